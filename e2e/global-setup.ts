@@ -1,0 +1,88 @@
+// Builds the web export against a fresh in-memory development API and starts that API,
+// which also serves the build, so the app and its API share one address.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { E2E_BUILD_DIR, E2E_PORT, E2E_URL, findChromium } from './env';
+
+const PID_FILE = path.join('test-results', 'e2e-api.pid');
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
+  });
+}
+
+function exportWeb(clear: boolean) {
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', E2E_BUILD_DIR];
+  if (clear) args.push('--clear');
+  execFileSync('npx', args, {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: E2E_URL, EXPO_PUBLIC_WEB_BASE_URL: E2E_URL },
+  });
+}
+
+function buildHasUrl(): boolean {
+  const dir = path.join(E2E_BUILD_DIR, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(dir)) return false;
+  return fs.readdirSync(dir).some((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes(E2E_URL));
+}
+
+export default async function globalSetup() {
+  if (!findChromium()) {
+    throw new Error(
+      'Chromium was not found. Install it with `sudo apt-get install -y chromium fonts-noto-core` ' +
+        '(or set CHROMIUM_PATH to a Chromium binary), then run the tests again.',
+    );
+  }
+  if (!(await portIsFree(E2E_PORT))) {
+    throw new Error(`Port ${E2E_PORT} is taken; set KVY_E2E_PORT to a free port for the browser tests.`);
+  }
+  exportWeb(false);
+  // Metro may reuse a cached bundle built with other settings.
+  if (!buildHasUrl()) exportWeb(true);
+
+  fs.mkdirSync('test-results', { recursive: true });
+  // The API writes to a file, so a long run never fills a pipe nobody reads.
+  const logFile = path.join('test-results', 'e2e-api.log');
+  const logFd = fs.openSync(logFile, 'w');
+  const api = spawn(
+    'npx',
+    [
+      'tsx',
+      'server/main.ts',
+      '--db',
+      ':memory:',
+      '--seed',
+      'demo',
+      '--port',
+      String(E2E_PORT),
+      '--host',
+      '127.0.0.1',
+      '--serve-app',
+      E2E_BUILD_DIR,
+    ],
+    {
+      stdio: ['ignore', logFd, logFd],
+      detached: true,
+      env: { ...process.env, RATE_LIMIT_MULTIPLIER: '100', SCRYPT_N: process.env.SCRYPT_N || '16384' },
+    },
+  );
+  fs.writeFileSync(PID_FILE, String(api.pid));
+  let exited: number | null = null;
+  api.once('exit', (code) => (exited = code ?? -1));
+  const deadline = Date.now() + 60_000;
+  while (!fs.readFileSync(logFile, 'utf8').includes('KVY_API_LISTENING')) {
+    if (exited !== null)
+      throw new Error(`The development API exited early (code ${exited}); see ${logFile}.`);
+    if (Date.now() > deadline)
+      throw new Error(`The development API did not start within 60 s; see ${logFile}.`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  fs.closeSync(logFd);
+  api.unref();
+}

@@ -1,0 +1,57 @@
+import { expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export { DEMO_PASSWORD } from './env';
+
+const SHOTS = path.join('e2e-output', 'screens');
+
+/** Saves a full-page screenshot under e2e-output/screens for people to look at. */
+export async function shot(page: Page, name: string) {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Marks onboarding as seen (and optionally a language) before the app loads. */
+export async function prepareStorage(
+  page: Page,
+  opts: { onboardingDone?: boolean; lang?: 'en' | 'te' } = {},
+) {
+  await page.addInitScript((o) => {
+    if (o.onboardingDone) window.localStorage.setItem('kvy_onboarding_done_v3', 'true');
+    if (o.lang) {
+      window.localStorage.setItem(
+        'kvy_app_settings_v3',
+        JSON.stringify({ lang: o.lang, reminders: true, alerts: true }),
+      );
+    }
+  }, opts);
+}
+
+export function dialog(page: Page) {
+  return page.getByRole('alertdialog');
+}
+
+export async function expectDialog(page: Page, title: string | RegExp, message?: string | RegExp) {
+  const d = dialog(page);
+  await expect(d).toBeVisible();
+  await expect(d.getByRole('heading', { name: title })).toBeVisible();
+  if (message !== undefined) await expect(d).toContainText(message);
+  return d;
+}
+
+export async function pressDialogButton(page: Page, text: string) {
+  await dialog(page).getByRole('button', { name: text, exact: true }).click();
+}
+
+export async function signIn(page: Page, username: string, password: string) {
+  await page
+    .getByLabel(/user ?name|mobile/i)
+    .first()
+    .fill(username);
+  await page
+    .getByLabel(/password/i)
+    .first()
+    .fill(password);
+  await page.getByRole('button', { name: /Sign In Securely/ }).click();
+}
