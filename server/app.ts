@@ -1,0 +1,192 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ServerContext } from './context.js';
+import { getMeta, migrate, openDatabase, setMeta, type DB } from './db.js';
+import { installHttpBasics, notFoundReply } from './http.js';
+import { MODULES } from './modules.js';
+import { Outbox } from './outbox.js';
+import { RateLimiter } from './ratelimit.js';
+import { seedDemo } from './seed.js';
+import { DEFAULT_SETTINGS, type Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kvy: ServerContext;
+  }
+}
+
+export const STATIC_DIR = path.join(__dirname, 'static');
+
+export interface BuildOptions {
+  /** Database file, or ':memory:' (the default). */
+  db?: string;
+  /** 'demo' fills an empty database with the demo data. */
+  seed?: 'demo' | null;
+  settings?: Partial<Settings>;
+  now?: () => Date;
+  imagesDir?: string;
+  uploadsDir?: string;
+  /** An exported web build to serve from "/". */
+  appDir?: string;
+  /** Fastify's logger option; off unless given. */
+  logger?: boolean | Record<string, unknown>;
+  /** Receives the console line of each mail sent. */
+  echo?: (line: string) => void;
+}
+
+const EXPO_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:19006',
+  'http://127.0.0.1:19006',
+];
+
+// First path segments that belong to the API; the web build's fallback leaves them alone.
+const API_SEGMENTS = new Set([
+  'auth',
+  'membership',
+  'subscriptions',
+  'payment',
+  'receipts',
+  'notifications',
+  'announcements',
+  'meetings',
+  'public',
+  'dashboard',
+  'expenses',
+  'funds',
+  'navaratri',
+  'blood-donations',
+  'duverivoradiv',
+  'loans',
+  'association-posts',
+  'volunteer',
+  'elections',
+  'complaints',
+  'dev',
+  'images',
+  'uploads',
+]);
+
+function memberCount(db: DB): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+}
+
+export class DatasetError extends Error {}
+
+async function prepareData(db: DB, seed: BuildOptions['seed'], settings: Settings, now: () => Date) {
+  migrate(
+    db,
+    MODULES.flatMap((m) => m.migrations),
+  );
+  if (seed === 'demo') {
+    if (memberCount(db) === 0) {
+      await seedDemo(db, settings, now());
+      setMeta(db, 'dataset', 'demo');
+    } else if (getMeta(db, 'dataset') !== 'demo') {
+      throw new DatasetError('This database already holds data other than the demo set; it was not seeded.');
+    }
+  }
+  return getMeta(db, 'dataset') === 'demo';
+}
+
+function wantsAppPage(request: FastifyRequest, appDir: string | undefined): boolean {
+  if (!appDir || request.method !== 'GET') return false;
+  const accept = String(request.headers.accept ?? '');
+  if (!accept.includes('text/html')) return false;
+  const pathname = request.url.split('?')[0];
+  const first = pathname.split('/')[1] ?? '';
+  if (API_SEGMENTS.has(first)) return false;
+  return !/\.[A-Za-z0-9]+$/.test(pathname);
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const now = options.now ?? (() => new Date());
+  const logger = options.logger ?? false;
+  const app = Fastify({
+    logger:
+      logger && typeof logger === 'object'
+        ? { redact: ['req.headers.authorization', 'req.headers.cookie'], ...logger }
+        : logger,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  const db = openDatabase(options.db ?? ':memory:');
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  let demo: boolean;
+  try {
+    demo = await prepareData(db, options.seed ?? null, settings, now);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const ctx: ServerContext = {
+    db,
+    settings,
+    now,
+    demo,
+    outbox: new Outbox(db, now, demo, app.log, options.echo),
+    limiter: new RateLimiter(settings, now),
+    log: app.log,
+  };
+  app.decorate('kvy', ctx);
+  app.decorateRequest('member', null);
+  app.decorateRequest('tokenHash', null);
+
+  installHttpBasics(app);
+
+  const allowed = new Set([...EXPO_ORIGINS, ...settings.corsOrigins]);
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      if (!origin || allowed.has(origin)) return cb(null, true);
+      // On demo data any local dev server may call in.
+      if (demo && /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/.test(origin)) return cb(null, true);
+      cb(null, false);
+    },
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: ['Content-Disposition'],
+    maxAge: 600,
+  });
+
+  const uploadsDir = options.uploadsDir ?? path.join(STATIC_DIR, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: path.resolve(options.imagesDir ?? path.join(STATIC_DIR, 'images')),
+    prefix: '/images/',
+    dotfiles: 'deny',
+    index: false,
+  });
+  await app.register(fastifyStatic, {
+    root: path.resolve(uploadsDir),
+    prefix: '/uploads/',
+    dotfiles: 'deny',
+    index: false,
+    decorateReply: false,
+  });
+  const appDir = options.appDir ? path.resolve(options.appDir) : undefined;
+  if (appDir) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', dotfiles: 'deny', decorateReply: false });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (appDir && wantsAppPage(request, appDir)) {
+      const index = path.join(appDir, 'index.html');
+      if (fs.existsSync(index))
+        return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index));
+    }
+    return notFoundReply(reply);
+  });
+
+  for (const m of MODULES) await m.routes?.(app, ctx);
+  if (demo) for (const m of MODULES) await m.demoRoutes?.(app, ctx);
+
+  return app;
+}

@@ -1,0 +1,30 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { DB, Migration } from './db.js';
+import type { Outbox } from './outbox.js';
+import type { RateLimiter } from './ratelimit.js';
+import type { Settings } from './settings.js';
+
+/** What every area's routes share. */
+export interface ServerContext {
+  db: DB;
+  settings: Settings;
+  /** The clock; tests move it to expire codes and sessions. */
+  now: () => Date;
+  /** On when the database holds the demo data set; the /dev/ routes exist only then. */
+  demo: boolean;
+  outbox: Outbox;
+  limiter: RateLimiter;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * One area of the API: its schema steps and its routes. A new area is a module that
+ * exports one of these, added to the list in modules.ts.
+ */
+export interface AreaModule {
+  name: string;
+  migrations: Migration[];
+  routes?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+  /** Routes that exist only on demo data. */
+  demoRoutes?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+}

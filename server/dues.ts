@@ -1,0 +1,155 @@
+// Monthly dues: month keys, a member's month-by-month history and the package offers.
+// Pure functions, so the desk and the payment routes reuse the same rules.
+
+export const DUES = {
+  monthlyAmount: 216,
+  concessionAmount: 116,
+  dueDayOfMonth: 10,
+  membershipFeeAmount: 250,
+} as const;
+
+export const PACKAGE_MONTHS = [1, 3, 6, 12] as const;
+
+export type MonthStatus = 'PAID' | 'PENDING' | 'OVERDUE';
+
+/** "YYYY-MM" of the moment, in UTC. */
+export function monthKey(at: Date): string {
+  return at.toISOString().slice(0, 7);
+}
+
+export function isMonthKey(v: unknown): v is string {
+  return typeof v === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(v);
+}
+
+export function addMonths(key: string, n: number): string {
+  const [y, m] = key.split('-').map(Number);
+  const index = y * 12 + (m - 1) + n;
+  const year = Math.floor(index / 12);
+  const month = (index % 12) + 1;
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+}
+
+/** Months from `from` to `to`, both included; empty when `from` is later. */
+export function monthRange(from: string, to: string): string[] {
+  const out: string[] = [];
+  for (let k = from; k <= to; k = addMonths(k, 1)) out.push(k);
+  return out;
+}
+
+export function rateFor(concession: boolean): number {
+  return concession ? DUES.concessionAmount : DUES.monthlyAmount;
+}
+
+export interface PaidMonth {
+  id: number;
+  month_year: string;
+  amount: number;
+  receipt_no: string | null;
+  payment_mode: string;
+  paid_at: string;
+}
+
+export interface HistoryEntry {
+  id: number | null;
+  month_year: string;
+  status: MonthStatus;
+  amount: number;
+  receipt_no: string | null;
+  payment_mode: string | null;
+  paid_at: string | null;
+}
+
+/**
+ * Every month from the member's first dues month to the current one, plus months paid
+ * ahead, oldest first. An unpaid month before the current one is overdue.
+ */
+export function duesHistory(opts: {
+  startMonth: string | null;
+  current: string;
+  paid: PaidMonth[];
+  rate: number;
+}): HistoryEntry[] {
+  const paid = new Map(opts.paid.map((p) => [p.month_year, p]));
+  const keys = new Set<string>(opts.startMonth ? monthRange(opts.startMonth, opts.current) : []);
+  for (const k of paid.keys()) keys.add(k);
+  return [...keys].sort().map((k) => {
+    const p = paid.get(k);
+    if (p) {
+      return {
+        id: p.id,
+        month_year: k,
+        status: 'PAID',
+        amount: p.amount,
+        receipt_no: p.receipt_no,
+        payment_mode: p.payment_mode,
+        paid_at: p.paid_at,
+      };
+    }
+    return {
+      id: null,
+      month_year: k,
+      status: k < opts.current ? 'OVERDUE' : 'PENDING',
+      amount: opts.rate,
+      receipt_no: null,
+      payment_mode: null,
+      paid_at: null,
+    };
+  });
+}
+
+export function pendingMonths(history: HistoryEntry[]): HistoryEntry[] {
+  return history.filter((h) => h.status !== 'PAID');
+}
+
+/** First month not yet paid, counting from the first dues month (or `current`). */
+export function nextUnpaidMonth(history: HistoryEntry[], current: string): string {
+  const pending = pendingMonths(history);
+  if (pending.length) return pending[0].month_year;
+  const paid = new Set(history.map((h) => h.month_year));
+  let k = current;
+  while (paid.has(k)) k = addMonths(k, 1);
+  return k;
+}
+
+export function packageDiscount(months: number, rate: number): number {
+  if (months >= 12) return rate;
+  if (months >= 6) return Math.round(rate / 2);
+  return 0;
+}
+
+export interface PackageOption {
+  months_count: number;
+  package_label: string;
+  total_amount: number;
+  already_paid: boolean;
+  discount_amount: number;
+  start_month: string;
+  covered_range: string;
+}
+
+export function coveredRange(start: string, months: number): string {
+  return months <= 1 ? start : `${start} to ${addMonths(start, months - 1)}`;
+}
+
+/**
+ * Offers counted from the month the app pays first: the oldest pending month, else the
+ * current one. A package is cleared when every month it covers is already paid.
+ */
+export function packageOptions(history: HistoryEntry[], current: string, rate: number): PackageOption[] {
+  const pending = pendingMonths(history);
+  const start = pending.length ? pending[0].month_year : current;
+  const paid = new Set(history.filter((h) => h.status === 'PAID').map((h) => h.month_year));
+  return PACKAGE_MONTHS.map((n) => {
+    const months = Array.from({ length: n }, (_, i) => addMonths(start, i));
+    const discount = packageDiscount(n, rate);
+    return {
+      months_count: n,
+      package_label: n === 1 ? '1 Month' : `${n} Months`,
+      total_amount: rate * n - discount,
+      already_paid: months.every((m) => paid.has(m)),
+      discount_amount: discount,
+      start_month: start,
+      covered_range: coveredRange(start, n),
+    };
+  });
+}

@@ -1,0 +1,11 @@
+import { authModule } from './auth.js';
+import type { AreaModule } from './context.js';
+import { membersModule } from './members.js';
+import { outboxModule } from './outbox.js';
+import { publicModule } from './public.js';
+
+/**
+ * The API's areas. Their migrations run in this order (members first: the other areas
+ * refer to it), then each area's routes are added. A new area goes at the end.
+ */
+export const MODULES: AreaModule[] = [membersModule, authModule, outboxModule, publicModule];

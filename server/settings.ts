@@ -1,0 +1,97 @@
+// Settings of the development API, read once from the environment. Every value has a
+// development default; secrets among them are only good for local use.
+
+export type GatewayMode = 'sandbox' | 'live';
+
+export interface Settings {
+  demoPassword: string;
+  /** scrypt cost parameter N (a power of two). */
+  scryptN: number;
+  scryptR: number;
+  scryptP: number;
+  tokenTtlHours: number;
+  otpTtlMinutes: number;
+  otpMaxAttempts: number;
+  gateway: GatewayMode;
+  gatewayKeyId: string;
+  gatewayKeySecret: string;
+  sandboxSignature: string;
+  /** Requests allowed per address and window, per kind. */
+  loginRateLimit: number;
+  otpRateLimit: number;
+  publicFormRateLimit: number;
+  rateLimitWindowSeconds: number;
+  /** Extra browser origins allowed besides the Expo dev server's. */
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  demoPassword: 'Korvane@2026',
+  scryptN: 2 ** 17,
+  scryptR: 8,
+  scryptP: 1,
+  tokenTtlHours: 720,
+  otpTtlMinutes: 10,
+  otpMaxAttempts: 5,
+  gateway: 'sandbox',
+  gatewayKeyId: 'rzp_test_kvy00',
+  gatewayKeySecret: 'kvy_dev_gateway_secret',
+  sandboxSignature: 'sandbox_test_sig_okay',
+  loginRateLimit: 300,
+  otpRateLimit: 120,
+  publicFormRateLimit: 300,
+  rateLimitWindowSeconds: 60,
+  corsOrigins: [],
+  logLevel: 'warn',
+};
+
+export class SettingsError extends Error {}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < 1) throw new SettingsError(`${name} must be a whole number above 0.`);
+  return Number(v);
+}
+
+/** SCRYPT_N takes either the exponent (17) or the value itself (131072). */
+export function parseScryptN(raw: string): number {
+  if (!/^\d+$/.test(raw)) throw new SettingsError('SCRYPT_N must be a power of two or its exponent.');
+  const n = Number(raw);
+  const value = n <= 30 ? 2 ** n : n;
+  if (value < 2 || !Number.isSafeInteger(value) || (value & (value - 1)) !== 0) {
+    throw new SettingsError('SCRYPT_N must be a power of two or its exponent.');
+  }
+  return value;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const s: Settings = { ...DEFAULT_SETTINGS };
+  // The demo password is taken as given, blanks included, like any password.
+  if (typeof env.DEMO_PASSWORD === 'string' && env.DEMO_PASSWORD !== '') s.demoPassword = env.DEMO_PASSWORD;
+  const n = text(env, 'SCRYPT_N');
+  if (n !== undefined) s.scryptN = parseScryptN(n);
+  s.tokenTtlHours = positiveInt(env, 'TOKEN_TTL_HOURS', s.tokenTtlHours);
+  s.gatewayKeyId = text(env, 'GATEWAY_KEY_ID') ?? s.gatewayKeyId;
+  s.gatewayKeySecret = text(env, 'GATEWAY_KEY_SECRET') ?? s.gatewayKeySecret;
+  s.sandboxSignature = text(env, 'SANDBOX_SIGNATURE') ?? s.sandboxSignature;
+  s.loginRateLimit = positiveInt(env, 'LOGIN_RATE_LIMIT', s.loginRateLimit);
+  s.otpRateLimit = positiveInt(env, 'OTP_RATE_LIMIT', s.otpRateLimit);
+  s.publicFormRateLimit = positiveInt(env, 'PUBLIC_FORM_RATE_LIMIT', s.publicFormRateLimit);
+  s.rateLimitWindowSeconds = positiveInt(env, 'RATE_LIMIT_WINDOW_SECONDS', s.rateLimitWindowSeconds);
+  const origins = text(env, 'CORS_ORIGINS');
+  if (origins !== undefined) {
+    s.corsOrigins = origins
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean);
+  }
+  s.logLevel = text(env, 'LOG_LEVEL') ?? s.logLevel;
+  return s;
+}
