@@ -1,0 +1,90 @@
+// Helpers for the API tests: an in-memory server on the demo data with a movable clock,
+// a cheap password hash and a captured log.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from './app.js';
+import { DEFAULT_SETTINGS } from './settings.js';
+
+export const DEMO_PASSWORD = DEFAULT_SETTINGS.demoPassword;
+export const JSON_HEADERS = { 'content-type': 'application/json' };
+
+export class TestClock {
+  constructor(public t = Date.parse('2026-03-15T10:00:00.000Z')) {}
+  now = () => new Date(this.t);
+  advance(ms: number) {
+    this.t += ms;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: TestClock;
+  logs: string[];
+  echoed: string[];
+}
+
+export async function testServer(options: BuildOptions & { clock?: TestClock } = {}): Promise<TestServer> {
+  const clock = options.clock ?? new TestClock();
+  const logs: string[] = [];
+  const echoed: string[] = [];
+  const imagesDir = options.imagesDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kvy-images-'));
+  const uploadsDir = options.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kvy-uploads-'));
+  const app = await buildServer({
+    seed: 'demo',
+    now: clock.now,
+    imagesDir,
+    uploadsDir,
+    logger: { level: 'trace', stream: { write: (line: string) => logs.push(line) } },
+    echo: (line) => echoed.push(line),
+    ...options,
+    settings: { scryptN: 2 ** 8, ...options.settings },
+  });
+  return { app, clock, logs, echoed };
+}
+
+type Method = 'GET' | 'POST' | 'PUT';
+
+/** A request as the app sends it: JSON content type always, the bearer token when given. */
+export async function call(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  body?: unknown,
+  token?: string | null,
+  headers: Record<string, string> = {},
+) {
+  const res = await app.inject({
+    method,
+    url,
+    headers: { ...JSON_HEADERS, ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+  let json: any = null;
+  try {
+    json = res.body ? JSON.parse(res.body) : null;
+  } catch {
+    json = null;
+  }
+  return { status: res.statusCode, json, res };
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  username: string,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const r = await call(app, 'POST', '/auth/login', { username, password });
+  if (r.status !== 200)
+    throw new Error(`sign-in of ${username} failed: ${r.status} ${JSON.stringify(r.json)}`);
+  return r.json.token as string;
+}
+
+/** The code of the newest mail to the address. */
+export async function lastCode(app: FastifyInstance, to: string): Promise<string> {
+  const r = await call(app, 'GET', `/dev/outbox?to=${encodeURIComponent(to)}`);
+  const code = r.json?.[0]?.code;
+  if (typeof code !== 'string') throw new Error(`no code mailed to ${to}`);
+  return code;
+}
