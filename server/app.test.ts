@@ -257,6 +257,14 @@ describe('secrets stay out of the log', () => {
       secrets.push(token);
       await call(s.app, 'POST', '/auth/login', { username: '9000000012', password: 'Wrong-Secret-99' });
       secrets.push('Wrong-Secret-99');
+      // A parse error must not echo the body it choked on.
+      await s.app.inject({
+        method: 'POST',
+        url: '/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"username":"9000000012","password":"Broken-Secret-66"',
+      });
+      secrets.push('Broken-Secret-66');
       await call(s.app, 'GET', '/auth/me', undefined, token);
       await call(s.app, 'POST', '/auth/send-change-password-otp', undefined, token);
       const code = await lastCode(s.app, 'praveen.reddy@example.in');

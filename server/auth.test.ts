@@ -49,17 +49,17 @@ describe('sign-in', () => {
     assert.equal(r.status, 401);
   });
 
-  for (const [label, body] of [
-    ['no body', undefined],
-    ['no password', { username: '9000000002' }],
-    ['a number as username', { username: 9000000002, password: DEMO_PASSWORD }],
-    ['a blank username', { username: '   ', password: DEMO_PASSWORD }],
-    ['an array body', [1, 2]],
+  for (const [label, body, message] of [
+    ['no body', undefined, /JSON object/],
+    ['no password', { username: '9000000002' }, /Missing field: password/],
+    ['a number as username', { username: 9000000002, password: DEMO_PASSWORD }, /username must be a text/],
+    ['a blank username', { username: '   ', password: DEMO_PASSWORD }, /Enter your mobile number/],
+    ['an array body', [1, 2], /JSON object/],
   ] as const) {
     test(`refuses ${label} with 400`, async () => {
       const r = await call(s.app, 'POST', '/auth/login', body);
       assert.equal(r.status, 400);
-      assert.equal(typeof r.json.error, 'string');
+      assert.match(r.json.error, message);
     });
   }
 

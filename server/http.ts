@@ -38,7 +38,9 @@ export function validationMessage(issues: AjvIssue[] | undefined, context?: stri
     case 'type':
       if (!field)
         return context === 'body' ? 'The request body must be a JSON object.' : 'The request is not valid.';
-      return `Field ${field} must be ${issue.params?.type === 'string' ? 'a text' : `of type ${String(issue.params?.type)}`}.`;
+      return String(issue.params?.type).split(',').includes('string')
+        ? `Field ${field} must be a text.`
+        : `Field ${field} must be of type ${String(issue.params?.type)}.`;
     case 'minLength':
       return issue.params?.limit === 1
         ? `Field ${field} must not be empty.`
