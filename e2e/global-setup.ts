@@ -69,7 +69,14 @@ export default async function globalSetup() {
     {
       stdio: ['ignore', logFd, logFd],
       detached: true,
-      env: { ...process.env, RATE_LIMIT_MULTIPLIER: '100', SCRYPT_N: process.env.SCRYPT_N || '16384' },
+      env: {
+        ...process.env,
+        // Every browser test comes from one address; lift the limits well clear of a full run.
+        LOGIN_RATE_LIMIT: '100000',
+        OTP_RATE_LIMIT: '100000',
+        PUBLIC_FORM_RATE_LIMIT: '100000',
+        SCRYPT_N: process.env.SCRYPT_N || '14',
+      },
     },
   );
   fs.writeFileSync(PID_FILE, String(api.pid));

@@ -45,13 +45,12 @@ export async function pressDialogButton(page: Page, text: string) {
 }
 
 export async function signIn(page: Page, username: string, password: string) {
-  await page
-    .getByLabel(/user ?name|mobile/i)
-    .first()
-    .fill(username);
-  await page
-    .getByLabel(/password/i)
-    .first()
-    .fill(password);
-  await page.getByRole('button', { name: /Sign In Securely/ }).click();
+  await page.getByPlaceholder('9848xxxxxx or KVY/VLMR/...').fill(username);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByRole('button', { name: /Sign In Securely|సురక్షితంగా సైన్ ఇన్/ }).click();
+}
+
+/** A tab of the bottom bar, by its label. */
+export function tabBar(page: Page, label: string) {
+  return page.getByRole('tab', { name: new RegExp(`^${label}`) });
 }

@@ -1,23 +1,26 @@
-import { StatusBar } from 'expo-status-bar';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { COLORS } from '../core/theme';
+import { RootNavigator } from './RootNavigator';
+import { ErrorBoundary } from '../components/ErrorBoundary';
+import { LanguageProvider } from '../core/i18n';
+import { AppProvider } from '../core/session';
+import { DialogHost } from '../platform/dialogs';
 
-export function SplashView() {
+export { SplashView } from './RootNavigator';
+
+// The language sits outside the session so it survives sign-in and sign-out. The boundary wraps
+// both stores: "Try Again" remounts them, which reruns the start-up reads.
+export default function App() {
   return (
-    <View style={styles.splash} accessibilityLabel="Loading">
-      <StatusBar style="light" />
-      <ActivityIndicator size="large" color={COLORS.gold} />
-      <Text style={styles.splashText}>KORVANE YOUTH</Text>
-    </View>
+    <SafeAreaProvider>
+      <ErrorBoundary>
+        <LanguageProvider>
+          <AppProvider>
+            <RootNavigator />
+          </AppProvider>
+        </LanguageProvider>
+      </ErrorBoundary>
+      <DialogHost />
+    </SafeAreaProvider>
   );
 }
-
-export default function App() {
-  return <SplashView />;
-}
-
-const styles = StyleSheet.create({
-  splash: { flex: 1, backgroundColor: COLORS.maroonDark, alignItems: 'center', justifyContent: 'center' },
-  splashText: { color: COLORS.gold, marginTop: 16, fontSize: 18, fontWeight: '800', letterSpacing: 3 },
-});

@@ -1,0 +1,77 @@
+import { Ionicons } from '@expo/vector-icons';
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { MainTabParamList } from './routes';
+import { badgeText } from '../components/AppHeader';
+import { useLanguage } from '../core/i18n';
+import { useApp } from '../core/session';
+import { COLORS } from '../core/theme';
+import { hapticSelection } from '../platform/haptics';
+import { ActivitiesScreen } from '../screens/community/ActivitiesScreen';
+import { FundsHubScreen } from '../screens/member/FundsHubScreen';
+import { HomeScreen } from '../screens/member/HomeScreen';
+import { NotificationsScreen } from '../screens/member/NotificationsScreen';
+import { ProfileScreen } from '../screens/member/ProfileScreen';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+/** Icon pairs (selected, not selected) per tab. */
+const TAB_ICONS: Record<keyof MainTabParamList, [IconName, IconName]> = {
+  HomeTab: ['home', 'home-outline'],
+  FundsTab: ['wallet', 'wallet-outline'],
+  ActivitiesTab: ['grid', 'grid-outline'],
+  AlertsTab: ['notifications', 'notifications-outline'],
+  ProfileTab: ['person', 'person-outline'],
+};
+
+function screenOptions({ route }: { route: { name: keyof MainTabParamList } }): BottomTabNavigationOptions {
+  const [selected, unselected] = TAB_ICONS[route.name];
+  return {
+    headerShown: false,
+    tabBarActiveTintColor: COLORS.maroon,
+    tabBarInactiveTintColor: COLORS.textMuted,
+    tabBarStyle: styles.bar,
+    tabBarLabelStyle: styles.label,
+    tabBarIcon: ({ focused, color, size }) => (
+      <Ionicons name={focused ? selected : unselected} color={color} size={size} />
+    ),
+  };
+}
+
+const LISTENERS = { tabPress: () => hapticSelection() };
+
+export function MainTabs() {
+  const { t } = useLanguage();
+  const { unreadAlertsCount } = useApp();
+  const badge = badgeText(unreadAlertsCount) ?? undefined;
+
+  // Labels are read on every render, so a language switch relabels the bar in place.
+  const labelled = (key: string): BottomTabNavigationOptions => ({ title: t(key), tabBarLabel: t(key) });
+
+  return (
+    <Tab.Navigator initialRouteName="HomeTab" screenOptions={screenOptions} screenListeners={LISTENERS}>
+      <Tab.Screen name="HomeTab" component={HomeScreen} options={labelled('tabHome')} />
+      <Tab.Screen name="FundsTab" component={FundsHubScreen} options={labelled('tabFunds')} />
+      <Tab.Screen name="ActivitiesTab" component={ActivitiesScreen} options={labelled('tabActivities')} />
+      <Tab.Screen
+        name="AlertsTab"
+        component={NotificationsScreen}
+        options={{ ...labelled('tabAlerts'), tabBarBadge: badge }}
+      />
+      <Tab.Screen name="ProfileTab" component={ProfileScreen} options={labelled('tabProfile')} />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: COLORS.surface,
+    borderTopColor: COLORS.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  label: { fontSize: 11, fontWeight: '800' },
+});

@@ -1,0 +1,216 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  type AccessibilityRole,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { COLORS } from '../core/theme';
+import { hapticSelection } from '../platform/haptics';
+
+// The browser has no native animation module; asking for it there only prints a warning.
+const nativeDriver = () => Platform.OS !== 'web';
+
+const STAGGER_STEP_MS = 55;
+const STAGGER_MAX_INDEX = 8;
+
+/** How long a card waits before its entrance: min(index, 8) × 55 ms. */
+export function staggerDelay(index: unknown): number {
+  const n = typeof index === 'number' && Number.isFinite(index) ? Math.max(0, Math.floor(index)) : 0;
+  return Math.min(n, STAGGER_MAX_INDEX) * STAGGER_STEP_MS;
+}
+
+/** The bar's fill in percent: numbers and numeric texts, clamped to 0..100; anything else is 0. */
+export function progressTarget(progress: unknown): number {
+  let value = NaN;
+  if (typeof progress === 'number') value = progress;
+  else if (typeof progress === 'string' && progress.trim() !== '') value = Number(progress.trim());
+  if (Number.isNaN(value)) return 0;
+  return Math.min(100, Math.max(0, value));
+}
+
+type Wrapped = { style?: StyleProp<ViewStyle>; children?: ReactNode };
+
+export function StaggerCard({ index = 0, style, children }: Wrapped & { index?: number }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const translateY = useRef(new Animated.Value(16)).current;
+  const scale = useRef(new Animated.Value(0.97)).current;
+
+  useEffect(() => {
+    const useNativeDriver = nativeDriver();
+    // A re-run after an index change continues from the values already reached.
+    const entrance = Animated.sequence([
+      Animated.delay(staggerDelay(index)),
+      Animated.parallel([
+        Animated.timing(opacity, {
+          toValue: 1,
+          duration: 340,
+          easing: Easing.out(Easing.cubic),
+          useNativeDriver,
+        }),
+        Animated.spring(translateY, { toValue: 0, speed: 16, bounciness: 5, useNativeDriver }),
+        Animated.spring(scale, { toValue: 1, speed: 18, bounciness: 4, useNativeDriver }),
+      ]),
+    ]);
+    entrance.start();
+    return () => entrance.stop();
+  }, [index, opacity, translateY, scale]);
+
+  return (
+    <Animated.View style={[{ opacity, transform: [{ translateY }, { scale }] }, style]}>{children}</Animated.View>
+  );
+}
+
+export function AnimatedScreenWrap({ style, children }: Wrapped) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const translateY = useRef(new Animated.Value(10)).current;
+
+  useEffect(() => {
+    const useNativeDriver = nativeDriver();
+    const entrance = Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: 240, easing: Easing.out(Easing.quad), useNativeDriver }),
+      Animated.timing(translateY, {
+        toValue: 0,
+        duration: 240,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver,
+      }),
+    ]);
+    entrance.start();
+    return () => entrance.stop();
+  }, [opacity, translateY]);
+
+  return (
+    <Animated.View style={[styles.fill, { opacity, transform: [{ translateY }] }, style]}>{children}</Animated.View>
+  );
+}
+
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+type BouncyProps = Wrapped & {
+  onPress?: () => void;
+  disabled?: boolean;
+  haptic?: boolean;
+  accessibilityLabel?: string;
+  accessibilityRole?: AccessibilityRole;
+};
+
+export function BouncyPressable({
+  onPress,
+  disabled = false,
+  haptic = true,
+  style,
+  children,
+  accessibilityLabel,
+  accessibilityRole = 'button',
+}: BouncyProps) {
+  const scale = useRef(new Animated.Value(1)).current;
+
+  const springTo = (toValue: number, speed: number, bounciness: number) =>
+    Animated.spring(scale, { toValue, speed, bounciness, useNativeDriver: nativeDriver() }).start();
+
+  const handlePressIn = () => {
+    if (!disabled) springTo(0.96, 38, 4);
+  };
+  const handlePressOut = () => springTo(1, 28, 6);
+  const handlePress = () => {
+    if (disabled) return;
+    if (haptic) hapticSelection();
+    onPress?.();
+  };
+
+  // Disabled while held down: the finger-up never arrives, so let go of the shrink here.
+  useEffect(() => {
+    if (disabled) Animated.spring(scale, { toValue: 1, speed: 28, bounciness: 6, useNativeDriver: nativeDriver() }).start();
+  }, [disabled, scale]);
+
+  return (
+    <AnimatedPressable
+      onPressIn={handlePressIn}
+      onPressOut={handlePressOut}
+      onPress={handlePress}
+      disabled={disabled}
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      style={[{ transform: [{ scale }] }, style]}
+    >
+      {children}
+    </AnimatedPressable>
+  );
+}
+
+type ProgressProps = {
+  progress?: unknown;
+  color?: string;
+  trackColor?: string;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function AnimatedProgressBar({
+  progress,
+  color = COLORS.saffron,
+  trackColor = COLORS.border,
+  height = 7,
+  style,
+}: ProgressProps) {
+  const target = progressTarget(progress);
+  const fill = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    // Width changes layout, which the native driver cannot animate.
+    const grow = Animated.timing(fill, {
+      toValue: target,
+      duration: 650,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    grow.start();
+    return () => grow.stop();
+  }, [target, fill]);
+
+  const width = fill.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'], extrapolate: 'clamp' });
+  const rounded = { height, borderRadius: height / 2 };
+
+  return (
+    <Animated.View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(target) }}
+      style={[styles.track, rounded, { backgroundColor: trackColor }, style]}
+    >
+      <Animated.View style={[rounded, { width, backgroundColor: color }]} />
+    </Animated.View>
+  );
+}
+
+export function ShimmerSkeleton({ height = 74, style }: { height?: number; style?: StyleProp<ViewStyle> }) {
+  const opacity = useRef(new Animated.Value(0.45)).current;
+
+  useEffect(() => {
+    const useNativeDriver = nativeDriver();
+    const easing = Easing.inOut(Easing.ease);
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 0.9, duration: 750, easing, useNativeDriver }),
+        Animated.timing(opacity, { toValue: 0.45, duration: 750, easing, useNativeDriver }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+
+  return <Animated.View style={[styles.skeleton, { height, opacity }, style]} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  track: { width: '100%', overflow: 'hidden' },
+  skeleton: { borderRadius: 14, backgroundColor: COLORS.border },
+});
