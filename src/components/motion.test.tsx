@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Platform, StyleSheet, Text, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   AnimatedProgressBar,
@@ -33,8 +34,13 @@ afterEach(() => {
 });
 
 const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style) as ViewStyle;
+// The rendered view under an Animated wrapper, whose style holds plain values rather than animated nodes.
+const hostOf = (node: ReactTestInstance): ReactTestInstance => {
+  let current = node;
+  while (typeof current.type !== 'string') current = current.children[0] as ReactTestInstance;
+  return current;
+};
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-const opacityOf = (testID: string) => Number(flat(screen.getByTestId(testID)).opacity);
 
 describe('progressTarget', () => {
   test.each([
@@ -206,7 +212,8 @@ describe('BouncyPressable', () => {
 });
 
 describe('AnimatedProgressBar', () => {
-  const fillWidth = () => parseFloat(String(flat(screen.getByRole('progressbar').children[0] as never).width));
+  const fill = () => hostOf(screen.getByRole('progressbar').children[0] as ReactTestInstance);
+  const fillWidth = () => parseFloat(String(flat(fill()).width));
 
   test.each([
     ['abc', 0],
@@ -238,8 +245,13 @@ describe('AnimatedProgressBar', () => {
   test('track takes height, colours and rounded ends', () => {
     render(<AnimatedProgressBar progress={50} height={10} color="#123456" trackColor="#654321" />);
     const track = flat(screen.getByRole('progressbar'));
-    expect(track).toMatchObject({ height: 10, borderRadius: 5, backgroundColor: '#654321', overflow: 'hidden' });
-    expect(flat(screen.getByRole('progressbar').children[0] as never)).toMatchObject({
+    expect(track).toMatchObject({
+      height: 10,
+      borderRadius: 5,
+      backgroundColor: '#654321',
+      overflow: 'hidden',
+    });
+    expect(flat(fill())).toMatchObject({
       height: 10,
       backgroundColor: '#123456',
     });
@@ -249,7 +261,7 @@ describe('AnimatedProgressBar', () => {
 describe('ShimmerSkeleton', () => {
   test('is 74 high by default and pulses until removed', () => {
     const view = render(<ShimmerSkeleton style={{ width: 120 }} />);
-    const block = () => flat(view.UNSAFE_root.findByType(Animated.View as never));
+    const block = () => flat(hostOf(view.UNSAFE_root));
     expect(block()).toMatchObject({ height: 74, width: 120, opacity: 0.45 });
     advance(750);
     expect(block().opacity).toBeCloseTo(0.9, 2);
@@ -258,6 +270,8 @@ describe('ShimmerSkeleton', () => {
     advance(750 + 375);
     expect(Number(block().opacity)).toBeGreaterThan(0.45);
     view.unmount();
+    // A running loop would keep asking for frames; a stopped one leaves nothing scheduled.
+    advance(1600);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -34,12 +34,18 @@ export function progressTarget(progress: unknown): number {
   return Math.min(100, Math.max(0, value));
 }
 
+// One value per mounted block, created on first render and kept for the block's life.
+function useAnimatedNumber(initial: number): Animated.Value {
+  const [value] = useState(() => new Animated.Value(initial));
+  return value;
+}
+
 type Wrapped = { style?: StyleProp<ViewStyle>; children?: ReactNode };
 
 export function StaggerCard({ index = 0, style, children }: Wrapped & { index?: number }) {
-  const opacity = useRef(new Animated.Value(0)).current;
-  const translateY = useRef(new Animated.Value(16)).current;
-  const scale = useRef(new Animated.Value(0.97)).current;
+  const opacity = useAnimatedNumber(0);
+  const translateY = useAnimatedNumber(16);
+  const scale = useAnimatedNumber(0.97);
 
   useEffect(() => {
     const useNativeDriver = nativeDriver();
@@ -62,18 +68,25 @@ export function StaggerCard({ index = 0, style, children }: Wrapped & { index?: 
   }, [index, opacity, translateY, scale]);
 
   return (
-    <Animated.View style={[{ opacity, transform: [{ translateY }, { scale }] }, style]}>{children}</Animated.View>
+    <Animated.View style={[{ opacity, transform: [{ translateY }, { scale }] }, style]}>
+      {children}
+    </Animated.View>
   );
 }
 
 export function AnimatedScreenWrap({ style, children }: Wrapped) {
-  const opacity = useRef(new Animated.Value(0)).current;
-  const translateY = useRef(new Animated.Value(10)).current;
+  const opacity = useAnimatedNumber(0);
+  const translateY = useAnimatedNumber(10);
 
   useEffect(() => {
     const useNativeDriver = nativeDriver();
     const entrance = Animated.parallel([
-      Animated.timing(opacity, { toValue: 1, duration: 240, easing: Easing.out(Easing.quad), useNativeDriver }),
+      Animated.timing(opacity, {
+        toValue: 1,
+        duration: 240,
+        easing: Easing.out(Easing.quad),
+        useNativeDriver,
+      }),
       Animated.timing(translateY, {
         toValue: 0,
         duration: 240,
@@ -86,7 +99,9 @@ export function AnimatedScreenWrap({ style, children }: Wrapped) {
   }, [opacity, translateY]);
 
   return (
-    <Animated.View style={[styles.fill, { opacity, transform: [{ translateY }] }, style]}>{children}</Animated.View>
+    <Animated.View style={[styles.fill, { opacity, transform: [{ translateY }] }, style]}>
+      {children}
+    </Animated.View>
   );
 }
 
@@ -109,7 +124,7 @@ export function BouncyPressable({
   accessibilityLabel,
   accessibilityRole = 'button',
 }: BouncyProps) {
-  const scale = useRef(new Animated.Value(1)).current;
+  const scale = useAnimatedNumber(1);
 
   const springTo = (toValue: number, speed: number, bounciness: number) =>
     Animated.spring(scale, { toValue, speed, bounciness, useNativeDriver: nativeDriver() }).start();
@@ -126,7 +141,13 @@ export function BouncyPressable({
 
   // Disabled while held down: the finger-up never arrives, so let go of the shrink here.
   useEffect(() => {
-    if (disabled) Animated.spring(scale, { toValue: 1, speed: 28, bounciness: 6, useNativeDriver: nativeDriver() }).start();
+    if (disabled)
+      Animated.spring(scale, {
+        toValue: 1,
+        speed: 28,
+        bounciness: 6,
+        useNativeDriver: nativeDriver(),
+      }).start();
   }, [disabled, scale]);
 
   return (
@@ -161,7 +182,7 @@ export function AnimatedProgressBar({
   style,
 }: ProgressProps) {
   const target = progressTarget(progress);
-  const fill = useRef(new Animated.Value(0)).current;
+  const fill = useAnimatedNumber(0);
 
   useEffect(() => {
     // Width changes layout, which the native driver cannot animate.
@@ -191,7 +212,7 @@ export function AnimatedProgressBar({
 }
 
 export function ShimmerSkeleton({ height = 74, style }: { height?: number; style?: StyleProp<ViewStyle> }) {
-  const opacity = useRef(new Animated.Value(0.45)).current;
+  const opacity = useAnimatedNumber(0.45);
 
   useEffect(() => {
     const useNativeDriver = nativeDriver();
