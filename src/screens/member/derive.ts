@@ -1,0 +1,322 @@
+// What the member screens show, worked out from the records the API returns.
+// Kept free of React so every rule can be checked without rendering.
+
+import { encodeReceiptNo, formatDate, formatMoney } from '../../core/format';
+import type { Json, MemberRecord } from '../../core/types';
+
+const isList = (value: unknown): value is Json[] => Array.isArray(value);
+const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Present means a number, or a text that is not empty. */
+function present(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string' && value !== '') return value;
+  return null;
+}
+
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+// ---- dues and fee state -------------------------------------------------------------------
+
+/** Months whose status is exactly "PENDING" or "OVERDUE", in the server's order. */
+export function pendingMonths(subStatus: Json | null | undefined): Json[] {
+  const history = subStatus?.history;
+  if (!isList(history)) return [];
+  return history.filter(
+    (entry) => isRecord(entry) && (entry.status === 'PENDING' || entry.status === 'OVERDUE'),
+  );
+}
+
+export function monthList(months: Json[]): string {
+  return months.map((m) => String(m.month_year ?? '')).join(', ');
+}
+
+export function isFeePaid(
+  membershipStatus: Json | null | undefined,
+  user: MemberRecord | null | undefined,
+): boolean {
+  return Boolean(membershipStatus?.membership_fee_paid) || Boolean(user?.membership_fee_paid);
+}
+
+export function roleKey(user: MemberRecord | null | undefined): string {
+  const role = user?.role;
+  return role === null || role === undefined ? '' : String(role).toUpperCase();
+}
+
+export type DuesStrip = { title: string; line: string };
+
+/** The dashboard's reminder; pending months win over the fee, and the super admin never sees it. */
+export function duesStrip(roleKeyText: string, pending: Json[], feePaid: boolean): DuesStrip | null {
+  if (roleKeyText === 'SUPER_ADMIN') return null;
+  if (pending.length > 0)
+    return { title: `${pending.length} Monthly Due(s) Pending`, line: `Pending: ${monthList(pending)}` };
+  if (!feePaid)
+    return { title: '₹250 Membership Fee Reminder', line: 'Digital ID & Appointment Letter remain active.' };
+  return null;
+}
+
+// ---- public figures and funds -------------------------------------------------------------
+
+export function statsOf(publicOverview: Json | null | undefined): Json {
+  const stats = publicOverview?.stats;
+  return isRecord(stats) ? stats : {};
+}
+
+export function fundsOf(publicOverview: Json | null | undefined): Json[] {
+  const funds = publicOverview?.funds;
+  return isList(funds) ? funds.filter(isRecord) : [];
+}
+
+// Counts are shown as the server sends them; a missing, empty or zero one shows the fallback.
+function countOr(value: unknown, fallback: string): string {
+  if (value === 0 || value === '0') return fallback;
+  return present(value) ?? fallback;
+}
+
+export type LiveFigures = {
+  balance: string;
+  members: string;
+  collection: string;
+  approvedReceipts: string;
+  bloodUnits: string;
+};
+
+export function liveFigures(stats: Json): LiveFigures {
+  return {
+    balance: formatMoney(stats.total_balance ?? 0),
+    members: countOr(stats.total_members, '34'),
+    collection: formatMoney(stats.total_collection ?? 0),
+    approvedReceipts: present(stats.approved_receipts) ?? '0',
+    bloodUnits: countOr(stats.total_blood_units, '4'),
+  };
+}
+
+/** Balance as a rounded share of what was collected, at most 100; a full bar or a short stub when nothing was collected. */
+export function fundPercentage(fund: Json): number {
+  const collection = toNumber(fund.total_collection);
+  const balance = toNumber(fund.balance);
+  // Scaling before dividing keeps exact halves (14.5) from drifting below the rounding point.
+  if (collection > 0) return Math.min(100, Math.floor((balance * 100) / collection + 0.5));
+  return balance > 0 ? 100 : 6;
+}
+
+export const EMPTY_FUND_BAR = '#CBD5E1';
+
+export function fundHasBalance(fund: Json): boolean {
+  return toNumber(fund.balance) > 0;
+}
+
+// ---- funds hub rows -----------------------------------------------------------------------
+
+export function monthlyRowSub(pending: Json[]): string {
+  if (pending.length === 0) return 'Monthly dues up to date • 1M / 3M / 6M / 12M Packages';
+  return `${pending.length} month(s) pending (${monthList(pending)})`;
+}
+
+export function autopayRowSub(subStatus: Json | null | undefined): string {
+  const mandate = subStatus?.autopay_mandate;
+  if (!isRecord(mandate)) return 'Enable PhonePe / GPay / UPI recurring auto-debit';
+  return `Mandate ${mandate.status ?? ''} • ₹${mandate.plan_amount ?? ''}/mo`;
+}
+
+export function receiptsRowSub(transactions: unknown): string {
+  const count = isList(transactions) ? transactions.length : 0;
+  return `${count} transactions • Search, filter & PDFKit downloads`;
+}
+
+// ---- verifier -----------------------------------------------------------------------------
+
+/** The check's address; the code travels percent-encoded, so "/" is sent as %2F. */
+export function verifyPath(code: string): string {
+  return `/public/verify/${encodeReceiptNo(code)}`;
+}
+
+/** A check's outcome: the server's reply, or the message of a failed request. */
+export type VerifyOutcome = { reply: unknown } | { error: string };
+export type VerifyBox = { ok: boolean; text: string };
+
+export function verifyBox(outcome: VerifyOutcome | null): VerifyBox | null {
+  if (!outcome) return null;
+  if ('error' in outcome) return { ok: false, text: outcome.error };
+  const reply = outcome.reply;
+  // An empty body carries no record to show.
+  if (reply === null || reply === undefined || reply === '') return null;
+  const record = isRecord(reply) ? reply : {};
+  if (record.valid)
+    return { ok: true, text: `Verified: ${record.holder_name ?? ''} (${record.ref_id ?? ''})` };
+  return { ok: false, text: present(record.message) ?? 'Invalid code' };
+}
+
+// ---- festival sheet -----------------------------------------------------------------------
+
+export type FestivalContent = { festival: Json | null; schedule: Json[]; sponsors: Json[] };
+
+/** Puts the three replies together; each list falls back to the one inside the info reply's `data`. */
+export function festivalContent(info: unknown, schedule: unknown, sponsors: unknown): FestivalContent {
+  const infoData = isRecord(info) && isRecord(info.data) ? info.data : null;
+  const festival = infoData ?? (isRecord(info) ? info : null);
+  const listFrom = (reply: unknown, key: 'schedule' | 'sponsors'): Json[] => {
+    if (isRecord(reply) && isList(reply.data)) return reply.data;
+    if (isList(reply)) return reply;
+    if (infoData && isList(infoData[key])) return infoData[key];
+    return [];
+  };
+  return { festival, schedule: listFrom(schedule, 'schedule'), sponsors: listFrom(sponsors, 'sponsors') };
+}
+
+export const FESTIVAL_INVITATION =
+  'Join us to celebrate Sri Vinayaka Chavithi and the twelve-day Navaratri Utsav with daily Maha Annadanam, Vedic Aarti and community bhajans.';
+
+export function festivalText(festival: Json | null): string {
+  return present(festival?.live_announcement) ?? present(festival?.description) ?? FESTIVAL_INVITATION;
+}
+
+export function festivalTimings(festival: Json | null): string | null {
+  const morning = present(festival?.morning_timings);
+  if (!morning) return null;
+  return `🌅 ${morning} • 🍛 ${present(festival?.annadanam_timings) ?? ''} • 🪔 ${present(festival?.evening_timings) ?? ''}`;
+}
+
+export type ScheduleRow = {
+  key: string;
+  day: string;
+  title: string;
+  alankaram: string | null;
+  timing: string;
+  annadanam: string | null;
+};
+
+export function scheduleRow(entry: Json, index: number): ScheduleRow {
+  const date = present(entry.date_str);
+  const evening = present(entry.evening_aarti);
+  const alankaram = present(entry.alankaram);
+  const annadanam = present(entry.annadanam_info);
+  return {
+    key: String(entry.id ?? `day-${index}`),
+    day: `Day ${present(entry.day_number) ?? index + 1}`,
+    title: `${present(entry.title) ?? present(entry.puja_name) ?? 'Special Aarti'}${date ? ` (${date})` : ''}`,
+    alankaram: alankaram ? `🌸 ${alankaram}` : null,
+    timing: `${present(entry.morning_puja) ?? present(entry.timings) ?? 'Morning & Evening Aarti'}${evening ? ` • Evening: ${evening}` : ''}`,
+    annadanam: annadanam ? `🍛 Annadanam: ${annadanam}` : null,
+  };
+}
+
+export function sponsorAmount(sponsor: Json): string {
+  if (toNumber(sponsor.amount_sponsored) > 0) return formatMoney(sponsor.amount_sponsored);
+  return present(sponsor.category) ?? 'Patron';
+}
+
+// ---- alerts -------------------------------------------------------------------------------
+
+export const countUnread = (notifications: Json[]) => notifications.filter((n) => !n?.is_read).length;
+export const countUnseen = (announcements: Json[]) => announcements.filter((a) => !a?.seen).length;
+
+export const MEETINGS_SHOWN = 15;
+
+/** "{date} • {place} • {presided_by}"; without a date the line starts with the blank. */
+export function meetingLine(meeting: Json): string {
+  const place = present(meeting.location) ?? present(meeting.venue);
+  const presided = present(meeting.presided_by);
+  return `${formatDate(meeting.meeting_date)} ${place ? `• ${place}` : ''}${presided ? ` • ${presided}` : ''}`;
+}
+
+// ---- profile ------------------------------------------------------------------------------
+
+export type ProfileForm = {
+  name: string;
+  phone: string;
+  personal_email: string;
+  blood_group: string;
+  address: string;
+};
+
+export const EMPTY_PROFILE_FORM: ProfileForm = {
+  name: '',
+  phone: '',
+  personal_email: '',
+  blood_group: 'B+',
+  address: '',
+};
+
+const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+export function profileFormFrom(user: MemberRecord): ProfileForm {
+  return {
+    name: textOf(user.name),
+    phone: textOf(user.phone),
+    personal_email: textOf(user.personal_email),
+    blood_group: present(user.blood_group) ?? 'B+',
+    address: textOf(user.address),
+  };
+}
+
+export function bloodGroupOf(user: MemberRecord | null | undefined): string {
+  return present(user?.blood_group) ?? 'B+';
+}
+
+export function profileDetails(user: MemberRecord): { label: string; value: string }[] {
+  return [
+    { label: 'Mobile', value: present(user.phone) ?? '-' },
+    { label: 'Email', value: present(user.personal_email) ?? '-' },
+    { label: 'Address', value: present(user.address) ?? 'Velmora, Telangana' },
+    { label: 'Member Since', value: formatDate(user.created_at) || '-' },
+  ];
+}
+
+export function deskRowSub(adminSummary: Json | null | undefined): string {
+  if (!isRecord(adminSummary)) return '₹216 Dues, ₹250 Settlement, Funds & Bills';
+  const members = adminSummary.total_members ?? 34;
+  return `${members} Members • ${formatMoney(adminSummary.total_collection || 0)}`;
+}
+
+// ---- ID card ------------------------------------------------------------------------------
+
+export function idCardBack(user: MemberRecord, feePaid: boolean) {
+  return {
+    letterRef: present(user.appointment_letter_no) ?? `KVY-APT-2026-${user.id ?? ''}`,
+    tenure: present(user.appointment_tenure) ?? '2026-2027',
+    feeState: feePaid ? 'PAID' : 'PENDING',
+  };
+}
+
+export function idCardBloodLine(user: MemberRecord): string {
+  return `Blood: ${bloodGroupOf(user)} • ${present(user.phone) ?? 'Velmora'}`;
+}
+
+// ---- help and support ---------------------------------------------------------------------
+
+export type SuggestionCategory = 'PAYMENT_ISSUE' | 'LOGIN_HELP' | 'COMMUNITY_DEVELOPMENT';
+
+export const SUGGESTION_CATEGORIES: { value: SuggestionCategory; label: string }[] = [
+  { value: 'PAYMENT_ISSUE', label: 'Payment Issue' },
+  { value: 'LOGIN_HELP', label: 'Login Issue' },
+  { value: 'COMMUNITY_DEVELOPMENT', label: 'Suggestion' },
+];
+
+export function suggestionBody(
+  user: MemberRecord | null | undefined,
+  form: { phone: string; subject: string; message: string; category: SuggestionCategory },
+) {
+  return {
+    name: present(user?.name) ?? 'App User',
+    phone: form.phone.trim(),
+    title: form.subject.trim(),
+    category: form.category,
+    message: form.message.trim(),
+  };
+}
+
+/** Tapping the open question closes it (-1); any other opens it alone. */
+export const toggleQuestion = (open: number, tapped: number) => (open === tapped ? -1 : tapped);
+
+export function whatsappLink(helpline: string): string {
+  return `https://wa.me/91${helpline}`;
+}
