@@ -1,0 +1,122 @@
+// react-native-web's Alert does nothing, so alerts are queued here and shown one at a time
+// by the host mounted at the root. The queue lives at module level so that code outside
+// React (stores, helpers) can raise an alert too.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AlertButton } from './types';
+import { COLORS, SHADOWS } from '../core/theme';
+
+export type { AlertButton };
+
+type Dialog = { id: number; title: string; message?: string; buttons: AlertButton[] };
+
+let queue: Dialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const current = () => queue[0];
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  queue = [...queue, { id: nextId++, title, message, buttons: list }];
+  emit();
+}
+
+function dismiss(dialog: Dialog, button: AlertButton) {
+  queue = queue.filter((d) => d.id !== dialog.id);
+  emit();
+  button.onPress?.();
+}
+
+export function DialogHost() {
+  const dialog = useSyncExternalStore(subscribe, current, current);
+  const firstButton = useRef<View>(null);
+
+  // Move focus into the dialog so keyboard and screen-reader users land on its buttons.
+  useEffect(() => {
+    (firstButton.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, [dialog?.id]);
+
+  if (!dialog) return null;
+  return (
+    <View style={styles.backdrop}>
+      <View role="alertdialog" aria-modal aria-label={dialog.title} style={styles.card}>
+        <Text role="heading" style={styles.title}>
+          {dialog.title}
+        </Text>
+        {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+        <View style={styles.buttons}>
+          {dialog.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              ref={index === 0 ? firstButton : undefined}
+              role="button"
+              accessibilityLabel={button.text}
+              onPress={() => dismiss(dialog, button)}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.cancelText,
+                  button.style === 'destructive' && styles.destructiveText,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Test hook: forgets every queued alert. */
+export function resetDialogs(): void {
+  queue = [];
+  emit();
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(15, 23, 42, 0.5)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 16,
+    padding: 20,
+    backgroundColor: COLORS.surface,
+    ...SHADOWS.strong,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: COLORS.text },
+  message: { marginTop: 8, fontSize: 15, lineHeight: 21, color: COLORS.textSecondary },
+  buttons: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
+  pressed: { backgroundColor: COLORS.surfaceMuted },
+  buttonText: { fontSize: 15, fontWeight: '600', color: COLORS.maroon },
+  cancelText: { fontWeight: '400', color: COLORS.textSecondary },
+  destructiveText: { color: COLORS.danger },
+});
