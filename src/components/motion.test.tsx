@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Platform, StyleSheet, Text, type ViewStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   AnimatedProgressBar,
@@ -34,6 +33,7 @@ afterEach(() => {
 });
 
 const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style) as ViewStyle;
+type ReactTestInstance = ReturnType<typeof screen.getByRole>;
 // The rendered view under an Animated wrapper, whose style holds plain values rather than animated nodes.
 const hostOf = (node: ReactTestInstance): ReactTestInstance => {
   let current = node;

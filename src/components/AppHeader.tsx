@@ -1,0 +1,153 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconButton, LIGHT_GOLD, LogoBadge } from './ui';
+import { useLanguage } from '../core/i18n';
+import { useApp } from '../core/session';
+import { COLORS, SHADOWS } from '../core/theme';
+import { hapticSelection } from '../platform/haptics';
+
+/** The unread badge's text: none for 0, the count up to 9, then "9+". */
+export function badgeText(count: number): string | null {
+  if (!Number.isFinite(count) || count <= 0) return null;
+  return count > 9 ? '9+' : String(Math.floor(count));
+}
+
+export type AppHeaderProps = {
+  title: string;
+  subtitle?: string;
+  showBack?: boolean;
+  onBack?: () => void;
+  onBellPress?: () => void;
+  showBrandLogo?: boolean;
+};
+
+export function AppHeader({
+  title,
+  subtitle,
+  showBack = false,
+  onBack,
+  onBellPress,
+  showBrandLogo = false,
+}: AppHeaderProps) {
+  const { openDrawer, unreadAlertsCount } = useApp();
+  const { lang, setLang } = useLanguage();
+  // The bar runs under the status bar, so it carries the top inset itself.
+  const insets = useSafeAreaInsets();
+
+  const handleLeft = () => {
+    hapticSelection();
+    if (showBack) onBack?.();
+    else openDrawer();
+  };
+
+  const handleLanguage = () => {
+    hapticSelection();
+    void setLang(lang === 'en' ? 'te' : 'en');
+  };
+
+  const handleBell = () => {
+    hapticSelection();
+    onBellPress?.();
+  };
+
+  const badge = onBellPress ? badgeText(unreadAlertsCount) : null;
+
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top + 10 }]}>
+      <IconButton
+        icon={showBack ? 'arrow-back' : 'menu'}
+        label={showBack ? 'Go back' : 'Open menu'}
+        onPress={handleLeft}
+      />
+      {showBrandLogo ? <LogoBadge size={34} style={styles.logo} /> : null}
+      <View style={styles.titles}>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <Pressable
+        onPress={handleLanguage}
+        accessibilityRole="button"
+        accessibilityLabel={lang === 'en' ? 'తెలుగు' : 'ENG'}
+        accessibilityHint="Switches the app language"
+        hitSlop={6}
+        style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+      >
+        <Text style={styles.pillText}>{lang === 'en' ? 'తెలుగు' : 'ENG'}</Text>
+      </Pressable>
+      {onBellPress ? (
+        <Pressable
+          onPress={handleBell}
+          accessibilityRole="button"
+          accessibilityLabel="Open alerts"
+          hitSlop={4}
+          style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
+        >
+          <Ionicons name="notifications-outline" size={22} color={LIGHT_GOLD} />
+          {badge ? (
+            <View style={styles.badge} testID="alerts-badge">
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingBottom: 12,
+    backgroundColor: COLORS.maroonDark,
+    ...SHADOWS.card,
+    zIndex: 1,
+  },
+  logo: { marginLeft: 10 },
+  titles: { flex: 1, minWidth: 0, marginHorizontal: 10 },
+  title: { color: COLORS.surface, fontSize: 17, fontWeight: '800' },
+  subtitle: { color: LIGHT_GOLD, fontSize: 12, fontWeight: '600', marginTop: 2 },
+  pill: {
+    flexShrink: 0,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 14,
+    backgroundColor: COLORS.gold,
+  },
+  pillText: { color: COLORS.maroonDark, fontSize: 12, fontWeight: '800' },
+  bell: {
+    flexShrink: 0,
+    width: 40,
+    height: 40,
+    marginLeft: 8,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.14)',
+  },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    borderWidth: 2,
+    borderColor: COLORS.maroonDark,
+    backgroundColor: COLORS.saffron,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: COLORS.surface, fontSize: 9, fontWeight: '800' },
+  pressed: { opacity: 0.75 },
+});

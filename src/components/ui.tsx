@@ -1,0 +1,74 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Image, Pressable, StyleSheet, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+
+import { IMAGES } from '../assets';
+import { COLORS } from '../core/theme';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** Light gold for text and icons on the dark maroon and navy surfaces; the palette has no such tint. */
+export const LIGHT_GOLD = '#FDE68A';
+
+/** The association's round logo in a gold ring. */
+export function LogoBadge({ size = 34, style }: { size?: number; style?: StyleProp<ImageStyle> }) {
+  return (
+    <Image
+      source={IMAGES.logo_v2}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="Korvane Youth Welfare Association logo"
+      style={[styles.logo, { width: size, height: size, borderRadius: size / 2 }, style]}
+    />
+  );
+}
+
+type IconButtonProps = {
+  icon: IconName;
+  /** What a screen reader says; the button shows no text of its own. */
+  label: string;
+  onPress: () => void;
+  color?: string;
+  size?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** A round, translucent, icon-only button for dark bars. */
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  color = COLORS.surface,
+  size = 40,
+  style,
+  testID,
+}: IconButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={4}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.iconButton,
+        { width: size, height: size, borderRadius: size / 2 },
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      <Ionicons name={icon} size={Math.round(size * 0.55)} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { borderWidth: 2, borderColor: COLORS.gold, backgroundColor: COLORS.surface },
+  iconButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.14)',
+  },
+  pressed: { opacity: 0.7 },
+});
