@@ -1,0 +1,217 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import {
+  clearAuthSession,
+  getAppSettings,
+  getAuthToken,
+  getSavedUser,
+  isOnboardingDone,
+  resetStorageMemory,
+  saveAppSettings,
+  setAuthToken,
+  setOnboardingDone,
+  setSavedUser,
+} from './storage';
+import { resetSecureStore, secureStoreFaults, secureStoreItems } from '../testing/memorySecureStore';
+
+jest.mock('../platform/secureStore', () => jest.requireActual('../testing/memorySecureStore'));
+
+const SECURE = 'kvy_jwt_token_v3';
+const LEGACY = 'kvy_auth_token_v1';
+const USER = 'kvy_auth_user_v1';
+const SETTINGS = 'kvy_app_settings_v3';
+const ONBOARDING = 'kvy_onboarding_done_v3';
+const DEFAULTS = { lang: 'en', reminders: true, alerts: true };
+
+async function plainStore(): Promise<Record<string, string | null>> {
+  const pairs = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+  return Object.fromEntries(pairs);
+}
+
+// A new run of the app: the in-memory token is gone, the stores stay.
+const restart = () => resetStorageMemory();
+
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  await AsyncStorage.clear();
+  resetSecureStore();
+  restart();
+});
+
+test('a fresh phone: no token, no member, default settings, onboarding not done', async () => {
+  await expect(getAuthToken()).resolves.toBeNull();
+  await expect(getSavedUser()).resolves.toBeNull();
+  await expect(getAppSettings()).resolves.toEqual(DEFAULTS);
+  await expect(isOnboardingDone()).resolves.toBe(false);
+});
+
+describe('session token', () => {
+  test('is written to the secure store only, and read back after a restart', async () => {
+    await setAuthToken('tok-1');
+    expect(secureStoreItems.get(SECURE)).toBe('tok-1');
+    expect(await plainStore()).toEqual({});
+    restart();
+    await expect(getAuthToken()).resolves.toBe('tok-1');
+  });
+
+  test('a token under the old plain key is moved into the secure store', async () => {
+    await AsyncStorage.setItem(LEGACY, 'old-tok');
+    await expect(getAuthToken()).resolves.toBe('old-tok');
+    expect(secureStoreItems.get(SECURE)).toBe('old-tok');
+    expect(await plainStore()).toEqual({});
+  });
+
+  test('with a token under both keys the secure one wins and the plain one is left as it lies', async () => {
+    secureStoreItems.set(SECURE, 'new-tok');
+    await AsyncStorage.setItem(LEGACY, 'old-tok');
+    await expect(getAuthToken()).resolves.toBe('new-tok');
+    expect(await plainStore()).toEqual({ [LEGACY]: 'old-tok' });
+  });
+
+  test('when the secure store refuses the move the old token stays and is found again next start', async () => {
+    await AsyncStorage.setItem(LEGACY, 'old-tok');
+    secureStoreFaults.write = true;
+    await expect(getAuthToken()).resolves.toBe('old-tok');
+    restart();
+    await expect(getAuthToken()).resolves.toBe('old-tok');
+    expect(await plainStore()).toEqual({ [LEGACY]: 'old-tok' });
+    expect(secureStoreItems.has(SECURE)).toBe(false);
+  });
+
+  test('when the secure store cannot be read the old plain token is returned and not moved', async () => {
+    await AsyncStorage.setItem(LEGACY, 'old-tok');
+    secureStoreFaults.read = true;
+    await expect(getAuthToken()).resolves.toBe('old-tok');
+    expect(await plainStore()).toEqual({ [LEGACY]: 'old-tok' });
+  });
+
+  test('a refused secure write keeps the token for this run only, never in the plain store', async () => {
+    secureStoreItems.set(SECURE, 'previous-member');
+    await AsyncStorage.setItem(LEGACY, 'older-member');
+    secureStoreFaults.write = true;
+
+    await setAuthToken('tok-2');
+    await expect(getAuthToken()).resolves.toBe('tok-2');
+    expect(JSON.stringify(await plainStore())).not.toContain('tok-2');
+
+    // Next start: signed out, not signed in as whoever held the phone before.
+    restart();
+    await expect(getAuthToken()).resolves.toBeNull();
+  });
+
+  test('a successful write replaces a token kept in memory', async () => {
+    secureStoreFaults.write = true;
+    await setAuthToken('in-memory');
+    secureStoreFaults.write = false;
+    await setAuthToken('stored');
+    await expect(getAuthToken()).resolves.toBe('stored');
+  });
+});
+
+describe('saved member record', () => {
+  test('round-trips as a whole', async () => {
+    const user = { id: 7, name: 'Ravi', role: 'MEMBER', nested: { a: [1] } };
+    await setSavedUser(user);
+    await expect(getSavedUser()).resolves.toEqual(user);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['damaged', '{"id":'],
+    ['not an object', '42'],
+    ['a list', '[1]'],
+    ['JSON null', 'null'],
+  ])('%s reads as null', async (_, stored) => {
+    await AsyncStorage.setItem(USER, stored);
+    await expect(getSavedUser()).resolves.toBeNull();
+  });
+});
+
+test('clearing the session removes token and member, keeps settings and onboarding', async () => {
+  await setAuthToken('tok');
+  await AsyncStorage.setItem(LEGACY, 'old');
+  await setSavedUser({ id: 1 });
+  await saveAppSettings({ lang: 'te' });
+  await setOnboardingDone();
+
+  await clearAuthSession();
+
+  await expect(getAuthToken()).resolves.toBeNull();
+  await expect(getSavedUser()).resolves.toBeNull();
+  await expect(getAppSettings()).resolves.toEqual({ ...DEFAULTS, lang: 'te' });
+  await expect(isOnboardingDone()).resolves.toBe(true);
+});
+
+test('clearing also drops a token kept in memory', async () => {
+  secureStoreFaults.write = true;
+  await setAuthToken('tok');
+  await clearAuthSession();
+  await expect(getAuthToken()).resolves.toBeNull();
+});
+
+describe('settings', () => {
+  test.each<[string, string, object]>([
+    ['damaged', '{lang', DEFAULTS],
+    ['not an object', '"te"', DEFAULTS],
+    ['missing fields', '{"lang":"te"}', { lang: 'te' }],
+  ])('a stored record that is %s', async (_, stored, expected) => {
+    await AsyncStorage.setItem(SETTINGS, stored);
+    await expect(getAppSettings()).resolves.toEqual(expected);
+  });
+
+  test('saving one field on an empty store stores all three', async () => {
+    await expect(saveAppSettings({ lang: 'te' })).resolves.toEqual({ ...DEFAULTS, lang: 'te' });
+    expect(JSON.parse((await AsyncStorage.getItem(SETTINGS))!)).toEqual({ ...DEFAULTS, lang: 'te' });
+  });
+
+  test('two saves started together both survive', async () => {
+    const first = saveAppSettings({ lang: 'te' });
+    const second = saveAppSettings({ reminders: false });
+    await Promise.all([first, second]);
+    await expect(getAppSettings()).resolves.toEqual({ lang: 'te', reminders: false, alerts: true });
+  });
+
+  test('a failed write stores nothing and does not break the next save', async () => {
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await expect(saveAppSettings({ lang: 'te' })).resolves.toEqual({ ...DEFAULTS, lang: 'te' });
+    await expect(AsyncStorage.getItem(SETTINGS)).resolves.toBeNull();
+    await saveAppSettings({ alerts: false });
+    await expect(getAppSettings()).resolves.toEqual({ ...DEFAULTS, alerts: false });
+  });
+});
+
+describe('onboarding flag', () => {
+  test.each([
+    ['true', true],
+    ['TRUE', false],
+    ['True', false],
+    ['1', false],
+    ['yes', false],
+  ])('stored %j is done: %s', async (stored, done) => {
+    await AsyncStorage.setItem(ONBOARDING, stored);
+    await expect(isOnboardingDone()).resolves.toBe(done);
+  });
+
+  test('setOnboardingDone stores "true"', async () => {
+    await setOnboardingDone();
+    await expect(AsyncStorage.getItem(ONBOARDING)).resolves.toBe('true');
+  });
+});
+
+test('with both stores failing every operation still resolves to its defined result', async () => {
+  const broken = () => Promise.reject(new Error('store down'));
+  for (const method of ['getItem', 'setItem', 'removeItem', 'multiRemove'] as const) {
+    jest.spyOn(AsyncStorage, method).mockImplementation(broken);
+  }
+  Object.assign(secureStoreFaults, { read: true, write: true, remove: true });
+
+  await expect(getAuthToken()).resolves.toBeNull();
+  await expect(setAuthToken('t')).resolves.toBeUndefined();
+  await expect(getSavedUser()).resolves.toBeNull();
+  await expect(setSavedUser({ id: 1 })).resolves.toBeUndefined();
+  await expect(clearAuthSession()).resolves.toBeUndefined();
+  await expect(getAppSettings()).resolves.toEqual(DEFAULTS);
+  await expect(saveAppSettings({ lang: 'te' })).resolves.toEqual({ ...DEFAULTS, lang: 'te' });
+  await expect(isOnboardingDone()).resolves.toBe(false);
+  await expect(setOnboardingDone()).resolves.toBeUndefined();
+});

@@ -1,0 +1,137 @@
+// What the phone keeps: the session token (secure store only), the member record, the
+// settings record and the onboarding flag. Nothing here ever rejects: start-up, sign-in and
+// sign-out go on whatever the stores do.
+import * as keyValueStore from '../platform/keyValueStore';
+import * as secureStore from '../platform/secureStore';
+import type { AppSettings, MemberRecord } from './types';
+
+export const TOKEN_KEY = 'kvy_jwt_token_v3';
+/** Older builds kept the token here in plain text; it is only read and moved, never written. */
+export const LEGACY_TOKEN_KEY = 'kvy_auth_token_v1';
+export const USER_KEY = 'kvy_auth_user_v1';
+export const SETTINGS_KEY = 'kvy_app_settings_v3';
+export const ONBOARDING_KEY = 'kvy_onboarding_done_v3';
+
+export const DEFAULT_SETTINGS: Readonly<Required<AppSettings>> = {
+  lang: 'en',
+  reminders: true,
+  alerts: true,
+};
+
+// Where the secure store refuses a write, the token lives here until the app closes: the
+// member stays signed in for this run and signs in again next time, rather than having the
+// token written where anyone with the device's files could read it.
+let memoryToken: string | null = null;
+
+async function attempt(work: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await work();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function readPlain(key: string): Promise<string | null> {
+  try {
+    return await keyValueStore.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export async function getAuthToken(): Promise<string | null> {
+  if (memoryToken) return memoryToken;
+  let secure: string | null;
+  try {
+    secure = await secureStore.getItem(TOKEN_KEY);
+  } catch {
+    // Moving the legacy copy now could lose it for good: the store we cannot read from would
+    // hold the only copy.
+    return (await readPlain(LEGACY_TOKEN_KEY)) || null;
+  }
+  if (secure) return secure;
+
+  const legacy = await readPlain(LEGACY_TOKEN_KEY);
+  if (!legacy) return null;
+  if (await attempt(() => secureStore.setItem(TOKEN_KEY, legacy))) {
+    await attempt(() => keyValueStore.removeItem(LEGACY_TOKEN_KEY));
+  }
+  return legacy;
+}
+
+export async function setAuthToken(token: string): Promise<void> {
+  const text = String(token);
+  if (await attempt(() => secureStore.setItem(TOKEN_KEY, text))) {
+    memoryToken = null;
+  } else {
+    memoryToken = text;
+    // A token left over from an earlier session must not come back at the next start.
+    await attempt(() => secureStore.deleteItem(TOKEN_KEY));
+  }
+  await attempt(() => keyValueStore.removeItem(LEGACY_TOKEN_KEY));
+}
+
+export async function getSavedUser(): Promise<MemberRecord | null> {
+  const text = await readPlain(USER_KEY);
+  if (!text) return null;
+  try {
+    const parsed = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function setSavedUser(user: MemberRecord): Promise<void> {
+  await attempt(() => keyValueStore.setItem(USER_KEY, JSON.stringify(user)));
+}
+
+export async function clearAuthSession(): Promise<void> {
+  memoryToken = null;
+  await attempt(() => secureStore.deleteItem(TOKEN_KEY));
+  await attempt(() => keyValueStore.removeItems([LEGACY_TOKEN_KEY, USER_KEY]));
+}
+
+async function readSettings(): Promise<AppSettings> {
+  const text = await readPlain(SETTINGS_KEY);
+  if (!text) return { ...DEFAULT_SETTINGS };
+  try {
+    const parsed = JSON.parse(text);
+    // Returned as stored, not completed with defaults: readers apply their own.
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : { ...DEFAULT_SETTINGS };
+  } catch {
+    return { ...DEFAULT_SETTINGS };
+  }
+}
+
+// Each save merges onto what the previous one wrote, so a language change and a preference
+// change in quick succession both survive.
+let settingsChain: Promise<unknown> = Promise.resolve();
+
+export function getAppSettings(): Promise<AppSettings> {
+  return settingsChain.then(readSettings);
+}
+
+export function saveAppSettings(fields: Partial<AppSettings>): Promise<AppSettings> {
+  const save = settingsChain.then(async () => {
+    const merged = { ...(await readSettings()), ...fields };
+    await attempt(() => keyValueStore.setItem(SETTINGS_KEY, JSON.stringify(merged)));
+    return merged;
+  });
+  settingsChain = save.catch(() => undefined);
+  return save;
+}
+
+export async function isOnboardingDone(): Promise<boolean> {
+  return (await readPlain(ONBOARDING_KEY)) === 'true';
+}
+
+export async function setOnboardingDone(): Promise<void> {
+  await attempt(() => keyValueStore.setItem(ONBOARDING_KEY, 'true'));
+}
+
+/** Test hook: forgets the token held for this run. */
+export function resetStorageMemory(): void {
+  memoryToken = null;
+}
