@@ -131,22 +131,66 @@ export function coveredRange(start: string, months: number): string {
   return months <= 1 ? start : `${start} to ${addMonths(start, months - 1)}`;
 }
 
+/** "2026-01 to 2026-03", or runs joined by ", " when the months are not consecutive. */
+export function describeMonths(months: string[]): string {
+  const runs: string[][] = [];
+  for (const m of [...months].sort()) {
+    const run = runs[runs.length - 1];
+    if (run && addMonths(run[run.length - 1], 1) === m) run.push(m);
+    else runs.push([m]);
+  }
+  return runs.map((r) => (r.length === 1 ? r[0] : `${r[0]} to ${r[r.length - 1]}`)).join(', ');
+}
+
+export interface RangeQuote {
+  /** The months of the range still to pay, oldest first. */
+  months: string[];
+  amount: number;
+  discount_amount: number;
+  covered_range: string;
+}
+
 /**
- * Offers counted from the month the app pays first: the oldest pending month, else the
- * current one. A package is cleared when every month it covers is already paid.
+ * What paying `n` months from `start` costs: only the months not yet paid are charged,
+ * and the discount follows the number of months charged.
+ */
+export function quoteRange(paid: ReadonlySet<string>, start: string, n: number, rate: number): RangeQuote {
+  const months = Array.from({ length: n }, (_, i) => addMonths(start, i)).filter((m) => !paid.has(m));
+  const discount = packageDiscount(months.length, rate);
+  return {
+    months,
+    amount: rate * months.length - discount,
+    discount_amount: discount,
+    covered_range: describeMonths(months),
+  };
+}
+
+export function paidMonths(history: HistoryEntry[]): Set<string> {
+  return new Set(history.filter((h) => h.status === 'PAID').map((h) => h.month_year));
+}
+
+/** The month a package starts at: the oldest pending month, else the current one. */
+export function packageStart(history: HistoryEntry[], current: string): string {
+  const pending = pendingMonths(history);
+  return pending.length ? pending[0].month_year : current;
+}
+
+/**
+ * Offers counted from the month the app pays first. A package is cleared when every month
+ * it covers is already paid; otherwise its price is that of the months still to pay.
  */
 export function packageOptions(history: HistoryEntry[], current: string, rate: number): PackageOption[] {
-  const pending = pendingMonths(history);
-  const start = pending.length ? pending[0].month_year : current;
-  const paid = new Set(history.filter((h) => h.status === 'PAID').map((h) => h.month_year));
+  const start = packageStart(history, current);
+  const paid = paidMonths(history);
   return PACKAGE_MONTHS.map((n) => {
-    const months = Array.from({ length: n }, (_, i) => addMonths(start, i));
-    const discount = packageDiscount(n, rate);
+    const quote = quoteRange(paid, start, n, rate);
+    const cleared = quote.months.length === 0;
+    const discount = cleared ? packageDiscount(n, rate) : quote.discount_amount;
     return {
       months_count: n,
       package_label: n === 1 ? '1 Month' : `${n} Months`,
-      total_amount: rate * n - discount,
-      already_paid: months.every((m) => paid.has(m)),
+      total_amount: cleared ? rate * n - discount : quote.amount,
+      already_paid: cleared,
       discount_amount: discount,
       start_month: start,
       covered_range: coveredRange(start, n),

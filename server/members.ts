@@ -111,11 +111,12 @@ export function memberById(db: DB, id: number): MemberRow | null {
   return (db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined) ?? null;
 }
 
-function activeMandate(db: DB, memberId: number) {
+/** The member's live mandate; one still awaiting authorisation is not one yet. */
+export function activeMandate(db: DB, memberId: number) {
   const row = db
     .prepare(
       `SELECT id, status, plan_amount, razorpay_subscription_id, next_due_month, next_charge_at, created_at
-       FROM autopay_mandates WHERE member_id = ? AND status <> 'CANCELLED' ORDER BY id DESC LIMIT 1`,
+       FROM autopay_mandates WHERE member_id = ? AND status IN ('ACTIVE', 'PAUSED') ORDER BY id DESC LIMIT 1`,
     )
     .get(memberId);
   return row ?? null;

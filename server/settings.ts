@@ -13,8 +13,11 @@ export interface Settings {
   otpTtlMinutes: number;
   otpMaxAttempts: number;
   gateway: GatewayMode;
+  /** Key id sent with live orders; it must differ from the sandbox key id. */
   gatewayKeyId: string;
   gatewayKeySecret: string;
+  /** Key id sent with sandbox orders; the app shows its sandbox view for it. */
+  sandboxKeyId: string;
   sandboxSignature: string;
   /** Requests allowed per address and window, per kind. */
   loginRateLimit: number;
@@ -35,8 +38,9 @@ export const DEFAULT_SETTINGS: Settings = {
   otpTtlMinutes: 10,
   otpMaxAttempts: 5,
   gateway: 'sandbox',
-  gatewayKeyId: 'rzp_test_kvy00',
+  gatewayKeyId: 'rzp_test_KvyLiveStandIn',
   gatewayKeySecret: 'kvy_dev_gateway_secret',
+  sandboxKeyId: 'rzp_test_kvy00',
   sandboxSignature: 'sandbox_test_sig_okay',
   loginRateLimit: 300,
   otpRateLimit: 120,
@@ -80,7 +84,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   s.tokenTtlHours = positiveInt(env, 'TOKEN_TTL_HOURS', s.tokenTtlHours);
   s.gatewayKeyId = text(env, 'GATEWAY_KEY_ID') ?? s.gatewayKeyId;
   s.gatewayKeySecret = text(env, 'GATEWAY_KEY_SECRET') ?? s.gatewayKeySecret;
+  s.sandboxKeyId = text(env, 'SANDBOX_KEY_ID') ?? s.sandboxKeyId;
   s.sandboxSignature = text(env, 'SANDBOX_SIGNATURE') ?? s.sandboxSignature;
+  if (s.gatewayKeyId === s.sandboxKeyId)
+    throw new SettingsError(
+      'GATEWAY_KEY_ID must differ from SANDBOX_KEY_ID, or live checkouts open as tests.',
+    );
   s.loginRateLimit = positiveInt(env, 'LOGIN_RATE_LIMIT', s.loginRateLimit);
   s.otpRateLimit = positiveInt(env, 'OTP_RATE_LIMIT', s.otpRateLimit);
   s.publicFormRateLimit = positiveInt(env, 'PUBLIC_FORM_RATE_LIMIT', s.publicFormRateLimit);
