@@ -1,0 +1,301 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import {
+  Animated,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LIGHT_GOLD, LogoBadge } from './ui';
+import { IMAGES } from '../assets';
+import { COLORS } from '../core/theme';
+import { hapticSelection } from '../platform/haptics';
+
+type Slide = {
+  key: string;
+  badge: string;
+  title: string;
+  subtitle: string;
+  description: string;
+  highlights: [string, string, string];
+  image: ImageSourcePropType;
+  colors: [string, string, string];
+};
+
+export const SLIDES: Slide[] = [
+  {
+    key: 'slide1',
+    badge: 'GOVT. REGD. NO: 519/2025 • VELMORA',
+    title: 'Our Association',
+    subtitle: 'Korvane Youth Welfare Association',
+    description:
+      'Uniting the youth across Velmora, Telangana, for organised community service, disciplined leadership and fully transparent public welfare.',
+    highlights: [
+      'Verified Public Funds & Live Ledger',
+      'Youth Development & Community Initiatives',
+      'Registered Under Telangana Societies Act',
+    ],
+    image: IMAGES.hero_portrait,
+    colors: ['#2D0406', COLORS.maroon, '#C2410C'],
+  },
+  {
+    key: 'slide2',
+    badge: 'MEMBER WELFARE & SEVA',
+    title: 'Member Welfare',
+    subtitle: '24/7 Rakta Datha & Family Protection',
+    description:
+      'Instant access to verified blood donors, hospital relief without deductions through the Duverivoradiv scheme, and member protection welfare pools.',
+    highlights: [
+      'Instant Blood Donor Directory & SOS',
+      '100% Direct-to-Hospital Medical Support',
+      'Member Emergency & Welfare Tracking',
+    ],
+    image: IMAGES.activity_blood,
+    colors: [COLORS.navyDark, COLORS.navy, '#991B1B'],
+  },
+  {
+    key: 'slide3',
+    badge: 'DIGITAL ASSOCIATION • v4.0',
+    title: 'Digital Association',
+    subtitle: 'Contributions, AutoPay & PDF Receipts',
+    description:
+      'Monthly dues, UPI autopay mandates, packages, signed appointment letters and official PDF receipts, managed securely inside one app.',
+    highlights: [
+      'In-App Razorpay UPI Checkout & AutoPay',
+      'Official Appointment Letter & Receipt PDFs',
+      'English & తెలుగు Bilingual Experience',
+    ],
+    image: IMAGES.about_volunteers,
+    colors: [COLORS.text, '#1E3A5F', '#047857'],
+  },
+];
+
+const LAST = SLIDES.length - 1;
+const DARK_BROWN = '#431407';
+
+/** The picture card: 34 % of the window's height, never taller than 275 points. */
+export function pictureCardHeight(windowHeight: number): number {
+  return Math.min(windowHeight * 0.34, 275);
+}
+
+/**
+ * The first slide that covers at least half of the screen at this scroll offset. Slide i covers
+ * half or more while the offset is at most half a width past its start, so a tie stays on i.
+ */
+export function currentSlideAt(offsetX: number, slideWidth: number, count = SLIDES.length): number {
+  if (!(slideWidth > 0) || !Number.isFinite(offsetX)) return 0;
+  const position = offsetX / slideWidth;
+  const first = Math.floor(position);
+  const index = position - first <= 0.5 ? first : first + 1;
+  return Math.min(count - 1, Math.max(0, index));
+}
+
+export function OnboardingSlides({ onDone }: { onDone: () => void }) {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [index, setIndex] = useState(0);
+  const [scrollX] = useState(() => new Animated.Value(0));
+  const pager = useRef<ScrollView>(null);
+
+  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setIndex(currentSlideAt(event.nativeEvent.contentOffset.x, width));
+  };
+
+  // The dots animate their width, a layout property the native driver cannot move, so the
+  // scroll position is tracked on the JS side; three slides keep that cheap.
+  const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
+    useNativeDriver: false,
+    listener: handleScroll,
+  });
+
+  const handleNext = () => {
+    hapticSelection();
+    if (index < LAST) pager.current?.scrollTo({ x: (index + 1) * width, animated: true });
+    else onDone();
+  };
+
+  // d = distance from the scroll position in slide widths, clamped at 1.
+  const around = (i: number, near: number, far: number) =>
+    scrollX.interpolate({
+      inputRange: [(i - 1) * width, i * width, (i + 1) * width],
+      outputRange: [far, near, far],
+      extrapolate: 'clamp',
+    });
+
+  const cardHeight = pictureCardHeight(height);
+  const slide = SLIDES[index];
+
+  return (
+    <LinearGradient
+      colors={slide.colors}
+      style={[styles.screen, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 12 }]}
+      testID="onboarding-background"
+    >
+      <View style={styles.topRow}>
+        <View style={styles.brand}>
+          <LogoBadge size={32} />
+          <Text style={styles.brandText}>KORVANE • v4.0</Text>
+        </View>
+        {index < LAST ? (
+          <Pressable
+            onPress={onDone}
+            accessibilityRole="button"
+            accessibilityLabel="Skip"
+            hitSlop={8}
+            style={({ pressed }) => [styles.skip, styles.skipPill, pressed && styles.pressed]}
+          >
+            <Text style={styles.skipText}>Skip</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.skip} />
+        )}
+      </View>
+
+      <Animated.ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        style={styles.pager}
+        testID="onboarding-pager"
+      >
+        {SLIDES.map((item, i) => (
+          <Animated.View
+            key={item.key}
+            testID={item.key}
+            style={{
+              width,
+              opacity: around(i, 1, 0.4),
+              transform: [{ scale: around(i, 1, 0.9) }],
+            }}
+          >
+            <ScrollView contentContainerStyle={styles.slideBody} showsVerticalScrollIndicator={false}>
+              <View style={[styles.card, { height: cardHeight }]} testID={`${item.key}-card`}>
+                <Image source={item.image} style={styles.picture} resizeMode="cover" />
+                <LinearGradient colors={['transparent', 'rgba(15,23,42,0.88)']} style={styles.cardShade}>
+                  <View style={styles.badge}>
+                    <Text style={styles.badgeText} numberOfLines={1}>
+                      {item.badge}
+                    </Text>
+                  </View>
+                  <Text style={styles.subtitle} numberOfLines={2}>
+                    {item.subtitle}
+                  </Text>
+                </LinearGradient>
+              </View>
+              <Text style={styles.title} accessibilityRole="header">
+                {item.title}
+              </Text>
+              <Text style={styles.description}>{item.description}</Text>
+              <View style={styles.highlights}>
+                {item.highlights.map((line) => (
+                  <View key={line} style={styles.highlightRow}>
+                    <View style={styles.highlightDot} />
+                    <Text style={styles.highlightText}>{line}</Text>
+                  </View>
+                ))}
+              </View>
+            </ScrollView>
+          </Animated.View>
+        ))}
+      </Animated.ScrollView>
+
+      <View style={styles.footer}>
+        <View style={styles.dots}>
+          {SLIDES.map((item, i) => (
+            <Animated.View
+              key={item.key}
+              testID={`dot-${i}`}
+              style={[styles.dot, { width: around(i, 26, 8), opacity: around(i, 1, 0.4) }]}
+            />
+          ))}
+        </View>
+        <Pressable
+          onPress={handleNext}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.next, pressed && styles.pressed]}
+        >
+          <Text style={styles.nextText}>{index < LAST ? 'Next →' : 'Get Started →'}</Text>
+        </Pressable>
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  brandText: { marginLeft: 10, color: LIGHT_GOLD, fontSize: 13, fontWeight: '800', letterSpacing: 1.5 },
+  skip: {
+    minWidth: 64,
+    height: 32,
+    paddingHorizontal: 16,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  skipPill: { backgroundColor: 'rgba(255,255,255,0.18)' },
+  skipText: { color: COLORS.surface, fontSize: 13, fontWeight: '700' },
+  pager: { flex: 1 },
+  slideBody: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12 },
+  card: { borderRadius: 22, overflow: 'hidden', backgroundColor: COLORS.navyDark },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  cardShade: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 48, padding: 14 },
+  badge: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: COLORS.saffron,
+  },
+  badgeText: { color: COLORS.surface, fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
+  subtitle: { marginTop: 8, color: LIGHT_GOLD, fontSize: 15, fontWeight: '700' },
+  title: { marginTop: 18, color: COLORS.surface, fontSize: 28, fontWeight: '900' },
+  description: { marginTop: 8, color: COLORS.border, fontSize: 14, lineHeight: 21 },
+  highlights: {
+    marginTop: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0,0,0,0.28)',
+  },
+  highlightRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  highlightDot: { width: 7, height: 7, borderRadius: 4, marginRight: 10, backgroundColor: COLORS.gold },
+  highlightText: { flex: 1, color: COLORS.surface, fontSize: 13, fontWeight: '600' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 10,
+  },
+  dots: { flexDirection: 'row', alignItems: 'center' },
+  dot: { height: 8, marginRight: 6, borderRadius: 4, backgroundColor: COLORS.gold },
+  next: {
+    paddingHorizontal: 22,
+    paddingVertical: 13,
+    borderRadius: 26,
+    backgroundColor: COLORS.gold,
+  },
+  nextText: { color: DARK_BROWN, fontSize: 15, fontWeight: '800' },
+  pressed: { opacity: 0.8 },
+});
