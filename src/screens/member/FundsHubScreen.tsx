@@ -1,29 +1,225 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useState, type ComponentProps } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import {
+  autopayRowSub,
+  EMPTY_FUND_BAR,
+  fundHasBalance,
+  fundPercentage,
+  fundsOf,
+  liveFigures,
+  monthlyRowSub,
+  pendingMonths,
+  receiptsRowSub,
+  statsOf,
+} from './derive';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { AnimatedProgressBar, StaggerCard } from '../../components/motion';
+import { formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
-import { COLORS } from '../../core/theme';
+import { COLORS, SHADOWS } from '../../core/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
   const { t } = useLanguage();
-  const { user } = useApp();
-  const title = t('tabFunds');
+  const { canViewFundBreakdown, publicOverview, subStatus, transactions, refreshMemberData } = useApp();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const figures = liveFigures(statsOf(publicOverview));
+  const funds = fundsOf(publicOverview);
+
+  const handleRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await refreshMemberData();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const modules: {
+    icon: IconName;
+    tint: string;
+    bg: string;
+    title: string;
+    sub: string;
+    onPress: () => void;
+  }[] = [
+    {
+      icon: 'calendar-outline',
+      tint: COLORS.maroon,
+      bg: COLORS.goldLight,
+      title: t('monthlyTitle'),
+      sub: monthlyRowSub(pendingMonths(subStatus)),
+      onPress: () => navigation.navigate('MonthlyPay'),
+    },
+    {
+      icon: 'flash-outline',
+      tint: COLORS.blue,
+      bg: COLORS.blueBg,
+      title: t('autopayTitle'),
+      sub: autopayRowSub(subStatus),
+      onPress: () => navigation.navigate('Autopay'),
+    },
+    {
+      icon: 'heart-outline',
+      tint: COLORS.danger,
+      bg: COLORS.dangerBg,
+      title: 'Donate to KVY Funds',
+      sub: 'Contribute to Youth Welfare, Annadanam, Navaratri & Relief',
+      onPress: () => navigation.navigate('DonatePay'),
+    },
+    {
+      icon: 'receipt-outline',
+      tint: COLORS.success,
+      bg: COLORS.successBg,
+      title: t('historyTitle'),
+      sub: receiptsRowSub(transactions),
+      onPress: () => navigation.navigate('Receipts'),
+    },
+  ];
+
   return (
     <View style={styles.screen}>
-      <AppHeader title={title} onBellPress={() => navigation.navigate('AlertsTab')} />
-      <View style={styles.body}>
-        <Text style={styles.title}>{title}</Text>
-        {user?.name ? <Text style={styles.detail}>{user.name}</Text> : null}
-      </View>
+      <AppHeader
+        title={t('tabFunds')}
+        subtitle="Treasury, Dues, AutoPay & Receipts"
+        onBellPress={() => navigation.navigate('AlertsTab')}
+      />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={handleRefresh}
+            tintColor={COLORS.maroon}
+            colors={[COLORS.maroon]}
+          />
+        }
+      >
+        <StaggerCard index={0}>
+          <View style={styles.balanceCard}>
+            <View style={styles.balanceText}>
+              <Text style={styles.balanceLabel}>{t('availableBalance')}</Text>
+              <Text style={styles.balanceValue} numberOfLines={1} adjustsFontSizeToFit>
+                {figures.balance}
+              </Text>
+              <Text style={styles.balanceSub}>
+                {`Lifetime Collections: ${figures.collection} (${figures.approvedReceipts} Vouchers)`}
+              </Text>
+            </View>
+            <Ionicons name="wallet-outline" size={36} color={COLORS.gold} />
+          </View>
+        </StaggerCard>
+
+        <Text style={styles.heading} accessibilityRole="header">
+          Payment & Contribution Modules
+        </Text>
+        <View style={styles.card}>
+          {modules.map((m, i) => (
+            <Pressable
+              key={m.title}
+              accessibilityRole="button"
+              accessibilityLabel={m.title}
+              accessibilityHint={m.sub}
+              onPress={m.onPress}
+              style={[styles.moduleRow, i > 0 && styles.divider]}
+            >
+              <View style={[styles.iconBox, { backgroundColor: m.bg }]}>
+                <Ionicons name={m.icon} size={20} color={m.tint} />
+              </View>
+              <View style={styles.moduleText}>
+                <Text style={styles.moduleTitle}>{m.title}</Text>
+                <Text style={styles.moduleSub} numberOfLines={2}>
+                  {m.sub}
+                </Text>
+              </View>
+              <Ionicons name="chevron-forward" size={18} color={COLORS.textMuted} />
+            </Pressable>
+          ))}
+        </View>
+
+        {canViewFundBreakdown && funds.length > 0 ? (
+          <StaggerCard index={2}>
+            <View style={[styles.card, styles.fundsCard]}>
+              <Text style={styles.cardHeading} accessibilityRole="header">
+                {t('fundsBreakdown')}
+              </Text>
+              {funds.map((fund, i) => {
+                const name = String(fund.fund_name ?? '');
+                return (
+                  <Pressable
+                    key={String(fund.id ?? i)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Donate to ${name}`}
+                    onPress={() => navigation.navigate('DonatePay', { fundName: name })}
+                    style={[styles.fundRow, styles.divider]}
+                  >
+                    <View style={styles.fundTop}>
+                      <Text style={styles.fundName} numberOfLines={2}>
+                        {name}
+                      </Text>
+                      <Text style={styles.fundBalance}>{formatMoney(fund.balance ?? 0)}</Text>
+                    </View>
+                    <AnimatedProgressBar
+                      progress={fundPercentage(fund)}
+                      height={6}
+                      color={fundHasBalance(fund) ? COLORS.success : EMPTY_FUND_BAR}
+                    />
+                    <Text style={styles.fundLine}>
+                      {`${fund.fund_type ?? ''} • Collected ${formatMoney(fund.total_collection ?? 0)} • Tap to donate`}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </StaggerCard>
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 18, fontWeight: '800', color: COLORS.text, textAlign: 'center' },
-  detail: { marginTop: 6, fontSize: 14, color: COLORS.textSecondary, textAlign: 'center' },
+  content: { padding: 14, paddingBottom: 32 },
+  balanceCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: COLORS.navy,
+    borderRadius: 18,
+    padding: 18,
+    ...SHADOWS.card,
+  },
+  balanceText: { flex: 1 },
+  balanceLabel: { color: COLORS.goldLight, fontSize: 12, fontWeight: '700' },
+  balanceValue: { color: COLORS.surface, fontSize: 30, fontWeight: '900', marginTop: 4 },
+  balanceSub: { color: COLORS.border, fontSize: 12, marginTop: 6 },
+  heading: { color: COLORS.text, fontSize: 15, fontWeight: '800', marginTop: 20, marginBottom: 8 },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    paddingHorizontal: 14,
+    ...SHADOWS.card,
+  },
+  fundsCard: { marginTop: 16, paddingTop: 14 },
+  cardHeading: { color: COLORS.text, fontSize: 15, fontWeight: '800', marginBottom: 6 },
+  moduleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
+  iconBox: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  moduleText: { flex: 1 },
+  moduleTitle: { color: COLORS.text, fontSize: 14, fontWeight: '700' },
+  moduleSub: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
+  fundRow: { paddingVertical: 10, gap: 6 },
+  fundTop: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  fundName: { flex: 1, color: COLORS.text, fontWeight: '700', fontSize: 13 },
+  fundBalance: { color: COLORS.success, fontWeight: '800', fontSize: 13 },
+  fundLine: { color: COLORS.textMuted, fontSize: 12 },
 });

@@ -1,29 +1,438 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
 
+import {
+  bloodGroupOf,
+  deskRowSub,
+  EMPTY_PROFILE_FORM,
+  profileDetails,
+  profileFormFrom,
+  type ProfileForm,
+} from './derive';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { StaggerCard } from '../../components/motion';
+import { apiRequest, resolveImageUri } from '../../core/api';
+import { initialsOf, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
-import { COLORS } from '../../core/theme';
+import { COLORS, SHADOWS } from '../../core/theme';
+import { showAlert } from '../../platform/dialogs';
+import { ExecutiveDeskModal } from '../executive/ExecutiveDeskModal';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const FORM_FIELDS: {
+  key: keyof ProfileForm;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: 'none';
+}[] = [
+  { key: 'name', placeholder: 'Full Name' },
+  { key: 'phone', placeholder: 'Phone Number', keyboardType: 'phone-pad' },
+  {
+    key: 'personal_email',
+    placeholder: 'Personal Email',
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+  },
+  { key: 'blood_group', placeholder: 'Blood Group' },
+  { key: 'address', placeholder: 'Address' },
+];
 
 export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) {
   const { t } = useLanguage();
-  const { user } = useApp();
-  const title = t('tabProfile');
+  const { token, user, isOfficeBearer, adminSummary, refreshMemberData, updateUser, logout } = useApp();
+  const [refreshing, setRefreshing] = useState(false);
+  const [deskOpen, setDeskOpen] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
+  // The reply is laid over the record as it is when the reply arrives, not as it was at the tap.
+  const latestUser = useRef(user);
+  useEffect(() => {
+    latestUser.current = user;
+  }, [user]);
+
+  if (!user) return null;
+
+  const memberId = memberIdOf(user);
+
+  const handleRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await refreshMemberData();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const handleEdit = () => {
+    setForm(profileFormFrom(user));
+    setEditing(true);
+  };
+
+  const handleSaveProfile = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      // Sent exactly as typed: the server decides what a cleared or odd field means.
+      const reply = await apiRequest<{ user?: unknown }>(
+        '/auth/profile',
+        { method: 'PUT', body: form },
+        token,
+      );
+      const updated = reply?.user;
+      if (updated && typeof updated === 'object' && latestUser.current)
+        updateUser({ ...latestUser.current, ...updated });
+      showAlert('✅ Updated', 'Member profile details saved.');
+      setEditing(false);
+    } catch (e) {
+      showAlert('Update Error', errorText(e));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const handleSignOut = () =>
+    showAlert('Sign Out', 'Sign out securely from this device?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Sign Out', style: 'destructive', onPress: () => void logout() },
+    ]);
+
+  const menu: { icon: IconName; label: string; sub: string; onPress: () => void; desk?: boolean }[] = [
+    {
+      icon: 'id-card-outline',
+      label: t('myDigitalId'),
+      sub: 'Flip ID Card & Appointment Letter PDF',
+      onPress: () => navigation.navigate('IdCard'),
+    },
+    {
+      icon: 'receipt-outline',
+      label: t('historyTitle'),
+      sub: 'Contribution receipts & PDFKit download',
+      onPress: () => navigation.navigate('Receipts'),
+    },
+    {
+      icon: 'flash-outline',
+      label: t('autopayTitle'),
+      sub: 'Manage PhonePe / GPay / UPI mandate',
+      onPress: () => navigation.navigate('Autopay'),
+    },
+    {
+      icon: 'checkbox-outline',
+      label: 'Elections & Digital Ballot',
+      sub: 'Check active elections & cast OTP ballot',
+      onPress: () => navigation.navigate('Elections'),
+    },
+    {
+      icon: 'chatbox-ellipses-outline',
+      label: 'My Complaints & Tickets',
+      sub: 'Raise grievance & track committee resolution',
+      onPress: () => navigation.navigate('Complaints'),
+    },
+    ...(isOfficeBearer
+      ? [
+          {
+            icon: 'ribbon-outline' as const,
+            label: t('execDesk'),
+            sub: deskRowSub(adminSummary),
+            onPress: () => setDeskOpen(true),
+            desk: true,
+          },
+        ]
+      : []),
+    {
+      icon: 'settings-outline',
+      label: t('settingsTitle'),
+      sub: 'EN / తెలుగు, Change Password, Privacy',
+      onPress: () => navigation.navigate('Settings'),
+    },
+    {
+      icon: 'help-buoy-outline',
+      label: t('helpSupport'),
+      sub: 'Helpline, FAQ & Grievance Box',
+      onPress: () => navigation.navigate('Support'),
+    },
+  ];
+
   return (
     <View style={styles.screen}>
-      <AppHeader title={title} onBellPress={() => navigation.navigate('AlertsTab')} />
-      <View style={styles.body}>
-        <Text style={styles.title}>{title}</Text>
-        {user?.name ? <Text style={styles.detail}>{user.name}</Text> : null}
-      </View>
+      <AppHeader
+        title={t('tabProfile')}
+        subtitle={memberId}
+        onBellPress={() => navigation.navigate('AlertsTab')}
+      />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={handleRefresh}
+            tintColor={COLORS.maroon}
+            colors={[COLORS.maroon]}
+          />
+        }
+      >
+        <StaggerCard index={0}>
+          <LinearGradient colors={[COLORS.maroonDark, COLORS.maroon]} style={styles.memberCard}>
+            {user.photo_url ? (
+              <Image
+                source={{ uri: resolveImageUri(user.photo_url) }}
+                style={styles.photo}
+                accessibilityLabel={`Photo of ${user.name ?? 'member'}`}
+              />
+            ) : (
+              <View style={styles.initials}>
+                <Text style={styles.initialsText}>{initialsOf(user.name)}</Text>
+              </View>
+            )}
+            <View style={styles.memberText}>
+              <Text style={styles.memberName} numberOfLines={2}>
+                {user.name}
+              </Text>
+              <Text style={styles.memberRole} numberOfLines={1}>
+                {roleLabel(user.role)}
+              </Text>
+              <Text style={styles.memberMeta} numberOfLines={2}>
+                {`${memberId} • ${bloodGroupOf(user)}`}
+              </Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Edit profile"
+              onPress={handleEdit}
+              style={styles.editButton}
+              hitSlop={6}
+            >
+              <Ionicons name="create-outline" size={20} color={COLORS.maroonDark} />
+            </Pressable>
+          </LinearGradient>
+        </StaggerCard>
+
+        <StaggerCard index={1}>
+          <View style={styles.card}>
+            {profileDetails(user).map((row, i) => (
+              <View key={row.label} style={[styles.detailRow, i > 0 && styles.divider]}>
+                <Text style={styles.detailLabel}>{row.label}</Text>
+                <Text style={styles.detailValue} numberOfLines={2}>
+                  {row.value}
+                </Text>
+              </View>
+            ))}
+          </View>
+        </StaggerCard>
+
+        <StaggerCard index={2}>
+          <View style={styles.card}>
+            {menu.map((item, i) => (
+              <Pressable
+                key={item.label}
+                accessibilityRole="button"
+                accessibilityLabel={item.label}
+                accessibilityHint={item.sub}
+                onPress={item.onPress}
+                style={[styles.menuRow, i > 0 && styles.divider]}
+              >
+                <Ionicons name={item.icon} size={21} color={item.desk ? COLORS.maroon : COLORS.navy} />
+                <View style={styles.menuText}>
+                  <Text style={[styles.menuLabel, item.desk && styles.deskLabel]} numberOfLines={2}>
+                    {item.label}
+                  </Text>
+                  <Text style={styles.menuSub} numberOfLines={1}>
+                    {item.sub}
+                  </Text>
+                </View>
+                <Ionicons name="chevron-forward" size={17} color={COLORS.textMuted} />
+              </Pressable>
+            ))}
+          </View>
+        </StaggerCard>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('logout')}
+          onPress={handleSignOut}
+          style={styles.signOut}
+        >
+          <Ionicons name="log-out-outline" size={20} color={COLORS.danger} />
+          <Text style={styles.signOutText}>{t('logout')}</Text>
+        </Pressable>
+      </ScrollView>
+
+      <Modal visible={editing} transparent animationType="slide" onRequestClose={() => setEditing(false)}>
+        <KeyboardAvoidingView
+          style={styles.backdrop}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <View style={styles.sheet}>
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              Edit Member Profile
+            </Text>
+            <ScrollView keyboardShouldPersistTaps="handled">
+              {FORM_FIELDS.map((f) => (
+                <TextInput
+                  key={f.key}
+                  value={form[f.key]}
+                  onChangeText={(text) => setForm((prev) => ({ ...prev, [f.key]: text }))}
+                  placeholder={f.placeholder}
+                  placeholderTextColor={COLORS.textMuted}
+                  accessibilityLabel={f.placeholder}
+                  keyboardType={f.keyboardType}
+                  autoCapitalize={f.autoCapitalize}
+                  style={styles.input}
+                />
+              ))}
+            </ScrollView>
+            <View style={styles.sheetButtons}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('cancel')}
+                onPress={() => setEditing(false)}
+                style={[styles.sheetButton, styles.cancelButton]}
+              >
+                <Text style={styles.cancelText}>{t('cancel')}</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('save')}
+                accessibilityState={{ disabled: saving, busy: saving }}
+                disabled={saving}
+                onPress={handleSaveProfile}
+                style={[styles.sheetButton, styles.saveButton]}
+              >
+                {saving ? (
+                  <ActivityIndicator color={COLORS.surface} />
+                ) : (
+                  <Text style={styles.saveText}>{t('save')}</Text>
+                )}
+              </Pressable>
+            </View>
+          </View>
+        </KeyboardAvoidingView>
+      </Modal>
+
+      <ExecutiveDeskModal
+        visible={deskOpen}
+        token={token}
+        role={user.role}
+        onClose={() => setDeskOpen(false)}
+        onUpdated={refreshMemberData}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 18, fontWeight: '800', color: COLORS.text, textAlign: 'center' },
-  detail: { marginTop: 6, fontSize: 14, color: COLORS.textSecondary, textAlign: 'center' },
+  content: { padding: 14, paddingBottom: 32, gap: 14 },
+  memberCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 18,
+    padding: 16,
+    ...SHADOWS.strong,
+  },
+  photo: { width: 64, height: 64, borderRadius: 32, borderWidth: 3, borderColor: COLORS.gold },
+  initials: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: COLORS.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initialsText: { color: COLORS.maroonDark, fontSize: 22, fontWeight: '900' },
+  memberText: { flex: 1 },
+  memberName: { color: COLORS.surface, fontSize: 17, fontWeight: '800' },
+  memberRole: { color: COLORS.goldLight, fontSize: 12, fontWeight: '700', marginTop: 2 },
+  memberMeta: { color: COLORS.goldLight, fontSize: 12, marginTop: 4 },
+  editButton: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: COLORS.goldLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    paddingHorizontal: 14,
+    ...SHADOWS.card,
+  },
+  divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
+  detailRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 11 },
+  detailLabel: { color: COLORS.textMuted, fontSize: 13, fontWeight: '600' },
+  detailValue: { flex: 1, color: COLORS.text, fontSize: 13, fontWeight: '600', textAlign: 'right' },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  menuText: { flex: 1 },
+  menuLabel: { color: COLORS.text, fontSize: 14, fontWeight: '700' },
+  deskLabel: { color: COLORS.maroon },
+  menuSub: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 14,
+    paddingVertical: 13,
+    backgroundColor: COLORS.dangerBg,
+    borderWidth: 1,
+    borderColor: COLORS.dangerBorder,
+  },
+  signOutText: { color: COLORS.danger, fontSize: 14, fontWeight: '800' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
+  sheet: {
+    backgroundColor: COLORS.surface,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    padding: 18,
+    maxHeight: '90%',
+  },
+  sheetTitle: { color: COLORS.text, fontSize: 17, fontWeight: '800', marginBottom: 10 },
+  input: {
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 10,
+    color: COLORS.text,
+    backgroundColor: COLORS.surfaceMuted,
+    fontSize: 14,
+  },
+  sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 6 },
+  sheetButton: {
+    flex: 1,
+    borderRadius: 12,
+    paddingVertical: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelButton: { backgroundColor: COLORS.surfaceMuted, borderWidth: 1, borderColor: COLORS.border },
+  cancelText: { color: COLORS.textSecondary, fontWeight: '800', fontSize: 14 },
+  saveButton: { backgroundColor: COLORS.maroon },
+  saveText: { color: COLORS.surface, fontWeight: '800', fontSize: 14 },
 });

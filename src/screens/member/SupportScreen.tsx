@@ -1,31 +1,276 @@
+import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import {
+  SUGGESTION_CATEGORIES,
+  suggestionBody,
+  toggleQuestion,
+  whatsappLink,
+  type SuggestionCategory,
+} from './derive';
 import { AppHeader } from '../../components/AppHeader';
+import { apiRequest } from '../../core/api';
+import { HELPLINE_NUMBER, OFFICE_ADDRESS } from '../../core/config';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
-import { COLORS } from '../../core/theme';
+import { COLORS, SHADOWS } from '../../core/theme';
+import { showAlert } from '../../platform/dialogs';
+import { openUrl } from '../../platform/linking';
+
+const QUESTIONS: { question: string; answer: string }[] = [
+  {
+    question: 'How do I pay my ₹216 / ₹116 monthly contribution or enable AutoPay?',
+    answer:
+      'Open Monthly Dues or UPI AutoPay from the dashboard or the side menu (☰). Every payment is verified automatically through Razorpay and the association ledger.',
+  },
+  {
+    question: 'Unable to login or forgot password?',
+    answer:
+      'Tap Forgot Password (OTP) on the sign-in screen and enter your registered mobile number or association ID. A 6-digit recovery OTP is sent to your e-mail.',
+  },
+  {
+    question: 'How to download my PDF Receipt or Appointment Letter?',
+    answer: 'Open Digital Receipts or the Digital ID Card from the side menu (☰) and tap Download PDF.',
+  },
+];
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 // Shown in both stacks, so it takes the navigation of whichever one holds it.
 export function SupportScreen() {
   const navigation = useNavigation();
   const { t } = useLanguage();
   const { user } = useApp();
-  const title = t('helpSupport');
+  const [openQuestion, setOpenQuestion] = useState(0);
+  const [category, setCategory] = useState<SuggestionCategory>('COMMUNITY_DEVELOPMENT');
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  // A member's phone is the one their record had when the screen opened.
+  const [phone, setPhone] = useState(() => (user?.phone ? String(user.phone) : ''));
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
+
+  const handleSubmit = async () => {
+    if (sendingNow.current) return;
+    if (!subject.trim() || !message.trim()) {
+      showAlert('Required', 'Enter subject and detailed message.');
+      return;
+    }
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      // Public form: sent without the session token even when a member is signed in.
+      const reply = await apiRequest<{ message?: unknown } | null>('/public/citizen-suggestion', {
+        method: 'POST',
+        body: suggestionBody(user, { phone, subject, message, category }),
+      });
+      const text = typeof reply?.message === 'string' && reply.message ? reply.message : null;
+      showAlert('Submitted', text ?? 'Registered with Executive Committee.');
+      setSubject('');
+      setMessage('');
+    } catch (e) {
+      showAlert('Error', errorText(e));
+    } finally {
+      sendingNow.current = false;
+      setSending(false);
+    }
+  };
+
   return (
     <View style={styles.screen}>
-      <AppHeader title={title} showBack onBack={() => navigation.goBack()} />
-      <View style={styles.body}>
-        <Text style={styles.title}>{title}</Text>
-        {user?.name ? <Text style={styles.detail}>{user.name}</Text> : null}
-      </View>
+      <AppHeader
+        title={t('helpSupport')}
+        subtitle="Helpline, FAQ & Grievance"
+        showBack
+        onBack={() => navigation.goBack()}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Association Helpline
+          </Text>
+          <Text style={styles.muted}>
+            {`Korvane Youth Welfare Association • Regd: 519/2025 • ${OFFICE_ADDRESS}`}
+          </Text>
+          <View style={styles.row}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Call Helpline"
+              onPress={() => void openUrl(`tel:+91${HELPLINE_NUMBER}`)}
+              style={[styles.contactButton, styles.callButton]}
+            >
+              <Ionicons name="call-outline" size={18} color={COLORS.surface} />
+              <Text style={styles.contactText}>Call Helpline</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="WhatsApp"
+              onPress={() => void openUrl(whatsappLink(HELPLINE_NUMBER))}
+              style={[styles.contactButton, styles.chatButton]}
+            >
+              <Ionicons name="logo-whatsapp" size={18} color={COLORS.surface} />
+              <Text style={styles.contactText}>WhatsApp</Text>
+            </Pressable>
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Frequently Asked Questions
+          </Text>
+          {QUESTIONS.map((q, i) => {
+            const open = openQuestion === i;
+            return (
+              <View key={q.question} style={[styles.question, i > 0 && styles.divider]}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={q.question}
+                  accessibilityState={{ expanded: open }}
+                  onPress={() => setOpenQuestion((current) => toggleQuestion(current, i))}
+                >
+                  <Text style={styles.questionText}>{`${open ? '▾ ' : '▸ '}${q.question}`}</Text>
+                </Pressable>
+                {open ? <Text style={styles.answer}>{q.answer}</Text> : null}
+              </View>
+            );
+          })}
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Report Issue / Submit Suggestion
+          </Text>
+          <View style={styles.pills}>
+            {SUGGESTION_CATEGORIES.map((c) => {
+              const chosen = c.value === category;
+              return (
+                <Pressable
+                  key={c.value}
+                  accessibilityRole="radio"
+                  accessibilityLabel={c.label}
+                  accessibilityState={{ checked: chosen }}
+                  onPress={() => setCategory(c.value)}
+                  style={[styles.pill, chosen && styles.pillChosen]}
+                >
+                  <Text style={[styles.pillText, chosen && styles.pillTextChosen]}>{c.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          {user ? null : (
+            <TextInput
+              value={phone}
+              onChangeText={setPhone}
+              placeholder="Your Contact Phone"
+              accessibilityLabel="Your Contact Phone"
+              placeholderTextColor={COLORS.textMuted}
+              keyboardType="phone-pad"
+              style={styles.input}
+            />
+          )}
+          <TextInput
+            value={subject}
+            onChangeText={setSubject}
+            placeholder="Subject *"
+            accessibilityLabel="Subject *"
+            placeholderTextColor={COLORS.textMuted}
+            style={styles.input}
+          />
+          <TextInput
+            value={message}
+            onChangeText={setMessage}
+            placeholder="Describe your issue or suggestion *"
+            accessibilityLabel="Describe your issue or suggestion *"
+            placeholderTextColor={COLORS.textMuted}
+            multiline
+            numberOfLines={3}
+            textAlignVertical="top"
+            style={[styles.input, styles.multiline]}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Submit to Association Committee"
+            accessibilityState={{ disabled: sending, busy: sending }}
+            disabled={sending}
+            onPress={handleSubmit}
+            style={[styles.submit, sending && styles.dimmed]}
+          >
+            {sending ? (
+              <ActivityIndicator color={COLORS.surface} />
+            ) : (
+              <Text style={styles.submitText}>Submit to Association Committee</Text>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 18, fontWeight: '800', color: COLORS.text, textAlign: 'center' },
-  detail: { marginTop: 6, fontSize: 14, color: COLORS.textSecondary, textAlign: 'center' },
+  content: { padding: 14, paddingBottom: 32, gap: 14 },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: 14,
+    ...SHADOWS.card,
+  },
+  heading: { color: COLORS.text, fontSize: 15, fontWeight: '800' },
+  muted: { color: COLORS.textMuted, fontSize: 12, marginTop: 4, lineHeight: 17 },
+  row: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  contactButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderRadius: 12,
+    paddingVertical: 11,
+  },
+  callButton: { backgroundColor: COLORS.maroon },
+  chatButton: { backgroundColor: COLORS.success },
+  contactText: { color: COLORS.surface, fontWeight: '800', fontSize: 13 },
+  question: { paddingVertical: 10 },
+  divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
+  questionText: { color: COLORS.text, fontSize: 13, fontWeight: '700' },
+  answer: { color: COLORS.textSecondary, fontSize: 12.5, lineHeight: 18, marginTop: 6 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10, marginBottom: 4 },
+  pill: {
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surfaceMuted,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+  },
+  pillChosen: { backgroundColor: COLORS.navy, borderColor: COLORS.navy },
+  pillText: { color: COLORS.textSecondary, fontSize: 12, fontWeight: '700' },
+  pillTextChosen: { color: COLORS.surface },
+  input: {
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginTop: 10,
+    color: COLORS.text,
+    backgroundColor: COLORS.surfaceMuted,
+    fontSize: 14,
+  },
+  multiline: { minHeight: 84 },
+  submit: {
+    marginTop: 12,
+    backgroundColor: COLORS.maroon,
+    borderRadius: 12,
+    paddingVertical: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { color: COLORS.surface, fontWeight: '800', fontSize: 14, textAlign: 'center' },
+  dimmed: { opacity: 0.65 },
 });

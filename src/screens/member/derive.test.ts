@@ -24,6 +24,7 @@ import {
   verifyBox,
   verifyPath,
 } from './derive';
+import type { MemberRecord } from '../../core/types';
 
 const month = (month_year: string, status: string) => ({ month_year, status });
 
@@ -46,7 +47,7 @@ describe('dues', () => {
     [null, null, false],
     [{ membership_fee_paid: false }, { membership_fee_paid: 0 }, false],
   ])('fee paid from either record: %j %j', (status, user, paid) => {
-    expect(isFeePaid(status, user)).toBe(paid);
+    expect(isFeePaid(status, user as MemberRecord)).toBe(paid);
   });
 
   const two = [month('2026-04', 'OVERDUE'), month('2026-05', 'PENDING')];
