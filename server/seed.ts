@@ -3,6 +3,7 @@
 import type { DB } from './db.js';
 import { addMonths, DUES, monthKey, monthRange, rateFor } from './dues.js';
 import { hashPassword } from './security.js';
+import { seedPayments } from './seed-payments.js';
 import type { Settings } from './settings.js';
 
 export const DEMO_MEMBER_COUNT = 300;
@@ -459,6 +460,7 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
     seedMeetings(db, now);
     seedPublic(db, now);
   })();
+  seedPayments(db, now);
 }
 
 function seedMandates(db: DB, now: Date, current: string, count: number, rand: () => number) {
