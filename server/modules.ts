@@ -1,5 +1,8 @@
 import { authModule } from './auth.js';
+import { communityModule } from './community.js';
+import { complaintsModule } from './complaints.js';
 import type { AreaModule } from './context.js';
+import { electionsModule } from './elections.js';
 import { membersModule } from './members.js';
 import { outboxModule } from './outbox.js';
 import { paymentsModule } from './payments.js';
@@ -9,4 +12,13 @@ import { publicModule } from './public.js';
  * The API's areas. Their migrations run in this order (members first: the other areas
  * refer to it), then each area's routes are added. A new area goes at the end.
  */
-export const MODULES: AreaModule[] = [membersModule, authModule, outboxModule, publicModule, paymentsModule];
+export const MODULES: AreaModule[] = [
+  membersModule,
+  authModule,
+  outboxModule,
+  publicModule,
+  paymentsModule,
+  communityModule,
+  electionsModule,
+  complaintsModule,
+];

@@ -3,6 +3,7 @@
 import type { DB } from './db.js';
 import { addMonths, DUES, monthKey, monthRange, rateFor } from './dues.js';
 import { hashPassword } from './security.js';
+import { seedCommunity } from './seed-community.js';
 import { seedPayments } from './seed-payments.js';
 import type { Settings } from './settings.js';
 
@@ -461,6 +462,7 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
     seedPublic(db, now);
   })();
   seedPayments(db, now);
+  seedCommunity(db, now);
 }
 
 function seedMandates(db: DB, now: Date, current: string, count: number, rand: () => number) {

@@ -1,0 +1,354 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { BLOOD_GROUPS, parseBloodGroup } from './community.js';
+import { call, signIn, testServer, type TestServer } from './testing.js';
+
+const SOS = {
+  patient_name: 'Anjali Rao',
+  blood_group: 'A-',
+  hospital: 'Govt. General Hospital, Velmora • Ward 2',
+  contact_phone: '9848098480',
+  units: 2,
+  notes: 'Surgery tomorrow morning',
+};
+
+const VOLUNTEER = {
+  name: '  Bhargavi Goud ',
+  phone: '9701234567',
+  email: 'bhargavi@example.in',
+  city: 'Velmora',
+  blood_group: 'B+',
+  skills: 'Blood, Annadanam',
+};
+
+function count(s: TestServer, table: string): number {
+  return (s.app.kvy.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+describe('blood donations', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+  });
+  after(() => s.app.close());
+
+  test('matching for AB+ takes donors of every group; for O- only O- donors', async () => {
+    const all = await call(s.app, 'GET', '/blood-donations/match-donors?blood_group=AB%2B');
+    assert.equal(all.status, 200);
+    assert.ok(all.json.donors.length > 16);
+    assert.deepEqual(new Set(all.json.donors.map((d: any) => d.blood_group)), new Set(BLOOD_GROUPS));
+    assert.equal(all.json.donors[0].blood_group, 'AB+', 'the same group first');
+    const d = all.json.donors[0];
+    for (const field of [
+      'id',
+      'donor_name',
+      'blood_group',
+      'city',
+      'hospital_or_camp',
+      'badge',
+      'type',
+      'phone',
+    ])
+      assert.ok(field in d, field);
+
+    const o = await call(s.app, 'GET', '/blood-donations/match-donors?blood_group=o-');
+    assert.ok(o.json.donors.length > 0);
+    assert.ok(o.json.donors.every((x: any) => x.blood_group === 'O-'));
+  });
+
+  test('a plus sent unencoded in the query still reads as plus', async () => {
+    const r = await call(s.app, 'GET', '/blood-donations/match-donors?blood_group=B+');
+    assert.equal(r.status, 200);
+    assert.equal(r.json.blood_group, 'B+');
+    assert.ok(r.json.donors.every((x: any) => ['B+', 'B-', 'O+', 'O-'].includes(x.blood_group)));
+  });
+
+  for (const q of ['', '?blood_group=', '?blood_group=C%2B', '?blood_group=ABC'])
+    test(`match-donors refuses "${q}" with 400`, async () => {
+      const r = await call(s.app, 'GET', `/blood-donations/match-donors${q}`);
+      assert.equal(r.status, 400);
+      assert.match(r.json.error, /blood/i);
+    });
+
+  test('heroes cover every group; numbers only of donors who agreed to be called', async () => {
+    const r = await call(s.app, 'GET', '/blood-donations/public');
+    assert.equal(r.status, 200);
+    assert.ok(r.json.heroes.length > 16);
+    assert.deepEqual(new Set(r.json.heroes.map((d: any) => d.blood_group)), new Set(BLOOD_GROUPS));
+    const private_ = s.app.kvy.db.prepare('SELECT id FROM blood_donors WHERE share_phone = 0').all() as {
+      id: number;
+    }[];
+    assert.ok(private_.length > 0);
+    for (const { id } of private_)
+      assert.equal(r.json.heroes.find((d: any) => d.id === id).phone, null, `donor ${id}`);
+  });
+
+  test('active SOS lists open requests only, newest first', async () => {
+    const r = await call(s.app, 'GET', '/blood-donations/active-sos');
+    assert.equal(r.status, 200);
+    assert.ok(r.json.active_requests.length >= 3);
+    assert.ok(r.json.active_requests.every((x: any) => x.status === 'ACTIVE'));
+    assert.ok(!r.json.active_requests.some((x: any) => x.patient_name === 'Manjula'), 'expired one left out');
+    const times = r.json.active_requests.map((x: any) => x.created_at);
+    assert.deepEqual(times, [...times].sort().reverse());
+  });
+
+  test('an SOS without a token is listed, group trimmed and upper-cased', async () => {
+    const r = await call(s.app, 'POST', '/blood-donations/sos', { ...SOS, blood_group: ' a- ' });
+    assert.equal(r.status, 200);
+    assert.equal(r.json.success, true);
+    assert.match(r.json.message, /A- \(2 units\).*matching donors/);
+    const list = (await call(s.app, 'GET', '/blood-donations/active-sos')).json.active_requests;
+    assert.deepEqual(
+      [list[0].patient_name, list[0].blood_group, list[0].units, list[0].contact_phone],
+      ['Anjali Rao', 'A-', 2, '9848098480'],
+    );
+  });
+
+  test('units left out count as one', async () => {
+    const { units: _units, ...rest } = SOS;
+    const r = await call(s.app, 'POST', '/blood-donations/sos', rest);
+    assert.equal(r.status, 200);
+    const list = (await call(s.app, 'GET', '/blood-donations/active-sos')).json.active_requests;
+    assert.equal(list[0].units, 1);
+  });
+
+  for (const [label, change, message] of [
+    ['a blank patient name', { patient_name: '   ' }, /Enter Patient Name, Hospital/],
+    ['no hospital', { hospital: undefined }, /Enter Patient Name, Hospital/],
+    ['a blank phone', { contact_phone: ' ' }, /Enter Patient Name, Hospital/],
+    ['a phone that is no number', { contact_phone: '12345' }, /valid attender phone/],
+    ['an unknown group', { blood_group: 'X+' }, /blood group/],
+    ['an empty group', { blood_group: '' }, /blood group/],
+    ['zero units', { units: 0 }, /from 1 to 10/],
+    ['eleven units', { units: 11 }, /from 1 to 10/],
+    ['units that could not be read (null)', { units: null }, /from 1 to 10/],
+    ['fractional units', { units: 1.5 }, /from 1 to 10/],
+    ['units as text', { units: '2' }, /from 1 to 10/],
+    ['a number as patient name', { patient_name: 42 }, /patient_name must be a text/],
+  ] as const)
+    test(`SOS refuses ${label} with 400 and stores nothing`, async () => {
+      const before = count(s, 'blood_sos_requests');
+      const r = await call(s.app, 'POST', '/blood-donations/sos', { ...SOS, ...change });
+      assert.equal(r.status, 400);
+      assert.match(r.json.error, message);
+      assert.equal(count(s, 'blood_sos_requests'), before);
+    });
+
+  test('SOS without a body is a 400, not a 500', async () => {
+    const r = await call(s.app, 'POST', '/blood-donations/sos');
+    assert.equal(r.status, 400);
+  });
+
+  test('parseBloodGroup', () => {
+    assert.equal(parseBloodGroup(' ab- '), 'AB-');
+    assert.equal(parseBloodGroup('AB '), null, 'a trailing blank is a plus only in a query');
+    assert.equal(parseBloodGroup('AB ', { query: true }), 'AB+');
+    assert.equal(parseBloodGroup(7), null);
+  });
+});
+
+describe('aid, loans and welfare', () => {
+  let s: TestServer;
+  let t1: string;
+  let t2: string;
+  before(async () => {
+    s = await testServer();
+    t1 = await signIn(s.app, '9000000001');
+    t2 = await signIn(s.app, '9000000002');
+  });
+  after(() => s.app.close());
+
+  test('aid cases are the open ones, in whole rupees', async () => {
+    const r = await call(s.app, 'GET', '/duverivoradiv/public/cases');
+    assert.equal(r.status, 200);
+    assert.ok(r.json.cases.length >= 4);
+    assert.ok(r.json.cases.every((c: any) => c.status === 'OPEN' && Number.isInteger(c.target_amount)));
+    assert.ok(r.json.cases.some((c: any) => c.amount_raised === 0));
+  });
+
+  test('pools: shares of the collections, the loan pool net of open loans', async () => {
+    const r = await call(s.app, 'GET', '/loans/pools-overview');
+    assert.equal(r.status, 200);
+    assert.equal(r.json.success, true);
+    const { actual_collected, emergency_pool, loan_pool } = r.json.summary;
+    assert.ok(actual_collected > 0);
+    assert.equal(emergency_pool.available, Math.floor((actual_collected * emergency_pool.percentage) / 100));
+    assert.equal(typeof r.json.freeze_policy.is_corpus_frozen, 'boolean');
+
+    s.app.kvy.db
+      .prepare(
+        `INSERT INTO welfare_loans (member_id, loan_amount, status, total_repaid, created_at)
+         VALUES (12, 5000, 'ACTIVE', 1000, '2026-03-01T00:00:00.000Z')`,
+      )
+      .run();
+    const after = (await call(s.app, 'GET', '/loans/pools-overview')).json.summary.loan_pool;
+    assert.equal(after.available, loan_pool.available - 4000);
+    s.app.kvy.db.prepare('DELETE FROM welfare_loans WHERE member_id = 12').run();
+  });
+
+  for (const url of ['/loans/my-loans', '/loans/my-eligibility'])
+    test(`${url} needs a sign-in`, async () => {
+      assert.equal((await call(s.app, 'GET', url)).status, 401);
+      assert.equal((await call(s.app, 'GET', url, undefined, 'not-a-token')).status, 401);
+    });
+
+  test('each member sees only their own loans', async () => {
+    const mine = (await call(s.app, 'GET', '/loans/my-loans', undefined, t2)).json.data;
+    assert.deepEqual(
+      mine.map((l: any) => [l.loan_amount, l.status, l.total_repaid]),
+      [
+        [15000, 'ACTIVE', 6000],
+        [8000, 'REPAID', 8000],
+      ],
+    );
+    assert.deepEqual((await call(s.app, 'GET', '/loans/my-loans', undefined, t1)).json.data, []);
+  });
+
+  test('eligibility follows fee, months paid and open loans', async () => {
+    const e1 = (await call(s.app, 'GET', '/loans/my-eligibility', undefined, t1)).json.eligibility;
+    assert.deepEqual([e1.months_paid, e1.required_months, e1.is_eligible], [0, 6, false]);
+    assert.match(e1.eligibility_reason, /membership fee/);
+
+    const e2 = (await call(s.app, 'GET', '/loans/my-eligibility', undefined, t2)).json.eligibility;
+    assert.deepEqual([e2.months_paid, e2.is_eligible], [12, false]);
+    assert.match(e2.eligibility_reason, /₹15,000 is still open/);
+
+    const t12 = await signIn(s.app, '9000000012');
+    const e12 = (await call(s.app, 'GET', '/loans/my-eligibility', undefined, t12)).json.eligibility;
+    assert.deepEqual([e12.months_paid, e12.is_eligible], [6, true]);
+  });
+});
+
+describe('posts, committee and volunteers', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+  });
+  after(() => s.app.close());
+
+  test('more than 12 posts, some without a picture', async () => {
+    const r = await call(s.app, 'GET', '/association-posts/public/posts');
+    assert.equal(r.status, 200);
+    assert.ok(r.json.data.length > 12);
+    assert.ok(r.json.data.some((p: any) => p.image_url === null));
+    assert.ok(
+      r.json.data.every((p: any) => p.image_url === null || /^\/images\/post-[1-6]\.png$/.test(p.image_url)),
+    );
+  });
+
+  test('a like without a token adds one and answers the new count', async () => {
+    const before = (await call(s.app, 'GET', '/association-posts/public/posts')).json.data[0];
+    const a = await call(s.app, 'POST', `/association-posts/public/posts/${before.id}/like`);
+    const b = await call(s.app, 'POST', `/association-posts/public/posts/${before.id}/like`);
+    assert.equal(a.status, 200);
+    assert.deepEqual(
+      [a.json.success, a.json.likes_count, b.json.likes_count],
+      [true, before.likes_count + 1, before.likes_count + 2],
+    );
+  });
+
+  for (const [id, status] of [
+    ['999', 404],
+    ['abc', 400],
+    ['-1', 400],
+  ] as const)
+    test(`liking post ${id} answers ${status}`, async () => {
+      const r = await call(s.app, 'POST', `/association-posts/public/posts/${id}/like`);
+      assert.equal(r.status, status);
+      assert.ok(r.json.error);
+    });
+
+  test('more than 25 committee members with office bearers, EC members and volunteers', async () => {
+    const r = await call(s.app, 'GET', '/association-posts/public/members');
+    assert.equal(r.status, 200);
+    const rows = r.json.data;
+    assert.ok(rows.length > 25);
+    const roleText = (m: any) => String(m.role ?? m.designation ?? '').toUpperCase();
+    assert.ok(rows.some((m: any) => roleText(m).includes('SECRETARY')));
+    assert.ok(rows.filter((m: any) => roleText(m) === 'EC MEMBER').length >= 5);
+    assert.ok(rows.some((m: any) => m.role === null && /volunteer/i.test(m.designation)));
+    const president = rows.find((m: any) => m.role === 'President');
+    assert.deepEqual(
+      [president.name, president.photo_url],
+      ['Venkatesh Naidu', '/images/leader-president.png'],
+    );
+  });
+
+  test('a volunteer registers without a token; fields trimmed; again with the same phone updates', async () => {
+    const r = await call(s.app, 'POST', '/volunteer/register', VOLUNTEER);
+    assert.equal(r.status, 200);
+    assert.match(r.json.message, /Bhargavi Goud/);
+    const again = await call(s.app, 'POST', '/volunteer/register', { ...VOLUNTEER, skills: 'Photography' });
+    assert.equal(again.status, 200);
+    const rows = s.app.kvy.db.prepare('SELECT * FROM volunteers WHERE phone = ?').all('9701234567') as any[];
+    assert.equal(rows.length, 1);
+    assert.deepEqual(
+      [rows[0].name, rows[0].skills, rows[0].blood_group],
+      ['Bhargavi Goud', 'Photography', 'B+'],
+    );
+  });
+
+  test('a volunteer with only name and phone gets city Velmora', async () => {
+    const r = await call(s.app, 'POST', '/volunteer/register', {
+      name: 'Ravi',
+      phone: '9866001122',
+      email: '',
+      city: '',
+      blood_group: '',
+      skills: '',
+    });
+    assert.equal(r.status, 200);
+    const row = s.app.kvy.db
+      .prepare('SELECT city, email, blood_group FROM volunteers WHERE phone = ?')
+      .get('9866001122');
+    assert.deepEqual({ ...(row as object) }, { city: 'Velmora', email: null, blood_group: null });
+  });
+
+  for (const [label, change, message] of [
+    ['a blank name', { name: '  ' }, /Enter Full Name and Phone Number/],
+    ['no phone', { phone: undefined }, /Enter Full Name and Phone Number/],
+    ['a short phone', { phone: '98480' }, /valid 10-digit/],
+    ['a bad email', { email: 'not-mail' }, /valid email/],
+    ['an unknown group', { blood_group: 'Z' }, /blood group/],
+    ['an over-long name', { name: 'x'.repeat(101) }, /at most 100/],
+  ] as const)
+    test(`volunteer refuses ${label} with 400`, async () => {
+      const before = count(s, 'volunteers');
+      const r = await call(s.app, 'POST', '/volunteer/register', {
+        ...VOLUNTEER,
+        phone: '9000011111',
+        ...change,
+      });
+      assert.equal(r.status, 400);
+      assert.match(r.json.error, message);
+      assert.equal(count(s, 'volunteers'), before);
+    });
+});
+
+describe('public posts are rate-limited per address', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer({ settings: { publicFormRateLimit: 3 } });
+  });
+  after(() => s.app.close());
+
+  test('SOS, likes and volunteer forms share the allowance; other addresses are unaffected', async () => {
+    assert.equal((await call(s.app, 'POST', '/blood-donations/sos', SOS)).status, 200);
+    assert.equal((await call(s.app, 'POST', '/association-posts/public/posts/1/like')).status, 200);
+    assert.equal((await call(s.app, 'POST', '/volunteer/register', VOLUNTEER)).status, 200);
+    const before = count(s, 'blood_sos_requests');
+    const r = await call(s.app, 'POST', '/blood-donations/sos', SOS);
+    assert.equal(r.status, 429);
+    assert.ok(r.json.error);
+    assert.equal(count(s, 'blood_sos_requests'), before);
+    assert.equal((await call(s.app, 'POST', '/association-posts/public/posts/1/like')).status, 429);
+
+    const other = await s.app.inject({
+      method: 'POST',
+      url: '/association-posts/public/posts/1/like',
+      remoteAddress: '10.0.0.9',
+    });
+    assert.equal(other.statusCode, 200);
+  });
+});

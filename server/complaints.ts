@@ -1,0 +1,119 @@
+// Member complaints (tickets): raised by a member, routed to an office bearer with a
+// service-level time, followed by the member.
+import type { FastifyInstance } from 'fastify';
+import type { AreaModule, ServerContext } from './context.js';
+import { fail } from './http.js';
+import { currentMember, requireMember } from './session.js';
+
+export const SUBJECT_MAX = 150;
+export const DESCRIPTION_MAX = 2000;
+/** Tickets one member may raise in a day; more is flooding the desk. */
+export const DAILY_LIMIT = 10;
+
+const ROUTES: { pattern: RegExp; role: string; sla: number }[] = [
+  {
+    pattern: /\b(pay(ments?)?|paid|receipts?|dues|fees?|refunds?|upi|autopay|donations?|amount)\b|₹/i,
+    role: 'TREASURER',
+    sla: 5,
+  },
+  { pattern: /\b(elections?|votes?|voting|ballots?|nominations?)\b/i, role: 'GENERAL_SECRETARY', sla: 3 },
+  { pattern: /\b(blood|sos|donors?|hospitals?|aid)\b/i, role: 'JOINT_SECRETARY', sla: 2 },
+];
+
+/** Which office a new ticket goes to, by what it is about. */
+export function routeComplaint(subject: string, description: string): { role: string; sla: number } {
+  const text = `${subject}\n${description}`;
+  const hit = ROUTES.find((r) => r.pattern.test(text));
+  return hit ? { role: hit.role, sla: hit.sla } : { role: 'GENERAL_SECRETARY', sla: 7 };
+}
+
+const ROLE_NAMES: Record<string, string> = {
+  TREASURER: 'Treasurer',
+  GENERAL_SECRETARY: 'General Secretary',
+  JOINT_SECRETARY: 'Joint Secretary',
+};
+
+function routes(app: FastifyInstance, ctx: ServerContext) {
+  const db = ctx.db;
+  const signedIn = requireMember(ctx);
+  const columns =
+    'id, subject, description, status, assigned_role, sla_days, resolution_note, created_at, updated_at';
+
+  // A bare list: the app reads the reply itself as the tickets.
+  app.get('/complaints/my', { preHandler: signedIn }, async (request) =>
+    db
+      .prepare(`SELECT ${columns} FROM complaints WHERE member_id = ? ORDER BY created_at DESC, id DESC`)
+      .all(currentMember(request).id),
+  );
+
+  app.post<{ Body: { subject: string; description: string } }>(
+    '/complaints/create',
+    {
+      preHandler: signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['subject', 'description'],
+          properties: {
+            subject: { type: 'string', maxLength: SUBJECT_MAX + 50 },
+            description: { type: 'string', maxLength: DESCRIPTION_MAX + 200 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const member = currentMember(request);
+      const subject = request.body.subject.trim();
+      const description = request.body.description.trim();
+      if (!subject || !description) fail(400, 'Enter Complaint Subject and Description.');
+      if (subject.length > SUBJECT_MAX) fail(400, `Keep the subject within ${SUBJECT_MAX} characters.`);
+      if (description.length > DESCRIPTION_MAX) {
+        fail(400, `Keep the description within ${DESCRIPTION_MAX} characters.`);
+      }
+      const now = ctx.now();
+      const since = new Date(now.getTime() - 86_400_000).toISOString();
+      const today = db
+        .prepare('SELECT COUNT(*) AS n FROM complaints WHERE member_id = ? AND created_at > ?')
+        .get(member.id, since) as { n: number };
+      if (today.n >= DAILY_LIMIT) {
+        fail(429, `You can raise up to ${DAILY_LIMIT} tickets a day. Please try again tomorrow.`);
+      }
+      const route = routeComplaint(subject, description);
+      const r = db
+        .prepare(
+          `INSERT INTO complaints (member_id, subject, description, status, assigned_role, sla_days, created_at)
+           VALUES (?, ?, ?, 'OPEN', ?, ?, ?)`,
+        )
+        .run(member.id, subject, description, route.role, route.sla, now.toISOString());
+      const id = Number(r.lastInsertRowid);
+      return {
+        success: true,
+        message: `Complaint #${id} registered and assigned to the ${ROLE_NAMES[route.role]}. Expect a response within ${route.sla} days.`,
+        data: db.prepare(`SELECT ${columns} FROM complaints WHERE id = ?`).get(id),
+      };
+    },
+  );
+}
+
+export const complaintsModule: AreaModule = {
+  name: 'complaints',
+  migrations: [
+    {
+      id: '068_complaints',
+      up: `CREATE TABLE complaints (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        subject TEXT NOT NULL,
+        description TEXT NOT NULL,
+        status TEXT NOT NULL,
+        assigned_role TEXT,
+        sla_days INTEGER,
+        resolution_note TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT
+      );
+      CREATE INDEX complaints_member ON complaints (member_id, created_at);`,
+    },
+  ],
+  routes,
+};
