@@ -1,0 +1,301 @@
+// The signed-in session and the member data that many screens show. Screens read these
+// values and call the operations; nothing else writes them.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import { apiRequest } from './api';
+import { isOfficeBearerRole } from './format';
+import {
+  clearAuthSession,
+  getAuthToken,
+  getSavedUser,
+  isOnboardingDone,
+  setAuthToken,
+  setOnboardingDone,
+  setSavedUser,
+} from './storage';
+import type { AppContextValue, AppState, Json, MemberRecord } from './types';
+import { showAlert } from '../platform/dialogs';
+
+type SessionData = Omit<AppState, 'booting' | 'showOnboarding' | 'drawerOpen'>;
+
+const SIGNED_OUT: SessionData = {
+  token: null,
+  user: null,
+  membershipStatus: null,
+  subStatus: null,
+  transactions: [],
+  notifications: [],
+  announcements: [],
+  meetings: [],
+  adminSummary: null,
+  publicOverview: null,
+  resolutions: [],
+};
+
+export const INITIAL_STATE: AppState = {
+  booting: true,
+  showOnboarding: true,
+  drawerOpen: false,
+  ...SIGNED_OUT,
+};
+
+const isObject = (value: unknown): value is Json =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const hasId = (reply: unknown) =>
+  isObject(reply) && reply.id !== undefined && reply.id !== null && reply.id !== 0 && reply.id !== '';
+
+/** Unread notifications plus unseen announcements; meetings never count. */
+export function countUnread(notifications: Json[], announcements: Json[]): number {
+  return notifications.filter((n) => !n?.is_read).length + announcements.filter((a) => !a?.seen).length;
+}
+
+// What each of the parallel reads does with its reply: `take` says whether a reply is used
+// (otherwise the field keeps its value); `onFailure` is set when a failure replaces the value.
+type Read = {
+  path: string;
+  withToken: boolean;
+  field: keyof SessionData;
+  take: (reply: any) => boolean;
+  value?: (reply: any) => unknown;
+  onFailure?: unknown;
+};
+
+const present = (reply: unknown) => reply !== null && reply !== undefined;
+
+const READS: Read[] = [
+  { path: '/membership/my-status', withToken: true, field: 'membershipStatus', take: present },
+  { path: '/subscriptions/my-status', withToken: true, field: 'subStatus', take: present },
+  {
+    path: '/payment/my-transactions',
+    withToken: true,
+    field: 'transactions',
+    take: Array.isArray,
+    onFailure: [],
+  },
+  { path: '/notifications', withToken: true, field: 'notifications', take: Array.isArray, onFailure: [] },
+  { path: '/announcements', withToken: true, field: 'announcements', take: Array.isArray, onFailure: [] },
+  { path: '/meetings', withToken: true, field: 'meetings', take: Array.isArray, onFailure: [] },
+  { path: '/public/overview', withToken: false, field: 'publicOverview', take: (r) => r?.success === true },
+  {
+    path: '/public/resolutions',
+    withToken: false,
+    field: 'resolutions',
+    take: (r) => Array.isArray(r?.data),
+    value: (r) => r.data,
+  },
+];
+
+export const AppContext = createContext<AppContextValue | null>(null);
+
+export function AppProvider({ children }: { children: ReactNode }) {
+  const [state, setState] = useState<AppState>(INITIAL_STATE);
+
+  // The latest token and member, for operations called from stale closures.
+  const tokenRef = useRef<string | null>(null);
+  const userRef = useRef<MemberRecord | null>(null);
+  // Bumped whenever the session changes hands (sign-out, expiry, sign-in). A refresh applies
+  // its results only while the generation it started in is still current, so a slow reply
+  // never brings the former member's data back.
+  const generation = useRef(0);
+  // Session writes run one after another so a late save can never land after a clear.
+  const writes = useRef<Promise<unknown>>(Promise.resolve());
+  // While a sign-out waits for the server, a new refresh would only meet the revoked token
+  // and raise a false "Session Expired".
+  const signingOut = useRef(false);
+
+  const patch = useCallback((fields: Partial<AppState>) => {
+    if ('token' in fields) tokenRef.current = fields.token ?? null;
+    if ('user' in fields) userRef.current = fields.user ?? null;
+    setState((prev) => ({ ...prev, ...fields }));
+  }, []);
+
+  const enqueueWrite = useCallback((work: () => Promise<unknown>) => {
+    const run = writes.current.then(work);
+    writes.current = run.catch(() => undefined);
+    return run;
+  }, []);
+
+  const endSession = useCallback(() => {
+    generation.current += 1;
+    patch({ ...SIGNED_OUT });
+  }, [patch]);
+
+  const refreshMemberData = useCallback(
+    async (givenToken?: string | null, givenUser?: MemberRecord | null) => {
+      const token = givenToken ?? tokenRef.current;
+      if (!token || signingOut.current) return;
+      const gen = generation.current;
+      const current = () => generation.current === gen;
+
+      try {
+        let member = givenUser ?? userRef.current;
+        try {
+          const me = await apiRequest('/auth/me', {}, token);
+          if (!current()) return;
+          if (hasId(me)) {
+            const merged: MemberRecord = { ...(member ?? {}), ...me };
+            member = merged;
+            patch({ user: merged });
+            enqueueWrite(() => setSavedUser(merged));
+          }
+        } catch (error) {
+          if (!current()) return;
+          if ((error as { status?: number })?.status === 401) {
+            endSession();
+            patch({ drawerOpen: false });
+            await enqueueWrite(clearAuthSession);
+            showAlert('Session Expired', 'Your secure session expired. Please sign in again.', [
+              { text: 'OK' },
+            ]);
+            return;
+          }
+        }
+
+        await Promise.all(
+          READS.map(async (read) => {
+            let reply: unknown;
+            try {
+              reply = await apiRequest(read.path, {}, read.withToken ? token : null);
+            } catch {
+              if (current() && read.onFailure !== undefined) patch({ [read.field]: read.onFailure });
+              return;
+            }
+            if (current() && read.take(reply))
+              patch({ [read.field]: read.value ? read.value(reply) : reply });
+          }),
+        );
+        if (!current()) return;
+
+        if (isOfficeBearerRole(member?.role)) {
+          try {
+            const summary = await apiRequest('/dashboard/admin-summary', {}, token);
+            if (current() && isObject(summary) && summary.data !== undefined)
+              patch({ adminSummary: summary.data });
+          } catch {
+            // keeps the figures already shown
+          }
+        } else {
+          patch({ adminSummary: null });
+        }
+      } catch {
+        // a refresh runs behind the screens and never reports
+      }
+    },
+    [patch, enqueueWrite, endSession],
+  );
+
+  // Start-up: the three reads together; the splash ends when they are done.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const gen = generation.current;
+    Promise.all([isOnboardingDone(), getAuthToken(), getSavedUser()])
+      .then(([onboarded, token, user]) => {
+        if (onboarded) patch({ showOnboarding: false });
+        // A sign-in that beat the reads owns the session.
+        if (token && user && generation.current === gen) {
+          patch({ token, user });
+          refreshMemberData(token, user);
+        }
+      })
+      .catch(() => {})
+      .finally(() => patch({ booting: false }));
+  }, [patch, refreshMemberData]);
+
+  const login = useCallback(
+    async (token: string, user: MemberRecord) => {
+      generation.current += 1;
+      await enqueueWrite(() => Promise.all([setAuthToken(token), setSavedUser(user)]));
+      patch({ ...SIGNED_OUT, token, user });
+      await refreshMemberData(token, user);
+    },
+    [enqueueWrite, patch, refreshMemberData],
+  );
+
+  const logout = useCallback(async () => {
+    generation.current += 1;
+    signingOut.current = true;
+    try {
+      const token = tokenRef.current;
+      if (token) {
+        try {
+          await apiRequest('/auth/logout', { method: 'POST', body: '{}' }, token);
+        } catch {
+          // the phone signs out whatever the server says
+        }
+      }
+      patch({ drawerOpen: false });
+      await enqueueWrite(clearAuthSession);
+      endSession();
+    } finally {
+      signingOut.current = false;
+    }
+  }, [patch, enqueueWrite, endSession]);
+
+  const updateUser = useCallback(
+    (user: MemberRecord) => {
+      // A profile save that finishes after sign-out must not bring the record back.
+      if (!tokenRef.current) return;
+      patch({ user });
+      enqueueWrite(() => setSavedUser(user));
+    },
+    [patch, enqueueWrite],
+  );
+
+  const completeOnboarding = useCallback(async () => {
+    await setOnboardingDone();
+    patch({ showOnboarding: false });
+  }, [patch]);
+
+  const setShowOnboarding = useCallback((show: boolean) => patch({ showOnboarding: show }), [patch]);
+  const openDrawer = useCallback(() => patch({ drawerOpen: true }), [patch]);
+  const closeDrawer = useCallback(() => patch({ drawerOpen: false }), [patch]);
+
+  const value = useMemo<AppContextValue>(() => {
+    const isOfficeBearer = isOfficeBearerRole(state.user?.role);
+    return {
+      ...state,
+      isSignedIn: Boolean(state.token && state.user),
+      unreadAlertsCount: countUnread(state.notifications, state.announcements),
+      isOfficeBearer,
+      canViewFundBreakdown: isOfficeBearer,
+      refreshMemberData,
+      login,
+      logout,
+      updateUser,
+      completeOnboarding,
+      setShowOnboarding,
+      openDrawer,
+      closeDrawer,
+    };
+  }, [
+    state,
+    refreshMemberData,
+    login,
+    logout,
+    updateUser,
+    completeOnboarding,
+    setShowOnboarding,
+    openDrawer,
+    closeDrawer,
+  ]);
+
+  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+}
+
+export function useApp(): AppContextValue {
+  const value = useContext(AppContext);
+  if (!value) throw new Error('useApp must be used inside AppProvider');
+  return value;
+}
