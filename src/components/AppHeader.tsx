@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconButton, LIGHT_GOLD, LogoBadge } from './ui';
+import { IconButton, LIGHT_GOLD, LogoBadge, SAFFRON_DEEP } from './ui';
 import { useLanguage } from '../core/i18n';
 import { useApp } from '../core/session';
 import { COLORS, SHADOWS } from '../core/theme';
@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     borderRadius: 9,
     borderWidth: 2,
     borderColor: COLORS.maroonDark,
-    backgroundColor: COLORS.saffron,
+    backgroundColor: SAFFRON_DEEP,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LIGHT_GOLD, LogoBadge } from './ui';
+import { LIGHT_GOLD, LogoBadge, SAFFRON_DEEP } from './ui';
 import { IMAGES } from '../assets';
 import { COLORS } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 12,
-    backgroundColor: COLORS.saffron,
+    backgroundColor: SAFFRON_DEEP,
   },
   badgeText: { color: COLORS.surface, fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
   subtitle: { marginTop: 8, color: LIGHT_GOLD, fontSize: 15, fontWeight: '700' },

@@ -10,6 +10,9 @@ export type IconName = ComponentProps<typeof Ionicons>['name'];
 /** Light gold for text and icons on the dark maroon and navy surfaces; the palette has no such tint. */
 export const LIGHT_GOLD = '#FDE68A';
 
+/** Saffron deep enough for small white text to read (4.5:1); the palette's saffron reaches only 3.6:1. */
+export const SAFFRON_DEEP = '#C2410C';
+
 /** The association's round logo in a gold ring. */
 export function LogoBadge({ size = 34, style }: { size?: number; style?: StyleProp<ImageStyle> }) {
   return (

@@ -1,0 +1,443 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { NavigationContainerRef } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Dimensions,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconButton, type IconName } from './ui';
+import type { RootStackParamList } from '../app/routes';
+import { resolveImageUri } from '../core/api';
+import { initialsOf, memberIdOf, roleLabel } from '../core/format';
+import { useLanguage } from '../core/i18n';
+import { useApp } from '../core/session';
+import { COLORS, SHADOWS } from '../core/theme';
+import type { Json, MemberRecord } from '../core/types';
+import { hapticSelection } from '../platform/haptics';
+import { ExecutiveDeskModal } from '../screens/executive/ExecutiveDeskModal';
+
+/** What the drawer needs of the root navigator's handle. */
+export type DrawerNavigation = Pick<NavigationContainerRef<RootStackParamList>, 'isReady' | 'navigate'>;
+
+// Measured once at start-up, like the rest of the shell's fixed geometry.
+export const PANEL_WIDTH = Math.min(Dimensions.get('window').width * 0.82, 320);
+
+const NAVIGATE_DELAY_MS = 120;
+const DESK_DELAY_MS = 160;
+const CHEVRON_GREY = '#CBD5E1';
+
+type ItemAction =
+  { kind: 'navigate'; go: (nav: DrawerNavigation) => void } | { kind: 'desk' } | { kind: 'logout' };
+
+type MenuItem = {
+  key: string;
+  icon: IconName;
+  /** A translation key, or with `fixed` the text itself. */
+  label: string;
+  fixed?: boolean;
+  accent?: string;
+  deskOnly?: boolean;
+  action: ItemAction;
+};
+
+const to = (go: (nav: DrawerNavigation) => void): ItemAction => ({ kind: 'navigate', go });
+
+export const SECTIONS: { title: string; items: MenuItem[] }[] = [
+  {
+    title: 'OVERVIEW & FUNDS',
+    items: [
+      {
+        key: 'home',
+        icon: 'home-outline',
+        label: 'tabHome',
+        action: to((nav) => nav.navigate('MainTabs', { screen: 'HomeTab' })),
+      },
+      {
+        key: 'monthly',
+        icon: 'calendar-outline',
+        label: 'qaPayMonthly',
+        action: to((nav) => nav.navigate('MonthlyPay')),
+      },
+      {
+        key: 'autopay',
+        icon: 'flash-outline',
+        label: 'qaAutopay',
+        action: to((nav) => nav.navigate('Autopay')),
+      },
+      {
+        key: 'donate',
+        icon: 'heart-outline',
+        label: 'qaDonate',
+        action: to((nav) => nav.navigate('DonatePay')),
+      },
+      {
+        key: 'receipts',
+        icon: 'receipt-outline',
+        label: 'qaReceipts',
+        action: to((nav) => nav.navigate('Receipts')),
+      },
+    ],
+  },
+  {
+    title: 'CREDENTIALS & SEVA',
+    items: [
+      {
+        key: 'profile',
+        icon: 'person-outline',
+        label: 'tabProfile',
+        action: to((nav) => nav.navigate('MainTabs', { screen: 'ProfileTab' })),
+      },
+      {
+        key: 'idcard',
+        icon: 'id-card-outline',
+        label: 'myDigitalId',
+        action: to((nav) => nav.navigate('IdCard')),
+      },
+      {
+        key: 'blood',
+        icon: 'water-outline',
+        label: 'actBlood',
+        action: to((nav) =>
+          nav.navigate('MainTabs', { screen: 'ActivitiesTab', params: { subTab: 'BLOOD' } }),
+        ),
+      },
+      {
+        key: 'aid',
+        icon: 'medkit-outline',
+        label: 'actAid',
+        action: to((nav) => nav.navigate('MainTabs', { screen: 'ActivitiesTab', params: { subTab: 'AID' } })),
+      },
+      {
+        key: 'welfare',
+        icon: 'shield-checkmark-outline',
+        label: 'actWelfare',
+        action: to((nav) =>
+          nav.navigate('MainTabs', { screen: 'ActivitiesTab', params: { subTab: 'WELFARE' } }),
+        ),
+      },
+      {
+        key: 'elections',
+        icon: 'checkbox-outline',
+        label: 'Elections & Voting',
+        fixed: true,
+        action: to((nav) => nav.navigate('Elections')),
+      },
+      {
+        key: 'complaints',
+        icon: 'chatbox-ellipses-outline',
+        label: 'Complaints & Tickets',
+        fixed: true,
+        action: to((nav) => nav.navigate('Complaints')),
+      },
+      {
+        key: 'gallery',
+        icon: 'images-outline',
+        label: 'actGallery',
+        action: to((nav) =>
+          nav.navigate('MainTabs', { screen: 'ActivitiesTab', params: { subTab: 'GALLERY' } }),
+        ),
+      },
+    ],
+  },
+  {
+    title: 'ACCOUNT & SUPPORT',
+    items: [
+      {
+        key: 'desk',
+        icon: 'ribbon-outline',
+        label: 'execDesk',
+        accent: COLORS.maroon,
+        deskOnly: true,
+        action: { kind: 'desk' },
+      },
+      {
+        key: 'settings',
+        icon: 'settings-outline',
+        label: 'settingsTitle',
+        action: to((nav) => nav.navigate('Settings')),
+      },
+      {
+        key: 'support',
+        icon: 'help-buoy-outline',
+        label: 'helpSupport',
+        action: to((nav) => nav.navigate('Support')),
+      },
+      {
+        key: 'logout',
+        icon: 'log-out-outline',
+        label: 'logout',
+        accent: COLORS.danger,
+        action: { kind: 'logout' },
+      },
+    ],
+  },
+];
+
+/** Fee paid by the membership status reply or by the member record. */
+export function isFeePaid(user: MemberRecord | null, membershipStatus: Json | null): boolean {
+  return membershipStatus?.membership_fee_paid === true || user?.membership_fee_paid === true;
+}
+
+export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation }) {
+  const {
+    drawerOpen,
+    closeDrawer,
+    token,
+    user,
+    isOfficeBearer,
+    membershipStatus,
+    refreshMemberData,
+    logout,
+  } = useApp();
+  const { t } = useLanguage();
+  const insets = useSafeAreaInsets();
+
+  const [shown, setShown] = useState(false);
+  // Opening shows the panel in the same render; closing hides it only once it has slid out.
+  if (drawerOpen && !shown) setShown(true);
+  const [deskOpen, setDeskOpen] = useState(false);
+  const [offset] = useState(() => new Animated.Value(-PANEL_WIDTH));
+  const [backdrop] = useState(() => new Animated.Value(0));
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const useNativeDriver = Platform.OS !== 'web';
+    let running: Animated.CompositeAnimation | null = null;
+    if (drawerOpen) {
+      running = Animated.parallel([
+        Animated.spring(offset, { toValue: 0, speed: 20, bounciness: 3, useNativeDriver }),
+        Animated.timing(backdrop, { toValue: 1, duration: 220, useNativeDriver }),
+      ]);
+      running.start();
+    } else if (shown) {
+      running = Animated.parallel([
+        Animated.timing(offset, { toValue: -PANEL_WIDTH, duration: 200, useNativeDriver }),
+        Animated.timing(backdrop, { toValue: 0, duration: 200, useNativeDriver }),
+      ]);
+      // Reopening mid-slide stops this run unfinished, and the panel stays.
+      running.start(({ finished }) => {
+        if (finished) setShown(false);
+      });
+    }
+    return () => running?.stop();
+  }, [drawerOpen, shown, offset, backdrop]);
+
+  // While open, the back button belongs to the drawer alone.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeDrawer();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [drawerOpen, closeDrawer]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const handleItem = (action: ItemAction) => {
+    if (action.kind === 'logout') {
+      void logout();
+      return;
+    }
+    if (action.kind === 'desk') {
+      closeDrawer();
+      later(DESK_DELAY_MS, () => setDeskOpen(true));
+      return;
+    }
+    hapticSelection();
+    closeDrawer();
+    // A handle that is not ready yet (or any more) navigates nowhere.
+    later(NAVIGATE_DELAY_MS, () => {
+      if (navigationRef.isReady()) action.go(navigationRef);
+    });
+  };
+
+  function later(ms: number, run: () => void) {
+    const id = setTimeout(() => {
+      timers.current.delete(id);
+      run();
+    }, ms);
+    timers.current.add(id);
+  }
+
+  if (!token || !user) return null;
+
+  const hasPhoto = typeof user.photo_url === 'string' && user.photo_url.trim() !== '';
+  const verified = isFeePaid(user, membershipStatus);
+
+  return (
+    <>
+      {shown ? (
+        <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={closeDrawer}>
+          <View style={styles.overlay}>
+            <Animated.View style={[styles.backdrop, { opacity: backdrop }]}>
+              <Pressable
+                style={styles.fill}
+                onPress={closeDrawer}
+                accessibilityRole="button"
+                accessibilityLabel="Dismiss menu"
+                testID="drawer-backdrop"
+              />
+            </Animated.View>
+            <Animated.View
+              accessibilityViewIsModal
+              style={[styles.panel, { width: PANEL_WIDTH, transform: [{ translateX: offset }] }]}
+              testID="drawer-panel"
+            >
+              <LinearGradient
+                colors={[COLORS.maroonDark, COLORS.maroon]}
+                style={[styles.card, { paddingTop: insets.top + 16 }]}
+              >
+                <View style={styles.cardTop}>
+                  {hasPhoto ? (
+                    <Image
+                      source={{ uri: resolveImageUri(user.photo_url) }}
+                      style={styles.photo}
+                      accessibilityIgnoresInvertColors
+                      testID="drawer-photo"
+                    />
+                  ) : (
+                    <View style={styles.initials}>
+                      <Text style={styles.initialsText}>{initialsOf(user.name)}</Text>
+                    </View>
+                  )}
+                  <IconButton icon="close" label="Close menu" onPress={closeDrawer} size={36} />
+                </View>
+                <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+                  {user.name ?? ''}
+                </Text>
+                <Text style={styles.idLine} numberOfLines={1}>
+                  {`${memberIdOf(user)} • ${roleLabel(user.role)}`}
+                </Text>
+                <View style={[styles.status, verified ? styles.statusPaid : styles.statusDue]}>
+                  <Text style={[styles.statusText, verified ? styles.statusTextPaid : styles.statusTextDue]}>
+                    {verified ? 'Verified Member ✓' : 'Fee Reminder'}
+                  </Text>
+                </View>
+              </LinearGradient>
+
+              <ScrollView
+                style={styles.fill}
+                contentContainerStyle={[styles.menu, { paddingBottom: insets.bottom + 20 }]}
+              >
+                {SECTIONS.map((section) => (
+                  <View key={section.title} style={styles.section}>
+                    <Text style={styles.sectionTitle} accessibilityRole="header">
+                      {section.title}
+                    </Text>
+                    {section.items.map((item) => {
+                      if (item.deskOnly && !isOfficeBearer) return null;
+                      const label = item.fixed ? item.label : t(item.label);
+                      return (
+                        <Pressable
+                          key={item.key}
+                          onPress={() => handleItem(item.action)}
+                          accessibilityRole="button"
+                          accessibilityLabel={label}
+                          style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+                        >
+                          <Ionicons name={item.icon} size={20} color={item.accent ?? COLORS.navy} />
+                          <Text
+                            style={[styles.rowLabel, item.accent ? { color: item.accent } : null]}
+                            numberOfLines={1}
+                          >
+                            {label}
+                          </Text>
+                          <Ionicons name="chevron-forward" size={16} color={CHEVRON_GREY} />
+                        </Pressable>
+                      );
+                    })}
+                  </View>
+                ))}
+                <Text style={styles.footer}>Korvane Youth Welfare Association • v4.3.0</Text>
+              </ScrollView>
+            </Animated.View>
+          </View>
+        </Modal>
+      ) : null}
+      <ExecutiveDeskModal
+        visible={deskOpen}
+        onClose={() => setDeskOpen(false)}
+        token={token}
+        role={user.role}
+        onUpdated={() => refreshMemberData()}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  overlay: { flex: 1 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15,23,42,0.55)' },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: COLORS.surface,
+    ...SHADOWS.strong,
+  },
+  card: { paddingHorizontal: 18, paddingBottom: 18 },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  photo: { width: 60, height: 60, borderRadius: 30, borderWidth: 2, borderColor: COLORS.gold },
+  initials: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.gold,
+  },
+  initialsText: { color: COLORS.maroonDark, fontSize: 22, fontWeight: '900' },
+  name: { marginTop: 12, color: COLORS.surface, fontSize: 18, fontWeight: '800' },
+  idLine: { marginTop: 3, color: COLORS.goldLight, fontSize: 12, fontWeight: '600' },
+  status: {
+    alignSelf: 'flex-start',
+    marginTop: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  statusPaid: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
+  statusDue: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffronBorder },
+  statusText: { fontSize: 11, fontWeight: '800' },
+  statusTextPaid: { color: COLORS.success },
+  statusTextDue: { color: COLORS.maroon },
+  menu: { paddingTop: 8 },
+  section: { paddingTop: 12 },
+  sectionTitle: {
+    paddingHorizontal: 18,
+    paddingBottom: 4,
+    color: COLORS.textMuted,
+    fontSize: 11,
+    fontWeight: '800',
+    letterSpacing: 1,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 11 },
+  rowPressed: { backgroundColor: COLORS.surfaceMuted },
+  rowLabel: { flex: 1, marginHorizontal: 14, color: COLORS.text, fontSize: 14, fontWeight: '600' },
+  footer: {
+    marginTop: 20,
+    paddingHorizontal: 18,
+    color: COLORS.textMuted,
+    fontSize: 11,
+    textAlign: 'center',
+  },
+});
