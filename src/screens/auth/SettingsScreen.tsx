@@ -1,0 +1,444 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { RootStackScreenProps } from '../../app/routes';
+import { AppHeader } from '../../components/AppHeader';
+import { apiRequest } from '../../core/api';
+import { OFFICE_ADDRESS } from '../../core/config';
+import { useLanguage } from '../../core/i18n';
+import { useApp } from '../../core/session';
+import { getAppSettings, saveAppSettings } from '../../core/storage';
+import { COLORS, SHADOWS } from '../../core/theme';
+import type { Lang } from '../../core/types';
+import { showAlert } from '../../platform/dialogs';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+type Doc = 'privacy' | 'terms';
+
+const MIN_PASSWORD = 6;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export const DOCUMENTS: Record<Doc, { title: string; body: string }> = {
+  privacy: {
+    title: 'Privacy Policy',
+    body:
+      'Korvane Youth Welfare Association (Regd. No: 519/2025), ' +
+      `${OFFICE_ADDRESS}, collects only the verified member and donor details needed to issue digital ` +
+      'receipts and official credentials, to take part in the blood donation directory, and for statutory ' +
+      "audits. Your session token is kept encrypted in your phone's secure key store. Online contributions " +
+      'and UPI autopay mandates are processed only through the payment gateway and NPCI; the app never ' +
+      'stores your UPI PIN.',
+  },
+  terms: {
+    title: 'Terms & Conditions',
+    body:
+      "Official digital receipts are issued only after the payment gateway's verification on the " +
+      "association's server. Monthly contributions support youth welfare, member relief and community " +
+      'service as approved by the Executive Committee.',
+  },
+};
+
+export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>) {
+  const { token, user, setShowOnboarding, logout } = useApp();
+  const { lang, setLang, t } = useLanguage();
+
+  const [reminders, setReminders] = useState(true);
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const [step, setStep] = useState<1 | 2>(1);
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [doc, setDoc] = useState<Doc | null>(null);
+  const inFlight = useRef(false);
+  // `alerts` has no control here; it is saved back as stored. A toggle made before the stored
+  // record arrives waits for it, so neither the default nor the late read overwrites the choice.
+  const storedAlerts = useRef<Promise<boolean>>(Promise.resolve(true));
+  const touched = useRef(false);
+
+  useEffect(() => {
+    let active = true;
+    const read = getAppSettings().then((settings) => settings ?? {});
+    storedAlerts.current = read.then((settings) => settings.alerts !== false);
+    read.then((settings) => {
+      if (active && !touched.current) setReminders(settings.reminders !== false);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const togglePref = async (value: boolean) => {
+    touched.current = true;
+    setReminders(value);
+    const alerts = await storedAlerts.current;
+    await saveAppSettings({ reminders: value, alerts });
+  };
+
+  const handleSendCpOtp = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const reply = await apiRequest<{ message?: string } | null>(
+        '/auth/send-change-password-otp',
+        { method: 'POST' },
+        token,
+      );
+      showAlert('OTP Sent', reply?.message || 'Verification OTP sent to your registered email.');
+      setStep(2);
+    } catch (error) {
+      showAlert('Error', errorText(error));
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleChangePass = async () => {
+    if (inFlight.current) return;
+    const otp = code.trim();
+    if (!currentPassword || newPassword.length < MIN_PASSWORD || !otp) {
+      showAlert('Required', 'Enter current password, 6+ char new password, and OTP.');
+      return;
+    }
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const reply = await apiRequest<{ message?: string } | null>(
+        '/auth/change-password',
+        {
+          method: 'POST',
+          body: JSON.stringify({ oldPassword: currentPassword, newPassword, otp }),
+        },
+        token,
+      );
+      showAlert('✅ Updated', reply?.message || 'Password changed securely.');
+      setSheetVisible(false);
+      setStep(1);
+      setCurrentPassword('');
+      setNewPassword('');
+      setCode('');
+    } catch (error) {
+      showAlert('Error', errorText(error));
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleLogout = () => {
+    showAlert('Sign Out', 'Sign out securely from this device?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Sign Out', style: 'destructive', onPress: () => void logout() },
+    ]);
+  };
+
+  const rows: { icon: IconName; label: string; onPress: () => void }[] = [
+    { icon: 'key-outline', label: t('changePassword'), onPress: () => setSheetVisible(true) },
+    { icon: 'help-buoy-outline', label: t('helpSupport'), onPress: () => navigation.navigate('Support') },
+    { icon: 'play-circle-outline', label: t('replayIntro'), onPress: () => setShowOnboarding(true) },
+    { icon: 'shield-checkmark-outline', label: 'Privacy Policy', onPress: () => setDoc('privacy') },
+    { icon: 'document-text-outline', label: 'Terms & Conditions', onPress: () => setDoc('terms') },
+  ];
+
+  const email = typeof user?.personal_email === 'string' && user.personal_email ? user.personal_email : '';
+
+  return (
+    <View style={styles.screen}>
+      <AppHeader
+        title={t('settingsTitle')}
+        subtitle="Preferences & Account Security"
+        showBack
+        onBack={() => navigation.goBack()}
+      />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.card}>
+          <Text style={styles.cardTitle} accessibilityRole="header">
+            Language & Alerts
+          </Text>
+          <View style={styles.langRow}>
+            <Text style={styles.rowLabel}>{t('languageLabel')}</Text>
+            <View
+              style={styles.langButtons}
+              accessibilityRole="radiogroup"
+              accessibilityLabel={t('languageLabel')}
+            >
+              {(
+                [
+                  ['en', 'English'],
+                  ['te', 'తెలుగు'],
+                ] as [Lang, string][]
+              ).map(([code, label]) => {
+                const selected = lang === code;
+                return (
+                  <Pressable
+                    key={code}
+                    onPress={() => void setLang(code)}
+                    accessibilityRole="radio"
+                    accessibilityLabel={label}
+                    accessibilityState={{ checked: selected }}
+                    style={[styles.langButton, selected && styles.langButtonOn]}
+                  >
+                    <Text style={[styles.langText, selected && styles.langTextOn]}>{label}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+          <View style={styles.switchRow}>
+            <Text style={[styles.rowLabel, styles.shrink]}>Monthly Dues Reminders</Text>
+            <Switch
+              value={reminders}
+              onValueChange={(value) => void togglePref(value)}
+              trackColor={{ false: COLORS.border, true: COLORS.saffron }}
+              thumbColor={COLORS.surface}
+              accessibilityLabel="Monthly Dues Reminders"
+            />
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.cardTitle} accessibilityRole="header">
+            Security & Legal
+          </Text>
+          {rows.map((row, i) => (
+            <Pressable
+              key={row.icon}
+              onPress={row.onPress}
+              accessibilityRole="button"
+              accessibilityLabel={row.label}
+              style={({ pressed }) => [
+                styles.linkRow,
+                i > 0 && styles.linkRowDivider,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Ionicons name={row.icon} size={20} color={COLORS.navy} />
+              <Text style={styles.linkLabel}>{row.label}</Text>
+              <Ionicons name="chevron-forward" size={18} color={COLORS.textMuted} />
+            </Pressable>
+          ))}
+        </View>
+
+        <Pressable
+          onPress={handleLogout}
+          accessibilityRole="button"
+          accessibilityLabel={t('logout')}
+          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+        >
+          <Ionicons name="log-out-outline" size={20} color={COLORS.surface} />
+          <Text style={styles.logoutText}>{t('logout')}</Text>
+        </Pressable>
+
+        <Text style={styles.footer}>Korvane Youth Welfare Association • Regd: 519/2025 • App v4.3.0</Text>
+      </ScrollView>
+
+      <Modal
+        visible={sheetVisible}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setSheetVisible(false)}
+      >
+        <KeyboardAvoidingView
+          style={styles.backdrop}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <View style={styles.sheet} accessibilityViewIsModal>
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              Change Password (Email OTP)
+            </Text>
+            {step === 1 ? (
+              <Text style={styles.sheetText}>
+                {`Send 6-digit OTP to your registered email (${email || 'profile email'}).`}
+              </Text>
+            ) : (
+              <>
+                <TextInput
+                  value={currentPassword}
+                  onChangeText={setCurrentPassword}
+                  placeholder="Current Password"
+                  placeholderTextColor={COLORS.textMuted}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="current-password"
+                  accessibilityLabel="Current Password"
+                  style={styles.input}
+                />
+                <TextInput
+                  value={code}
+                  onChangeText={setCode}
+                  placeholder="6-digit OTP"
+                  placeholderTextColor={COLORS.textMuted}
+                  keyboardType="number-pad"
+                  autoComplete="one-time-code"
+                  textContentType="oneTimeCode"
+                  accessibilityLabel="6-digit OTP"
+                  style={styles.input}
+                />
+                <TextInput
+                  value={newPassword}
+                  onChangeText={setNewPassword}
+                  placeholder="New Password (min 6 chars)"
+                  placeholderTextColor={COLORS.textMuted}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="new-password"
+                  textContentType="newPassword"
+                  accessibilityLabel="New Password (min 6 chars)"
+                  style={styles.input}
+                />
+              </>
+            )}
+            <View style={styles.sheetButtons}>
+              <Pressable
+                onPress={() => setSheetVisible(false)}
+                accessibilityRole="button"
+                accessibilityLabel={t('cancel')}
+                style={({ pressed }) => [styles.sheetButton, styles.outlined, pressed && styles.pressed]}
+              >
+                <Text style={styles.outlinedText}>{t('cancel')}</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => void (step === 1 ? handleSendCpOtp() : handleChangePass())}
+                disabled={busy}
+                accessibilityRole="button"
+                accessibilityLabel={step === 1 ? 'Send OTP' : 'Update'}
+                accessibilityState={{ disabled: busy, busy }}
+                style={({ pressed }) => [styles.sheetButton, styles.filled, pressed && styles.pressed]}
+              >
+                {busy ? (
+                  <ActivityIndicator color={COLORS.surface} />
+                ) : (
+                  <Text style={styles.filledText}>{step === 1 ? 'Send OTP' : 'Update'}</Text>
+                )}
+              </Pressable>
+            </View>
+          </View>
+        </KeyboardAvoidingView>
+      </Modal>
+
+      <Modal visible={doc !== null} animationType="slide" onRequestClose={() => setDoc(null)}>
+        {doc ? (
+          <View style={styles.screen}>
+            <AppHeader title={DOCUMENTS[doc].title} showBack onBack={() => setDoc(null)} />
+            <ScrollView contentContainerStyle={styles.docBody}>
+              <Text style={styles.docText}>{DOCUMENTS[doc].body}</Text>
+            </ScrollView>
+          </View>
+        ) : null}
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.bg },
+  scroll: { padding: 16, paddingBottom: 32 },
+  card: {
+    marginBottom: 16,
+    padding: 16,
+    borderRadius: 18,
+    backgroundColor: COLORS.surface,
+    ...SHADOWS.card,
+  },
+  cardTitle: { marginBottom: 10, fontSize: 15, fontWeight: '800', color: COLORS.text },
+  rowLabel: { fontSize: 14, fontWeight: '600', color: COLORS.text },
+  shrink: { flex: 1 },
+  langRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingVertical: 6,
+  },
+  langButtons: { flexDirection: 'row', gap: 8 },
+  langButton: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+  },
+  langButtonOn: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
+  langText: { fontSize: 13, fontWeight: '700', color: COLORS.text },
+  langTextOn: { color: COLORS.surface },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 8,
+    paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.border,
+  },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 13 },
+  linkRowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.border },
+  linkLabel: { flex: 1, fontSize: 14, fontWeight: '600', color: COLORS.text },
+  pressed: { opacity: 0.8 },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 50,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    backgroundColor: COLORS.danger,
+  },
+  logoutText: { flexShrink: 1, color: COLORS.surface, fontSize: 15, fontWeight: '800', textAlign: 'center' },
+  footer: { marginTop: 18, fontSize: 11, color: COLORS.textMuted, textAlign: 'center' },
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 20,
+    backgroundColor: 'rgba(15,23,42,0.6)',
+  },
+  sheet: { padding: 20, borderRadius: 20, backgroundColor: COLORS.surface, ...SHADOWS.strong },
+  sheetTitle: { marginBottom: 10, fontSize: 17, fontWeight: '800', color: COLORS.text },
+  sheetText: { fontSize: 14, lineHeight: 20, color: COLORS.textSecondary },
+  input: {
+    marginTop: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surfaceMuted,
+    fontSize: 15,
+    color: COLORS.text,
+  },
+  sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 18 },
+  sheetButton: {
+    flex: 1,
+    minHeight: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    borderRadius: 12,
+  },
+  outlined: { borderWidth: 1.5, borderColor: COLORS.maroon, backgroundColor: COLORS.surface },
+  outlinedText: { color: COLORS.maroon, fontSize: 14, fontWeight: '800', textAlign: 'center' },
+  filled: { backgroundColor: COLORS.maroon },
+  filledText: { color: COLORS.surface, fontSize: 14, fontWeight: '800', textAlign: 'center' },
+  docBody: { padding: 20 },
+  docText: { fontSize: 14, lineHeight: 22, color: COLORS.textSecondary },
+});
