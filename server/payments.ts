@@ -29,7 +29,8 @@ import {
   subscriptionSignature,
 } from './gateway.js';
 import { fail } from './http.js';
-import { activeMandate, isEmail, memberById, normalizePhone, type MemberRow } from './members.js';
+import { activeMandate, isEmail, normalizePhone, type MemberRow } from './members.js';
+import { receiptRoutes } from './receipts.js';
 import { currentMember, requireMember } from './session.js';
 import type { GatewayMode } from './settings.js';
 
@@ -799,10 +800,6 @@ function demoRoutes(app: FastifyInstance, ctx: ServerContext) {
   });
 }
 
-export function memberName(db: DB, id: number | null): string | null {
-  return id === null ? null : (memberById(db, id)?.name ?? null);
-}
-
 export const paymentsModule: AreaModule = {
   name: 'payments',
   migrations: [
@@ -839,6 +836,9 @@ export const paymentsModule: AreaModule = {
       CREATE UNIQUE INDEX autopay_one_live ON autopay_mandates (member_id) WHERE status IN ('ACTIVE', 'PAUSED');`,
     },
   ],
-  routes,
+  routes: (app, ctx) => {
+    routes(app, ctx);
+    receiptRoutes(app, ctx);
+  },
   demoRoutes,
 };
