@@ -417,7 +417,7 @@ function seedElection(db: DB, ago: When, ahead: When) {
         `INSERT INTO election_cycles (title, status, polling_starts_at, polling_ends_at, created_at)
          VALUES (?, 'POLLING_ACTIVE', ?, ?, ?)`,
       )
-      .run('KVY Executive Committee Elections 2026–27', ago(2), ahead(12), ago(30)).lastInsertRowid,
+      .run('KVY Executive Committee Elections 2026–27', ago(2), ahead(30), ago(30)).lastInsertRowid,
   );
   const post = db.prepare('INSERT INTO election_posts (election_id, post_name, sort_order) VALUES (?, ?, ?)');
   const nominate = db.prepare(
@@ -463,7 +463,7 @@ function seedElection(db: DB, ago: When, ahead: When) {
     id: number;
     dues_start_month: string;
   }[];
-  const cutoff = new Date(Date.parse(ago(60))).toISOString().slice(0, 7);
+  const cutoff = ago(60).slice(0, 7);
   const roll = db.prepare(
     'INSERT INTO election_voters (election_id, member_id, is_eligible, has_voted) VALUES (?, ?, ?, ?)',
   );
