@@ -200,18 +200,22 @@ describe('onboarding flag', () => {
 
 test('with both stores failing every operation still resolves to its defined result', async () => {
   const broken = () => Promise.reject(new Error('store down'));
-  for (const method of ['getItem', 'setItem', 'removeItem', 'multiRemove'] as const) {
-    jest.spyOn(AsyncStorage, method).mockImplementation(broken);
-  }
+  // The store's methods are mocks already: keep their implementations to put back.
+  const methods = ['getItem', 'setItem', 'removeItem', 'multiRemove'] as const;
+  const saved = methods.map((m) => (AsyncStorage[m] as jest.Mock).getMockImplementation());
+  methods.forEach((m) => (AsyncStorage[m] as jest.Mock).mockImplementation(broken));
   Object.assign(secureStoreFaults, { read: true, write: true, remove: true });
-
-  await expect(getAuthToken()).resolves.toBeNull();
-  await expect(setAuthToken('t')).resolves.toBeUndefined();
-  await expect(getSavedUser()).resolves.toBeNull();
-  await expect(setSavedUser({ id: 1 })).resolves.toBeUndefined();
-  await expect(clearAuthSession()).resolves.toBeUndefined();
-  await expect(getAppSettings()).resolves.toEqual(DEFAULTS);
-  await expect(saveAppSettings({ lang: 'te' })).resolves.toEqual({ ...DEFAULTS, lang: 'te' });
-  await expect(isOnboardingDone()).resolves.toBe(false);
-  await expect(setOnboardingDone()).resolves.toBeUndefined();
+  try {
+    await expect(getAuthToken()).resolves.toBeNull();
+    await expect(setAuthToken('t')).resolves.toBeUndefined();
+    await expect(getSavedUser()).resolves.toBeNull();
+    await expect(setSavedUser({ id: 1 })).resolves.toBeUndefined();
+    await expect(clearAuthSession()).resolves.toBeUndefined();
+    await expect(getAppSettings()).resolves.toEqual(DEFAULTS);
+    await expect(saveAppSettings({ lang: 'te' })).resolves.toEqual({ ...DEFAULTS, lang: 'te' });
+    await expect(isOnboardingDone()).resolves.toBe(false);
+    await expect(setOnboardingDone()).resolves.toBeUndefined();
+  } finally {
+    methods.forEach((m, i) => (AsyncStorage[m] as jest.Mock).mockImplementation(saved[i]));
+  }
 });
