@@ -165,6 +165,8 @@ async function main() {
       console.log(`    ${a.phone}  ${memberIdFor(i + 1)}  ${a.role.padEnd(17)} ${a.name}${note}`);
     });
     console.log(`  mails: GET ${url}/dev/outbox?to=ADDRESS`);
+    if (opts.gateway === 'live')
+      console.log(`  checkout stand-in: EXPO_PUBLIC_CHECKOUT_SCRIPT_URL=${url}/dev/checkout.js`);
   } else {
     console.log('  not demo data: the /dev/ routes are off.');
   }

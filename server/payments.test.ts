@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { orderSignature, subscriptionSignature } from './gateway.js';
 import { creditedMonths, monthShares } from './payments.js';
-import { DEFAULT_SETTINGS } from './settings.js';
+import { DEFAULT_SETTINGS, loadSettings, SettingsError } from './settings.js';
 import { call, signIn, testServer, type TestServer } from './testing.js';
 
 // The test clock stands at 2026-03-15 UTC.
@@ -334,6 +334,11 @@ describe('live gateway', () => {
     assert.equal((await call(s.app, 'POST', '/membership/verify-payment', swapped, ravi)).status, 400);
     const ok = await call(s.app, 'POST', '/membership/verify-payment', liveProof(id, paymentId), ravi);
     assert.equal(ok.status, 200);
+  });
+
+  test('a live key id equal to the sandbox key id is refused, or live checkouts would open as tests', () => {
+    assert.throws(() => loadSettings({ GATEWAY_KEY_ID: 'rzp_test_kvy00' }), SettingsError);
+    assert.throws(() => loadSettings({ SANDBOX_KEY_ID: DEFAULT_SETTINGS.gatewayKeyId }), SettingsError);
   });
 
   test('a sandbox order left over from a sandbox run is not credited by the sandbox signature', async () => {

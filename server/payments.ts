@@ -785,19 +785,6 @@ function demoRoutes(app: FastifyInstance, ctx: ServerContext) {
       razorpay_signature: orderSignature(order.order_id, paymentId, secret),
     };
   });
-
-  // Lets the stand-in show what the order is for without trusting the page.
-  app.get<{ Querystring: { order_id?: string } }>('/dev/gateway/order', async (request, reply) => {
-    if (!reply.getHeader('access-control-allow-origin')) reply.header('access-control-allow-origin', '*');
-    const order = orderByOrderId(db, String(request.query.order_id ?? ''));
-    if (!order) fail(404, 'No order has this id.');
-    return {
-      order_id: order.order_id,
-      amount: order.amount_paise,
-      currency: order.currency,
-      status: order.status,
-    };
-  });
 }
 
 export const paymentsModule: AreaModule = {
