@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { FundsHubScreen } from './FundsHubScreen';
-import { fakeNavigation, MEMBER, renderSignedIn, screenProps, useFakeApi } from './testKit';
+import { fakeNavigation, MEMBER, renderSignedIn, screenProps, installFakeApi } from './testKit';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../components/motion', () => jest.requireActual('./testKit').motionStub());
@@ -12,7 +12,7 @@ jest.mock('@expo/vector-icons', () => {
   return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
 });
 
-const api = useFakeApi();
+const api = installFakeApi();
 
 const OVERVIEW = {
   success: true,

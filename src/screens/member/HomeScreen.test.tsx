@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { HomeScreen } from './HomeScreen';
-import { MEMBER, renderSignedIn, screenProps, settle, useFakeApi, fakeNavigation } from './testKit';
+import { MEMBER, renderSignedIn, screenProps, settle, installFakeApi, fakeNavigation } from './testKit';
 import { COLORS } from '../../core/theme';
 import { renderWithApp } from '../../testing/render';
 
@@ -14,7 +14,7 @@ jest.mock('@expo/vector-icons', () => {
   return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
 });
 
-const api = useFakeApi();
+const api = installFakeApi();
 
 const OVERVIEW = {
   success: true,

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { NavaratriModal } from './NavaratriModal';
-import { settle, useFakeApi } from './testKit';
+import { settle, installFakeApi } from './testKit';
 import { FESTIVAL_INVITATION } from './derive';
 import type { FakeReply } from '../../testing/fakeFetch';
 
-const api = useFakeApi();
+const api = installFakeApi();
 
 const PATHS = ['/navaratri/info', '/navaratri/schedule', '/navaratri/sponsors'];
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { NotificationsScreen } from './NotificationsScreen';
-import { renderSignedIn, settle, TOKEN, useFakeApi } from './testKit';
+import { renderSignedIn, settle, TOKEN, installFakeApi } from './testKit';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('@expo/vector-icons', () => {
@@ -10,7 +10,7 @@ jest.mock('@expo/vector-icons', () => {
   return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
 });
 
-const api = useFakeApi();
+const api = installFakeApi();
 
 const unread = (n: number) =>
   Array.from({ length: n }, (_, i) => ({

@@ -74,7 +74,7 @@ export async function renderSignedIn(
   return rendered;
 }
 
-export function useFakeApi() {
+export function installFakeApi() {
   const holder: { fake: FakeFetch } = { fake: createFakeFetch() };
   let restore: () => void = () => {};
   beforeEach(() => {
