@@ -46,6 +46,22 @@ describe('pdf documents', () => {
     assert.match(cmap, /<20b9>/);
   });
 
+  test('a centred mixed line keeps its runs in order on one baseline', async () => {
+    const pdf = await renderPdf((doc) => {
+      writeText(doc, 'Korvane యూత్ వెల్ఫేర్', { size: 12, align: 'center', width: 400, x: 50, y: 100 });
+    });
+    const content = pdfStreams(pdf).find((s) => s.includes('BT')) ?? '';
+    const placed = [...content.matchAll(/1 0 0 1 ([\d.]+) ([\d.]+) Tm/g)].map((m) => [
+      Number(m[1]),
+      Number(m[2]),
+    ]);
+    assert.equal(placed.length, 2);
+    const [[x1, y1], [x2, y2]] = placed;
+    assert.equal(y1, y2);
+    assert.ok(x2 > x1 + 40, `Telugu run at ${x2} follows the Latin one at ${x1}`);
+    assert.ok(x1 > 50 && x2 < 450);
+  });
+
   test('a Latin-only document needs no Telugu font', async () => {
     const pdf = await renderPdf((doc) => {
       writeText(doc, 'Receipt KVYWA-2026-0001');

@@ -7,9 +7,11 @@
 //   }, { title: 'Appointment Letter' });
 //
 // Latin text is set in the built-in Helvetica; Telugu runs (and "₹", which Helvetica
-// cannot encode) in Noto Sans Telugu, shipped in ./fonts with its licence. `writeText`
-// splits a mixed line into runs and sets each in its font; `pickFont` chooses one font
-// for a whole string when the caller sets text itself.
+// cannot encode) in Noto Sans Telugu, shipped in ./fonts with its licence. Latin runs
+// hold what Helvetica's WinAnsi set has (Latin-1, “ ” ‘ ’ – — • …); arrows and emoji
+// have no glyph in either font. `writeText` splits a mixed line into runs and sets each
+// in its font, on one baseline; `pickFont` chooses one font for a whole string when the
+// caller sets text itself.
 
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
@@ -24,6 +26,9 @@ export const FONTS = {
   telugu: 'NotoSansTelugu',
   teluguBold: 'NotoSansTelugu-Bold',
 } as const;
+
+/** Helvetica's ascender in its metrics, in thousandths of the font size. */
+const HELVETICA_ASCENDER = 718;
 
 export type FontName = (typeof FONTS)[keyof typeof FONTS];
 
@@ -96,9 +101,17 @@ export interface TextOptions extends PDFKit.Mixins.TextOptions {
   color?: string;
 }
 
+function runFont(run: Run, bold: boolean): FontName {
+  if (run.telugu) return bold ? FONTS.teluguBold : FONTS.telugu;
+  return bold ? FONTS.latinBold : FONTS.latin;
+}
+
 /**
  * Writes one paragraph whose runs may switch script, each run in its own font. Position
- * and layout options (x, y, width, align) apply to the paragraph as a whole.
+ * and layout options (x, y, width, align) apply to the paragraph as a whole. A centred or
+ * right-aligned mixed line must fit on one line (pdfkit aligns each run on its own when
+ * runs continue one another, so such a line is placed here by measure); a longer one is
+ * set flush left.
  */
 export function writeText(doc: Doc, text: string, options: TextOptions = {}): Doc {
   const { bold = false, size, color, ...layout } = options;
@@ -107,10 +120,36 @@ export function writeText(doc: Doc, text: string, options: TextOptions = {}): Do
   const runs = splitRuns(text);
   if (runs.length === 0) runs.push({ text: '', telugu: false });
   const { x, y, ...rest } = layout;
+  // Both fonts sit on Helvetica's baseline; by default each would hang from its own
+  // ascender, and the taller Telugu one would drop below the Latin text beside it.
+  const fontSize = size ?? (doc as unknown as { _fontSize: number })._fontSize;
+  if (rest.baseline === undefined) rest.baseline = -(HELVETICA_ASCENDER / 1000) * fontSize;
+
+  if (runs.length > 1 && (rest.align === 'center' || rest.align === 'right')) {
+    const startX = x ?? doc.x;
+    const startY = y ?? doc.y;
+    const width = rest.width ?? doc.page.width - doc.page.margins.right - startX;
+    const widths = runs.map((run) => doc.font(runFont(run, bold)).widthOfString(run.text));
+    const total = widths.reduce((a, b) => a + b, 0);
+    if (total <= width) {
+      let cx = startX + (rest.align === 'center' ? (width - total) / 2 : width - total);
+      let lineHeight = 0;
+      runs.forEach((run, i) => {
+        doc.font(runFont(run, bold));
+        lineHeight = Math.max(lineHeight, doc.currentLineHeight(true));
+        doc.text(run.text, cx, startY, { lineBreak: false, baseline: rest.baseline });
+        cx += widths[i];
+      });
+      doc.x = startX;
+      doc.y = startY + lineHeight + (rest.lineGap ?? 0);
+      return doc;
+    }
+    rest.align = 'left';
+  }
+
   runs.forEach((run, i) => {
-    const font = run.telugu ? (bold ? FONTS.teluguBold : FONTS.telugu) : bold ? FONTS.latinBold : FONTS.latin;
     const continued = i < runs.length - 1;
-    doc.font(font);
+    doc.font(runFont(run, bold));
     if (i === 0 && (x !== undefined || y !== undefined)) doc.text(run.text, x, y, { ...rest, continued });
     else doc.text(run.text, { ...rest, continued });
   });
