@@ -2,6 +2,7 @@ import { authModule } from './auth.js';
 import { communityModule } from './community.js';
 import { complaintsModule } from './complaints.js';
 import type { AreaModule } from './context.js';
+import { deskModule } from './desk.js';
 import { electionsModule } from './elections.js';
 import { membersModule } from './members.js';
 import { outboxModule } from './outbox.js';
@@ -21,4 +22,5 @@ export const MODULES: AreaModule[] = [
   communityModule,
   electionsModule,
   complaintsModule,
+  deskModule,
 ];

@@ -27,6 +27,8 @@ export interface Settings {
   /** Extra browser origins allowed besides the Expo dev server's. */
   corsOrigins: string[];
   logLevel: string;
+  /** Generated members added to the demo data beyond the usual set (benchmarks); 0 adds none. */
+  demoExtraMembers: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -48,6 +50,7 @@ export const DEFAULT_SETTINGS: Settings = {
   rateLimitWindowSeconds: 60,
   corsOrigins: [],
   logLevel: 'warn',
+  demoExtraMembers: 0,
 };
 
 export class SettingsError extends Error {}
@@ -61,6 +64,14 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const v = text(env, name);
   if (v === undefined) return fallback;
   if (!/^\d+$/.test(v) || Number(v) < 1) throw new SettingsError(`${name} must be a whole number above 0.`);
+  return Number(v);
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) > max)
+    throw new SettingsError(`${name} must be a whole number from 0 to ${max}.`);
   return Number(v);
 }
 
@@ -102,5 +113,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean);
   }
   s.logLevel = text(env, 'LOG_LEVEL') ?? s.logLevel;
+  s.demoExtraMembers = wholeNumber(env, 'DEMO_EXTRA_MEMBERS', s.demoExtraMembers, 100_000);
   return s;
 }
