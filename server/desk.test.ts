@@ -374,6 +374,7 @@ describe('bulk reminders', () => {
     assert.equal(toRavi.length, 1);
     assert.match(toRavi[0].subject, /2026-03/);
     assert.match(toRavi[0].text, /₹216/);
+    assert.match(toRavi[0].text, /was due on 2026-03-10/, 'the 15th is past the due day');
     assert.deepEqual((await call(s.app, 'GET', '/dev/outbox?to=lakshmi.prasanna@example.in')).json, []);
     const alerts = (await call(s.app, 'GET', '/notifications', undefined, tokens.MEMBER)).json;
     assert.equal(alerts[0].title, 'Monthly dues pending');

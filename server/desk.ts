@@ -271,13 +271,15 @@ function sendDuesReminders(ctx: ServerContext, actor: MemberRow, month: string, 
   }
   const at = ctx.now().toISOString();
   const overdue = month < current;
+  const dueDate = `${month}-${String(DUES.dueDayOfMonth).padStart(2, '0')}`;
+  const dueWord = at.slice(0, 10) > dueDate ? 'was due on' : 'is due by';
   let mailed = 0;
   db.transaction(() => {
     for (const r of rows) {
       const amount = rupees(rateFor(bool(r.is_concession_active)));
       const line = overdue
         ? `Your monthly contribution of ${amount} for ${month} is overdue.`
-        : `Your monthly contribution of ${amount} for ${month} is pending. Please pay before the ${DUES.dueDayOfMonth}th.`;
+        : `Your monthly contribution of ${amount} for ${month} is pending; it ${dueWord} ${dueDate}.`;
       notify(db, r.id, overdue ? 'Overdue contribution' : 'Monthly dues pending', line, at);
       if (r.personal_email) {
         ctx.outbox.send({
