@@ -4,6 +4,7 @@ import { complaintsModule } from './complaints.js';
 import type { AreaModule } from './context.js';
 import { deskModule } from './desk.js';
 import { electionsModule } from './elections.js';
+import { infoModule } from './info.js';
 import { membersModule } from './members.js';
 import { outboxModule } from './outbox.js';
 import { paymentsModule } from './payments.js';
@@ -23,4 +24,5 @@ export const MODULES: AreaModule[] = [
   electionsModule,
   complaintsModule,
   deskModule,
+  infoModule,
 ];

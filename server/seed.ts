@@ -5,6 +5,7 @@ import { addMonths, DUES, monthKey, monthRange, rateFor } from './dues.js';
 import { hashPassword } from './security.js';
 import { seedCommunity } from './seed-community.js';
 import { seedDesk } from './seed-desk.js';
+import { seedInfo } from './seed-info.js';
 import { seedPayments } from './seed-payments.js';
 import type { Settings } from './settings.js';
 
@@ -465,6 +466,7 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
   seedPayments(db, now);
   seedCommunity(db, now);
   seedDesk(db, now, settings.demoExtraMembers);
+  seedInfo(db, now);
 }
 
 function seedMandates(db: DB, now: Date, current: string, count: number, rand: () => number) {
