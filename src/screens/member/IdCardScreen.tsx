@@ -51,7 +51,7 @@ const FRONT_THEMES = {
 };
 
 // The browser has no native animation module.
-const useNativeDriver = Platform.OS !== 'web';
+const nativeDriver = () => Platform.OS !== 'web';
 
 export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
   const { t } = useLanguage();
@@ -73,6 +73,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
     if (turning.current) return;
     turning.current = true;
     const next: Face = face === 'front' ? 'back' : 'front';
+    const useNativeDriver = nativeDriver();
     Animated.timing(rotation, {
       toValue: 1,
       duration: 130,
