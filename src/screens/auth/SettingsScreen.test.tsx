@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Alert, BackHandler, Text, type AlertButton } from 'react-native';
 
 import { SettingsScreen } from './SettingsScreen';
 import type { RootStackParamList } from '../../app/routes';
@@ -197,6 +197,22 @@ describe('changing the password', () => {
     expect(screen.getByLabelText('Current Password').props.value).toBe('old-pass');
     expect(screen.getByLabelText('6-digit OTP').props.value).toBe('1');
     expect(screen.getByLabelText('New Password (min 6 chars)').props.value).toBe('ne');
+  });
+
+  test('the back button closes the sheet first, keeping its step', async () => {
+    const add = jest.spyOn(BackHandler, 'addEventListener');
+    await renderSettings();
+    await reachStep2();
+    const [, handler] = add.mock.calls[add.mock.calls.length - 1];
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = handler();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByLabelText('Current Password')).toBeNull();
+    expect(screen.getByText('Preferences & Account Security')).toBeTruthy();
+    openSheet();
+    expect(screen.getByLabelText('Current Password')).toBeTruthy();
   });
 
   test.each([

@@ -1,7 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Animated,
+  BackHandler,
+  Easing,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -30,7 +33,16 @@ type Doc = 'privacy' | 'terms';
 
 const MIN_PASSWORD = 6;
 
+// The browser's switch paints its own thumb colour when on unless told otherwise.
+const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: COLORS.surface } : {};
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+// In a browser the token lives only in the tab's session storage.
+const SESSION_NOTE =
+  Platform.OS === 'web'
+    ? 'Your session token is kept only in this browser tab and is gone when the tab closes.'
+    : "Your session token is kept encrypted in your phone's secure key store.";
 
 export const DOCUMENTS: Record<Doc, { title: string; body: string }> = {
   privacy: {
@@ -39,7 +51,9 @@ export const DOCUMENTS: Record<Doc, { title: string; body: string }> = {
       'Korvane Youth Welfare Association (Regd. No: 519/2025), ' +
       `${OFFICE_ADDRESS}, collects only the verified member and donor details needed to issue digital ` +
       'receipts and official credentials, to take part in the blood donation directory, and for statutory ' +
-      "audits. Your session token is kept encrypted in your phone's secure key store. Online contributions " +
+      'audits. ' +
+      SESSION_NOTE +
+      ' Online contributions ' +
       'and UPI autopay mandates are processed only through the payment gateway and NPCI; the app never ' +
       'stores your UPI PIN.',
   },
@@ -141,6 +155,8 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
     }
   };
 
+  const closeSheet = useCallback(() => setSheetVisible(false), []);
+
   const handleLogout = () => {
     showAlert('Sign Out', 'Sign out securely from this device?', [
       { text: 'Cancel', style: 'cancel' },
@@ -160,179 +176,176 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
 
   return (
     <View style={styles.screen}>
-      <AppHeader
-        title={t('settingsTitle')}
-        subtitle="Preferences & Account Security"
-        showBack
-        onBack={() => navigation.goBack()}
-      />
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.card}>
-          <Text style={styles.cardTitle} accessibilityRole="header">
-            Language & Alerts
-          </Text>
-          <View style={styles.langRow}>
-            <Text style={styles.rowLabel}>{t('languageLabel')}</Text>
-            <View
-              style={styles.langButtons}
-              accessibilityRole="radiogroup"
-              accessibilityLabel={t('languageLabel')}
-            >
-              {(
-                [
-                  ['en', 'English'],
-                  ['te', 'తెలుగు'],
-                ] as [Lang, string][]
-              ).map(([code, label]) => {
-                const selected = lang === code;
-                return (
-                  <Pressable
-                    key={code}
-                    onPress={() => void setLang(code)}
-                    accessibilityRole="radio"
-                    accessibilityLabel={label}
-                    accessibilityState={{ checked: selected }}
-                    style={[styles.langButton, selected && styles.langButtonOn]}
-                  >
-                    <Text style={[styles.langText, selected && styles.langTextOn]}>{label}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-          </View>
-          <View style={styles.switchRow}>
-            <Text style={[styles.rowLabel, styles.shrink]}>Monthly Dues Reminders</Text>
-            <Switch
-              value={reminders}
-              onValueChange={(value) => void togglePref(value)}
-              trackColor={{ false: COLORS.border, true: COLORS.saffron }}
-              thumbColor={COLORS.surface}
-              accessibilityLabel="Monthly Dues Reminders"
-            />
-          </View>
-        </View>
-
-        <View style={styles.card}>
-          <Text style={styles.cardTitle} accessibilityRole="header">
-            Security & Legal
-          </Text>
-          {rows.map((row, i) => (
-            <Pressable
-              key={row.icon}
-              onPress={row.onPress}
-              accessibilityRole="button"
-              accessibilityLabel={row.label}
-              style={({ pressed }) => [
-                styles.linkRow,
-                i > 0 && styles.linkRowDivider,
-                pressed && styles.pressed,
-              ]}
-            >
-              <Ionicons name={row.icon} size={20} color={COLORS.navy} />
-              <Text style={styles.linkLabel}>{row.label}</Text>
-              <Ionicons name="chevron-forward" size={18} color={COLORS.textMuted} />
-            </Pressable>
-          ))}
-        </View>
-
-        <Pressable
-          onPress={handleLogout}
-          accessibilityRole="button"
-          accessibilityLabel={t('logout')}
-          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
-        >
-          <Ionicons name="log-out-outline" size={20} color={COLORS.surface} />
-          <Text style={styles.logoutText}>{t('logout')}</Text>
-        </Pressable>
-
-        <Text style={styles.footer}>Korvane Youth Welfare Association • Regd: 519/2025 • App v4.3.0</Text>
-      </ScrollView>
-
-      <Modal
-        visible={sheetVisible}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setSheetVisible(false)}
+      <View
+        style={styles.screen}
+        importantForAccessibility={sheetVisible ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={sheetVisible}
       >
-        <KeyboardAvoidingView
-          style={styles.backdrop}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <View style={styles.sheet} accessibilityViewIsModal>
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              Change Password (Email OTP)
+        <AppHeader
+          title={t('settingsTitle')}
+          subtitle="Preferences & Account Security"
+          showBack
+          onBack={() => navigation.goBack()}
+        />
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <View style={styles.card}>
+            <Text style={styles.cardTitle} accessibilityRole="header">
+              Language & Alerts
             </Text>
-            {step === 1 ? (
-              <Text style={styles.sheetText}>
-                {`Send 6-digit OTP to your registered email (${email || 'profile email'}).`}
-              </Text>
-            ) : (
-              <>
-                <TextInput
-                  value={currentPassword}
-                  onChangeText={setCurrentPassword}
-                  placeholder="Current Password"
-                  placeholderTextColor={COLORS.textMuted}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="current-password"
-                  accessibilityLabel="Current Password"
-                  style={styles.input}
-                />
-                <TextInput
-                  value={code}
-                  onChangeText={setCode}
-                  placeholder="6-digit OTP"
-                  placeholderTextColor={COLORS.textMuted}
-                  keyboardType="number-pad"
-                  autoComplete="one-time-code"
-                  textContentType="oneTimeCode"
-                  accessibilityLabel="6-digit OTP"
-                  style={styles.input}
-                />
-                <TextInput
-                  value={newPassword}
-                  onChangeText={setNewPassword}
-                  placeholder="New Password (min 6 chars)"
-                  placeholderTextColor={COLORS.textMuted}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="new-password"
-                  textContentType="newPassword"
-                  accessibilityLabel="New Password (min 6 chars)"
-                  style={styles.input}
-                />
-              </>
-            )}
-            <View style={styles.sheetButtons}>
-              <Pressable
-                onPress={() => setSheetVisible(false)}
-                accessibilityRole="button"
-                accessibilityLabel={t('cancel')}
-                style={({ pressed }) => [styles.sheetButton, styles.outlined, pressed && styles.pressed]}
+            <View style={styles.langRow}>
+              <Text style={styles.rowLabel}>{t('languageLabel')}</Text>
+              <View
+                style={styles.langButtons}
+                accessibilityRole="radiogroup"
+                accessibilityLabel={t('languageLabel')}
               >
-                <Text style={styles.outlinedText}>{t('cancel')}</Text>
-              </Pressable>
-              <Pressable
-                onPress={() => void (step === 1 ? handleSendCpOtp() : handleChangePass())}
-                disabled={busy}
-                accessibilityRole="button"
-                accessibilityLabel={step === 1 ? 'Send OTP' : 'Update'}
-                accessibilityState={{ disabled: busy, busy }}
-                style={({ pressed }) => [styles.sheetButton, styles.filled, pressed && styles.pressed]}
-              >
-                {busy ? (
-                  <ActivityIndicator color={COLORS.surface} />
-                ) : (
-                  <Text style={styles.filledText}>{step === 1 ? 'Send OTP' : 'Update'}</Text>
-                )}
-              </Pressable>
+                {(
+                  [
+                    ['en', 'English'],
+                    ['te', 'తెలుగు'],
+                  ] as [Lang, string][]
+                ).map(([code, label]) => {
+                  const selected = lang === code;
+                  return (
+                    <Pressable
+                      key={code}
+                      onPress={() => void setLang(code)}
+                      accessibilityRole="radio"
+                      accessibilityLabel={label}
+                      accessibilityState={{ checked: selected }}
+                      style={[styles.langButton, selected && styles.langButtonOn]}
+                    >
+                      <Text style={[styles.langText, selected && styles.langTextOn]}>{label}</Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+            </View>
+            <View style={styles.switchRow}>
+              <Text style={[styles.rowLabel, styles.shrink]}>Monthly Dues Reminders</Text>
+              <Switch
+                value={reminders}
+                onValueChange={(value) => void togglePref(value)}
+                trackColor={{ false: COLORS.border, true: COLORS.saffron }}
+                thumbColor={COLORS.surface}
+                {...WEB_SWITCH}
+                accessibilityLabel="Monthly Dues Reminders"
+              />
             </View>
           </View>
-        </KeyboardAvoidingView>
-      </Modal>
+
+          <View style={styles.card}>
+            <Text style={styles.cardTitle} accessibilityRole="header">
+              Security & Legal
+            </Text>
+            {rows.map((row, i) => (
+              <Pressable
+                key={row.icon}
+                onPress={row.onPress}
+                accessibilityRole="button"
+                accessibilityLabel={row.label}
+                style={({ pressed }) => [
+                  styles.linkRow,
+                  i > 0 && styles.linkRowDivider,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Ionicons name={row.icon} size={20} color={COLORS.navy} />
+                <Text style={styles.linkLabel}>{row.label}</Text>
+                <Ionicons name="chevron-forward" size={18} color={COLORS.textMuted} />
+              </Pressable>
+            ))}
+          </View>
+
+          <Pressable
+            onPress={handleLogout}
+            accessibilityRole="button"
+            accessibilityLabel={t('logout')}
+            style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+          >
+            <Ionicons name="log-out-outline" size={20} color={COLORS.surface} />
+            <Text style={styles.logoutText}>{t('logout')}</Text>
+          </Pressable>
+
+          <Text style={styles.footer}>Korvane Youth Welfare Association • Regd: 519/2025 • App v4.3.0</Text>
+        </ScrollView>
+      </View>
+
+      {sheetVisible ? (
+        <SheetOverlay onClose={closeSheet} label="Change Password (Email OTP)">
+          <Text style={styles.sheetTitle} accessibilityRole="header">
+            Change Password (Email OTP)
+          </Text>
+          {step === 1 ? (
+            <Text style={styles.sheetText}>
+              {`Send 6-digit OTP to your registered email (${email || 'profile email'}).`}
+            </Text>
+          ) : (
+            <>
+              <TextInput
+                value={currentPassword}
+                onChangeText={setCurrentPassword}
+                placeholder="Current Password"
+                placeholderTextColor={COLORS.textMuted}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                accessibilityLabel="Current Password"
+                style={styles.input}
+              />
+              <TextInput
+                value={code}
+                onChangeText={setCode}
+                placeholder="6-digit OTP"
+                placeholderTextColor={COLORS.textMuted}
+                keyboardType="number-pad"
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                accessibilityLabel="6-digit OTP"
+                style={styles.input}
+              />
+              <TextInput
+                value={newPassword}
+                onChangeText={setNewPassword}
+                placeholder="New Password (min 6 chars)"
+                placeholderTextColor={COLORS.textMuted}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="new-password"
+                textContentType="newPassword"
+                accessibilityLabel="New Password (min 6 chars)"
+                style={styles.input}
+              />
+            </>
+          )}
+          <View style={styles.sheetButtons}>
+            <Pressable
+              onPress={closeSheet}
+              accessibilityRole="button"
+              accessibilityLabel={t('cancel')}
+              style={({ pressed }) => [styles.sheetButton, styles.outlined, pressed && styles.pressed]}
+            >
+              <Text style={styles.outlinedText}>{t('cancel')}</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => void (step === 1 ? handleSendCpOtp() : handleChangePass())}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel={step === 1 ? 'Send OTP' : 'Update'}
+              accessibilityState={{ disabled: busy, busy }}
+              style={({ pressed }) => [styles.sheetButton, styles.filled, pressed && styles.pressed]}
+            >
+              {busy ? (
+                <ActivityIndicator color={COLORS.surface} />
+              ) : (
+                <Text style={styles.filledText}>{step === 1 ? 'Send OTP' : 'Update'}</Text>
+              )}
+            </Pressable>
+          </View>
+        </SheetOverlay>
+      ) : null}
 
       <Modal visible={doc !== null} animationType="slide" onRequestClose={() => setDoc(null)}>
         {doc ? (
@@ -345,6 +358,56 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
         ) : null}
       </Modal>
     </View>
+  );
+}
+
+// Drawn inside the screen rather than in a native modal: the browser's dialog host sits at the
+// app's root and would end up underneath a modal layer.
+function SheetOverlay({
+  label,
+  onClose,
+  children,
+}: {
+  label: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const [shown] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    Animated.timing(shown, {
+      toValue: 1,
+      duration: 260,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [shown]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onClose]);
+
+  const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [320, 0] });
+  return (
+    <Animated.View style={[styles.backdrop, { opacity: shown }]}>
+      <KeyboardAvoidingView
+        style={styles.backdropInner}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <Animated.View
+          role="dialog"
+          aria-label={label}
+          accessibilityViewIsModal
+          style={[styles.sheet, { transform: [{ translateY }] }]}
+        >
+          {children}
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </Animated.View>
   );
 }
 
@@ -407,11 +470,14 @@ const styles = StyleSheet.create({
   logoutText: { flexShrink: 1, color: COLORS.surface, fontSize: 15, fontWeight: '800', textAlign: 'center' },
   footer: { marginTop: 18, fontSize: 11, color: COLORS.textMuted, textAlign: 'center' },
   backdrop: {
-    flex: 1,
-    justifyContent: 'center',
-    padding: 20,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: 'rgba(15,23,42,0.6)',
   },
+  backdropInner: { flex: 1, justifyContent: 'center', padding: 20 },
   sheet: { padding: 20, borderRadius: 20, backgroundColor: COLORS.surface, ...SHADOWS.strong },
   sheetTitle: { marginBottom: 10, fontSize: 17, fontWeight: '800', color: COLORS.text },
   sheetText: { fontSize: 14, lineHeight: 20, color: COLORS.textSecondary },
