@@ -167,6 +167,8 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={onScroll}
+        // Lets a keyboard reach the pager and page it with the arrow keys.
+        focusable
         style={styles.pager}
         testID="onboarding-pager"
       >

@@ -283,7 +283,14 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
   return (
     <>
       {shown ? (
-        <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={closeDrawer}>
+        <Modal
+          visible
+          transparent
+          animationType="none"
+          statusBarTranslucent
+          onRequestClose={closeDrawer}
+          aria-label="Menu"
+        >
           <View style={styles.overlay}>
             <Animated.View style={[styles.backdrop, { opacity: backdrop }]}>
               <Pressable

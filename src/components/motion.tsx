@@ -172,6 +172,8 @@ type ProgressProps = {
   trackColor?: string;
   height?: number;
   style?: StyleProp<ViewStyle>;
+  /** What the bar measures, for screen readers ("Temple fund collected"). */
+  accessibilityLabel?: string;
 };
 
 export function AnimatedProgressBar({
@@ -180,6 +182,7 @@ export function AnimatedProgressBar({
   trackColor = COLORS.border,
   height = 7,
   style,
+  accessibilityLabel = 'Progress',
 }: ProgressProps) {
   const target = progressTarget(progress);
   const fill = useAnimatedNumber(0);
@@ -203,6 +206,7 @@ export function AnimatedProgressBar({
     <Animated.View
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(target) }}
       style={[styles.track, rounded, { backgroundColor: trackColor }, style]}
     >
