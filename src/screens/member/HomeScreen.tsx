@@ -264,7 +264,7 @@ export function HomeScreen({ navigation }: Props) {
                 <View style={[styles.tileBadge, { backgroundColor: qa.bg }]}>
                   <Ionicons name={qa.icon} size={22} color={qa.tint} />
                 </View>
-                <Text style={styles.tileLabel} numberOfLines={1}>
+                <Text style={styles.tileLabel} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
                   {qa.label}
                 </Text>
               </BouncyPressable>
@@ -423,7 +423,7 @@ function FundRow({ fund, onDonate }: { fund: Json; onDonate: (fundName: string) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 14, paddingBottom: 32 },
+  content: { padding: 12, paddingBottom: 32 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -503,18 +503,18 @@ const styles = StyleSheet.create({
   },
   figureValue: { color: COLORS.text, fontSize: 18, fontWeight: '800' },
   figureLabel: { color: COLORS.textMuted, fontSize: 11, fontWeight: '600', marginTop: 3 },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
-  tileCell: { width: '25%', padding: 4 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -3 },
+  tileCell: { width: '25%', padding: 3 },
   tile: {
     alignItems: 'center',
     backgroundColor: COLORS.surface,
     borderRadius: 14,
     paddingVertical: 10,
-    paddingHorizontal: 3,
+    paddingHorizontal: 2,
     ...SHADOWS.card,
   },
   tileBadge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  tileLabel: { color: COLORS.text, fontSize: 10.5, fontWeight: '700', marginTop: 6 },
+  tileLabel: { color: COLORS.text, fontSize: 10, fontWeight: '700', marginTop: 6 },
   card: {
     marginTop: 16,
     backgroundColor: COLORS.surface,

@@ -409,6 +409,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,
     padding: 18,
+    paddingBottom: 28,
     maxHeight: '90%',
   },
   sheetTitle: { color: COLORS.text, fontSize: 17, fontWeight: '800', marginBottom: 10 },
