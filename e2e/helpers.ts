@@ -52,5 +52,13 @@ export async function signIn(page: Page, username: string, password: string) {
 
 /** A tab of the bottom bar, by its label. */
 export function tabBar(page: Page, label: string) {
-  return page.getByRole('tab', { name: new RegExp(`^${label}`) });
+  // Its accessible name also holds the icon glyph and the badge.
+  return page.getByRole('tab', { name: new RegExp(`(^|\\s)${label}$`) });
+}
+
+/** Opens the side drawer, presses one of its items, and waits until the panel has slid away. */
+export async function openFromDrawer(page: Page, item: string | RegExp) {
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
+  await page.getByTestId('drawer-panel').getByRole('button', { name: item }).click();
+  await expect(page.getByTestId('drawer-panel')).toHaveCount(0);
 }

@@ -9,6 +9,7 @@ import {
   shot,
   signIn,
   tabBar,
+  openFromDrawer,
 } from './helpers';
 
 async function expectNoSeriousA11yIssues(page: Page, label: string) {
@@ -21,14 +22,19 @@ async function expectNoSeriousA11yIssues(page: Page, label: string) {
 
 test('first start shows the slides, then the sign-in screen after Skip', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('Skip', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
   await shot(page, 'slides-1');
   await expectNoSeriousA11yIssues(page, 'slides');
+  // Each press scrolls the pager; the next press counts once the scroll has settled.
   await page.getByRole('button', { name: /Next/ }).click();
+  await page.waitForTimeout(800);
   await page.getByRole('button', { name: /Next/ }).click();
   await expect(page.getByRole('button', { name: /Get Started/ })).toBeVisible();
   await shot(page, 'slides-3');
-  await page.getByRole('button', { name: /Skip/ }).click();
+
+  // Not finished yet: a reload starts the slides again, and Skip ends them.
+  await page.reload();
+  await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByText('Welcome Back')).toBeVisible();
   await shot(page, 'login');
   await expectNoSeriousA11yIssues(page, 'login');
@@ -142,12 +148,10 @@ test('the drawer opens, navigates, and closes by its button and its backdrop', a
 
   await page.getByRole('button', { name: 'Open menu' }).first().click();
   await expect(closeButton).toBeVisible();
-  // The backdrop lies to the right of the panel.
-  await page.mouse.click(350, 600);
+  await page.getByTestId('drawer-backdrop').click({ position: { x: 340, y: 400 } });
   await expect(closeButton).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page.getByRole('button', { name: 'App Settings & Preferences' }).click();
+  await openFromDrawer(page, 'App Settings & Preferences');
   await expect(closeButton).toHaveCount(0);
   await expect(page.getByText('Preferences & Account Security')).toBeVisible();
 });
@@ -157,8 +161,7 @@ test('settings: the reminder switch survives a reload; sign-out ends on Login fo
   await page.goto('/');
   await signIn(page, '9000000002', DEMO_PASSWORD);
   await expect(tabBar(page, 'Home')).toBeVisible();
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page.getByRole('button', { name: 'App Settings & Preferences' }).click();
+  await openFromDrawer(page, 'App Settings & Preferences');
   await expect(page.getByText('Preferences & Account Security')).toBeVisible();
   await shot(page, 'settings');
   await expectNoSeriousA11yIssues(page, 'settings');
@@ -173,17 +176,17 @@ test('settings: the reminder switch survives a reload; sign-out ends on Login fo
 
   await page.reload();
   await expect(tabBar(page, 'Home')).toBeVisible();
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page.getByRole('button', { name: 'App Settings & Preferences' }).click();
+  await openFromDrawer(page, 'App Settings & Preferences');
   await expect(page.getByRole('switch', { name: /Monthly Dues Reminders/ })).not.toBeChecked();
 
   await page.getByRole('button', { name: /Sign Out Securely/ }).click();
   await expectDialog(page, 'Sign Out', 'Sign out securely from this device?');
   await pressDialogButton(page, 'Sign Out');
   await expect(page.getByText('Welcome Back')).toBeVisible();
+  // The app keeps no browser history: back leaves it, and coming forward again shows Login.
   await page.goBack();
+  await expect(tabBar(page, 'Home')).toHaveCount(0);
+  await page.goForward();
   await expect(page.getByText('Welcome Back')).toBeVisible();
   await expect(tabBar(page, 'Home')).toHaveCount(0);
-  await page.reload();
-  await expect(page.getByText('Welcome Back')).toBeVisible();
 });

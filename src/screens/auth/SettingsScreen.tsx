@@ -213,6 +213,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
                       accessibilityRole="radio"
                       accessibilityLabel={label}
                       accessibilityState={{ checked: selected }}
+                      aria-checked={selected}
                       style={[styles.langButton, selected && styles.langButtonOn]}
                     >
                       <Text style={[styles.langText, selected && styles.langTextOn]}>{label}</Text>
