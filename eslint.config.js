@@ -5,6 +5,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.data/*', 'e2e-output/*', 'test-results/*', 'playwright-report/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      '.data/*',
+      'e2e-output/*',
+      'test-results/*',
+      'playwright-report/*',
+      'coverage/*',
+    ],
   },
 ]);

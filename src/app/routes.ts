@@ -1,6 +1,9 @@
-import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type CompositeScreenProps,
+  type NavigatorScreenParams,
+} from '@react-navigation/native';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type ActivitiesSubTab = 'BLOOD' | 'AID' | 'WELFARE' | 'GALLERY';
@@ -52,9 +55,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 // Lets useNavigation() name any route of either stack and the tabs without a type argument.
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList, SignedOutStackParamList, MainTabParamList {}
   }
 }

@@ -10,13 +10,12 @@ jest.mock('@expo/vector-icons', () => {
   const { View } = jest.requireActual('react-native');
   return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
 });
-jest.mock('../platform/haptics', () => ({ hapticSelection: jest.fn() }), { virtual: true });
-jest.mock('../core/session', () => ({ useApp: jest.fn() }), { virtual: true });
-jest.mock(
-  '../core/storage',
-  () => ({ getAppSettings: jest.fn(async () => ({})), saveAppSettings: jest.fn(async () => {}) }),
-  { virtual: true },
-);
+jest.mock('../platform/haptics', () => ({ hapticSelection: jest.fn() }));
+jest.mock('../core/session', () => ({ useApp: jest.fn() }));
+jest.mock('../core/storage', () => ({
+  getAppSettings: jest.fn(async () => ({})),
+  saveAppSettings: jest.fn(async () => {}),
+}));
 
 const { hapticSelection } = jest.requireMock('../platform/haptics') as { hapticSelection: jest.Mock };
 const { useApp } = jest.requireMock('../core/session') as { useApp: jest.Mock };

@@ -11,7 +11,7 @@ import {
   staggerDelay,
 } from './motion';
 
-jest.mock('../platform/haptics', () => ({ hapticSelection: jest.fn() }), { virtual: true });
+jest.mock('../platform/haptics', () => ({ hapticSelection: jest.fn() }));
 const { hapticSelection } = jest.requireMock('../platform/haptics') as { hapticSelection: jest.Mock };
 
 // The web build runs these animations on the JS driver, which jest can step through;

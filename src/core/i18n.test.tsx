@@ -6,7 +6,7 @@ import { getAppSettings, saveAppSettings } from './storage';
 import { TRANSLATIONS } from './translations';
 import type { AppSettings, LanguageContextValue } from './types';
 
-jest.mock('./storage', () => ({ getAppSettings: jest.fn(), saveAppSettings: jest.fn() }), { virtual: true });
+jest.mock('./storage', () => ({ getAppSettings: jest.fn(), saveAppSettings: jest.fn() }));
 
 const mockedGet = getAppSettings as jest.MockedFunction<typeof getAppSettings>;
 const mockedSave = saveAppSettings as jest.MockedFunction<typeof saveAppSettings>;

@@ -1,3 +1,5 @@
+// Same extension as the web variant: the bundler tries each extension in turn, so a .ts here
+// would win over dialogs.web.tsx in the browser build.
 import { Alert } from 'react-native';
 
 import type { AlertButton } from './types';
