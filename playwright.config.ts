@@ -1,13 +1,13 @@
 import { defineConfig } from '@playwright/test';
 
-import { E2E_URL, findChromium } from './e2e/env';
+import { E2E_RESULTS_DIR, E2E_URL, findChromium } from './e2e/env';
 
 const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  outputDir: E2E_RESULTS_DIR,
   globalSetup: './e2e/global-setup.ts',
   globalTeardown: './e2e/global-teardown.ts',
   timeout: 60_000,

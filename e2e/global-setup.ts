@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { E2E_BUILD_DIR, E2E_PORT, E2E_URL, findChromium } from './env';
+import { E2E_BUILD_DIR, E2E_LIVE_PORT, E2E_PORT, E2E_RESULTS_DIR, E2E_URL, findChromium } from './env';
 
-const PID_FILE = path.join('test-results', 'e2e-api.pid');
+const PID_FILE = path.join(E2E_RESULTS_DIR, 'e2e-api.pid');
 
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -22,7 +22,13 @@ function exportWeb(clear: boolean) {
   if (clear) args.push('--clear');
   execFileSync('npx', args, {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: E2E_URL, EXPO_PUBLIC_WEB_BASE_URL: E2E_URL },
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_BASE_URL: E2E_URL,
+      EXPO_PUBLIC_WEB_BASE_URL: E2E_URL,
+      // Only the live-gateway API answers with orders that load it; see useLiveGateway.
+      EXPO_PUBLIC_CHECKOUT_SCRIPT_URL: `${E2E_URL}/dev/checkout.js`,
+    },
   });
 }
 
@@ -32,23 +38,9 @@ function buildHasUrl(): boolean {
   return fs.readdirSync(dir).some((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes(E2E_URL));
 }
 
-export default async function globalSetup() {
-  if (!findChromium()) {
-    throw new Error(
-      'Chromium was not found. Install it with `sudo apt-get install -y chromium fonts-noto-core` ' +
-        '(or set CHROMIUM_PATH to a Chromium binary), then run the tests again.',
-    );
-  }
-  if (!(await portIsFree(E2E_PORT))) {
-    throw new Error(`Port ${E2E_PORT} is taken; set KVY_E2E_PORT to a free port for the browser tests.`);
-  }
-  exportWeb(false);
-  // Metro may reuse a cached bundle built with other settings.
-  if (!buildHasUrl()) exportWeb(true);
-
-  fs.mkdirSync('test-results', { recursive: true });
+async function startApi(port: number, extra: string[], name: string): Promise<number> {
+  const logFile = path.join(E2E_RESULTS_DIR, `${name}.log`);
   // The API writes to a file, so a long run never fills a pipe nobody reads.
-  const logFile = path.join('test-results', 'e2e-api.log');
   const logFd = fs.openSync(logFile, 'w');
   const api = spawn(
     'npx',
@@ -60,11 +52,12 @@ export default async function globalSetup() {
       '--seed',
       'demo',
       '--port',
-      String(E2E_PORT),
+      String(port),
       '--host',
       '127.0.0.1',
       '--serve-app',
       E2E_BUILD_DIR,
+      ...extra,
     ],
     {
       stdio: ['ignore', logFd, logFd],
@@ -79,7 +72,6 @@ export default async function globalSetup() {
       },
     },
   );
-  fs.writeFileSync(PID_FILE, String(api.pid));
   let exited: number | null = null;
   api.once('exit', (code) => (exited = code ?? -1));
   const deadline = Date.now() + 60_000;
@@ -92,4 +84,29 @@ export default async function globalSetup() {
   }
   fs.closeSync(logFd);
   api.unref();
+  return api.pid!;
+}
+
+export default async function globalSetup() {
+  if (!findChromium()) {
+    throw new Error(
+      'Chromium was not found. Install it with `sudo apt-get install -y chromium fonts-noto-core` ' +
+        '(or set CHROMIUM_PATH to a Chromium binary), then run the tests again.',
+    );
+  }
+  for (const port of [E2E_PORT, E2E_LIVE_PORT]) {
+    if (!(await portIsFree(port))) {
+      throw new Error(`Port ${port} is taken; set KVY_E2E_PORT to a free port for the browser tests.`);
+    }
+  }
+  exportWeb(false);
+  // Metro may reuse a cached bundle built with other settings.
+  if (!buildHasUrl()) exportWeb(true);
+
+  fs.mkdirSync(E2E_RESULTS_DIR, { recursive: true });
+  const pids = [
+    await startApi(E2E_PORT, [], 'e2e-api'),
+    await startApi(E2E_LIVE_PORT, ['--gateway', 'live'], 'e2e-api-live'),
+  ];
+  fs.writeFileSync(PID_FILE, pids.join('\n'));
 }

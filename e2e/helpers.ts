@@ -2,9 +2,11 @@ import { expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { E2E_LIVE_URL, E2E_SHOTS_DIR, E2E_URL } from './env';
+
 export { DEMO_PASSWORD } from './env';
 
-const SHOTS = path.join('e2e-output', 'screens');
+const SHOTS = E2E_SHOTS_DIR;
 
 /** Saves a full-page screenshot under e2e-output/screens for people to look at. */
 export async function shot(page: Page, name: string) {
@@ -61,4 +63,14 @@ export async function openFromDrawer(page: Page, item: string | RegExp) {
   await page.getByRole('button', { name: 'Open menu' }).first().click();
   await page.getByTestId('drawer-panel').getByRole('button', { name: item }).click();
   await expect(page.getByTestId('drawer-panel')).toHaveCount(0);
+}
+
+/**
+ * Sends everything the page asks of the sandbox API to the live-gateway API instead, so the
+ * same build meets real order ids and the gateway's checkout stand-in.
+ */
+export async function useLiveGateway(page: Page) {
+  await page.route(`${E2E_URL}/**`, (route) =>
+    route.continue({ url: route.request().url().replace(E2E_URL, E2E_LIVE_URL) }),
+  );
 }
