@@ -1,0 +1,443 @@
+// What the payment screens show and send, worked out from the records the API returns.
+// Kept free of React so every rule can be checked without rendering, and so the receipts
+// filter can be timed on its own.
+
+import { formatMoney, monthKey } from '../../core/format';
+import type { Json, MemberRecord } from '../../core/types';
+import { pendingMonths } from '../member/derive';
+
+export { isFeePaid, monthList, pendingMonths, roleKey } from '../member/derive';
+
+const isList = (value: unknown): value is Json[] => Array.isArray(value);
+const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A number, or a text that reads as one; anything else is null. */
+export function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+const textOf = (value: unknown): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+
+/** A text that is present and not empty, else the fallback. */
+const orText = (value: unknown, fallback: string): string => {
+  const text = textOf(value);
+  return text !== '' ? text : fallback;
+};
+
+export const DEFAULT_RATE = 216;
+export const DEFAULT_FEE = 250;
+
+// ---- monthly contributions ----------------------------------------------------------------
+
+export function currentMonthKey(now: Date = new Date()): string {
+  return monthKey(now);
+}
+
+/** `current_due`, else this month's history entry, else the first one. */
+export function currentDue(subStatus: Json | null | undefined, key: string): Json | null {
+  if (!subStatus) return null;
+  if (isRecord(subStatus.current_due)) return subStatus.current_due;
+  const history = isList(subStatus.history) ? subStatus.history.filter(isRecord) : [];
+  return history.find((h) => h.month_year === key) ?? history[0] ?? null;
+}
+
+export function rateOf(subStatus: Json | null | undefined, key: string): number {
+  return numberOf(currentDue(subStatus, key)?.amount) ?? DEFAULT_RATE;
+}
+
+export type DuesPackage = Json & {
+  months_count?: unknown;
+  package_label?: unknown;
+  total_amount?: unknown;
+  already_paid?: unknown;
+  discount_amount?: unknown;
+};
+
+const BUILT_PACKAGES: [number, string][] = [
+  [1, '1 Month'],
+  [3, '3 Months'],
+  [6, '6 Months'],
+  [12, '12 Months'],
+];
+
+/** The server's packages when it sends them, else 1, 3, 6 and 12 months at the rate. */
+export function packagesOf(subStatus: Json | null | undefined, rate: number): DuesPackage[] {
+  const options = subStatus?.package_options;
+  // An empty list would leave nothing to pay; the built packages still quote the server's rate.
+  if (isList(options) && options.some(isRecord)) return options.filter(isRecord);
+  return BUILT_PACKAGES.map(([months_count, package_label]) => ({
+    months_count,
+    package_label,
+    total_amount: rate * months_count,
+  }));
+}
+
+export function isSelectedPackage(pkg: DuesPackage, monthsCount: number): boolean {
+  return numberOf(pkg.months_count) === monthsCount;
+}
+
+export function selectedPackage(packages: DuesPackage[], monthsCount: number): DuesPackage | null {
+  return packages.find((p) => isSelectedPackage(p, monthsCount)) ?? packages[0] ?? null;
+}
+
+export function packageLabel(pkg: DuesPackage): string {
+  return orText(pkg.package_label, `${textOf(pkg.months_count)} Month`);
+}
+
+/** "Cleared ✓" for a paid package, else its saving, else nothing. */
+export function packageNote(pkg: DuesPackage): string | null {
+  if (pkg.already_paid === true) return 'Cleared ✓';
+  const discount = numberOf(pkg.discount_amount);
+  if (discount !== null && discount > 0) return `Save ${formatMoney(discount)}`;
+  return null;
+}
+
+export function payButtonText(pkg: DuesPackage | null, monthsCount: number, payNow: string): string {
+  const lead = pkg?.already_paid === true ? 'Pre-Pay / Extend Package' : payNow;
+  const total = numberOf(pkg?.total_amount) ?? DEFAULT_RATE;
+  return `${lead} • ${formatMoney(total)} (${monthsCount}M)`;
+}
+
+export function rateText(subStatus: Json | null | undefined, rate: number): string {
+  const concession = subStatus?.user_concession?.is_concession_active === true;
+  return `${formatMoney(rate)}${concession ? ' (Concession)' : ''}`;
+}
+
+export function dueDayText(subStatus: Json | null | undefined): string {
+  return `${orText(subStatus?.settings?.due_day_of_month, '10')}th`;
+}
+
+export type StatusLine = { cleared: boolean; text: string };
+
+export function statusLine(pending: Json[], key: string): StatusLine {
+  if (pending.length === 0) return { cleared: true, text: `All dues cleared through ${key}` };
+  const months = pending.map((m) => textOf(m.month_year)).join(', ');
+  return { cleared: false, text: `${pending.length} month(s) pending: ${months}` };
+}
+
+export function feeAmount(membershipStatus: Json | null | undefined): number {
+  return numberOf(membershipStatus?.membership_fee_amount) ?? DEFAULT_FEE;
+}
+
+/** The month a package starts from: the first one still owed, else this month. */
+export function packageStartMonth(subStatus: Json | null | undefined, key: string): string {
+  return orText(pendingMonths(subStatus)[0]?.month_year, key);
+}
+
+export function feeOrderData(reply: Json, user: MemberRecord | null | undefined): Json {
+  return {
+    ...reply,
+    description: 'One-Time ₹250 Membership & Registration Fee',
+    prefill: {
+      name: orText(reply.member_name, textOf(user?.name)),
+      email: orText(reply.email, textOf(user?.personal_email)),
+      contact: orText(reply.phone, textOf(user?.phone)),
+    },
+  };
+}
+
+export function packageOrderData(reply: Json, user: MemberRecord | null | undefined, month: string): Json {
+  return {
+    ...reply,
+    description: `${orText(reply.package_label, 'Monthly Dues')} (${orText(reply.covered_range, month)})`,
+    prefill: {
+      name: textOf(user?.name),
+      email: textOf(user?.personal_email),
+      contact: textOf(user?.phone),
+    },
+  };
+}
+
+// ---- autopay mandate ----------------------------------------------------------------------
+
+export type MandateStatus = Json & { mandate?: Json | null };
+
+export function mandateOf(status: MandateStatus | null | undefined): Json | null {
+  return isRecord(status?.mandate) ? status.mandate : null;
+}
+
+export function planText(mandate: Json): string {
+  return `₹${orText(mandate.plan_amount, String(DEFAULT_RATE))}/mo`;
+}
+
+export function nextDueMonth(mandate: Json, status: MandateStatus | null | undefined): string {
+  return orText(mandate.next_due_month, textOf(status?.next_unpaid_month));
+}
+
+export function rateLine(
+  status: MandateStatus | null | undefined,
+  subStatus: Json | null | undefined,
+  key: string,
+): string {
+  const rate = numberOf(status?.applicable_fee) ?? numberOf(subStatus?.current_due?.amount) ?? DEFAULT_RATE;
+  const starts = orText(status?.next_unpaid_month, key);
+  return `Applicable Monthly Rate: ₹${rate}/month • Starts: ${starts}`;
+}
+
+/** Exactly the fields the checkout needs for a mandate; nothing else of the reply travels. */
+export function mandateOrderData(reply: Json, user: MemberRecord | null | undefined): Json {
+  const payer = isRecord(reply.user) ? reply.user : {};
+  return {
+    subscription_id: reply.subscription_id,
+    key_id: reply.key_id,
+    amount: reply.amount,
+    description: `KVY Monthly UPI AutoPay (₹${textOf(reply.amount)}/mo)`,
+    prefill: {
+      name: orText(payer.name, textOf(user?.name)),
+      email: orText(payer.email, textOf(user?.personal_email)),
+      contact: orText(payer.phone, textOf(user?.phone)),
+    },
+  };
+}
+
+// ---- donations ----------------------------------------------------------------------------
+
+export const DEFAULT_FUNDS = ['Youth Development & Welfare', 'Annadanam Fund', 'Vinayaka Navaratri Seva'];
+export const DEFAULT_ADDRESS = 'Velmora, Telangana';
+export const AMOUNT_PRESETS = ['101', '216', '501', '1116', '2500'];
+
+/** The amount text as a number: blanks around it ignored, empty reads 0, anything else NaN. */
+export function amountOf(text: string): number {
+  const trimmed = text.trim();
+  return trimmed === '' ? 0 : Number(trimmed);
+}
+
+/** The pay button's amount; a text that does not read as a number shows ₹0. */
+export function amountButtonText(text: string): string {
+  return formatMoney(amountOf(text));
+}
+
+export type DonorForm = { name: string; mobile: string; email: string; address: string };
+
+export function donorFormOf(user: MemberRecord | null | undefined): DonorForm {
+  return fillDonorForm({ name: '', mobile: '', email: '', address: DEFAULT_ADDRESS }, user);
+}
+
+/** Fills empty fields from the member record; what the donor typed stays. */
+export function fillDonorForm(form: DonorForm, user: MemberRecord | null | undefined): DonorForm {
+  if (!user) return form;
+  const address = textOf(user.address);
+  return {
+    name: form.name === '' ? textOf(user.name) : form.name,
+    mobile: form.mobile === '' ? textOf(user.phone) : form.mobile,
+    email: form.email === '' ? textOf(user.personal_email) : form.email,
+    address: address !== '' && form.address === DEFAULT_ADDRESS ? address : form.address,
+  };
+}
+
+export function donationIsValid(form: DonorForm, amountText: string): boolean {
+  const amount = amountOf(amountText);
+  return form.name.trim() !== '' && form.mobile.trim() !== '' && Number.isFinite(amount) && amount > 0;
+}
+
+export function donationBody(form: DonorForm, amountText: string, fund: string): Json {
+  return {
+    payer_name: form.name.trim(),
+    mobile_number: form.mobile.trim(),
+    email: form.email.trim(),
+    address: form.address.trim() || DEFAULT_ADDRESS,
+    amount: amountOf(amountText),
+    fund_type: fund,
+  };
+}
+
+export function donationOrderData(reply: Json, form: DonorForm, fund: string): Json {
+  return {
+    ...reply,
+    description: `${fund} Donation`,
+    prefill: { name: form.name.trim(), email: form.email.trim(), contact: form.mobile.trim() },
+  };
+}
+
+/**
+ * The selection after the server's list arrives: the route's fund when listed, else the current
+ * one when listed, else the first name. Null leaves list and selection as they were.
+ */
+export function fundSelection(
+  reply: unknown,
+  selected: string,
+  routeFund: string | undefined,
+): { funds: string[]; selected: string } | null {
+  if (!isList(reply) || reply.length === 0) return null;
+  const funds = reply.map(textOf);
+  if (routeFund && funds.includes(routeFund)) return { funds, selected: routeFund };
+  return { funds, selected: funds.includes(selected) ? selected : funds[0] };
+}
+
+/** The receipt number the association issues for a donation order: "order_…" becomes "KVYWA-…". */
+export function receiptNoFromOrderId(orderId: unknown): string {
+  const id = textOf(orderId);
+  return id.startsWith('order_') ? `KVYWA-${id.slice('order_'.length)}` : id;
+}
+
+export function receiptFileName(receiptNo: string): string {
+  return `KVY_Receipt_${receiptNo}.pdf`;
+}
+
+// ---- receipts -----------------------------------------------------------------------------
+
+const PAID_STATUSES = new Set(['APPROVED', 'PAID', 'SUCCESS']);
+
+export function isPaidStatus(status: unknown): boolean {
+  return PAID_STATUSES.has(textOf(status).toUpperCase());
+}
+
+export type ReceiptEntry = Json & {
+  id?: unknown;
+  receipt_no?: unknown;
+  order_id?: unknown;
+  fund_type?: unknown;
+  amount?: unknown;
+  status?: unknown;
+  source?: unknown;
+  created_at?: unknown;
+};
+
+function timeOf(entry: ReceiptEntry): number {
+  const at = entry.created_at;
+  if (at === null || at === undefined || at === '') return 0;
+  const time = new Date(at as string).getTime();
+  // An unreadable date sorts with the undated ones.
+  return Number.isNaN(time) ? 0 : time;
+}
+
+/** Transactions plus paid months not already shown by receipt number, newest first. */
+export function mergeReceipts(transactions: unknown, subStatus: Json | null | undefined): ReceiptEntry[] {
+  const list: ReceiptEntry[] = isList(transactions) ? transactions.filter(isRecord) : [];
+  const merged: ReceiptEntry[] = [...list];
+  const seen = new Set<string>();
+  for (const t of list) {
+    const no = textOf(t.receipt_no).trim();
+    if (no !== '') seen.add(no);
+  }
+  const history = isList(subStatus?.history) ? subStatus.history : [];
+  for (const month of history) {
+    if (!isRecord(month) || month.status !== 'PAID') continue;
+    const no = textOf(month.receipt_no).trim();
+    if (no === '' || seen.has(no)) continue;
+    seen.add(no);
+    const key = textOf(month.month_year);
+    merged.push({
+      id: `sub_${orText(month.id, key)}`,
+      receipt_no: month.receipt_no,
+      order_id: month.receipt_no,
+      fund_type: `Monthly Subscription (${key})`,
+      amount: numberOf(month.amount) ?? DEFAULT_RATE,
+      status: 'APPROVED',
+      source: orText(month.payment_mode, 'SUBSCRIPTION'),
+      created_at: orText(month.paid_at, `${key}-10T00:00:00.000Z`),
+    });
+  }
+  // Decorated so that equal times keep their order on every engine.
+  return merged
+    .map((entry, index) => ({ entry, index, time: timeOf(entry) }))
+    .sort((a, b) => b.time - a.time || a.index - b.index)
+    .map((d) => d.entry);
+}
+
+/** The calendar year in the phone's time zone, or null for a missing or unreadable date. */
+export function yearOf(entry: ReceiptEntry): string | null {
+  const at = entry.created_at;
+  if (at === null || at === undefined || at === '') return null;
+  const date = new Date(at as string);
+  return Number.isNaN(date.getTime()) ? null : String(date.getFullYear());
+}
+
+/** "ALL", then each year in the order first met in the merged list. */
+export function yearChoices(entries: ReceiptEntry[]): string[] {
+  const years = new Set<string>();
+  for (const entry of entries) {
+    const year = yearOf(entry);
+    if (year !== null) years.add(year);
+  }
+  return ['ALL', ...years];
+}
+
+export type StatusFilter = 'ALL' | 'PAID' | 'PENDING';
+export type ReceiptFilters = { status: StatusFilter; year: string; search: string };
+
+/** An entry with what the filters compare worked out once, so each keystroke costs one pass. */
+export type IndexedReceipt = { entry: ReceiptEntry; paid: boolean; year: string | null; text: string };
+
+export function searchTextOf(entry: ReceiptEntry): string {
+  return [
+    textOf(entry.receipt_no),
+    textOf(entry.fund_type),
+    textOf(entry.order_id),
+    textOf(entry.status).toUpperCase(),
+  ]
+    .join(' ')
+    .toLowerCase();
+}
+
+export function indexReceipts(entries: ReceiptEntry[]): IndexedReceipt[] {
+  return entries.map((entry) => ({
+    entry,
+    paid: isPaidStatus(entry.status),
+    year: yearOf(entry),
+    text: searchTextOf(entry),
+  }));
+}
+
+/** One linear pass over the indexed list. */
+export function filterReceipts(index: IndexedReceipt[], filters: ReceiptFilters): ReceiptEntry[] {
+  const needle = filters.search.trim().toLowerCase();
+  const out: ReceiptEntry[] = [];
+  for (const item of index) {
+    if (filters.status === 'PAID' && !item.paid) continue;
+    if (filters.status === 'PENDING' && item.paid) continue;
+    if (filters.year !== 'ALL' && item.year !== null && item.year !== filters.year) continue;
+    if (needle !== '' && !item.text.includes(needle)) continue;
+    out.push(item.entry);
+  }
+  return out;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The "en-IN" date and time: 5/3/2026, 2:07:09 pm; null for a missing or unreadable date. */
+export function formatDateTime(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  const date = new Date(value as string);
+  if (Number.isNaN(date.getTime())) return null;
+  const hours = date.getHours();
+  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}, ${clock} ${hours < 12 ? 'am' : 'pm'}`;
+}
+
+export function receiptRowRef(entry: ReceiptEntry): string {
+  return orText(entry.receipt_no, textOf(entry.order_id));
+}
+
+export function receiptFund(entry: ReceiptEntry): string {
+  return orText(entry.fund_type, 'Contribution');
+}
+
+/** The details sheet's lines, in order. */
+export function receiptDetails(entry: ReceiptEntry): string[] {
+  return [
+    `Fund: ${receiptFund(entry)}`,
+    `Receipt No: ${orText(entry.receipt_no, '-')}`,
+    `Order / Ref: ${orText(entry.order_id, textOf(entry.id))}`,
+    `Source: ${orText(entry.source, 'ONLINE')}`,
+    `Status: ${textOf(entry.status)}`,
+    `Date: ${formatDateTime(entry.created_at) ?? '-'}`,
+  ];
+}
+
+export function canDownloadReceipt(entry: ReceiptEntry): boolean {
+  return textOf(entry.receipt_no) !== '' && isPaidStatus(entry.status);
+}
+
+export function moneyOf(amount: unknown): string {
+  return formatMoney(numberOf(amount) ?? 0);
+}
