@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabParamList } from './routes';
 import { badgeText } from '../components/AppHeader';
@@ -28,13 +29,17 @@ const TAB_ICONS: Record<keyof MainTabParamList, [IconName, IconName]> = {
   ProfileTab: ['person', 'person-outline'],
 };
 
-function screenOptions({ route }: { route: { name: keyof MainTabParamList } }): BottomTabNavigationOptions {
+function screenOptions(
+  { route }: { route: { name: keyof MainTabParamList } },
+  bottomInset: number,
+): BottomTabNavigationOptions {
   const [selected, unselected] = TAB_ICONS[route.name];
   return {
     headerShown: false,
     tabBarActiveTintColor: COLORS.maroon,
     tabBarInactiveTintColor: COLORS.textMuted,
-    tabBarStyle: styles.bar,
+    // The default bar is too short for a label under the icon: the heavy label was clipped.
+    tabBarStyle: [styles.bar, { height: 58 + bottomInset, paddingBottom: Math.max(bottomInset, 6) }],
     tabBarLabelStyle: styles.label,
     tabBarIcon: ({ focused, color, size }) => (
       <Ionicons name={focused ? selected : unselected} color={color} size={size} />
@@ -47,13 +52,18 @@ const LISTENERS = { tabPress: () => hapticSelection() };
 export function MainTabs() {
   const { t } = useLanguage();
   const { unreadAlertsCount } = useApp();
+  const insets = useSafeAreaInsets();
   const badge = badgeText(unreadAlertsCount) ?? undefined;
 
   // Labels are read on every render, so a language switch relabels the bar in place.
   const labelled = (key: string): BottomTabNavigationOptions => ({ title: t(key), tabBarLabel: t(key) });
 
   return (
-    <Tab.Navigator initialRouteName="HomeTab" screenOptions={screenOptions} screenListeners={LISTENERS}>
+    <Tab.Navigator
+      initialRouteName="HomeTab"
+      screenOptions={(props) => screenOptions(props, insets.bottom)}
+      screenListeners={LISTENERS}
+    >
       <Tab.Screen name="HomeTab" component={HomeScreen} options={labelled('tabHome')} />
       <Tab.Screen name="FundsTab" component={FundsHubScreen} options={labelled('tabFunds')} />
       <Tab.Screen name="ActivitiesTab" component={ActivitiesScreen} options={labelled('tabActivities')} />
