@@ -1,0 +1,176 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Chips, ui } from './activityUi';
+import { BLOOD_FILTERS, donorCard, DONORS_SHOWN, filterDonors, sosTitle } from './derive';
+import { StaggerCard } from '../../components/motion';
+import { COLORS, SHADOWS } from '../../core/theme';
+import type { Json } from '../../core/types';
+import { openUrl } from '../../platform/linking';
+
+export type BloodSegmentProps = {
+  donors: Json[];
+  sos: Json[];
+  filter: string;
+  onFilter: (filter: string) => void;
+  onOpenSos: () => void;
+};
+
+const call = (phone: string) => void openUrl(`tel:${phone}`);
+
+export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: BloodSegmentProps) {
+  const passing = filterDonors(donors, filter);
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Broadcast Emergency Blood SOS"
+        onPress={onOpenSos}
+        style={({ pressed }) => [styles.sosButton, pressed && ui.dimmed]}
+      >
+        <Ionicons name="megaphone-outline" size={20} color={COLORS.surface} />
+        <Text style={styles.sosButtonText}>Broadcast Emergency Blood SOS</Text>
+      </Pressable>
+
+      {sos.length > 0 ? (
+        <View style={styles.sosBox}>
+          <Text style={styles.sosHeading} accessibilityRole="header">
+            {`Active SOS Requests (${sos.length})`}
+          </Text>
+          {sos.map((request, i) => {
+            const phone = typeof request.contact_phone === 'string' ? request.contact_phone : '';
+            return (
+              <View key={String(request.id ?? i)} style={styles.sosRow}>
+                <View style={ui.shrink}>
+                  <Text style={styles.sosTitle}>{sosTitle(request)}</Text>
+                  {request.hospital ? <Text style={ui.muted}>{String(request.hospital)}</Text> : null}
+                </View>
+                {phone ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Call ${phone}`}
+                    onPress={() => call(phone)}
+                    style={styles.callPill}
+                  >
+                    <Text style={styles.callPillText}>Call</Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            );
+          })}
+        </View>
+      ) : null}
+
+      <Text style={[ui.heading, styles.title]} accessibilityRole="header">
+        {`Verified Donors (${passing.length})`}
+      </Text>
+      <Chips label="Blood group filter" options={BLOOD_FILTERS} value={filter} onChange={onFilter} scroll />
+
+      {passing.slice(0, DONORS_SHOWN).map((donor, i) => {
+        const card = donorCard(donor);
+        return (
+          <StaggerCard key={String(donor.id ?? i)} index={i}>
+            <View style={styles.donor}>
+              <View style={styles.groupBadge}>
+                <Text style={styles.groupText}>{card.group}</Text>
+              </View>
+              <View style={ui.shrink}>
+                <Text style={styles.donorName} numberOfLines={1}>
+                  {card.name}
+                </Text>
+                <Text style={ui.muted} numberOfLines={2}>
+                  {card.line}
+                </Text>
+              </View>
+              {card.phone ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Call ${card.name}`}
+                  onPress={() => call(card.phone!)}
+                  style={styles.callRound}
+                >
+                  <Ionicons name="call-outline" size={18} color={COLORS.success} />
+                </Pressable>
+              ) : null}
+            </View>
+          </StaggerCard>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sosButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 50,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    backgroundColor: COLORS.danger,
+    ...SHADOWS.strong,
+  },
+  sosButtonText: { flexShrink: 1, color: COLORS.surface, fontSize: 15, fontWeight: '800' },
+  sosBox: {
+    marginTop: 14,
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.dangerBorder,
+    backgroundColor: COLORS.dangerBg,
+  },
+  sosHeading: { color: COLORS.danger, fontSize: 14, fontWeight: '800', marginBottom: 4 },
+  sosRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 8,
+    borderTopWidth: 1,
+    borderTopColor: COLORS.dangerBorder,
+  },
+  sosTitle: { color: COLORS.text, fontSize: 13, fontWeight: '700' },
+  callPill: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 999,
+    backgroundColor: COLORS.success,
+  },
+  callPillText: { color: COLORS.surface, fontSize: 12, fontWeight: '800' },
+  title: { marginTop: 18 },
+  donor: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 8,
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+    ...SHADOWS.card,
+  },
+  groupBadge: {
+    width: 46,
+    height: 46,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.dangerBg,
+    borderWidth: 1,
+    borderColor: COLORS.dangerBorder,
+  },
+  groupText: { color: COLORS.danger, fontSize: 15, fontWeight: '900' },
+  donorName: { color: COLORS.text, fontSize: 14, fontWeight: '800' },
+  callRound: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.successBg,
+    borderWidth: 1,
+    borderColor: COLORS.successBorder,
+  },
+});

@@ -1,0 +1,65 @@
+import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { SAFFRON_DEEP } from '../../components/ui';
+import { resolveImageUri } from '../../core/api';
+import { COLORS } from '../../core/theme';
+import type { Json } from '../../core/types';
+
+export type PhotoPreviewModalProps = { post: Json | null; onClose: () => void };
+
+/** A post's picture over the whole screen, fitted inside the width and 72 % of the height. */
+export function PhotoPreviewModal({ post, onClose }: PhotoPreviewModalProps) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <Modal visible={post !== null} transparent animationType="fade" onRequestClose={onClose}>
+      {post ? (
+        <View style={styles.backdrop} accessibilityViewIsModal>
+          <Image
+            source={{ uri: resolveImageUri(post.image_url) }}
+            style={{ width, height: height * 0.72 }}
+            resizeMode="contain"
+            accessibilityLabel={typeof post.title === 'string' ? post.title : 'Picture'}
+          />
+          {post.title ? (
+            <Text style={styles.title} accessibilityRole="header">
+              {String(post.title)}
+            </Text>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={onClose}
+            style={styles.close}
+          >
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.92)',
+  },
+  title: {
+    color: COLORS.surface,
+    fontSize: 16,
+    fontWeight: '800',
+    textAlign: 'center',
+    marginTop: 14,
+    paddingHorizontal: 20,
+  },
+  close: {
+    marginTop: 16,
+    paddingHorizontal: 28,
+    paddingVertical: 10,
+    borderRadius: 999,
+    backgroundColor: SAFFRON_DEEP,
+  },
+  closeText: { color: COLORS.surface, fontSize: 14, fontWeight: '800' },
+});

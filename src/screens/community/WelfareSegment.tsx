@@ -1,0 +1,160 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Card, Heading, ui } from './activityUi';
+import { eligibilityTitle, loanLines, poolTiles } from './derive';
+import type { IconName } from '../../components/ui';
+import { useLanguage } from '../../core/i18n';
+import { COLORS } from '../../core/theme';
+import type { Json } from '../../core/types';
+
+const PLANNED_BENEFITS: { id: string; icon: IconName; title: string; description: string }[] = [
+  {
+    id: 'mpf',
+    icon: 'shield-checkmark-outline',
+    title: 'Member Protection Fund',
+    description: 'Structured long-term family relief corpus reserved for verified members.',
+  },
+  {
+    id: 'hosp',
+    icon: 'medkit-outline',
+    title: 'Hospitalization Cash Assistance',
+    description: 'Rapid committee-approved inpatient medical reimbursement up to caps.',
+  },
+  {
+    id: 'family',
+    icon: 'people-outline',
+    title: 'Family Welfare & Education Support',
+    description: 'Emergency family support & youth academic assistance grants.',
+  },
+  {
+    id: 'ins',
+    icon: 'document-text-outline',
+    title: 'Group Member Insurance Policy',
+    description: 'Association-backed accidental & term welfare cover information.',
+  },
+];
+
+export type WelfareSegmentProps = {
+  pools: Json | null;
+  eligibility: Json | null;
+  loans: Json[];
+};
+
+export function WelfareSegment({ pools, eligibility, loans }: WelfareSegmentProps) {
+  const { t } = useLanguage();
+  return (
+    <View>
+      <Card style={styles.first}>
+        <Heading>{t('welfareZevTitle')}</Heading>
+        <View style={styles.tiles}>
+          {poolTiles(pools).map((tile) => (
+            <View key={tile.label} style={styles.tile}>
+              <Text style={styles.tileLabel}>{tile.label}</Text>
+              <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit>
+                {tile.value}
+              </Text>
+            </View>
+          ))}
+        </View>
+
+        {eligibility ? (
+          <View style={styles.eligibility}>
+            <Text style={styles.eligibilityTitle}>{eligibilityTitle(eligibility)}</Text>
+            {eligibility.eligibility_reason ? (
+              <Text style={styles.eligibilityReason}>{String(eligibility.eligibility_reason)}</Text>
+            ) : null}
+          </View>
+        ) : null}
+
+        <Text style={styles.subHeading} accessibilityRole="header">
+          {`My ZEV Welfare Records (${loans.length})`}
+        </Text>
+        {loans.length === 0 ? (
+          <Text style={styles.empty}>No active ZEV welfare loans on your account.</Text>
+        ) : (
+          loans.map((loan, i) => {
+            const lines = loanLines(loan);
+            return (
+              <View key={String(loan.id ?? i)} style={styles.loan}>
+                <Text style={styles.loanTitle}>{lines.title}</Text>
+                <Text style={ui.muted}>{lines.repaid}</Text>
+              </View>
+            );
+          })
+        )}
+      </Card>
+
+      <Card>
+        <Heading>{t('plannedBenefits')}</Heading>
+        {PLANNED_BENEFITS.map((benefit) => (
+          <View key={benefit.id} style={styles.benefit}>
+            <Ionicons name={benefit.icon} size={22} color={COLORS.navy} />
+            <View style={ui.shrink}>
+              <View style={styles.benefitTop}>
+                <Text style={styles.benefitTitle}>{benefit.title}</Text>
+                <Text style={styles.soon}>{t('comingSoon')}</Text>
+              </View>
+              <Text style={ui.muted}>{benefit.description}</Text>
+            </View>
+          </View>
+        ))}
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  first: { marginTop: 0 },
+  tiles: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 10,
+    marginTop: 12,
+  },
+  tile: {
+    width: '48%',
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: COLORS.surfaceMuted,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  tileLabel: { color: COLORS.textMuted, fontSize: 11, fontWeight: '700' },
+  tileValue: { color: COLORS.text, fontSize: 16, fontWeight: '800', marginTop: 4 },
+  eligibility: {
+    marginTop: 12,
+    padding: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.dangerBorder,
+    backgroundColor: COLORS.dangerBg,
+  },
+  eligibilityTitle: { color: COLORS.danger, fontSize: 13, fontWeight: '800' },
+  eligibilityReason: { color: COLORS.textSecondary, fontSize: 12, marginTop: 4 },
+  subHeading: { color: COLORS.text, fontSize: 14, fontWeight: '800', marginTop: 14 },
+  empty: { color: COLORS.textSecondary, fontSize: 13, marginTop: 6 },
+  loan: { marginTop: 8, paddingTop: 8, borderTopWidth: 1, borderTopColor: COLORS.border },
+  loanTitle: { color: COLORS.text, fontSize: 13, fontWeight: '700' },
+  benefit: {
+    flexDirection: 'row',
+    gap: 12,
+    marginTop: 12,
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderTopColor: COLORS.border,
+  },
+  benefitTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  benefitTitle: { flexShrink: 1, color: COLORS.text, fontSize: 13, fontWeight: '800' },
+  soon: {
+    color: COLORS.maroonDark,
+    fontSize: 9,
+    fontWeight: '800',
+    backgroundColor: COLORS.gold,
+    borderRadius: 999,
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+});

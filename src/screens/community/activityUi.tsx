@@ -1,0 +1,209 @@
+// Small pieces the activities segments and their sheets share: cards, choice chips, form
+// fields and the full-screen sheet frame.
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppHeader } from '../../components/AppHeader';
+import { COLORS, SHADOWS } from '../../core/theme';
+
+export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[ui.card, style]}>{children}</View>;
+}
+
+export function Heading({ children }: { children: string }) {
+  return (
+    <Text style={ui.heading} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+type ChipsProps<T extends string> = {
+  /** What the group is, for screen readers. */
+  label: string;
+  options: readonly { key: T; label: string }[] | readonly T[];
+  value: T;
+  onChange: (value: T) => void;
+  /** One scrolling row instead of wrapped lines. */
+  scroll?: boolean;
+};
+
+/** A single choice among chips; the chosen one is maroon with white text. */
+export function Chips<T extends string>({ label, options, value, onChange, scroll = false }: ChipsProps<T>) {
+  const items = options.map((o) => (typeof o === 'string' ? { key: o as T, label: o as string } : o));
+  const chips = items.map((item) => {
+    const chosen = item.key === value;
+    return (
+      <Pressable
+        key={item.key}
+        accessibilityRole="radio"
+        accessibilityLabel={item.label}
+        accessibilityState={{ checked: chosen }}
+        onPress={() => onChange(item.key)}
+        style={[ui.chip, chosen && ui.chipChosen]}
+      >
+        <Text style={[ui.chipText, chosen && ui.chipTextChosen]}>{item.label}</Text>
+      </Pressable>
+    );
+  });
+  if (scroll) {
+    return (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={ui.chipRow}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={label}
+      >
+        {chips}
+      </ScrollView>
+    );
+  }
+  return (
+    <View style={[ui.chipRow, ui.wrap]} accessibilityRole="radiogroup" accessibilityLabel={label}>
+      {chips}
+    </View>
+  );
+}
+
+type FieldProps = {
+  hint: string;
+  value: string;
+  onChangeText: (value: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  multiline?: boolean;
+};
+
+export function Field({ hint, value, onChangeText, keyboardType, autoCapitalize, multiline }: FieldProps) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={hint}
+      placeholderTextColor={COLORS.textMuted}
+      accessibilityLabel={hint}
+      keyboardType={keyboardType}
+      autoCapitalize={autoCapitalize}
+      autoCorrect={autoCapitalize === 'none' ? false : undefined}
+      multiline={multiline}
+      style={[ui.field, multiline && ui.fieldTall]}
+    />
+  );
+}
+
+type SubmitProps = { label: string; busy: boolean; onPress: () => void; color: string };
+
+/** A full-width action that shows a white spinner and takes no press while its request runs. */
+export function SubmitButton({ label, busy, onPress, color }: SubmitProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [ui.submit, { backgroundColor: color }, (pressed || busy) && ui.dimmed]}
+    >
+      {busy ? (
+        <ActivityIndicator color={COLORS.surface} accessibilityLabel="Sending" />
+      ) : (
+        <Text style={ui.submitText}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** A full-screen sheet that slides up; back (button or hardware) closes it. */
+export function SheetFrame({
+  visible,
+  title,
+  onClose,
+  children,
+}: {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={ui.sheet}>
+        <AppHeader title={title} showBack onBack={onClose} />
+        <KeyboardAvoidingView style={ui.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={ui.sheetBody} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </View>
+    </Modal>
+  );
+}
+
+export const ui = StyleSheet.create({
+  fill: { flex: 1 },
+  card: {
+    marginTop: 14,
+    backgroundColor: COLORS.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: 14,
+    ...SHADOWS.card,
+  },
+  heading: { color: COLORS.text, fontSize: 15, fontWeight: '800' },
+  muted: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
+  shrink: { flex: 1, minWidth: 0 },
+  chipRow: { flexDirection: 'row', gap: 8, paddingVertical: 8 },
+  wrap: { flexWrap: 'wrap' },
+  chip: {
+    paddingHorizontal: 13,
+    paddingVertical: 7,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+  },
+  chipChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
+  chipText: { color: COLORS.text, fontSize: 12, fontWeight: '700' },
+  chipTextChosen: { color: COLORS.surface },
+  field: {
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 11,
+    marginBottom: 12,
+    fontSize: 14,
+    color: COLORS.text,
+    backgroundColor: COLORS.surface,
+  },
+  fieldTall: { minHeight: 76, textAlignVertical: 'top' },
+  label: { color: COLORS.text, fontSize: 13, fontWeight: '700', marginTop: 2 },
+  submit: {
+    marginTop: 10,
+    minHeight: 50,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  submitText: { color: COLORS.surface, fontSize: 15, fontWeight: '800', textAlign: 'center' },
+  dimmed: { opacity: 0.7 },
+  sheet: { flex: 1, backgroundColor: COLORS.bg },
+  sheetBody: { padding: 16, paddingBottom: 40 },
+});

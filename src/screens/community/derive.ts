@@ -1,0 +1,350 @@
+// Pure rules of the activities tab: what each reply feeds, the filters, and the texts of
+// the blood, aid, welfare and gallery segments.
+import type { ActivitiesSubTab } from '../../app/routes';
+import { FACEBOOK_HANDLE, INSTAGRAM_HANDLE, OFFICE_ADDRESS } from '../../core/config';
+import { formatMoney } from '../../core/format';
+import type { Json } from '../../core/types';
+
+export const SEGMENTS: ActivitiesSubTab[] = ['BLOOD', 'AID', 'WELFARE', 'GALLERY'];
+
+export function isSegment(value: unknown): value is ActivitiesSubTab {
+  return typeof value === 'string' && (SEGMENTS as string[]).includes(value);
+}
+
+export const BLOOD_FILTERS: readonly string[] = ['ALL', 'O+', 'O-', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-'];
+/** The groups a form offers: every filter but "ALL". */
+export const BLOOD_GROUPS: readonly string[] = BLOOD_FILTERS.slice(1);
+
+export const DONORS_SHOWN = 16;
+export const POSTS_SHOWN = 12;
+export const MEMBERS_SHOWN = 25;
+
+/** The match request always asks for AB+ donors; the chips filter on the device. */
+export const MATCH_DONORS_PATH = '/blood-donations/match-donors?blood_group=AB%2B';
+
+export const AID_FUND = 'Duverivoradiv Emergency Fund';
+export const FESTIVAL_FUND = 'Vinayaka Navaratri Seva';
+
+const isObject = (value: unknown): value is Json =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The first of the named members of a reply that is an array; else an empty list. */
+function listIn(reply: unknown, ...keys: string[]): Json[] {
+  if (!isObject(reply)) return [];
+  for (const key of keys) if (Array.isArray(reply[key])) return reply[key];
+  return [];
+}
+
+function text(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string' && value !== '') return value;
+  return null;
+}
+
+function firstText(...values: unknown[]): string | null {
+  for (const value of values) {
+    const t = text(value);
+    if (t !== null) return t;
+  }
+  return null;
+}
+
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
+  return NaN;
+}
+
+/** The replies of the nine reads, in request order; a failed read is null. */
+export type ActivityReplies = [
+  unknown,
+  unknown,
+  unknown,
+  unknown,
+  unknown,
+  unknown,
+  unknown,
+  unknown,
+  unknown,
+];
+
+export type ActivityData = {
+  donors: Json[];
+  sos: Json[];
+  cases: Json[];
+  pools: Json | null;
+  eligibility: Json | null;
+  posts: Json[];
+  members: Json[];
+  loans: Json[];
+};
+
+export const EMPTY_ACTIVITY_DATA: ActivityData = {
+  donors: [],
+  sos: [],
+  cases: [],
+  pools: null,
+  eligibility: null,
+  posts: [],
+  members: [],
+  loans: [],
+};
+
+/** What a load leaves on screen: the lists from the replies, the pools and eligibility kept when not given. */
+export function activityData(replies: ActivityReplies, previous: ActivityData): ActivityData {
+  const [match, heroes, sos, cases, pools, posts, members, loans, eligibility] = replies;
+  const matched = listIn(match, 'donors');
+  const elig = isObject(eligibility) ? eligibility.eligibility : undefined;
+  return {
+    donors: matched.length > 0 ? matched : listIn(heroes, 'heroes'),
+    sos: listIn(sos, 'active_requests', 'data'),
+    cases: listIn(cases, 'cases', 'data'),
+    pools: isObject(pools) && pools.success === true ? pools : previous.pools,
+    eligibility: elig !== undefined && elig !== null ? elig : previous.eligibility,
+    posts: listIn(posts, 'data'),
+    members: Array.isArray(members) ? members : listIn(members, 'data'),
+    loans: listIn(loans, 'data'),
+  };
+}
+
+// ---- blood ----
+
+export function filterDonors(donors: Json[], filter: string): Json[] {
+  if (filter === 'ALL') return donors;
+  return donors.filter((d) => String(d?.blood_group ?? '').toUpperCase() === filter);
+}
+
+export type DonorCard = { group: string; name: string; line: string; phone: string | null };
+
+export function donorCard(donor: Json): DonorCard {
+  const place = firstText(donor.city, donor.hospital_or_camp) ?? 'Velmora';
+  const badge = firstText(donor.badge, donor.honor_badge, donor.type) ?? 'Blood Hero';
+  return {
+    group: firstText(donor.blood_group) ?? '?',
+    name: firstText(donor.donor_name, donor.name) ?? 'Verified Donor',
+    line: `${place} • ${badge}`,
+    phone: firstText(donor.phone),
+  };
+}
+
+/** "{group} • {patient} ({units} unit)": the word stays singular whatever the number. */
+export function sosTitle(request: Json): string {
+  const units = firstText(request.units) ?? '1';
+  return `${request.blood_group ?? ''} • ${firstText(request.patient_name) ?? 'Patient'} (${units} unit)`;
+}
+
+export type SosForm = {
+  patient_name: string;
+  blood_group: string;
+  hospital: string;
+  contact_phone: string;
+  units: string;
+  notes: string;
+};
+
+export const EMPTY_SOS_FORM: SosForm = {
+  patient_name: '',
+  blood_group: 'O+',
+  hospital: '',
+  contact_phone: '',
+  units: '1',
+  notes: '',
+};
+
+/** Units as a number: empty text is 1; text that is not a number is null (what JSON makes of NaN). */
+export function unitsOf(units: string): number | null {
+  const trimmed = units.trim();
+  if (trimmed === '') return 1;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : null;
+}
+
+export const SOS_REQUIRED = 'Enter Patient Name, Hospital, and Attender Contact Phone.';
+
+/** The SOS body, or null when a required field is blank. */
+export function sosBody(form: SosForm) {
+  if (!form.patient_name.trim() || !form.hospital.trim() || !form.contact_phone.trim()) return null;
+  return {
+    patient_name: form.patient_name.trim(),
+    blood_group: (form.blood_group || 'O+').trim().toUpperCase(),
+    hospital: form.hospital.trim(),
+    contact_phone: form.contact_phone.trim(),
+    units: unitsOf(form.units),
+    notes: form.notes.trim(),
+  };
+}
+
+// ---- aid ----
+
+export type CaseView = {
+  title: string;
+  line: string;
+  raised: number;
+  target: number;
+  progress: number;
+  amounts: string;
+};
+
+/** Raised of target in percent, at most 100, halves rounded up; a missing or zero target counts as 1. */
+export function caseProgress(aidCase: Json): { raised: number; target: number; progress: number } {
+  const t = numberOf(aidCase.target_amount);
+  const target = Number.isFinite(t) && t !== 0 ? t : 1;
+  const source =
+    aidCase.amount_raised !== undefined && aidCase.amount_raised !== null
+      ? aidCase.amount_raised
+      : aidCase.collected_amount;
+  const r = numberOf(source);
+  const raised = Number.isFinite(r) ? r : 0;
+  // raised × 100 first: 145 of 1000 is exactly 14.5 that way, not 14.4999….
+  const progress = Math.min(100, Math.round((raised * 100) / target));
+  return { raised, target, progress };
+}
+
+export function caseView(aidCase: Json): CaseView {
+  const { raised, target, progress } = caseProgress(aidCase);
+  const category = (firstText(aidCase.emergency_category, aidCase.diagnosis) ?? 'MEDICAL AID').replace(
+    /_/g,
+    ' ',
+  );
+  const place = firstText(aidCase.hospital_name, aidCase.hospital) ?? 'Velmora';
+  return {
+    title: firstText(aidCase.patient_name, aidCase.title) ?? '',
+    line: `${category} • ${place}`,
+    raised,
+    target,
+    progress,
+    amounts: `${formatMoney(raised)} / ${formatMoney(target)} (${progress}%)`,
+  };
+}
+
+export type VolunteerForm = {
+  name: string;
+  phone: string;
+  email: string;
+  city: string;
+  blood_group: string;
+  skills: string;
+};
+
+export const EMPTY_VOLUNTEER_FORM: VolunteerForm = {
+  name: '',
+  phone: '',
+  email: '',
+  city: 'Velmora',
+  blood_group: 'B+',
+  skills: '',
+};
+
+export const VOLUNTEER_REQUIRED = 'Enter Full Name and Phone Number.';
+
+/** The six fields exactly as typed, or null when the name or phone is blank. */
+export function volunteerBody(form: VolunteerForm): VolunteerForm | null {
+  if (!form.name.trim() || !form.phone.trim()) return null;
+  const { name, phone, email, city, blood_group, skills } = form;
+  return { name, phone, email, city, blood_group, skills };
+}
+
+// ---- welfare ----
+
+export type PoolTile = { label: string; value: string };
+
+const percentOf = (pool: unknown) => {
+  const p = isObject(pool) ? pool.percentage : undefined;
+  return p === undefined || p === null ? 15 : p;
+};
+
+export function poolTiles(pools: Json | null): PoolTile[] {
+  const summary = isObject(pools?.summary) ? pools.summary : {};
+  const emergency = isObject(summary.emergency_pool) ? summary.emergency_pool : {};
+  const loan = isObject(summary.loan_pool) ? summary.loan_pool : {};
+  const frozen = isObject(pools?.freeze_policy) && pools.freeze_policy.is_corpus_frozen === true;
+  return [
+    { label: 'Monthly Pool Collected', value: formatMoney(summary.actual_collected ?? 0) },
+    {
+      label: `Emergency Pool (${percentOf(emergency)}%)`,
+      value: formatMoney(emergency.available ?? 0),
+    },
+    { label: `ZEV Loan Pool (${percentOf(loan)}%)`, value: formatMoney(loan.available ?? 0) },
+    { label: 'Corpus Policy', value: frozen ? 'Building' : 'Active' },
+  ];
+}
+
+export function eligibilityTitle(eligibility: Json): string {
+  return `ZEV Eligibility (${eligibility.months_paid ?? 0}/${eligibility.required_months ?? 0} Months Paid)`;
+}
+
+export function loanLines(loan: Json): { title: string; repaid: string } {
+  return {
+    title: `${formatMoney(loan.loan_amount ?? 0)} • ${loan.status ?? ''}`,
+    repaid: `Repaid: ${formatMoney(loan.total_repaid ?? 0)}`,
+  };
+}
+
+// ---- gallery ----
+
+export type MembersFilter = 'ALL' | 'EXEC' | 'EC' | 'VOLUNTEER';
+
+export const MEMBER_FILTERS: { key: MembersFilter; label: string }[] = [
+  { key: 'ALL', label: 'All' },
+  { key: 'EXEC', label: 'Office Bearers' },
+  { key: 'EC', label: 'EC' },
+  { key: 'VOLUNTEER', label: 'Volunteers' },
+];
+
+const roleText = (member: Json) => (firstText(member.role, member.designation) ?? '').toUpperCase();
+
+/** "EC" matches those two letters anywhere, so every SECRETARY passes it too. */
+export function filterMembers(members: Json[], filter: MembersFilter): Json[] {
+  if (filter === 'ALL') return members;
+  return members.filter((m) => {
+    const role = roleText(m ?? {});
+    if (filter === 'EXEC') return ['PRESIDENT', 'SECRETARY', 'TREASURER'].some((w) => role.includes(w));
+    if (filter === 'VOLUNTEER') return role.includes('VOLUNTEER');
+    return role.includes('EC');
+  });
+}
+
+export const memberRole = (member: Json) => firstText(member.role, member.designation) ?? 'Member';
+
+export type PostView = {
+  image: string | null;
+  title: string;
+  body: string | null;
+  category: string;
+  likeCount: string;
+  likes: string;
+};
+
+export function postView(post: Json): PostView {
+  const likeCount = firstText(post.likes_count) ?? '0';
+  return {
+    image: firstText(post.image_url),
+    title: firstText(post.title) ?? 'Community Drive',
+    body: firstText(post.description, post.caption),
+    category: firstText(post.category) ?? 'SEVA',
+    likeCount,
+    likes: `♥ ${likeCount}`,
+  };
+}
+
+/** The posts after a like's reply: only a successful reply changes the liked post's count. */
+export function applyLike(posts: Json[], id: unknown, reply: unknown): Json[] {
+  if (!isObject(reply) || reply.success !== true) return posts;
+  return posts.map((p) => (p?.id === id ? { ...p, likes_count: reply.likes_count } : p));
+}
+
+export const likePath = (id: unknown) =>
+  `/association-posts/public/posts/${encodeURIComponent(String(id ?? ''))}/like`;
+
+export const aboutLine = (address: string = OFFICE_ADDRESS) =>
+  `Korvane Youth Welfare Association • Govt. Regd. No: 519/2025 (Telangana) • ${address}`;
+
+export function socialLinks(instagram: string = INSTAGRAM_HANDLE, facebook: string = FACEBOOK_HANDLE) {
+  return [
+    {
+      label: `Instagram: @${instagram}`,
+      url: `https://www.instagram.com/${encodeURIComponent(instagram)}`,
+    },
+    { label: `Facebook: @${facebook}`, url: `https://www.facebook.com/${encodeURIComponent(facebook)}` },
+  ];
+}
