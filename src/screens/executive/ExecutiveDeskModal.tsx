@@ -1,34 +1,363 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppHeader } from '../../components/AppHeader';
-import { roleLabel } from '../../core/format';
+import { BillsTab } from './BillsTab';
+import {
+  appointmentLetterRequest,
+  cashConfirmMessage,
+  cashRecordBody,
+  deskRights,
+  deskTabs,
+  duesView,
+  errorText,
+  expenseBusyKey,
+  expenseDoneText,
+  expensePath,
+  feeBusyKey,
+  feeConfirmMessage,
+  MEMBERSHIP_FEE,
+  memberKey,
+  membershipView,
+  shownTab,
+  whatsAppLink,
+  whatsAppMessage,
+  type BusyKey,
+  type DeskTab,
+  type ExpenseAction,
+  type FeeMode,
+} from './derive';
+import { DuesTab } from './DuesTab';
+import { FundsTab } from './FundsTab';
+import { MembershipTab } from './MembershipTab';
+import { LIGHT_GOLD } from '../../components/ui';
+import { apiRequest } from '../../core/api';
+import { monthKey } from '../../core/format';
+import { downloadAndOpenPdf } from '../../core/pdf';
 import { COLORS } from '../../core/theme';
+import type { Json } from '../../core/types';
+import { showAlert } from '../../platform/dialogs';
+import { openUrl } from '../../platform/linking';
 
 export type ExecutiveDeskModalProps = {
   visible: boolean;
   onClose: () => void;
   token: string | null;
+  userRole?: string;
+  /** The same as `userRole`, under the name the drawer and the profile pass it. */
   role?: string;
   onUpdated?: () => void | Promise<void>;
 };
 
-export function ExecutiveDeskModal({ visible, onClose, role }: ExecutiveDeskModalProps) {
+/** A function whose identity never changes but which always runs the latest render's body. */
+function useStable<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const ref = useRef(fn);
+  useLayoutEffect(() => {
+    ref.current = fn;
+  });
+  return useCallback((...args: A) => ref.current(...args), []);
+}
+
+export function ExecutiveDeskModal({
+  visible,
+  onClose,
+  token,
+  userRole,
+  role,
+  onUpdated,
+}: ExecutiveDeskModalProps) {
+  const [tab, setTab] = useState<DeskTab>('DUES');
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState<BusyKey>(null);
+  const [matrix, setMatrix] = useState<Json | null>(null);
+  const [overview, setOverview] = useState<Json | null>(null);
+  const [funds, setFunds] = useState<Json[]>([]);
+  const [expenses, setExpenses] = useState<Json[]>([]);
+  // Only the latest load may fill the desk: an action's reload overtakes the opening's.
+  const generation = useRef(0);
+
+  // Each opening hides the last load's lists behind the spinner from its first frame.
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible && token) setLoading(true);
+  }
+
+  const roleText = userRole ?? role;
+  const rights = useMemo(() => deskRights(roleText), [roleText]);
+  const monthYear = monthKey();
+  const dues = useMemo(() => duesView(matrix, monthYear), [matrix, monthYear]);
+  const membership = useMemo(() => membershipView(overview), [overview]);
+  const current = shownTab(tab, rights);
+
+  const loadExecutiveData = useStable(async () => {
+    if (!token) return;
+    const mine = ++generation.current;
+    setLoading(true);
+    const [matrixReply, overviewReply, expensesReply, fundsReply] = await Promise.all([
+      apiRequest(`/subscriptions/dues-matrix?month_year=${monthKey()}`, {}, token).catch(() => null),
+      apiRequest('/membership/overview', {}, token).catch(() => null),
+      apiRequest('/expenses', {}, token).catch(() => []),
+      apiRequest('/funds', {}, token).catch(() => []),
+    ]);
+    if (mine !== generation.current) return;
+    if (matrixReply && typeof matrixReply === 'object' && !Array.isArray(matrixReply)) setMatrix(matrixReply);
+    if (overviewReply?.success === true) setOverview(overviewReply);
+    if (Array.isArray(expensesReply)) setExpenses(expensesReply);
+    if (Array.isArray(fundsReply)) setFunds(fundsReply);
+    setLoading(false);
+  });
+
+  useEffect(() => {
+    if (visible) void loadExecutiveData();
+  }, [visible, loadExecutiveData]);
+
+  // The caller's refresh reports nothing back; its failures are its own.
+  const notifyUpdated = () => {
+    try {
+      void Promise.resolve(onUpdated?.()).catch(() => undefined);
+    } catch {
+      // ignored, as above
+    }
+  };
+
+  const handleSharePendingWhatsApp = useStable(async () => {
+    if (dues.pending.length === 0) {
+      showAlert('All Cleared', `No pending dues for ${dues.monthYear}!`);
+      return;
+    }
+    const opened = await openUrl(whatsAppLink(whatsAppMessage(dues.monthYear, dues.pending)));
+    if (!opened) showAlert('WhatsApp Unavailable', 'Could not open WhatsApp on this device.');
+  });
+
+  const handleSendBulkDuesReminder = useStable(async () => {
+    setBusy('bulk_dues');
+    try {
+      const reply = await apiRequest(
+        '/subscriptions/send-reminder',
+        { method: 'POST', body: { month_year: monthKey(), is_bulk: true } },
+        token,
+      );
+      showAlert('Reminders Dispatched', reply?.message || 'Reminders sent!');
+    } catch (error) {
+      showAlert('Error', errorText(error));
+    } finally {
+      setBusy(null);
+    }
+  });
+
+  const recordCash = async (member: Json, month: string) => {
+    setBusy(memberKey(member));
+    try {
+      const reply = await apiRequest(
+        '/subscriptions/record-offline',
+        { method: 'POST', body: cashRecordBody(member, month) },
+        token,
+      );
+      showAlert('Success', reply?.message || 'Payment recorded!');
+      await loadExecutiveData();
+      notifyUpdated();
+    } catch (error) {
+      showAlert('Error', errorText(error));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const handleMarkCashPaid = useStable((member: Json) => {
+    const month = monthKey();
+    showAlert('Mark Cash Paid', cashConfirmMessage(member, month), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Confirm Paid', onPress: () => void recordCash(member, month) },
+    ]);
+  });
+
+  const handleSendMembershipReminders = useStable(async () => {
+    setBusy('bulk_mem');
+    try {
+      const reply = await apiRequest(
+        '/membership/send-reminder',
+        { method: 'POST', body: { is_bulk: true } },
+        token,
+      );
+      showAlert('Reminders Sent', reply?.message || '₹250 reminders sent!');
+      await loadExecutiveData();
+    } catch (error) {
+      showAlert('Error', errorText(error));
+    } finally {
+      setBusy(null);
+    }
+  });
+
+  const markFee = async (member: Json, mode: FeeMode) => {
+    setBusy(feeBusyKey(member));
+    try {
+      const reply = await apiRequest(
+        '/membership/mark-paid',
+        { method: 'POST', body: { user_id: member.id, mode, amount: MEMBERSHIP_FEE } },
+        token,
+      );
+      showAlert('Updated', reply?.message || 'Marked Paid!');
+      await loadExecutiveData();
+      notifyUpdated();
+    } catch (error) {
+      showAlert('Error', errorText(error));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const handleMarkFeePaid = useStable((member: Json, mode: FeeMode) => {
+    showAlert('Confirm ₹250 Fee', feeConfirmMessage(member, mode), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Confirm', onPress: () => void markFee(member, mode) },
+    ]);
+  });
+
+  const handleExpenseAction = useStable(async (expense: Json, action: ExpenseAction) => {
+    setBusy(expenseBusyKey(expense));
+    try {
+      await apiRequest(expensePath(expense, action), { method: 'PUT', body: {} }, token);
+      showAlert('Success', expenseDoneText(expense, action));
+      await loadExecutiveData();
+      notifyUpdated();
+    } catch (error) {
+      showAlert('Error', errorText(error));
+    } finally {
+      setBusy(null);
+    }
+  });
+
+  const handleLetter = useStable((member: Json) => {
+    void downloadAndOpenPdf(appointmentLetterRequest(member, token));
+  });
+
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.screen}>
-        <AppHeader title="Executive Desk" subtitle={roleLabel(role)} showBack onBack={onClose} />
-        <View style={styles.body}>
-          <Text style={styles.title}>Executive Desk</Text>
-          <Text style={styles.detail}>{roleLabel(role)}</Text>
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+        <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={styles.band}>
+          <View style={styles.bandText}>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>OFFICER EXECUTIVE DESK</Text>
+            </View>
+            <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+              In-App Governance Controls
+            </Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={onClose}
+            style={styles.close}
+          >
+            <Text style={styles.closeText}>✕ Close</Text>
+          </Pressable>
+        </LinearGradient>
+
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {deskTabs(rights).map(({ key, label }) => {
+            const chosen = key === current;
+            return (
+              <Pressable
+                key={key}
+                accessibilityRole="tab"
+                accessibilityLabel={label}
+                accessibilityState={{ selected: chosen }}
+                onPress={() => setTab(key)}
+                style={[styles.tab, chosen && styles.tabChosen]}
+              >
+                <Text style={[styles.tabText, chosen && styles.tabTextChosen]} numberOfLines={1}>
+                  {label}
+                </Text>
+              </Pressable>
+            );
+          })}
         </View>
-      </View>
+
+        <View style={styles.content}>
+          {loading ? (
+            <View style={styles.loading}>
+              <ActivityIndicator size="large" color={COLORS.maroon} accessibilityLabel="Loading" />
+            </View>
+          ) : current === 'DUES' ? (
+            <DuesTab
+              view={dues}
+              rights={rights}
+              busy={busy}
+              onShare={handleSharePendingWhatsApp}
+              onRemindAll={handleSendBulkDuesReminder}
+              onCashPaid={handleMarkCashPaid}
+            />
+          ) : current === 'MEMBERSHIP' ? (
+            <MembershipTab
+              view={membership}
+              rights={rights}
+              busy={busy}
+              onRemind={handleSendMembershipReminders}
+              onMarkFee={handleMarkFeePaid}
+              onLetter={handleLetter}
+            />
+          ) : current === 'FUNDS' ? (
+            <FundsTab funds={funds} />
+          ) : (
+            <BillsTab expenses={expenses} rights={rights} busy={busy} onAction={handleExpenseAction} />
+          )}
+        </View>
+      </SafeAreaView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 18, fontWeight: '800', color: COLORS.text, textAlign: 'center' },
-  detail: { marginTop: 6, fontSize: 14, color: COLORS.textSecondary, textAlign: 'center' },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 16,
+  },
+  bandText: { flex: 1, minWidth: 0, marginRight: 10 },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: 'rgba(253,230,138,0.16)',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  badgeText: { color: LIGHT_GOLD, fontSize: 10.5, fontWeight: '800', letterSpacing: 1 },
+  title: { marginTop: 6, color: COLORS.surface, fontSize: 19, fontWeight: '800' },
+  close: {
+    minHeight: 40,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.14)',
+  },
+  closeText: { color: COLORS.surface, fontSize: 14, fontWeight: '800' },
+  tabs: {
+    flexDirection: 'row',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    backgroundColor: COLORS.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  tab: {
+    flex: 1,
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    backgroundColor: COLORS.surfaceMuted,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  tabChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
+  tabText: { fontSize: 14, fontWeight: '800', color: COLORS.textSecondary },
+  tabTextChosen: { color: COLORS.surface },
+  content: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
 });

@@ -1,0 +1,104 @@
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { DeskButton, DeskCard, DeskRow, deskLayout, deskText } from './deskUi';
+import {
+  duesSummaryLine,
+  memberKey,
+  pendingLine,
+  type BusyKey,
+  type DeskRights,
+  type DuesView,
+} from './derive';
+import type { Json } from '../../core/types';
+
+type DuesTabProps = {
+  view: DuesView;
+  rights: DeskRights;
+  busy: BusyKey;
+  onShare: () => void;
+  onRemindAll: () => void;
+  onCashPaid: (member: Json) => void;
+};
+
+type RowProps = {
+  member: Json;
+  index: number;
+  canRecord: boolean;
+  busy: boolean;
+  onCashPaid: (member: Json) => void;
+};
+
+// Rows re-render only when their own busy state changes, not on every desk update.
+const PendingRow = memo(function PendingRow({ member, index, canRecord, busy, onCashPaid }: RowProps) {
+  return (
+    <DeskRow
+      testID={`dues-row-${index}`}
+      actions={
+        canRecord ? (
+          <DeskButton
+            label="💵 Cash Paid"
+            tone="green"
+            disabled={busy}
+            spinning={busy}
+            onPress={() => onCashPaid(member)}
+          />
+        ) : null
+      }
+    >
+      <Text style={deskText.name}>{String(member.name ?? '')}</Text>
+      <Text style={deskText.sub}>{pendingLine(member)}</Text>
+    </DeskRow>
+  );
+});
+
+export function DuesTab({ view, rights, busy, onShare, onRemindAll, onCashPaid }: DuesTabProps) {
+  const sending = busy === 'bulk_dues';
+  const renderItem: ListRenderItem<Json> = useCallback(
+    ({ item, index }) => (
+      <PendingRow
+        member={item}
+        index={index}
+        canRecord={rights.recordCash}
+        busy={busy !== null && busy === memberKey(item)}
+        onCashPaid={onCashPaid}
+      />
+    ),
+    [rights.recordCash, busy, onCashPaid],
+  );
+
+  return (
+    <FlatList
+      testID="desk-dues-list"
+      data={view.pending}
+      keyExtractor={(item, index) => `${memberKey(item)}-${index}`}
+      renderItem={renderItem}
+      extraData={busy}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={9}
+      contentContainerStyle={deskLayout.list}
+      ListHeaderComponent={
+        <DeskCard>
+          <Text style={deskText.heading} accessibilityRole="header">
+            {`Month: ${view.monthYear}`}
+          </Text>
+          <Text style={deskText.line}>{duesSummaryLine(view)}</Text>
+          <View style={deskLayout.buttonRow}>
+            <DeskButton label="💬 Share WhatsApp List" tone="green" wide onPress={onShare} />
+            <DeskButton
+              label={sending ? 'Sending...' : '🔔 Remind All'}
+              tone="saffron"
+              wide
+              disabled={sending}
+              onPress={onRemindAll}
+            />
+          </View>
+        </DeskCard>
+      }
+      style={styles.fill}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

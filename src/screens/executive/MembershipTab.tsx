@@ -1,0 +1,117 @@
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { DeskButton, DeskCard, DeskRow, deskLayout, deskText } from './deskUi';
+import {
+  feeBusyKey,
+  feeLine,
+  showFeeButtons,
+  type BusyKey,
+  type DeskRights,
+  type FeeMode,
+  type MembershipView,
+} from './derive';
+import type { Json } from '../../core/types';
+
+type MembershipTabProps = {
+  view: MembershipView;
+  rights: DeskRights;
+  busy: BusyKey;
+  onRemind: () => void;
+  onMarkFee: (member: Json, mode: FeeMode) => void;
+  onLetter: (member: Json) => void;
+};
+
+type RowProps = {
+  member: Json;
+  index: number;
+  canMark: boolean;
+  busy: boolean;
+  onMarkFee: (member: Json, mode: FeeMode) => void;
+  onLetter: (member: Json) => void;
+};
+
+const MemberRow = memo(function MemberRow({ member, index, canMark, busy, onMarkFee, onLetter }: RowProps) {
+  const name = String(member.name ?? '');
+  return (
+    <DeskRow
+      testID={`membership-row-${index}`}
+      actions={
+        <>
+          {canMark ? (
+            <>
+              <DeskButton
+                label="Old"
+                tone="blue"
+                disabled={busy}
+                onPress={() => onMarkFee(member, 'OLD_SETTLED')}
+              />
+              <DeskButton
+                label="₹250"
+                tone="green"
+                disabled={busy}
+                onPress={() => onMarkFee(member, 'CASH')}
+              />
+            </>
+          ) : null}
+          <DeskButton label="📜 PDF" tone="orange" onPress={() => onLetter(member)} />
+        </>
+      }
+    >
+      <Text style={deskText.name}>{name}</Text>
+      <Text style={deskText.sub}>{feeLine(member)}</Text>
+    </DeskRow>
+  );
+});
+
+export function MembershipTab({ view, rights, busy, onRemind, onMarkFee, onLetter }: MembershipTabProps) {
+  const sending = busy === 'bulk_mem';
+  const renderItem: ListRenderItem<Json> = useCallback(
+    ({ item, index }) => (
+      <MemberRow
+        member={item}
+        index={index}
+        canMark={showFeeButtons(item, rights)}
+        busy={busy === feeBusyKey(item)}
+        onMarkFee={onMarkFee}
+        onLetter={onLetter}
+      />
+    ),
+    [rights, busy, onMarkFee, onLetter],
+  );
+
+  return (
+    <FlatList
+      testID="desk-membership-list"
+      data={view.members}
+      keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+      renderItem={renderItem}
+      extraData={busy}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={9}
+      contentContainerStyle={deskLayout.list}
+      ListHeaderComponent={
+        <DeskCard>
+          <Text style={deskText.heading} accessibilityRole="header">
+            ₹250 Membership & ₹7,000 Settlement
+          </Text>
+          <Text style={deskText.line}>{view.summaryLine}</Text>
+          <Text style={deskText.danger}>{view.settlementLine}</Text>
+          <View style={deskLayout.buttonRow}>
+            <DeskButton
+              label={sending ? 'Sending...' : view.remindLabel}
+              tone="saffron"
+              wide
+              disabled={sending}
+              onPress={onRemind}
+            />
+          </View>
+        </DeskCard>
+      }
+      style={styles.fill}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
