@@ -1,0 +1,248 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, RefreshControl } from 'react-native';
+
+import { currentMonthKey } from './derive';
+import { MonthlyPayScreen, MonthlyScreen } from './MonthlyPayScreen';
+import { checkoutSheet, isCheckoutOpen, paySandbox, resetCheckoutSheet } from './testKit';
+import { MEMBER, installFakeApi, renderSignedIn, screenProps, settle } from '../member/testKit';
+
+jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
+jest.mock('./RazorpayModal', () => jest.requireActual('./testKit').checkoutStub());
+
+const api = installFakeApi();
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  resetCheckoutSheet();
+});
+afterEach(() => alert.mockRestore());
+
+const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
+
+const MEMBER_FULL = { ...MEMBER, personal_email: 'ravi@example.org' };
+const DUES = {
+  current_due: { amount: 116 },
+  user_concession: { is_concession_active: true },
+  settings: { due_day_of_month: 3 },
+  history: [
+    { month_year: '2025-01', status: 'OVERDUE' },
+    { month_year: '2025-02', status: 'PENDING' },
+    { month_year: '2025-03', status: 'pending' },
+  ],
+};
+const SANDBOX_PAYMENT = {
+  razorpay_order_id: 'order_test_abc',
+  razorpay_payment_id: 'pay_test_1',
+  razorpay_signature: 'sandbox_test_sig_okay',
+};
+
+function renderMonthly(data = {}, user = MEMBER_FULL) {
+  return renderSignedIn(api.fake, <MonthlyPayScreen {...screenProps()} />, { user, data });
+}
+
+test('shows the fee card, the dues strip, pending months and packages built from the rate', async () => {
+  expect(MonthlyScreen).toBe(MonthlyPayScreen);
+  await renderMonthly({
+    subStatus: DUES,
+    membershipStatus: { membership_fee_paid: false, membership_fee_amount: 300 },
+  });
+
+  expect(screen.getByText('One-Time ₹300 Joining Fee')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Pay ₹250 Joining Fee' })).toBeTruthy();
+  expect(screen.getByText(currentMonthKey())).toBeTruthy();
+  expect(screen.getByText('₹116 (Concession)')).toBeTruthy();
+  expect(screen.getByText('3th')).toBeTruthy();
+  expect(screen.getByText('2 month(s) pending: 2025-01, 2025-02')).toBeTruthy();
+  for (const total of ['₹116', '₹348', '₹696', '₹1,392']) expect(screen.getByText(total)).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: '6 Months ₹696' }));
+  expect(screen.getByRole('button', { name: '6 Months ₹696' }).props.accessibilityState.selected).toBe(true);
+  expect(screen.getByText('Pay In-App • ₹696 (6M)')).toBeTruthy();
+});
+
+test.each([
+  ['a super admin in any case', { ...MEMBER_FULL, role: 'super_Admin' }, { membership_fee_paid: false }],
+  [
+    'a member whose record says paid',
+    { ...MEMBER_FULL, membership_fee_paid: true },
+    { membership_fee_paid: false },
+  ],
+  ['a member whose status says paid', MEMBER_FULL, { membership_fee_paid: true }],
+])('no fee card for %s', async (_name, user, membershipStatus) => {
+  await renderMonthly({ membershipStatus }, user);
+  expect(screen.queryByText(/Joining Fee/)).toBeNull();
+  expect(screen.getByText(`All dues cleared through ${currentMonthKey()}`)).toBeTruthy();
+  expect(screen.getByText('₹2,592')).toBeTruthy();
+});
+
+test('server packages: a paid one reads Cleared ✓ and turns the button to Pre-Pay', async () => {
+  await renderMonthly({
+    subStatus: {
+      package_options: [
+        { months_count: 1, package_label: '1 Month', total_amount: 216, already_paid: true },
+        { months_count: 12, package_label: '12 Months', total_amount: 2400, discount_amount: 192 },
+      ],
+    },
+  });
+  expect(screen.getByText('Cleared ✓')).toBeTruthy();
+  expect(screen.getByText('Save ₹192')).toBeTruthy();
+  expect(screen.getByText('Pre-Pay / Extend Package • ₹216 (1M)')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '12 Months ₹2,400 Save ₹192' }));
+  expect(screen.getByText('Pay In-App • ₹2,400 (12M)')).toBeTruthy();
+});
+
+describe('membership fee', () => {
+  test('opens the checkout with the reply, its description and payer, then verifies and reloads', async () => {
+    await renderMonthly({ membershipStatus: { membership_fee_paid: false } });
+    api.fake.route('POST', '/membership/create-order', {
+      body: {
+        order_id: 'order_test_abc',
+        key_id: 'rzp_test_kvy00',
+        amount: 25000,
+        currency: 'INR',
+        member_name: '',
+      },
+    });
+    api.fake.route('POST', '/membership/verify-payment', { body: { success: true } });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Pay ₹250 Joining Fee' }));
+    await waitFor(() => expect(isCheckoutOpen()).toBe(true));
+    expect(api.fake.callsTo('POST', '/membership/create-order')[0]).toMatchObject({
+      json: {},
+      headers: { Authorization: 'Bearer tok-member' },
+    });
+    expect(checkoutSheet().orderData).toEqual({
+      order_id: 'order_test_abc',
+      key_id: 'rzp_test_kvy00',
+      amount: 25000,
+      currency: 'INR',
+      member_name: '',
+      description: 'One-Time ₹250 Membership & Registration Fee',
+      prefill: { name: 'Ravi Kumar Goud', email: 'ravi@example.org', contact: '9000000001' },
+    });
+
+    const reads = api.fake.callsTo('GET', '/auth/me').length;
+    await paySandbox(SANDBOX_PAYMENT);
+    expect(api.fake.callsTo('POST', '/membership/verify-payment')[0].json).toEqual(SANDBOX_PAYMENT);
+    expect(lastAlert()).toEqual(['✅ ₹250 Paid', 'Receipt No: Confirmed']);
+    expect(isCheckoutOpen()).toBe(false);
+    expect(api.fake.callsTo('GET', '/auth/me').length).toBe(reads + 1);
+  });
+
+  test.each([
+    [
+      { status: 409, body: { error: 'Your ₹250 membership fee is already paid.' } },
+      'Your ₹250 membership fee is already paid.',
+    ],
+    [{ body: { success: true } }, 'Unable to initialize ₹250 checkout.'],
+  ])('a failed create (%j) alerts Payment Error and opens nothing', async (reply, message) => {
+    await renderMonthly({ membershipStatus: { membership_fee_paid: false } });
+    api.fake.route('POST', '/membership/create-order', reply);
+    fireEvent.press(screen.getByRole('button', { name: 'Pay ₹250 Joining Fee' }));
+    await waitFor(() => expect(lastAlert()).toEqual(['Payment Error', message]));
+    expect(isCheckoutOpen()).toBe(false);
+  });
+});
+
+describe('monthly package', () => {
+  test('asks from the first pending month for the chosen count and verifies with the same', async () => {
+    await renderMonthly({ subStatus: DUES });
+    api.fake.route('POST', '/subscriptions/create-order', {
+      body: {
+        order_id: 'order_test_abc',
+        amount: 34800,
+        package_label: '3 Months',
+        covered_range: 'Jan 2025 – Mar 2025',
+      },
+    });
+    fireEvent.press(screen.getByRole('button', { name: '3 Months ₹348' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pay In-App • ₹348 (3M)' }));
+    await waitFor(() => expect(isCheckoutOpen()).toBe(true));
+    expect(api.fake.callsTo('POST', '/subscriptions/create-order')[0].json).toEqual({
+      month_year: '2025-01',
+      months_count: 3,
+    });
+    expect(checkoutSheet().orderData).toMatchObject({
+      description: '3 Months (Jan 2025 – Mar 2025)',
+      prefill: { name: 'Ravi Kumar Goud', email: 'ravi@example.org', contact: '9000000001' },
+    });
+
+    // The count chosen after the order was made does not change what is verified.
+    fireEvent.press(screen.getByRole('button', { name: '12 Months ₹1,392' }));
+    api.fake.route('POST', '/subscriptions/verify-online-payment', { body: { receipt_no: 'KVYWA-77' } });
+    await paySandbox(SANDBOX_PAYMENT);
+    expect(api.fake.callsTo('POST', '/subscriptions/verify-online-payment')[0].json).toEqual({
+      ...SANDBOX_PAYMENT,
+      month_year: '2025-01',
+      months_count: 3,
+    });
+    expect(lastAlert()).toEqual(['✅ Subscription Paid', 'Receipt: KVYWA-77']);
+    expect(isCheckoutOpen()).toBe(false);
+  });
+
+  test('a failed verification alerts and keeps the checkout open for another try', async () => {
+    await renderMonthly();
+    api.fake.route('POST', '/subscriptions/create-order', { body: { order_id: 'order_test_abc' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Pay In-App • ₹216 (1M)' }));
+    await waitFor(() => expect(isCheckoutOpen()).toBe(true));
+    expect(api.fake.callsTo('POST', '/subscriptions/create-order')[0].json).toEqual({
+      month_year: currentMonthKey(),
+      months_count: 1,
+    });
+    expect(checkoutSheet().orderData.description).toBe(`Monthly Dues (${currentMonthKey()})`);
+
+    api.fake.route('POST', '/subscriptions/verify-online-payment', {
+      status: 400,
+      body: { error: 'Payment signature does not match.' },
+    });
+    await paySandbox(SANDBOX_PAYMENT);
+    expect(lastAlert()).toEqual(['Verification Error', 'Payment signature does not match.']);
+    expect(isCheckoutOpen()).toBe(true);
+
+    api.fake.route('POST', '/subscriptions/verify-online-payment', {
+      body: { message: 'Contribution received.' },
+    });
+    await paySandbox(SANDBOX_PAYMENT);
+    expect(lastAlert()).toEqual(['✅ Subscription Paid', 'Contribution received.']);
+    expect(isCheckoutOpen()).toBe(false);
+  });
+
+  test.each([
+    [
+      { body: { already_paid: true, covered_range: 'Jan 2025' } },
+      ['Already Paid', 'Subscription for Jan 2025 is already cleared!'],
+    ],
+    [{ body: { already_paid: true } }, ['Already Paid', 'Subscription for 2025-01 is already cleared!']],
+    [{ body: { success: true } }, ['Subscription Error', 'Failed to initiate subscription checkout.']],
+    [
+      { status: 400, body: { error: 'Dues can be paid at most a year ahead.' } },
+      ['Subscription Error', 'Dues can be paid at most a year ahead.'],
+    ],
+  ])('create reply %j alerts and opens nothing', async (reply, expected) => {
+    await renderMonthly({ subStatus: DUES });
+    api.fake.route('POST', '/subscriptions/create-order', reply);
+    fireEvent.press(screen.getByRole('button', { name: 'Pay In-App • ₹116 (1M)' }));
+    await waitFor(() => expect(lastAlert()).toEqual(expected));
+    expect(isCheckoutOpen()).toBe(false);
+  });
+
+  test('cancelling in the sheet drops the checkout', async () => {
+    await renderMonthly();
+    api.fake.route('POST', '/subscriptions/create-order', { body: { order_id: 'order_test_abc' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Pay In-App • ₹216 (1M)' }));
+    await waitFor(() => expect(isCheckoutOpen()).toBe(true));
+    act(() => checkoutSheet().onCancel());
+    expect(isCheckoutOpen()).toBe(false);
+  });
+});
+
+test('pull-to-refresh reloads the member data and the screen follows it', async () => {
+  await renderMonthly({ subStatus: DUES });
+  api.fake.route('GET', '/subscriptions/my-status', {
+    body: { history: [{ month_year: '2025-01', status: 'PAID' }] },
+  });
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await settle();
+  expect(screen.getByText(`All dues cleared through ${currentMonthKey()}`)).toBeTruthy();
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+});
