@@ -261,6 +261,7 @@ function Election({
                       accessibilityRole="radio"
                       accessibilityLabel={String(name)}
                       accessibilityState={{ checked: chosen, disabled: !choosable }}
+                      aria-checked={chosen}
                       disabled={!choosable}
                       onPress={() => onChoose(post.id, n.id)}
                       style={[styles.candidate, chosen && styles.candidateChosen]}
