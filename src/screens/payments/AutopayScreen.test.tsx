@@ -5,7 +5,7 @@ import { AutopayScreen } from './AutopayScreen';
 import { currentMonthKey } from './derive';
 import { checkoutSheet, isCheckoutOpen, paySandbox, resetCheckoutSheet } from './testKit';
 import { formatDate } from '../../core/format';
-import { MEMBER, installFakeApi, renderSignedIn, screenProps, settle } from '../member/testKit';
+import { installFakeApi, renderSignedIn, screenProps, settle } from '../member/testKit';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('./RazorpayModal', () => jest.requireActual('./testKit').checkoutStub());
