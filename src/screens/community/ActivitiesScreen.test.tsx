@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Alert, RefreshControl } from 'react-native';
 
 import { ActivitiesScreen } from './ActivitiesScreen';
@@ -62,7 +62,9 @@ function serve(bodies: Serve = {}) {
   }
 }
 
-let setParams: (params: { subTab?: ActivitiesSubTab } | undefined) => void = () => {};
+type Params = { subTab?: ActivitiesSubTab } | undefined;
+const control: { setParams: (params: Params) => void } = { setParams: () => {} };
+const setParams = (params: Params) => control.setParams(params);
 
 function Host({
   initial,
@@ -71,8 +73,10 @@ function Host({
   initial?: { subTab?: ActivitiesSubTab };
   navigation: ReturnType<typeof fakeNavigation>;
 }) {
-  const [params, set] = useState(initial);
-  setParams = set;
+  const [params, set] = useState<Params>(initial);
+  useEffect(() => {
+    control.setParams = set;
+  }, []);
   // The app shows no screen until the start-up reads are done.
   if (useApp().booting) return null;
   return (
