@@ -62,6 +62,7 @@ test('lists transactions and paid months once each, newest first, with their row
   expect(within(rows()[1]).getByText('₹2,500')).toBeTruthy();
   expect(within(rows()[1]).getByText('success')).toBeTruthy();
   expect(screen.UNSAFE_getByType(FlatList)).toBeTruthy();
+  await settle();
 });
 
 test('status, year and search filters combine; an empty result says so', async () => {
@@ -83,6 +84,7 @@ test('status, year and search filters combine; an empty result says so', async (
   fireEvent.changeText(screen.getByLabelText('Search by receipt no, fund, or status...'), 'nothing like it');
   expect(rows()).toHaveLength(0);
   expect(screen.getByText('No matching transactions found.')).toBeTruthy();
+  await settle();
 });
 
 test('details of a paid entry download its receipt; a pending one offers no download', async () => {
@@ -112,6 +114,7 @@ test('details of a paid entry download its receipt; a pending one offers no down
   fireEvent.press(rows()[2]);
   expect(screen.getByText('Status: FAILED')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Download PDF' })).toBeNull();
+  await settle();
 });
 
 test('the download button is busy while the file comes, and a receipt number with a slash is encoded', async () => {
@@ -125,6 +128,7 @@ test('the download button is busy while the file comes, and a receipt number wit
   expect(download.mock.calls[0][0].path).toBe('/receipts/pdf/KVY%2F2025%2F9');
   await act(async () => finish());
   expect(screen.getByRole('button', { name: 'Download PDF' })).not.toBeDisabled();
+  await settle();
 });
 
 test('pull-to-refresh brings new receipts in', async () => {
@@ -135,6 +139,7 @@ test('pull-to-refresh brings new receipts in', async () => {
   await settle();
   expect(rowNames()).toEqual(['Annadanam Fund', 'Youth Fund']);
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  await settle();
 });
 
 test('2,000 entries are drawn a window at a time', async () => {
