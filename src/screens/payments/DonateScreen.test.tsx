@@ -4,7 +4,14 @@ import { Alert } from 'react-native';
 import { DonateScreen } from './DonateScreen';
 import { checkoutSheet, isCheckoutOpen, paySandbox, resetCheckoutSheet } from './testKit';
 import { downloadAndOpenPdf } from '../../core/pdf';
-import { MEMBER, fakeNavigation, installFakeApi, renderSignedIn, settle } from '../member/testKit';
+import {
+  MEMBER,
+  fakeNavigation,
+  type MemberData,
+  installFakeApi,
+  renderSignedIn,
+  settle,
+} from '../member/testKit';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('./RazorpayModal', () => jest.requireActual('./testKit').checkoutStub());
@@ -28,7 +35,7 @@ async function renderDonate({
   funds = { body: FUNDS } as object,
   user = { ...MEMBER, personal_email: 'ravi@example.org' } as Record<string, unknown>,
   data = {},
-} = {}) {
+}: { fundName?: string; funds?: object; user?: Record<string, unknown>; data?: MemberData } = {}) {
   api.fake.route('GET', '/payment/fund-types', funds);
   const props = {
     navigation: fakeNavigation(),
