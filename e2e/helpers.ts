@@ -74,3 +74,48 @@ export async function useLiveGateway(page: Page) {
     route.continue({ url: route.request().url().replace(E2E_URL, E2E_LIVE_URL) }),
   );
 }
+
+/**
+ * Screenshots a screen from its top, then scrolls the scroll area under the middle of the
+ * viewport by most of a page and shoots again, until it reaches its end (name-1, name-2, ...).
+ */
+export async function shotScrolled(page: Page, name: string, maxShots = 6) {
+  await shot(page, `${name}-1`);
+  for (let i = 2; i <= maxShots; i++) {
+    const moved = await page.evaluate(() => {
+      const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+      const scrollers = [...document.querySelectorAll<HTMLElement>('div')].filter((el) => {
+        if (!/(auto|scroll)/.test(getComputedStyle(el).overflowY)) return false;
+        return el.scrollHeight > el.clientHeight + 2 && !!hit && el.contains(hit);
+      });
+      const el = scrollers[scrollers.length - 1];
+      if (!el) return false;
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight * 0.8;
+      return el.scrollTop > before;
+    });
+    if (!moved) return;
+    await page.waitForTimeout(400);
+    await shot(page, `${name}-${i}`);
+  }
+}
+
+/** Visible texts that reach past the viewport's sides, as "text (left..right)". */
+export async function textsPastTheEdges(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || r.bottom < 0 || r.top > window.innerHeight) continue;
+      if (el.checkVisibility && !el.checkVisibility({ opacityProperty: true })) continue;
+      // Rows of a horizontal scroller run past the edge by design.
+      let inScroller = false;
+      for (let a = el.parentElement; a && !inScroller; a = a.parentElement)
+        inScroller = /(auto|scroll)/.test(getComputedStyle(a).overflowX);
+      if (inScroller) continue;
+      if (r.left < -1 || r.right > window.innerWidth + 1)
+        out.push(`${(el.textContent ?? '').slice(0, 40)} (${Math.round(r.left)}..${Math.round(r.right)})`);
+    }
+    return out;
+  });
+}

@@ -275,7 +275,7 @@ export function HomeScreen({ navigation }: Props) {
         {canViewFundBreakdown && funds.length > 0 ? (
           <StaggerCard index={3}>
             <View style={styles.card}>
-              <View style={styles.headingRow}>
+              <View style={[styles.headingRow, styles.cardHeadingRow]}>
                 <Text style={[styles.heading, styles.shrink]} accessibilityRole="header">
                   {t('fundsBreakdown')}
                 </Text>
@@ -326,6 +326,7 @@ export function HomeScreen({ navigation }: Props) {
                 accessibilityRole="button"
                 accessibilityLabel={t('verify')}
                 accessibilityState={{ disabled: verifying, busy: verifying }}
+                aria-busy={verifying}
                 disabled={verifying}
                 onPress={handleVerify}
                 style={[styles.verifyButton, verifying && styles.dimmed]}
@@ -459,8 +460,9 @@ const styles = StyleSheet.create({
   duesText: { flex: 1 },
   duesTitle: { color: COLORS.maroonDark, fontWeight: '800', fontSize: 14 },
   duesLine: { color: COLORS.textSecondary, fontSize: 12, marginTop: 2 },
+  // Maroon, not saffron: white on saffron is too faint to read at this size.
   duesButton: {
-    backgroundColor: COLORS.saffron,
+    backgroundColor: COLORS.maroon,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 8,
@@ -475,6 +477,8 @@ const styles = StyleSheet.create({
     marginTop: 18,
     marginBottom: 8,
   },
+  // Inside a card the card's own padding is the gap above.
+  cardHeadingRow: { marginTop: 0 },
   heading: { color: COLORS.text, fontSize: 15, fontWeight: '800' },
   sectionGap: { marginTop: 18, marginBottom: 8 },
   shrink: { flexShrink: 1 },
@@ -537,7 +541,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  donatePillText: { color: COLORS.saffron, fontWeight: '800', fontSize: 11 },
+  donatePillText: { color: COLORS.maroon, fontWeight: '800', fontSize: 11 },
   resolution: { paddingVertical: 8, borderTopWidth: 1, borderTopColor: COLORS.border },
   resolutionTitle: { color: COLORS.text, fontWeight: '700', fontSize: 13 },
   muted: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },

@@ -183,6 +183,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
           accessibilityRole="button"
           accessibilityLabel={t('downloadLetter')}
           accessibilityState={{ disabled: downloading, busy: downloading }}
+          aria-busy={downloading}
           disabled={downloading}
           onPress={handleDownloadLetter}
           style={[styles.download, downloading && styles.dimmed]}

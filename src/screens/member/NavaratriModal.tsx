@@ -56,6 +56,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
   const { festival, schedule, sponsors } = content;
   const timings = festivalTimings(festival);
   const pandal = festival?.pandal_name;
+  const title = `${OFFICE_LOCALITY} • Velmora Utsav`;
 
   const handleOffer = () => {
     onClose();
@@ -63,13 +64,13 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={title}>
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
         <LinearGradient colors={['#431407', '#9A3412', '#D97706']} style={styles.band}>
           <View style={styles.bandText}>
             <Text style={styles.kicker}>SRI VINAYAKA NAVARATRI MAHOTSAVAM</Text>
             <Text style={styles.title} accessibilityRole="header">
-              {`${OFFICE_LOCALITY} • Velmora Utsav`}
+              {title}
             </Text>
           </View>
           <Pressable
@@ -208,7 +209,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     alignSelf: 'flex-start',
   },
-  dayPillText: { color: COLORS.saffron, fontWeight: '800', fontSize: 11 },
+  // Saffron text on the pale pill is too faint to read; the pill keeps its saffron edge.
+  dayPillText: { color: COLORS.maroon, fontWeight: '800', fontSize: 11 },
   dayText: { flex: 1 },
   dayTitle: { color: COLORS.text, fontWeight: '700', fontSize: 13 },
   muted: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },

@@ -65,6 +65,7 @@ export function NotificationsScreen() {
               accessibilityRole="tab"
               accessibilityLabel={s.label}
               accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
               onPress={() => setSegment(s.key)}
               style={[styles.segment, chosen && styles.segmentChosen]}
             >

@@ -278,7 +278,13 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
         </Pressable>
       </ScrollView>
 
-      <Modal visible={editing} transparent animationType="slide" onRequestClose={() => setEditing(false)}>
+      <Modal
+        visible={editing}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setEditing(false)}
+        aria-label="Edit Member Profile"
+      >
         <KeyboardAvoidingView
           style={styles.backdrop}
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -315,6 +321,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
                 accessibilityRole="button"
                 accessibilityLabel={t('save')}
                 accessibilityState={{ disabled: saving, busy: saving }}
+                aria-busy={saving}
                 disabled={saving}
                 onPress={handleSaveProfile}
                 style={[styles.sheetButton, styles.saveButton]}

@@ -128,6 +128,7 @@ export function SupportScreen() {
                   accessibilityRole="button"
                   accessibilityLabel={q.question}
                   accessibilityState={{ expanded: open }}
+                  aria-expanded={open}
                   onPress={() => setOpenQuestion((current) => toggleQuestion(current, i))}
                 >
                   <Text style={styles.questionText}>{`${open ? '▾ ' : '▸ '}${q.question}`}</Text>
@@ -151,6 +152,7 @@ export function SupportScreen() {
                   accessibilityRole="radio"
                   accessibilityLabel={c.label}
                   accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => setCategory(c.value)}
                   style={[styles.pill, chosen && styles.pillChosen]}
                 >
@@ -193,6 +195,7 @@ export function SupportScreen() {
             accessibilityRole="button"
             accessibilityLabel="Submit to Association Committee"
             accessibilityState={{ disabled: sending, busy: sending }}
+            aria-busy={sending}
             disabled={sending}
             onPress={handleSubmit}
             style={[styles.submit, sending && styles.dimmed]}
