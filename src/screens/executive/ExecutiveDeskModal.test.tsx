@@ -1,0 +1,539 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import { ExecutiveDeskModal } from './ExecutiveDeskModal';
+import { downloadAndOpenPdf } from '../../core/pdf';
+import { openUrl } from '../../platform/linking';
+import type { Json } from '../../core/types';
+import type { FakeReply } from '../../testing/fakeFetch';
+import { installFakeApi } from '../member/testKit';
+
+jest.mock('../../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
+jest.mock('../../core/pdf', () => ({ downloadAndOpenPdf: jest.fn(async () => null) }));
+
+const api = installFakeApi();
+const TOKEN = 'tok-officer';
+// 01:30 on 1 June in India is still May in UTC: the desk works on May.
+const NOW = new Date('2026-05-31T20:00:00Z');
+const MONTH = '2026-05';
+const MATRIX_PATH = `/subscriptions/dues-matrix?month_year=${MONTH}`;
+const READS = [MATRIX_PATH, '/membership/overview', '/expenses', '/funds'];
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  // The clock and the timers are fake: the list's timed render batches never run after a test
+  // ends. Promises still settle, through the real setImmediate.
+  jest.useFakeTimers({
+    now: NOW,
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
+  });
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.mocked(openUrl).mockClear().mockResolvedValue(true);
+  jest.mocked(downloadAndOpenPdf).mockClear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  alert.mockRestore();
+});
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+const MATRIX = {
+  members: [
+    { user_id: 11, id: 11, name: 'Ravi Kumar', role: 'MEMBER', status: 'OVERDUE', amount: 216 },
+    { user_id: 12, id: 12, name: 'Paid Member', role: 'MEMBER', status: 'PAID', amount: 216 },
+    { user_id: 13, id: 13, name: 'Lakshmi Devi', role: 'TREASURER', status: 'PENDING', amount: 0 },
+    { user_id: 14, id: 14, name: 'Odd Status', role: 'MEMBER', status: 'WAIVED', amount: 216 },
+  ],
+  summary: { paid_members: 1 },
+};
+const OVERVIEW = {
+  success: true,
+  members: [
+    { id: 21, name: 'Anil', role: 'MEMBER', membership_fee_paid: false, membership_fee_mode: null },
+    {
+      id: 22,
+      name: 'Bhavani',
+      role: 'AUDITOR',
+      membership_fee_paid: true,
+      membership_fee_mode: 'OLD_SETTLED',
+    },
+    { id: 23, name: 'Chandu', role: 'MEMBER', membership_fee_paid: true, membership_fee_mode: 'CASH' },
+  ],
+  fund: { balance: 54000 },
+  settlement: { beneficiary_name: 'Harish Chandra Babu', remaining_due: 2750 },
+  summary: { paid_count: 2, unpaid_count: 1 },
+};
+const FUNDS = [
+  { id: 1, fund_name: 'General Fund', fund_type: 'GENERAL', balance: 54000, total_collection: 90000 },
+  { id: 2, fund_name: 'Blood Seva Fund', balance: 1500 },
+];
+const bill = (id: number, status: string, extra: Json = {}) => ({
+  id,
+  title: `Bill ${id}`,
+  amount: 4850,
+  fund_name: 'Blood Seva Fund',
+  status,
+  ...extra,
+});
+const EXPENSES = [bill(7, 'PENDING'), bill(8, 'PASSED_BY_GS'), bill(9, 'APPROVED'), bill(10, 'REJECTED')];
+
+function serveDesk(data: { matrix?: unknown; overview?: unknown; expenses?: unknown; funds?: unknown } = {}) {
+  const reply = (body: unknown): FakeReply | Error =>
+    body instanceof Error ? body : { body: body === undefined ? null : body };
+  api.fake.route('GET', MATRIX_PATH, reply('matrix' in data ? data.matrix : MATRIX));
+  api.fake.route('GET', '/membership/overview', reply('overview' in data ? data.overview : OVERVIEW));
+  api.fake.route('GET', '/expenses', reply('expenses' in data ? data.expenses : EXPENSES));
+  api.fake.route('GET', '/funds', reply('funds' in data ? data.funds : FUNDS));
+}
+
+const readCount = () => api.fake.callsTo('GET', MATRIX_PATH).length;
+
+async function renderDesk(props: { role?: string; userRole?: string; visible?: boolean } = {}) {
+  const onClose = jest.fn();
+  const onUpdated = jest.fn();
+  const ui = (visible: boolean) => (
+    <ExecutiveDeskModal
+      visible={visible}
+      onClose={onClose}
+      token={TOKEN}
+      role={props.role}
+      userRole={props.userRole}
+      onUpdated={onUpdated}
+    />
+  );
+  const result = render(ui(props.visible ?? true));
+  await settle();
+  return { ...result, onClose, onUpdated, setVisible: (v: boolean) => result.rerender(ui(v)) };
+}
+
+function lastAlert() {
+  const [title, message, buttons] = alert.mock.calls.at(-1) as [string, string?, AlertButton[]?];
+  return { title, message, buttons };
+}
+
+async function pressAlertButton(text: string) {
+  const button = lastAlert().buttons?.find((b) => b.text === text);
+  if (!button) throw new Error(`No alert button ${text}`);
+  await act(async () => button.onPress?.());
+}
+
+const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('frame and loading', () => {
+  test('the four reads go together with the token and the UTC month; the spinner shows until they end', async () => {
+    serveDesk();
+    const heldMatrix = api.fake.hold('GET', MATRIX_PATH);
+    await renderDesk({ role: 'president' });
+    expect(screen.getByText('OFFICER EXECUTIVE DESK')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'In-App Governance Controls' })).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      '₹216',
+      '₹250',
+      'Funds',
+      'Bills',
+    ]);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(READS.map((p) => api.fake.calls.filter((c) => c.path === p).length)).toEqual([1, 1, 1, 1]);
+    expect(api.fake.calls.every((c) => c.headers.Authorization === `Bearer ${TOKEN}`)).toBe(true);
+
+    await act(async () => heldMatrix.resolve({ body: MATRIX }));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Month: 2026-05')).toBeTruthy();
+  });
+
+  test('the hardware back and "✕ Close" run onClose; a non-officer gets no funds tab', async () => {
+    serveDesk();
+    const { onClose } = await renderDesk({ role: 'MEMBER' });
+    fireEvent.press(button('Close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      '₹216',
+      '₹250',
+      'Bills',
+    ]);
+  });
+
+  test('failed reads keep the matrix and overview and empty the lists; tab and records survive a reopen', async () => {
+    serveDesk();
+    const { setVisible } = await renderDesk({ userRole: 'AUDITOR' });
+    tab('Funds');
+    expect(screen.getByText('💰 Total Treasury Corpus: ₹55,500')).toBeTruthy();
+
+    setVisible(false);
+    serveDesk({
+      matrix: new Error('offline'),
+      overview: { success: false, members: [] },
+      expenses: new Error('offline'),
+      funds: { error: 'not a list' },
+    });
+    api.fake.route('GET', '/funds', { status: 500, body: { error: 'down' } });
+    const held = api.fake.hold('GET', '/expenses');
+    setVisible(true);
+    // The spinner covers the old lists from the first frame of the reopening.
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => held.reject(new Error('offline')));
+    await settle();
+
+    expect(screen.getByRole('tab', { name: 'Funds', selected: true })).toBeTruthy();
+    expect(screen.getByText('💰 Total Treasury Corpus: ₹0')).toBeTruthy();
+    expect(screen.getByText('Lifetime Credits: ₹0 • 0 Funds')).toBeTruthy();
+    tab('Bills');
+    expect(screen.queryByText('Bill 7')).toBeNull();
+    tab('₹216');
+    expect(screen.getByText('Paid: 1 • Pending: 2')).toBeTruthy();
+    tab('₹250');
+    expect(screen.getByText('Anil')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('dues tab', () => {
+  test('lists only PENDING and OVERDUE members with 216 for a missing amount; an auditor gets no cash button', async () => {
+    serveDesk();
+    await renderDesk({ role: 'AUDITOR' });
+    expect(screen.getByText('Paid: 1 • Pending: 2')).toBeTruthy();
+    expect(screen.getByText('Ravi Kumar')).toBeTruthy();
+    expect(screen.getByText('MEMBER • Pending: ₹216')).toBeTruthy();
+    expect(screen.getByText('TREASURER • Pending: ₹216')).toBeTruthy();
+    expect(screen.queryByText('Paid Member')).toBeNull();
+    expect(screen.queryByText('Odd Status')).toBeNull();
+    expect(screen.queryByRole('button', { name: '💵 Cash Paid' })).toBeNull();
+    expect(button('💬 Share WhatsApp List')).toBeTruthy();
+    expect(button('🔔 Remind All')).toBeTruthy();
+  });
+
+  test.each([
+    ['TREASURER', 2],
+    ['SUPER_ADMIN', 2],
+    ['GENERAL_SECRETARY', 0],
+    ['VICE_PRESIDENT', 0],
+    ['JOINT_SECRETARY', 0],
+  ])('%s sees %d cash buttons', async (role, count) => {
+    serveDesk();
+    await renderDesk({ role });
+    expect(screen.queryAllByRole('button', { name: '💵 Cash Paid' })).toHaveLength(count);
+  });
+
+  test('sharing opens the click-to-chat link with the message; nobody pending or no app gives an alert', async () => {
+    serveDesk();
+    const { setVisible } = await renderDesk({ role: 'JOINT_SECRETARY' });
+    fireEvent.press(button('💬 Share WhatsApp List'));
+    await settle();
+    const url = jest.mocked(openUrl).mock.calls[0][0];
+    expect(url.startsWith('https://wa.me/?text=')).toBe(true);
+    expect(new URL(url).searchParams.get('text')).toBe(
+      [
+        '📋 *KVYWA Monthly Subscription Pending (2026-05)*',
+        'Total Pending: 2 Members',
+        '',
+        '1. *Ravi Kumar* (MEMBER) — ₹216',
+        '2. *Lakshmi Devi* (TREASURER) — ₹216',
+        '',
+        'Please clear via the Korvane Mobile App 🙏',
+      ].join('\n'),
+    );
+    expect(alert).not.toHaveBeenCalled();
+
+    jest.mocked(openUrl).mockResolvedValueOnce(false);
+    fireEvent.press(button('💬 Share WhatsApp List'));
+    await settle();
+    expect(lastAlert()).toMatchObject({
+      title: 'WhatsApp Unavailable',
+      message: 'Could not open WhatsApp on this device.',
+    });
+
+    setVisible(false);
+    serveDesk({ matrix: { members: [MATRIX.members[1]], summary: { paid_members: 1 } } });
+    setVisible(true);
+    await settle();
+    fireEvent.press(button('💬 Share WhatsApp List'));
+    await settle();
+    expect(lastAlert()).toMatchObject({ title: 'All Cleared', message: 'No pending dues for 2026-05!' });
+    expect(openUrl).toHaveBeenCalledTimes(2);
+  });
+
+  test('"Remind All" reads "Sending..." while it runs and reloads nothing; a failure says why', async () => {
+    serveDesk();
+    await renderDesk({ role: 'AUDITOR' });
+    const held = api.fake.hold('POST', '/subscriptions/send-reminder');
+    fireEvent.press(button('🔔 Remind All'));
+    await settle();
+    expect(button('Sending...')).toBeDisabled();
+    expect(api.fake.callsTo('POST', '/subscriptions/send-reminder')[0].json).toEqual({
+      month_year: '2026-05',
+      is_bulk: true,
+    });
+    await act(async () => held.resolve({ body: { message: 'Reminders sent to 2 members.' } }));
+    expect(lastAlert()).toMatchObject({
+      title: 'Reminders Dispatched',
+      message: 'Reminders sent to 2 members.',
+    });
+    expect(button('🔔 Remind All')).toBeEnabled();
+    expect(readCount()).toBe(1);
+
+    api.fake.route('POST', '/subscriptions/send-reminder', { body: {} });
+    fireEvent.press(button('🔔 Remind All'));
+    await settle();
+    expect(lastAlert()).toMatchObject({ title: 'Reminders Dispatched', message: 'Reminders sent!' });
+
+    api.fake.route('POST', '/subscriptions/send-reminder', {
+      status: 403,
+      body: { error: 'Office bearers only.' },
+    });
+    fireEvent.press(button('🔔 Remind All'));
+    await settle();
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Office bearers only.' });
+    expect(button('🔔 Remind All')).toBeEnabled();
+  });
+
+  test('a cash payment is confirmed, recorded with 216, reloads the desk and then tells the caller', async () => {
+    serveDesk();
+    const { onUpdated } = await renderDesk({ role: 'TREASURER' });
+    const cash = () => screen.getAllByRole('button', { name: '💵 Cash Paid' });
+
+    fireEvent.press(cash()[1]);
+    expect(lastAlert()).toMatchObject({
+      title: 'Mark Cash Paid',
+      message: 'Confirm offline Cash receipt of ₹216 for Lakshmi Devi (2026-05)?',
+    });
+    expect(lastAlert().buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Confirm Paid', undefined],
+    ]);
+    await pressAlertButton('Cancel');
+    expect(api.fake.callsTo('POST', '/subscriptions/record-offline')).toHaveLength(0);
+    expect(cash()[1]).toBeEnabled();
+
+    const held = api.fake.hold('POST', '/subscriptions/record-offline');
+    fireEvent.press(cash()[1]);
+    await pressAlertButton('Confirm Paid');
+    expect(cash()[1]).toBeDisabled();
+    expect(cash()[0]).toBeEnabled();
+    expect(api.fake.callsTo('POST', '/subscriptions/record-offline')[0].json).toEqual({
+      user_id: 13,
+      month_year: '2026-05',
+      months_count: 1,
+      amount: 216,
+      payment_mode: 'CASH',
+    });
+
+    const reload = api.fake.hold('GET', MATRIX_PATH);
+    await act(async () => held.resolve({ body: { message: 'Cash payment of ₹216 recorded.' } }));
+    expect(lastAlert()).toMatchObject({ title: 'Success', message: 'Cash payment of ₹216 recorded.' });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(onUpdated).not.toHaveBeenCalled();
+    await act(async () =>
+      reload.resolve({ body: { members: [MATRIX.members[0]], summary: { paid_members: 2 } } }),
+    );
+    await settle();
+    expect(onUpdated).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Paid: 2 • Pending: 1')).toBeTruthy();
+    expect(screen.queryByText('Lakshmi Devi')).toBeNull();
+  });
+
+  test('a refused cash record shows the server message and leaves the list and the caller alone', async () => {
+    serveDesk();
+    const { onUpdated } = await renderDesk({ role: 'PRESIDENT' });
+    api.fake.route('POST', '/subscriptions/record-offline', {
+      status: 409,
+      body: { error: '2026-05 is already paid for Ravi Kumar.' },
+    });
+    fireEvent.press(screen.getAllByRole('button', { name: '💵 Cash Paid' })[0]);
+    await pressAlertButton('Confirm Paid');
+    await settle();
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: '2026-05 is already paid for Ravi Kumar.' });
+    expect(readCount()).toBe(1);
+    expect(onUpdated).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('button', { name: '💵 Cash Paid' })[0]).toBeEnabled();
+  });
+
+  test('only what is on screen of 5,000 pending members is rendered', async () => {
+    const members = Array.from({ length: 5000 }, (_, i) => ({
+      user_id: i + 1,
+      name: `Member ${i + 1}`,
+      role: 'MEMBER',
+      status: 'PENDING',
+      amount: 216,
+    }));
+    serveDesk({ matrix: { members, summary: { paid_members: 0 } } });
+    await renderDesk({ role: 'TREASURER' });
+    expect(screen.getByText('Paid: 0 • Pending: 5000')).toBeTruthy();
+    const shown = screen.getAllByText(/^Member \d+$/).length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(100);
+  });
+});
+
+describe('membership tab', () => {
+  test('summary, fee states and buttons for the treasurer; a letter for every member', async () => {
+    serveDesk();
+    await renderDesk({ role: 'TREASURER' });
+    tab('₹250');
+    expect(screen.getByRole('header', { name: '₹250 Membership & ₹7,000 Settlement' })).toBeTruthy();
+    expect(screen.getByText('Paid: 2 • Pending: 1 • Fund Bal: ₹54,000')).toBeTruthy();
+    expect(screen.getByText('Remaining Setup Due (Harish Chandra Babu): ₹2,750')).toBeTruthy();
+    expect(screen.getByText('MEMBER • PENDING ₹250 ⏳')).toBeTruthy();
+    expect(screen.getByText('AUDITOR • PAID (Old Split) ✅')).toBeTruthy();
+    expect(screen.getByText('MEMBER • PAID ₹250 ✅')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Old' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: '₹250' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: '📜 PDF' })).toHaveLength(3);
+
+    fireEvent.press(screen.getAllByRole('button', { name: '📜 PDF' })[1]);
+    expect(downloadAndOpenPdf).toHaveBeenCalledWith({
+      path: '/membership/appointment-letter/22/pdf',
+      fileName: 'Appointment_Bhavani.pdf',
+      token: TOKEN,
+      dialogTitle: 'Appointment Letter - Bhavani',
+    });
+  });
+
+  test.each(['GENERAL_SECRETARY', 'AUDITOR'])('%s marks no fee but downloads letters', async (role) => {
+    serveDesk();
+    await renderDesk({ role });
+    tab('₹250');
+    expect(screen.queryByRole('button', { name: 'Old' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '₹250' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: '📜 PDF' })).toHaveLength(3);
+  });
+
+  test.each([
+    ['Old', 'OLD_SETTLED', 'Mark Anil as Old Paid (Pre-Portal PhonePe)?'],
+    ['₹250', 'CASH', 'Mark Anil as Cash ₹250?'],
+  ])('"%s" confirms, marks the fee, reloads and tells the caller', async (label, mode, message) => {
+    serveDesk();
+    const { onUpdated } = await renderDesk({ role: 'SUPER_ADMIN' });
+    tab('₹250');
+    fireEvent.press(button(label));
+    expect(lastAlert()).toMatchObject({ title: 'Confirm ₹250 Fee', message });
+    await pressAlertButton('Cancel');
+    expect(api.fake.callsTo('POST', '/membership/mark-paid')).toHaveLength(0);
+
+    const held = api.fake.hold('POST', '/membership/mark-paid');
+    fireEvent.press(button(label));
+    await pressAlertButton('Confirm');
+    expect(button('Old')).toBeDisabled();
+    expect(button('₹250')).toBeDisabled();
+    expect(api.fake.callsTo('POST', '/membership/mark-paid')[0].json).toEqual({
+      user_id: 21,
+      mode,
+      amount: 250,
+    });
+    serveDesk({
+      overview: { ...OVERVIEW, members: [{ ...OVERVIEW.members[0], membership_fee_paid: true }] },
+    });
+    await act(async () => held.resolve({ body: {} }));
+    await settle();
+    expect(lastAlert()).toMatchObject({ title: 'Updated', message: 'Marked Paid!' });
+    expect(readCount()).toBe(2);
+    expect(onUpdated).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('tab', { name: '₹250', selected: true })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Old' })).toBeNull();
+  });
+
+  test('the bulk fee reminder reloads the desk without telling the caller; a failure says why', async () => {
+    serveDesk();
+    const { onUpdated } = await renderDesk({ role: 'JOINT_SECRETARY' });
+    tab('₹250');
+    const held = api.fake.hold('POST', '/membership/send-reminder');
+    fireEvent.press(button('🔔 Remind Pending (1)'));
+    await settle();
+    expect(button('Sending...')).toBeDisabled();
+    expect(api.fake.callsTo('POST', '/membership/send-reminder')[0].json).toEqual({ is_bulk: true });
+    await act(async () => held.resolve({ body: {} }));
+    await settle();
+    expect(lastAlert()).toMatchObject({ title: 'Reminders Sent', message: '₹250 reminders sent!' });
+    expect(readCount()).toBe(2);
+    expect(onUpdated).not.toHaveBeenCalled();
+
+    api.fake.route('POST', '/membership/send-reminder', new TypeError('Network request failed'));
+    fireEvent.press(button('🔔 Remind Pending (1)'));
+    await settle();
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Network request failed' });
+    expect(button('🔔 Remind Pending (1)')).toBeEnabled();
+  });
+});
+
+describe('funds and bills tabs', () => {
+  test('funds: totals and one row per fund with its fallbacks', async () => {
+    serveDesk();
+    await renderDesk({ role: 'TREASURER' });
+    tab('Funds');
+    expect(screen.getByText('💰 Total Treasury Corpus: ₹55,500')).toBeTruthy();
+    expect(screen.getByText('Lifetime Credits: ₹90,000 • 2 Funds')).toBeTruthy();
+    expect(screen.getByText('GENERAL • Total Credits: ₹90,000')).toBeTruthy();
+    expect(screen.getByText('FUND • Total Credits: ₹0')).toBeTruthy();
+    expect(screen.getByText('₹1,500')).toBeTruthy();
+  });
+
+  test.each([
+    ['PRESIDENT', ['Pass', 'Approve'], ['Approve']],
+    ['GENERAL_SECRETARY', ['Pass'], []],
+    ['VICE_PRESIDENT', ['Pass'], []],
+    ['TREASURER', [], []],
+    ['AUDITOR', [], []],
+  ])('%s: buttons on a pending and a passed bill', async (role, onPending, onPassed) => {
+    serveDesk();
+    await renderDesk({ role });
+    tab('Bills');
+    const labels = (row: number) =>
+      within(screen.getByTestId(`bill-row-${row}`))
+        .queryAllByRole('button')
+        .map((b) => b.props.accessibilityLabel);
+    expect(labels(0)).toEqual(onPending);
+    expect(labels(1)).toEqual(onPassed);
+    expect(labels(2)).toEqual([]);
+    expect(labels(3)).toEqual([]);
+  });
+
+  test('only the first 20 of 25 bills show', async () => {
+    serveDesk({
+      expenses: Array.from({ length: 25 }, (_, i) => bill(i + 1, 'APPROVED', { fund_name: null })),
+    });
+    await renderDesk({ role: 'PRESIDENT' });
+    tab('Bills');
+    expect(screen.getByText('Bill 20')).toBeTruthy();
+    expect(screen.queryByText('Bill 21')).toBeNull();
+    expect(screen.getAllByText('₹4,850 • Fund • APPROVED')).toHaveLength(20);
+  });
+
+  test('a pass goes without confirmation, reloads, tells the caller, and the new status decides the buttons', async () => {
+    serveDesk();
+    const { onUpdated } = await renderDesk({ role: 'PRESIDENT' });
+    tab('Bills');
+    const held = api.fake.hold('PUT', '/expenses/7/pass');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Pass' })[0]);
+    await settle();
+    expect(alert).not.toHaveBeenCalled();
+    expect(api.fake.callsTo('PUT', '/expenses/7/pass')[0].json).toEqual({});
+    expect(screen.getAllByRole('button', { name: 'Approve' })[0]).toBeDisabled();
+    expect(screen.getAllByRole('button', { name: 'Approve' })[1]).toBeEnabled();
+
+    serveDesk({ expenses: [bill(7, 'PASSED_BY_GS'), ...EXPENSES.slice(1)] });
+    await act(async () => held.resolve({ body: { message: 'ignored' } }));
+    await settle();
+    expect(lastAlert()).toMatchObject({ title: 'Success', message: 'Expense #7 passed!' });
+    expect(onUpdated).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Pass' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Approve' })).toHaveLength(2);
+
+    api.fake.route('PUT', '/expenses/8/approve', { status: 409, body: { error: 'Fund too low.' } });
+    fireEvent.press(screen.getAllByRole('button', { name: 'Approve' })[1]);
+    await settle();
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Fund too low.' });
+    expect(onUpdated).toHaveBeenCalledTimes(1);
+    expect(readCount()).toBe(2);
+
+    api.fake.route('PUT', '/expenses/8/approve', { body: {} });
+    fireEvent.press(screen.getAllByRole('button', { name: 'Approve' })[1]);
+    await settle();
+    expect(lastAlert()).toMatchObject({ title: 'Success', message: 'Expense #8 approved!' });
+    await waitFor(() => expect(onUpdated).toHaveBeenCalledTimes(2));
+  });
+});
