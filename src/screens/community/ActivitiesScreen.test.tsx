@@ -488,9 +488,9 @@ describe('gallery segment', () => {
     expect(screen.getByText('Community Gallery (20)')).toBeTruthy();
     expect(screen.getByText('Post 12')).toBeTruthy();
     expect(screen.queryByText('Post 13')).toBeNull();
-    expect(screen.getAllByRole('imagebutton')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^View picture/ })).toHaveLength(1);
 
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'View picture: Post 1' }));
+    fireEvent.press(screen.getByRole('button', { name: 'View picture: Post 1' }));
     expect(screen.getByRole('header', { name: 'Post 1' })).toBeTruthy();
     press('Close');
     expect(screen.queryByRole('header', { name: 'Post 1' })).toBeNull();

@@ -92,6 +92,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
 
   // Only the latest load applies its replies, so a slow earlier one never overwrites a newer one.
   const loadSeq = useRef(0);
+  const scroller = useRef<ScrollView>(null);
   // A second tap can land before the disabled button is drawn.
   const sosSending = useRef(false);
   const volunteerSending = useRef(false);
@@ -246,7 +247,11 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected: chosen }}
-              onPress={() => setSegment(key)}
+              onPress={() => {
+                setSegment(key);
+                // Each segment starts at its top rather than at the last one's offset.
+                scroller.current?.scrollTo({ y: 0, animated: false });
+              }}
               style={[styles.segment, chosen && styles.segmentChosen]}
             >
               <Text style={[styles.segmentText, chosen && styles.segmentTextChosen]} numberOfLines={2}>
@@ -257,6 +262,9 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
         })}
       </View>
       <ScrollView
+        ref={scroller}
+        // Reachable by keyboard on the web even when a segment holds nothing to focus.
+        tabIndex={0}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={

@@ -43,7 +43,7 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
               <View key={String(request.id ?? i)} style={styles.sosRow}>
                 <View style={ui.shrink}>
                   <Text style={styles.sosTitle}>{sosTitle(request)}</Text>
-                  {request.hospital ? <Text style={ui.muted}>{String(request.hospital)}</Text> : null}
+                  {request.hospital ? <Text style={ui.mutedOnTint}>{String(request.hospital)}</Text> : null}
                 </View>
                 {phone ? (
                   <Pressable

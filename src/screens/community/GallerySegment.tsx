@@ -57,7 +57,7 @@ export function GallerySegment({
         <View style={ui.shrink}>
           <Text style={styles.festivalCaption}>FESTIVAL SEVA LIVE</Text>
           <Text style={styles.festivalTitle}>Sri Vinayaka Navaratri Utsav</Text>
-          <Text style={ui.muted}>Daily Aarti Timings, Annadanam & Sponsors</Text>
+          <Text style={ui.mutedOnTint}>Daily Aarti Timings, Annadanam & Sponsors</Text>
         </View>
         <Ionicons name="chevron-forward" size={20} color={COLORS.maroon} />
       </Pressable>
@@ -70,7 +70,7 @@ export function GallerySegment({
             <View key={String(post.id ?? i)} style={styles.post}>
               {view.image ? (
                 <Pressable
-                  accessibilityRole="imagebutton"
+                  accessibilityRole="button"
                   accessibilityLabel={`View picture: ${view.title}`}
                   onPress={() => onPreview(post)}
                 >

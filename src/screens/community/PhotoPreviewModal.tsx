@@ -11,7 +11,13 @@ export type PhotoPreviewModalProps = { post: Json | null; onClose: () => void };
 export function PhotoPreviewModal({ post, onClose }: PhotoPreviewModalProps) {
   const { width, height } = useWindowDimensions();
   return (
-    <Modal visible={post !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={post !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={typeof post?.title === 'string' && post.title ? post.title : 'Picture'}
+    >
       {post ? (
         <View style={styles.backdrop} accessibilityViewIsModal>
           <Image

@@ -53,6 +53,7 @@ export function Chips<T extends string>({ label, options, value, onChange, scrol
         accessibilityRole="radio"
         accessibilityLabel={item.label}
         accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
         onPress={() => onChange(item.key)}
         style={[ui.chip, chosen && ui.chipChosen]}
       >
@@ -141,7 +142,7 @@ export function SheetFrame({
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={title}>
       <View style={ui.sheet}>
         <AppHeader title={title} showBack onBack={onClose} />
         <KeyboardAvoidingView style={ui.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -167,6 +168,8 @@ export const ui = StyleSheet.create({
   },
   heading: { color: COLORS.text, fontSize: 15, fontWeight: '800' },
   muted: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
+  /** Small text on tinted boxes, where the muted grey reads too faint. */
+  mutedOnTint: { color: COLORS.textSecondary, fontSize: 12, marginTop: 2 },
   shrink: { flex: 1, minWidth: 0 },
   chipRow: { flexDirection: 'row', gap: 8, paddingVertical: 8 },
   wrap: { flexWrap: 'wrap' },
