@@ -17,10 +17,10 @@ import {
 // Accounts: 9000000001 (alerts marked here), 9000000006 (profile edited here); the others are
 // only read, so tests in other files may use them at the same time.
 
-// Contrast faults owned elsewhere: the tab bar's stock badge red, and the festival's offering
-// button, whose saffron fill is the festival's own colour.
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
+// Contrast faults owned elsewhere: the tab bar's stock badge red, and the festival's offering
+// button, whose saffron fill is the festival's own colour.
 function knownElsewhere(v: Violation, n: Violation['nodes'][number]) {
   if (v.id !== 'color-contrast') return false;
   const bg = (n.any[0]?.data as { bgColor?: string } | undefined)?.bgColor;
@@ -35,11 +35,10 @@ async function expectNoSeriousA11yIssues(page: Page, label: string) {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !knownElsewhere(v, n)) }))
     .filter((v) => v.nodes.length > 0);
-  if (process.env.AXE_DEBUG)
-    for (const v of serious)
-      for (const n of v.nodes) console.log(v.id, n.html.slice(0, 300), n.failureSummary);
   expect(
-    serious.map((v) => `${label}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+    serious.flatMap((v) =>
+      v.nodes.map((n) => `${label}: ${v.id} ${n.target.join(' ')} ${n.html.slice(0, 120)}`),
+    ),
   ).toEqual([]);
 }
 
