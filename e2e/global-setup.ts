@@ -90,7 +90,7 @@ async function startApi(port: number, extra: string[], name: string): Promise<nu
 export default async function globalSetup() {
   if (!findChromium()) {
     throw new Error(
-      'Chromium was not found. Install it with `sudo apt-get install -y chromium fonts-noto-core` ' +
+      'Chromium was not found. Install it with `sudo apt-get install -y chromium fonts-noto-core fonts-noto-color-emoji` ' +
         '(or set CHROMIUM_PATH to a Chromium binary), then run the tests again.',
     );
   }

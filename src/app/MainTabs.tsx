@@ -70,7 +70,7 @@ export function MainTabs() {
       <Tab.Screen
         name="AlertsTab"
         component={NotificationsScreen}
-        options={{ ...labelled('tabAlerts'), tabBarBadge: badge }}
+        options={{ ...labelled('tabAlerts'), tabBarBadge: badge, tabBarBadgeStyle: styles.badge }}
       />
       <Tab.Screen name="ProfileTab" component={ProfileScreen} options={labelled('tabProfile')} />
     </Tab.Navigator>
@@ -84,4 +84,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   label: { fontSize: 11, fontWeight: '800' },
+  // The stock badge red is too light behind white digits.
+  badge: { backgroundColor: COLORS.danger, color: COLORS.surface },
 });
