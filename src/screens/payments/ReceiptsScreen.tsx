@@ -241,10 +241,10 @@ const ReceiptRow = memo(function ReceiptRow({
         />
       </View>
       <View style={styles.rowText}>
-        <Text style={styles.rowFund} numberOfLines={1}>
+        <Text style={styles.rowFund} numberOfLines={2}>
           {fund}
         </Text>
-        <Text style={styles.rowRef} numberOfLines={1}>
+        <Text style={styles.rowRef} numberOfLines={2}>
           {ref}
         </Text>
       </View>
