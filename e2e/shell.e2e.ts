@@ -140,6 +140,8 @@ test('the drawer opens, navigates, and closes by its button and its backdrop', a
   await expect(closeButton).toBeVisible();
   await expect(page.getByText('OVERVIEW & FUNDS')).toBeVisible();
   await expect(page.getByText('Executive Desk').or(page.getByText(/Desk/)).first()).toBeVisible();
+  // Let the panel's spring and the tiles behind it come to rest before judging contrast.
+  await page.waitForTimeout(600);
   await shot(page, 'drawer-officer');
   await expectNoSeriousA11yIssues(page, 'drawer');
 
