@@ -20,12 +20,17 @@ export async function prepareStorage(
   opts: { onboardingDone?: boolean; lang?: 'en' | 'te' } = {},
 ) {
   await page.addInitScript((o) => {
-    if (o.onboardingDone) window.localStorage.setItem('kvy_onboarding_done_v3', 'true');
-    if (o.lang) {
-      window.localStorage.setItem(
-        'kvy_app_settings_v3',
-        JSON.stringify({ lang: o.lang, reminders: true, alerts: true }),
-      );
+    // Runs in every frame; the checkout's sandboxed frame has no storage and throws.
+    try {
+      if (o.onboardingDone) window.localStorage.setItem('kvy_onboarding_done_v3', 'true');
+      if (o.lang) {
+        window.localStorage.setItem(
+          'kvy_app_settings_v3',
+          JSON.stringify({ lang: o.lang, reminders: true, alerts: true }),
+        );
+      }
+    } catch {
+      // not the app's frame
     }
   }, opts);
 }
