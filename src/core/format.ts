@@ -29,7 +29,12 @@ function groupIndian(digits: string): string {
 // Rounds half up on the shortest decimal form of the number (what the member would read),
 // so 1.0005 becomes 1.001 as it does with Intl, not 1.000 as toFixed gives.
 function roundTo3(abs: number): { whole: string; fraction: string } {
-  if (abs >= 1e21) return { whole: BigInt(abs).toString(), fraction: '' };
+  if (abs >= 1e21) {
+    // The shortest decimal digits, as Intl writes them, not the binary value's full expansion.
+    const [mantissa, exponent] = abs.toExponential().split('e');
+    const digits = mantissa.replace('.', '');
+    return { whole: digits.padEnd(Number(exponent) + 1, '0'), fraction: '' };
+  }
   if (abs < 0.0005) return { whole: '0', fraction: '' };
   // Between these bounds String() never uses exponent notation.
   const [whole, frac = ''] = String(abs).split('.');
