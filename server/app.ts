@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import type { ServerContext } from './context.js';
 import { getMeta, migrate, openDatabase, setMeta, type DB } from './db.js';
 import { installHttpBasics, notFoundReply } from './http.js';
@@ -35,6 +40,8 @@ export interface BuildOptions {
   logger?: boolean | Record<string, unknown>;
   /** Receives the console line of each mail sent. */
   echo?: (line: string) => void;
+  /** Sees each route as it is added (the security tests walk the whole route table). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const EXPO_ORIGINS = [
@@ -114,6 +121,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         : logger,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const db = openDatabase(options.db ?? ':memory:');
   app.addHook('onClose', async () => {

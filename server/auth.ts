@@ -182,7 +182,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/login',
     {
-      preHandler: loginLimit,
+      onRequest: loginLimit,
       schema: {
         body: {
           type: 'object',
@@ -213,9 +213,9 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.get('/auth/me', { preHandler: signedIn }, async (request) => userRecord(currentMember(request)));
+  app.get('/auth/me', { onRequest: signedIn }, async (request) => userRecord(currentMember(request)));
 
-  app.post('/auth/logout', { preHandler: signedIn }, async (request) => {
+  app.post('/auth/logout', { onRequest: signedIn }, async (request) => {
     revokeSession(ctx, request.tokenHash as string);
     return { success: true, message: 'Signed out.' };
   });
@@ -223,7 +223,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { username?: string; email?: string } }>(
     '/auth/forgot-password',
     {
-      preHandler: otpLimit,
+      onRequest: otpLimit,
       schema: {
         body: { type: 'object', properties: { username: text(254), email: text(254) } },
       },
@@ -254,7 +254,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { username?: string; email?: string; otp: string; newPassword: string } }>(
     '/auth/reset-password',
     {
-      preHandler: otpLimit,
+      onRequest: otpLimit,
       schema: {
         body: {
           type: 'object',
@@ -288,7 +288,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.post('/auth/send-change-password-otp', { preHandler: [signedIn, otpLimit] }, async (request) => {
+  app.post('/auth/send-change-password-otp', { onRequest: [signedIn, otpLimit] }, async (request) => {
     const member = currentMember(request);
     if (!member.personal_email) {
       fail(400, 'No email address is registered on your profile. Add one in Profile first.');
@@ -306,7 +306,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { oldPassword: string; newPassword: string; otp: string } }>(
     '/auth/change-password',
     {
-      preHandler: [signedIn, otpLimit],
+      onRequest: [signedIn, otpLimit],
       schema: {
         body: {
           type: 'object',
@@ -341,7 +341,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.put<{ Body: ProfileBody }>(
     '/auth/profile',
     {
-      preHandler: signedIn,
+      onRequest: signedIn,
       schema: {
         body: {
           type: 'object',

@@ -247,7 +247,7 @@ export function loanEligibility(db: DB, memberId: number) {
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
-  const signedIn = { preHandler: requireMember(ctx) };
+  const signedIn = { onRequest: requireMember(ctx) };
   const formLimit = ctx.limiter.guard('publicForm');
 
   const donorColumns = `id, donor_name, blood_group, city, hospital_or_camp, type, phone, share_phone,
@@ -308,7 +308,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: SosBody }>(
     '/blood-donations/sos',
     {
-      preHandler: formLimit,
+      onRequest: formLimit,
       schema: {
         body: {
           type: 'object',
@@ -397,7 +397,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       .all(),
   }));
 
-  app.post('/association-posts/public/posts/:id/like', { preHandler: formLimit }, async (request) => {
+  app.post('/association-posts/public/posts/:id/like', { onRequest: formLimit }, async (request) => {
     const id = idParam(request.params, 'post');
     const row = db
       .prepare(
@@ -424,7 +424,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: VolunteerBody }>(
     '/volunteer/register',
     {
-      preHandler: formLimit,
+      onRequest: formLimit,
       schema: {
         body: {
           type: 'object',

@@ -40,7 +40,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     'id, subject, description, status, assigned_role, sla_days, resolution_note, created_at, updated_at';
 
   // A bare list: the app reads the reply itself as the tickets.
-  app.get('/complaints/my', { preHandler: signedIn }, async (request) =>
+  app.get('/complaints/my', { onRequest: signedIn }, async (request) =>
     db
       .prepare(`SELECT ${columns} FROM complaints WHERE member_id = ? ORDER BY created_at DESC, id DESC`)
       .all(currentMember(request).id),
@@ -49,7 +49,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { subject: string; description: string } }>(
     '/complaints/create',
     {
-      preHandler: signedIn,
+      onRequest: signedIn,
       schema: {
         body: {
           type: 'object',

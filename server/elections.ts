@@ -146,7 +146,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const signedIn = requireMember(ctx);
   const otpLimit = ctx.limiter.guard('otp');
 
-  app.get('/elections/active', { preHandler: signedIn }, async (request) => {
+  app.get('/elections/active', { onRequest: signedIn }, async (request) => {
     const member = currentMember(request);
     const cycle = db
       .prepare(
@@ -182,7 +182,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { election_id: number } }>(
     '/elections/voting/send-otp',
     {
-      preHandler: [signedIn, otpLimit],
+      onRequest: [signedIn, otpLimit],
       schema: {
         body: { type: 'object', required: ['election_id'], properties: { election_id: electionId } },
       },
@@ -235,7 +235,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { election_id: number; selections: Selection[]; otp: string } }>(
     '/elections/voting/cast-ballot',
     {
-      preHandler: [signedIn, otpLimit],
+      onRequest: [signedIn, otpLimit],
       schema: {
         body: {
           type: 'object',

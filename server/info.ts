@@ -375,7 +375,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const nullable = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 
   // Names of members are what a verifier shows, so lookups share the public form allowance.
-  app.get('/public/verify/:code', { preHandler: formLimit }, async (request, reply) => {
+  app.get('/public/verify/:code', { onRequest: formLimit }, async (request, reply) => {
     const code = String((request.params as Record<string, unknown>).code ?? '').trim();
     if (!code) fail(400, 'Enter a receipt number, member ID or appointment reference.');
     if (code.length > CODE_MAX) fail(400, `A code is at most ${CODE_MAX} characters.`);
@@ -395,7 +395,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: SuggestionBody }>(
     '/public/citizen-suggestion',
     {
-      preHandler: formLimit,
+      onRequest: formLimit,
       schema: {
         body: {
           type: 'object',
@@ -447,7 +447,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get(
     '/membership/appointment-letter/:id/pdf',
-    { preHandler: requireMember(ctx) },
+    { onRequest: requireMember(ctx) },
     async (request, reply) => {
       const me = currentMember(request);
       const id = idParam(request.params);

@@ -206,7 +206,7 @@ function idParam(params: unknown): number {
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
-  const signedIn = { preHandler: requireMember(ctx) };
+  const signedIn = { onRequest: requireMember(ctx) };
   const db = ctx.db;
 
   app.get('/membership/my-status', signedIn, async (request) => {
@@ -291,7 +291,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get(
     '/dashboard/admin-summary',
-    { preHandler: [requireMember(ctx), requireRole(OFFICE_BEARER_ROLES)] },
+    { onRequest: [requireMember(ctx), requireRole(OFFICE_BEARER_ROLES)] },
     async () => ({ success: true, data: adminSummary(ctx) }),
   );
 }

@@ -407,7 +407,7 @@ function changeMandate(ctx: ServerContext, m: MemberRow, action: MandateAction) 
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
-  const signedIn = { preHandler: requireMember(ctx) };
+  const signedIn = { onRequest: requireMember(ctx) };
   const publicForm = ctx.limiter.guard('publicForm');
 
   app.post('/membership/create-order', signedIn, async (request) => {
@@ -572,7 +572,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   }>(
     '/payment/create-order',
     {
-      preHandler: publicForm,
+      onRequest: publicForm,
       schema: {
         body: {
           type: 'object',
@@ -626,7 +626,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post<{ Body: Proof }>(
     '/payment/verify',
-    { preHandler: publicForm, schema: orderProof },
+    { onRequest: publicForm, schema: orderProof },
     async (request) => {
       const order = verifyOrder(ctx, 'DONATION', null, request.body);
       return {

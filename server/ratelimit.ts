@@ -37,7 +37,10 @@ export class RateLimiter {
     for (const [key, w] of this.windows) if (t - w.start >= span) this.windows.delete(key);
   }
 
-  /** A preHandler that answers 429 once the address has used up its allowance. */
+  /**
+   * An onRequest hook that answers 429 once the address has used up its allowance. It runs
+   * before the body is read, so malformed and oversized attempts count too.
+   */
   guard(kind: LimitKind) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
       if (!this.hit(kind, request.ip)) {

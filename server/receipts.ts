@@ -330,7 +330,7 @@ const RECEIPT_NO = /^[A-Za-z0-9_-]{1,64}$/;
 export function receiptRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { receipt_no: string } }>(
     '/receipts/pdf/:receipt_no',
-    { preHandler: requireMember(ctx) },
+    { onRequest: requireMember(ctx) },
     async (request, reply) => {
       const receiptNo = request.params.receipt_no;
       if (!RECEIPT_NO.test(receiptNo)) fail(400, 'That is not a receipt number.');

@@ -46,6 +46,10 @@ export function memberForToken(ctx: ServerContext, token: string): MemberRow | n
   return row ?? null;
 }
 
+/**
+ * An onRequest hook: the token is checked before the body is parsed or validated, so a
+ * caller without a live session learns nothing about what a route expects.
+ */
 export function requireMember(ctx: ServerContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
