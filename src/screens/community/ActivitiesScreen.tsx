@@ -247,6 +247,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
               onPress={() => {
                 setSegment(key);
                 // Each segment starts at its top rather than at the last one's offset.

@@ -242,6 +242,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
                     accessibilityRole="button"
                     accessibilityLabel={fund}
                     accessibilityState={{ selected: active }}
+                    aria-selected={active}
                     onPress={() => setSelectedFund(fund)}
                     style={[styles.fundChip, active && styles.fundChipActive]}
                   >
@@ -262,6 +263,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
                   accessibilityRole="button"
                   accessibilityLabel={`₹${preset}`}
                   accessibilityState={{ selected: active }}
+                  aria-selected={active}
                   onPress={() => setAmountText(preset)}
                   style={[styles.preset, active && styles.presetActive]}
                 >

@@ -210,6 +210,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
                   accessibilityRole="button"
                   accessibilityLabel={`${label} ${total}${note ? ` ${note}` : ''}`}
                   accessibilityState={{ selected: active }}
+                  aria-selected={active}
                   onPress={() => {
                     const n = numberOf(pkg.months_count);
                     if (n !== null) setMonthsCount(n);
