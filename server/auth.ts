@@ -9,8 +9,14 @@ import {
   userRecord,
   type MemberRow,
 } from './members.js';
-import { hashOtp, hashPassword, newOtp, newSalt, sameHash, verifyPassword } from './security.js';
-import { createSession, currentMember, requireMember, revokeSession } from './session.js';
+import { hashOtp, hashPassword, newOtp, newSalt, newToken, sameHash, verifyPassword } from './security.js';
+import {
+  createSession,
+  currentMember,
+  requireMember,
+  revokeMemberSessions,
+  revokeSession,
+} from './session.js';
 
 type OtpPurpose = 'RESET_PASSWORD' | 'CHANGE_PASSWORD';
 
@@ -178,6 +184,15 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const loginLimit = ctx.limiter.guard('login');
   const otpLimit = ctx.limiter.guard('otp');
   const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
+  // An unknown username is checked against this, so its answer takes as long as a wrong
+  // password's and does not tell which accounts exist.
+  let decoy: { cost: string; hash: Promise<string> } | null = null;
+  const decoyHash = () => {
+    const cost = passwordCost(ctx);
+    if (decoy?.cost !== JSON.stringify(cost))
+      decoy = { cost: JSON.stringify(cost), hash: hashPassword(newToken(), cost) };
+    return decoy.hash;
+  };
 
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/login',
@@ -197,7 +212,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         fail(400, 'Enter your mobile number, member ID or email, and your password.');
       }
       const member = findMemberByLogin(ctx.db, username);
-      if (!member || !(await verifyPassword(password, member.password_hash))) {
+      const stored = member ? member.password_hash : await decoyHash();
+      if (!(await verifyPassword(password, stored)) || !member) {
         return reply
           .status(401)
           .send({ error: 'Invalid credentials. Please check your username and password.' });
@@ -283,6 +299,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       ctx.db.transaction(() => {
         if (!consumeOtp(ctx, check.otp)) fail(400, RESET_REFUSED);
         setPassword(ctx, member.id, hash);
+        // Whoever held a session of this account before the reset is signed out.
+        revokeMemberSessions(ctx, member.id);
       })();
       return { success: true, message: 'Password updated. You can now sign in with your new password.' };
     },
@@ -333,6 +351,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       ctx.db.transaction(() => {
         if (!consumeOtp(ctx, check.otp)) fail(400, OTP_MESSAGES.missing);
         setPassword(ctx, member.id, hash);
+        // The member's other devices sign in again with the new password; this one stays.
+        revokeMemberSessions(ctx, member.id, request.tokenHash);
       })();
       return { success: true, message: 'Password changed securely.' };
     },

@@ -578,6 +578,21 @@ describe('payment proofs', () => {
       assert.equal(r.status, status, label);
       assert.equal(typeof r.json.error, 'string', label);
     }
+    // A live order stays live: a restart in sandbox mode does not let the fixed signature pay it.
+    s.app.kvy.settings.gateway = 'sandbox';
+    try {
+      const r = await send(s, 'POST', '/membership/verify-payment', {
+        token: me,
+        body: {
+          razorpay_order_id: fee,
+          razorpay_payment_id: pay,
+          razorpay_signature: DEFAULT_SETTINGS.sandboxSignature,
+        },
+      });
+      assert.equal(r.status, 400);
+    } finally {
+      s.app.kvy.settings.gateway = 'live';
+    }
     assert.equal(credits(fee) + credits(donation) + credits(othersFee), 0);
     assert.equal(generalFund(), balance);
     const m = s.app.kvy.db
@@ -1176,6 +1191,74 @@ describe('password hashing', () => {
     assert.match(cheap, /^scrypt\$256\$8\$1\$/);
     assert.equal(await verifyPassword('Korvane@2026', cheap), true);
     assert.equal(await verifyPassword('korvane@2026', cheap), false);
+  });
+});
+
+describe('sign-in answers and sessions after a new password', () => {
+  test('an unknown username takes as long to refuse as a wrong password', async () => {
+    // A cost high enough to time, low enough for a test run.
+    const s = await testServer({ settings: { scryptN: 2 ** 14 } });
+    try {
+      const timed = async (username: string) => {
+        const t = process.hrtime.bigint();
+        const r = await call(s.app, 'POST', '/auth/login', { username, password: 'Wrong@2026' });
+        assert.equal(r.status, 401);
+        return Number(process.hrtime.bigint() - t) / 1e6;
+      };
+      await timed('9999999999');
+      const known: number[] = [];
+      const unknown: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        known.push(await timed('9000000001'));
+        unknown.push(await timed(`nobody${i}@example.in`));
+      }
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[2];
+      assert.ok(
+        median(unknown) > median(known) * 0.4,
+        `unknown ${median(unknown).toFixed(1)} ms, known ${median(known).toFixed(1)} ms`,
+      );
+    } finally {
+      await s.app.close();
+    }
+  });
+
+  test("a reset ends every session of the account; a change ends all but the member's own", async () => {
+    const s = await testServer();
+    try {
+      const live = async (token: string) => (await call(s.app, 'GET', '/auth/me', undefined, token)).status;
+      const bystander = await signIn(s.app, '9000000001');
+
+      const [phone, lost] = [await signIn(s.app, '9000000012'), await signIn(s.app, '9000000012')];
+      await call(s.app, 'POST', '/auth/forgot-password', { username: '9000000012' });
+      const reset = await call(s.app, 'POST', '/auth/reset-password', {
+        username: '9000000012',
+        otp: await lastCode(s.app, 'praveen.reddy@example.in'),
+        newPassword: 'Reset#2026',
+      });
+      assert.equal(reset.status, 200);
+      assert.deepEqual([await live(phone), await live(lost)], [401, 401]);
+
+      const [mine, other] = [
+        await signIn(s.app, '9000000012', 'Reset#2026'),
+        await signIn(s.app, '9000000012', 'Reset#2026'),
+      ];
+      await call(s.app, 'POST', '/auth/send-change-password-otp', undefined, mine);
+      const change = await call(
+        s.app,
+        'POST',
+        '/auth/change-password',
+        {
+          oldPassword: 'Reset#2026',
+          newPassword: 'Changed#2026',
+          otp: await lastCode(s.app, 'praveen.reddy@example.in'),
+        },
+        mine,
+      );
+      assert.equal(change.status, 200);
+      assert.deepEqual([await live(mine), await live(other), await live(bystander)], [200, 401, 200]);
+    } finally {
+      await s.app.close();
+    }
   });
 });
 

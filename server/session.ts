@@ -35,6 +35,19 @@ export function revokeSession(ctx: ServerContext, tokenHash: string): void {
     .run(ctx.now().toISOString(), tokenHash);
 }
 
+/** Ends every live session of the member, but the one kept (the request's own). */
+export function revokeMemberSessions(
+  ctx: ServerContext,
+  memberId: number,
+  keepHash: string | null = null,
+): void {
+  ctx.db
+    .prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE member_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?',
+    )
+    .run(ctx.now().toISOString(), memberId, keepHash);
+}
+
 /** The member a token belongs to, when the token is live. */
 export function memberForToken(ctx: ServerContext, token: string): MemberRow | null {
   const row = ctx.db
