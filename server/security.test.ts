@@ -1135,6 +1135,29 @@ describe('bad input', () => {
     assert.deepEqual(wrong, []);
   });
 
+  test('odd spellings of the content type do not slip a body past its schema', async () => {
+    const wrong: string[] = [];
+    for (const type of [
+      'application/json\t',
+      'application/json\t; charset=utf-8',
+      'application/json;',
+      'application/json ; charset=utf-8',
+      'APPLICATION/JSON',
+      'application/json, text/plain',
+      'application/jsonp',
+      'text/plain',
+    ]) {
+      const r = await send(s, 'POST', '/auth/login', {
+        raw: JSON.stringify({ username: 9000000001, password: { $ne: '' } }),
+        headers: { 'content-type': type },
+      });
+      const problem = expect4xx(JSON.stringify(type), r);
+      // A 401 would mean the handler ran on a body the schema refuses.
+      if (problem || r.status === 401) wrong.push(problem ?? `${JSON.stringify(type)}: reached the handler`);
+    }
+    assert.deepEqual(wrong, []);
+  });
+
   test('a failure inside a route shows neither its stack nor its SQL', async () => {
     const db = s.app.kvy.db;
     // A broken table makes the next read throw from inside SQLite.
