@@ -38,7 +38,8 @@ export class Outbox {
       .run(
         mail.to,
         mail.subject,
-        mail.text,
+        // Off demo data nobody reads the outbox for codes, so a code is never kept in the clear.
+        !this.demo && mail.code ? mail.text.split(mail.code).join('••••••') : mail.text,
         this.demo ? (mail.code ?? null) : null,
         this.now().toISOString(),
       );
