@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Modal } from 'react-native';
 
 import { RazorpayModal, type CheckoutRequest, type RazorpayModalProps } from './RazorpayModal';
 import { SANDBOX_KEY_ID, SANDBOX_SIGNATURE } from '../../core/config';
@@ -111,11 +111,15 @@ describe('the frame', () => {
       '🔒 IN-APP RAZORPAY CHECKOUT',
       'Korvane Payment • ₹216',
     ],
-  ])('%s shows its badge and a heading with the amount', (_case, request, badge, title) => {
-    renderSheet(request);
-    expect(screen.getByText(badge)).toBeTruthy();
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
-  });
+  ])(
+    '%s shows its badge and a heading with the amount, which names the sheet',
+    (_case, request, badge, title) => {
+      renderSheet(request);
+      expect(screen.getByText(badge)).toBeTruthy();
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+      expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(title);
+    },
+  );
 
   test('nothing shows without a request or while not visible', () => {
     const { update } = renderSheet(null);

@@ -130,9 +130,11 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
   if (!open) return null;
   const mandate = isMandate(request);
   const sandbox = isSandbox(request, SANDBOX_KEY_ID);
+  const title = sheetTitle(request);
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onCancel}>
+    // Named, so that a screen reader announces the browser's dialog by what is paid for.
+    <Modal visible animationType="slide" onRequestClose={onCancel} aria-label={title}>
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
         <View style={styles.bar}>
           <View style={styles.barText}>
@@ -140,7 +142,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
               {mandate ? '⚡ RAZORPAY UPI AUTOPAY' : '🔒 IN-APP RAZORPAY CHECKOUT'}
             </Text>
             <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-              {sheetTitle(request)}
+              {title}
             </Text>
           </View>
           <Pressable

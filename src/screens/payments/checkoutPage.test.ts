@@ -165,6 +165,20 @@ describe('the checkout page', () => {
     expect(mandate.document.body.textContent).toContain('Opening UPI AutoPay Mandate...');
   });
 
+  test("the page's styles stay in its box, away from what the gateway's script draws", () => {
+    const page = runPage({ order_id: 'order_1' });
+    const style = (selector: string) => page.window.getComputedStyle(page.document.querySelector(selector));
+    const overlay = page.document.createElement('div');
+    overlay.id = 'gateway';
+    overlay.innerHTML = '<p>Pay with UPI</p><button type="button">×</button>';
+    page.document.body.appendChild(overlay);
+
+    expect(style('#open-again').width).toBe('100%');
+    expect(style('#gateway button').width).not.toBe('100%');
+    expect(style('#gateway button').backgroundColor).not.toBe(style('#open-again').backgroundColor);
+    expect(style('#gateway p').color).not.toBe(style('.box p').color);
+  });
+
   test('"Open Razorpay Again" creates and opens a new checkout each time', () => {
     const page = runPage({ order_id: 'order_Ab12' });
     page.tick();

@@ -116,9 +116,10 @@ export function buildCheckoutPage(request: CheckoutRequest, settings: CheckoutPa
     background: ${COLORS.surface}; text-align: center; color: ${COLORS.text}; }
   .badge { display: inline-block; padding: 4px 10px; border-radius: 999px; background: ${COLORS.goldLight}; color: ${COLORS.maroonDark};
     font-size: 11px; font-weight: 800; letter-spacing: 1px; }
-  h1 { margin: 14px 0 8px; font-size: 19px; color: ${COLORS.maroonDark}; }
-  p { margin: 0 0 18px; font-size: 14px; line-height: 20px; color: ${COLORS.textSecondary}; }
-  button { width: 100%; padding: 13px; border: 0; border-radius: 12px; background: ${COLORS.maroon}; color: ${COLORS.surface};
+  /* Only the box: the gateway's script draws its own checkout into this document. */
+  .box h1 { margin: 14px 0 8px; font-size: 19px; color: ${COLORS.maroonDark}; }
+  .box p { margin: 0 0 18px; font-size: 14px; line-height: 20px; color: ${COLORS.textSecondary}; }
+  .box button { width: 100%; padding: 13px; border: 0; border-radius: 12px; background: ${COLORS.maroon}; color: ${COLORS.surface};
     font-size: 15px; font-weight: 700; cursor: pointer; }
 </style>
 <script src="${attribute(settings.scriptUrl)}"></script>
