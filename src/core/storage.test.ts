@@ -99,6 +99,22 @@ describe('session token', () => {
     await expect(getAuthToken()).resolves.toBeNull();
   });
 
+  test('a token kept in memory keeps its member record out of the store, so no other token pairs with it', async () => {
+    // Member A signed out, but the store could delete nothing and now takes no writes.
+    secureStoreItems.set(SECURE, 'tok-A');
+    await AsyncStorage.setItem(USER, JSON.stringify({ id: 1, name: 'A' }));
+    secureStoreFaults.remove = true;
+    await clearAuthSession();
+    secureStoreFaults.write = true;
+
+    await setAuthToken('tok-B');
+    await setSavedUser({ id: 2, name: 'B' });
+    await expect(getAuthToken()).resolves.toBe('tok-B');
+
+    restart();
+    expect(await getSavedUser()).toBeNull();
+  });
+
   test('a successful write replaces a token kept in memory', async () => {
     secureStoreFaults.write = true;
     await setAuthToken('in-memory');

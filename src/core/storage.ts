@@ -84,6 +84,12 @@ export async function getSavedUser(): Promise<MemberRecord | null> {
 }
 
 export async function setSavedUser(user: MemberRecord): Promise<void> {
+  // A record is only worth keeping beside a stored token: paired at the next start with a
+  // token the secure store failed to delete, it would show one member under another's session.
+  if (memoryToken) {
+    await attempt(() => keyValueStore.removeItem(USER_KEY));
+    return;
+  }
   await attempt(() => keyValueStore.setItem(USER_KEY, JSON.stringify(user)));
 }
 
