@@ -50,6 +50,8 @@ export type ExecutiveDeskModalProps = {
   onUpdated?: () => void | Promise<void>;
 };
 
+const DESK_TITLE = 'In-App Governance Controls';
+
 /** A function whose identity never changes but which always runs the latest render's body. */
 function useStable<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
   const ref = useRef(fn);
@@ -234,7 +236,7 @@ export function ExecutiveDeskModal({
   });
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={DESK_TITLE}>
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
         <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={styles.band}>
           <View style={styles.bandText}>
@@ -242,7 +244,7 @@ export function ExecutiveDeskModal({
               <Text style={styles.badgeText}>OFFICER EXECUTIVE DESK</Text>
             </View>
             <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
-              In-App Governance Controls
+              {DESK_TITLE}
             </Text>
           </View>
           <Pressable
@@ -264,6 +266,7 @@ export function ExecutiveDeskModal({
                 accessibilityRole="tab"
                 accessibilityLabel={label}
                 accessibilityState={{ selected: chosen }}
+                aria-selected={chosen}
                 onPress={() => setTab(key)}
                 style={[styles.tab, chosen && styles.tabChosen]}
               >
