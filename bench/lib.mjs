@@ -365,6 +365,15 @@ export async function startApi(appDir, extraEnv = {}) {
   );
   let exited = null;
   api.once('exit', (code) => (exited = code ?? -1));
+  // A benchmark stopped midway must not leave its API holding the port.
+  const kill = () => exited === null && api.kill('SIGTERM');
+  process.once('exit', kill);
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      kill();
+      process.exit(130);
+    });
+  }
   const deadline = Date.now() + 120_000;
   while (!fs.readFileSync(logFile, 'utf8').includes('KVY_API_LISTENING')) {
     if (exited !== null) throw new Error(`API exited early (code ${exited}); see ${logFile}`);
