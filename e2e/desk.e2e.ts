@@ -4,6 +4,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import {
   DEMO_PASSWORD,
   expectDialog,
+  openFromDrawer,
   prepareStorage,
   pressDialogButton,
   shot,
@@ -230,10 +231,10 @@ test('a treasurer records a cash payment: the member leaves the pending list and
   // A tab of its own keeps no session token, so it starts at sign-in.
   const memberPage = await context.newPage();
   await openSignedIn(memberPage, member.phone);
-  await memberPage.getByRole('button', { name: 'Open menu' }).first().click();
-  await memberPage.getByTestId('drawer-panel').getByRole('button', { name: 'Monthly ₹216' }).click();
+  await openFromDrawer(memberPage, 'Monthly ₹216');
   await expect(memberPage.getByText(`All dues cleared through ${month}`)).toBeVisible();
   await expect(memberPage.getByText(/month\(s\) pending/)).toHaveCount(0);
+  await shot(memberPage, 'desk-cash-member-cleared');
   await memberPage.getByRole('button', { name: 'Go back' }).click();
   await expect(memberPage.getByText(/^Namaste, /)).toBeVisible();
   await expect(memberPage.getByText(/Monthly Due\(s\) Pending/)).toHaveCount(0);
