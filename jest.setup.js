@@ -6,3 +6,11 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// Icons as plain marks named by glyph: the real font loads after the render and only adds
+// act() noise, and tests can still find an icon by its name.
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const Ionicons = ({ name }) => createElement(View, { testID: `icon-${name}` });
+  return { __esModule: true, default: Ionicons };
+});

@@ -4,12 +4,6 @@ import { Text } from 'react-native';
 import { AppHeader, badgeText, type AppHeaderProps } from './AppHeader';
 import { LanguageProvider, useLanguage } from '../core/i18n';
 
-// Icons as plain marks: the real font loads after the render and only adds act() noise.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
-});
 jest.mock('../platform/haptics', () => ({ hapticSelection: jest.fn() }));
 jest.mock('../core/session', () => ({ useApp: jest.fn() }));
 jest.mock('../core/storage', () => ({

@@ -6,11 +6,6 @@ import { SideDrawer, type DrawerNavigation } from './SideDrawer';
 import { LanguageProvider, useLanguage } from '../core/i18n';
 import type { AppContextValue, Json, MemberRecord } from '../core/types';
 
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
-});
 jest.mock('../platform/haptics', () => ({ hapticSelection: jest.fn() }));
 jest.mock('../core/api', () => ({ resolveImageUri: (path: string) => `http://files.test${path}` }));
 jest.mock('../core/storage', () => ({

@@ -13,11 +13,6 @@ import { fakeNavigation, installFakeApi, renderSignedIn, settle, TOKEN } from '.
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../components/motion', () => jest.requireActual('../member/testKit').motionStub());
 jest.mock('../../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
-});
 
 const api = installFakeApi();
 let alert: jest.SpyInstance;

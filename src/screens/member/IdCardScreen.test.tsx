@@ -8,11 +8,6 @@ import { downloadAndOpenPdf } from '../../core/pdf';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../core/pdf', () => ({ downloadAndOpenPdf: jest.fn() }));
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
-});
 
 const api = installFakeApi();
 const download = downloadAndOpenPdf as jest.Mock;

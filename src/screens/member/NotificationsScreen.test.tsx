@@ -4,11 +4,6 @@ import { NotificationsScreen } from './NotificationsScreen';
 import { renderSignedIn, settle, TOKEN, installFakeApi } from './testKit';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
-});
 
 const api = installFakeApi();
 

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -242,7 +242,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
                     accessibilityRole="button"
                     accessibilityLabel={fund}
                     accessibilityState={{ selected: active }}
-                    aria-selected={active}
+                    aria-pressed={active}
                     onPress={() => setSelectedFund(fund)}
                     style={[styles.fundChip, active && styles.fundChipActive]}
                   >
@@ -263,7 +263,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
                   accessibilityRole="button"
                   accessibilityLabel={`₹${preset}`}
                   accessibilityState={{ selected: active }}
-                  aria-selected={active}
+                  aria-pressed={active}
                   onPress={() => setAmountText(preset)}
                   style={[styles.preset, active && styles.presetActive]}
                 >
@@ -339,6 +339,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
         transparent
         animationType="fade"
         onRequestClose={() => setConfirmation(null)}
+        aria-label="Contribution Confirmed"
       >
         <View style={styles.backdrop}>
           {confirmation ? (

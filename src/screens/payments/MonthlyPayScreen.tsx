@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -27,6 +27,7 @@ import {
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { SAFFRON_DEEP } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -210,7 +211,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
                   accessibilityRole="button"
                   accessibilityLabel={`${label} ${total}${note ? ` ${note}` : ''}`}
                   accessibilityState={{ selected: active }}
-                  aria-selected={active}
+                  aria-pressed={active}
                   onPress={() => {
                     const n = numberOf(pkg.months_count);
                     if (n !== null) setMonthsCount(n);
@@ -338,7 +339,8 @@ const styles = StyleSheet.create({
   packageLabel: { color: COLORS.textSecondary, fontSize: 13, fontWeight: '700' },
   packageLabelActive: { color: COLORS.maroonDark },
   packageAmount: { color: COLORS.text, fontSize: 18, fontWeight: '900', marginTop: 4 },
-  packageAmountActive: { color: COLORS.saffron },
+  // The deeper saffron: the palette's one is too faint on the pale tile.
+  packageAmountActive: { color: SAFFRON_DEEP },
   packageNote: { color: COLORS.success, fontSize: 11, fontWeight: '700', marginTop: 4 },
   payButton: {
     marginTop: 16,

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -24,6 +24,7 @@ import {
   receiptDetails,
   receiptFileName,
   receiptFund,
+  receiptKey,
   receiptRowRef,
   yearChoices,
   type ReceiptEntry,
@@ -129,7 +130,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
       <FlatList
         data={shown}
         renderItem={renderItem}
-        keyExtractor={(item, index) => `${String(item.id ?? '')}-${index}`}
+        keyExtractor={receiptKey}
         ListHeaderComponent={header}
         ListEmptyComponent={<Text style={[styles.row, styles.empty]}>No matching transactions found.</Text>}
         ListFooterComponent={<View style={styles.cardBottom} />}
@@ -154,6 +155,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
         transparent
         animationType="slide"
         onRequestClose={() => setSelected(null)}
+        aria-label="Digital Receipt Details"
       >
         <View style={styles.backdrop}>
           {selected ? (
@@ -204,7 +206,7 @@ function Chip({ label, active, onPress }: { label: string; active: boolean; onPr
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
-      aria-selected={active}
+      aria-pressed={active}
       onPress={onPress}
       style={[styles.chip, active && styles.chipActive]}
     >

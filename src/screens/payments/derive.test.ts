@@ -29,6 +29,7 @@ import {
   receiptDetails,
   receiptNoFromOrderId,
   selectedPackage,
+  receiptKey,
   statusLine,
   yearChoices,
   type ReceiptFilters,
@@ -430,5 +431,23 @@ describe('receipts', () => {
     expect(filterReceipts(indexed, { status: 'PAID', year: 'ALL', search: 'kvywa-19' })).toHaveLength(
       naive.length,
     );
+  });
+});
+
+describe('receiptKey', () => {
+  test.each([
+    [{ id: 41, receipt_no: 'KVYWA-1' }, 3, 'id:41'],
+    [{ id: 'sub_2026-11', receipt_no: 'KVYWA-2' }, 0, 'id:sub_2026-11'],
+    [{ receipt_no: ' KVYWA-3 ' }, 5, 'no:KVYWA-3'],
+    [{}, 7, 'at:7'],
+  ])('%p at %p keys as %p', (entry, index, key) => {
+    expect(receiptKey(entry, index)).toBe(key);
+  });
+
+  test('a filter that drops rows leaves the keys of the others as they were', () => {
+    const rows = [{ id: 1 }, { id: 2 }, { id: 3 }];
+    const before = rows.map(receiptKey);
+    const after = rows.filter((r) => r.id !== 1).map(receiptKey);
+    expect(after).toEqual(before.slice(1));
   });
 });

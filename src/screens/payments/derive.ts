@@ -342,6 +342,17 @@ export function mergeReceipts(transactions: unknown, subStatus: Json | null | un
     .map((d) => d.entry);
 }
 
+/**
+ * A row key that survives filtering: by id, else receipt number, the position only when
+ * both are missing. Keyed by position, every filter would remount every visible row.
+ */
+export function receiptKey(entry: ReceiptEntry, index: number): string {
+  const id = textOf(entry.id).trim();
+  if (id !== '') return `id:${id}`;
+  const no = textOf(entry.receipt_no).trim();
+  return no !== '' ? `no:${no}` : `at:${index}`;
+}
+
 /** The calendar year in the phone's time zone, or null for a missing or unreadable date. */
 export function yearOf(entry: ReceiptEntry): string | null {
   const at = entry.created_at;
