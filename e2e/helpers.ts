@@ -124,3 +124,8 @@ export async function textsPastTheEdges(page: Page): Promise<string[]> {
     return out;
   });
 }
+
+/** The checkout sheet's web page: on the web a sandboxed iframe holding the gateway's checkout. */
+export function checkoutFrame(page: Page) {
+  return page.frameLocator('iframe[title="Razorpay checkout"]');
+}

@@ -1,0 +1,567 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Download, type Page } from '@playwright/test';
+import fs from 'node:fs';
+
+import { E2E_LIVE_URL, E2E_URL } from './env';
+import {
+  checkoutFrame,
+  DEMO_PASSWORD,
+  expectDialog,
+  openFromDrawer,
+  prepareStorage,
+  pressDialogButton,
+  shot,
+  shotScrolled,
+  signIn,
+  tabBar,
+  textsPastTheEdges,
+  useLiveGateway,
+} from './helpers';
+
+// Accounts. Sandbox API: two generated members found at run time (one whose fee is unpaid and
+// whose dues are clear, one who owes two months), since the member suite reads the dashboards
+// of 9000000011 and 9000000001; 9000000008 sets up and ends a mandate; 9000000001 and
+// 9000000002 are only read. Live-gateway API (no other suite uses it): 9000000004 donates,
+// 9000000011 pays its fee after a refused verification, 9000000001 is declined, 9000000006 and
+// 9000000007 donate for the screenshots.
+
+const SANDBOX_SIGNATURE = 'sandbox_test_sig_okay';
+const PENDING = ['PENDING', 'OVERDUE'];
+
+type Json = Record<string, any>;
+
+async function apiLogin(request: APIRequestContext, base: string, username: string) {
+  const reply = await request.post(`${base}/auth/login`, { data: { username, password: DEMO_PASSWORD } });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()).token as string;
+}
+
+async function apiGet(request: APIRequestContext, base: string, path: string, token: string): Promise<Json> {
+  const reply = await request.get(`${base}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(reply.ok()).toBe(true);
+  return reply.json();
+}
+
+const pendingOf = (subStatus: Json): string[] =>
+  (subStatus.history as Json[]).filter((h) => PENDING.includes(h.status)).map((h) => h.month_year);
+
+/**
+ * A generated member of the sandbox API in the given state, taken from the end of the list so
+ * that tests which pick the first members they see leave it alone.
+ */
+async function generatedMember(
+  request: APIRequestContext,
+  want: { feePaid?: boolean; pendingMonths: number },
+): Promise<{ memberId: string; name: string; pending: string[] }> {
+  const officer = await apiLogin(request, E2E_URL, '9000000003');
+  const overview = await apiGet(request, E2E_URL, '/membership/overview', officer);
+  const candidates = (overview.members as Json[])
+    .filter(
+      (m) =>
+        m.role === 'MEMBER' &&
+        m.id > 12 &&
+        (want.feePaid === undefined || !!m.membership_fee_paid === want.feePaid),
+    )
+    .reverse();
+  for (const m of candidates.slice(0, 60)) {
+    const token = await apiLogin(request, E2E_URL, m.member_id);
+    const [sub, fee] = await Promise.all([
+      apiGet(request, E2E_URL, '/subscriptions/my-status', token),
+      apiGet(request, E2E_URL, '/membership/my-status', token),
+    ]);
+    const pending = pendingOf(sub);
+    const feeFits = want.feePaid === undefined || !!fee.membership_fee_paid === want.feePaid;
+    if (sub.current_due?.amount === 216 && feeFits && pending.length === want.pendingMonths)
+      return { memberId: m.member_id, name: m.name, pending };
+  }
+  throw new Error('No generated member of the demo data is in the state this journey needs.');
+}
+
+async function openSignedIn(page: Page, username: string, lang?: 'en' | 'te') {
+  await prepareStorage(page, { onboardingDone: true, lang });
+  await page.goto('/');
+  await signIn(page, username, DEMO_PASSWORD);
+  await expect(tabBar(page, lang === 'te' ? 'హోమ్' : 'Home')).toBeVisible();
+}
+
+async function expectNoSeriousA11yIssues(page: Page, label: string) {
+  // Sheets slide and cards fade in; a half-faded text would count as faint.
+  await page.waitForTimeout(700);
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    serious.flatMap((v) =>
+      v.nodes.map(
+        (n) => `${label}: ${v.id} ${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.any[0]?.message ?? ''}`,
+      ),
+    ),
+  ).toEqual([]);
+}
+
+async function expectNothingPastTheEdges(page: Page, label: string) {
+  expect((await textsPastTheEdges(page)).map((t) => `${label}: ${t}`)).toEqual([]);
+}
+
+async function expectPdf(download: Download, fileName: string) {
+  expect(download.suggestedFilename()).toBe(fileName);
+  const bytes = fs.readFileSync((await download.path())!);
+  expect(bytes.subarray(0, 4).toString('latin1')).toBe('%PDF');
+  expect(bytes.length).toBeGreaterThan(1000);
+}
+
+const sheetTitle = (page: Page, title: string | RegExp) => page.getByRole('heading', { name: title });
+const simulate = (page: Page) => page.getByRole('button', { name: 'Simulate Instant UPI Success' });
+
+test('the ₹250 fee paid in the sandbox: the reminder goes and the ID card reads PAID', async ({
+  page,
+  request,
+}) => {
+  const member = await generatedMember(request, { feePaid: false, pendingMonths: 0 });
+  await openSignedIn(page, member.memberId);
+  await expect(page.getByText('₹250 Membership Fee Reminder')).toBeVisible();
+
+  await openFromDrawer(page, 'Monthly ₹216');
+  await expect(page.getByRole('heading', { name: 'One-Time ₹250 Joining Fee' })).toBeVisible();
+  const created = page.waitForResponse((r) => r.url().endsWith('/membership/create-order'));
+  await page.getByRole('button', { name: 'Pay ₹250 Joining Fee' }).click();
+  const order = await (await created).json();
+  expect(order.order_id).toMatch(/^order_test_/);
+
+  await expect(sheetTitle(page, 'One-Time ₹250 Membership & Registration Fee • ₹250')).toBeVisible();
+  await expect(page.getByText('🔒 IN-APP RAZORPAY CHECKOUT')).toBeVisible();
+  await expect(page.getByText('SANDBOX TEST MODE')).toBeVisible();
+  await expect(page.getByText(`Order ID: ${order.order_id}`)).toBeVisible();
+  await expect(page.getByText('₹250', { exact: true })).toBeVisible();
+
+  const verify = page.waitForRequest((r) => r.url().endsWith('/membership/verify-payment'));
+  await simulate(page).click();
+  const sent = (await verify).postDataJSON();
+  expect(sent).toEqual({
+    razorpay_order_id: order.order_id,
+    razorpay_payment_id: expect.stringMatching(/^pay_test_\d{13}$/),
+    razorpay_signature: SANDBOX_SIGNATURE,
+  });
+  expect((await verify).headers().authorization).toMatch(/^Bearer /);
+  await expectDialog(page, '✅ ₹250 Paid', `Receipt No: ${order.order_id.replace(/^order_/, 'KVYWA-')}`);
+  await pressDialogButton(page, 'OK');
+  await expect(sheetTitle(page, /Membership & Registration Fee/)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'One-Time ₹250 Joining Fee' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Go back' }).click();
+  await expect(page.getByText(/^Namaste, /)).toBeVisible();
+  await expect(page.getByText('₹250 Membership Fee Reminder')).toHaveCount(0);
+  await page.getByRole('button', { name: 'ID Card', exact: true }).click();
+  await page.getByRole('button', { name: 'Flip to Back' }).click();
+  await expect(page.getByText(/Registration Fee: PAID$/)).toBeVisible();
+
+  const token = await apiLogin(request, E2E_URL, member.memberId);
+  expect((await apiGet(request, E2E_URL, '/membership/my-status', token)).membership_fee_paid).toBe(true);
+});
+
+test('a 3-month package clears two owed months and the next, and its receipt downloads', async ({
+  page,
+  request,
+}) => {
+  const member = await generatedMember(request, { pendingMonths: 2 });
+  const [first, second] = member.pending;
+  await openSignedIn(page, member.memberId);
+  await openFromDrawer(page, 'Monthly ₹216');
+  await expect(page.getByText(`2 month(s) pending: ${first}, ${second}`)).toBeVisible();
+
+  const threeMonths = page.getByRole('button', { name: /^3 Months ₹648/ });
+  await threeMonths.click();
+  await expect(threeMonths).toHaveAttribute('aria-pressed', 'true');
+  const pay = page.getByRole('button', { name: 'Pay In-App • ₹648 (3M)' });
+  await expect(pay).toBeVisible();
+  const created = page.waitForResponse((r) => r.url().endsWith('/subscriptions/create-order'));
+  await pay.click();
+  const reply = await created;
+  expect(reply.request().postDataJSON()).toEqual({ month_year: first, months_count: 3 });
+  const order = await reply.json();
+  expect(order).toMatchObject({ amount: 64800, months: [first, second, expect.any(String)] });
+  const third = order.months[2];
+  await expect(sheetTitle(page, `3 Months (${first} to ${third}) • ₹648`)).toBeVisible();
+  await expect(page.getByText(`Order ID: ${order.order_id}`)).toBeVisible();
+
+  const verify = page.waitForRequest((r) => r.url().endsWith('/subscriptions/verify-online-payment'));
+  await simulate(page).click();
+  expect((await verify).postDataJSON()).toMatchObject({
+    razorpay_order_id: order.order_id,
+    razorpay_signature: SANDBOX_SIGNATURE,
+    month_year: first,
+    months_count: 3,
+  });
+  const receiptNo = order.order_id.replace(/^order_/, 'KVYWA-');
+  await expectDialog(
+    page,
+    '✅ Subscription Paid',
+    `Contribution received for ${first} to ${third}. Receipt: ${receiptNo}`,
+  );
+  await pressDialogButton(page, 'OK');
+  await expect(page.getByText(/^All dues cleared through \d{4}-\d{2}$/)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Go back' }).click();
+  await openFromDrawer(page, 'My Receipts');
+  await expect(page.getByRole('heading', { name: 'Contribution History & PDF Receipts' })).toBeVisible();
+  // The package is one payment: its months carry its receipt and are not listed again.
+  await page.getByLabel('Search by receipt no, fund, or status...').fill(` ${receiptNo.toLowerCase()} `);
+  const row = page.getByRole('button', {
+    name: new RegExp(`^Monthly Subscription \\(${first} to ${third}\\), ${receiptNo} • `),
+  });
+  await expect(row).toHaveCount(1);
+  await expect(page.getByText('1 vouchers')).toBeVisible();
+  await expect(row).toContainText('₹648');
+  await expect(row).toContainText('APPROVED');
+
+  await row.click();
+  await expect(page.getByRole('heading', { name: 'Digital Receipt Details' })).toBeVisible();
+  await expect(page.getByText(`Receipt No: ${receiptNo}`)).toBeVisible();
+  await expect(page.getByText(`Order / Ref: ${order.order_id}`)).toBeVisible();
+  await expect(page.getByText('Status: APPROVED')).toBeVisible();
+  const pdf = page.waitForRequest((r) => r.url().includes('/receipts/pdf/'));
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download PDF' }).click();
+  expect((await pdf).headers().authorization).toMatch(/^Bearer /);
+  await expectPdf(await download, `KVY_Receipt_${receiptNo}.pdf`);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Download PDF' })).toBeEnabled();
+
+  const token = await apiLogin(request, E2E_URL, member.memberId);
+  const history = (await apiGet(request, E2E_URL, '/subscriptions/my-status', token)).history as Json[];
+  for (const month of [first, second, third])
+    expect(history.find((h) => h.month_year === month)).toMatchObject({
+      status: 'PAID',
+      receipt_no: receiptNo,
+    });
+});
+
+test('a donation of ₹2500 through the web checkout stand-in, and its receipt', async ({ page, request }) => {
+  await useLiveGateway(page);
+  await openSignedIn(page, '9000000004');
+  await openFromDrawer(page, 'Donate ₹');
+  await expect(page.getByRole('heading', { name: 'Contribute to KVY Fund' })).toBeVisible();
+  const fund = page.getByRole('button', { name: 'Education Fund', exact: true });
+  await fund.click();
+  await expect(fund).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: '₹2500', exact: true }).click();
+  await expect(page.getByLabel('Custom ₹ amount')).toHaveValue('2500');
+
+  const created = page.waitForResponse((r) => r.url().endsWith('/payment/create-order'));
+  await page.getByRole('button', { name: 'Proceed to In-App UPI / Card • ₹2,500' }).click();
+  const reply = await created;
+  expect(reply.request().headers().authorization).toBeUndefined();
+  expect(reply.request().postDataJSON()).toMatchObject({
+    payer_name: 'Venkatesh Naidu',
+    mobile_number: '9000000004',
+    amount: 2500,
+    fund_type: 'Education Fund',
+  });
+  const order = await reply.json();
+  // The live gateway's ids carry no test prefix, so the real web checkout runs.
+  expect(order.order_id).toMatch(/^order_[A-Za-z0-9]{16}$/);
+  await expect(sheetTitle(page, 'Education Fund Donation • ₹2,500')).toBeVisible();
+  await expect(page.getByText('SANDBOX TEST MODE')).toHaveCount(0);
+
+  const frame = checkoutFrame(page);
+  await expect(frame.getByText('KORVANE SECURE CHECKOUT')).toBeVisible();
+  const standIn = frame.getByRole('dialog', { name: 'Razorpay Checkout' });
+  await expect(standIn).toBeVisible();
+  await expect(standIn).toContainText('Education Fund Donation');
+  await expect(standIn).toContainText('Venkatesh Naidu • 9000000004');
+
+  const verify = page.waitForResponse((r) => r.url().endsWith('/payment/verify'));
+  await standIn.getByRole('button', { name: 'Pay ₹2,500' }).click();
+  const verified = await verify;
+  expect(verified.status()).toBe(200);
+  expect(verified.request().headers().authorization).toBeUndefined();
+  expect(verified.request().postDataJSON()).toEqual({
+    razorpay_order_id: order.order_id,
+    razorpay_payment_id: expect.stringMatching(/^pay_/),
+    razorpay_signature: expect.stringMatching(/^[0-9a-f]{64}$/),
+  });
+
+  const receiptNo = order.order_id.replace(/^order_/, 'KVYWA-');
+  await expect(page.getByRole('heading', { name: 'Contribution Confirmed' })).toBeVisible();
+  await expect(page.getByText(`Receipt: ${receiptNo}`)).toBeVisible();
+  await expect(page.getByText('Donor: Venkatesh Naidu')).toBeVisible();
+  await expect(page.getByText('Fund: Education Fund')).toBeVisible();
+  await expect(page.getByText('₹2,500', { exact: true })).toBeVisible();
+  await expect(sheetTitle(page, /Donation • ₹/)).toHaveCount(0);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download PDF' }).click();
+  await expectPdf(await download, `KVY_Receipt_${receiptNo}.pdf`);
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Contribution Confirmed' })).toHaveCount(0);
+
+  // The donor is a member by this number: the donation is among the member's receipts.
+  const token = await apiLogin(request, E2E_LIVE_URL, '9000000004');
+  const reply2 = await request.get(`${E2E_LIVE_URL}/payment/my-transactions`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect((await reply2.json()) as Json[]).toContainEqual(
+    expect.objectContaining({
+      receipt_no: receiptNo,
+      amount: 2500,
+      fund_type: 'Education Fund',
+      status: 'APPROVED',
+    }),
+  );
+});
+
+test('a payment the bank declines shows "Payment Issue" and leaves the months owed', async ({
+  page,
+  request,
+}) => {
+  await useLiveGateway(page);
+  await openSignedIn(page, '9000000001');
+  await openFromDrawer(page, 'Monthly ₹216');
+  await expect(page.getByText(/^2 month\(s\) pending: /)).toBeVisible();
+  await page.getByRole('button', { name: 'Pay In-App • ₹216 (1M)' }).click();
+  await expect(sheetTitle(page, /^1 Month \(\d{4}-\d{2}\) • ₹216$/)).toBeVisible();
+
+  const standIn = checkoutFrame(page).getByRole('dialog', { name: 'Razorpay Checkout' });
+  await expect(standIn).toContainText('₹216');
+  let verifies = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/verify')) verifies++;
+  });
+  await standIn.getByRole('button', { name: 'Decline payment' }).click();
+  await expectDialog(page, 'Payment Issue', 'Your bank declined this payment.');
+  await pressDialogButton(page, 'OK');
+  await expect(sheetTitle(page, /^1 Month/)).toHaveCount(0);
+  await expect(page.getByText(/^2 month\(s\) pending: /)).toBeVisible();
+  expect(verifies).toBe(0);
+
+  const token = await apiLogin(request, E2E_LIVE_URL, '9000000001');
+  expect(pendingOf(await apiGet(request, E2E_LIVE_URL, '/subscriptions/my-status', token))).toHaveLength(2);
+});
+
+test('a refused verification opens a fresh checkout, and paying again goes through', async ({
+  page,
+  request,
+}) => {
+  await useLiveGateway(page);
+  // Registered after the reroute, so it answers first: the first verification is refused.
+  let refused = 0;
+  await page.route(`${E2E_URL}/membership/verify-payment`, async (route) => {
+    if (refused++ === 0)
+      return route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'Payment signature does not match. Nothing was credited.' }),
+      });
+    return route.fallback();
+  });
+  await openSignedIn(page, '9000000011');
+  await openFromDrawer(page, 'Monthly ₹216');
+  await page.getByRole('button', { name: 'Pay ₹250 Joining Fee' }).click();
+  await expect(sheetTitle(page, 'One-Time ₹250 Membership & Registration Fee • ₹250')).toBeVisible();
+
+  const standIn = checkoutFrame(page).getByRole('dialog', { name: 'Razorpay Checkout' });
+  await expect(standIn).toContainText('₹250');
+  // Marks this page, to tell a fresh page from the same one shown again.
+  const firstFrame = await page.locator('iframe[title="Razorpay checkout"]').elementHandle();
+  await (await firstFrame!.contentFrame())!.evaluate(() => ((window as any).kvyFirstPage = true));
+
+  await standIn.getByRole('button', { name: 'Pay ₹250' }).click();
+  await expectDialog(page, 'Verification Error', 'Payment signature does not match. Nothing was credited.');
+  await pressDialogButton(page, 'OK');
+  await expect(sheetTitle(page, /Membership & Registration Fee/)).toBeVisible();
+  await expect(standIn).toBeVisible();
+  const again = await page.locator('iframe[title="Razorpay checkout"]').elementHandle();
+  expect(await (await again!.contentFrame())!.evaluate(() => (window as any).kvyFirstPage ?? false)).toBe(
+    false,
+  );
+
+  const verified = page.waitForResponse((r) => r.url().endsWith('/membership/verify-payment'));
+  await standIn.getByRole('button', { name: 'Pay ₹250' }).click();
+  expect((await verified).status()).toBe(200);
+  await expectDialog(page, '✅ ₹250 Paid', /Receipt No: KVYWA-[A-Za-z0-9]{16}/);
+  await pressDialogButton(page, 'OK');
+  await expect(sheetTitle(page, /Membership & Registration Fee/)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'One-Time ₹250 Joining Fee' })).toHaveCount(0);
+  expect(refused).toBe(2);
+
+  const token = await apiLogin(request, E2E_LIVE_URL, '9000000011');
+  expect((await apiGet(request, E2E_LIVE_URL, '/membership/my-status', token)).membership_fee_paid).toBe(
+    true,
+  );
+});
+
+/** Switches the header's language pill, shoots, and switches back. */
+async function shotInTelugu(page: Page, name: string) {
+  await page.getByRole('button', { name: 'తెలుగు' }).first().click();
+  await expect(page.getByRole('button', { name: 'ENG' }).first()).toBeVisible();
+  await page.waitForTimeout(300);
+  await expectNothingPastTheEdges(page, name);
+  await shot(page, `te-${name}`);
+  await page.getByRole('button', { name: 'ENG' }).first().click();
+  await expect(page.getByRole('button', { name: 'తెలుగు' }).first()).toBeVisible();
+}
+
+test('a mandate enabled in the sandbox, paused, resumed and cancelled', async ({ page }) => {
+  await openSignedIn(page, '9000000008');
+  await openFromDrawer(page, 'UPI AutoPay');
+  await expect(page.getByRole('heading', { name: 'UPI AutoPay Mandate' }).first()).toBeVisible();
+  const enable = page.getByRole('button', { name: 'Enable UPI AutoPay' });
+  await expect(enable).toBeVisible();
+  await expect(page.getByText(/^Applicable Monthly Rate: ₹216\/month • Starts: \d{4}-\d{2}$/)).toBeVisible();
+
+  const created = page.waitForResponse((r) => r.url().endsWith('/subscriptions/autopay/create'));
+  await enable.click();
+  const sub = await (await created).json();
+  expect(sub.subscription_id).toMatch(/^sub_test_/);
+  await expect(page.getByText('⚡ RAZORPAY UPI AUTOPAY')).toBeVisible();
+  await expect(sheetTitle(page, 'KVY Monthly UPI AutoPay (₹216/mo) • ₹216/mo')).toBeVisible();
+  await expect(page.getByText('Order ID:', { exact: true })).toBeVisible();
+  await expect(page.getByText('₹216/mo', { exact: true })).toBeVisible();
+  await page.waitForTimeout(500);
+  await shot(page, 'en-pay-checkout-mandate-sandbox');
+
+  const verify = page.waitForRequest((r) => r.url().endsWith('/subscriptions/autopay/verify'));
+  await simulate(page).click();
+  const proof = (await verify).postDataJSON();
+  expect(proof).toEqual({
+    razorpay_payment_id: expect.stringMatching(/^pay_test_\d+$/),
+    razorpay_signature: SANDBOX_SIGNATURE,
+  });
+  await expectDialog(page, 'UPI AutoPay Active', /UPI AutoPay of ₹216\/month is active from \d{4}-\d{2}\./);
+  await pressDialogButton(page, 'OK');
+
+  const box = page.getByText(`Sub ID: ${sub.subscription_id}`);
+  await expect(box).toBeVisible();
+  await expect(page.getByText('ACTIVE', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Next Debit: \d{1,2}\/\d{1,2}\/\d{4}$/)).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, 'en-pay-autopay-active');
+  await shotInTelugu(page, 'pay-autopay-active');
+
+  // "No" changes nothing.
+  await page.getByRole('button', { name: 'Pause Mandate' }).click();
+  await expectDialog(page, 'Pause UPI AutoPay', 'Confirm pause monthly AutoPay mandate?');
+  await pressDialogButton(page, 'No');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByText('ACTIVE', { exact: true })).toBeVisible();
+
+  const actions: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/subscriptions\/autopay\/(pause|resume|cancel)$/.exec(r.url());
+    if (m) actions.push(m[1]);
+  });
+  await page.getByRole('button', { name: 'Pause Mandate' }).click();
+  await pressDialogButton(page, 'Yes, Pause');
+  await expectDialog(page, 'Updated', 'UPI AutoPay paused. No debit will be made until you resume it.');
+  await pressDialogButton(page, 'OK');
+  await expect(page.getByText('PAUSED', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Pause Mandate' })).toHaveCount(0);
+  await expect(page.getByText(/^Next Debit:/)).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await shot(page, 'en-pay-autopay-paused');
+  await shotInTelugu(page, 'pay-autopay-paused');
+  await expectNoSeriousA11yIssues(page, 'autopay paused');
+
+  await page.getByRole('button', { name: 'Resume Mandate' }).click();
+  await expectDialog(page, 'Resume UPI AutoPay', 'Confirm resume monthly AutoPay mandate?');
+  await pressDialogButton(page, 'Yes, Resume');
+  await expectDialog(page, 'Updated', /UPI AutoPay resumed from \d{4}-\d{2}\./);
+  await pressDialogButton(page, 'OK');
+  await expect(page.getByText('ACTIVE', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Pause Mandate' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Cancel Mandate' }).click();
+  await expectDialog(page, 'Cancel UPI AutoPay', 'Confirm cancel monthly AutoPay mandate?');
+  await pressDialogButton(page, 'Yes, Cancel');
+  await expectDialog(page, 'Updated', 'UPI AutoPay cancelled. You can set up a new mandate any time.');
+  await pressDialogButton(page, 'OK');
+  await expect(box).toHaveCount(0);
+  await expect(enable).toBeEnabled();
+  expect(actions).toEqual(['pause', 'resume', 'cancel']);
+});
+
+for (const lang of ['en', 'te'] as const) {
+  const L = (en: string, te: string) => (lang === 'en' ? en : te);
+
+  test(`payment screens of a member who owes, at 360×740 in ${L('English', 'Telugu')}`, async ({ page }) => {
+    await openSignedIn(page, '9000000001', lang);
+    await openFromDrawer(page, L('Monthly ₹216', 'నెలవారీ ₹216'));
+    await expect(page.getByRole('heading', { name: 'One-Time ₹250 Joining Fee' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expectNothingPastTheEdges(page, 'monthly');
+    await shotScrolled(page, `${lang}-pay-monthly`);
+    await expectNoSeriousA11yIssues(page, 'monthly');
+
+    await page
+      .getByRole('button', { name: new RegExp(`^${L('Pay In-App', 'యాప్‌లో చెల్లించండి')} • ₹216 \\(1M\\)$`) })
+      .click();
+    await expect(page.getByText('SANDBOX TEST MODE')).toBeVisible();
+    await page.waitForTimeout(600);
+    await expectNothingPastTheEdges(page, 'sandbox checkout');
+    await shot(page, `${lang}-pay-checkout-sandbox`);
+    await expectNoSeriousA11yIssues(page, 'sandbox checkout');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(page.getByText('SANDBOX TEST MODE')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await openFromDrawer(page, L('UPI AutoPay', 'UPI ఆటోపే'));
+    await expect(
+      page.getByRole('button', { name: L('Enable UPI AutoPay', 'UPI ఆటోపే ప్రారంభించండి') }),
+    ).toBeVisible();
+    await page.waitForTimeout(400);
+    await expectNothingPastTheEdges(page, 'autopay');
+    await shot(page, `${lang}-pay-autopay-none`);
+    await expectNoSeriousA11yIssues(page, 'autopay');
+  });
+
+  test(`receipts and a mandate of a member with history, at 360×740 in ${L('English', 'Telugu')}`, async ({
+    page,
+  }) => {
+    await openSignedIn(page, '9000000002', lang);
+    await openFromDrawer(page, L('UPI AutoPay', 'UPI ఆటోపే'));
+    await expect(page.getByText(/^Sub ID: sub_test_/)).toBeVisible();
+    await page.waitForTimeout(400);
+    await expectNothingPastTheEdges(page, 'autopay mandate');
+    await shot(page, `${lang}-pay-autopay-mandate`);
+
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await openFromDrawer(page, L('My Receipts', 'నా రసీదులు'));
+    await expect(page.getByText(/Membership Fee/).first()).toBeVisible();
+    await page.waitForTimeout(500);
+    await expectNothingPastTheEdges(page, 'receipts');
+    await shotScrolled(page, `${lang}-pay-receipts`, 3);
+    await expectNoSeriousA11yIssues(page, 'receipts');
+
+    await page.getByRole('button', { name: /^Education Fund, KVYWA-/ }).click();
+    await expect(page.getByRole('heading', { name: 'Digital Receipt Details' })).toBeVisible();
+    await page.waitForTimeout(600);
+    await expectNothingPastTheEdges(page, 'receipt details');
+    await shot(page, `${lang}-pay-receipt-details`);
+    await expectNoSeriousA11yIssues(page, 'receipt details');
+  });
+
+  test(`a donation through the live checkout, at 360×740 in ${L('English', 'Telugu')}`, async ({ page }) => {
+    await useLiveGateway(page);
+    await openSignedIn(page, lang === 'en' ? '9000000006' : '9000000007', lang);
+    await openFromDrawer(page, L('Donate ₹', 'విరాళం ₹'));
+    await expect(page.getByRole('button', { name: 'General Fund', exact: true })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expectNothingPastTheEdges(page, 'donate');
+    await shotScrolled(page, `${lang}-pay-donate`);
+    await expectNoSeriousA11yIssues(page, 'donate');
+
+    await page.getByRole('button', { name: '₹2500', exact: true }).click();
+    await page.getByRole('button', { name: new RegExp(` • ₹2,500$`) }).click();
+    const standIn = checkoutFrame(page).getByRole('dialog', { name: 'Razorpay Checkout' });
+    await expect(standIn).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, `${lang}-pay-checkout-live`);
+    await expectNoSeriousA11yIssues(page, 'live checkout');
+
+    await standIn.getByRole('button', { name: 'Pay ₹2,500' }).click();
+    await expect(page.getByRole('heading', { name: 'Contribution Confirmed' })).toBeVisible();
+    await page.waitForTimeout(600);
+    await expectNothingPastTheEdges(page, 'donation confirmed');
+    await shot(page, `${lang}-pay-donate-confirmed`);
+    await expectNoSeriousA11yIssues(page, 'donation confirmed');
+  });
+}
