@@ -2,7 +2,8 @@
 // by the host mounted at the root. The queue lives at module level so that code outside
 // React (stores, helpers) can raise an alert too.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createPortal } from 'react-dom';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton } from './types';
 import { COLORS, SHADOWS } from '../core/theme';
@@ -50,41 +51,41 @@ export function DialogHost() {
   }, [dialog?.id]);
 
   if (!dialog) return null;
-  // Its own modal layer, opened after any sheet, so an alert raised from a sheet shows above it.
-  return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
-      <View style={styles.backdrop}>
-        <View role="alertdialog" aria-modal aria-label={dialog.title} style={styles.card}>
-          <Text role="heading" style={styles.title}>
-            {dialog.title}
-          </Text>
-          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
-          <View style={styles.buttons}>
-            {dialog.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                ref={index === 0 ? firstButton : undefined}
-                role="button"
-                accessibilityLabel={button.text}
-                onPress={() => dismiss(dialog, button)}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+  const layer = (
+    <View style={styles.backdrop}>
+      <View role="alertdialog" aria-modal aria-label={dialog.title} style={styles.card}>
+        <Text role="heading" style={styles.title}>
+          {dialog.title}
+        </Text>
+        {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+        <View style={styles.buttons}>
+          {dialog.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              ref={index === 0 ? firstButton : undefined}
+              role="button"
+              accessibilityLabel={button.text}
+              onPress={() => dismiss(dialog, button)}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.cancelText,
+                  button.style === 'destructive' && styles.destructiveText,
+                ]}
               >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
         </View>
       </View>
-    </Modal>
+    </View>
   );
+  // Drawn straight into the page above everything, sheets included: a modal layer of its own
+  // would add a second, unnamed dialog around the alert.
+  return typeof document !== 'undefined' && document.body ? createPortal(layer, document.body) : layer;
 }
 
 /** Test hook: forgets every queued alert. */
@@ -95,12 +96,13 @@ export function resetDialogs(): void {
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
+    // Fixed to the window, over react-native-web's sheets (z-index 9999).
+    position: 'fixed' as 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    zIndex: 1000,
+    zIndex: 10000,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
