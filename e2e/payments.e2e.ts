@@ -52,7 +52,7 @@ const pendingOf = (subStatus: Json): string[] =>
 async function generatedMember(
   request: APIRequestContext,
   want: { feePaid?: boolean; pendingMonths: number },
-): Promise<{ memberId: string; name: string; pending: string[] }> {
+): Promise<{ memberId: string; pending: string[] }> {
   const officer = await apiLogin(request, E2E_URL, '9000000003');
   const overview = await apiGet(request, E2E_URL, '/membership/overview', officer);
   const candidates = (overview.members as Json[])
@@ -72,7 +72,7 @@ async function generatedMember(
     const pending = pendingOf(sub);
     const feeFits = want.feePaid === undefined || !!fee.membership_fee_paid === want.feePaid;
     if (sub.current_due?.amount === 216 && feeFits && pending.length === want.pendingMonths)
-      return { memberId: m.member_id, name: m.name, pending };
+      return { memberId: m.member_id, pending };
   }
   throw new Error('No generated member of the demo data is in the state this journey needs.');
 }
