@@ -1,64 +1,10 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import {
-  DEMO_PASSWORD,
-  expectDialog,
-  openFromDrawer,
-  pressDialogButton,
-  prepareStorage,
-  shot,
-  signIn,
-  tabBar,
-} from './helpers';
+import { expectNoSeriousA11yIssues, expectNothingPastTheEdges, openSignedIn } from './checks';
+import { DEMO_PASSWORD, expectDialog, openFromDrawer, pressDialogButton, shot, tabBar } from './helpers';
 
 // Accounts: 9000000001 votes here (the only ballot of the browser tests), 9000000007 raises a
 // complaint, 9000000008 only looks; SOS, volunteer and likes need no sign-in.
-
-type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
-
-// The tab bar's stock badge red is owned by the shell.
-function knownElsewhere(v: Violation, n: Violation['nodes'][number]) {
-  if (v.id !== 'color-contrast') return false;
-  const bg = (n.any[0]?.data as { bgColor?: string } | undefined)?.bgColor;
-  return bg === '#ff3b30';
-}
-
-async function expectNoSeriousA11yIssues(page: Page, label: string) {
-  // Cards fade in; a half-faded text would count as faint.
-  await page.waitForTimeout(900);
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !knownElsewhere(v, n)) }))
-    .filter((v) => v.nodes.length > 0);
-  if (process.env.AXE_DEBUG)
-    for (const v of serious)
-      for (const n of v.nodes) console.log(v.id, n.html.slice(0, 300), n.failureSummary);
-  expect(
-    serious.map((v) => `${label}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-  ).toEqual([]);
-}
-
-/** Visible texts that reach past the viewport's sides (horizontal scrollers aside). */
-async function expectNothingPastTheEdges(page: Page, label: string) {
-  const past = await page.evaluate(() => {
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
-      const r = el.getBoundingClientRect();
-      if (!r.width || !r.height || r.bottom < 0 || r.top > window.innerHeight) continue;
-      if (el.checkVisibility && !el.checkVisibility({ opacityProperty: true })) continue;
-      let inScroller = false;
-      for (let a = el.parentElement; a && !inScroller; a = a.parentElement)
-        inScroller = /(auto|scroll)/.test(getComputedStyle(a).overflowX);
-      if (inScroller) continue;
-      if (r.left < -1 || r.right > window.innerWidth + 1)
-        out.push(`${(el.textContent ?? '').slice(0, 40)} (${Math.round(r.left)}..${Math.round(r.right)})`);
-    }
-    return out;
-  });
-  expect(past.map((t) => `${label}: ${t}`)).toEqual([]);
-}
 
 /**
  * Shoots the screen from its top, then page by page down the scroll area in the middle,
@@ -89,13 +35,6 @@ async function shotPages(page: Page, name: string, maxShots = 5) {
     await shot(page, `${name}-${i}`);
     await expectNothingPastTheEdges(page, `${name}-${i}`);
   }
-}
-
-async function openSignedIn(page: Page, username: string, lang?: 'en' | 'te') {
-  await prepareStorage(page, { onboardingDone: true, lang });
-  await page.goto('/');
-  await signIn(page, username, DEMO_PASSWORD);
-  await expect(tabBar(page, lang === 'te' ? 'హోమ్' : 'Home')).toBeVisible();
 }
 
 async function emailOf(request: APIRequestContext, username: string): Promise<string> {

@@ -1,17 +1,13 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import {
-  DEMO_PASSWORD,
-  expectDialog,
-  openFromDrawer,
-  prepareStorage,
-  pressDialogButton,
-  shot,
-  signIn,
-  tabBar,
-  textsPastTheEdges,
-} from './helpers';
+  apiGet,
+  apiLogin,
+  expectNoSeriousA11yIssues,
+  expectNothingPastTheEdges,
+  openSignedIn,
+} from './checks';
+import { expectDialog, openFromDrawer, pressDialogButton, shot, tabBar } from './helpers';
 import { whatsAppMessage } from '../src/screens/executive/derive';
 
 // Accounts: 9000000003 records one cash payment, for a generated member found at run time (one
@@ -29,18 +25,6 @@ const CHAT_ORIGIN = 'https://wa.me';
 
 /** The month key the desk sends: YYYY-MM of the current moment in UTC. */
 const utcMonth = () => new Date().toISOString().slice(0, 7);
-
-async function apiLogin(request: APIRequestContext, username: string) {
-  const reply = await request.post('/auth/login', { data: { username, password: DEMO_PASSWORD } });
-  expect(reply.ok()).toBe(true);
-  return (await reply.json()).token as string;
-}
-
-async function apiGet(request: APIRequestContext, path: string, token: string): Promise<any> {
-  const reply = await request.get(path, { headers: { Authorization: `Bearer ${token}` } });
-  expect(reply.ok()).toBe(true);
-  return reply.json();
-}
 
 /** Generated demo members sign in with this mobile number (the seed's scheme) and the demo password. */
 const generatedPhone = (id: number) => String(9_000_000_000 + ((id * 7919 + 123_456_789) % 1_000_000_000));
@@ -69,13 +53,6 @@ async function memberOwingThisMonth(request: APIRequestContext, month: string) {
       return { id: m.id as number, name: m.name as string, amount: m.amount as number, phone };
   }
   throw new Error('No generated member near the top of the pending list owes only this month.');
-}
-
-async function openSignedIn(page: Page, username: string, lang?: 'en' | 'te') {
-  await prepareStorage(page, { onboardingDone: true, lang });
-  await page.goto('/');
-  await signIn(page, username, DEMO_PASSWORD);
-  await expect(tabBar(page, lang === 'te' ? 'హోమ్' : 'Home')).toBeVisible();
 }
 
 /** The desk sheet; the app behind it keeps its own tab bar, so every desk locator starts here. */
@@ -144,31 +121,6 @@ async function buttonNames(desk: Locator): Promise<string[]> {
 const duesRow = (desk: Locator, name: string) => desk.getByTestId(/^dues-row-\d+$/).filter({ hasText: name });
 const billRow = (desk: Locator, title: string) =>
   desk.getByTestId(/^bill-row-\d+$/).filter({ hasText: title });
-
-/**
- * With a confirmation up, only the alert itself is judged: the layers under it (the dialog
- * host's own modal layer, and the sheet that react-native-web strips of its dialog role while
- * another modal is on top) are the shell's and are reported to it.
- */
-async function expectNoSeriousA11yIssues(page: Page, label: string, within?: string) {
-  // The sheet slides up and its rows settle; a half-drawn text would count as faint.
-  await page.waitForTimeout(700);
-  const axe = new AxeBuilder({ page });
-  if (within) axe.include(within);
-  const result = await axe.analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    serious.flatMap((v) =>
-      v.nodes.map(
-        (n) => `${label}: ${v.id} ${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.any[0]?.message ?? ''}`,
-      ),
-    ),
-  ).toEqual([]);
-}
-
-async function expectNothingPastTheEdges(page: Page, label: string) {
-  expect((await textsPastTheEdges(page)).map((t) => `${label}: ${t}`)).toEqual([]);
-}
 
 test('a treasurer records a cash payment: the member leaves the pending list and sees the month paid', async ({
   page,
@@ -411,7 +363,7 @@ for (const lang of ['en', 'te'] as const) {
     await firstDue.getByRole('button', { name: '💵 Cash Paid' }).click();
     await expectDialog(page, 'Mark Cash Paid', `for ${dueName} (`);
     await look('cash-confirm');
-    await expectNoSeriousA11yIssues(page, 'cash confirmation', '[role="alertdialog"]');
+    await expectNoSeriousA11yIssues(page, 'cash confirmation', { within: '[role="alertdialog"]' });
     await pressDialogButton(page, 'Cancel');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
@@ -430,7 +382,7 @@ for (const lang of ['en', 'te'] as const) {
       await unpaidRow.getByRole('button', { name: button, exact: true }).click();
       await expectDialog(page, 'Confirm ₹250 Fee', mode);
       await look(`fee-confirm-${button === 'Old' ? 'old' : 'cash'}`);
-      await expectNoSeriousA11yIssues(page, `${button} confirmation`, '[role="alertdialog"]');
+      await expectNoSeriousA11yIssues(page, `${button} confirmation`, { within: '[role="alertdialog"]' });
       await pressDialogButton(page, 'Cancel');
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     }

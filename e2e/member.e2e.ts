@@ -1,61 +1,23 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 
 import {
-  DEMO_PASSWORD,
-  expectDialog,
-  pressDialogButton,
-  prepareStorage,
-  shot,
-  shotScrolled,
-  signIn,
-  tabBar,
-  textsPastTheEdges,
-} from './helpers';
+  apiGet,
+  apiLogin,
+  expectNoSeriousA11yIssues,
+  expectNothingPastTheEdges,
+  openSignedIn,
+  type Violation,
+  type ViolationNode,
+} from './checks';
+import { expectDialog, pressDialogButton, prepareStorage, shot, shotScrolled, tabBar } from './helpers';
+
+// The festival's offering button keeps the festival's own saffron fill, as the sheet asks.
+const offeringButton = (v: Violation, n: ViolationNode) =>
+  v.id === 'color-contrast' && n.html.includes('Offer E-Hundi');
 
 // Accounts: 9000000001 (alerts marked here), 9000000006 (profile edited here); the others are
 // only read, so tests in other files may use them at the same time.
-
-type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
-
-// Contrast faults owned elsewhere: the tab bar's stock badge red, and the festival's offering
-// button, whose saffron fill is the festival's own colour.
-function knownElsewhere(v: Violation, n: Violation['nodes'][number]) {
-  if (v.id !== 'color-contrast') return false;
-  const bg = (n.any[0]?.data as { bgColor?: string } | undefined)?.bgColor;
-  return bg === '#ff3b30' || n.html.includes('Offer E-Hundi');
-}
-
-async function expectNoSeriousA11yIssues(page: Page, label: string) {
-  // Cards fade in; a half-faded text would count as faint.
-  await page.waitForTimeout(900);
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !knownElsewhere(v, n)) }))
-    .filter((v) => v.nodes.length > 0);
-  expect(
-    serious.flatMap((v) =>
-      v.nodes.map((n) => `${label}: ${v.id} ${n.target.join(' ')} ${n.html.slice(0, 120)}`),
-    ),
-  ).toEqual([]);
-}
-
-async function expectNothingPastTheEdges(page: Page, label: string) {
-  expect((await textsPastTheEdges(page)).map((t) => `${label}: ${t}`)).toEqual([]);
-}
-
-async function apiToken(request: APIRequestContext, username: string): Promise<string> {
-  const reply = await request.post('/auth/login', { data: { username, password: DEMO_PASSWORD } });
-  expect(reply.ok()).toBe(true);
-  return (await reply.json()).token;
-}
-
-async function apiGet(request: APIRequestContext, path: string, token?: string) {
-  const reply = await request.get(path, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
-  return reply.json();
-}
 
 const listOf = (reply: unknown): Record<string, unknown>[] => {
   if (Array.isArray(reply)) return reply;
@@ -64,13 +26,6 @@ const listOf = (reply: unknown): Record<string, unknown>[] => {
 };
 
 const badgeFor = (n: number) => (n > 9 ? '9+' : n > 0 ? String(n) : '');
-
-async function openSignedIn(page: Page, username: string, lang?: 'en' | 'te') {
-  await prepareStorage(page, { onboardingDone: true, lang });
-  await page.goto('/');
-  await signIn(page, username, DEMO_PASSWORD);
-  await expect(tabBar(page, lang === 'te' ? 'హోమ్' : 'Home')).toBeVisible();
-}
 
 /** The pulsing grey blocks that stand in for the live figures. */
 function skeletonCount(page: Page) {
@@ -113,14 +68,14 @@ test('sign-in shows skeletons until the overview arrives, then the live figures'
   await expect.poll(() => skeletonCount(page)).toBe(0);
   await page.waitForTimeout(900);
   await shot(page, 'home-filled');
-  await expectNoSeriousA11yIssues(page, 'home');
+  await expectNoSeriousA11yIssues(page, 'home', { skip: offeringButton });
 });
 
 test('the verifier checks a demo receipt, a member ID with slashes and a bad code', async ({
   page,
   request,
 }) => {
-  const token = await apiToken(request, '9000000002');
+  const token = await apiLogin(request, '9000000002');
   const receipt = listOf(await apiGet(request, '/payment/my-transactions', token)).find(
     (t) => t.status === 'APPROVED' && typeof t.receipt_no === 'string',
   );
@@ -142,7 +97,7 @@ test('the verifier checks a demo receipt, a member ID with slashes and a bad cod
   await expect(field).toHaveValue(`  ${receiptNo} `);
   await shot(page, 'home-verified');
 
-  const me = await apiGet(request, '/auth/me', await apiToken(request, '9000000004'));
+  const me = await apiGet(request, '/auth/me', await apiLogin(request, '9000000004'));
   await field.fill(String(me.member_id));
   const memberSent = page.waitForRequest((r) => r.url().includes('/public/verify/'));
   await verify.click();
@@ -182,7 +137,7 @@ test('the festival sheet opens from its quick action, lists 12 days and 10 spons
   await expect(page.getByText('🌟 Blessed Seva Patrons & Sponsors')).toBeAttached();
   await expect(page.getByText(String(sponsors[0].name), { exact: true })).toBeAttached();
   await expect(page.getByText(String(sponsors[10].name), { exact: true })).toHaveCount(0);
-  await expectNoSeriousA11yIssues(page, 'festival sheet');
+  await expectNoSeriousA11yIssues(page, 'festival sheet', { skip: offeringButton });
 
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(title).toHaveCount(0);
@@ -200,7 +155,7 @@ test('the festival sheet opens from its quick action, lists 12 days and 10 spons
 });
 
 test('marking alerts read brings the tab badge down, on the server word', async ({ page, request }) => {
-  const token = await apiToken(request, '9000000001');
+  const token = await apiLogin(request, '9000000001');
   const unread = listOf(await apiGet(request, '/notifications', token)).filter((n) => !n.is_read).length;
   const announcements = listOf(await apiGet(request, '/announcements', token));
   const unseen = announcements.filter((a) => !a.seen).length;
@@ -257,7 +212,7 @@ test('editing the profile changes the card, the details and the greeting, and su
   await page.getByLabel('Blood Group').fill('O+');
   await page.getByLabel('Address').fill('H.No 9-1, Temple Street, Velmora');
   await shot(page, 'profile-edit');
-  await expectNoSeriousA11yIssues(page, 'profile edit sheet');
+  await expectNoSeriousA11yIssues(page, 'profile edit sheet', { skip: offeringButton });
   const sent = page.waitForRequest((r) => r.url().endsWith('/auth/profile') && r.method() === 'PUT');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   expect((await sent).postDataJSON()).toEqual({
@@ -276,7 +231,7 @@ test('editing the profile changes the card, the details and the greeting, and su
   await expect(page.getByText('H.No 9-1, Temple Street, Velmora')).toBeVisible();
   await shot(page, 'profile-edited');
 
-  const me = await apiGet(request, '/auth/me', await apiToken(request, '9000000006'));
+  const me = await apiGet(request, '/auth/me', await apiLogin(request, '9000000006'));
   expect(me).toMatchObject({ name: 'Sandeep K Varma', blood_group: 'O+' });
 
   await page.reload();
@@ -288,7 +243,7 @@ test('the ID card flips both ways in its theme and downloads a real appointment 
   page,
   request,
 }) => {
-  const me = await apiGet(request, '/auth/me', await apiToken(request, '9000000005'));
+  const me = await apiGet(request, '/auth/me', await apiLogin(request, '9000000005'));
   await openSignedIn(page, '9000000005');
   await page.getByRole('button', { name: 'ID Card', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Official Digital ID Card' })).toBeVisible();
@@ -340,7 +295,7 @@ test('signed out, Need Help? leads to Support, where a suggestion is sent withou
     'true',
   );
   await shot(page, 'support-signed-out');
-  await expectNoSeriousA11yIssues(page, 'support');
+  await expectNoSeriousA11yIssues(page, 'support', { skip: offeringButton });
 
   const submit = page.getByRole('button', { name: 'Submit to Association Committee' });
   await page.getByLabel('Subject *').fill('   ');
@@ -429,7 +384,7 @@ for (const lang of ['en', 'te'] as const) {
     await page.waitForTimeout(600);
     await expectNothingPastTheEdges(page, 'id card back');
     await shot(page, `${lang}-idcard-back`);
-    await expectNoSeriousA11yIssues(page, 'id card');
+    await expectNoSeriousA11yIssues(page, 'id card', { skip: offeringButton });
     await page.getByRole('button', { name: 'Go back' }).click();
 
     await page.getByRole('button', { name: L('Help & FAQ', 'సహాయం & FAQ'), exact: true }).click();

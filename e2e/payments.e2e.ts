@@ -1,20 +1,21 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Download, type Page } from '@playwright/test';
 import fs from 'node:fs';
 
 import { E2E_LIVE_URL, E2E_URL } from './env';
 import {
+  apiGet,
+  apiLogin,
+  expectNoSeriousA11yIssues,
+  expectNothingPastTheEdges,
+  openSignedIn,
+} from './checks';
+import {
   checkoutFrame,
-  DEMO_PASSWORD,
   expectDialog,
   openFromDrawer,
-  prepareStorage,
   pressDialogButton,
   shot,
   shotScrolled,
-  signIn,
-  tabBar,
-  textsPastTheEdges,
   useLiveGateway,
 } from './helpers';
 
@@ -30,18 +31,6 @@ const PENDING = ['PENDING', 'OVERDUE'];
 
 type Json = Record<string, any>;
 
-async function apiLogin(request: APIRequestContext, base: string, username: string) {
-  const reply = await request.post(`${base}/auth/login`, { data: { username, password: DEMO_PASSWORD } });
-  expect(reply.ok()).toBe(true);
-  return (await reply.json()).token as string;
-}
-
-async function apiGet(request: APIRequestContext, base: string, path: string, token: string): Promise<Json> {
-  const reply = await request.get(`${base}${path}`, { headers: { Authorization: `Bearer ${token}` } });
-  expect(reply.ok()).toBe(true);
-  return reply.json();
-}
-
 const pendingOf = (subStatus: Json): string[] =>
   (subStatus.history as Json[]).filter((h) => PENDING.includes(h.status)).map((h) => h.month_year);
 
@@ -53,8 +42,8 @@ async function generatedMember(
   request: APIRequestContext,
   want: { feePaid?: boolean; pendingMonths: number },
 ): Promise<{ memberId: string; pending: string[] }> {
-  const officer = await apiLogin(request, E2E_URL, '9000000003');
-  const overview = await apiGet(request, E2E_URL, '/membership/overview', officer);
+  const officer = await apiLogin(request, '9000000003', E2E_URL);
+  const overview = await apiGet(request, '/membership/overview', officer, E2E_URL);
   const candidates = (overview.members as Json[])
     .filter(
       (m) =>
@@ -64,10 +53,10 @@ async function generatedMember(
     )
     .reverse();
   for (const m of candidates.slice(0, 60)) {
-    const token = await apiLogin(request, E2E_URL, m.member_id);
+    const token = await apiLogin(request, m.member_id, E2E_URL);
     const [sub, fee] = await Promise.all([
-      apiGet(request, E2E_URL, '/subscriptions/my-status', token),
-      apiGet(request, E2E_URL, '/membership/my-status', token),
+      apiGet(request, '/subscriptions/my-status', token, E2E_URL),
+      apiGet(request, '/membership/my-status', token, E2E_URL),
     ]);
     const pending = pendingOf(sub);
     const feeFits = want.feePaid === undefined || !!fee.membership_fee_paid === want.feePaid;
@@ -75,31 +64,6 @@ async function generatedMember(
       return { memberId: m.member_id, pending };
   }
   throw new Error('No generated member of the demo data is in the state this journey needs.');
-}
-
-async function openSignedIn(page: Page, username: string, lang?: 'en' | 'te') {
-  await prepareStorage(page, { onboardingDone: true, lang });
-  await page.goto('/');
-  await signIn(page, username, DEMO_PASSWORD);
-  await expect(tabBar(page, lang === 'te' ? 'హోమ్' : 'Home')).toBeVisible();
-}
-
-async function expectNoSeriousA11yIssues(page: Page, label: string) {
-  // Sheets slide and cards fade in; a half-faded text would count as faint.
-  await page.waitForTimeout(700);
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    serious.flatMap((v) =>
-      v.nodes.map(
-        (n) => `${label}: ${v.id} ${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.any[0]?.message ?? ''}`,
-      ),
-    ),
-  ).toEqual([]);
-}
-
-async function expectNothingPastTheEdges(page: Page, label: string) {
-  expect((await textsPastTheEdges(page)).map((t) => `${label}: ${t}`)).toEqual([]);
 }
 
 async function expectPdf(download: Download, fileName: string) {
@@ -154,8 +118,8 @@ test('the ₹250 fee paid in the sandbox: the reminder goes and the ID card read
   await page.getByRole('button', { name: 'Flip to Back' }).click();
   await expect(page.getByText(/Registration Fee: PAID$/)).toBeVisible();
 
-  const token = await apiLogin(request, E2E_URL, member.memberId);
-  expect((await apiGet(request, E2E_URL, '/membership/my-status', token)).membership_fee_paid).toBe(true);
+  const token = await apiLogin(request, member.memberId, E2E_URL);
+  expect((await apiGet(request, '/membership/my-status', token, E2E_URL)).membership_fee_paid).toBe(true);
 });
 
 test('a 3-month package clears two owed months and the next, and its receipt downloads', async ({
@@ -226,8 +190,8 @@ test('a 3-month package clears two owed months and the next, and its receipt dow
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Download PDF' })).toBeEnabled();
 
-  const token = await apiLogin(request, E2E_URL, member.memberId);
-  const history = (await apiGet(request, E2E_URL, '/subscriptions/my-status', token)).history as Json[];
+  const token = await apiLogin(request, member.memberId, E2E_URL);
+  const history = (await apiGet(request, '/subscriptions/my-status', token, E2E_URL)).history as Json[];
   for (const month of [first, second, third])
     expect(history.find((h) => h.month_year === month)).toMatchObject({
       status: 'PAID',
@@ -295,7 +259,7 @@ test('a donation of ₹2500 through the web checkout stand-in, and its receipt',
   await expect(page.getByRole('heading', { name: 'Contribution Confirmed' })).toHaveCount(0);
 
   // The donor is a member by this number: the donation is among the member's receipts.
-  const token = await apiLogin(request, E2E_LIVE_URL, '9000000004');
+  const token = await apiLogin(request, '9000000004', E2E_LIVE_URL);
   const reply2 = await request.get(`${E2E_LIVE_URL}/payment/my-transactions`, {
     headers: { Authorization: `Bearer ${token}` },
   });
@@ -333,8 +297,8 @@ test('a payment the bank declines shows "Payment Issue" and leaves the months ow
   await expect(page.getByText(/^2 month\(s\) pending: /)).toBeVisible();
   expect(verifies).toBe(0);
 
-  const token = await apiLogin(request, E2E_LIVE_URL, '9000000001');
-  expect(pendingOf(await apiGet(request, E2E_LIVE_URL, '/subscriptions/my-status', token))).toHaveLength(2);
+  const token = await apiLogin(request, '9000000001', E2E_LIVE_URL);
+  expect(pendingOf(await apiGet(request, '/subscriptions/my-status', token, E2E_LIVE_URL))).toHaveLength(2);
 });
 
 test('a refused verification opens a fresh checkout, and paying again goes through', async ({
@@ -383,8 +347,8 @@ test('a refused verification opens a fresh checkout, and paying again goes throu
   await expect(page.getByRole('heading', { name: 'One-Time ₹250 Joining Fee' })).toHaveCount(0);
   expect(refused).toBe(2);
 
-  const token = await apiLogin(request, E2E_LIVE_URL, '9000000011');
-  expect((await apiGet(request, E2E_LIVE_URL, '/membership/my-status', token)).membership_fee_paid).toBe(
+  const token = await apiLogin(request, '9000000011', E2E_LIVE_URL);
+  expect((await apiGet(request, '/membership/my-status', token, E2E_LIVE_URL)).membership_fee_paid).toBe(
     true,
   );
 });

@@ -1,6 +1,6 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
+import { expectNoSeriousA11yIssues } from './checks';
 import {
   DEMO_PASSWORD,
   expectDialog,
@@ -11,14 +11,6 @@ import {
   tabBar,
   openFromDrawer,
 } from './helpers';
-
-async function expectNoSeriousA11yIssues(page: Page, label: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    serious.map((v) => `${label}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-  ).toEqual([]);
-}
 
 test('first start shows the slides, then the sign-in screen after Skip', async ({ page }) => {
   await page.goto('/');
