@@ -1,4 +1,5 @@
 import {
+  displayText,
   encodeReceiptNo,
   formatDate,
   formatMoney,
@@ -150,4 +151,29 @@ test.each([
   [null, ''],
 ])('encodeReceiptNo(%p) is %p', (raw, encoded) => {
   expect(encodeReceiptNo(raw)).toBe(encoded);
+});
+
+describe('displayText', () => {
+  test.each([
+    ['Ravi', undefined, 'Ravi'],
+    ['', '—', ''],
+    ['  ', undefined, '  '],
+    [42, undefined, '42'],
+    [0, undefined, '0'],
+    [-1.5, undefined, '-1.5'],
+    [NaN, '-', '-'],
+    [Infinity, '-', '-'],
+    [null, undefined, ''],
+    [undefined, 'none', 'none'],
+    [true, undefined, ''],
+    [false, 'x', 'x'],
+    [{ x: 1 }, 'fallback', 'fallback'],
+    [['a', 'b'], undefined, ''],
+    [[], 'empty', 'empty'],
+    [() => 'x', undefined, ''],
+    [Symbol('s'), undefined, ''],
+    [BigInt(5), '?', '?'],
+  ])('displayText(%p, %p) is %p', (value, fallback, shown) => {
+    expect(displayText(value, fallback)).toBe(shown);
+  });
 });

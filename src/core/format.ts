@@ -117,3 +117,14 @@ export function encodeReceiptNo(value: unknown): string {
   );
   return encodeURIComponent(wellFormed);
 }
+
+/**
+ * A reply's value as text for a <Text>: strings as they are, finite numbers as digits, anything
+ * else (objects, arrays, null, booleans, NaN) the fallback, so a reply of the wrong shape cannot
+ * crash the render.
+ */
+export function displayText(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fallback;
+}
