@@ -39,7 +39,7 @@ function screenOptions(
     tabBarActiveTintColor: COLORS.maroon,
     tabBarInactiveTintColor: COLORS.textMuted,
     // The default bar is too short for a label under the icon: the heavy label was clipped.
-    tabBarStyle: [styles.bar, { height: 58 + bottomInset, paddingBottom: Math.max(bottomInset, 6) }],
+    tabBarStyle: [styles.bar, { height: 62 + bottomInset, paddingBottom: Math.max(bottomInset, 6) }],
     tabBarLabelStyle: styles.label,
     tabBarIcon: ({ focused, color, size }) => (
       <Ionicons name={focused ? selected : unselected} color={color} size={size} />
@@ -83,7 +83,8 @@ const styles = StyleSheet.create({
     borderTopColor: COLORS.border,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  label: { fontSize: 11, fontWeight: '800' },
+  // Telugu conjuncts reach well below the baseline; the line must leave them room.
+  label: { fontSize: 11, fontWeight: '800', lineHeight: 17 },
   // The stock badge red is too light behind white digits.
   badge: { backgroundColor: COLORS.danger, color: COLORS.surface },
 });
