@@ -7,6 +7,7 @@ import {
   isOfficeBearerRole,
   memberIdOf,
   monthKey,
+  recordsOf,
   roleLabel,
 } from './format';
 
@@ -176,4 +177,18 @@ describe('displayText', () => {
   ])('displayText(%p, %p) is %p', (value, fallback, shown) => {
     expect(displayText(value, fallback)).toBe(shown);
   });
+});
+
+test.each([
+  [
+    [{ id: 1 }, null, 2, 'x', ['y'], { id: 2 }],
+    [{ id: 1 }, { id: 2 }],
+  ],
+  [[], []],
+  [{ data: [{ id: 1 }] }, []],
+  [null, []],
+  [undefined, []],
+  ['list', []],
+])('recordsOf(%p) is %p', (value, records) => {
+  expect(recordsOf(value)).toEqual(records);
 });

@@ -1,7 +1,7 @@
 // Small display rules shared by many screens. Built by hand rather than through Intl so that
 // Hermes (Android, iOS) and V8 (web) show the same text.
 
-import type { MemberRecord } from './types';
+import type { Json, MemberRecord } from './types';
 
 const OFFICE_BEARER_ROLES = new Set([
   'SUPER_ADMIN',
@@ -127,4 +127,10 @@ export function displayText(value: unknown, fallback = ''): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return fallback;
+}
+
+/** The records of a reply's list: [] when it is not a list, and entries that are not objects dropped. */
+export function recordsOf(value: unknown): Json[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
 }
