@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IconButton, type IconName } from './ui';
 import type { RootStackParamList } from '../app/routes';
 import { resolveImageUri } from '../core/api';
-import { initialsOf, memberIdOf, roleLabel } from '../core/format';
+import { displayText, initialsOf, memberIdOf, roleLabel } from '../core/format';
 import { useLanguage } from '../core/i18n';
 import { useApp } from '../core/session';
 import { COLORS, SHADOWS } from '../core/theme';
@@ -326,7 +326,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
                   <IconButton icon="close" label="Close menu" onPress={closeDrawer} size={36} />
                 </View>
                 <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-                  {user.name ?? ''}
+                  {displayText(user.name)}
                 </Text>
                 <Text style={styles.idLine} numberOfLines={1}>
                   {`${memberIdOf(user)} • ${roleLabel(user.role)}`}

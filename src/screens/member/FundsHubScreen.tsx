@@ -17,7 +17,7 @@ import {
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { AnimatedProgressBar, StaggerCard } from '../../components/motion';
-import { formatMoney } from '../../core/format';
+import { displayText, formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
 import { COLORS, SHADOWS } from '../../core/theme';
@@ -150,7 +150,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
                 {t('fundsBreakdown')}
               </Text>
               {funds.map((fund, i) => {
-                const name = String(fund.fund_name ?? '');
+                const name = displayText(fund.fund_name);
                 return (
                   <Pressable
                     key={String(fund.id ?? i)}
@@ -171,7 +171,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
                       color={fundHasBalance(fund) ? COLORS.success : EMPTY_FUND_BAR}
                     />
                     <Text style={styles.fundLine}>
-                      {`${fund.fund_type ?? ''} • Collected ${formatMoney(fund.total_collection ?? 0)} • Tap to donate`}
+                      {`${displayText(fund.fund_type)} • Collected ${formatMoney(fund.total_collection ?? 0)} • Tap to donate`}
                     </Text>
                   </Pressable>
                 );

@@ -23,7 +23,7 @@ import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { AnimatedProgressBar, BouncyPressable, ShimmerSkeleton, StaggerCard } from '../../components/motion';
 import { apiRequest } from '../../core/api';
-import { formatMoney, memberIdOf, roleLabel } from '../../core/format';
+import { displayText, formatMoney, memberIdOf, recordsOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
 import { COLORS, SHADOWS } from '../../core/theme';
@@ -197,7 +197,7 @@ export function HomeScreen({ navigation }: Props) {
           <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={styles.banner}>
             <View style={styles.bannerText}>
               <Text style={styles.greeting} numberOfLines={2}>
-                {`${t('namaste')}, ${user?.name ?? ''}`}
+                {`${t('namaste')}, ${displayText(user?.name)}`}
               </Text>
               <Text style={styles.bannerMeta} numberOfLines={2}>
                 {`${memberIdOf(user)} • ${roleLabel(user?.role)}`}
@@ -288,16 +288,16 @@ export function HomeScreen({ navigation }: Props) {
           </StaggerCard>
         ) : null}
 
-        {resolutions.length > 0 ? (
+        {recordsOf(resolutions).length > 0 ? (
           <StaggerCard index={4}>
             <View style={styles.card}>
               <Text style={styles.heading} accessibilityRole="header">
                 {t('resolutionsTitle')}
               </Text>
-              {resolutions.map((r, i) => (
+              {recordsOf(resolutions).map((r, i) => (
                 <View key={String(r.id ?? i)} style={styles.resolution}>
-                  <Text style={styles.resolutionTitle}>{r.title}</Text>
-                  <Text style={styles.muted}>{`${r.passed_by ?? ''} • ${r.date ?? ''}`}</Text>
+                  <Text style={styles.resolutionTitle}>{displayText(r.title)}</Text>
+                  <Text style={styles.muted}>{`${displayText(r.passed_by)} • ${displayText(r.date)}`}</Text>
                 </View>
               ))}
             </View>
@@ -391,7 +391,7 @@ function FigureBox({
 }
 
 function FundRow({ fund, onDonate }: { fund: Json; onDonate: (fundName: string) => void }) {
-  const name = String(fund.fund_name ?? '');
+  const name = displayText(fund.fund_name);
   return (
     <View style={styles.fundRow}>
       <View style={styles.fundTop}>

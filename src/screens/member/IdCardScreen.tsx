@@ -18,7 +18,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { resolveImageUri } from '../../core/api';
 import { HELPLINE_NUMBER, OFFICE_ADDRESS } from '../../core/config';
-import { memberIdOf, roleLabel } from '../../core/format';
+import { displayText, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { useApp } from '../../core/session';
@@ -92,7 +92,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
     try {
       await downloadAndOpenPdf({
         path: `/membership/appointment-letter/${encodeURIComponent(String(user.id ?? ''))}/pdf`,
-        fileName: `Appointment_Letter_${user.name ?? ''}.pdf`,
+        fileName: `Appointment_Letter_${displayText(user.name)}.pdf`,
         token,
         dialogTitle: 'Official KVY Appointment Letter PDF',
       });
@@ -148,11 +148,11 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
                   <Image
                     source={{ uri: resolveImageUri(user.photo_url) }}
                     style={styles.portrait}
-                    accessibilityLabel={`Photo of ${user.name ?? 'member'}`}
+                    accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
                   />
                   <View style={styles.frontText}>
                     <Text style={[styles.name, { color: colors.name }]} numberOfLines={2}>
-                      {user.name}
+                      {displayText(user.name)}
                     </Text>
                     <Text style={styles.designation} numberOfLines={2}>
                       {roleLabel(user.role)}

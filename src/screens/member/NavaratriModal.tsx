@@ -13,6 +13,7 @@ import {
 } from './derive';
 import { apiRequest } from '../../core/api';
 import { OFFICE_LOCALITY } from '../../core/config';
+import { displayText } from '../../core/format';
 import { COLORS, SHADOWS } from '../../core/theme';
 
 export type NavaratriModalProps = {
@@ -55,7 +56,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
 
   const { festival, schedule, sponsors } = content;
   const timings = festivalTimings(festival);
-  const pandal = festival?.pandal_name;
+  const pandal = displayText(festival?.pandal_name);
   const title = `${OFFICE_LOCALITY} • Velmora Utsav`;
 
   const handleOffer = () => {
@@ -140,7 +141,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
                 <View style={styles.card}>
                   {sponsors.slice(0, SPONSORS_SHOWN).map((s, i) => (
                     <View key={`${String(s.id ?? '')}-${i}`} style={styles.sponsorRow}>
-                      <Text style={styles.sponsorName}>{s.name}</Text>
+                      <Text style={styles.sponsorName}>{displayText(s.name)}</Text>
                       <Text style={styles.sponsorAmount}>{sponsorAmount(s)}</Text>
                     </View>
                   ))}

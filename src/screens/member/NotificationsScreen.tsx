@@ -4,7 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { countUnread, countUnseen, meetingLine, MEETINGS_SHOWN } from './derive';
 import { AppHeader } from '../../components/AppHeader';
 import { apiRequest } from '../../core/api';
-import { formatDate } from '../../core/format';
+import { displayText, formatDate, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
 import { COLORS, SHADOWS } from '../../core/theme';
@@ -108,12 +108,12 @@ export function NotificationsScreen() {
               {notifications.length === 0 ? (
                 <Text style={styles.empty}>All caught up! No personal alerts yet.</Text>
               ) : (
-                notifications.map((n, i) => (
+                recordsOf(notifications).map((n, i) => (
                   <AlertItem
                     key={String(n.id ?? i)}
-                    title={n.title || 'Notification'}
+                    title={displayText(n.title) || 'Notification'}
                     date={formatDate(n.created_at)}
-                    body={n.message}
+                    body={displayText(n.message)}
                     unread={!n.is_read}
                     onOpen={() => handleMarkRead(n.id)}
                   />
@@ -130,12 +130,12 @@ export function NotificationsScreen() {
               {announcements.length === 0 ? (
                 <Text style={styles.empty}>No announcements published yet.</Text>
               ) : (
-                announcements.map((a, i) => (
+                recordsOf(announcements).map((a, i) => (
                   <AlertItem
                     key={String(a.id ?? i)}
-                    title={a.title ?? ''}
+                    title={displayText(a.title)}
                     date={formatDate(a.created_at)}
-                    body={a.message || a.content}
+                    body={displayText(a.message) || displayText(a.content)}
                     unread={!a.seen}
                     onOpen={() => handleMarkSeen(a.id)}
                   />
@@ -152,7 +152,7 @@ export function NotificationsScreen() {
               {meetings.length === 0 ? (
                 <Text style={styles.empty}>No scheduled meetings.</Text>
               ) : (
-                meetings
+                recordsOf(meetings)
                   .slice(0, MEETINGS_SHOWN)
                   .map((m, i) => <MeetingItem key={String(m.id ?? i)} meeting={m} />)
               )}
@@ -206,13 +206,13 @@ function MeetingItem({ meeting }: { meeting: Json }) {
   return (
     <View style={[styles.item, styles.itemRead]}>
       <View style={styles.itemTop}>
-        <Text style={styles.itemTitle}>{meeting.title}</Text>
+        <Text style={styles.itemTitle}>{displayText(meeting.title)}</Text>
         <Text style={[styles.status, { color: completed ? COLORS.success : COLORS.saffron }]}>
-          {meeting.status}
+          {displayText(meeting.status)}
         </Text>
       </View>
       <Text style={styles.itemBody}>{meetingLine(meeting)}</Text>
-      {meeting.agenda ? <Text style={styles.agenda}>{meeting.agenda}</Text> : null}
+      {displayText(meeting.agenda) ? <Text style={styles.agenda}>{displayText(meeting.agenda)}</Text> : null}
     </View>
   );
 }

@@ -29,7 +29,7 @@ import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { StaggerCard } from '../../components/motion';
 import { apiRequest, resolveImageUri } from '../../core/api';
-import { initialsOf, memberIdOf, roleLabel } from '../../core/format';
+import { displayText, initialsOf, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
 import { COLORS, SHADOWS } from '../../core/theme';
@@ -198,7 +198,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
               <Image
                 source={{ uri: resolveImageUri(user.photo_url) }}
                 style={styles.photo}
-                accessibilityLabel={`Photo of ${user.name ?? 'member'}`}
+                accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
               />
             ) : (
               <View style={styles.initials}>
@@ -207,7 +207,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
             )}
             <View style={styles.memberText}>
               <Text style={styles.memberName} numberOfLines={2}>
-                {user.name}
+                {displayText(user.name)}
               </Text>
               <Text style={styles.memberRole} numberOfLines={1}>
                 {roleLabel(user.role)}

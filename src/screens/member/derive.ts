@@ -1,7 +1,7 @@
 // What the member screens show, worked out from the records the API returns.
 // Kept free of React so every rule can be checked without rendering.
 
-import { encodeReceiptNo, formatDate, formatMoney } from '../../core/format';
+import { displayText, encodeReceiptNo, formatDate, formatMoney } from '../../core/format';
 import type { Json, MemberRecord } from '../../core/types';
 
 const isList = (value: unknown): value is Json[] => Array.isArray(value);
@@ -164,9 +164,9 @@ export function festivalContent(info: unknown, schedule: unknown, sponsors: unkn
   const infoData = isRecord(info) && isRecord(info.data) ? info.data : null;
   const festival = infoData ?? (isRecord(info) ? info : null);
   const listFrom = (reply: unknown, key: 'schedule' | 'sponsors'): Json[] => {
-    if (isRecord(reply) && isList(reply.data)) return reply.data;
-    if (isList(reply)) return reply;
-    if (infoData && isList(infoData[key])) return infoData[key];
+    if (isRecord(reply) && isList(reply.data)) return reply.data.filter(isRecord);
+    if (isList(reply)) return reply.filter(isRecord);
+    if (infoData && isList(infoData[key])) return infoData[key].filter(isRecord);
     return [];
   };
   return { festival, schedule: listFrom(schedule, 'schedule'), sponsors: listFrom(sponsors, 'sponsors') };
@@ -273,7 +273,7 @@ export function profileDetails(user: MemberRecord): { label: string; value: stri
 
 export function deskRowSub(adminSummary: Json | null | undefined): string {
   if (!isRecord(adminSummary)) return '₹216 Dues, ₹250 Settlement, Funds & Bills';
-  const members = adminSummary.total_members ?? 34;
+  const members = displayText(adminSummary.total_members ?? 34);
   return `${members} Members • ${formatMoney(adminSummary.total_collection || 0)}`;
 }
 
