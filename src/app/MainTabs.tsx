@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabParamList } from './routes';
 import { badgeText } from '../components/AppHeader';
+import { MAX_BAR_FONT_SCALE } from '../components/ui';
 import { useLanguage } from '../core/i18n';
 import { useApp } from '../core/session';
 import { COLORS } from '../core/theme';
@@ -40,7 +41,16 @@ function screenOptions(
     tabBarInactiveTintColor: COLORS.textMuted,
     // The default bar is too short for a label under the icon: the heavy label was clipped.
     tabBarStyle: [styles.bar, { height: 62 + bottomInset, paddingBottom: Math.max(bottomInset, 6) }],
-    tabBarLabelStyle: styles.label,
+    // The stock label takes no size cap, so the bar draws its own.
+    tabBarLabel: ({ color, position, children }) => (
+      <Text
+        numberOfLines={1}
+        maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
+        style={[styles.label, position === 'beside-icon' && styles.labelBeside, { color }]}
+      >
+        {children}
+      </Text>
+    ),
     tabBarIcon: ({ focused, color, size }) => (
       <Ionicons name={focused ? selected : unselected} color={color} size={size} />
     ),
@@ -55,8 +65,12 @@ export function MainTabs() {
   const insets = useSafeAreaInsets();
   const badge = badgeText(unreadAlertsCount) ?? undefined;
 
-  // Labels are read on every render, so a language switch relabels the bar in place.
-  const labelled = (key: string): BottomTabNavigationOptions => ({ title: t(key), tabBarLabel: t(key) });
+  // Labels are read on every render, so a language switch relabels the bar in place. A drawn
+  // label loses the stock iOS name ("Home, tab, 1 of 5"), so it is given here.
+  const labelled = (key: string, position: number): BottomTabNavigationOptions => ({
+    title: t(key),
+    tabBarAccessibilityLabel: Platform.OS === 'ios' ? `${t(key)}, tab, ${position} of 5` : undefined,
+  });
 
   return (
     <Tab.Navigator
@@ -64,15 +78,15 @@ export function MainTabs() {
       screenOptions={(props) => screenOptions(props, insets.bottom)}
       screenListeners={LISTENERS}
     >
-      <Tab.Screen name="HomeTab" component={HomeScreen} options={labelled('tabHome')} />
-      <Tab.Screen name="FundsTab" component={FundsHubScreen} options={labelled('tabFunds')} />
-      <Tab.Screen name="ActivitiesTab" component={ActivitiesScreen} options={labelled('tabActivities')} />
+      <Tab.Screen name="HomeTab" component={HomeScreen} options={labelled('tabHome', 1)} />
+      <Tab.Screen name="FundsTab" component={FundsHubScreen} options={labelled('tabFunds', 2)} />
+      <Tab.Screen name="ActivitiesTab" component={ActivitiesScreen} options={labelled('tabActivities', 3)} />
       <Tab.Screen
         name="AlertsTab"
         component={NotificationsScreen}
-        options={{ ...labelled('tabAlerts'), tabBarBadge: badge, tabBarBadgeStyle: styles.badge }}
+        options={{ ...labelled('tabAlerts', 4), tabBarBadge: badge, tabBarBadgeStyle: styles.badge }}
       />
-      <Tab.Screen name="ProfileTab" component={ProfileScreen} options={labelled('tabProfile')} />
+      <Tab.Screen name="ProfileTab" component={ProfileScreen} options={labelled('tabProfile', 5)} />
     </Tab.Navigator>
   );
 }
@@ -84,7 +98,8 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   // Telugu conjuncts reach well below the baseline; the line must leave them room.
-  label: { fontSize: 11, fontWeight: '800', lineHeight: 17 },
+  label: { fontSize: 11, fontWeight: '800', lineHeight: 17, textAlign: 'center' },
+  labelBeside: { marginStart: 5, lineHeight: 24 },
   // The stock badge red is too light behind white digits.
   badge: { backgroundColor: COLORS.danger, color: COLORS.surface },
 });

@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { RootNavigator } from './RootNavigator';
 import { navigationRef } from './routes';
+import { MAX_BAR_FONT_SCALE } from '../components/ui';
 import type { Json } from '../core/types';
 import { hapticSelection } from '../platform/haptics';
 import { createFakeFetch, type FakeFetch } from '../testing/fakeFetch';
@@ -110,5 +111,20 @@ describe('the tab bar', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'తెలుగు' })[0]);
     expect(await screen.findByRole('button', { name: tabName('ప్రొఫైల్'), selected: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: tabName('హోమ్') })).toBeTruthy();
+  });
+
+  test('header and tab texts stop growing at the cap while body text follows the system size', async () => {
+    await renderWithApp(<RootNavigator />, { signedIn: SESSION });
+    await screen.findByRole('button', { name: tabName('Home') });
+    const capped = [
+      screen.getAllByRole('header')[0],
+      ...['Home', 'Funds', 'Activities', 'Alerts', 'Profile'].map((label) =>
+        within(screen.getByRole('button', { name: tabName(label) })).getByText(label),
+      ),
+    ];
+    for (const text of capped) expect(text.props.maxFontSizeMultiplier).toBe(MAX_BAR_FONT_SCALE);
+    const body = screen.getByText('ID Card');
+    expect(body.props.maxFontSizeMultiplier).toBeUndefined();
+    expect(body.props.allowFontScaling).not.toBe(false);
   });
 });

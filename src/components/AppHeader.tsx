@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconButton, LIGHT_GOLD, LogoBadge, SAFFRON_DEEP } from './ui';
+import { IconButton, LIGHT_GOLD, LogoBadge, MAX_BAR_FONT_SCALE, SAFFRON_DEEP } from './ui';
 import { useLanguage } from '../core/i18n';
 import { useApp } from '../core/session';
 import { COLORS, SHADOWS } from '../core/theme';
@@ -63,11 +63,22 @@ export function AppHeader({
       />
       {showBrandLogo ? <LogoBadge size={34} style={styles.logo} /> : null}
       <View style={styles.titles}>
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+          maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
+        >
           {title}
         </Text>
         {subtitle ? (
-          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={styles.subtitle}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
+          >
             {subtitle}
           </Text>
         ) : null}
@@ -80,7 +91,9 @@ export function AppHeader({
         hitSlop={6}
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
       >
-        <Text style={styles.pillText}>{lang === 'en' ? 'తెలుగు' : 'ENG'}</Text>
+        <Text style={styles.pillText} maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}>
+          {lang === 'en' ? 'తెలుగు' : 'ENG'}
+        </Text>
       </Pressable>
       {onBellPress ? (
         <Pressable
@@ -93,7 +106,9 @@ export function AppHeader({
           <Ionicons name="notifications-outline" size={22} color={LIGHT_GOLD} />
           {badge ? (
             <View style={styles.badge} testID="alerts-badge">
-              <Text style={styles.badgeText}>{badge}</Text>
+              <Text style={styles.badgeText} maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}>
+                {badge}
+              </Text>
             </View>
           ) : null}
         </Pressable>

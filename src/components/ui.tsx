@@ -13,6 +13,12 @@ export const LIGHT_GOLD = '#FDE68A';
 /** Saffron deep enough for small white text to read (4.5:1); the palette's saffron reaches only 3.6:1. */
 export const SAFFRON_DEEP = '#C2410C';
 
+/**
+ * How far header and tab bar texts follow the system text size: the bars have fixed heights,
+ * so their texts stop growing here while body text grows freely.
+ */
+export const MAX_BAR_FONT_SCALE = 1.3;
+
 /** The association's round logo in a gold ring. */
 export function LogoBadge({ size = 34, style }: { size?: number; style?: StyleProp<ImageStyle> }) {
   return (
