@@ -12,6 +12,7 @@ import { ProfileScreen } from './ProfileScreen';
 import { MEMBER, installFakeApi, type MemberData, renderSignedIn, screenProps, settle } from './testKit';
 import { SideDrawer } from '../../components/SideDrawer';
 import { useApp } from '../../core/session';
+import { expectNoRawValues } from '../../testing/shownTexts';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../components/motion', () => jest.requireActual('./testKit').motionStub());
@@ -49,17 +50,6 @@ const ODD_DATA: MemberData = {
   membershipStatus: { membership_fee_paid: OBJ },
   subStatus: { months: OBJ },
 };
-
-type Node = { children?: (Node | string)[] | null } | string | null;
-const textsOf = (node: Node | Node[]): string[] => {
-  if (Array.isArray(node)) return node.flatMap(textsOf);
-  if (typeof node === 'string') return [node];
-  return node?.children ? textsOf(node.children) : [];
-};
-
-function expectNoRawValues() {
-  expect(textsOf(screen.toJSON() as Node).filter((text) => text.includes('[object'))).toEqual([]);
-}
 
 function OpenDrawer() {
   const { openDrawer } = useApp();

@@ -24,7 +24,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { SAFFRON_DEEP } from '../../components/ui';
 import { apiRequest } from '../../core/api';
-import { formatDate } from '../../core/format';
+import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
 import { COLORS, SHADOWS } from '../../core/theme';
@@ -204,12 +204,12 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
           ) : mandate ? (
             <View style={styles.mandateBox}>
               <View style={styles.mandateHead}>
-                <Text style={styles.mandateStatus}>{String(mandate.status ?? '')}</Text>
+                <Text style={styles.mandateStatus}>{displayText(mandate.status)}</Text>
                 <Text style={styles.mandatePlan}>{planText(mandate)}</Text>
               </View>
               <Text
                 style={styles.mandateLine}
-              >{`Sub ID: ${String(mandate.razorpay_subscription_id ?? '')}`}</Text>
+              >{`Sub ID: ${displayText(mandate.razorpay_subscription_id)}`}</Text>
               <Text style={styles.mandateLine}>{`Next Due Month: ${nextDueMonth(mandate, status)}`}</Text>
               {mandate.next_charge_at ? (
                 <Text style={styles.mandateLine}>{`Next Debit: ${nextCharge}`}</Text>

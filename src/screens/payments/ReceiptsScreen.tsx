@@ -33,7 +33,7 @@ import {
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { SAFFRON_DEEP } from '../../components/ui';
-import { encodeReceiptNo, formatDate } from '../../core/format';
+import { displayText, encodeReceiptNo, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { useApp } from '../../core/session';
@@ -228,7 +228,7 @@ const ReceiptRow = memo(function ReceiptRow({
   const fund = receiptFund(entry);
   const ref = `${receiptRowRef(entry)} • ${formatDate(entry.created_at)}`;
   const amount = moneyOf(entry.amount);
-  const statusText = String(entry.status ?? '');
+  const statusText = displayText(entry.status);
   return (
     <Pressable
       accessibilityRole="button"

@@ -296,8 +296,18 @@ describe('donations', () => {
     expect(fundSelection(reply, selected, routeFund)).toEqual({ funds: reply, selected: expected });
   });
 
-  test.each([[[]], [{ funds: ['A'] }], [null]])('a fund reply %j changes nothing', (reply) => {
-    expect(fundSelection(reply, 'X', 'X')).toBeNull();
+  test.each([[[]], [{ funds: ['A'] }], [null], [[{ name: 'A' }, null, '', true]]])(
+    'a fund reply %j changes nothing',
+    (reply) => {
+      expect(fundSelection(reply, 'X', 'X')).toBeNull();
+    },
+  );
+
+  test('fund entries that are not names are left out', () => {
+    expect(fundSelection(['A', { x: 1 }, null, ['B'], 7], 'B', undefined)).toEqual({
+      funds: ['A', '7'],
+      selected: 'A',
+    });
   });
 
   test.each([

@@ -2,7 +2,7 @@
 // Kept free of React so every rule can be checked without rendering, and so the receipts
 // filter can be timed on its own.
 
-import { formatMoney, monthKey } from '../../core/format';
+import { displayText, formatMoney, monthKey } from '../../core/format';
 import type { Json, MemberRecord } from '../../core/types';
 import { pendingMonths } from '../member/derive';
 
@@ -22,8 +22,8 @@ export function numberOf(value: unknown): number | null {
   return null;
 }
 
-const textOf = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+// A reply's odd value (an object, a list, a flag) reads as blank rather than "[object Object]".
+const textOf = (value: unknown): string => displayText(value);
 
 /** A text that is present and not empty, else the fallback. */
 const orText = (value: unknown, fallback: string): string => {
@@ -265,8 +265,10 @@ export function fundSelection(
   selected: string,
   routeFund: string | undefined,
 ): { funds: string[]; selected: string } | null {
-  if (!isList(reply) || reply.length === 0) return null;
-  const funds = reply.map(textOf);
+  if (!isList(reply)) return null;
+  // Entries that are not names would give blank chips.
+  const funds = reply.map(textOf).filter((name) => name !== '');
+  if (funds.length === 0) return null;
   if (routeFund && funds.includes(routeFund)) return { funds, selected: routeFund };
   return { funds, selected: funds.includes(selected) ? selected : funds[0] };
 }
