@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chips, ui } from './activityUi';
 import { BLOOD_FILTERS, donorCard, DONORS_SHOWN, filterDonors, sosTitle } from './derive';
 import { StaggerCard } from '../../components/motion';
+import { displayText } from '../../core/format';
 import { COLORS, SHADOWS } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { openUrl } from '../../platform/linking';
@@ -43,7 +44,9 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
               <View key={String(request.id ?? i)} style={styles.sosRow}>
                 <View style={ui.shrink}>
                   <Text style={styles.sosTitle}>{sosTitle(request)}</Text>
-                  {request.hospital ? <Text style={ui.mutedOnTint}>{String(request.hospital)}</Text> : null}
+                  {displayText(request.hospital) ? (
+                    <Text style={ui.mutedOnTint}>{displayText(request.hospital)}</Text>
+                  ) : null}
                 </View>
                 {phone ? (
                   <Pressable

@@ -22,6 +22,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { SAFFRON_DEEP } from '../../components/ui';
 import { apiRequest } from '../../core/api';
+import { displayText } from '../../core/format';
 import { useApp } from '../../core/session';
 import { COLORS, SHADOWS } from '../../core/theme';
 import type { Json } from '../../core/types';
@@ -158,10 +159,12 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
                 <View style={styles.ticketTop}>
                   <Text style={styles.ticketTitle}>{complaintTitle(c)}</Text>
                   <Text style={[styles.status, isFinished(c.status) ? styles.finished : styles.open]}>
-                    {c.status === null || c.status === undefined ? '' : String(c.status)}
+                    {displayText(c.status)}
                   </Text>
                 </View>
-                {c.description ? <Text style={styles.description}>{String(c.description)}</Text> : null}
+                {displayText(c.description) ? (
+                  <Text style={styles.description}>{displayText(c.description)}</Text>
+                ) : null}
                 <Text style={styles.small}>{complaintLine(c)}</Text>
               </View>
             ))

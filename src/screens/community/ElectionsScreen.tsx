@@ -31,6 +31,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { SAFFRON_DEEP } from '../../components/ui';
 import { apiRequest } from '../../core/api';
+import { displayText } from '../../core/format';
 import { useApp } from '../../core/session';
 import { COLORS, SHADOWS } from '../../core/theme';
 import type { Json } from '../../core/types';
@@ -217,14 +218,14 @@ function Election({
 }: ElectionProps) {
   const roll = rollLine(reply.userVoterRecord);
   const choosable = canChoose(reply);
-  const status = cycle.status === null || cycle.status === undefined ? '' : String(cycle.status);
+  const status = displayText(cycle.status);
 
   return (
     <>
       <View style={styles.card}>
         <View style={styles.titleRow}>
           <Text style={[styles.cycleTitle, styles.shrink]} accessibilityRole="header">
-            {cycle.title ?? ''}
+            {displayText(cycle.title)}
           </Text>
           {status ? (
             <View style={styles.chip}>
@@ -242,7 +243,7 @@ function Election({
 
       {postsOf(reply).map((post, i) => {
         const candidates = candidatesFor(post, reply.nominations);
-        const postName = post.post_name ?? '';
+        const postName = displayText(post.post_name);
         return (
           <View key={String(post.id ?? i)} style={styles.card}>
             <Text style={styles.postName} accessibilityRole="header">
@@ -254,7 +255,7 @@ function Election({
               <View accessibilityRole="radiogroup" accessibilityLabel={String(postName)}>
                 {candidates.map((n, j) => {
                   const chosen = isChosen(selections, post.id, n.id);
-                  const name = n.candidate_name ?? '';
+                  const name = displayText(n.candidate_name);
                   return (
                     <Pressable
                       key={String(n.id ?? j)}
@@ -273,7 +274,9 @@ function Election({
                       />
                       <View style={styles.shrink}>
                         <Text style={styles.candidateName}>{name}</Text>
-                        {n.manifesto ? <Text style={styles.manifesto}>{n.manifesto}</Text> : null}
+                        {displayText(n.manifesto) ? (
+                          <Text style={styles.manifesto}>{displayText(n.manifesto)}</Text>
+                        ) : null}
                       </View>
                     </Pressable>
                   );

@@ -16,6 +16,7 @@ import {
 import { IMAGES } from '../../assets';
 import { SAFFRON_DEEP } from '../../components/ui';
 import { resolveImageUri } from '../../core/api';
+import { displayText } from '../../core/format';
 import { COLORS, SHADOWS } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { openUrl } from '../../platform/linking';
@@ -119,7 +120,7 @@ export function GallerySegment({
                 accessibilityIgnoresInvertColors
               />
               <View style={ui.shrink}>
-                <Text style={styles.memberName}>{String(member.name ?? '')}</Text>
+                <Text style={styles.memberName}>{displayText(member.name)}</Text>
                 <Text style={ui.muted}>{memberRole(member)}</Text>
               </View>
             </View>

@@ -2,6 +2,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } 
 
 import { SAFFRON_DEEP } from '../../components/ui';
 import { resolveImageUri } from '../../core/api';
+import { displayText } from '../../core/format';
 import { COLORS } from '../../core/theme';
 import type { Json } from '../../core/types';
 
@@ -26,9 +27,9 @@ export function PhotoPreviewModal({ post, onClose }: PhotoPreviewModalProps) {
             resizeMode="contain"
             accessibilityLabel={typeof post.title === 'string' ? post.title : 'Picture'}
           />
-          {post.title ? (
+          {displayText(post.title) ? (
             <Text style={styles.title} accessibilityRole="header">
-              {String(post.title)}
+              {displayText(post.title)}
             </Text>
           ) : null}
           <Pressable

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, Heading, ui } from './activityUi';
 import { eligibilityTitle, loanLines, poolTiles } from './derive';
 import type { IconName } from '../../components/ui';
+import { displayText } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { COLORS } from '../../core/theme';
 import type { Json } from '../../core/types';
@@ -61,8 +62,8 @@ export function WelfareSegment({ pools, eligibility, loans }: WelfareSegmentProp
         {eligibility ? (
           <View style={styles.eligibility}>
             <Text style={styles.eligibilityTitle}>{eligibilityTitle(eligibility)}</Text>
-            {eligibility.eligibility_reason ? (
-              <Text style={styles.eligibilityReason}>{String(eligibility.eligibility_reason)}</Text>
+            {displayText(eligibility.eligibility_reason) ? (
+              <Text style={styles.eligibilityReason}>{displayText(eligibility.eligibility_reason)}</Text>
             ) : null}
           </View>
         ) : null}

@@ -2,7 +2,7 @@
 // the blood, aid, welfare and gallery segments.
 import type { ActivitiesSubTab } from '../../app/routes';
 import { FACEBOOK_HANDLE, INSTAGRAM_HANDLE, OFFICE_ADDRESS } from '../../core/config';
-import { formatMoney } from '../../core/format';
+import { displayText, formatMoney } from '../../core/format';
 import type { Json } from '../../core/types';
 
 export const SEGMENTS: ActivitiesSubTab[] = ['BLOOD', 'AID', 'WELFARE', 'GALLERY'];
@@ -28,10 +28,10 @@ export const FESTIVAL_FUND = 'Vinayaka Navaratri Seva';
 const isObject = (value: unknown): value is Json =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** The first of the named members of a reply that is an array; else an empty list. */
+/** The records of the first of the named members of a reply that is an array; else an empty list. */
 function listIn(reply: unknown, ...keys: string[]): Json[] {
   if (!isObject(reply)) return [];
-  for (const key of keys) if (Array.isArray(reply[key])) return reply[key];
+  for (const key of keys) if (Array.isArray(reply[key])) return reply[key].filter(isObject);
   return [];
 }
 
@@ -102,7 +102,7 @@ export function activityData(replies: ActivityReplies, previous: ActivityData): 
     pools: isObject(pools) && pools.success === true ? pools : previous.pools,
     eligibility: elig !== undefined && elig !== null ? elig : previous.eligibility,
     posts: listIn(posts, 'data'),
-    members: Array.isArray(members) ? members : listIn(members, 'data'),
+    members: Array.isArray(members) ? members.filter(isObject) : listIn(members, 'data'),
     loans: listIn(loans, 'data'),
   };
 }
@@ -130,7 +130,7 @@ export function donorCard(donor: Json): DonorCard {
 /** "{group} • {patient} ({units} unit)": the word stays singular whatever the number. */
 export function sosTitle(request: Json): string {
   const units = firstText(request.units) ?? '1';
-  return `${request.blood_group ?? ''} • ${firstText(request.patient_name) ?? 'Patient'} (${units} unit)`;
+  return `${displayText(request.blood_group)} • ${firstText(request.patient_name) ?? 'Patient'} (${units} unit)`;
 }
 
 export type SosForm = {
@@ -270,12 +270,12 @@ export function poolTiles(pools: Json | null): PoolTile[] {
 }
 
 export function eligibilityTitle(eligibility: Json): string {
-  return `ZEV Eligibility (${eligibility.months_paid ?? 0}/${eligibility.required_months ?? 0} Months Paid)`;
+  return `ZEV Eligibility (${displayText(eligibility.months_paid, '0')}/${displayText(eligibility.required_months, '0')} Months Paid)`;
 }
 
 export function loanLines(loan: Json): { title: string; repaid: string } {
   return {
-    title: `${formatMoney(loan.loan_amount ?? 0)} • ${loan.status ?? ''}`,
+    title: `${formatMoney(loan.loan_amount ?? 0)} • ${displayText(loan.status)}`,
     repaid: `Repaid: ${formatMoney(loan.total_repaid ?? 0)}`,
   };
 }

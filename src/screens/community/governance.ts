@@ -1,6 +1,6 @@
 // Display and ballot rules of the elections and complaints screens, kept out of the
 // components so they are tested without rendering.
-import { formatDate } from '../../core/format';
+import { displayText, formatDate } from '../../core/format';
 import type { Json } from '../../core/types';
 
 export const POLLING_ACTIVE = 'POLLING_ACTIVE';
@@ -49,7 +49,7 @@ export function isBallotAllowed(reply: Json | null | undefined): boolean {
   return canChoose(reply) && isTrue(reply?.userVoterRecord?.is_eligible);
 }
 
-const show = (value: unknown) => (value === null || value === undefined ? 0 : value);
+const show = (value: unknown) => displayText(value ?? 0, '0');
 
 export function turnoutLine(stats: Json | null | undefined): string {
   return `Voter Turnout: ${show(stats?.votedCount)} / ${show(stats?.totalVoters)} (${show(stats?.turnoutPct)}%)`;
@@ -108,7 +108,8 @@ export function complaintsFrom(reply: unknown): Json[] {
   return Array.isArray(reply) ? listOf(reply) : [];
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+// A reply's odd value (an object, a list, a flag) reads as blank rather than "[object Object]".
+const text = (value: unknown) => displayText(value);
 
 export function complaintTitle(c: Json): string {
   return `#${text(c.id)} • ${text(c.subject)}`;
