@@ -10,6 +10,7 @@ import {
   type DeskRights,
   type ExpenseAction,
 } from './derive';
+import { displayText } from '../../core/format';
 import type { Json } from '../../core/types';
 
 type BillsTabProps = {
@@ -52,10 +53,10 @@ export function BillsTab({ expenses, rights, busy, onAction }: BillsTabProps) {
               ) : null
             }
           >
-            <Text style={deskText.name}>{String(expense.title ?? '')}</Text>
+            <Text style={deskText.name}>{displayText(expense.title)}</Text>
             <Text style={deskText.sub}>
               {billLead(expense)}
-              <Text style={deskText.strong}>{String(expense.status ?? '')}</Text>
+              <Text style={deskText.strong}>{displayText(expense.status)}</Text>
             </Text>
           </DeskRow>
         );

@@ -10,6 +10,7 @@ import {
   type DeskRights,
   type DuesView,
 } from './derive';
+import { displayText } from '../../core/format';
 import type { Json } from '../../core/types';
 
 type DuesTabProps = {
@@ -46,7 +47,7 @@ const PendingRow = memo(function PendingRow({ member, index, canRecord, busy, on
         ) : null
       }
     >
-      <Text style={deskText.name}>{String(member.name ?? '')}</Text>
+      <Text style={deskText.name}>{displayText(member.name)}</Text>
       <Text style={deskText.sub}>{pendingLine(member)}</Text>
     </DeskRow>
   );

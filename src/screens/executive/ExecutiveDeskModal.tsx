@@ -33,7 +33,7 @@ import { FundsTab } from './FundsTab';
 import { MembershipTab } from './MembershipTab';
 import { LIGHT_GOLD } from '../../components/ui';
 import { apiRequest } from '../../core/api';
-import { monthKey } from '../../core/format';
+import { monthKey, recordsOf } from '../../core/format';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { COLORS } from '../../core/theme';
 import type { Json } from '../../core/types';
@@ -106,8 +106,8 @@ export function ExecutiveDeskModal({
     if (mine !== generation.current) return;
     if (matrixReply && typeof matrixReply === 'object' && !Array.isArray(matrixReply)) setMatrix(matrixReply);
     if (overviewReply?.success === true) setOverview(overviewReply);
-    if (Array.isArray(expensesReply)) setExpenses(expensesReply);
-    if (Array.isArray(fundsReply)) setFunds(fundsReply);
+    if (Array.isArray(expensesReply)) setExpenses(recordsOf(expensesReply));
+    if (Array.isArray(fundsReply)) setFunds(recordsOf(fundsReply));
     setLoading(false);
   });
 

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { DeskCard, DeskRow, deskLayout, deskText } from './deskUi';
 import { fundBalance, fundLine, fundsView } from './derive';
+import { displayText } from '../../core/format';
 import type { Json } from '../../core/types';
 
 export function FundsTab({ funds }: { funds: Json[] }) {
@@ -19,7 +20,7 @@ export function FundsTab({ funds }: { funds: Json[] }) {
           key={`${String(fund.id)}-${i}`}
           actions={<Text style={deskText.money}>{fundBalance(fund)}</Text>}
         >
-          <Text style={deskText.name}>{String(fund.fund_name ?? '')}</Text>
+          <Text style={deskText.name}>{displayText(fund.fund_name)}</Text>
           <Text style={deskText.sub}>{fundLine(fund)}</Text>
         </DeskRow>
       ))}

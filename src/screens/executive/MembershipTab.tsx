@@ -11,6 +11,7 @@ import {
   type FeeMode,
   type MembershipView,
 } from './derive';
+import { displayText } from '../../core/format';
 import type { Json } from '../../core/types';
 
 type MembershipTabProps = {
@@ -32,7 +33,7 @@ type RowProps = {
 };
 
 const MemberRow = memo(function MemberRow({ member, index, canMark, busy, onMarkFee, onLetter }: RowProps) {
-  const name = String(member.name ?? '');
+  const name = displayText(member.name);
   return (
     <DeskRow
       testID={`membership-row-${index}`}

@@ -1,7 +1,7 @@
 // The executive desk's rules and texts, kept out of the components so they are tested
 // without rendering. Every derivation over a member list is one linear pass: the desk
 // carries thousands of members.
-import { formatMoney } from '../../core/format';
+import { displayText, formatMoney, recordsOf } from '../../core/format';
 import type { PdfRequest } from '../../core/pdf';
 import type { Json } from '../../core/types';
 
@@ -75,8 +75,9 @@ function asNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+// A reply's odd value (an object, a list, a flag) reads as blank rather than "[object Object]".
 function textOf(value: unknown): string {
-  return present(value) ? String(value) : '';
+  return displayText(value);
 }
 
 // ---------------------------------------------------------------- dues
@@ -97,7 +98,7 @@ function memberKeyValue(member: Json): unknown {
 }
 
 export function roleText(member: Json): string {
-  return present(member.role) ? String(member.role) : 'MEMBER';
+  return textOf(member.role) || 'MEMBER';
 }
 
 export function isPendingStatus(status: unknown): boolean {
@@ -210,7 +211,7 @@ export type MembershipView = {
 };
 
 export function membershipView(overview: Json | null | undefined): MembershipView {
-  const members = Array.isArray(overview?.members) ? (overview.members as Json[]) : [];
+  const members = recordsOf(overview?.members);
   const paidCount = asNumber(overview?.summary?.paid_count);
   const unpaidCount = asNumber(overview?.summary?.unpaid_count);
   const balance = asNumber(overview?.fund?.balance);
@@ -264,7 +265,7 @@ export function fundsView(funds: Json[]): FundsView {
 }
 
 export function fundLine(fund: Json): string {
-  const type = present(fund.fund_type) ? String(fund.fund_type) : 'FUND';
+  const type = textOf(fund.fund_type) || 'FUND';
   return `${type} • Total Credits: ${formatMoney(asNumber(fund.total_collection))}`;
 }
 
@@ -278,7 +279,7 @@ export type ExpenseAction = 'pass' | 'approve';
 
 /** "₹{amount} • {fund} • ", the status following in bold. */
 export function billLead(expense: Json): string {
-  const fund = present(expense.fund_name) ? String(expense.fund_name) : 'Fund';
+  const fund = textOf(expense.fund_name) || 'Fund';
   return `${formatMoney(asNumber(expense.amount))} • ${fund} • `;
 }
 
