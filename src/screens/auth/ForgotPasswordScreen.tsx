@@ -15,6 +15,7 @@ import {
 import type { SignedOutScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { apiRequest } from '../../core/api';
+import { displayText } from '../../core/format';
 import { COLORS, SHADOWS } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 
@@ -55,7 +56,10 @@ export function ForgotPasswordScreen({ navigation }: SignedOutScreenProps<'Forgo
           method: 'POST',
           body: JSON.stringify({ username: id, email: id }),
         });
-        showAlert('OTP Sent', reply?.message || 'Verification OTP sent to your registered email.');
+        showAlert(
+          'OTP Sent',
+          displayText(reply?.message) || 'Verification OTP sent to your registered email.',
+        );
         setStep(2);
       } catch (error) {
         showAlert('Error', errorText(error));

@@ -20,6 +20,7 @@ import {
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { apiRequest } from '../../core/api';
+import { displayText } from '../../core/format';
 import { OFFICE_ADDRESS } from '../../core/config';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
@@ -113,7 +114,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
         { method: 'POST' },
         token,
       );
-      showAlert('OTP Sent', reply?.message || 'Verification OTP sent to your registered email.');
+      showAlert('OTP Sent', displayText(reply?.message) || 'Verification OTP sent to your registered email.');
       setStep(2);
     } catch (error) {
       showAlert('Error', errorText(error));
@@ -141,7 +142,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
         },
         token,
       );
-      showAlert('✅ Updated', reply?.message || 'Password changed securely.');
+      showAlert('✅ Updated', displayText(reply?.message) || 'Password changed securely.');
       setSheetVisible(false);
       setStep(1);
       setCurrentPassword('');

@@ -33,7 +33,7 @@ import { FundsTab } from './FundsTab';
 import { MembershipTab } from './MembershipTab';
 import { LIGHT_GOLD } from '../../components/ui';
 import { apiRequest } from '../../core/api';
-import { monthKey, recordsOf } from '../../core/format';
+import { displayText, monthKey, recordsOf } from '../../core/format';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { COLORS } from '../../core/theme';
 import type { Json } from '../../core/types';
@@ -141,7 +141,7 @@ export function ExecutiveDeskModal({
         { method: 'POST', body: { month_year: monthKey(), is_bulk: true } },
         token,
       );
-      showAlert('Reminders Dispatched', reply?.message || 'Reminders sent!');
+      showAlert('Reminders Dispatched', displayText(reply?.message) || 'Reminders sent!');
     } catch (error) {
       showAlert('Error', errorText(error));
     } finally {
@@ -157,7 +157,7 @@ export function ExecutiveDeskModal({
         { method: 'POST', body: cashRecordBody(member, month) },
         token,
       );
-      showAlert('Success', reply?.message || 'Payment recorded!');
+      showAlert('Success', displayText(reply?.message) || 'Payment recorded!');
       await loadExecutiveData();
       notifyUpdated();
     } catch (error) {
@@ -183,7 +183,7 @@ export function ExecutiveDeskModal({
         { method: 'POST', body: { is_bulk: true } },
         token,
       );
-      showAlert('Reminders Sent', reply?.message || '₹250 reminders sent!');
+      showAlert('Reminders Sent', displayText(reply?.message) || '₹250 reminders sent!');
       await loadExecutiveData();
     } catch (error) {
       showAlert('Error', errorText(error));
@@ -200,7 +200,7 @@ export function ExecutiveDeskModal({
         { method: 'POST', body: { user_id: member.id, mode, amount: MEMBERSHIP_FEE } },
         token,
       );
-      showAlert('Updated', reply?.message || 'Marked Paid!');
+      showAlert('Updated', displayText(reply?.message) || 'Marked Paid!');
       await loadExecutiveData();
       notifyUpdated();
     } catch (error) {

@@ -1,6 +1,7 @@
 // Desk replies that are valid JSON of the wrong shape: objects, arrays, null and booleans where
 // texts and lists belong. Every tab still renders, with its fallbacks in their place.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { ExecutiveDeskModal } from './ExecutiveDeskModal';
 import { monthKey } from '../../core/format';
@@ -73,4 +74,21 @@ test('objects in place of every list leave each tab empty, not broken', async ()
   await renderDesk();
   expect(screen.getByText('Paid: 0 • Pending: 0')).toBeTruthy();
   visitTabs();
+});
+
+test("a success reply whose message is not a text alerts the desk's own words", async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  serve({
+    [`/subscriptions/dues-matrix?month_year=${monthKey()}`]: {
+      members: [{ user_id: 1, name: 'Ravi', status: 'PENDING' }],
+    },
+  });
+  api.fake.route('POST', '/subscriptions/send-reminder', { body: { message: OBJ } });
+  await renderDesk();
+  fireEvent.press(screen.getByRole('button', { name: '🔔 Remind All' }));
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+  expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual(['Reminders Dispatched', 'Reminders sent!']);
+  alert.mockRestore();
 });

@@ -126,7 +126,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
         { method: 'POST', body: payload },
         token,
       );
-      showAlert('UPI AutoPay Active', reply?.message || 'Monthly AutoPay enabled.');
+      showAlert('UPI AutoPay Active', displayText(reply?.message) || 'Monthly AutoPay enabled.');
       if (checkoutRef.current === held) setCheckout(null);
       await Promise.all([loadStatus(), refreshMemberData()]);
     } catch (e) {
@@ -143,7 +143,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
         { method: 'POST', body: {} },
         token,
       );
-      showAlert('Updated', reply?.message || 'Mandate updated.');
+      showAlert('Updated', displayText(reply?.message) || 'Mandate updated.');
       await Promise.all([loadStatus(), refreshMemberData()]);
     } catch (e) {
       showAlert('Error', errorText(e));

@@ -29,7 +29,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { SAFFRON_DEEP } from '../../components/ui';
 import { apiRequest } from '../../core/api';
-import { formatMoney } from '../../core/format';
+import { displayText, formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
 import { COLORS, SHADOWS } from '../../core/theme';
@@ -93,7 +93,10 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
         token,
       );
       if (reply?.already_paid === true) {
-        showAlert('Already Paid', `Subscription for ${reply.covered_range || monthYear} is already cleared!`);
+        showAlert(
+          'Already Paid',
+          `Subscription for ${displayText(reply.covered_range) || monthYear} is already cleared!`,
+        );
         return;
       }
       if (!reply?.order_id) throw new Error('Failed to initiate subscription checkout.');
@@ -130,7 +133,10 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
         );
         showAlert(
           '✅ Subscription Paid',
-          reply?.message || (reply?.receipt_no ? `Receipt: ${reply.receipt_no}` : 'Payment verified.'),
+          displayText(reply?.message) ||
+            (displayText(reply?.receipt_no)
+              ? `Receipt: ${displayText(reply?.receipt_no)}`
+              : 'Payment verified.'),
         );
       }
       // Only the checkout that was verified closes; one started since stays open.
