@@ -295,6 +295,15 @@ test('a joint secretary reads every tab and sees no action button', async ({ pag
       .first(),
   ).toBeVisible();
   expect(await buttonNames(desk)).toEqual(['Close']);
+
+  // The app behind the open desk is out of a screen reader's reach: the only tabs are the desk's.
+  const tabsInTree = (await page.locator('body').ariaSnapshot())
+    .split('\n')
+    .flatMap((line) => line.match(/- tab "([^"]*)"/)?.[1] ?? []);
+  expect(tabsInTree).toEqual(['₹216', '₹250', 'Funds', 'Bills']);
+  await expect(tabBar(page, 'Home')).toHaveCount(0);
+  await desk.getByRole('button', { name: 'Close' }).click();
+  await expect(tabBar(page, 'Home')).toBeVisible();
 });
 
 test('"Share WhatsApp List" opens click-to-chat with the pending list as its text', async ({

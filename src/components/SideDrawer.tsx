@@ -7,7 +7,6 @@ import {
   BackHandler,
   Dimensions,
   Image,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -17,7 +16,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconButton, type IconName } from './ui';
+import { IconButton, Sheet, type IconName } from './ui';
 import type { RootStackParamList } from '../app/routes';
 import { resolveImageUri } from '../core/api';
 import { displayText, initialsOf, memberIdOf, roleLabel } from '../core/format';
@@ -283,7 +282,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
   return (
     <>
       {shown ? (
-        <Modal
+        <Sheet
           visible
           transparent
           animationType="none"
@@ -375,7 +374,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
               </ScrollView>
             </Animated.View>
           </View>
-        </Modal>
+        </Sheet>
       ) : null}
       <ExecutiveDeskModal
         visible={deskOpen}

@@ -1,6 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-import { Image, Pressable, StyleSheet, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, type ComponentProps } from 'react';
+import {
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  type ImageStyle,
+  type ModalProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { IMAGES } from '../assets';
 import { COLORS } from '../core/theme';
@@ -18,6 +28,35 @@ export const SAFFRON_DEEP = '#C2410C';
  * so their texts stop growing here while body text grows freely.
  */
 export const MAX_BAR_FONT_SCALE = 1.3;
+
+let openSheets = 0;
+
+/**
+ * On the web a sheet is drawn in a portal on the body, outside the app's root, and Chromium
+ * keeps reading the page behind an `aria-modal` dialog; so the root is hidden from assistive
+ * technology and made inert until the last open sheet closes.
+ */
+function hideAppBehindSheet(): () => void {
+  const root =
+    Platform.OS === 'web' && typeof document !== 'undefined' ? document.getElementById('root') : null;
+  if (!root) return () => {};
+  if (openSheets++ === 0) {
+    root.setAttribute('aria-hidden', 'true');
+    root.setAttribute('inert', '');
+  }
+  return () => {
+    if (--openSheets > 0) return;
+    root.removeAttribute('aria-hidden');
+    root.removeAttribute('inert');
+  };
+}
+
+/** React Native's Modal, with the page behind it out of reach while it is open. */
+export function Sheet(props: ModalProps) {
+  const open = props.visible !== false;
+  useEffect(() => (open ? hideAppBehindSheet() : undefined), [open]);
+  return <Modal {...props} />;
+}
 
 /** The association's round logo in a gold ring. */
 export function LogoBadge({ size = 34, style }: { size?: number; style?: StyleProp<ImageStyle> }) {

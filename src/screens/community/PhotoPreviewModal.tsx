@@ -1,6 +1,6 @@
-import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { SAFFRON_DEEP } from '../../components/ui';
+import { SAFFRON_DEEP, Sheet } from '../../components/ui';
 import { resolveImageUri } from '../../core/api';
 import { displayText } from '../../core/format';
 import { COLORS } from '../../core/theme';
@@ -12,7 +12,7 @@ export type PhotoPreviewModalProps = { post: Json | null; onClose: () => void };
 export function PhotoPreviewModal({ post, onClose }: PhotoPreviewModalProps) {
   const { width, height } = useWindowDimensions();
   return (
-    <Modal
+    <Sheet
       visible={post !== null}
       transparent
       animationType="fade"
@@ -42,7 +42,7 @@ export function PhotoPreviewModal({ post, onClose }: PhotoPreviewModalProps) {
           </Pressable>
         </View>
       ) : null}
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -18,6 +17,7 @@ import {
 } from 'react-native';
 
 import { AppHeader } from '../../components/AppHeader';
+import { Sheet } from '../../components/ui';
 import { COLORS, SHADOWS } from '../../core/theme';
 
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -142,7 +142,7 @@ export function SheetFrame({
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={title}>
+    <Sheet visible={visible} animationType="slide" onRequestClose={onClose} aria-label={title}>
       <View style={ui.sheet}>
         <AppHeader title={title} showBack onBack={onClose} />
         <KeyboardAvoidingView style={ui.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -151,7 +151,7 @@ export function SheetFrame({
           </ScrollView>
         </KeyboardAvoidingView>
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 

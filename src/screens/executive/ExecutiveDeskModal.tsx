@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BillsTab } from './BillsTab';
@@ -31,7 +31,7 @@ import {
 import { DuesTab } from './DuesTab';
 import { FundsTab } from './FundsTab';
 import { MembershipTab } from './MembershipTab';
-import { LIGHT_GOLD } from '../../components/ui';
+import { LIGHT_GOLD, Sheet } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { displayText, monthKey, recordsOf } from '../../core/format';
 import { downloadAndOpenPdf } from '../../core/pdf';
@@ -236,7 +236,7 @@ export function ExecutiveDeskModal({
   });
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={DESK_TITLE}>
+    <Sheet visible={visible} animationType="slide" onRequestClose={onClose} aria-label={DESK_TITLE}>
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
         <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={styles.band}>
           <View style={styles.bandText}>
@@ -308,7 +308,7 @@ export function ExecutiveDeskModal({
           )}
         </View>
       </SafeAreaView>
-    </Modal>
+    </Sheet>
   );
 }
 

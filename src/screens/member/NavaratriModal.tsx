@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -11,6 +11,7 @@ import {
   sponsorAmount,
   type FestivalContent,
 } from './derive';
+import { Sheet } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { OFFICE_LOCALITY } from '../../core/config';
 import { displayText } from '../../core/format';
@@ -65,7 +66,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={title}>
+    <Sheet visible={visible} animationType="slide" onRequestClose={onClose} aria-label={title}>
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
         <LinearGradient colors={['#431407', '#9A3412', '#D97706']} style={styles.band}>
           <View style={styles.bandText}>
@@ -151,7 +152,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
           </ScrollView>
         )}
       </SafeAreaView>
-    </Modal>
+    </Sheet>
   );
 }
 

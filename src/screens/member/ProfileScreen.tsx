@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   Image,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   RefreshControl,
@@ -28,6 +27,7 @@ import {
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { StaggerCard } from '../../components/motion';
+import { Sheet } from '../../components/ui';
 import { apiRequest, resolveImageUri } from '../../core/api';
 import { displayText, initialsOf, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -278,7 +278,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
         </Pressable>
       </ScrollView>
 
-      <Modal
+      <Sheet
         visible={editing}
         transparent
         animationType="slide"
@@ -335,7 +335,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
             </View>
           </View>
         </KeyboardAvoidingView>
-      </Modal>
+      </Sheet>
 
       <ExecutiveDeskModal
         visible={deskOpen}

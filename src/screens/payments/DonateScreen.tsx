@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -31,7 +30,7 @@ import {
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { SAFFRON_DEEP } from '../../components/ui';
+import { SAFFRON_DEEP, Sheet } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { BANK_ACCOUNT_NUMBER, BANK_BRANCH, BANK_IFSC, BANK_NAME } from '../../core/config';
 import { encodeReceiptNo } from '../../core/format';
@@ -334,7 +333,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
         onCancel={() => setCheckout(null)}
       />
 
-      <Modal
+      <Sheet
         visible={confirmation !== null}
         transparent
         animationType="fade"
@@ -376,7 +375,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
             </View>
           ) : null}
         </View>
-      </Modal>
+      </Sheet>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -12,6 +12,7 @@ import {
   type CheckoutRequest,
 } from './checkoutPage';
 import { appLinkFor, isUpiAppLink } from './upiLinks';
+import { Sheet } from '../../components/ui';
 import { CHECKOUT_SCRIPT_URL, SANDBOX_KEY_ID, SANDBOX_SIGNATURE, WEB_BASE_URL } from '../../core/config';
 import { COLORS, SHADOWS } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
@@ -134,7 +135,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
 
   return (
     // Named, so that a screen reader announces the browser's dialog by what is paid for.
-    <Modal visible animationType="slide" onRequestClose={onCancel} aria-label={title}>
+    <Sheet visible animationType="slide" onRequestClose={onCancel} aria-label={title}>
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
         <View style={styles.bar}>
           <View style={styles.barText}>
@@ -196,7 +197,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
           />
         )}
       </SafeAreaView>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
-  Modal,
   Platform,
   Pressable,
   RefreshControl,
@@ -32,7 +31,7 @@ import {
 } from './derive';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { SAFFRON_DEEP } from '../../components/ui';
+import { SAFFRON_DEEP, Sheet } from '../../components/ui';
 import { displayText, encodeReceiptNo, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { downloadAndOpenPdf } from '../../core/pdf';
@@ -150,7 +149,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
         }
       />
 
-      <Modal
+      <Sheet
         visible={selected !== null}
         transparent
         animationType="slide"
@@ -195,7 +194,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
             </View>
           ) : null}
         </View>
-      </Modal>
+      </Sheet>
     </View>
   );
 }
