@@ -159,6 +159,12 @@ test('settings: the reminder switch survives a reload; sign-out ends on Login fo
   await expect(page.getByText('Preferences & Account Security')).toBeVisible();
   await shot(page, 'settings');
   await expectNoSeriousA11yIssues(page, 'settings');
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  const privacy = page.getByRole('dialog', { name: 'Privacy Policy' });
+  await expect(privacy.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+  await expectNoSeriousA11yIssues(page, 'privacy policy sheet');
+  await privacy.getByRole('button', { name: 'Go back' }).click();
+  await expect(privacy).toHaveCount(0);
 
   const reminders = page.getByRole('switch', { name: /Monthly Dues Reminders/ });
   await expect(reminders).toBeChecked();

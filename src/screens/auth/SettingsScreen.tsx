@@ -6,7 +6,6 @@ import {
   BackHandler,
   Easing,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -19,6 +18,7 @@ import {
 
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { Sheet } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { displayText } from '../../core/format';
 import { OFFICE_ADDRESS } from '../../core/config';
@@ -349,7 +349,12 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
         </SheetOverlay>
       ) : null}
 
-      <Modal visible={doc !== null} animationType="slide" onRequestClose={() => setDoc(null)}>
+      <Sheet
+        visible={doc !== null}
+        animationType="slide"
+        onRequestClose={() => setDoc(null)}
+        aria-label={doc ? DOCUMENTS[doc].title : undefined}
+      >
         {doc ? (
           <View style={styles.screen}>
             <AppHeader title={DOCUMENTS[doc].title} showBack onBack={() => setDoc(null)} />
@@ -358,7 +363,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
             </ScrollView>
           </View>
         ) : null}
-      </Modal>
+      </Sheet>
     </View>
   );
 }
