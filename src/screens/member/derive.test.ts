@@ -257,6 +257,17 @@ describe('profile', () => {
     });
   });
 
+  test('odd values start their fields blank', () => {
+    const odd = { name: { x: 1 }, phone: ['9'], personal_email: true, address: null, blood_group: {} };
+    expect(profileFormFrom(odd as unknown as MemberRecord)).toEqual({
+      name: '',
+      phone: '',
+      personal_email: '',
+      blood_group: 'B+',
+      address: '',
+    });
+  });
+
   test('details fall back', () => {
     expect(profileDetails({}).map((r) => r.value)).toEqual(['-', '-', 'Velmora, Telangana', '-']);
     expect(profileDetails({ created_at: '2025-11-02T09:00:00' })[3].value).toBe('2/11/2025');

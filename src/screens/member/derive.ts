@@ -246,7 +246,8 @@ export const EMPTY_PROFILE_FORM: ProfileForm = {
   address: '',
 };
 
-const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+// An odd value starts its field blank, so saving cannot write "[object Object]" back.
+const textOf = (value: unknown) => displayText(value);
 
 export function profileFormFrom(user: MemberRecord): ProfileForm {
   return {
