@@ -91,6 +91,7 @@ test.each([
   [{ id: 7, member_id: '  ', association_id: '' }, 'KVY-7'],
   [{ id: 57 }, 'KVY-57'],
   [{ id: 'x9', member_id: null }, 'KVY-x9'],
+  [{ id: { x: 1 }, member_id: ['a'] }, 'KVY-'],
   [{}, 'KVY-'],
   [null, 'KVY-'],
 ])('memberIdOf(%p) is %p', (user, id) => {
@@ -105,6 +106,8 @@ test.each([
   ['', 'MEMBER'],
   [null, 'MEMBER'],
   [undefined, 'MEMBER'],
+  [{ x: 1 }, 'MEMBER'],
+  [['PRESIDENT'], 'MEMBER'],
 ])('roleLabel(%p) is %p', (role, shown) => {
   expect(roleLabel(role)).toBe(shown);
 });

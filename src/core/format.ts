@@ -80,12 +80,12 @@ function presentText(value: unknown): string | null {
 
 /** member_id, else association_id, else "KVY-{id}". */
 export function memberIdOf(user: MemberRecord | null | undefined): string {
-  return presentText(user?.member_id) ?? presentText(user?.association_id) ?? `KVY-${user?.id ?? ''}`;
+  return presentText(user?.member_id) ?? presentText(user?.association_id) ?? `KVY-${displayText(user?.id)}`;
 }
 
 /** The stored role with underscores as blanks; "MEMBER" when there is none. */
 export function roleLabel(role: unknown): string {
-  const text = role === null || role === undefined || role === '' ? 'MEMBER' : String(role);
+  const text = displayText(role) || 'MEMBER';
   return text.replace(/_/g, ' ');
 }
 
