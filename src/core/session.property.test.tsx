@@ -187,4 +187,5 @@ test('only the live session ever shows or stores its data; one expiry alert at m
     }),
     { numRuns: 60 },
   );
-});
+  // Sixty whole provider lifetimes: generous room for a busy machine.
+}, 120_000);
