@@ -521,6 +521,12 @@ describe('other operations', () => {
     ],
     ['read ones do not count', [{ is_read: true }, { is_read: 1 }], [{ seen: true }], 0],
     [
+      'entries that are not records are no alerts',
+      [null, 7, 'x', { is_read: false }] as any[],
+      [null] as any[],
+      1,
+    ],
+    [
       'two unread and one unseen',
       [{ is_read: false }, {}, { is_read: true }],
       [{ seen: 0 }, { seen: true }],

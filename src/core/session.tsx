@@ -56,7 +56,12 @@ const hasId = (reply: unknown) =>
 
 /** Unread notifications plus unseen announcements; meetings never count. */
 export function countUnread(notifications: Json[], announcements: Json[]): number {
-  return notifications.filter((n) => !n?.is_read).length + announcements.filter((a) => !a?.seen).length;
+  // An entry that is not a record is nothing a member could read, so it is no unread alert.
+  const isRecord = (x: unknown): x is Json => typeof x === 'object' && x !== null && !Array.isArray(x);
+  return (
+    notifications.filter((n) => isRecord(n) && !n.is_read).length +
+    announcements.filter((a) => isRecord(a) && !a.seen).length
+  );
 }
 
 // What each of the parallel reads does with its reply: `take` says whether a reply is used
