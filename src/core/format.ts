@@ -129,8 +129,12 @@ export function displayText(value: unknown, fallback = ''): string {
   return fallback;
 }
 
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The records of a reply's list: [] when it is not a list, and entries that are not objects dropped. */
 export function recordsOf(value: unknown): Json[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
+  return Array.isArray(value) ? value.filter(isRecord) : [];
 }

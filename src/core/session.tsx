@@ -12,7 +12,7 @@ import {
 } from 'react';
 
 import { apiRequest } from './api';
-import { isOfficeBearerRole } from './format';
+import { isOfficeBearerRole, isRecord } from './format';
 import {
   clearAuthSession,
   getAuthToken,
@@ -57,7 +57,6 @@ const hasId = (reply: unknown) =>
 /** Unread notifications plus unseen announcements; meetings never count. */
 export function countUnread(notifications: Json[], announcements: Json[]): number {
   // An entry that is not a record is nothing a member could read, so it is no unread alert.
-  const isRecord = (x: unknown): x is Json => typeof x === 'object' && x !== null && !Array.isArray(x);
   return (
     notifications.filter((n) => isRecord(n) && !n.is_read).length +
     announcements.filter((a) => isRecord(a) && !a.seen).length

@@ -75,11 +75,6 @@ function asNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-// A reply's odd value (an object, a list, a flag) reads as blank rather than "[object Object]".
-function textOf(value: unknown): string {
-  return displayText(value);
-}
-
 // ---------------------------------------------------------------- dues
 
 /** The member's dues in rupees; 216 when missing or 0. */
@@ -90,7 +85,7 @@ export function duesAmount(member: Json): number {
 
 /** user_id, else id: what the cash record is sent for and what its busy key is. */
 export function memberKey(member: Json): string {
-  return textOf(present(member.user_id) ? member.user_id : member.id);
+  return displayText(present(member.user_id) ? member.user_id : member.id);
 }
 
 function memberKeyValue(member: Json): unknown {
@@ -98,7 +93,7 @@ function memberKeyValue(member: Json): unknown {
 }
 
 export function roleText(member: Json): string {
-  return textOf(member.role) || 'MEMBER';
+  return displayText(member.role) || 'MEMBER';
 }
 
 export function isPendingStatus(status: unknown): boolean {
@@ -127,7 +122,7 @@ export function pendingLine(member: Json): string {
 }
 
 export function cashConfirmMessage(member: Json, monthYear: string): string {
-  return `Confirm offline Cash receipt of ₹${duesAmount(member)} for ${textOf(member.name)} (${monthYear})?`;
+  return `Confirm offline Cash receipt of ₹${duesAmount(member)} for ${displayText(member.name)} (${monthYear})?`;
 }
 
 export function cashRecordBody(member: Json, monthYear: string) {
@@ -148,7 +143,7 @@ export function whatsAppMessage(monthYear: string, pending: Json[]): string {
     '',
   ];
   pending.forEach((m, i) => {
-    lines.push(`${i + 1}. *${textOf(m.name)}* (${roleText(m)}) — ₹${duesAmount(m)}`);
+    lines.push(`${i + 1}. *${displayText(m.name)}* (${roleText(m)}) — ₹${duesAmount(m)}`);
   });
   lines.push('', 'Please clear via the Korvane Mobile App 🙏');
   return lines.join('\n');
@@ -191,14 +186,14 @@ export function showFeeButtons(member: Json, rights: DeskRights): boolean {
 export type FeeMode = 'OLD_SETTLED' | 'CASH';
 
 export function feeConfirmMessage(member: Json, mode: FeeMode): string {
-  const name = textOf(member.name);
+  const name = displayText(member.name);
   return mode === 'OLD_SETTLED'
     ? `Mark ${name} as Old Paid (Pre-Portal PhonePe)?`
     : `Mark ${name} as Cash ₹250?`;
 }
 
 export function feeBusyKey(member: Json): string {
-  return `mem_${textOf(member.id)}`;
+  return `mem_${displayText(member.id)}`;
 }
 
 export type MembershipView = {
@@ -221,7 +216,7 @@ export function membershipView(overview: Json | null | undefined): MembershipVie
     paidCount,
     unpaidCount,
     summaryLine: `Paid: ${paidCount} • Pending: ${unpaidCount} • Fund Bal: ${formatMoney(balance)}`,
-    settlementLine: `Remaining Setup Due (${textOf(settlement?.beneficiary_name)}): ${formatMoney(
+    settlementLine: `Remaining Setup Due (${displayText(settlement?.beneficiary_name)}): ${formatMoney(
       asNumber(settlement?.remaining_due),
     )}`,
     remindLabel: `🔔 Remind Pending (${unpaidCount})`,
@@ -229,9 +224,9 @@ export function membershipView(overview: Json | null | undefined): MembershipVie
 }
 
 export function appointmentLetterRequest(member: Json, token: string | null | undefined): PdfRequest {
-  const name = textOf(member.name);
+  const name = displayText(member.name);
   return {
-    path: `/membership/appointment-letter/${encodeURIComponent(textOf(member.id))}/pdf`,
+    path: `/membership/appointment-letter/${encodeURIComponent(displayText(member.id))}/pdf`,
     fileName: `Appointment_${name}.pdf`,
     token: token ?? null,
     dialogTitle: `Appointment Letter - ${name}`,
@@ -265,7 +260,7 @@ export function fundsView(funds: Json[]): FundsView {
 }
 
 export function fundLine(fund: Json): string {
-  const type = textOf(fund.fund_type) || 'FUND';
+  const type = displayText(fund.fund_type) || 'FUND';
   return `${type} • Total Credits: ${formatMoney(asNumber(fund.total_collection))}`;
 }
 
@@ -279,7 +274,7 @@ export type ExpenseAction = 'pass' | 'approve';
 
 /** "₹{amount} • {fund} • ", the status following in bold. */
 export function billLead(expense: Json): string {
-  const fund = textOf(expense.fund_name) || 'Fund';
+  const fund = displayText(expense.fund_name) || 'Fund';
   return `${formatMoney(asNumber(expense.amount))} • ${fund} • `;
 }
 
@@ -292,15 +287,15 @@ export function billButtons(expense: Json, rights: DeskRights): { pass: boolean;
 }
 
 export function expenseBusyKey(expense: Json): string {
-  return `exp_${textOf(expense.id)}`;
+  return `exp_${displayText(expense.id)}`;
 }
 
 export function expensePath(expense: Json, action: ExpenseAction): string {
-  return `/expenses/${encodeURIComponent(textOf(expense.id))}/${action}`;
+  return `/expenses/${encodeURIComponent(displayText(expense.id))}/${action}`;
 }
 
 export function expenseDoneText(expense: Json, action: ExpenseAction): string {
-  return `Expense #${textOf(expense.id)} ${action === 'pass' ? 'passed' : 'approved'}!`;
+  return `Expense #${displayText(expense.id)} ${action === 'pass' ? 'passed' : 'approved'}!`;
 }
 
 /** The failure text an action's alert shows. */

@@ -1,12 +1,10 @@
 // What the member screens show, worked out from the records the API returns.
 // Kept free of React so every rule can be checked without rendering.
 
-import { displayText, encodeReceiptNo, formatDate, formatMoney } from '../../core/format';
+import { displayText, encodeReceiptNo, formatDate, formatMoney, isRecord } from '../../core/format';
 import type { Json, MemberRecord } from '../../core/types';
 
 const isList = (value: unknown): value is Json[] => Array.isArray(value);
-const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Present means a number, or a text that is not empty. */
 function present(value: unknown): string | null {
@@ -247,15 +245,14 @@ export const EMPTY_PROFILE_FORM: ProfileForm = {
 };
 
 // An odd value starts its field blank, so saving cannot write "[object Object]" back.
-const textOf = (value: unknown) => displayText(value);
 
 export function profileFormFrom(user: MemberRecord): ProfileForm {
   return {
-    name: textOf(user.name),
-    phone: textOf(user.phone),
-    personal_email: textOf(user.personal_email),
+    name: displayText(user.name),
+    phone: displayText(user.phone),
+    personal_email: displayText(user.personal_email),
     blood_group: present(user.blood_group) ?? 'B+',
-    address: textOf(user.address),
+    address: displayText(user.address),
   };
 }
 

@@ -8,11 +8,11 @@ import {
   isMandate,
   isSandbox,
   sheetTitle,
-  textOf,
   type CheckoutRequest,
 } from './checkoutPage';
 import { appLinkFor, isUpiAppLink } from './upiLinks';
 import { Sheet } from '../../components/ui';
+import { displayText } from '../../core/format';
 import { CHECKOUT_SCRIPT_URL, SANDBOX_KEY_ID, SANDBOX_SIGNATURE, WEB_BASE_URL } from '../../core/config';
 import { COLORS, SHADOWS } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
@@ -83,7 +83,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
   const handleSimulateTestSuccess = () => {
     if (busy) return;
     hapticSuccess();
-    const orderId = textOf(request.order_id);
+    const orderId = displayText(request.order_id);
     void verify({
       ...(orderId ? { razorpay_order_id: orderId } : null),
       razorpay_payment_id: `pay_test_${Date.now()}`,
@@ -110,7 +110,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
       case 'FAILED':
       case 'ERROR':
         hapticError();
-        showAlert('Payment Issue', textOf(message.error) || 'Payment did not complete.');
+        showAlert('Payment Issue', displayText(message.error) || 'Payment did not complete.');
         onCancel();
         return;
     }
@@ -172,7 +172,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
               <Text style={styles.cardTitle} accessibilityRole="header">
                 Complete Simulated Payment
               </Text>
-              <Text style={styles.orderId}>{`Order ID: ${textOf(request.order_id)}`}</Text>
+              <Text style={styles.orderId}>{`Order ID: ${displayText(request.order_id)}`}</Text>
               <Text style={styles.amount} adjustsFontSizeToFit numberOfLines={1}>
                 {`₹${amountText(request)}`}
               </Text>

@@ -2,7 +2,7 @@
 // checkout for it. Every value that comes from a request is written into the page's script as
 // a JSON literal with "<" escaped, so no value can close the script or add markup.
 
-import { formatMoney } from '../../core/format';
+import { displayText, formatMoney } from '../../core/format';
 import { COLORS } from '../../core/theme';
 
 export type CheckoutPrefill = { name?: string; email?: string; contact?: string };
@@ -28,14 +28,7 @@ export const ASSOCIATION_NAME = 'Korvane Youth Welfare Association';
 export const SDK_MISSING_ERROR = 'Razorpay SDK failed to load. Check internet.';
 export const PAYMENT_FAILED_ERROR = 'Payment failed or declined.';
 
-/** A request field as text: texts as they are, numbers written out, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-const orText = (value: unknown, fallback: string) => textOf(value) || fallback;
+const orText = (value: unknown, fallback: string) => displayText(value) || fallback;
 
 /** A positive amount, or null; numeric texts count. */
 function amountOf(value: unknown): number | null {
@@ -46,15 +39,15 @@ function amountOf(value: unknown): number | null {
 
 /** Mandate mode: a subscription to authorise and no order to pay. */
 export function isMandate(request: CheckoutRequest): boolean {
-  return textOf(request.subscription_id) !== '' && textOf(request.order_id) === '';
+  return displayText(request.subscription_id) !== '' && displayText(request.order_id) === '';
 }
 
 export function isSandbox(request: CheckoutRequest, sandboxKeyId: string): boolean {
-  const orderId = textOf(request.order_id);
+  const orderId = displayText(request.order_id);
   return (
     orderId.startsWith('order_test_') ||
     orderId.startsWith('order_sub_') ||
-    (sandboxKeyId !== '' && textOf(request.key_id) === sandboxKeyId)
+    (sandboxKeyId !== '' && displayText(request.key_id) === sandboxKeyId)
   );
 }
 
@@ -95,10 +88,10 @@ export type CheckoutPageSettings = {
 
 export function buildCheckoutPage(request: CheckoutRequest, settings: CheckoutPageSettings): string {
   const mandate = isMandate(request);
-  const subscriptionId = textOf(request.subscription_id);
+  const subscriptionId = displayText(request.subscription_id);
   const prefill = request.prefill && typeof request.prefill === 'object' ? request.prefill : {};
   const paise = amountOf(request.amount) ?? DEFAULT_ORDER_PAISE;
-  const literal = (value: unknown) => scriptLiteral(textOf(value));
+  const literal = (value: unknown) => scriptLiteral(displayText(value));
 
   const badge = mandate ? 'KVY UPI AUTOPAY MANDATE' : 'KORVANE SECURE CHECKOUT';
   const heading = mandate ? 'Opening UPI AutoPay Mandate...' : 'Opening Payment Options...';

@@ -2,15 +2,13 @@
 // Kept free of React so every rule can be checked without rendering, and so the receipts
 // filter can be timed on its own.
 
-import { displayText, formatMoney, monthKey } from '../../core/format';
+import { displayText, formatMoney, isRecord, monthKey } from '../../core/format';
 import type { Json, MemberRecord } from '../../core/types';
 import { pendingMonths } from '../member/derive';
 
 export { isFeePaid, monthList, pendingMonths, roleKey } from '../member/derive';
 
 const isList = (value: unknown): value is Json[] => Array.isArray(value);
-const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A number, or a text that reads as one; anything else is null. */
 export function numberOf(value: unknown): number | null {
@@ -22,12 +20,9 @@ export function numberOf(value: unknown): number | null {
   return null;
 }
 
-// A reply's odd value (an object, a list, a flag) reads as blank rather than "[object Object]".
-const textOf = (value: unknown): string => displayText(value);
-
 /** A text that is present and not empty, else the fallback. */
 const orText = (value: unknown, fallback: string): string => {
-  const text = textOf(value);
+  const text = displayText(value);
   return text !== '' ? text : fallback;
 };
 
@@ -88,7 +83,7 @@ export function selectedPackage(packages: DuesPackage[], monthsCount: number): D
 }
 
 export function packageLabel(pkg: DuesPackage): string {
-  return orText(pkg.package_label, `${textOf(pkg.months_count)} Month`);
+  return orText(pkg.package_label, `${displayText(pkg.months_count)} Month`);
 }
 
 /** "Cleared ✓" for a paid package, else its saving, else nothing. */
@@ -118,7 +113,7 @@ export type StatusLine = { cleared: boolean; text: string };
 
 export function statusLine(pending: Json[], key: string): StatusLine {
   if (pending.length === 0) return { cleared: true, text: `All dues cleared through ${key}` };
-  const months = pending.map((m) => textOf(m.month_year)).join(', ');
+  const months = pending.map((m) => displayText(m.month_year)).join(', ');
   return { cleared: false, text: `${pending.length} month(s) pending: ${months}` };
 }
 
@@ -136,9 +131,9 @@ export function feeOrderData(reply: Json, user: MemberRecord | null | undefined)
     ...reply,
     description: 'One-Time ₹250 Membership & Registration Fee',
     prefill: {
-      name: orText(reply.member_name, textOf(user?.name)),
-      email: orText(reply.email, textOf(user?.personal_email)),
-      contact: orText(reply.phone, textOf(user?.phone)),
+      name: orText(reply.member_name, displayText(user?.name)),
+      email: orText(reply.email, displayText(user?.personal_email)),
+      contact: orText(reply.phone, displayText(user?.phone)),
     },
   };
 }
@@ -148,9 +143,9 @@ export function packageOrderData(reply: Json, user: MemberRecord | null | undefi
     ...reply,
     description: `${orText(reply.package_label, 'Monthly Dues')} (${orText(reply.covered_range, month)})`,
     prefill: {
-      name: textOf(user?.name),
-      email: textOf(user?.personal_email),
-      contact: textOf(user?.phone),
+      name: displayText(user?.name),
+      email: displayText(user?.personal_email),
+      contact: displayText(user?.phone),
     },
   };
 }
@@ -168,7 +163,7 @@ export function planText(mandate: Json): string {
 }
 
 export function nextDueMonth(mandate: Json, status: MandateStatus | null | undefined): string {
-  return orText(mandate.next_due_month, textOf(status?.next_unpaid_month));
+  return orText(mandate.next_due_month, displayText(status?.next_unpaid_month));
 }
 
 export function rateLine(
@@ -188,11 +183,11 @@ export function mandateOrderData(reply: Json, user: MemberRecord | null | undefi
     subscription_id: reply.subscription_id,
     key_id: reply.key_id,
     amount: reply.amount,
-    description: `KVY Monthly UPI AutoPay (₹${textOf(reply.amount)}/mo)`,
+    description: `KVY Monthly UPI AutoPay (₹${displayText(reply.amount)}/mo)`,
     prefill: {
-      name: orText(payer.name, textOf(user?.name)),
-      email: orText(payer.email, textOf(user?.personal_email)),
-      contact: orText(payer.phone, textOf(user?.phone)),
+      name: orText(payer.name, displayText(user?.name)),
+      email: orText(payer.email, displayText(user?.personal_email)),
+      contact: orText(payer.phone, displayText(user?.phone)),
     },
   };
 }
@@ -223,11 +218,11 @@ export function donorFormOf(user: MemberRecord | null | undefined): DonorForm {
 /** Fills empty fields from the member record; what the donor typed stays. */
 export function fillDonorForm(form: DonorForm, user: MemberRecord | null | undefined): DonorForm {
   if (!user) return form;
-  const address = textOf(user.address);
+  const address = displayText(user.address);
   return {
-    name: form.name === '' ? textOf(user.name) : form.name,
-    mobile: form.mobile === '' ? textOf(user.phone) : form.mobile,
-    email: form.email === '' ? textOf(user.personal_email) : form.email,
+    name: form.name === '' ? displayText(user.name) : form.name,
+    mobile: form.mobile === '' ? displayText(user.phone) : form.mobile,
+    email: form.email === '' ? displayText(user.personal_email) : form.email,
     address: address !== '' && form.address === DEFAULT_ADDRESS ? address : form.address,
   };
 }
@@ -267,7 +262,7 @@ export function fundSelection(
 ): { funds: string[]; selected: string } | null {
   if (!isList(reply)) return null;
   // Entries that are not names would give blank chips.
-  const funds = reply.map(textOf).filter((name) => name !== '');
+  const funds = reply.map((name) => displayText(name)).filter((name) => name !== '');
   if (funds.length === 0) return null;
   if (routeFund && funds.includes(routeFund)) return { funds, selected: routeFund };
   return { funds, selected: funds.includes(selected) ? selected : funds[0] };
@@ -275,7 +270,7 @@ export function fundSelection(
 
 /** The receipt number the association issues for a donation order: "order_…" becomes "KVYWA-…". */
 export function receiptNoFromOrderId(orderId: unknown): string {
-  const id = textOf(orderId);
+  const id = displayText(orderId);
   return id.startsWith('order_') ? `KVYWA-${id.slice('order_'.length)}` : id;
 }
 
@@ -288,7 +283,7 @@ export function receiptFileName(receiptNo: string): string {
 const PAID_STATUSES = new Set(['APPROVED', 'PAID', 'SUCCESS']);
 
 export function isPaidStatus(status: unknown): boolean {
-  return PAID_STATUSES.has(textOf(status).toUpperCase());
+  return PAID_STATUSES.has(displayText(status).toUpperCase());
 }
 
 export type ReceiptEntry = Json & {
@@ -316,16 +311,16 @@ export function mergeReceipts(transactions: unknown, subStatus: Json | null | un
   const merged: ReceiptEntry[] = [...list];
   const seen = new Set<string>();
   for (const t of list) {
-    const no = textOf(t.receipt_no).trim();
+    const no = displayText(t.receipt_no).trim();
     if (no !== '') seen.add(no);
   }
   const history = isList(subStatus?.history) ? subStatus.history : [];
   for (const month of history) {
     if (!isRecord(month) || month.status !== 'PAID') continue;
-    const no = textOf(month.receipt_no).trim();
+    const no = displayText(month.receipt_no).trim();
     if (no === '' || seen.has(no)) continue;
     seen.add(no);
-    const key = textOf(month.month_year);
+    const key = displayText(month.month_year);
     merged.push({
       id: `sub_${orText(month.id, key)}`,
       receipt_no: month.receipt_no,
@@ -349,9 +344,9 @@ export function mergeReceipts(transactions: unknown, subStatus: Json | null | un
  * both are missing. Keyed by position, every filter would remount every visible row.
  */
 export function receiptKey(entry: ReceiptEntry, index: number): string {
-  const id = textOf(entry.id).trim();
+  const id = displayText(entry.id).trim();
   if (id !== '') return `id:${id}`;
-  const no = textOf(entry.receipt_no).trim();
+  const no = displayText(entry.receipt_no).trim();
   return no !== '' ? `no:${no}` : `at:${index}`;
 }
 
@@ -381,10 +376,10 @@ export type IndexedReceipt = { entry: ReceiptEntry; paid: boolean; year: string 
 
 export function searchTextOf(entry: ReceiptEntry): string {
   return [
-    textOf(entry.receipt_no),
-    textOf(entry.fund_type),
-    textOf(entry.order_id),
-    textOf(entry.status).toUpperCase(),
+    displayText(entry.receipt_no),
+    displayText(entry.fund_type),
+    displayText(entry.order_id),
+    displayText(entry.status).toUpperCase(),
   ]
     .join(' ')
     .toLowerCase();
@@ -428,7 +423,7 @@ export function formatDateTime(value: unknown): string | null {
 }
 
 export function receiptRowRef(entry: ReceiptEntry): string {
-  return orText(entry.receipt_no, textOf(entry.order_id));
+  return orText(entry.receipt_no, displayText(entry.order_id));
 }
 
 export function receiptFund(entry: ReceiptEntry): string {
@@ -440,15 +435,15 @@ export function receiptDetails(entry: ReceiptEntry): string[] {
   return [
     `Fund: ${receiptFund(entry)}`,
     `Receipt No: ${orText(entry.receipt_no, '-')}`,
-    `Order / Ref: ${orText(entry.order_id, textOf(entry.id))}`,
+    `Order / Ref: ${orText(entry.order_id, displayText(entry.id))}`,
     `Source: ${orText(entry.source, 'ONLINE')}`,
-    `Status: ${textOf(entry.status)}`,
+    `Status: ${displayText(entry.status)}`,
     `Date: ${formatDateTime(entry.created_at) ?? '-'}`,
   ];
 }
 
 export function canDownloadReceipt(entry: ReceiptEntry): boolean {
-  return textOf(entry.receipt_no) !== '' && isPaidStatus(entry.status);
+  return displayText(entry.receipt_no) !== '' && isPaidStatus(entry.status);
 }
 
 export function moneyOf(amount: unknown): string {
