@@ -1,19 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, type ComponentProps } from 'react';
+import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import {
   Image,
   Modal,
   Platform,
   Pressable,
+  RefreshControl,
   StyleSheet,
+  Text,
+  View,
   type ImageStyle,
   type ModalProps,
+  type RefreshControlProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
 import { IMAGES } from '../assets';
-import { COLORS } from '../core/theme';
+import { COLORS, SHADOWS } from '../core/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -111,7 +115,44 @@ export function IconButton({
   );
 }
 
+type CardProps = { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string };
+
+/** The white, bordered, lightly shadowed card the screens stack their sections in. */
+export function Card({ children, style, testID }: CardProps) {
+  return (
+    <View style={[styles.card, style]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/** A card's title, announced as a heading. */
+export function Heading({ children }: { children: string }) {
+  return (
+    <Text style={styles.heading} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+/**
+ * The maroon pull-to-refresh for a scroll view's `refreshControl`; it passes on whatever the
+ * scroll view adds (on Android the scroll view itself, as its child).
+ */
+export function PullToRefresh(props: RefreshControlProps) {
+  return <RefreshControl tintColor={COLORS.maroon} colors={[COLORS.maroon]} {...props} />;
+}
+
 const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: 14,
+    ...SHADOWS.card,
+  },
+  heading: { color: COLORS.text, fontSize: 15, fontWeight: '800' },
   logo: { borderWidth: 2, borderColor: COLORS.gold, backgroundColor: COLORS.surface },
   iconButton: {
     alignItems: 'center',

@@ -8,12 +8,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
 import type { SignedOutScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { NEW_PASSWORD_FIELD, OTP_FIELD, TextField } from '../../components/form';
 import { apiRequest } from '../../core/api';
 import { displayText } from '../../core/format';
 import { COLORS, SHADOWS } from '../../core/theme';
@@ -115,44 +115,33 @@ export function ForgotPasswordScreen({ navigation }: SignedOutScreenProps<'Forgo
             </Text>
 
             {first ? (
-              <TextInput
+              <TextField
+                size="large"
+                label="Mobile Number, Association ID or Email"
+                placeholder="Mobile / KVY/VLMR/... / Email"
                 value={identifier}
                 onChangeText={setIdentifier}
-                placeholder="Mobile / KVY/VLMR/... / Email"
-                placeholderTextColor={COLORS.textMuted}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="username"
-                accessibilityLabel="Mobile Number, Association ID or Email"
                 onSubmitEditing={() => void handleSendOtp()}
-                style={styles.input}
               />
             ) : (
               <>
-                <TextInput
+                <TextField
+                  size="large"
+                  label="6-digit OTP"
                   value={code}
                   onChangeText={setCode}
-                  placeholder="6-digit OTP"
-                  placeholderTextColor={COLORS.textMuted}
-                  keyboardType="number-pad"
-                  autoComplete="one-time-code"
-                  textContentType="oneTimeCode"
-                  accessibilityLabel="6-digit OTP"
-                  style={styles.input}
+                  {...OTP_FIELD}
                 />
-                <TextInput
+                <TextField
+                  size="large"
+                  label="New Password (min 6 characters)"
                   value={newPassword}
                   onChangeText={setNewPassword}
-                  placeholder="New Password (min 6 characters)"
-                  placeholderTextColor={COLORS.textMuted}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="new-password"
-                  textContentType="newPassword"
-                  accessibilityLabel="New Password (min 6 characters)"
+                  {...NEW_PASSWORD_FIELD}
                   onSubmitEditing={() => void handleReset()}
-                  style={styles.input}
                 />
               </>
             )}
@@ -207,18 +196,6 @@ const styles = StyleSheet.create({
     lineHeight: 19,
     color: COLORS.textSecondary,
     textAlign: 'center',
-  },
-  input: {
-    alignSelf: 'stretch',
-    marginTop: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surfaceMuted,
-    fontSize: 15,
-    color: COLORS.text,
   },
   button: {
     alignSelf: 'stretch',

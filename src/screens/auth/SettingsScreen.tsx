@@ -12,12 +12,12 @@ import {
   StyleSheet,
   Switch,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { CURRENT_PASSWORD_FIELD, NEW_PASSWORD_FIELD, OTP_FIELD, TextField } from '../../components/form';
 import { Sheet } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { displayText } from '../../core/format';
@@ -284,41 +284,26 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
             </Text>
           ) : (
             <>
-              <TextInput
+              <TextField
+                size="large"
+                label="Current Password"
                 value={currentPassword}
                 onChangeText={setCurrentPassword}
-                placeholder="Current Password"
-                placeholderTextColor={COLORS.textMuted}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="current-password"
-                accessibilityLabel="Current Password"
-                style={styles.input}
+                {...CURRENT_PASSWORD_FIELD}
               />
-              <TextInput
+              <TextField
+                size="large"
+                label="6-digit OTP"
                 value={code}
                 onChangeText={setCode}
-                placeholder="6-digit OTP"
-                placeholderTextColor={COLORS.textMuted}
-                keyboardType="number-pad"
-                autoComplete="one-time-code"
-                textContentType="oneTimeCode"
-                accessibilityLabel="6-digit OTP"
-                style={styles.input}
+                {...OTP_FIELD}
               />
-              <TextInput
+              <TextField
+                size="large"
+                label="New Password (min 6 chars)"
                 value={newPassword}
                 onChangeText={setNewPassword}
-                placeholder="New Password (min 6 chars)"
-                placeholderTextColor={COLORS.textMuted}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="new-password"
-                textContentType="newPassword"
-                accessibilityLabel="New Password (min 6 chars)"
-                style={styles.input}
+                {...NEW_PASSWORD_FIELD}
               />
             </>
           )}
@@ -488,17 +473,6 @@ const styles = StyleSheet.create({
   sheet: { padding: 20, borderRadius: 20, backgroundColor: COLORS.surface, ...SHADOWS.strong },
   sheetTitle: { marginBottom: 10, fontSize: 17, fontWeight: '800', color: COLORS.text },
   sheetText: { fontSize: 14, lineHeight: 20, color: COLORS.textSecondary },
-  input: {
-    marginTop: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surfaceMuted,
-    fontSize: 15,
-    color: COLORS.text,
-  },
   sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 18 },
   sheetButton: {
     flex: 1,

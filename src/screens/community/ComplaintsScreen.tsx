@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   complaintLine,
@@ -20,11 +11,12 @@ import {
 } from './governance';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { SAFFRON_DEEP } from '../../components/ui';
+import { PrimaryButton, TextField } from '../../components/form';
+import { Card, Heading, PullToRefresh, SAFFRON_DEEP } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { displayText } from '../../core/format';
 import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { COLORS } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
@@ -99,58 +91,22 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={loading}
-            onRefresh={loadComplaints}
-            tintColor={COLORS.maroon}
-            colors={[COLORS.maroon]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={loading} onRefresh={loadComplaints} />}
       >
-        <View style={styles.card}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Raise Official Complaint / Ticket
-          </Text>
-          <TextInput
-            value={subject}
-            onChangeText={setSubject}
-            placeholder="Subject *"
-            accessibilityLabel="Subject *"
-            placeholderTextColor={COLORS.textMuted}
-            style={styles.input}
-          />
-          <TextInput
+        <Card>
+          <Heading>Raise Official Complaint / Ticket</Heading>
+          <TextField label="Subject *" value={subject} onChangeText={setSubject} />
+          <TextField
+            label="Detailed description *"
             value={description}
             onChangeText={setDescription}
-            placeholder="Detailed description *"
-            accessibilityLabel="Detailed description *"
-            placeholderTextColor={COLORS.textMuted}
             multiline
-            numberOfLines={3}
-            textAlignVertical="top"
-            style={[styles.input, styles.multiline]}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Submit Complaint"
-            accessibilityState={{ disabled: busy, busy }}
-            disabled={busy}
-            onPress={handleSubmit}
-            style={[styles.submit, busy && styles.dimmed]}
-          >
-            {busy ? (
-              <ActivityIndicator color={COLORS.surface} />
-            ) : (
-              <Text style={styles.submitText}>Submit Complaint</Text>
-            )}
-          </Pressable>
-        </View>
+          <PrimaryButton label="Submit Complaint" busy={busy} onPress={handleSubmit} />
+        </Card>
 
-        <View style={styles.card}>
-          <Text style={styles.heading} accessibilityRole="header">
-            {`My Submitted Tickets (${complaints.length})`}
-          </Text>
+        <Card>
+          <Heading>{`My Submitted Tickets (${complaints.length})`}</Heading>
           {complaints.length === 0 ? (
             <Text style={styles.muted}>No complaints raised under your account.</Text>
           ) : (
@@ -169,7 +125,7 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
               </View>
             ))
           )}
-        </View>
+        </Card>
       </ScrollView>
     </View>
   );
@@ -178,38 +134,7 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   content: { padding: 14, paddingBottom: 32, gap: 14 },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: 14,
-    ...SHADOWS.card,
-  },
-  heading: { color: COLORS.text, fontSize: 15, fontWeight: '800' },
   muted: { color: COLORS.textMuted, fontSize: 13, marginTop: 10 },
-  input: {
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginTop: 10,
-    color: COLORS.text,
-    backgroundColor: COLORS.surfaceMuted,
-    fontSize: 14,
-  },
-  multiline: { minHeight: 84 },
-  submit: {
-    marginTop: 12,
-    backgroundColor: COLORS.maroon,
-    borderRadius: 12,
-    paddingVertical: 13,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitText: { color: COLORS.surface, fontWeight: '800', fontSize: 14, textAlign: 'center' },
-  dimmed: { opacity: 0.65 },
   ticket: { paddingVertical: 12 },
   divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
   ticketTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },

@@ -1,15 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   activeCycle,
@@ -29,11 +20,12 @@ import {
 } from './governance';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { SAFFRON_DEEP } from '../../components/ui';
+import { OTP_FIELD, PrimaryButton } from '../../components/form';
+import { Card, PullToRefresh, SAFFRON_DEEP } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { displayText } from '../../core/format';
 import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { COLORS } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
@@ -145,14 +137,7 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={handleRefresh}
-            tintColor={COLORS.maroon}
-            colors={[COLORS.maroon]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         {loading ? (
           <ActivityIndicator
@@ -175,7 +160,7 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
             onCast={handleCastBallot}
           />
         ) : (
-          <View style={[styles.card, styles.emptyCard]}>
+          <Card style={styles.emptyCard}>
             <Ionicons name="checkmark-done-circle-outline" size={56} color={COLORS.navy} />
             <Text style={styles.emptyTitle} accessibilityRole="header">
               No Active Election Cycle
@@ -184,7 +169,7 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
               Statutory Association elections, nominations, and OTP secret ballot voting will appear here when
               scheduled.
             </Text>
-          </View>
+          </Card>
         )}
       </ScrollView>
     </View>
@@ -222,7 +207,7 @@ function Election({
 
   return (
     <>
-      <View style={styles.card}>
+      <Card>
         <View style={styles.titleRow}>
           <Text style={[styles.cycleTitle, styles.shrink]} accessibilityRole="header">
             {displayText(cycle.title)}
@@ -239,13 +224,13 @@ function Election({
             {roll.text}
           </Text>
         ) : null}
-      </View>
+      </Card>
 
       {postsOf(reply).map((post, i) => {
         const candidates = candidatesFor(post, reply.nominations);
         const postName = displayText(post.post_name);
         return (
-          <View key={String(post.id ?? i)} style={styles.card}>
+          <Card key={String(post.id ?? i)}>
             <Text style={styles.postName} accessibilityRole="header">
               {postName}
             </Text>
@@ -283,12 +268,12 @@ function Election({
                 })}
               </View>
             )}
-          </View>
+          </Card>
         );
       })}
 
       {isBallotAllowed(reply) ? (
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.postName} accessibilityRole="header">
             Cast Secret Ballot (Email OTP)
           </Text>
@@ -300,34 +285,17 @@ function Election({
                 placeholder="Enter 6-digit Voting OTP"
                 accessibilityLabel="Enter 6-digit Voting OTP"
                 placeholderTextColor={COLORS.textMuted}
-                keyboardType="number-pad"
-                textContentType="oneTimeCode"
-                autoComplete="one-time-code"
+                {...OTP_FIELD}
                 style={styles.input}
               />
-              <BallotButton label="Seal & Cast Secret Vote" busy={busy} onPress={onCast} />
+              <PrimaryButton label="Seal & Cast Secret Vote" busy={busy} onPress={onCast} />
             </>
           ) : (
-            <BallotButton label="Send Voting OTP to Email" busy={busy} onPress={onSendOtp} />
+            <PrimaryButton label="Send Voting OTP to Email" busy={busy} onPress={onSendOtp} />
           )}
-        </View>
+        </Card>
       ) : null}
     </>
-  );
-}
-
-function BallotButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={[styles.button, busy && styles.dimmed]}
-    >
-      {busy ? <ActivityIndicator color={COLORS.surface} /> : <Text style={styles.buttonText}>{label}</Text>}
-    </Pressable>
   );
 }
 
@@ -335,14 +303,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   content: { padding: 14, paddingBottom: 32, gap: 14 },
   spinner: { marginTop: 60 },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: 14,
-    ...SHADOWS.card,
-  },
   emptyCard: { alignItems: 'center', paddingVertical: 28, gap: 8 },
   emptyTitle: { color: COLORS.text, fontSize: 16, fontWeight: '800', textAlign: 'center' },
   emptyText: { color: COLORS.textSecondary, fontSize: 13, lineHeight: 19, textAlign: 'center' },
@@ -382,14 +342,4 @@ const styles = StyleSheet.create({
     fontSize: 16,
     letterSpacing: 2,
   },
-  button: {
-    marginTop: 12,
-    backgroundColor: COLORS.maroon,
-    borderRadius: 12,
-    paddingVertical: 13,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: COLORS.surface, fontWeight: '800', fontSize: 14, textAlign: 'center' },
-  dimmed: { opacity: 0.65 },
 });

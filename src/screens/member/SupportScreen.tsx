@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   SUGGESTION_CATEGORIES,
@@ -11,11 +11,13 @@ import {
   type SuggestionCategory,
 } from './derive';
 import { AppHeader } from '../../components/AppHeader';
+import { PrimaryButton, TextField } from '../../components/form';
+import { Card, Heading } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { HELPLINE_NUMBER, OFFICE_ADDRESS } from '../../core/config';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { COLORS } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { openUrl } from '../../platform/linking';
 
@@ -87,10 +89,8 @@ export function SupportScreen() {
         onBack={() => navigation.goBack()}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Association Helpline
-          </Text>
+        <Card>
+          <Heading>Association Helpline</Heading>
           <Text style={styles.muted}>
             {`Korvane Youth Welfare Association • Regd: 519/2025 • ${OFFICE_ADDRESS}`}
           </Text>
@@ -114,12 +114,10 @@ export function SupportScreen() {
               <Text style={styles.contactText}>WhatsApp</Text>
             </Pressable>
           </View>
-        </View>
+        </Card>
 
-        <View style={styles.card}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Frequently Asked Questions
-          </Text>
+        <Card>
+          <Heading>Frequently Asked Questions</Heading>
           {QUESTIONS.map((q, i) => {
             const open = openQuestion === i;
             return (
@@ -137,12 +135,10 @@ export function SupportScreen() {
               </View>
             );
           })}
-        </View>
+        </Card>
 
-        <View style={styles.card}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Report Issue / Submit Suggestion
-          </Text>
+        <Card>
+          <Heading>Report Issue / Submit Suggestion</Heading>
           <View style={styles.pills}>
             {SUGGESTION_CATEGORIES.map((c) => {
               const chosen = c.value === category;
@@ -162,51 +158,22 @@ export function SupportScreen() {
             })}
           </View>
           {user ? null : (
-            <TextInput
+            <TextField
+              label="Your Contact Phone"
               value={phone}
               onChangeText={setPhone}
-              placeholder="Your Contact Phone"
-              accessibilityLabel="Your Contact Phone"
-              placeholderTextColor={COLORS.textMuted}
               keyboardType="phone-pad"
-              style={styles.input}
             />
           )}
-          <TextInput
-            value={subject}
-            onChangeText={setSubject}
-            placeholder="Subject *"
-            accessibilityLabel="Subject *"
-            placeholderTextColor={COLORS.textMuted}
-            style={styles.input}
-          />
-          <TextInput
+          <TextField label="Subject *" value={subject} onChangeText={setSubject} />
+          <TextField
+            label="Describe your issue or suggestion *"
             value={message}
             onChangeText={setMessage}
-            placeholder="Describe your issue or suggestion *"
-            accessibilityLabel="Describe your issue or suggestion *"
-            placeholderTextColor={COLORS.textMuted}
             multiline
-            numberOfLines={3}
-            textAlignVertical="top"
-            style={[styles.input, styles.multiline]}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Submit to Association Committee"
-            accessibilityState={{ disabled: sending, busy: sending }}
-            aria-busy={sending}
-            disabled={sending}
-            onPress={handleSubmit}
-            style={[styles.submit, sending && styles.dimmed]}
-          >
-            {sending ? (
-              <ActivityIndicator color={COLORS.surface} />
-            ) : (
-              <Text style={styles.submitText}>Submit to Association Committee</Text>
-            )}
-          </Pressable>
-        </View>
+          <PrimaryButton label="Submit to Association Committee" busy={sending} onPress={handleSubmit} />
+        </Card>
       </ScrollView>
     </View>
   );
@@ -215,15 +182,6 @@ export function SupportScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   content: { padding: 14, paddingBottom: 32, gap: 14 },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: 14,
-    ...SHADOWS.card,
-  },
-  heading: { color: COLORS.text, fontSize: 15, fontWeight: '800' },
   muted: { color: COLORS.textMuted, fontSize: 12, marginTop: 4, lineHeight: 17 },
   row: { flexDirection: 'row', gap: 10, marginTop: 12 },
   contactButton: {
@@ -254,26 +212,4 @@ const styles = StyleSheet.create({
   pillChosen: { backgroundColor: COLORS.navy, borderColor: COLORS.navy },
   pillText: { color: COLORS.textSecondary, fontSize: 12, fontWeight: '700' },
   pillTextChosen: { color: COLORS.surface },
-  input: {
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginTop: 10,
-    color: COLORS.text,
-    backgroundColor: COLORS.surfaceMuted,
-    fontSize: 14,
-  },
-  multiline: { minHeight: 84 },
-  submit: {
-    marginTop: 12,
-    backgroundColor: COLORS.maroon,
-    borderRadius: 12,
-    paddingVertical: 13,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitText: { color: COLORS.surface, fontWeight: '800', fontSize: 14, textAlign: 'center' },
-  dimmed: { opacity: 0.65 },
 });
