@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AidSegment } from './AidSegment';
 import { BloodSegment } from './BloodSegment';
@@ -33,6 +33,7 @@ import { WelfareSegment } from './WelfareSegment';
 import type { ActivitiesSubTab, MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { ShimmerSkeleton } from '../../components/motion';
+import { PullToRefresh } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
@@ -268,14 +269,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
         tabIndex={0}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={handleRefresh}
-            tintColor={COLORS.maroon}
-            colors={[COLORS.maroon]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         {loading ? (
           <View style={styles.skeletons} accessibilityLabel="Loading" accessibilityRole="progressbar">

@@ -1,12 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   autopayRowSub,
-  EMPTY_FUND_BAR,
-  fundHasBalance,
-  fundPercentage,
   fundsOf,
   liveFigures,
   monthlyRowSub,
@@ -14,9 +11,11 @@ import {
   receiptsRowSub,
   statsOf,
 } from './derive';
+import { FundGauge } from './FundGauge';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { AnimatedProgressBar, StaggerCard } from '../../components/motion';
+import { StaggerCard } from '../../components/motion';
+import { PullToRefresh } from '../../components/ui';
 import { displayText, formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
@@ -92,14 +91,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
       />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={handleRefresh}
-            tintColor={COLORS.maroon}
-            colors={[COLORS.maroon]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         <StaggerCard index={0}>
           <View style={styles.balanceCard}>
@@ -159,17 +151,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
                     onPress={() => navigation.navigate('DonatePay', { fundName: name })}
                     style={[styles.fundRow, styles.divider]}
                   >
-                    <View style={styles.fundTop}>
-                      <Text style={styles.fundName} numberOfLines={2}>
-                        {name}
-                      </Text>
-                      <Text style={styles.fundBalance}>{formatMoney(fund.balance ?? 0)}</Text>
-                    </View>
-                    <AnimatedProgressBar
-                      progress={fundPercentage(fund)}
-                      height={6}
-                      color={fundHasBalance(fund) ? COLORS.success : EMPTY_FUND_BAR}
-                    />
+                    <FundGauge fund={fund} />
                     <Text style={styles.fundLine}>
                       {`${displayText(fund.fund_type)} • Collected ${formatMoney(fund.total_collection ?? 0)} • Tap to donate`}
                     </Text>
@@ -218,8 +200,5 @@ const styles = StyleSheet.create({
   moduleTitle: { color: COLORS.text, fontSize: 14, fontWeight: '700' },
   moduleSub: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
   fundRow: { paddingVertical: 10, gap: 6 },
-  fundTop: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  fundName: { flex: 1, color: COLORS.text, fontWeight: '700', fontSize: 13 },
-  fundBalance: { color: COLORS.success, fontWeight: '800', fontSize: 13 },
   fundLine: { color: COLORS.textMuted, fontSize: 12 },
 });

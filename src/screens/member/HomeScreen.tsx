@@ -1,14 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState, type ComponentProps } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NavaratriModal } from './NavaratriModal';
 import {
   duesStrip,
-  EMPTY_FUND_BAR,
-  fundHasBalance,
-  fundPercentage,
   fundsOf,
   isFeePaid,
   liveFigures,
@@ -19,9 +16,11 @@ import {
   verifyPath,
   type VerifyOutcome,
 } from './derive';
+import { FundGauge } from './FundGauge';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { AnimatedProgressBar, BouncyPressable, ShimmerSkeleton, StaggerCard } from '../../components/motion';
+import { BouncyPressable, ShimmerSkeleton, StaggerCard } from '../../components/motion';
+import { PullToRefresh } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { displayText, formatMoney, memberIdOf, recordsOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -184,14 +183,7 @@ export function HomeScreen({ navigation }: Props) {
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={handleRefresh}
-            tintColor={COLORS.maroon}
-            colors={[COLORS.maroon]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         <StaggerCard index={0}>
           <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={styles.banner}>
@@ -394,17 +386,7 @@ function FundRow({ fund, onDonate }: { fund: Json; onDonate: (fundName: string) 
   const name = displayText(fund.fund_name);
   return (
     <View style={styles.fundRow}>
-      <View style={styles.fundTop}>
-        <Text style={styles.fundName} numberOfLines={2}>
-          {name}
-        </Text>
-        <Text style={styles.fundBalance}>{formatMoney(fund.balance ?? 0)}</Text>
-      </View>
-      <AnimatedProgressBar
-        progress={fundPercentage(fund)}
-        height={6}
-        color={fundHasBalance(fund) ? COLORS.success : EMPTY_FUND_BAR}
-      />
+      <FundGauge fund={fund} />
       <View style={styles.fundBottom}>
         <Text
           style={[styles.muted, styles.shrink]}
@@ -529,9 +511,6 @@ const styles = StyleSheet.create({
     ...SHADOWS.card,
   },
   fundRow: { paddingVertical: 8, borderTopWidth: 1, borderTopColor: COLORS.border, gap: 6 },
-  fundTop: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  fundName: { flex: 1, color: COLORS.text, fontWeight: '700', fontSize: 13 },
-  fundBalance: { color: COLORS.success, fontWeight: '800', fontSize: 13 },
   fundBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   donatePill: {
     backgroundColor: COLORS.saffronLight,

@@ -7,7 +7,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -27,7 +26,7 @@ import {
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { StaggerCard } from '../../components/motion';
-import { Sheet } from '../../components/ui';
+import { PullToRefresh, Sheet } from '../../components/ui';
 import { apiRequest, resolveImageUri } from '../../core/api';
 import { displayText, initialsOf, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -183,14 +182,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
       />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={handleRefresh}
-            tintColor={COLORS.maroon}
-            colors={[COLORS.maroon]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         <StaggerCard index={0}>
           <LinearGradient colors={[COLORS.maroonDark, COLORS.maroon]} style={styles.memberCard}>

@@ -1,14 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   currentMonthKey,
@@ -22,7 +14,7 @@ import {
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { SAFFRON_DEEP } from '../../components/ui';
+import { PullToRefresh, SAFFRON_DEEP } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -177,14 +169,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
       />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={loading}
-            onRefresh={loadStatus}
-            tintColor={COLORS.maroon}
-            colors={[COLORS.maroon]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={loading} onRefresh={loadStatus} />}
       >
         <View style={styles.card}>
           <View style={styles.iconCircle}>

@@ -28,9 +28,10 @@ import {
   type DonorForm,
 } from './derive';
 import { RazorpayModal } from './RazorpayModal';
+import { CloseLink, DownloadButton } from './receiptButtons';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { SAFFRON_DEEP, Sheet } from '../../components/ui';
+import { Card, SAFFRON_DEEP, Sheet } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { BANK_ACCOUNT_NUMBER, BANK_BRANCH, BANK_IFSC, BANK_NAME } from '../../core/config';
 import { encodeReceiptNo } from '../../core/format';
@@ -219,7 +220,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
         onBack={() => navigation.goBack()}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.label}>{t('selectFund')}</Text>
           {fundsLoading ? (
             <ActivityIndicator
@@ -314,7 +315,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
               </>
             )}
           </Pressable>
-        </View>
+        </Card>
 
         <View style={styles.bankCard}>
           <Text style={styles.bankHeading} accessibilityRole="header">
@@ -353,25 +354,12 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
                 <Text style={styles.receiptLine}>{`Fund: ${confirmation.fund}`}</Text>
                 <Text style={styles.receiptAmount}>{moneyOf(confirmation.amount)}</Text>
               </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={downloading ? 'Downloading...' : t('downloadPdf')}
-                accessibilityState={{ disabled: downloading, busy: downloading }}
-                disabled={downloading}
+              <DownloadButton
+                label={downloading ? 'Downloading...' : t('downloadPdf')}
+                busy={downloading}
                 onPress={handleDownload}
-                style={({ pressed }) => [styles.downloadButton, (pressed || downloading) && styles.pressed]}
-              >
-                <Ionicons name="download-outline" size={18} color={COLORS.surface} />
-                <Text style={styles.downloadText}>{downloading ? 'Downloading...' : t('downloadPdf')}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('close')}
-                onPress={() => setConfirmation(null)}
-                style={styles.closeLink}
-              >
-                <Text style={styles.closeText}>{t('close')}</Text>
-              </Pressable>
+              />
+              <CloseLink label={t('close')} onPress={() => setConfirmation(null)} />
             </View>
           ) : null}
         </View>
@@ -384,14 +372,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   content: { padding: 14, paddingBottom: 32, gap: 14 },
   pressed: { opacity: 0.75 },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: 14,
-    ...SHADOWS.card,
-  },
   label: { color: COLORS.text, fontSize: 13, fontWeight: '800', marginBottom: 8 },
   gap: { marginTop: 14 },
   spinner: { alignSelf: 'flex-start', marginVertical: 6 },
@@ -480,18 +460,4 @@ const styles = StyleSheet.create({
   },
   receiptLine: { color: COLORS.textSecondary, fontSize: 13 },
   receiptAmount: { color: COLORS.success, fontSize: 24, fontWeight: '900', marginTop: 6 },
-  downloadButton: {
-    alignSelf: 'stretch',
-    marginTop: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: COLORS.maroon,
-    borderRadius: 12,
-    paddingVertical: 13,
-  },
-  downloadText: { color: COLORS.surface, fontSize: 14, fontWeight: '800' },
-  closeLink: { marginTop: 12, paddingVertical: 6, paddingHorizontal: 16 },
-  closeText: { color: COLORS.maroon, fontSize: 14, fontWeight: '800' },
 });

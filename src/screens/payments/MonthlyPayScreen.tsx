@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   currentMonthKey,
@@ -27,7 +27,7 @@ import {
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { SAFFRON_DEEP } from '../../components/ui';
+import { Card, PullToRefresh, SAFFRON_DEEP } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { displayText, formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -157,14 +157,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
       />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={handleRefresh}
-            tintColor={COLORS.maroon}
-            colors={[COLORS.maroon]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         {showFeeCard ? (
           <View style={styles.feeCard}>
@@ -186,7 +179,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
           </View>
         ) : null}
 
-        <View style={styles.card}>
+        <Card>
           <View style={styles.strip}>
             <StripValue label="Current Month" value={key} />
             <StripValue label="Rate" value={rateText(subStatus, rate)} />
@@ -248,7 +241,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
             <Ionicons name="shield-checkmark-outline" size={18} color={COLORS.surface} />
             <Text style={styles.payButtonText}>{payButtonText(selected, monthsCount, t('payNow'))}</Text>
           </Pressable>
-        </View>
+        </Card>
       </ScrollView>
 
       <RazorpayModal
@@ -298,14 +291,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   feeButtonText: { color: COLORS.surface, fontSize: 14, fontWeight: '800' },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: 14,
-    ...SHADOWS.card,
-  },
   strip: {
     flexDirection: 'row',
     backgroundColor: COLORS.surfaceMuted,

@@ -4,7 +4,6 @@ import {
   FlatList,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -29,9 +28,10 @@ import {
   type ReceiptEntry,
   type StatusFilter,
 } from './derive';
+import { CloseLink, DownloadButton } from './receiptButtons';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { SAFFRON_DEEP, Sheet } from '../../components/ui';
+import { PullToRefresh, SAFFRON_DEEP, Sheet } from '../../components/ui';
 import { displayText, encodeReceiptNo, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { downloadAndOpenPdf } from '../../core/pdf';
@@ -139,14 +139,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
         maxToRenderPerBatch={12}
         windowSize={7}
         removeClippedSubviews={Platform.OS === 'android'}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={handleRefresh}
-            tintColor={COLORS.maroon}
-            colors={[COLORS.maroon]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       />
 
       <Sheet
@@ -171,26 +164,13 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
                 <Text style={styles.detailAmount}>{moneyOf(selected.amount)}</Text>
               </View>
               {canDownloadReceipt(selected) ? (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={downloading ? t('loading') : t('downloadPdf')}
-                  accessibilityState={{ disabled: downloading, busy: downloading }}
-                  disabled={downloading}
+                <DownloadButton
+                  label={downloading ? t('loading') : t('downloadPdf')}
+                  busy={downloading}
                   onPress={handleDownload}
-                  style={({ pressed }) => [styles.download, (pressed || downloading) && styles.pressed]}
-                >
-                  <Ionicons name="download-outline" size={18} color={COLORS.surface} />
-                  <Text style={styles.downloadText}>{downloading ? t('loading') : t('downloadPdf')}</Text>
-                </Pressable>
+                />
               ) : null}
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('close')}
-                onPress={() => setSelected(null)}
-                style={styles.closeLink}
-              >
-                <Text style={styles.closeText}>{t('close')}</Text>
-              </Pressable>
+              <CloseLink label={t('close')} onPress={() => setSelected(null)} />
             </View>
           ) : null}
         </View>
@@ -348,17 +328,4 @@ const styles = StyleSheet.create({
   },
   detailLine: { color: COLORS.textSecondary, fontSize: 13 },
   detailAmount: { color: COLORS.success, fontSize: 24, fontWeight: '900', marginTop: 6 },
-  download: {
-    marginTop: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: COLORS.maroon,
-    borderRadius: 12,
-    paddingVertical: 13,
-  },
-  downloadText: { color: COLORS.surface, fontSize: 14, fontWeight: '800' },
-  closeLink: { alignSelf: 'center', marginTop: 12, paddingVertical: 6, paddingHorizontal: 16 },
-  closeText: { color: COLORS.maroon, fontSize: 14, fontWeight: '800' },
 });

@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { EMPTY_FUND_BAR, fundHasBalance, fundPercentage } from './derive';
+import { AnimatedProgressBar } from '../../components/motion';
+import { displayText, formatMoney } from '../../core/format';
+import { COLORS } from '../../core/theme';
+import type { Json } from '../../core/types';
+
+/**
+ * A fund's name and balance over its collection bar, green while it holds money. A fragment, so
+ * the row around it keeps spacing its lines.
+ */
+export function FundGauge({ fund }: { fund: Json }) {
+  return (
+    <>
+      <View style={styles.top}>
+        <Text style={styles.name} numberOfLines={2}>
+          {displayText(fund.fund_name)}
+        </Text>
+        <Text style={styles.balance}>{formatMoney(fund.balance ?? 0)}</Text>
+      </View>
+      <AnimatedProgressBar
+        progress={fundPercentage(fund)}
+        height={6}
+        color={fundHasBalance(fund) ? COLORS.success : EMPTY_FUND_BAR}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  name: { flex: 1, color: COLORS.text, fontWeight: '700', fontSize: 13 },
+  balance: { color: COLORS.success, fontWeight: '800', fontSize: 13 },
+});
