@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Text, View, type ListRenderItem } from 'react-native';
 
-import { DeskButton, DeskCard, DeskRow, deskLayout, deskText } from './deskUi';
+import { DeskButton, DeskCard, DeskList, DeskRow, deskLayout, deskText } from './deskUi';
 import {
   duesSummaryLine,
   memberKey,
@@ -69,17 +69,13 @@ export function DuesTab({ view, rights, busy, onShare, onRemindAll, onCashPaid }
   );
 
   return (
-    <FlatList
+    <DeskList
       testID="desk-dues-list"
-      data={view.pending}
-      keyExtractor={(item, index) => `${memberKey(item)}-${index}`}
+      members={view.pending}
+      keyOf={(item, index) => `${memberKey(item)}-${index}`}
       renderItem={renderItem}
       extraData={busy}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={9}
-      contentContainerStyle={deskLayout.list}
-      ListHeaderComponent={
+      header={
         <DeskCard>
           <Text style={deskText.heading} accessibilityRole="header">
             {`Month: ${view.monthYear}`}
@@ -97,9 +93,6 @@ export function DuesTab({ view, rights, busy, onShare, onRemindAll, onCashPaid }
           </View>
         </DeskCard>
       }
-      style={styles.fill}
     />
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

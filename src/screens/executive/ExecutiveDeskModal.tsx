@@ -133,25 +133,31 @@ export function ExecutiveDeskModal({
     if (!opened) showAlert('WhatsApp Unavailable', 'Could not open WhatsApp on this device.');
   });
 
-  const handleSendBulkDuesReminder = useStable(async () => {
-    setBusy('bulk_dues');
+  // One desk request under its busy key; any failure shows the server's reason.
+  const withBusy = async (key: BusyKey, work: () => Promise<void>) => {
+    setBusy(key);
     try {
+      await work();
+    } catch (error) {
+      showAlert('Error', errorText(error));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const handleSendBulkDuesReminder = useStable(() =>
+    withBusy('bulk_dues', async () => {
       const reply = await apiRequest(
         '/subscriptions/send-reminder',
         { method: 'POST', body: { month_year: monthKey(), is_bulk: true } },
         token,
       );
       showAlert('Reminders Dispatched', displayText(reply?.message) || 'Reminders sent!');
-    } catch (error) {
-      showAlert('Error', errorText(error));
-    } finally {
-      setBusy(null);
-    }
-  });
+    }),
+  );
 
-  const recordCash = async (member: Json, month: string) => {
-    setBusy(memberKey(member));
-    try {
+  const recordCash = (member: Json, month: string) =>
+    withBusy(memberKey(member), async () => {
       const reply = await apiRequest(
         '/subscriptions/record-offline',
         { method: 'POST', body: cashRecordBody(member, month) },
@@ -160,12 +166,7 @@ export function ExecutiveDeskModal({
       showAlert('Success', displayText(reply?.message) || 'Payment recorded!');
       await loadExecutiveData();
       notifyUpdated();
-    } catch (error) {
-      showAlert('Error', errorText(error));
-    } finally {
-      setBusy(null);
-    }
-  };
+    });
 
   const handleMarkCashPaid = useStable((member: Json) => {
     const month = monthKey();
@@ -175,9 +176,8 @@ export function ExecutiveDeskModal({
     ]);
   });
 
-  const handleSendMembershipReminders = useStable(async () => {
-    setBusy('bulk_mem');
-    try {
+  const handleSendMembershipReminders = useStable(() =>
+    withBusy('bulk_mem', async () => {
       const reply = await apiRequest(
         '/membership/send-reminder',
         { method: 'POST', body: { is_bulk: true } },
@@ -185,16 +185,11 @@ export function ExecutiveDeskModal({
       );
       showAlert('Reminders Sent', displayText(reply?.message) || '₹250 reminders sent!');
       await loadExecutiveData();
-    } catch (error) {
-      showAlert('Error', errorText(error));
-    } finally {
-      setBusy(null);
-    }
-  });
+    }),
+  );
 
-  const markFee = async (member: Json, mode: FeeMode) => {
-    setBusy(feeBusyKey(member));
-    try {
+  const markFee = (member: Json, mode: FeeMode) =>
+    withBusy(feeBusyKey(member), async () => {
       const reply = await apiRequest(
         '/membership/mark-paid',
         { method: 'POST', body: { user_id: member.id, mode, amount: MEMBERSHIP_FEE } },
@@ -203,12 +198,7 @@ export function ExecutiveDeskModal({
       showAlert('Updated', displayText(reply?.message) || 'Marked Paid!');
       await loadExecutiveData();
       notifyUpdated();
-    } catch (error) {
-      showAlert('Error', errorText(error));
-    } finally {
-      setBusy(null);
-    }
-  };
+    });
 
   const handleMarkFeePaid = useStable((member: Json, mode: FeeMode) => {
     showAlert('Confirm ₹250 Fee', feeConfirmMessage(member, mode), [
@@ -217,19 +207,14 @@ export function ExecutiveDeskModal({
     ]);
   });
 
-  const handleExpenseAction = useStable(async (expense: Json, action: ExpenseAction) => {
-    setBusy(expenseBusyKey(expense));
-    try {
+  const handleExpenseAction = useStable((expense: Json, action: ExpenseAction) =>
+    withBusy(expenseBusyKey(expense), async () => {
       await apiRequest(expensePath(expense, action), { method: 'PUT', body: {} }, token);
       showAlert('Success', expenseDoneText(expense, action));
       await loadExecutiveData();
       notifyUpdated();
-    } catch (error) {
-      showAlert('Error', errorText(error));
-    } finally {
-      setBusy(null);
-    }
-  });
+    }),
+  );
 
   const handleLetter = useStable((member: Json) => {
     void downloadAndOpenPdf(appointmentLetterRequest(member, token));

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Text, View, type ListRenderItem } from 'react-native';
 
-import { DeskButton, DeskCard, DeskRow, deskLayout, deskText } from './deskUi';
+import { DeskButton, DeskCard, DeskList, DeskRow, deskLayout, deskText } from './deskUi';
 import {
   feeBusyKey,
   feeLine,
@@ -82,17 +82,13 @@ export function MembershipTab({ view, rights, busy, onRemind, onMarkFee, onLette
   );
 
   return (
-    <FlatList
+    <DeskList
       testID="desk-membership-list"
-      data={view.members}
-      keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+      members={view.members}
+      keyOf={(item, index) => `${String(item.id)}-${index}`}
       renderItem={renderItem}
       extraData={busy}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={9}
-      contentContainerStyle={deskLayout.list}
-      ListHeaderComponent={
+      header={
         <DeskCard>
           <Text style={deskText.heading} accessibilityRole="header">
             ₹250 Membership & ₹7,000 Settlement
@@ -110,9 +106,6 @@ export function MembershipTab({ view, rights, busy, onRemind, onMarkFee, onLette
           </View>
         </DeskCard>
       }
-      style={styles.fill}
     />
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,17 +1,20 @@
 // The desk's small buttons and cards, shared by its four tabs.
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type ListRenderItem,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { SAFFRON_DEEP } from '../../components/ui';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { Card, SAFFRON_DEEP } from '../../components/ui';
+import { COLORS } from '../../core/theme';
+import type { Json } from '../../core/types';
 
 export type DeskTone = 'green' | 'saffron' | 'blue' | 'orange';
 
@@ -75,9 +78,9 @@ export function DeskCard({
   testID?: string;
 }) {
   return (
-    <View style={[styles.card, style]} testID={testID}>
+    <Card style={[styles.cardGap, style]} testID={testID}>
       {children}
-    </View>
+    </Card>
   );
 }
 
@@ -99,6 +102,35 @@ export function DeskRow({
   );
 }
 
+type DeskListProps = {
+  testID: string;
+  members: Json[];
+  keyOf: (member: Json, index: number) => string;
+  renderItem: ListRenderItem<Json>;
+  /** What the rows draw from besides their member, such as the busy key. */
+  extraData: unknown;
+  header: ReactElement;
+};
+
+/** A tab's list of members under its summary card, drawn a dozen rows at a time: it may hold thousands. */
+export function DeskList({ testID, members, keyOf, renderItem, extraData, header }: DeskListProps) {
+  return (
+    <FlatList
+      testID={testID}
+      data={members}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={extraData}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={9}
+      contentContainerStyle={deskLayout.list}
+      ListHeaderComponent={header}
+      style={styles.fill}
+    />
+  );
+}
+
 export const deskText = StyleSheet.create({
   name: { fontSize: 15, fontWeight: '700', color: COLORS.text },
   sub: { marginTop: 3, fontSize: 12.5, color: COLORS.textSecondary },
@@ -115,15 +147,8 @@ export const deskLayout = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: 14,
-    marginBottom: 12,
-    ...SHADOWS.card,
-  },
+  fill: { flex: 1 },
+  cardGap: { marginBottom: 12 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
