@@ -5,7 +5,15 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { E2E_BUILD_DIR, E2E_LIVE_PORT, E2E_PORT, E2E_RESULTS_DIR, E2E_URL, findChromium } from './env';
+import {
+  E2E_BUILD_DIR,
+  E2E_JOURNEY_PORT,
+  E2E_LIVE_PORT,
+  E2E_PORT,
+  E2E_RESULTS_DIR,
+  E2E_URL,
+  findChromium,
+} from './env';
 
 const PID_FILE = path.join(E2E_RESULTS_DIR, 'e2e-api.pid');
 
@@ -94,7 +102,7 @@ export default async function globalSetup() {
         '(or set CHROMIUM_PATH to a Chromium binary), then run the tests again.',
     );
   }
-  for (const port of [E2E_PORT, E2E_LIVE_PORT]) {
+  for (const port of [E2E_PORT, E2E_LIVE_PORT, E2E_JOURNEY_PORT]) {
     if (!(await portIsFree(port))) {
       throw new Error(`Port ${port} is taken; set KVY_E2E_PORT to a free port for the browser tests.`);
     }
@@ -107,6 +115,7 @@ export default async function globalSetup() {
   const pids = [
     await startApi(E2E_PORT, [], 'e2e-api'),
     await startApi(E2E_LIVE_PORT, ['--gateway', 'live'], 'e2e-api-live'),
+    await startApi(E2E_JOURNEY_PORT, [], 'e2e-api-journeys'),
   ];
   fs.writeFileSync(PID_FILE, pids.join('\n'));
 }

@@ -3,6 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { countUnread, countUnseen, meetingLine, MEETINGS_SHOWN } from './derive';
 import { AppHeader } from '../../components/AppHeader';
+import { SAFFRON_DEEP } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { displayText, formatDate, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -77,6 +78,8 @@ export function NotificationsScreen() {
         })}
       </View>
       <ScrollView
+        // Meetings hold no control: the list itself takes focus so a keyboard can scroll it.
+        focusable
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl
@@ -207,7 +210,7 @@ function MeetingItem({ meeting }: { meeting: Json }) {
     <View style={[styles.item, styles.itemRead]}>
       <View style={styles.itemTop}>
         <Text style={styles.itemTitle}>{displayText(meeting.title)}</Text>
-        <Text style={[styles.status, { color: completed ? COLORS.success : COLORS.saffron }]}>
+        <Text style={[styles.status, { color: completed ? COLORS.success : SAFFRON_DEEP }]}>
           {displayText(meeting.status)}
         </Text>
       </View>

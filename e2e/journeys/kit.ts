@@ -1,0 +1,163 @@
+// What the whole-app journeys share: their own fresh API, the two phone sizes, and one look at
+// every screen (screenshot, texts within the sides and not cut off, axe).
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { TRANSLATIONS } from '../../src/core/translations';
+import { expectNoSeriousA11yIssues, type A11yOptions } from '../checks';
+import { DEMO_PASSWORD, E2E_JOURNEY_URL, E2E_LIVE_URL, E2E_SHOTS_DIR, E2E_URL } from '../env';
+import { textsPastTheEdges } from '../helpers';
+
+export const J = E2E_JOURNEY_URL;
+
+export type Lang = 'en' | 'te';
+export type Run = { width: number; height: number; lang: Lang };
+
+/** Every screen is walked at both phone sizes, in both languages. */
+export const RUNS: Run[] = [
+  { width: 360, height: 740, lang: 'en' },
+  { width: 412, height: 915, lang: 'te' },
+  { width: 360, height: 740, lang: 'te' },
+  { width: 412, height: 915, lang: 'en' },
+];
+
+export const runName = (r: Run) => `${r.width}×${r.height} in ${r.lang === 'en' ? 'English' : 'Telugu'}`;
+export const textsOf = (lang: Lang) => TRANSLATIONS[lang];
+
+// Donations go through the gateway's web checkout, which only the live-gateway API stands in for.
+const LIVE_PATHS = new Set([
+  '/payment/create-order',
+  '/payment/verify',
+  '/dev/checkout.js',
+  '/dev/gateway/pay',
+]);
+
+/**
+ * Sends the page's API calls to the journeys' own API, and the donation calls (open routes that
+ * carry no token) with the checkout stand-in to the live-gateway API.
+ */
+export async function useJourneyApi(page: Page) {
+  await page.route(`${E2E_URL}/**`, (route) => {
+    const url = new URL(route.request().url());
+    const live = LIVE_PATHS.has(url.pathname);
+    return route.continue({ url: `${live ? E2E_LIVE_URL : J}${url.pathname}${url.search}` });
+  });
+}
+
+export async function login(request: APIRequestContext, username: string, base = J) {
+  const reply = await request.post(`${base}/auth/login`, { data: { username, password: DEMO_PASSWORD } });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as { token: string; user: Record<string, any> };
+}
+
+export async function get(request: APIRequestContext, route: string, token?: string): Promise<any> {
+  const reply = await request.get(
+    `${J}${route}`,
+    token ? { headers: { Authorization: `Bearer ${token}` } } : {},
+  );
+  expect(reply.ok()).toBe(true);
+  return reply.json();
+}
+
+/** The newest code mailed to an address, from the development outbox. */
+export async function newestCode(request: APIRequestContext, to: string): Promise<string> {
+  const mails = await (await request.get(`${J}/dev/outbox?to=${encodeURIComponent(to)}`)).json();
+  const code: string = mails[0]?.code;
+  expect(code).toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** Visible texts clipped by their own box (a Telugu line cut at the bottom, say), leaving out ellipses. */
+export async function textsCutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || r.bottom < 0 || r.top > window.innerHeight) continue;
+      if (el.checkVisibility && !el.checkVisibility({ opacityProperty: true })) continue;
+      // Fields scroll their own text.
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || !el.textContent?.trim())
+        continue;
+      const s = getComputedStyle(el);
+      if (s.overflow === 'visible' && s.overflowY === 'visible') continue;
+      // A line limit ends in an ellipsis on purpose.
+      if (s.textOverflow === 'ellipsis' || (s.webkitLineClamp && s.webkitLineClamp !== 'none')) continue;
+      if (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2)
+        out.push(
+          `${(el.textContent ?? '').slice(0, 40)} (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
+        );
+    }
+    return out;
+  });
+}
+
+const README_SHOTS = process.env.KVY_README_SHOTS === '1';
+const README_DIR = path.join(__dirname, '..', '..', 'docs', 'screens');
+
+export type LookOptions = A11yOptions & {
+  /** Screens longer than the phone are shot page by page, up to this many. */
+  pages?: number;
+  /** Also saved small under docs/screens for the README (KVY_README_SHOTS=1, 360 × 740 only). */
+  readme?: string;
+  a11y?: boolean;
+};
+
+/**
+ * One look at what is on screen: a screenshot per page of its scroll area, no text past the
+ * sides or cut off on any page, and no serious axe finding.
+ */
+export function looker(page: Page, run: Run) {
+  const dir = path.join(E2E_SHOTS_DIR, 'journeys');
+  fs.mkdirSync(dir, { recursive: true });
+  const prefix = `${run.width}x${run.height}-${run.lang}`;
+  return async (name: string, options: LookOptions = {}) => {
+    // Sheets slide and cards fade in.
+    await page.waitForTimeout(700);
+    const pages = options.pages ?? 1;
+    const problems: string[] = [];
+    for (let i = 1; i <= pages; i++) {
+      if (i > 1 && !(await scrollOnePage(page))) break;
+      if (i > 1) await page.waitForTimeout(400);
+      await page.screenshot({ path: path.join(dir, `${prefix}-${name}${pages > 1 ? `-${i}` : ''}.png`) });
+      if (i === 1 && README_SHOTS && options.readme && run.width === 360) {
+        fs.mkdirSync(README_DIR, { recursive: true });
+        await page.screenshot({
+          path: path.join(README_DIR, `${options.readme}.jpg`),
+          type: 'jpeg',
+          quality: 70,
+        });
+      }
+      for (const t of await textsPastTheEdges(page)) problems.push(`${name} page ${i}: past the edge: ${t}`);
+      for (const t of await textsCutOff(page)) problems.push(`${name} page ${i}: cut off: ${t}`);
+    }
+    expect(problems).toEqual([]);
+    if (options.a11y !== false) await expectNoSeriousA11yIssues(page, name, options);
+    await scrollToTop(page);
+  };
+}
+
+/** Scrolls the scroll area under the middle of the viewport by most of a page; false at its end. */
+async function scrollOnePage(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    const scrollers = [...document.querySelectorAll<HTMLElement>('div')].filter(
+      (el) =>
+        /(auto|scroll)/.test(getComputedStyle(el).overflowY) &&
+        el.scrollHeight > el.clientHeight + 2 &&
+        !!hit &&
+        el.contains(hit),
+    );
+    const el = scrollers[scrollers.length - 1];
+    if (!el) return false;
+    const before = el.scrollTop;
+    el.scrollTop = before + el.clientHeight * 0.8;
+    return el.scrollTop > before;
+  });
+}
+
+async function scrollToTop(page: Page) {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('div')) if (el.scrollTop > 0) el.scrollTop = 0;
+  });
+}

@@ -1,0 +1,201 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+import type { Violation, ViolationNode } from '../checks';
+import { DEMO_PASSWORD } from '../env';
+import { expectDialog, prepareStorage, pressDialogButton, signIn, tabBar } from '../helpers';
+import { get, login, looker, RUNS, runName, textsOf, useJourneyApi } from './kit';
+
+// An officer's day at the desk, once per phone size and language, as the president (who may
+// take every action). Each run records cash for a generated member who owes this month alone,
+// marks one unpaid ₹250 fee, and passes and approves one pending bill, so the next run finds
+// others; the members' journey takes only members whose fee is paid and who owe two months.
+
+type Json = Record<string, any>;
+const PENDING = ['PENDING', 'OVERDUE'];
+const DESK_TITLE = 'In-App Governance Controls';
+const CHAT_ORIGIN = 'https://wa.me';
+
+test.use({ actionTimeout: 15_000 });
+
+const offeringButton = (v: Violation, n: ViolationNode) =>
+  v.id === 'color-contrast' && n.html.includes('Offer E-Hundi');
+
+/** The month key the desk sends: YYYY-MM of the current moment in UTC. */
+const utcMonth = () => new Date().toISOString().slice(0, 7);
+
+/** A generated member among the first pending rows who owes this month alone, with a name of their own. */
+async function memberOwingThisMonth(request: APIRequestContext, officer: string, month: string) {
+  const matrix = await get(request, `/subscriptions/dues-matrix?month_year=${month}`, officer);
+  const members = matrix.members as Json[];
+  const nameCount = new Map<string, number>();
+  for (const m of members) nameCount.set(m.name, (nameCount.get(m.name) ?? 0) + 1);
+  for (const m of members.filter((x) => PENDING.includes(x.status)).slice(0, 8)) {
+    if (m.id <= 12 || m.role !== 'MEMBER' || m.status !== 'PENDING' || nameCount.get(m.name) !== 1) continue;
+    const overview = await get(request, '/membership/overview', officer);
+    const memberId = (overview.members as Json[]).find((o) => o.id === m.id)?.member_id;
+    const token = (await login(request, memberId)).token;
+    const sub = await get(request, '/subscriptions/my-status', token);
+    const owed = (sub.history as Json[]).filter((h) => PENDING.includes(h.status)).map((h) => h.month_year);
+    if (owed.length === 1 && owed[0] === month)
+      return { id: m.id as number, name: m.name as string, amount: m.amount as number, token };
+  }
+  throw new Error('No generated member near the top of the pending list owes only this month.');
+}
+
+/** The oldest pending bill its fund can cover, with a title of its own. */
+async function billToPass(request: APIRequestContext, officer: string) {
+  const [expenses, funds] = await Promise.all([
+    get(request, '/expenses', officer),
+    get(request, '/funds', officer),
+  ]);
+  const shown = (expenses as Json[]).slice(0, 20);
+  const balanceOf = (name: string) => (funds as Json[]).find((f) => f.fund_name === name)?.balance ?? 0;
+  const bill = [...shown]
+    .reverse()
+    .find(
+      (e) =>
+        e.status === 'PENDING' &&
+        balanceOf(e.fund_name) >= e.amount &&
+        shown.filter((o) => o.title === e.title).length === 1,
+    );
+  expect(bill, 'a pending bill its fund can cover').toBeTruthy();
+  return bill as { id: number; title: string };
+}
+
+const deskOf = (page: Page) => page.getByRole('dialog', { name: DESK_TITLE });
+
+async function deskReady(page: Page) {
+  const desk = deskOf(page);
+  await expect(desk.getByRole('heading', { name: DESK_TITLE })).toBeVisible();
+  await expect(desk.getByLabel('Loading')).toHaveCount(0);
+  return desk;
+}
+
+async function chooseTab(desk: Locator, label: '₹216' | '₹250' | 'Funds' | 'Bills') {
+  const tab = desk.getByRole('tab', { name: label, exact: true });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}
+
+/** Presses a button that answers with one alert, checks its title, and dismisses it. */
+async function pressAndConfirm(page: Page, button: Locator, title: string, message?: string | RegExp) {
+  await button.click();
+  await expectDialog(page, title, message);
+  await pressDialogButton(page, 'OK');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+}
+
+for (const run of RUNS) {
+  test(`an officer's day at ${runName(run)}`, async ({ page, context, request }) => {
+    test.setTimeout(240_000);
+    const T = textsOf(run.lang);
+    await page.setViewportSize({ width: run.width, height: run.height });
+    await useJourneyApi(page);
+    // The messaging service is outside; its page is stood in for.
+    await context.route(`${CHAT_ORIGIN}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>chat</title>' }),
+    );
+    const look = looker(page, run);
+    const officer = (await login(request, '9000000004')).token;
+    const month = utcMonth();
+    const member = await memberOwingThisMonth(request, officer, month);
+    const bill = await billToPass(request, officer);
+
+    await prepareStorage(page, { onboardingDone: true, lang: run.lang });
+    await page.goto('/');
+    await signIn(page, '9000000004', DEMO_PASSWORD);
+    await expect(tabBar(page, T.tabHome)).toBeVisible();
+    // An office bearer's dashboard holds the fund breakdown as well.
+    await expect(page.getByText(T.fundsBreakdown)).toBeVisible();
+    await look('officer-home', { pages: 7, skip: offeringButton });
+    await tabBar(page, T.tabProfile).click();
+    await look('officer-profile', { pages: 3 });
+    await page.getByRole('button', { name: T.execDesk, exact: true }).click();
+    const desk = await deskReady(page);
+
+    // Dues: a cash receipt, reminders, the pending list shared.
+    await expect(desk.getByRole('heading', { name: `Month: ${month}` })).toBeVisible();
+    await look('desk-dues', { pages: 3, readme: 'desk' });
+    const row = desk.getByTestId(/^dues-row-\d+$/).filter({ hasText: member.name });
+    await row.getByRole('button', { name: '💵 Cash Paid' }).click();
+    await expectDialog(
+      page,
+      'Mark Cash Paid',
+      `Confirm offline Cash receipt of ₹${member.amount} for ${member.name} (${month})?`,
+    );
+    await look('desk-cash-confirm', { within: '[role="alertdialog"]' });
+    await pressDialogButton(page, 'Confirm Paid');
+    await expectDialog(page, 'Success');
+    await pressDialogButton(page, 'OK');
+    await deskReady(page);
+    await expect(row).toHaveCount(0);
+    const paid = await get(request, '/subscriptions/my-status', member.token);
+    expect((paid.history as Json[]).find((h) => h.month_year === month)).toMatchObject({ status: 'PAID' });
+
+    await pressAndConfirm(page, desk.getByRole('button', { name: '🔔 Remind All' }), 'Reminders Dispatched');
+    const opened = context.waitForEvent('page');
+    await desk.getByRole('button', { name: '💬 Share WhatsApp List' }).click();
+    const chat = await opened;
+    const text = new URL(chat.url()).searchParams.get('text') ?? '';
+    expect(text.split('\n')[0]).toBe(`📋 *KVYWA Monthly Subscription Pending (${month})*`);
+    expect(text).not.toContain(member.name);
+    await chat.close();
+
+    // ₹250 fees: one marked paid in cash, reminders to the rest.
+    await chooseTab(desk, '₹250');
+    await expect(desk.getByText('₹250 Membership & ₹7,000 Settlement')).toBeVisible();
+    await look('desk-membership', { pages: 3 });
+    const unpaid = desk
+      .getByTestId(/^membership-row-\d+$/)
+      .filter({ hasText: 'PENDING ₹250 ⏳' })
+      .first();
+    const feeName = (await unpaid.getByText(/./).first().textContent()) ?? '';
+    await unpaid.getByRole('button', { name: '₹250', exact: true }).click();
+    await expectDialog(page, 'Confirm ₹250 Fee', `${feeName} as Cash ₹250?`);
+    await look('desk-fee-confirm', { within: '[role="alertdialog"]' });
+    await pressDialogButton(page, 'Confirm');
+    await expectDialog(page, 'Updated');
+    await pressDialogButton(page, 'OK');
+    await deskReady(page);
+    const marked = desk.getByTestId(/^membership-row-\d+$/).filter({ hasText: feeName });
+    await expect(marked.filter({ hasText: 'PENDING ₹250 ⏳' })).toHaveCount(0);
+    await pressAndConfirm(
+      page,
+      desk.getByRole('button', { name: /^🔔 Remind Pending \(\d+\)$/ }),
+      'Reminders Sent',
+    );
+
+    await chooseTab(desk, 'Funds');
+    await expect(desk.getByText(/^💰 Total Treasury Corpus: ₹/)).toBeVisible();
+    await look('desk-funds', { pages: 3 });
+
+    // Bills: passed, then approved, by the same top officer.
+    await chooseTab(desk, 'Bills');
+    await look('desk-bills', { pages: 3 });
+    const billRow = desk.getByTestId(/^bill-row-\d+$/).filter({ hasText: bill.title });
+    await expect(billRow).toContainText('PENDING');
+    await pressAndConfirm(
+      page,
+      billRow.getByRole('button', { name: 'Pass' }),
+      'Success',
+      `Expense #${bill.id} passed!`,
+    );
+    await deskReady(page);
+    await expect(billRow).toContainText('PASSED_BY_GS');
+    await pressAndConfirm(
+      page,
+      billRow.getByRole('button', { name: 'Approve' }),
+      'Success',
+      `Expense #${bill.id} approved!`,
+    );
+    await deskReady(page);
+    await expect(billRow).toContainText('APPROVED');
+    await expect(billRow.getByRole('button')).toHaveCount(0);
+    const after = (await get(request, '/expenses', officer)) as Json[];
+    expect(after.find((e) => e.id === bill.id)).toMatchObject({ status: 'APPROVED' });
+
+    await desk.getByRole('button', { name: 'Close' }).click();
+    await expect(desk).toHaveCount(0);
+    await expect(tabBar(page, T.tabProfile)).toBeVisible();
+  });
+}
