@@ -134,5 +134,6 @@ test('meetings: the count of all, the first 15, status colours and the line rule
   expect(screen.getByText('10/4/2026 • Community Hall • President')).toBeTruthy();
   expect(screen.getByText('Budget review')).toBeTruthy();
   expect(screen.getByText('COMPLETED')).toHaveStyle({ color: '#15803D' });
-  expect(screen.getAllByText('SCHEDULED')[0]).toHaveStyle({ color: '#EA580C' });
+  // The deeper saffron: the palette's reads at 3.4:1 on the card.
+  expect(screen.getAllByText('SCHEDULED')[0]).toHaveStyle({ color: '#C2410C' });
 });
