@@ -16,10 +16,10 @@ import {
 import { get, J, login, looker, newestCode, RUNS, runName, textsOf, useJourneyApi } from './kit';
 
 // A member's month, walked from the first start to the end of the session, once per phone
-// size and language. Each run takes a generated member of the journeys' own API whose fee is
-// paid, who owes last month and this one, and who has not voted yet; the run pays, votes and
-// files, so the next run finds another. The officers' journey only takes members owing this
-// month alone, or with the fee unpaid, so the two never meet.
+// size and language, the runs side by side. Each run takes a generated member of the journeys'
+// own API (ids split between the runs) whose fee is paid, who owes last month and this one, and
+// who has not voted yet. The officers' journey only takes members owing this month alone, or
+// with the fee unpaid, so the two never meet.
 
 type Json = Record<string, any>;
 const PENDING = ['PENDING', 'OVERDUE'];
@@ -28,13 +28,13 @@ const PENDING = ['PENDING', 'OVERDUE'];
 const offeringButton = (v: Violation, n: ViolationNode) =>
   v.id === 'color-contrast' && n.html.includes('Offer E-Hundi');
 
-async function memberForTheMonth(request: APIRequestContext) {
+async function memberForTheMonth(request: APIRequestContext, share: number) {
   const officer = (await login(request, '9000000003')).token;
   const overview = await get(request, '/membership/overview', officer);
   const candidates = (overview.members as Json[]).filter(
-    (m) => m.role === 'MEMBER' && m.id > 12 && m.membership_fee_paid,
+    (m) => m.role === 'MEMBER' && m.id > 12 && m.membership_fee_paid && m.id % RUNS.length === share,
   );
-  for (const m of candidates.slice(0, 80)) {
+  for (const m of candidates.slice(0, 40)) {
     const { token, user } = await login(request, m.member_id);
     const [sub, election] = await Promise.all([
       get(request, '/subscriptions/my-status', token),
@@ -70,17 +70,18 @@ async function expectPdf(download: Download, fileName: string) {
 }
 
 test.use({ actionTimeout: 15_000 });
+test.describe.configure({ mode: 'parallel' });
 
 const goBack = (page: Page) => page.getByRole('button', { name: 'Go back' }).first().click();
 
-for (const run of RUNS) {
+RUNS.forEach((run, share) => {
   test(`a member's month at ${runName(run)}`, async ({ page, request }) => {
     test.setTimeout(360_000);
     const T = textsOf(run.lang);
     await page.setViewportSize({ width: run.width, height: run.height });
     await useJourneyApi(page);
     const look = looker(page, run);
-    const member = await memberForTheMonth(request);
+    const member = await memberForTheMonth(request, share);
     const [first, second] = member.pending;
     let token = '';
     page.on('request', (r) => {
@@ -352,4 +353,4 @@ for (const run of RUNS) {
     }));
     expect(stored).toEqual({ token: null, user: null });
   });
-}
+});

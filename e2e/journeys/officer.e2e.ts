@@ -5,10 +5,11 @@ import { DEMO_PASSWORD } from '../env';
 import { expectDialog, prepareStorage, pressDialogButton, signIn, tabBar } from '../helpers';
 import { get, login, looker, RUNS, runName, textsOf, useJourneyApi } from './kit';
 
-// An officer's day at the desk, once per phone size and language, as the president (who may
-// take every action). Each run records cash for a generated member who owes this month alone,
-// marks one unpaid ₹250 fee, and passes and approves one pending bill, so the next run finds
-// others; the members' journey takes only members whose fee is paid and who owe two months.
+// An officer's day at the desk, once per phone size and language, the runs side by side, as the
+// president (who may take every action). Each run records cash for a generated member who owes
+// this month alone, marks one unpaid ₹250 fee, and passes and approves one pending bill; members
+// and bills are split between the runs by id. The members' journey takes only members whose
+// fee is paid and who owe two months.
 
 type Json = Record<string, any>;
 const PENDING = ['PENDING', 'OVERDUE'];
@@ -16,6 +17,7 @@ const DESK_TITLE = 'In-App Governance Controls';
 const CHAT_ORIGIN = 'https://wa.me';
 
 test.use({ actionTimeout: 15_000 });
+test.describe.configure({ mode: 'parallel' });
 
 const offeringButton = (v: Violation, n: ViolationNode) =>
   v.id === 'color-contrast' && n.html.includes('Offer E-Hundi');
@@ -24,13 +26,19 @@ const offeringButton = (v: Violation, n: ViolationNode) =>
 const utcMonth = () => new Date().toISOString().slice(0, 7);
 
 /** A generated member among the first pending rows who owes this month alone, with a name of their own. */
-async function memberOwingThisMonth(request: APIRequestContext, officer: string, month: string) {
+async function memberOwingThisMonth(
+  request: APIRequestContext,
+  officer: string,
+  month: string,
+  share: number,
+) {
   const matrix = await get(request, `/subscriptions/dues-matrix?month_year=${month}`, officer);
   const members = matrix.members as Json[];
   const nameCount = new Map<string, number>();
   for (const m of members) nameCount.set(m.name, (nameCount.get(m.name) ?? 0) + 1);
-  for (const m of members.filter((x) => PENDING.includes(x.status)).slice(0, 8)) {
-    if (m.id <= 12 || m.role !== 'MEMBER' || m.status !== 'PENDING' || nameCount.get(m.name) !== 1) continue;
+  for (const m of members.filter((x) => PENDING.includes(x.status)).slice(0, 40)) {
+    if (m.id <= 12 || m.id % RUNS.length !== share || m.role !== 'MEMBER' || m.status !== 'PENDING') continue;
+    if (nameCount.get(m.name) !== 1) continue;
     const overview = await get(request, '/membership/overview', officer);
     const memberId = (overview.members as Json[]).find((o) => o.id === m.id)?.member_id;
     const token = (await login(request, memberId)).token;
@@ -42,8 +50,19 @@ async function memberOwingThisMonth(request: APIRequestContext, officer: string,
   throw new Error('No generated member near the top of the pending list owes only this month.');
 }
 
-/** The oldest pending bill its fund can cover, with a title of its own. */
-async function billToPass(request: APIRequestContext, officer: string) {
+/** A generated member of this run's share, near the top of the list, whose fee is unpaid. */
+async function feeToMark(request: APIRequestContext, officer: string, share: number): Promise<string> {
+  const members = (await get(request, '/membership/overview', officer)).members as Json[];
+  const unique = (name: string) => members.filter((m) => m.name === name).length === 1;
+  const m = members
+    .slice(0, 60)
+    .find((x) => x.id > 12 && x.id % RUNS.length === share && !x.membership_fee_paid && unique(x.name));
+  expect(m, 'an unpaid fee near the top of the list').toBeTruthy();
+  return m!.name;
+}
+
+/** The oldest pending bill of this run's share that its fund can cover, with a title of its own. */
+async function billToPass(request: APIRequestContext, officer: string, share: number) {
   const [expenses, funds] = await Promise.all([
     get(request, '/expenses', officer),
     get(request, '/funds', officer),
@@ -55,6 +74,7 @@ async function billToPass(request: APIRequestContext, officer: string) {
     .find(
       (e) =>
         e.status === 'PENDING' &&
+        e.id % RUNS.length === share &&
         balanceOf(e.fund_name) >= e.amount &&
         shown.filter((o) => o.title === e.title).length === 1,
     );
@@ -77,6 +97,33 @@ async function chooseTab(desk: Locator, label: '₹216' | '₹250' | 'Funds' | '
   await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
 
+/**
+ * A row of a long desk list by its text: the list draws a window of rows, so it is scrolled
+ * from the top, a page at a time, until the row is drawn.
+ */
+async function findRow(desk: Locator, testId: RegExp, text: string) {
+  const row = desk.getByTestId(testId).filter({ hasText: text });
+  const firstRow = desk.getByTestId(testId).first();
+  await expect(firstRow).toBeVisible();
+  const scroll = (to: 'top' | 'page') =>
+    firstRow.evaluate((el, how) => {
+      let s: HTMLElement | null = el.parentElement;
+      while (s && !/(auto|scroll)/.test(getComputedStyle(s).overflowY)) s = s.parentElement;
+      if (!s) return false;
+      const before = s.scrollTop;
+      s.scrollTop = how === 'top' ? 0 : before + s.clientHeight * 0.8;
+      return how === 'top' || s.scrollTop > before;
+    }, to);
+  await scroll('top');
+  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
+    if (!(await scroll('page'))) break;
+    await desk.page().waitForTimeout(100);
+  }
+  await expect(row).toHaveCount(1);
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}
+
 /** Presses a button that answers with one alert, checks its title, and dismisses it. */
 async function pressAndConfirm(page: Page, button: Locator, title: string, message?: string | RegExp) {
   await button.click();
@@ -85,7 +132,7 @@ async function pressAndConfirm(page: Page, button: Locator, title: string, messa
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
-for (const run of RUNS) {
+RUNS.forEach((run, share) => {
   test(`an officer's day at ${runName(run)}`, async ({ page, context, request }) => {
     test.setTimeout(240_000);
     const T = textsOf(run.lang);
@@ -98,8 +145,8 @@ for (const run of RUNS) {
     const look = looker(page, run);
     const officer = (await login(request, '9000000004')).token;
     const month = utcMonth();
-    const member = await memberOwingThisMonth(request, officer, month);
-    const bill = await billToPass(request, officer);
+    const member = await memberOwingThisMonth(request, officer, month, share);
+    const bill = await billToPass(request, officer, share);
 
     await prepareStorage(page, { onboardingDone: true, lang: run.lang });
     await page.goto('/');
@@ -116,7 +163,7 @@ for (const run of RUNS) {
     // Dues: a cash receipt, reminders, the pending list shared.
     await expect(desk.getByRole('heading', { name: `Month: ${month}` })).toBeVisible();
     await look('desk-dues', { pages: 3, readme: 'desk' });
-    const row = desk.getByTestId(/^dues-row-\d+$/).filter({ hasText: member.name });
+    const row = await findRow(desk, /^dues-row-\d+$/, member.name);
     await row.getByRole('button', { name: '💵 Cash Paid' }).click();
     await expectDialog(
       page,
@@ -145,11 +192,9 @@ for (const run of RUNS) {
     await chooseTab(desk, '₹250');
     await expect(desk.getByText('₹250 Membership & ₹7,000 Settlement')).toBeVisible();
     await look('desk-membership', { pages: 3 });
-    const unpaid = desk
-      .getByTestId(/^membership-row-\d+$/)
-      .filter({ hasText: 'PENDING ₹250 ⏳' })
-      .first();
-    const feeName = (await unpaid.getByText(/./).first().textContent()) ?? '';
+    const feeName = await feeToMark(request, officer, share);
+    const unpaid = await findRow(desk, /^membership-row-\d+$/, feeName);
+    await expect(unpaid).toContainText('PENDING ₹250 ⏳');
     await unpaid.getByRole('button', { name: '₹250', exact: true }).click();
     await expectDialog(page, 'Confirm ₹250 Fee', `${feeName} as Cash ₹250?`);
     await look('desk-fee-confirm', { within: '[role="alertdialog"]' });
@@ -157,8 +202,12 @@ for (const run of RUNS) {
     await expectDialog(page, 'Updated');
     await pressDialogButton(page, 'OK');
     await deskReady(page);
-    const marked = desk.getByTestId(/^membership-row-\d+$/).filter({ hasText: feeName });
-    await expect(marked.filter({ hasText: 'PENDING ₹250 ⏳' })).toHaveCount(0);
+    await expect(await findRow(desk, /^membership-row-\d+$/, feeName)).not.toContainText('PENDING ₹250 ⏳');
+    const overview = await get(request, '/membership/overview', officer);
+    expect((overview.members as Json[]).find((m) => m.name === feeName)).toMatchObject({
+      membership_fee_paid: true,
+      membership_fee_mode: 'CASH',
+    });
     await pressAndConfirm(
       page,
       desk.getByRole('button', { name: /^🔔 Remind Pending \(\d+\)$/ }),
@@ -198,4 +247,4 @@ for (const run of RUNS) {
     await expect(desk).toHaveCount(0);
     await expect(tabBar(page, T.tabProfile)).toBeVisible();
   });
-}
+});
