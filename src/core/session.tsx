@@ -165,23 +165,20 @@ export function AppProvider({ children }: { children: ReactNode }) {
           }
         }
 
-        // All eight land in one update, so the screens draw once instead of eight times.
-        const fields: Partial<AppState> = {};
         await Promise.all(
           READS.map(async (read) => {
             let reply: unknown;
             try {
               reply = await apiRequest(read.path, {}, read.withToken ? token : null);
             } catch {
-              if (read.onFailure !== undefined) Object.assign(fields, { [read.field]: read.onFailure });
+              if (current() && read.onFailure !== undefined) patch({ [read.field]: read.onFailure });
               return;
             }
-            if (read.take(reply))
-              Object.assign(fields, { [read.field]: read.value ? read.value(reply) : reply });
+            if (current() && read.take(reply))
+              patch({ [read.field]: read.value ? read.value(reply) : reply });
           }),
         );
         if (!current()) return;
-        patch(fields);
 
         if (isOfficeBearerRole(member?.role)) {
           try {
