@@ -84,7 +84,14 @@ export function MainTabs() {
       <Tab.Screen
         name="AlertsTab"
         component={NotificationsScreen}
-        options={{ ...labelled('tabAlerts', 4), tabBarBadge: badge, tabBarBadgeStyle: styles.badge }}
+        options={{
+          ...labelled('tabAlerts', 4),
+          tabBarBadge: badge,
+          tabBarBadgeStyle: styles.badge,
+          // The stock badge takes no size cap, only on or off: at large system text it would
+          // outgrow the bar, so it keeps its own size (the label draws itself, capped).
+          tabBarAllowFontScaling: false,
+        }}
       />
       <Tab.Screen name="ProfileTab" component={ProfileScreen} options={labelled('tabProfile', 5)} />
     </Tab.Navigator>

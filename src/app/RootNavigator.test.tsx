@@ -99,7 +99,7 @@ describe('the tab bar', () => {
     await waitFor(() => expect(app().notifications).toHaveLength(count));
     const tab = alertsTab();
     if (badge === null) expect(within(tab).queryByText(/^\d\+?$/)).toBeNull();
-    else expect(within(tab).getByText(badge)).toBeTruthy();
+    else expect(within(tab).getByText(badge).props.allowFontScaling).toBe(false);
   });
 
   test('every tab press ticks, and a language switch relabels the tabs in place', async () => {
