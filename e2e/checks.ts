@@ -1,6 +1,6 @@
 // Checks and API shortcuts shared by the browser journeys.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { DEMO_PASSWORD } from './env';
 import { prepareStorage, signIn, tabBar, textsPastTheEdges } from './helpers';
@@ -66,4 +66,26 @@ export async function apiGet(
   );
   expect(reply.ok()).toBe(true);
   return reply.json();
+}
+
+export const DESK_TITLE = 'In-App Governance Controls';
+
+/** The month key the desk sends: YYYY-MM of the current moment in UTC. */
+export const utcMonth = () => new Date().toISOString().slice(0, 7);
+
+/** The desk sheet; the app behind it keeps its own tab bar, so every desk locator starts here. */
+export const deskOf = (page: Page) => page.getByRole('dialog', { name: DESK_TITLE });
+
+/** Waits until the desk has loaded: the spinner has gone and the chosen tab is drawn. */
+export async function deskReady(page: Page) {
+  const desk = deskOf(page);
+  await expect(desk.getByRole('heading', { name: DESK_TITLE })).toBeVisible();
+  await expect(desk.getByLabel('Loading')).toHaveCount(0);
+  return desk;
+}
+
+export async function chooseDeskTab(desk: Locator, label: '₹216' | '₹250' | 'Funds' | 'Bills') {
+  const tab = desk.getByRole('tab', { name: label, exact: true });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
 }

@@ -1,7 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectNoSeriousA11yIssues, expectNothingPastTheEdges, openSignedIn } from './checks';
-import { DEMO_PASSWORD, expectDialog, openFromDrawer, pressDialogButton, shot, tabBar } from './helpers';
+import {
+  DEMO_PASSWORD,
+  expectDialog,
+  openFromDrawer,
+  pressDialogButton,
+  scrollOnePage,
+  shot,
+  tabBar,
+} from './helpers';
 
 // Accounts: 9000000001 votes here (the only ballot of the browser tests), 9000000007 raises a
 // complaint, 9000000008 only looks; SOS, volunteer and likes need no sign-in.
@@ -15,21 +23,7 @@ async function shotPages(page: Page, name: string, maxShots = 5) {
   await shot(page, `${name}-1`);
   await expectNothingPastTheEdges(page, `${name}-1`);
   for (let i = 2; i <= maxShots; i++) {
-    const moved = await page.evaluate(() => {
-      const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-      const scrollers = [...document.querySelectorAll<HTMLElement>('div')].filter(
-        (el) =>
-          /(auto|scroll)/.test(getComputedStyle(el).overflowY) &&
-          el.scrollHeight > el.clientHeight + 2 &&
-          !!hit &&
-          el.contains(hit),
-      );
-      const el = scrollers[scrollers.length - 1];
-      if (!el) return false;
-      const before = el.scrollTop;
-      el.scrollTop = before + el.clientHeight * 0.8;
-      return el.scrollTop > before;
-    });
+    const moved = await scrollOnePage(page);
     if (!moved) return;
     await page.waitForTimeout(500);
     await shot(page, `${name}-${i}`);

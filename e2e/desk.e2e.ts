@@ -3,9 +3,13 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import {
   apiGet,
   apiLogin,
+  chooseDeskTab,
+  DESK_TITLE,
+  deskReady,
   expectNoSeriousA11yIssues,
   expectNothingPastTheEdges,
   openSignedIn,
+  utcMonth,
 } from './checks';
 import { expectDialog, openFromDrawer, pressDialogButton, shot, tabBar } from './helpers';
 import { whatsAppMessage } from '../src/screens/executive/derive';
@@ -18,13 +22,9 @@ import { whatsAppMessage } from '../src/screens/executive/derive';
 
 type Json = Record<string, any>;
 
-const DESK_TITLE = 'In-App Governance Controls';
 const DESK_ITEM = { en: 'Open Officer Executive Desk', te: 'ఆఫీసర్ ఎగ్జిక్యూటివ్ డెస్క్' };
 const PENDING = ['PENDING', 'OVERDUE'];
 const CHAT_ORIGIN = 'https://wa.me';
-
-/** The month key the desk sends: YYYY-MM of the current moment in UTC. */
-const utcMonth = () => new Date().toISOString().slice(0, 7);
 
 /** Generated demo members sign in with this mobile number (the seed's scheme) and the demo password. */
 const generatedPhone = (id: number) => String(9_000_000_000 + ((id * 7919 + 123_456_789) % 1_000_000_000));
@@ -53,17 +53,6 @@ async function memberOwingThisMonth(request: APIRequestContext, month: string) {
       return { id: m.id as number, name: m.name as string, amount: m.amount as number, phone };
   }
   throw new Error('No generated member near the top of the pending list owes only this month.');
-}
-
-/** The desk sheet; the app behind it keeps its own tab bar, so every desk locator starts here. */
-const deskOf = (page: Page) => page.getByRole('dialog', { name: DESK_TITLE });
-
-/** Waits until the desk has loaded: the spinner has gone and the chosen tab is drawn. */
-async function deskReady(page: Page) {
-  const desk = deskOf(page);
-  await expect(desk.getByRole('heading', { name: DESK_TITLE })).toBeVisible();
-  await expect(desk.getByLabel('Loading')).toHaveCount(0);
-  return desk;
 }
 
 /**
@@ -102,12 +91,6 @@ async function openDeskFromProfile(page: Page, lang: 'en' | 'te' = 'en') {
   await tabBar(page, lang === 'te' ? 'ప్రొఫైల్' : 'Profile').click();
   await page.getByRole('button', { name: DESK_ITEM[lang], exact: true }).click();
   return deskReady(page);
-}
-
-async function chooseTab(desk: Locator, label: '₹216' | '₹250' | 'Funds' | 'Bills') {
-  const tab = desk.getByRole('tab', { name: label, exact: true });
-  await tab.click();
-  await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
 
 /** The names of the buttons inside the desk, each once. */
@@ -216,7 +199,7 @@ test('a general secretary passes a bill, and the president approves the same bil
 
   await openSignedIn(page, '9000000005');
   let desk = await openDeskFromProfile(page);
-  await chooseTab(desk, 'Bills');
+  await chooseDeskTab(desk, 'Bills');
   let row = billRow(desk, title);
   await expect(row).toContainText('PENDING');
   await expect(row.getByRole('button', { name: 'Approve' })).toHaveCount(0);
@@ -244,7 +227,7 @@ test('a general secretary passes a bill, and the president approves the same bil
   const presidentPage = await context.newPage();
   await openSignedIn(presidentPage, '9000000004');
   ({ desk } = await openDeskFromDrawer(presidentPage));
-  await chooseTab(desk, 'Bills');
+  await chooseDeskTab(desk, 'Bills');
   row = billRow(desk, title);
   await expect(row).toContainText('PASSED_BY_GS');
   await expect(row.getByRole('button', { name: 'Pass' })).toHaveCount(0);
@@ -275,7 +258,7 @@ test('a joint secretary reads every tab and sees no action button', async ({ pag
   await expect(desk.getByTestId(/^dues-row-\d+$/).first()).toBeVisible();
   expect(await buttonNames(desk)).toEqual(['Close', '💬 Share WhatsApp List', '🔔 Remind All'].sort());
 
-  await chooseTab(desk, '₹250');
+  await chooseDeskTab(desk, '₹250');
   await expect(desk.getByText('PENDING ₹250 ⏳').first()).toBeVisible();
   const names = await buttonNames(desk);
   expect(names).toHaveLength(3);
@@ -283,11 +266,11 @@ test('a joint secretary reads every tab and sees no action button', async ({ pag
     expect.arrayContaining(['Close', '📜 PDF', expect.stringMatching(/^🔔 Remind Pending \(\d+\)$/)]),
   );
 
-  await chooseTab(desk, 'Funds');
+  await chooseDeskTab(desk, 'Funds');
   await expect(desk.getByText(/^💰 Total Treasury Corpus: ₹/)).toBeVisible();
   expect(await buttonNames(desk)).toEqual(['Close']);
 
-  await chooseTab(desk, 'Bills');
+  await chooseDeskTab(desk, 'Bills');
   await expect(
     desk
       .getByTestId(/^bill-row-\d+$/)
@@ -376,7 +359,7 @@ for (const lang of ['en', 'te'] as const) {
     await pressDialogButton(page, 'Cancel');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-    await chooseTab(desk, '₹250');
+    await chooseDeskTab(desk, '₹250');
     await expect(desk.getByText('₹250 Membership & ₹7,000 Settlement')).toBeVisible();
     await look('membership');
     await expectNoSeriousA11yIssues(page, 'membership tab');
@@ -396,12 +379,12 @@ for (const lang of ['en', 'te'] as const) {
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     }
 
-    await chooseTab(desk, 'Funds');
+    await chooseDeskTab(desk, 'Funds');
     await expect(desk.getByText(/^Lifetime Credits: ₹[\d,]+ • \d+ Funds$/)).toBeVisible();
     await look('funds');
     await expectNoSeriousA11yIssues(page, 'funds tab');
 
-    await chooseTab(desk, 'Bills');
+    await chooseDeskTab(desk, 'Bills');
     await expect(desk.getByTestId('bill-row-0')).toBeVisible();
     await look('bills');
     await expectNoSeriousA11yIssues(page, 'bills tab');

@@ -80,6 +80,25 @@ export async function useLiveGateway(page: Page) {
   );
 }
 
+/** Scrolls the scroll area under the middle of the viewport by most of a page; false at its end. */
+export async function scrollOnePage(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    const scrollers = [...document.querySelectorAll<HTMLElement>('div')].filter(
+      (el) =>
+        /(auto|scroll)/.test(getComputedStyle(el).overflowY) &&
+        el.scrollHeight > el.clientHeight + 2 &&
+        !!hit &&
+        el.contains(hit),
+    );
+    const el = scrollers[scrollers.length - 1];
+    if (!el) return false;
+    const before = el.scrollTop;
+    el.scrollTop = before + el.clientHeight * 0.8;
+    return el.scrollTop > before;
+  });
+}
+
 /**
  * Screenshots a screen from its top, then scrolls the scroll area under the middle of the
  * viewport by most of a page and shoots again, until it reaches its end (name-1, name-2, ...).
@@ -87,18 +106,7 @@ export async function useLiveGateway(page: Page) {
 export async function shotScrolled(page: Page, name: string, maxShots = 6) {
   await shot(page, `${name}-1`);
   for (let i = 2; i <= maxShots; i++) {
-    const moved = await page.evaluate(() => {
-      const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-      const scrollers = [...document.querySelectorAll<HTMLElement>('div')].filter((el) => {
-        if (!/(auto|scroll)/.test(getComputedStyle(el).overflowY)) return false;
-        return el.scrollHeight > el.clientHeight + 2 && !!hit && el.contains(hit);
-      });
-      const el = scrollers[scrollers.length - 1];
-      if (!el) return false;
-      const before = el.scrollTop;
-      el.scrollTop = before + el.clientHeight * 0.8;
-      return el.scrollTop > before;
-    });
+    const moved = await scrollOnePage(page);
     if (!moved) return;
     await page.waitForTimeout(400);
     await shot(page, `${name}-${i}`);

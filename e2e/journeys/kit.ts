@@ -7,7 +7,7 @@ import path from 'node:path';
 import { TRANSLATIONS } from '../../src/core/translations';
 import { expectNoSeriousA11yIssues, type A11yOptions } from '../checks';
 import { DEMO_PASSWORD, E2E_JOURNEY_URL, E2E_LIVE_URL, E2E_SHOTS_DIR, E2E_URL } from '../env';
-import { textsPastTheEdges } from '../helpers';
+import { scrollOnePage, textsPastTheEdges } from '../helpers';
 
 export const J = E2E_JOURNEY_URL;
 
@@ -179,25 +179,6 @@ export function looker(page: Page, run: Run) {
     if (options.a11y !== false) await expectNoSeriousA11yIssues(page, name, options);
     await scrollToTop(page);
   };
-}
-
-/** Scrolls the scroll area under the middle of the viewport by most of a page; false at its end. */
-async function scrollOnePage(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-    const scrollers = [...document.querySelectorAll<HTMLElement>('div')].filter(
-      (el) =>
-        /(auto|scroll)/.test(getComputedStyle(el).overflowY) &&
-        el.scrollHeight > el.clientHeight + 2 &&
-        !!hit &&
-        el.contains(hit),
-    );
-    const el = scrollers[scrollers.length - 1];
-    if (!el) return false;
-    const before = el.scrollTop;
-    el.scrollTop = before + el.clientHeight * 0.8;
-    return el.scrollTop > before;
-  });
 }
 
 async function scrollToTop(page: Page) {

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import type { Violation, ViolationNode } from '../checks';
+import { chooseDeskTab, deskReady, utcMonth, type Violation, type ViolationNode } from '../checks';
 import { DEMO_PASSWORD } from '../env';
 import { expectDialog, prepareStorage, pressDialogButton, signIn, tabBar } from '../helpers';
 import { get, login, looker, RUNS, runName, textsOf, useJourneyApi } from './kit';
@@ -13,7 +13,6 @@ import { get, login, looker, RUNS, runName, textsOf, useJourneyApi } from './kit
 
 type Json = Record<string, any>;
 const PENDING = ['PENDING', 'OVERDUE'];
-const DESK_TITLE = 'In-App Governance Controls';
 const CHAT_ORIGIN = 'https://wa.me';
 
 test.use({ actionTimeout: 15_000 });
@@ -21,9 +20,6 @@ test.describe.configure({ mode: 'parallel' });
 
 const offeringButton = (v: Violation, n: ViolationNode) =>
   v.id === 'color-contrast' && n.html.includes('Offer E-Hundi');
-
-/** The month key the desk sends: YYYY-MM of the current moment in UTC. */
-const utcMonth = () => new Date().toISOString().slice(0, 7);
 
 /** A generated member among the first pending rows who owes this month alone, with a name of their own. */
 async function memberOwingThisMonth(
@@ -80,21 +76,6 @@ async function billToPass(request: APIRequestContext, officer: string, share: nu
     );
   expect(bill, 'a pending bill its fund can cover').toBeTruthy();
   return bill as { id: number; title: string };
-}
-
-const deskOf = (page: Page) => page.getByRole('dialog', { name: DESK_TITLE });
-
-async function deskReady(page: Page) {
-  const desk = deskOf(page);
-  await expect(desk.getByRole('heading', { name: DESK_TITLE })).toBeVisible();
-  await expect(desk.getByLabel('Loading')).toHaveCount(0);
-  return desk;
-}
-
-async function chooseTab(desk: Locator, label: '₹216' | '₹250' | 'Funds' | 'Bills') {
-  const tab = desk.getByRole('tab', { name: label, exact: true });
-  await tab.click();
-  await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
 
 /**
@@ -189,7 +170,7 @@ RUNS.forEach((run, share) => {
     await chat.close();
 
     // ₹250 fees: one marked paid in cash, reminders to the rest.
-    await chooseTab(desk, '₹250');
+    await chooseDeskTab(desk, '₹250');
     await expect(desk.getByText('₹250 Membership & ₹7,000 Settlement')).toBeVisible();
     await look('desk-membership', { pages: 3 });
     const feeName = await feeToMark(request, officer, share);
@@ -214,12 +195,12 @@ RUNS.forEach((run, share) => {
       'Reminders Sent',
     );
 
-    await chooseTab(desk, 'Funds');
+    await chooseDeskTab(desk, 'Funds');
     await expect(desk.getByText(/^💰 Total Treasury Corpus: ₹/)).toBeVisible();
     await look('desk-funds', { pages: 3 });
 
     // Bills: passed, then approved, by the same top officer.
-    await chooseTab(desk, 'Bills');
+    await chooseDeskTab(desk, 'Bills');
     await look('desk-bills', { pages: 3 });
     const billRow = desk.getByTestId(/^bill-row-\d+$/).filter({ hasText: bill.title });
     await expect(billRow).toContainText('PENDING');
