@@ -149,9 +149,21 @@ RUNS.forEach((run, share) => {
     await expect(page.getByRole('heading', { name: 'Digital Receipt Details' })).toHaveCount(0);
     await goBack(page);
 
+    // The public verifier on the dashboard knows the new receipt.
+    await tabBar(page, T.tabHome).click();
+    await page.getByLabel(T.verifyTitle).fill(packageReceipt);
+    await page.getByRole('button', { name: T.verify, exact: true }).click();
+    await expect(page.getByText(`Verified: ${member.name} (${packageReceipt})`)).toBeVisible();
+
+    // AutoPay: its mandate checkout opened, then cancelled.
     await openFromDrawer(page, T.qaAutopay);
     await expect(page.getByRole('button', { name: T.enableAutopay })).toBeVisible();
     await look('autopay', { pages: 3 });
+    await page.getByRole('button', { name: T.enableAutopay }).click();
+    await expect(page.getByText('⚡ RAZORPAY UPI AUTOPAY')).toBeVisible();
+    await look('checkout-mandate');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(page.getByText('⚡ RAZORPAY UPI AUTOPAY')).toHaveCount(0);
     await goBack(page);
 
     // A donation through the gateway's web checkout (its stand-in on the live-gateway API).
@@ -238,6 +250,14 @@ RUNS.forEach((run, share) => {
     await segment(T.actGallery).click();
     await expect(page.getByText('Sri Vinayaka Navaratri Utsav').first()).toBeVisible();
     await look('gallery', { pages: 5 });
+    await page
+      .getByRole('button', { name: /^View picture: / })
+      .first()
+      .click();
+    await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
+    await look('photo-preview');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
 
     // A secret ballot sealed with the mailed code.
     await openFromDrawer(page, 'Elections & Voting');
@@ -282,6 +302,8 @@ RUNS.forEach((run, share) => {
     await openFromDrawer(page, T.myDigitalId);
     await expect(page.getByText('KORVANE YOUTH WELFARE ASSOCIATION', { exact: true })).toBeVisible();
     await look('id-front', { readme: 'id-card' });
+    await page.getByRole('button', { name: 'Royal Ivory' }).click();
+    await look('id-front-second-theme');
     await page.getByRole('button', { name: T.flipToBack }).click();
     await expect(page.getByText('OFFICIAL CREDENTIAL & APPOINTMENT')).toBeVisible();
     await look('id-back');
@@ -318,6 +340,17 @@ RUNS.forEach((run, share) => {
     await look('password-sheet');
     await page.getByRole('button', { name: T.cancel, exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Change Password (Email OTP)' })).toHaveCount(0);
+    for (const [button, name] of [
+      ['Privacy Policy', 'privacy'],
+      ['Terms & Conditions', 'terms'],
+    ] as const) {
+      await page.getByRole('button', { name: button }).click();
+      const sheet = page.getByRole('dialog', { name: button });
+      await expect(sheet.getByRole('heading', { name: button })).toBeVisible();
+      await look(name, { pages: 4 });
+      await sheet.getByRole('button', { name: 'Go back' }).click();
+      await expect(sheet).toHaveCount(0);
+    }
 
     // Sign-out from settings, and in again.
     await page.getByRole('button', { name: new RegExp(T.logout) }).click();
