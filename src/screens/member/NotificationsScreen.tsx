@@ -1,14 +1,14 @@
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { countUnread, countUnseen, meetingLine, MEETINGS_SHOWN } from './derive';
 import { AppHeader } from '../../components/AppHeader';
-import { SAFFRON_DEEP } from '../../components/ui';
+import { Card, PullToRefresh, SAFFRON_DEEP } from '../../components/ui';
 import { apiRequest } from '../../core/api';
 import { displayText, formatDate, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { COLORS } from '../../core/theme';
 import type { Json } from '../../core/types';
 
 type Segment = 'ALERTS' | 'ANNOUNCE' | 'MEETINGS';
@@ -81,16 +81,9 @@ export function NotificationsScreen() {
         // Meetings hold no control: the list itself takes focus so a keyboard can scroll it.
         focusable
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={handleRefresh}
-            tintColor={COLORS.maroon}
-            colors={[COLORS.maroon]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
-        <View style={styles.card}>
+        <Card>
           {segment === 'ALERTS' ? (
             <>
               <View style={styles.headingRow}>
@@ -161,7 +154,7 @@ export function NotificationsScreen() {
               )}
             </>
           ) : null}
-        </View>
+        </Card>
       </ScrollView>
     </View>
   );
@@ -246,14 +239,6 @@ const styles = StyleSheet.create({
   segmentText: { color: COLORS.textSecondary, fontSize: 12, fontWeight: '700', textAlign: 'center' },
   segmentTextChosen: { color: COLORS.surface },
   content: { padding: 14, paddingBottom: 32 },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: 14,
-    ...SHADOWS.card,
-  },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   heading: { color: COLORS.text, fontSize: 15, fontWeight: '800', flexShrink: 1 },
   markAll: {
