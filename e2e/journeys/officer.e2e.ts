@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import fs from 'node:fs';
 
 import { chooseDeskTab, deskReady, utcMonth, type Violation, type ViolationNode } from '../checks';
 import { DEMO_PASSWORD } from '../env';
@@ -95,10 +96,18 @@ async function findRow(desk: Locator, testId: RegExp, text: string) {
       s.scrollTop = how === 'top' ? 0 : before + s.clientHeight * 0.8;
       return how === 'top' || s.scrollTop > before;
     }, to);
-  await scroll('top');
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
-    if (!(await scroll('page'))) break;
-    await desk.page().waitForTimeout(100);
+  const drawn = () =>
+    row
+      .first()
+      .waitFor({ state: 'attached', timeout: 500 })
+      .then(
+        () => true,
+        () => false,
+      );
+  if ((await row.count()) === 0) {
+    await scroll('top');
+    // Each page gets a moment to draw its window of rows before the next scroll.
+    for (let i = 0; i < 60 && !(await drawn()); i++) if (!(await scroll('page'))) break;
   }
   await expect(row).toHaveCount(1);
   await row.scrollIntoViewIfNeeded();
@@ -189,6 +198,16 @@ RUNS.forEach((run, share) => {
       membership_fee_paid: true,
       membership_fee_mode: 'CASH',
     });
+    // The member's appointment letter, as a real PDF.
+    const letter = page.waitForEvent('download');
+    await (
+      await findRow(desk, /^membership-row-\d+$/, feeName)
+    )
+      .getByRole('button', { name: '📜 PDF' })
+      .click();
+    const bytes = fs.readFileSync((await (await letter).path())!);
+    expect(bytes.subarray(0, 4).toString('latin1')).toBe('%PDF');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await pressAndConfirm(
       page,
       desk.getByRole('button', { name: /^🔔 Remind Pending \(\d+\)$/ }),
