@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Card, Heading, ui } from './activityUi';
+import { Card, Heading, SegmentAction, ui } from './activityUi';
 import { caseView } from './derive';
 import { SAFFRON_DEEP } from '../../components/ui';
 import { AnimatedProgressBar } from '../../components/motion';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { COLORS } from '../../core/theme';
 import type { Json } from '../../core/types';
 
 export type AidSegmentProps = {
@@ -17,15 +16,12 @@ export type AidSegmentProps = {
 export function AidSegment({ cases, onOpenVolunteer, onDonate }: AidSegmentProps) {
   return (
     <View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Enroll as KVY Seva Volunteer"
+      <SegmentAction
+        icon="hand-left-outline"
+        label="Enroll as KVY Seva Volunteer"
+        color={SAFFRON_DEEP}
         onPress={onOpenVolunteer}
-        style={({ pressed }) => [styles.enroll, pressed && ui.dimmed]}
-      >
-        <Ionicons name="hand-left-outline" size={20} color={COLORS.surface} />
-        <Text style={styles.enrollText}>Enroll as KVY Seva Volunteer</Text>
-      </Pressable>
+      />
 
       <Card>
         <Heading>Duverivoradiv Direct Hospital Relief</Heading>
@@ -66,18 +62,6 @@ export function AidSegment({ cases, onOpenVolunteer, onDonate }: AidSegmentProps
 }
 
 const styles = StyleSheet.create({
-  enroll: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 50,
-    paddingHorizontal: 14,
-    borderRadius: 14,
-    backgroundColor: SAFFRON_DEEP,
-    ...SHADOWS.card,
-  },
-  enrollText: { flexShrink: 1, color: COLORS.surface, fontSize: 15, fontWeight: '800' },
   empty: { color: COLORS.textSecondary, fontSize: 13, marginTop: 10 },
   case: { marginTop: 12, paddingTop: 12, borderTopWidth: 1, borderTopColor: COLORS.border },
   caseTitle: { color: COLORS.text, fontSize: 14, fontWeight: '800' },

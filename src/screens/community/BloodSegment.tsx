@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Chips, ui } from './activityUi';
+import { Chips, SegmentAction, ui } from './activityUi';
 import { BLOOD_FILTERS, donorCard, DONORS_SHOWN, filterDonors, sosTitle } from './derive';
 import { StaggerCard } from '../../components/motion';
 import { displayText } from '../../core/format';
@@ -23,15 +23,13 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
   const passing = filterDonors(donors, filter);
   return (
     <View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Broadcast Emergency Blood SOS"
+      <SegmentAction
+        icon="megaphone-outline"
+        label="Broadcast Emergency Blood SOS"
+        color={COLORS.danger}
+        strong
         onPress={onOpenSos}
-        style={({ pressed }) => [styles.sosButton, pressed && ui.dimmed]}
-      >
-        <Ionicons name="megaphone-outline" size={20} color={COLORS.surface} />
-        <Text style={styles.sosButtonText}>Broadcast Emergency Blood SOS</Text>
-      </Pressable>
+      />
 
       {sos.length > 0 ? (
         <View style={styles.sosBox}>
@@ -104,18 +102,6 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
 }
 
 const styles = StyleSheet.create({
-  sosButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 50,
-    paddingHorizontal: 14,
-    borderRadius: 14,
-    backgroundColor: COLORS.danger,
-    ...SHADOWS.strong,
-  },
-  sosButtonText: { flexShrink: 1, color: COLORS.surface, fontSize: 15, fontWeight: '800' },
   sosBox: {
     marginTop: 14,
     padding: 12,

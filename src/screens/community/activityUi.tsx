@@ -1,6 +1,7 @@
 // Small pieces the activities segments and their sheets share: cards, choice chips, form
 // fields and the full-screen sheet frame.
-import type { ReactNode } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps, ReactNode } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -17,18 +18,42 @@ import {
 } from 'react-native';
 
 import { AppHeader } from '../../components/AppHeader';
-import { Sheet } from '../../components/ui';
+import { Card as BaseCard, Heading, Sheet } from '../../components/ui';
 import { COLORS, SHADOWS } from '../../core/theme';
 
+/** The app's card, spaced for the segments' stacked sections. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[ui.card, style]}>{children}</View>;
+  return <BaseCard style={[ui.cardGap, style]}>{children}</BaseCard>;
 }
 
-export function Heading({ children }: { children: string }) {
+export { Heading };
+
+type SegmentActionProps = {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  label: string;
+  color: string;
+  /** The SOS button stands out with the stronger shadow. */
+  strong?: boolean;
+  onPress: () => void;
+};
+
+/** The wide, coloured button that opens a segment's form. */
+export function SegmentAction({ icon, label, color, strong, onPress }: SegmentActionProps) {
   return (
-    <Text style={ui.heading} accessibilityRole="header">
-      {children}
-    </Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        ui.segmentAction,
+        { backgroundColor: color },
+        strong ? SHADOWS.strong : SHADOWS.card,
+        pressed && ui.dimmed,
+      ]}
+    >
+      <Ionicons name={icon} size={20} color={COLORS.surface} />
+      <Text style={ui.segmentActionText}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -157,15 +182,17 @@ export function SheetFrame({
 
 export const ui = StyleSheet.create({
   fill: { flex: 1 },
-  card: {
-    marginTop: 14,
-    backgroundColor: COLORS.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: 14,
-    ...SHADOWS.card,
+  cardGap: { marginTop: 14 },
+  segmentAction: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 50,
+    paddingHorizontal: 14,
+    borderRadius: 14,
   },
+  segmentActionText: { flexShrink: 1, color: COLORS.surface, fontSize: 15, fontWeight: '800' },
   heading: { color: COLORS.text, fontSize: 15, fontWeight: '800' },
   muted: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
   /** Small text on tinted boxes, where the muted grey reads too faint. */
