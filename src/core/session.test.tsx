@@ -399,6 +399,27 @@ describe('session guard', () => {
     expect(alert).not.toHaveBeenCalled();
     expect(app().isSignedIn).toBe(false);
   });
+
+  test('a sign-in made while an earlier sign-out waits for the server is kept, and it loads', async () => {
+    const { app } = await signIn();
+    const server = fake.hold('POST', '/auth/logout');
+    let done = false;
+    act(() => {
+      app()
+        .logout()
+        .then(() => (done = true));
+    });
+    await waitFor(() => expect(server.waiting).toBe(1));
+    const meetingReads = callCount('/meetings');
+    await act(() => app().login('tok-b', MEMBER));
+    expect(callCount('/meetings')).toBe(meetingReads + 1);
+
+    await act(async () => server.resolve({ body: {} }));
+    await waitFor(() => expect(done).toBe(true));
+    expect(app()).toMatchObject({ isSignedIn: true, token: 'tok-b', user: MEMBER });
+    await expect(storage.getAuthToken()).resolves.toBe('tok-b');
+    await expect(storage.getSavedUser()).resolves.toEqual(MEMBER);
+  });
 });
 
 describe('login and logout', () => {

@@ -113,9 +113,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const generation = useRef(0);
   // Session writes run one after another so a late save can never land after a clear.
   const writes = useRef<Promise<unknown>>(Promise.resolve());
-  // While a sign-out waits for the server, a new refresh would only meet the revoked token
-  // and raise a false "Session Expired".
-  const signingOut = useRef(false);
+  // The generation a sign-out is ending while it waits for the server: a refresh of that
+  // session would only meet the revoked token and raise a false "Session Expired".
+  const signingOut = useRef<number | null>(null);
 
   const patch = useCallback((fields: Partial<AppState>) => {
     if ('token' in fields) tokenRef.current = fields.token ?? null;
@@ -137,7 +137,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const refreshMemberData = useCallback(
     async (givenToken?: string | null, givenUser?: MemberRecord | null) => {
       const token = givenToken ?? tokenRef.current;
-      if (!token || signingOut.current) return;
+      if (!token || signingOut.current === generation.current) return;
       const gen = generation.current;
       const current = () => generation.current === gen;
 
@@ -228,8 +228,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
-    generation.current += 1;
-    signingOut.current = true;
+    const gen = ++generation.current;
+    signingOut.current = gen;
     try {
       const token = tokenRef.current;
       if (token) {
@@ -239,11 +239,14 @@ export function AppProvider({ children }: { children: ReactNode }) {
           // the phone signs out whatever the server says
         }
       }
+      // A sign-in (or a later sign-out) took over while the server answered: the session
+      // now shown is not the one this sign-out was ending.
+      if (generation.current !== gen) return;
       patch({ drawerOpen: false });
       await enqueueWrite(clearAuthSession);
       endSession();
     } finally {
-      signingOut.current = false;
+      if (signingOut.current === gen) signingOut.current = null;
     }
   }, [patch, enqueueWrite, endSession]);
 
