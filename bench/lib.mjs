@@ -232,10 +232,9 @@ function appInputsHash(env) {
   return hash.digest('hex');
 }
 
-function expoExport(cwd, platform, dir, env, { clear = false, sourceMaps = false } = {}) {
+function expoExport(cwd, platform, dir, env, { sourceMaps = false } = {}) {
   fs.rmSync(dir, { recursive: true, force: true });
   const args = [EXPO_CLI, 'export', '-p', platform, '--output-dir', dir];
-  if (clear) args.push('--clear');
   if (sourceMaps) args.push('--source-maps');
   const started = performance.now();
   execFileSync(process.execPath, args, {
@@ -251,8 +250,6 @@ const STAMP = '.kvy-bench-stamp';
 /**
  * The app exported for `platform` into bench/.out/app-PLATFORM, built for the benchmarks' API;
  * reused while its inputs are unchanged.
- * Web exports run with --clear: Metro's cache is shared with other exports whose EXPO_PUBLIC_*
- * values differ, and a cached transform would carry theirs.
  */
 export function appBuild(platform, { fresh = false } = {}) {
   // Web builds carry source maps so that profiles and sizes can be read per package.
@@ -265,7 +262,7 @@ export function appBuild(platform, { fresh = false } = {}) {
   if (!fresh && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp) {
     return { dir, exportMs: null };
   }
-  const exportMs = expoExport(ROOT, platform, dir, env, { clear: platform === 'web', sourceMaps });
+  const exportMs = expoExport(ROOT, platform, dir, env, { sourceMaps });
   if (platform === 'web' && !bundleText(dir).includes(API_URL)) {
     throw new Error(`web export in ${dir} does not call ${API_URL}`);
   }

@@ -25,10 +25,8 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-function exportWeb(clear: boolean) {
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', E2E_BUILD_DIR];
-  if (clear) args.push('--clear');
-  execFileSync('npx', args, {
+function exportWeb() {
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', E2E_BUILD_DIR], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
@@ -38,12 +36,6 @@ function exportWeb(clear: boolean) {
       EXPO_PUBLIC_CHECKOUT_SCRIPT_URL: `${E2E_URL}/dev/checkout.js`,
     },
   });
-}
-
-function buildHasUrl(): boolean {
-  const dir = path.join(E2E_BUILD_DIR, '_expo', 'static', 'js', 'web');
-  if (!fs.existsSync(dir)) return false;
-  return fs.readdirSync(dir).some((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes(E2E_URL));
 }
 
 async function startApi(port: number, extra: string[], name: string): Promise<number> {
@@ -107,9 +99,7 @@ export default async function globalSetup() {
       throw new Error(`Port ${port} is taken; set KVY_E2E_PORT to a free port for the browser tests.`);
     }
   }
-  exportWeb(false);
-  // Metro may reuse a cached bundle built with other settings.
-  if (!buildHasUrl()) exportWeb(true);
+  exportWeb();
 
   fs.mkdirSync(E2E_RESULTS_DIR, { recursive: true });
   const pids = [

@@ -1,0 +1,24 @@
+// Metro, as Expo sets it up, with one change: the transform cache is keyed on the build's
+// EXPO_PUBLIC_* settings.
+const crypto = require('node:crypto');
+const { getDefaultConfig } = require('expo/metro-config');
+
+/**
+ * A digest of every EXPO_PUBLIC_* variable in `env`. Expo inlines these into the code while
+ * transforming it, but Metro's cache (shared by every project on the machine) does not key on
+ * them, so a build could otherwise reuse code transformed with another build's addresses.
+ */
+function publicSettingsKey(env) {
+  const entries = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return crypto.createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 16);
+}
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = [config.cacheVersion, `expo-public-${publicSettingsKey(process.env)}`]
+  .filter(Boolean)
+  .join(':');
+
+module.exports = config;
