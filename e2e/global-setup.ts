@@ -14,6 +14,7 @@ import {
   E2E_URL,
   findChromium,
 } from './env';
+import { checkFontsDrawable } from './fonts';
 
 const PID_FILE = path.join(E2E_RESULTS_DIR, 'e2e-api.pid');
 
@@ -94,6 +95,7 @@ export default async function globalSetup() {
         '(or set CHROMIUM_PATH to a Chromium binary), then run the tests again.',
     );
   }
+  await checkFontsDrawable(findChromium()!);
   for (const port of [E2E_PORT, E2E_LIVE_PORT, E2E_JOURNEY_PORT]) {
     if (!(await portIsFree(port))) {
       throw new Error(`Port ${port} is taken; set KVY_E2E_PORT to a free port for the browser tests.`);
