@@ -3,10 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import type { LightMyRequestResponse } from 'fastify';
 import { buildServer } from './app.js';
 import { call, DEMO_PASSWORD, lastCode, signIn, testServer, type TestServer } from './testing.js';
+import { pickEncoding } from './webApp.js';
 
-function tempDir(files: Record<string, string>): string {
+function tempDir(files: Record<string, string | Buffer>): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvy-test-'));
   for (const [name, content] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
@@ -200,6 +203,216 @@ describe('serving the web build', () => {
     assert.equal(typeof unknown.json().error, 'string');
     const asset = await s.app.inject({ method: 'GET', url: '/missing.js', headers: html });
     assert.equal(asset.statusCode, 404);
+  });
+
+  test('a build without a favicon answers a JSON 404 for it', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/favicon.ico' });
+    assert.equal(r.statusCode, 404);
+    assert.equal(typeof r.json().error, 'string');
+  });
+
+  describe('cache lifetimes and compression', () => {
+    let w: TestServer;
+    const bundle = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+    const font =
+      'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf';
+    const logo = 'assets/assets/logo_v2.a2a5d1c9fa8f1a554b30cedc917064a0.png';
+    // Random bytes: a compressor would gain nothing, and a corrupted copy would show.
+    const png = Buffer.concat([
+      Buffer.from('89504e470d0a1a0a', 'hex'),
+      Buffer.from(crypto.getRandomValues(new Uint8Array(4096))),
+    ]);
+    const files: Record<string, string | Buffer> = {
+      'index.html': `<!DOCTYPE html><html><body>${'<p>KVY app</p>'.repeat(120)}</body></html>`,
+      [bundle]: 'export const greeting = "namaskaram";\n'.repeat(200),
+      [font]: Buffer.alloc(3000, 'glyf'),
+      [logo]: png,
+      'assets/node_modules/@react-navigation/elements/lib/module/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png':
+        png,
+      'favicon.ico': Buffer.alloc(2048, 7),
+      'manifest.webmanifest': '{"name":"Korvane"}',
+      '_expo/static/js/web/index.js': 'console.log(1)',
+      'assets/assets/logo-abc123.png': png,
+      'version.json': JSON.stringify({ build: 1, pad: 'x'.repeat(2000) }),
+    };
+    // A secret beside the build shows whether a path can climb out of it.
+    const root = tempDir({
+      ...Object.fromEntries(Object.entries(files).map(([k, v]) => [`web/${k}`, v])),
+      'secret.txt': 'TOPSECRET',
+    });
+    before(async () => {
+      w = await testServer({ appDir: path.join(root, 'web') });
+    });
+    after(() => w.app.close());
+
+    const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+      w.app.inject({ method, url, headers });
+    const decoded = (r: LightMyRequestResponse): Buffer => {
+      const encoding = r.headers['content-encoding'];
+      if (encoding === 'br') return zlib.brotliDecompressSync(r.rawPayload);
+      if (encoding === 'gzip') return zlib.gunzipSync(r.rawPayload);
+      assert.equal(encoding, undefined);
+      return r.rawPayload;
+    };
+    const bytes = (name: string) => Buffer.from(files[name]);
+    const IMMUTABLE = 'public, max-age=31536000, immutable';
+    const REVALIDATE = 'no-cache';
+
+    for (const [url, headers, cacheControl] of [
+      ['/', html, REVALIDATE],
+      ['/index.html', {}, REVALIDATE],
+      ['/Receipts/2026', html, REVALIDATE],
+      [`/${bundle}`, {}, IMMUTABLE],
+      [`/${font}`, {}, IMMUTABLE],
+      [`/${logo}`, {}, IMMUTABLE],
+      [
+        '/assets/node_modules/@react-navigation/elements/lib/module/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png',
+        {},
+        IMMUTABLE,
+      ],
+      ['/favicon.ico', {}, REVALIDATE],
+      ['/manifest.webmanifest', {}, REVALIDATE],
+      ['/_expo/static/js/web/index.js', {}, REVALIDATE],
+      ['/assets/assets/logo-abc123.png', {}, REVALIDATE],
+    ] as const) {
+      test(`${url}: ${cacheControl}, revalidates by ETag`, async () => {
+        const r = await get(url, headers);
+        assert.equal(r.statusCode, 200);
+        assert.equal(r.headers['cache-control'], cacheControl);
+        assert.ok(r.headers['last-modified']);
+        const etag = String(r.headers.etag);
+        const again = await get(url, { ...headers, 'accept-encoding': 'br', 'if-none-match': etag });
+        assert.equal(again.statusCode, 304);
+        assert.equal(again.body, '');
+        assert.equal(again.headers['cache-control'], cacheControl);
+        assert.equal(again.headers['content-encoding'], undefined);
+      });
+    }
+
+    test('the build’s favicon and manifest are served with their types', async () => {
+      const icon = await get('/favicon.ico');
+      assert.match(String(icon.headers['content-type']), /^image\/(vnd\.microsoft\.icon|x-icon)/);
+      assert.deepEqual(decoded(icon), bytes('favicon.ico'));
+      assert.match(
+        String((await get('/manifest.webmanifest')).headers['content-type']),
+        /^application\/manifest\+json/,
+      );
+    });
+
+    test('Accept-Encoding picks brotli, then gzip, honouring q-values', () => {
+      for (const [header, expected] of [
+        ['gzip, deflate, br, zstd', 'br'],
+        ['gzip, deflate', 'gzip'],
+        ['x-gzip', 'gzip'],
+        ['br;q=0.5, gzip', 'gzip'],
+        ['br;q=0, gzip;q=0', null],
+        ['*', 'br'],
+        ['*;q=0, gzip', 'gzip'],
+        ['identity', null],
+        ['deflate', null],
+        ['', null],
+        [undefined, null],
+      ] as const)
+        assert.equal(pickEncoding(header), expected, String(header));
+    });
+
+    for (const [encoding, acceptEncoding] of [
+      ['br', 'gzip, deflate, br'],
+      ['gzip', 'gzip, deflate'],
+      [undefined, ''],
+    ] as const) {
+      test(`text files go out ${encoding ?? 'plain'} and decode to the file`, async () => {
+        for (const [url, name, headers] of [
+          [`/${bundle}`, bundle, {}],
+          [`/${font}`, font, {}],
+          ['/', 'index.html', html],
+          ['/Receipts', 'index.html', html],
+        ] as const) {
+          const r = await get(
+            url,
+            acceptEncoding ? { ...headers, 'accept-encoding': acceptEncoding } : headers,
+          );
+          assert.equal(r.statusCode, 200, url);
+          assert.equal(r.headers['content-encoding'], encoding, url);
+          assert.match(String(r.headers.vary), /Accept-Encoding/i, url);
+          assert.equal(Number(r.headers['content-length']), r.rawPayload.length, url);
+          assert.deepEqual(decoded(r), bytes(name), url);
+          if (encoding) assert.ok(r.rawPayload.length < bytes(name).length / 2, url);
+          else assert.equal(r.headers['accept-ranges'], 'bytes', url);
+        }
+      });
+    }
+
+    test('pictures and tiny files are sent as they are', async () => {
+      for (const [url, name] of [
+        [`/${logo}`, logo],
+        ['/manifest.webmanifest', 'manifest.webmanifest'],
+      ]) {
+        const r = await get(url, { 'accept-encoding': 'br, gzip' });
+        assert.equal(r.headers['content-encoding'], undefined, url);
+        assert.deepEqual(r.rawPayload, bytes(name), url);
+      }
+    });
+
+    test('HEAD gives the headers of the GET, and a range is of the plain bytes', async () => {
+      const br = { 'accept-encoding': 'br' };
+      const full = await get(`/${bundle}`, br);
+      const head = await get(`/${bundle}`, br, 'HEAD');
+      assert.equal(head.statusCode, 200);
+      assert.equal(head.body, '');
+      assert.equal(head.headers['content-encoding'], 'br');
+      assert.equal(head.headers['content-length'], full.headers['content-length']);
+      assert.equal(head.headers['cache-control'], IMMUTABLE);
+      const appRoute = await get('/Receipts', html, 'HEAD');
+      assert.equal(appRoute.statusCode, 200);
+      assert.equal(appRoute.headers['content-type'], 'text/html; charset=utf-8');
+
+      const part = await get(`/${bundle}`, { ...br, range: 'bytes=7-19' });
+      assert.equal(part.statusCode, 206);
+      assert.equal(part.headers['content-encoding'], undefined);
+      assert.deepEqual(part.rawPayload, bytes(bundle).subarray(7, 20));
+      const beyond = await get(`/${bundle}`, { ...br, range: 'bytes=999999-' });
+      assert.equal(beyond.statusCode, 416);
+      assert.equal(typeof beyond.json().error, 'string');
+    });
+
+    test('a file rewritten in place is compressed afresh', async () => {
+      const file = path.join(root, 'web', 'version.json');
+      const first = await get('/version.json', { 'accept-encoding': 'br' });
+      assert.deepEqual(decoded(first), bytes('version.json'));
+      const next = JSON.stringify({ build: 2, pad: 'y'.repeat(2100) });
+      fs.writeFileSync(file, next);
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+      for (const encoding of ['br', 'gzip']) {
+        const r = await get('/version.json', { 'accept-encoding': encoding });
+        assert.equal(r.headers['content-encoding'], encoding);
+        assert.equal(decoded(r).toString(), next);
+      }
+    });
+
+    for (const url of ['/..%2Fsecret.txt', '/%2e%2e/secret.txt', '/..%5Csecret.txt', '/.%2e/secret.txt']) {
+      test(`no way out of the build: ${url}`, async () => {
+        const r = await get(url, html);
+        assert.ok([400, 403, 404].includes(r.statusCode), String(r.statusCode));
+        assert.ok(!r.body.includes('TOPSECRET'));
+      });
+    }
+
+    test('the API’s JSON replies are compressed when asked, small ones and errors not', async () => {
+      const plain = await get('/association-posts/public/posts');
+      assert.ok(plain.rawPayload.length > 1024);
+      assert.equal(plain.headers['content-encoding'], undefined);
+      for (const encoding of ['br', 'gzip']) {
+        const r = await get('/association-posts/public/posts', { 'accept-encoding': encoding });
+        assert.equal(r.headers['content-encoding'], encoding);
+        assert.deepEqual(JSON.parse(decoded(r).toString()), plain.json());
+      }
+      const small = await get('/payment/fund-types', { 'accept-encoding': 'br' });
+      assert.equal(small.headers['content-encoding'], undefined);
+      const missing = await get('/auth/nothing', { 'accept-encoding': 'br' });
+      assert.equal(missing.statusCode, 404);
+      assert.equal(typeof missing.json().error, 'string');
+    });
   });
 });
 

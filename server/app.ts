@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -16,6 +17,7 @@ import { Outbox } from './outbox.js';
 import { RateLimiter } from './ratelimit.js';
 import { seedDemo } from './seed.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
+import { serveWebApp, type WebApp } from './webApp.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,8 +102,8 @@ async function prepareData(db: DB, seed: BuildOptions['seed'], settings: Setting
   return getMeta(db, 'dataset') === 'demo';
 }
 
-function wantsAppPage(request: FastifyRequest, appDir: string | undefined): boolean {
-  if (!appDir || request.method !== 'GET') return false;
+function wantsAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const accept = String(request.headers.accept ?? '');
   if (!accept.includes('text/html')) return false;
   const pathname = request.url.split('?')[0];
@@ -171,6 +173,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     prefix: '/images/',
     dotfiles: 'deny',
     index: false,
+    decorateReply: false,
   });
   await app.register(fastifyStatic, {
     root: path.resolve(uploadsDir),
@@ -179,19 +182,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     index: false,
     decorateReply: false,
   });
-  const appDir = options.appDir ? path.resolve(options.appDir) : undefined;
-  if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', dotfiles: 'deny', decorateReply: false });
-  }
+  const web: WebApp | null = options.appDir ? await serveWebApp(app, path.resolve(options.appDir)) : null;
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    if (appDir && wantsAppPage(request, appDir)) {
-      const index = path.join(appDir, 'index.html');
-      if (fs.existsSync(index))
-        return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index));
-    }
+    if (web && wantsAppPage(request)) return web.sendIndex(reply);
     return notFoundReply(reply);
   });
+
+  // Only routes added from here on are compressed: the API's, not the folders above (the web
+  // build compresses its own files once, pictures are compressed already). Request bodies are
+  // read as sent; the app never compresses them.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   for (const m of MODULES) await m.routes?.(app, ctx);
   if (demo) for (const m of MODULES) await m.demoRoutes?.(app, ctx);
