@@ -345,14 +345,14 @@ export function serveBuild(dir, port) {
 }
 
 /** A fresh in-memory development API with the demo data, serving `appDir` from "/". */
-export async function startApi(appDir, extraEnv = {}) {
+export async function startApi(appDir, extraEnv = {}, port = API_PORT) {
   fs.mkdirSync(OUT, { recursive: true });
-  const logFile = path.join(OUT, `api-${API_PORT}.log`);
+  const logFile = path.join(OUT, `api-${port}.log`);
   const logFd = fs.openSync(logFile, 'w');
   const api = spawn(
     process.execPath,
     [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts']
-      .concat(['--db', ':memory:', '--seed', 'demo', '--port', String(API_PORT), '--host', '127.0.0.1'])
+      .concat(['--db', ':memory:', '--seed', 'demo', '--port', String(port), '--host', '127.0.0.1'])
       .concat(['--serve-app', appDir]),
     {
       cwd: ROOT,

@@ -985,11 +985,58 @@ function drawAvatar(c: Canvas, bg: RGBA, style: BustStyle): void {
 const ROOT = resolve(__dirname, '..');
 const APP_DIR = join(ROOT, 'assets');
 const SITE_DIR = join(ROOT, 'server', 'static', 'images');
+// Copied into the web build as it is: the browser tab's icon and the installed app's icons.
+const WEB_DIR = join(ROOT, 'public');
 
 function save(name: string, canvas: Canvas, dirs: string[]): void {
   const png = canvas.toPng();
   for (const dir of dirs) writeFileSync(join(dir, `${name}.png`), png);
   console.log(`${name}.png ${canvas.width}×${canvas.height} ${(png.length / 1024).toFixed(1)} KB`);
+}
+
+/** An .ico holding PNG pictures (every browser since 2007 reads them). */
+function encodeIco(pictures: { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * pictures.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // icon
+  header.writeUInt16LE(pictures.length, 4);
+  let offset = header.length;
+  pictures.forEach(({ size, png }, i) => {
+    const at = 6 + 16 * i;
+    header[at] = size >= 256 ? 0 : size;
+    header[at + 1] = size >= 256 ? 0 : size;
+    header.writeUInt16LE(1, at + 4); // colour planes
+    header.writeUInt16LE(32, at + 6); // bits per pixel
+    header.writeUInt32LE(png.length, at + 8);
+    header.writeUInt32LE(offset, at + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pictures.map((p) => p.png)]);
+}
+
+/** The emblem as the web app's icons: transparent where it may be, on maroon where it must fill. */
+function saveWebIcons(): void {
+  mkdirSync(WEB_DIR, { recursive: true });
+  const emblem = (size: number) => {
+    const c = new Canvas(size, size, 512, 512);
+    drawLogo(c);
+    return c;
+  };
+  // Installed icons and the home-screen icon fill their square: the emblem sits inside the
+  // middle 80 %, which every launcher's mask keeps.
+  const filled = (size: number) => {
+    const c = new Canvas(size, size, 512, 512);
+    c.background(C.maroonDark);
+    drawEmblem(c, 256, 256, 196);
+    return c;
+  };
+  const ico = encodeIco([16, 32, 48].map((size) => ({ size, png: emblem(size).toPng() })));
+  writeFileSync(join(WEB_DIR, 'favicon.ico'), ico);
+  console.log(`favicon.ico 16, 32, 48 ${(ico.length / 1024).toFixed(1)} KB`);
+  save('icon-192', emblem(192), [WEB_DIR]);
+  save('icon-512', emblem(512), [WEB_DIR]);
+  save('icon-maskable-512', filled(512), [WEB_DIR]);
+  save('apple-touch-icon', filled(180), [WEB_DIR]);
 }
 
 function people(...list: [RGBA, RGBA, BustStyle['hairStyle']?, number?][]): Person[] {
@@ -1004,6 +1051,7 @@ function main(): void {
   let c = new Canvas(512, 512);
   drawLogo(c);
   save('logo_v2', c, both);
+  saveWebIcons();
 
   c = new Canvas(900, 600);
   drawSunset(c, { leader: true, sunX: 560 });

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 
-import { OnboardingSlides, SLIDES, currentSlideAt, pictureCardHeight } from './OnboardingSlides';
+import { OnboardingSlides, SLIDES, coverBox, currentSlideAt, pictureCardHeight } from './OnboardingSlides';
 
 jest.mock('../platform/haptics', () => ({ hapticSelection: jest.fn() }));
 const { hapticSelection } = jest.requireMock('../platform/haptics') as { hapticSelection: jest.Mock };
@@ -37,6 +37,21 @@ test.each([
   [1334, 275],
 ])('picture card for a %p-high window is %p high', (windowHeight, card) => {
   expect(pictureCardHeight(windowHeight)).toBeCloseTo(card, 5);
+});
+
+test.each([
+  // a phone: the card is narrower than the picture, which is cut at both sides
+  [320, 251.6, { left: -28.7, top: 0, width: 377.4, height: 251.6 }],
+  // a wide window: the picture is cut at the top and bottom
+  [1240, 245, { left: 0, top: -290.8, width: 1240, height: 826.7 }],
+  // exactly the picture's shape
+  [300, 200, { left: 0, top: 0, width: 300, height: 200 }],
+  // no size yet
+  [0, 0, { left: 0, top: 0, width: 0, height: 0 }],
+])('a 3:2 picture covering a %p × %p card keeps its shape', (w, h, box) => {
+  const got = coverBox(w, h, 3 / 2);
+  for (const key of ['left', 'top', 'width', 'height'] as const) expect(got[key]).toBeCloseTo(box[key], 1);
+  if (got.height > 0) expect(got.width / got.height).toBeCloseTo(3 / 2, 5);
 });
 
 describe('OnboardingSlides', () => {

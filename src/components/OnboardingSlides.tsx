@@ -82,9 +82,28 @@ export const SLIDES: Slide[] = [
 const LAST = SLIDES.length - 1;
 const DARK_BROWN = '#431407';
 
+const SLIDE_PADDING = 20;
+
 /** The picture card: 34 % of the window's height, never taller than 275 points. */
 export function pictureCardHeight(windowHeight: number): number {
   return Math.min(windowHeight * 0.34, 275);
+}
+
+/** The slides' pictures are drawn 900 × 600. */
+export const PICTURE_ASPECT = 3 / 2;
+
+/**
+ * Where a picture of `aspect` (width / height) sits so that it covers a box of `boxWidth` ×
+ * `boxHeight`, centred, keeping its own proportions (the box clips what lies outside). The
+ * picture keeps its shape on the page, so the browser never scales it out of proportion.
+ */
+export function coverBox(boxWidth: number, boxHeight: number, aspect: number) {
+  if (!(boxWidth > 0 && boxHeight > 0 && aspect > 0)) {
+    return { left: 0, top: 0, width: Math.max(0, boxWidth), height: Math.max(0, boxHeight) };
+  }
+  const width = Math.max(boxWidth, boxHeight * aspect);
+  const height = width / aspect;
+  return { left: (boxWidth - width) / 2, top: (boxHeight - height) / 2, width, height };
 }
 
 /**
@@ -132,6 +151,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
     });
 
   const cardHeight = pictureCardHeight(height);
+  const picture = coverBox(width - 2 * SLIDE_PADDING, cardHeight, PICTURE_ASPECT);
   const slide = SLIDES[index];
 
   return (
@@ -184,7 +204,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
           >
             <ScrollView contentContainerStyle={styles.slideBody} showsVerticalScrollIndicator={false}>
               <View style={[styles.card, { height: cardHeight }]} testID={`${item.key}-card`}>
-                <Image source={item.image} style={styles.picture} resizeMode="cover" />
+                <Image source={item.image} style={[styles.picture, picture]} resizeMode="cover" />
                 <LinearGradient colors={['transparent', 'rgba(15,23,42,0.88)']} style={styles.cardShade}>
                   <View style={styles.badge}>
                     <Text style={styles.badgeText} numberOfLines={1}>
@@ -257,9 +277,9 @@ const styles = StyleSheet.create({
   skipPill: { backgroundColor: 'rgba(255,255,255,0.18)' },
   skipText: { color: COLORS.surface, fontSize: 13, fontWeight: '700' },
   pager: { flex: 1 },
-  slideBody: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12 },
+  slideBody: { paddingHorizontal: SLIDE_PADDING, paddingTop: 8, paddingBottom: 12 },
   card: { borderRadius: 22, overflow: 'hidden', backgroundColor: COLORS.navyDark },
-  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  picture: { position: 'absolute' },
   cardShade: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 48, padding: 14 },
   badge: {
     alignSelf: 'flex-start',

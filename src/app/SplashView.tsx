@@ -1,0 +1,19 @@
+import { StatusBar } from 'expo-status-bar';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '../core/theme';
+
+export function SplashView() {
+  return (
+    <View style={styles.splash} accessibilityLabel="Loading">
+      <StatusBar style="light" />
+      <ActivityIndicator size="large" color={COLORS.gold} />
+      <Text style={styles.splashText}>KORVANE YOUTH</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: COLORS.maroonDark, alignItems: 'center', justifyContent: 'center' },
+  splashText: { color: COLORS.gold, marginTop: 16, fontSize: 18, fontWeight: '800', letterSpacing: 3 },
+});
