@@ -1,12 +1,12 @@
 // Cold start in Chromium: from navigation to the app's first screen (the slides, on a first
 // start) beside the blank app's first screen, both exported in this run and served alike.
-// Each run is a fresh browser context (empty cache and storage). Target: at most 1.5×.
+// Each run is a fresh browser context (empty cache and storage). Target: at most 1.2×.
 import { chromium } from '@playwright/test';
 
 import { appBuild, blankBuild, findChromium, median, ms, serveBuild, STATIC_PORT, verdict } from './lib.mjs';
 
 const RUNS = Number(process.env.KVY_BENCH_RUNS || 9);
-const TARGET = 1.5;
+const TARGET = 1.2;
 const BLANK_PORT = STATIC_PORT + 2;
 
 // Times, from navigation start, at which each selector first matched, then the frame after:

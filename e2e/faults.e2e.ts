@@ -245,3 +245,44 @@ test("a member's reads held past sign-out never reach the next member", async ({
   await expect(page.getByText(MARKER)).toHaveCount(0);
   await expect(dialog(page)).toHaveCount(0);
 });
+
+test.describe('the screens after the first one fail to download', () => {
+  const DEFERRED = /\/_expo\/static\/js\/web\/deferredScreens-[0-9a-f]+\.js$/;
+
+  test('signing in shows the error screen; "Try Again" fetches them and opens the dashboard, still signed in', async ({
+    page,
+  }) => {
+    let offline = true;
+    let asked = 0;
+    await page.route(DEFERRED, (route) => {
+      asked++;
+      return offline ? route.abort('internetdisconnected') : route.continue();
+    });
+    await page.goto('/');
+    await signIn(page, PAID_MEMBER.phone, DEMO_PASSWORD);
+    await expect(page.getByText('Something went wrong')).toBeVisible();
+    expect(asked).toBeGreaterThan(0);
+    expect(await signedOutStorage(page)).toEqual(expect.objectContaining({ token: expect.any(String) }));
+
+    offline = false;
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect(tabBar(page, 'Home')).toBeVisible();
+    await expect(page.getByText(PAID_MEMBER.name).first()).toBeVisible();
+  });
+
+  test('on the sign-in screen they arrive unasked, and a failed early download is tried again when needed', async ({
+    page,
+  }) => {
+    let answered = 0;
+    await page.route(DEFERRED, (route) =>
+      answered++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const early = page.waitForRequest(DEFERRED);
+    await page.goto('/');
+    await expect(page.getByPlaceholder(ID_FIELD)).toBeVisible();
+    await early;
+    await page.getByRole('link', { name: 'Need Help?' }).click();
+    await expect(page.getByRole('heading', { name: 'Help, Support & Grievance' })).toBeVisible();
+    expect(answered).toBe(2);
+  });
+});
