@@ -225,7 +225,16 @@ function appInputsHash(env) {
       hash.update(fs.readFileSync(p));
     }
   };
-  for (const p of ['src', 'assets', 'plugins', 'public', 'index.ts', 'app.json', 'metro.config.js', 'package-lock.json']) {
+  for (const p of [
+    'src',
+    'assets',
+    'plugins',
+    'public',
+    'index.ts',
+    'app.json',
+    'metro.config.js',
+    'package-lock.json',
+  ]) {
     const full = path.join(ROOT, p);
     if (fs.existsSync(full)) walk(full);
   }
