@@ -16,23 +16,13 @@ import {
 } from './dues.js';
 import { randomCode } from './gateway.js';
 import { fail } from './http.js';
-import { memberById, OFFICE_BEARER_ROLES, type MemberRow } from './members.js';
+import { memberById, type MemberRow } from './members.js';
 import { monthShares } from './payments.js';
 import { currentMember, requireMember, requireRole } from './session.js';
 
-export const TOP_OFFICERS = ['SUPER_ADMIN', 'PRESIDENT'] as const;
-export const TREASURER = ['TREASURER'] as const;
-export const SECRETARIES = ['GENERAL_SECRETARY', 'VICE_PRESIDENT'] as const;
+import { DESK_ROLES } from '../src/core/roles.js';
 
-/** Who may do what at the desk. Reads and bulk reminders are open to every office bearer. */
-export const DESK_ROLES = {
-  read: OFFICE_BEARER_ROLES,
-  remind: OFFICE_BEARER_ROLES,
-  recordCash: [...TOP_OFFICERS, ...TREASURER],
-  markFee: [...TOP_OFFICERS, ...TREASURER],
-  passExpense: [...TOP_OFFICERS, ...SECRETARIES],
-  approveExpense: [...TOP_OFFICERS],
-} as const;
+export { DESK_ROLES, SECRETARIES, TOP_OFFICERS, TREASURER } from '../src/core/roles.js';
 
 /** The fund that dues and membership fees are paid into, online or at the office. */
 export const GENERAL_FUND = 'General Fund';

@@ -14,21 +14,9 @@ import {
 import { fail } from './http.js';
 import { currentMember, requireMember, requireRole } from './session.js';
 
-export const OFFICE_BEARER_ROLES = [
-  'SUPER_ADMIN',
-  'PRESIDENT',
-  'VICE_PRESIDENT',
-  'GENERAL_SECRETARY',
-  'JOINT_SECRETARY',
-  'TREASURER',
-  'AUDITOR',
-] as const;
+import { OFFICE_BEARER_ROLES } from '../src/core/roles.js';
 
-export const ROLES = [...OFFICE_BEARER_ROLES, 'MEMBER'] as const;
-
-export function isOfficeBearer(role: unknown): boolean {
-  return (OFFICE_BEARER_ROLES as readonly string[]).includes(String(role ?? '').toUpperCase());
-}
+export { OFFICE_BEARER_ROLES, ROLES, isOfficeBearerRole as isOfficeBearer } from '../src/core/roles.js';
 
 export interface MemberRow {
   id: number;

@@ -3,15 +3,7 @@
 
 import type { Json, MemberRecord } from './types';
 
-const OFFICE_BEARER_ROLES = new Set([
-  'SUPER_ADMIN',
-  'PRESIDENT',
-  'VICE_PRESIDENT',
-  'GENERAL_SECRETARY',
-  'JOINT_SECRETARY',
-  'TREASURER',
-  'AUDITOR',
-]);
+export { isOfficeBearerRole } from './roles';
 
 function toAmount(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -101,11 +93,6 @@ export function initialsOf(name: unknown): string {
     .map((word) => Array.from(word)[0] ?? '')
     .join('')
     .toUpperCase();
-}
-
-export function isOfficeBearerRole(role: unknown): boolean {
-  if (role === null || role === undefined) return false;
-  return OFFICE_BEARER_ROLES.has(String(role).toUpperCase());
 }
 
 /** Percent-encodes a receipt number for a URL path segment, so "/" travels as %2F. */

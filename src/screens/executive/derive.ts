@@ -3,6 +3,14 @@
 // carries thousands of members.
 import { displayText, formatMoney, recordsOf } from '../../core/format';
 import type { PdfRequest } from '../../core/pdf';
+import {
+  DESK_ROLES,
+  hasRole,
+  OFFICE_BEARER_ROLES,
+  SECRETARIES,
+  TOP_OFFICERS,
+  TREASURER,
+} from '../../core/roles';
 import type { Json } from '../../core/types';
 
 export type DeskTab = 'DUES' | 'MEMBERSHIP' | 'FUNDS' | 'EXPENSES';
@@ -13,10 +21,6 @@ export type BusyKey = string | null;
 export const DEFAULT_DUES_AMOUNT = 216;
 export const MEMBERSHIP_FEE = 250;
 export const BILLS_SHOWN = 20;
-
-const TOP_OFFICERS = ['SUPER_ADMIN', 'PRESIDENT'];
-const SECRETARIES = ['GENERAL_SECRETARY', 'VICE_PRESIDENT'];
-const OFFICE_BEARERS = [...TOP_OFFICERS, ...SECRETARIES, 'JOINT_SECRETARY', 'TREASURER', 'AUDITOR'];
 
 export type DeskRights = {
   topOfficer: boolean;
@@ -33,21 +37,17 @@ export type DeskRights = {
 };
 
 export function deskRights(userRole: unknown): DeskRights {
-  const role = userRole === null || userRole === undefined ? '' : String(userRole).toUpperCase();
-  const topOfficer = TOP_OFFICERS.includes(role);
-  const treasurer = role === 'TREASURER';
-  const secretary = SECRETARIES.includes(role);
-  const officeBearer = OFFICE_BEARERS.includes(role);
+  const may = (roles: readonly string[]) => hasRole(userRole, roles);
   return {
-    topOfficer,
-    treasurer,
-    secretary,
-    officeBearer,
-    recordCash: topOfficer || treasurer,
-    markFee: topOfficer || treasurer,
-    passExpense: topOfficer || secretary,
-    approveExpense: topOfficer,
-    seeFunds: officeBearer,
+    topOfficer: may(TOP_OFFICERS),
+    treasurer: may(TREASURER),
+    secretary: may(SECRETARIES),
+    officeBearer: may(OFFICE_BEARER_ROLES),
+    recordCash: may(DESK_ROLES.recordCash),
+    markFee: may(DESK_ROLES.markFee),
+    passExpense: may(DESK_ROLES.passExpense),
+    approveExpense: may(DESK_ROLES.approveExpense),
+    seeFunds: may(DESK_ROLES.seeFunds),
   };
 }
 
