@@ -1,4 +1,12 @@
-import { API_BASE_URL, ApiError, apiRequest, resolveImageUri, WEB_BASE_URL } from './api';
+import {
+  API_BASE_URL,
+  ApiError,
+  apiRequest,
+  errorText,
+  failureKind,
+  resolveImageUri,
+  WEB_BASE_URL,
+} from './api';
 import { createFakeFetch, type FakeFetch } from '../testing/fakeFetch';
 
 let fake: FakeFetch;
@@ -161,6 +169,48 @@ describe('apiRequest: time-out', () => {
     fake.route('GET', '/x', { status: 404, body: { error: 'Missing' } });
     await failure(apiRequest('/x'));
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('failure kinds', () => {
+  test('an answer outside 200–299 is "http", with its status', async () => {
+    fake.route('GET', '/x', { status: 503, text: '<html>down</html>' });
+    const error = await failure(apiRequest('/x'));
+    expect([error.kind, failureKind(error), error.status]).toEqual(['http', 'http', 503]);
+  });
+
+  test('no answer in time is "timeout"', async () => {
+    jest.useFakeTimers();
+    fake.hold('GET', '/slow');
+    const request = failure(apiRequest('/slow', { timeoutMs: 10 }));
+    await jest.advanceTimersByTimeAsync(10);
+    expect(failureKind(await request)).toBe('timeout');
+  });
+
+  test('the transport\'s own error is "network"', async () => {
+    fake.route('GET', '/x', new TypeError('Network request failed'));
+    expect(failureKind(await failure(apiRequest('/x')))).toBe('network');
+  });
+});
+
+describe('errorText', () => {
+  const FALLBACK = 'Something went wrong. Please try again.';
+
+  test.each<[string, unknown, string]>([
+    ['a request error', new ApiError('Invalid OTP', 'http', 400), 'Invalid OTP'],
+    ['a transport error', new TypeError('Network request failed'), 'Network request failed'],
+    ['an error without a message', new Error(''), FALLBACK],
+    ['a text', 'Declined', 'Declined'],
+    ['an empty text', '', FALLBACK],
+    ['anything else', { error: 'x' }, FALLBACK],
+    ['nothing', undefined, FALLBACK],
+  ])('%s', (_, error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+
+  test("a caller's own fallback", () => {
+    expect(errorText(new Error(''), 'Could not sign in.')).toBe('Could not sign in.');
+    expect(errorText(new Error('Locked'), 'Could not sign in.')).toBe('Locked');
   });
 });
 

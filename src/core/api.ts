@@ -8,17 +8,42 @@ export const DEFAULT_TIMEOUT_MS = 20000;
 export const TIMEOUT_MESSAGE = 'Request timed out. Please check your network connection.';
 export const DEFAULT_IMAGE = `${WEB_BASE_URL}/images/leader-president.png`;
 
+/**
+ * What went wrong with a request, for code that branches on it: no answer in time, no
+ * connection, an answer outside 200–299, or an answer without what the caller needs.
+ */
+export type FailureKind = 'timeout' | 'network' | 'http' | 'parse';
+
 /** A failed request; `status` is set only when the server answered outside 200–299. */
 export class ApiError extends Error {
   status?: number;
+  kind: Exclude<FailureKind, 'network'>;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, kind: Exclude<FailureKind, 'network'>, status?: number) {
     super(message);
     this.name = 'ApiError';
+    this.kind = kind;
     if (status !== undefined) this.status = status;
     // Transpiled subclasses of Error lose their prototype without this.
     Object.setPrototypeOf(this, ApiError.prototype);
   }
+}
+
+/**
+ * The kind of a request's failure. The transport's own errors are passed on unchanged (callers
+ * show the platform's wording), so anything that is not an ApiError is a network failure.
+ */
+export function failureKind(error: unknown): FailureKind {
+  return error instanceof ApiError ? error.kind : 'network';
+}
+
+export const FAILURE_FALLBACK = 'Something went wrong. Please try again.';
+
+/** The text an alert shows for a failure: the error's message, else the fallback. */
+export function errorText(error: unknown, fallback: string = FAILURE_FALLBACK): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return fallback;
 }
 
 export type RequestOptions = {
@@ -91,10 +116,10 @@ export async function apiRequest<T = any>(
 
     const result = parseBody(await response.text());
     if (response.status >= 200 && response.status <= 299) return result as T;
-    throw new ApiError(errorMessage(result, response.status), response.status);
+    throw new ApiError(errorMessage(result, response.status), 'http', response.status);
   } catch (error) {
     clearTimeout(timer);
-    if (timedOut) throw new ApiError(TIMEOUT_MESSAGE);
+    if (timedOut) throw new ApiError(TIMEOUT_MESSAGE, 'timeout');
     throw error;
   }
 }

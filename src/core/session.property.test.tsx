@@ -4,6 +4,7 @@ import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { Alert } from 'react-native';
 
+import { MEMBER_READS } from './memberData';
 import { getAuthToken, getSavedUser } from './storage';
 import type { AppContextValue, Json } from './types';
 import { createFakeFetch, type FakeRequest } from '../testing/fakeFetch';
@@ -33,12 +34,12 @@ const script = fc.array(fc.tuple(command, fc.nat({ max: 6 })), { minLength: 1, m
 
 // Member data carry the token they were read with, so a stale arrival is easy to spot.
 const OWNED_READS: Record<string, (owner: string) => unknown> = {
-  '/membership/my-status': (owner) => ({ owner }),
-  '/subscriptions/my-status': (owner) => ({ owner, history: [] }),
-  '/payment/my-transactions': (owner) => [{ owner }],
-  '/notifications': (owner) => [{ owner, is_read: false }],
-  '/announcements': (owner) => [{ owner, seen: false }],
-  '/meetings': (owner) => [{ owner }],
+  [MEMBER_READS.membershipStatus]: (owner) => ({ owner }),
+  [MEMBER_READS.subStatus]: (owner) => ({ owner, history: [] }),
+  [MEMBER_READS.transactions]: (owner) => [{ owner }],
+  [MEMBER_READS.notifications]: (owner) => [{ owner, is_read: false }],
+  [MEMBER_READS.announcements]: (owner) => [{ owner, seen: false }],
+  [MEMBER_READS.meetings]: (owner) => [{ owner }],
   '/dashboard/admin-summary': (owner) => ({ data: { owner } }),
 };
 const tokenOf = (request: FakeRequest) => (request.headers.Authorization ?? '').replace('Bearer ', '');
@@ -76,12 +77,12 @@ test('only the live session ever shows or stores its data; one expiry alert at m
         );
       fake.route(
         'GET',
-        '/public/overview',
+        MEMBER_READS.publicOverview,
         reply(() => ({ success: true })),
       );
       fake.route(
         'GET',
-        '/public/resolutions',
+        MEMBER_READS.resolutions,
         reply(() => ({ data: [] })),
       );
       fake.route(

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { countUnread, useApp } from './session';
+import { countUnread, MEMBER_READ_PATHS } from './memberData';
+import { useApp } from './session';
 import * as storage from './storage';
 import { createFakeFetch, type FakeFetch } from '../testing/fakeFetch';
 import { secureStoreItems } from '../testing/memorySecureStore';
@@ -49,16 +50,7 @@ function serveAll(me: object = { id: 11, name: 'Ravi K' }) {
   fake.route('POST', '/auth/logout', { body: { message: 'Signed out' } });
 }
 
-const EIGHT = [
-  '/membership/my-status',
-  '/subscriptions/my-status',
-  '/payment/my-transactions',
-  '/notifications',
-  '/announcements',
-  '/meetings',
-  '/public/overview',
-  '/public/resolutions',
-];
+const EIGHT = MEMBER_READ_PATHS;
 
 beforeEach(() => {
   fake = createFakeFetch();

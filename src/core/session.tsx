@@ -12,7 +12,8 @@ import {
 } from 'react';
 
 import { apiRequest } from './api';
-import { isOfficeBearerRole, isRecord } from './format';
+import { isOfficeBearerRole } from './format';
+import { countUnread, MEMBER_READS } from './memberData';
 import {
   clearAuthSession,
   getAuthToken,
@@ -54,21 +55,12 @@ const isObject = (value: unknown): value is Json =>
 const hasId = (reply: unknown) =>
   isObject(reply) && reply.id !== undefined && reply.id !== null && reply.id !== 0 && reply.id !== '';
 
-/** Unread notifications plus unseen announcements; meetings never count. */
-export function countUnread(notifications: Json[], announcements: Json[]): number {
-  // An entry that is not a record is nothing a member could read, so it is no unread alert.
-  return (
-    notifications.filter((n) => isRecord(n) && !n.is_read).length +
-    announcements.filter((a) => isRecord(a) && !a.seen).length
-  );
-}
-
 // What each of the parallel reads does with its reply: `take` says whether a reply is used
 // (otherwise the field keeps its value); `onFailure` is set when a failure replaces the value.
 type Read = {
-  path: string;
   withToken: boolean;
-  field: keyof SessionData;
+  /** The read's path is the one `MEMBER_READS` gives for this field. */
+  field: keyof typeof MEMBER_READS;
   take: (reply: any) => boolean;
   value?: (reply: any) => unknown;
   onFailure?: unknown;
@@ -77,21 +69,19 @@ type Read = {
 const present = (reply: unknown) => reply !== null && reply !== undefined;
 
 const READS: Read[] = [
-  { path: '/membership/my-status', withToken: true, field: 'membershipStatus', take: present },
-  { path: '/subscriptions/my-status', withToken: true, field: 'subStatus', take: present },
+  { withToken: true, field: 'membershipStatus', take: present },
+  { withToken: true, field: 'subStatus', take: present },
   {
-    path: '/payment/my-transactions',
     withToken: true,
     field: 'transactions',
     take: Array.isArray,
     onFailure: [],
   },
-  { path: '/notifications', withToken: true, field: 'notifications', take: Array.isArray, onFailure: [] },
-  { path: '/announcements', withToken: true, field: 'announcements', take: Array.isArray, onFailure: [] },
-  { path: '/meetings', withToken: true, field: 'meetings', take: Array.isArray, onFailure: [] },
-  { path: '/public/overview', withToken: false, field: 'publicOverview', take: (r) => r?.success === true },
+  { withToken: true, field: 'notifications', take: Array.isArray, onFailure: [] },
+  { withToken: true, field: 'announcements', take: Array.isArray, onFailure: [] },
+  { withToken: true, field: 'meetings', take: Array.isArray, onFailure: [] },
+  { withToken: false, field: 'publicOverview', take: (r) => r?.success === true },
   {
-    path: '/public/resolutions',
     withToken: false,
     field: 'resolutions',
     take: (r) => Array.isArray(r?.data),
@@ -169,7 +159,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
           READS.map(async (read) => {
             let reply: unknown;
             try {
-              reply = await apiRequest(read.path, {}, read.withToken ? token : null);
+              reply = await apiRequest(MEMBER_READS[read.field], {}, read.withToken ? token : null);
             } catch {
               if (current() && read.onFailure !== undefined) patch({ [read.field]: read.onFailure });
               return;

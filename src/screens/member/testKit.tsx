@@ -7,6 +7,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { isOfficeBearerRole } from '../../core/format';
+import { MEMBER_READS } from '../../core/memberData';
 import type { Json, MemberRecord } from '../../core/types';
 import { createFakeFetch, type FakeFetch } from '../../testing/fakeFetch';
 import { renderWithApp } from '../../testing/render';
@@ -38,14 +39,14 @@ export type MemberData = {
 export function serveMemberData(fake: FakeFetch, user: MemberRecord, data: MemberData = {}) {
   fake.route('GET', '/auth/me', { body: data.me ?? user });
   const reads: [string, unknown][] = [
-    ['/membership/my-status', data.membershipStatus],
-    ['/subscriptions/my-status', data.subStatus],
-    ['/payment/my-transactions', data.transactions ?? []],
-    ['/notifications', data.notifications ?? []],
-    ['/announcements', data.announcements ?? []],
-    ['/meetings', data.meetings ?? []],
-    ['/public/overview', data.overview],
-    ['/public/resolutions', data.resolutions ? { success: true, data: data.resolutions } : undefined],
+    [MEMBER_READS.membershipStatus, data.membershipStatus],
+    [MEMBER_READS.subStatus, data.subStatus],
+    [MEMBER_READS.transactions, data.transactions ?? []],
+    [MEMBER_READS.notifications, data.notifications ?? []],
+    [MEMBER_READS.announcements, data.announcements ?? []],
+    [MEMBER_READS.meetings, data.meetings ?? []],
+    [MEMBER_READS.publicOverview, data.overview],
+    [MEMBER_READS.resolutions, data.resolutions ? { success: true, data: data.resolutions } : undefined],
     ['/dashboard/admin-summary', data.adminSummary ? { data: data.adminSummary } : undefined],
   ];
   for (const [path, body] of reads) if (body !== undefined) fake.route('GET', path, { body });
@@ -53,7 +54,7 @@ export function serveMemberData(fake: FakeFetch, user: MemberRecord, data: Membe
 
 /** The last read of a refresh: the admin summary for office bearers, else the resolutions. */
 const lastRead = (user: MemberRecord) =>
-  isOfficeBearerRole(user.role) ? '/dashboard/admin-summary' : '/public/resolutions';
+  isOfficeBearerRole(user.role) ? '/dashboard/admin-summary' : MEMBER_READS.resolutions;
 
 export async function settle() {
   await act(async () => {
