@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -14,35 +14,21 @@ import {
 import type { SignedOutScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { NEW_PASSWORD_FIELD, OTP_FIELD, TextField } from '../../components/form';
-import { apiRequest } from '../../core/api';
+import { requestPasswordReset, resetPassword } from './api';
 import { displayText } from '../../core/format';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { useSubmit } from '../../core/requests';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 
 const MIN_PASSWORD = 6;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function ForgotPasswordScreen({ navigation }: SignedOutScreenProps<'ForgotPassword'>) {
   const [step, setStep] = useState<1 | 2>(1);
   const [identifier, setIdentifier] = useState('');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
-
-  // Runs one request at a time and clears busy however it ends.
-  const run = async (work: () => Promise<void>) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+  // One request at a time, for both steps.
+  const { busy, submit } = useSubmit();
 
   const handleSendOtp = async () => {
     const id = identifier.trim();
@@ -50,20 +36,10 @@ export function ForgotPasswordScreen({ navigation }: SignedOutScreenProps<'Forgo
       showAlert('Required', 'Enter Association ID, Mobile Number, or Registered Email.');
       return;
     }
-    await run(async () => {
-      try {
-        const reply = await apiRequest<{ message?: string } | null>('/auth/forgot-password', {
-          method: 'POST',
-          body: JSON.stringify({ username: id, email: id }),
-        });
-        showAlert(
-          'OTP Sent',
-          displayText(reply?.message) || 'Verification OTP sent to your registered email.',
-        );
-        setStep(2);
-      } catch (error) {
-        showAlert('Error', errorText(error));
-      }
+    await submit('Error', async () => {
+      const reply = await requestPasswordReset(id);
+      showAlert('OTP Sent', displayText(reply?.message) || 'Verification OTP sent to your registered email.');
+      setStep(2);
     });
   };
 
@@ -74,18 +50,11 @@ export function ForgotPasswordScreen({ navigation }: SignedOutScreenProps<'Forgo
       return;
     }
     const id = identifier.trim();
-    await run(async () => {
-      try {
-        await apiRequest('/auth/reset-password', {
-          method: 'POST',
-          body: JSON.stringify({ username: id, email: id, otp, newPassword }),
-        });
-        showAlert('✅ Password Updated', 'You can now sign in with your new password.', [
-          { text: 'OK', onPress: () => navigation.goBack() },
-        ]);
-      } catch (error) {
-        showAlert('Reset Failed', errorText(error));
-      }
+    await submit('Reset Failed', async () => {
+      await resetPassword(id, otp, newPassword);
+      showAlert('✅ Password Updated', 'You can now sign in with your new password.', [
+        { text: 'OK', onPress: () => navigation.goBack() },
+      ]);
     });
   };
 
@@ -172,41 +141,45 @@ export function ForgotPasswordScreen({ navigation }: SignedOutScreenProps<'Forgo
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   fill: { flex: 1 },
-  scroll: { padding: 16, paddingBottom: 32 },
+  scroll: { padding: SPACE[4], paddingBottom: SPACE[8] },
   card: {
     alignItems: 'center',
-    padding: 20,
-    borderRadius: 20,
+    padding: SPACE[5],
+    borderRadius: RADIUS['4xl'],
     backgroundColor: COLORS.surface,
     ...SHADOWS.card,
   },
   iconCircle: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    ...circle(64),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLORS.dangerBg,
   },
-  title: { marginTop: 14, fontSize: 19, fontWeight: '800', color: COLORS.text, textAlign: 'center' },
+  title: {
+    marginTop: SPACE[3.5],
+    fontSize: FONT_SIZE['5xl'],
+    fontWeight: '800',
+    color: COLORS.text,
+    textAlign: 'center',
+  },
   explain: {
-    marginTop: 8,
-    marginBottom: 8,
-    fontSize: 13,
+    marginTop: SPACE[2],
+    marginBottom: SPACE[2],
+    fontSize: FONT_SIZE.md,
     lineHeight: 19,
     color: COLORS.textSecondary,
     textAlign: 'center',
   },
   button: {
     alignSelf: 'stretch',
-    marginTop: 18,
+    marginTop: SPACE[4.5],
     minHeight: 50,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 14,
-    borderRadius: 14,
+    paddingHorizontal: SPACE[3.5],
+    borderRadius: RADIUS.xl,
     backgroundColor: COLORS.maroon,
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: COLORS.surface, fontSize: 15, fontWeight: '800', textAlign: 'center' },
+  buttonText: { color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '800', textAlign: 'center' },
 });

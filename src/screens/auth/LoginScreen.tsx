@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -17,15 +17,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SignedOutScreenProps } from '../../app/routes';
 import { IMAGES } from '../../assets';
-import { apiRequest } from '../../core/api';
+import { signIn } from './api';
+import { errorText } from '../../core/api';
 import { useLanguage } from '../../core/i18n';
+import { useSubmit } from '../../core/requests';
 import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
-import type { MemberRecord } from '../../core/types';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { hapticError, hapticSelection, hapticSuccess } from '../../platform/haptics';
-
-type LoginReply = { token?: string; user?: MemberRecord; isFirstLogin?: boolean } | null;
 
 const HERO_GRADIENT = [COLORS.maroonDark, COLORS.maroon, '#1E293B'] as const;
 
@@ -43,43 +42,34 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // A second tap can land before the disabled button re-renders.
-  const inFlight = useRef(false);
+  const { busy, isBusy, submit } = useSubmit();
 
   const handleLogin = async () => {
-    if (inFlight.current) return;
+    if (isBusy()) return;
     const username = identifier.trim();
     if (!username || !password) {
       showAlert('Required', 'Enter your registered Mobile Number, Association ID, or Email and Password.');
       return;
     }
-    inFlight.current = true;
-    hapticSelection();
-    setBusy(true);
-    try {
-      const reply = await apiRequest<LoginReply>('/auth/login', {
-        method: 'POST',
-        body: JSON.stringify({ username, password }),
-      });
-      if (!reply?.token || !reply.user) throw new Error('Invalid server response.');
-      hapticSuccess();
-      setPassword('');
-      await login(reply.token, reply.user);
-      if (reply.isFirstLogin === true) {
-        showAlert(
-          'Temporary Password',
-          'Welcome! We recommend updating your password inside Profile → Settings → Change Password.',
-        );
-      }
-    } catch (error) {
-      hapticError();
-      const message = error instanceof Error ? error.message : '';
-      showAlert('Sign In Failed', message || 'Invalid mobile number, ID, or password.');
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    await submit(
+      (error) => {
+        hapticError();
+        showAlert('Sign In Failed', errorText(error, 'Invalid mobile number, ID, or password.'));
+      },
+      async () => {
+        hapticSelection();
+        const reply = await signIn(username, password);
+        hapticSuccess();
+        setPassword('');
+        await login(reply.token, reply.user);
+        if (reply.isFirstLogin === true) {
+          showAlert(
+            'Temporary Password',
+            'Welcome! We recommend updating your password inside Profile → Settings → Change Password.',
+          );
+        }
+      },
+    );
   };
 
   return (
@@ -227,37 +217,40 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   scroll: { flexGrow: 1 },
   hero: {
-    paddingHorizontal: 18,
-    paddingBottom: 64,
+    paddingHorizontal: SPACE[4.5],
+    paddingBottom: SPACE[16],
     alignItems: 'center',
-    borderBottomLeftRadius: 32,
-    borderBottomRightRadius: 32,
+    borderBottomLeftRadius: RADIUS['8xl'],
+    borderBottomRightRadius: RADIUS['8xl'],
   },
   chipRow: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginBottom: 14,
+    marginBottom: SPACE[3.5],
   },
   introChip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: 18,
+    gap: SPACE[1.5],
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[1.75],
+    borderRadius: RADIUS['3xl'],
     backgroundColor: 'rgba(255,255,255,0.14)',
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.25)',
   },
-  introChipText: { color: COLORS.goldLight, fontSize: 13, fontWeight: '700' },
-  langChip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 18, backgroundColor: COLORS.gold },
-  langChipText: { color: COLORS.navyDark, fontSize: 13, fontWeight: '800' },
+  introChipText: { color: COLORS.goldLight, fontSize: FONT_SIZE.md, fontWeight: '700' },
+  langChip: {
+    paddingHorizontal: SPACE[3.5],
+    paddingVertical: SPACE[1.75],
+    borderRadius: RADIUS['3xl'],
+    backgroundColor: COLORS.gold,
+  },
+  langChipText: { color: COLORS.navyDark, fontSize: FONT_SIZE.md, fontWeight: '800' },
   logoRing: {
-    width: 112,
-    height: 112,
-    borderRadius: 56,
+    ...circle(112),
     borderWidth: 3,
     borderColor: COLORS.gold,
     backgroundColor: COLORS.surface,
@@ -265,64 +258,88 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  logo: { width: 104, height: 104, borderRadius: 52 },
+  logo: { ...circle(104) },
   orgName: {
-    marginTop: 14,
+    marginTop: SPACE[3.5],
     color: COLORS.surface,
-    fontSize: 20,
+    fontSize: FONT_SIZE['6xl'],
     fontWeight: '800',
     textAlign: 'center',
   },
-  regdNo: { marginTop: 4, color: COLORS.goldLight, fontSize: 12, fontWeight: '600', textAlign: 'center' },
+  regdNo: {
+    marginTop: SPACE[1],
+    color: COLORS.goldLight,
+    fontSize: FONT_SIZE.sm,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   card: {
-    marginTop: -40,
-    marginHorizontal: 16,
-    padding: 20,
-    borderRadius: 22,
+    marginTop: -SPACE[10],
+    marginHorizontal: SPACE[4],
+    padding: SPACE[5],
+    borderRadius: RADIUS['5xl'],
     backgroundColor: COLORS.surface,
     ...SHADOWS.strong,
   },
-  title: { fontSize: 22, fontWeight: '800', color: COLORS.text },
-  lead: { marginTop: 6, marginBottom: 8, fontSize: 13, lineHeight: 19, color: COLORS.textSecondary },
-  label: { marginTop: 12, marginBottom: 6, fontSize: 13, fontWeight: '700', color: COLORS.text },
+  title: { fontSize: FONT_SIZE['7xl'], fontWeight: '800', color: COLORS.text },
+  lead: {
+    marginTop: SPACE[1.5],
+    marginBottom: SPACE[2],
+    fontSize: FONT_SIZE.md,
+    lineHeight: 19,
+    color: COLORS.textSecondary,
+  },
+  label: {
+    marginTop: SPACE[3],
+    marginBottom: SPACE[1.5],
+    fontSize: FONT_SIZE.md,
+    fontWeight: '700',
+    color: COLORS.text,
+  },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    borderRadius: 12,
+    gap: SPACE[2],
+    paddingHorizontal: SPACE[3],
+    borderRadius: RADIUS.lg,
     borderWidth: 1,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surfaceMuted,
   },
-  input: { flex: 1, minWidth: 0, paddingVertical: 12, fontSize: 15, color: COLORS.text },
-  eye: { padding: 4 },
+  input: { flex: 1, minWidth: 0, paddingVertical: SPACE[3], fontSize: FONT_SIZE.xl, color: COLORS.text },
+  eye: { padding: SPACE[1] },
   signIn: {
-    marginTop: 20,
+    marginTop: SPACE[5],
     minHeight: 50,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    borderRadius: 14,
+    gap: SPACE[2],
+    paddingHorizontal: SPACE[3.5],
+    borderRadius: RADIUS.xl,
     backgroundColor: COLORS.maroon,
   },
   pressed: { opacity: 0.85 },
-  signInText: { flexShrink: 1, color: COLORS.surface, fontSize: 16, fontWeight: '800', textAlign: 'center' },
+  signInText: {
+    flexShrink: 1,
+    color: COLORS.surface,
+    fontSize: FONT_SIZE['2xl'],
+    fontWeight: '800',
+    textAlign: 'center',
+  },
   links: {
-    marginTop: 16,
+    marginTop: SPACE[4],
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'flex-start',
-    gap: 12,
+    gap: SPACE[3],
   },
   linkLeft: { flexShrink: 1 },
-  link: { color: COLORS.maroon, fontSize: 13, fontWeight: '700' },
+  link: { color: COLORS.maroon, fontSize: FONT_SIZE.md, fontWeight: '700' },
   note: {
-    marginTop: 18,
-    marginHorizontal: 28,
-    fontSize: 11,
+    marginTop: SPACE[4.5],
+    marginHorizontal: SPACE[7],
+    fontSize: FONT_SIZE.xs,
     lineHeight: 16,
     color: COLORS.textMuted,
     textAlign: 'center',

@@ -19,13 +19,14 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { CURRENT_PASSWORD_FIELD, NEW_PASSWORD_FIELD, OTP_FIELD, TextField } from '../../components/form';
 import { Sheet } from '../../components/ui';
-import { apiRequest } from '../../core/api';
+import { changePassword, sendChangePasswordOtp } from './api';
 import { displayText } from '../../core/format';
 import { OFFICE_ADDRESS } from '../../core/config';
 import { useLanguage } from '../../core/i18n';
+import { useSubmit } from '../../core/requests';
 import { useApp } from '../../core/session';
 import { getAppSettings, saveAppSettings } from '../../core/storage';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Lang } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
@@ -36,8 +37,6 @@ const MIN_PASSWORD = 6;
 
 // The browser's switch paints its own thumb colour when on unless told otherwise.
 const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: COLORS.surface } : {};
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // In a browser the token lives only in the tab's session storage.
 const SESSION_NOTE =
@@ -77,9 +76,9 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [doc, setDoc] = useState<Doc | null>(null);
-  const inFlight = useRef(false);
+  // The code request and the change share one busy state.
+  const { busy, isBusy, submit } = useSubmit();
   // `alerts` has no control here; it is saved back as stored. A toggle made before the stored
   // record arrives waits for it, so neither the default nor the late read overwrites the choice.
   const storedAlerts = useRef<Promise<boolean>>(Promise.resolve(true));
@@ -104,56 +103,29 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
     await saveAppSettings({ reminders: value, alerts });
   };
 
-  const handleSendCpOtp = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      const reply = await apiRequest<{ message?: string } | null>(
-        '/auth/send-change-password-otp',
-        { method: 'POST' },
-        token,
-      );
+  const handleSendCpOtp = () =>
+    submit('Error', async () => {
+      const reply = await sendChangePasswordOtp(token);
       showAlert('OTP Sent', displayText(reply?.message) || 'Verification OTP sent to your registered email.');
       setStep(2);
-    } catch (error) {
-      showAlert('Error', errorText(error));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   const handleChangePass = async () => {
-    if (inFlight.current) return;
+    if (isBusy()) return;
     const otp = code.trim();
     if (!currentPassword || newPassword.length < MIN_PASSWORD || !otp) {
       showAlert('Required', 'Enter current password, 6+ char new password, and OTP.');
       return;
     }
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      const reply = await apiRequest<{ message?: string } | null>(
-        '/auth/change-password',
-        {
-          method: 'POST',
-          body: JSON.stringify({ oldPassword: currentPassword, newPassword, otp }),
-        },
-        token,
-      );
+    await submit('Error', async () => {
+      const reply = await changePassword({ oldPassword: currentPassword, newPassword, otp }, token);
       showAlert('✅ Updated', displayText(reply?.message) || 'Password changed securely.');
       setSheetVisible(false);
       setStep(1);
       setCurrentPassword('');
       setNewPassword('');
       setCode('');
-    } catch (error) {
-      showAlert('Error', errorText(error));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   const closeSheet = useCallback(() => setSheetVisible(false), []);
@@ -405,62 +377,68 @@ function SheetOverlay({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  scroll: { padding: 16, paddingBottom: 32 },
+  scroll: { padding: SPACE[4], paddingBottom: SPACE[8] },
   card: {
-    marginBottom: 16,
-    padding: 16,
-    borderRadius: 18,
+    marginBottom: SPACE[4],
+    padding: SPACE[4],
+    borderRadius: RADIUS['3xl'],
     backgroundColor: COLORS.surface,
     ...SHADOWS.card,
   },
-  cardTitle: { marginBottom: 10, fontSize: 15, fontWeight: '800', color: COLORS.text },
-  rowLabel: { fontSize: 14, fontWeight: '600', color: COLORS.text },
+  cardTitle: { marginBottom: SPACE[2.5], fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.text },
+  rowLabel: { fontSize: FONT_SIZE.lg, fontWeight: '600', color: COLORS.text },
   shrink: { flex: 1 },
   langRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 8,
-    paddingVertical: 6,
+    gap: SPACE[2],
+    paddingVertical: SPACE[1.5],
   },
-  langButtons: { flexDirection: 'row', gap: 8 },
+  langButtons: { flexDirection: 'row', gap: SPACE[2] },
   langButton: {
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-    borderRadius: 16,
+    paddingHorizontal: SPACE[3.5],
+    paddingVertical: SPACE[1.75],
+    borderRadius: RADIUS['2xl'],
     borderWidth: 1,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surface,
   },
   langButtonOn: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  langText: { fontSize: 13, fontWeight: '700', color: COLORS.text },
+  langText: { fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.text },
   langTextOn: { color: COLORS.surface },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginTop: 8,
-    paddingTop: 10,
+    gap: SPACE[3],
+    marginTop: SPACE[2],
+    paddingTop: SPACE[2.5],
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: COLORS.border,
   },
-  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 13 },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3.25] },
   linkRowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.border },
-  linkLabel: { flex: 1, fontSize: 14, fontWeight: '600', color: COLORS.text },
+  linkLabel: { flex: 1, fontSize: FONT_SIZE.lg, fontWeight: '600', color: COLORS.text },
   pressed: { opacity: 0.8 },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACE[2],
     minHeight: 50,
-    paddingHorizontal: 14,
-    borderRadius: 14,
+    paddingHorizontal: SPACE[3.5],
+    borderRadius: RADIUS.xl,
     backgroundColor: COLORS.danger,
   },
-  logoutText: { flexShrink: 1, color: COLORS.surface, fontSize: 15, fontWeight: '800', textAlign: 'center' },
-  footer: { marginTop: 18, fontSize: 11, color: COLORS.textMuted, textAlign: 'center' },
+  logoutText: {
+    flexShrink: 1,
+    color: COLORS.surface,
+    fontSize: FONT_SIZE.xl,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
+  footer: { marginTop: SPACE[4.5], fontSize: FONT_SIZE.xs, color: COLORS.textMuted, textAlign: 'center' },
   backdrop: {
     position: 'absolute',
     top: 0,
@@ -469,23 +447,28 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: 'rgba(15,23,42,0.6)',
   },
-  backdropInner: { flex: 1, justifyContent: 'center', padding: 20 },
-  sheet: { padding: 20, borderRadius: 20, backgroundColor: COLORS.surface, ...SHADOWS.strong },
-  sheetTitle: { marginBottom: 10, fontSize: 17, fontWeight: '800', color: COLORS.text },
-  sheetText: { fontSize: 14, lineHeight: 20, color: COLORS.textSecondary },
-  sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 18 },
+  backdropInner: { flex: 1, justifyContent: 'center', padding: SPACE[5] },
+  sheet: {
+    padding: SPACE[5],
+    borderRadius: RADIUS['4xl'],
+    backgroundColor: COLORS.surface,
+    ...SHADOWS.strong,
+  },
+  sheetTitle: { marginBottom: SPACE[2.5], fontSize: FONT_SIZE['3xl'], fontWeight: '800', color: COLORS.text },
+  sheetText: { fontSize: FONT_SIZE.lg, lineHeight: 20, color: COLORS.textSecondary },
+  sheetButtons: { flexDirection: 'row', gap: SPACE[3], marginTop: SPACE[4.5] },
   sheetButton: {
     flex: 1,
     minHeight: 46,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 10,
-    borderRadius: 12,
+    paddingHorizontal: SPACE[2.5],
+    borderRadius: RADIUS.lg,
   },
   outlined: { borderWidth: 1.5, borderColor: COLORS.maroon, backgroundColor: COLORS.surface },
-  outlinedText: { color: COLORS.maroon, fontSize: 14, fontWeight: '800', textAlign: 'center' },
+  outlinedText: { color: COLORS.maroon, fontSize: FONT_SIZE.lg, fontWeight: '800', textAlign: 'center' },
   filled: { backgroundColor: COLORS.maroon },
-  filledText: { color: COLORS.surface, fontSize: 14, fontWeight: '800', textAlign: 'center' },
-  docBody: { padding: 20 },
-  docText: { fontSize: 14, lineHeight: 22, color: COLORS.textSecondary },
+  filledText: { color: COLORS.surface, fontSize: FONT_SIZE.lg, fontWeight: '800', textAlign: 'center' },
+  docBody: { padding: SPACE[5] },
+  docText: { fontSize: FONT_SIZE.lg, lineHeight: 22, color: COLORS.textSecondary },
 });
