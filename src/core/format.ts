@@ -116,6 +116,16 @@ export function displayText(value: unknown, fallback = ''): string {
   return fallback;
 }
 
+/** A number, or a text that reads as one; anything else (NaN and the infinities too) is null. */
+export function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
 /** A JSON object: not null, not a list. */
 export function isRecord(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

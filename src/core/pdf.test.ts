@@ -1,4 +1,5 @@
-import { cleanPdfFileName, downloadAndOpenPdf, receiptPdfPath } from './pdf';
+import { receiptPdfPath } from './documents';
+import { cleanPdfFileName, downloadAndOpenPdf } from './pdf';
 import { showAlert } from '../platform/dialogs';
 import { canShareFiles, downloadToDocuments, shareFile } from '../platform/files';
 

@@ -1,3 +1,4 @@
+import { errorText } from './api';
 import { API_BASE_URL } from './config';
 import { showAlert } from '../platform/dialogs';
 import { canShareFiles, downloadToDocuments, shareFile } from '../platform/files';
@@ -27,16 +28,6 @@ export function cleanPdfFileName(fileName?: string | null): string {
   return out;
 }
 
-/** Encodes a receipt number for a path, as encodeURIComponent does (letters, digits, -_.!~*'() stay). */
-export function receiptPdfPath(receiptNo: string): string {
-  return `/receipts/pdf/${encodeURIComponent(receiptNo)}`;
-}
-
-function failureMessage(e: unknown): string {
-  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  return m || 'Could not download PDF document.';
-}
-
 /**
  * Downloads an official document and hands it to the share sheet. Reports every outcome
  * itself and never rejects; gives the stored file's address, or null after a failure.
@@ -59,7 +50,7 @@ export async function downloadAndOpenPdf({
     await shareFile(uri, { mimeType: 'application/pdf', dialogTitle, UTI: 'com.adobe.pdf' });
     return uri;
   } catch (e) {
-    showAlert('PDF Error', failureMessage(e));
+    showAlert('PDF Error', errorText(e, 'Could not download PDF document.'));
     return null;
   }
 }

@@ -2,7 +2,7 @@
 // the blood, aid, welfare and gallery segments.
 import type { ActivitiesSubTab } from '../../app/routes';
 import { FACEBOOK_HANDLE, INSTAGRAM_HANDLE, OFFICE_ADDRESS } from '../../core/config';
-import { displayText, formatMoney } from '../../core/format';
+import { displayText, formatMoney, numberOf } from '../../core/format';
 import type { Json } from '../../core/types';
 
 export const SEGMENTS: ActivitiesSubTab[] = ['BLOOD', 'AID', 'WELFARE', 'GALLERY'];
@@ -47,12 +47,6 @@ function firstText(...values: unknown[]): string | null {
     if (t !== null) return t;
   }
   return null;
-}
-
-function numberOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
-  return NaN;
 }
 
 /** The replies of the nine reads, in request order; a failed read is null. */
@@ -188,13 +182,12 @@ export type CaseView = {
 /** Raised of target in percent, at most 100, halves rounded up; a missing or zero target counts as 1. */
 export function caseProgress(aidCase: Json): { raised: number; target: number; progress: number } {
   const t = numberOf(aidCase.target_amount);
-  const target = Number.isFinite(t) && t !== 0 ? t : 1;
+  const target = t !== null && t !== 0 ? t : 1;
   const source =
     aidCase.amount_raised !== undefined && aidCase.amount_raised !== null
       ? aidCase.amount_raised
       : aidCase.collected_amount;
-  const r = numberOf(source);
-  const raised = Number.isFinite(r) ? r : 0;
+  const raised = numberOf(source) ?? 0;
   // raised × 100 first: 145 of 1000 is exactly 14.5 that way, not 14.4999….
   const progress = Math.min(100, Math.round((raised * 100) / target));
   return { raised, target, progress };

@@ -11,19 +11,25 @@ import {
   rateLine,
   type MandateStatus,
 } from './derive';
+import {
+  changeAutopayMandate,
+  createAutopayMandate,
+  fetchAutopayStatus,
+  verifyAutopayMandate,
+  type MandateAction,
+} from './api';
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { PullToRefresh, SAFFRON_DEEP } from '../../components/ui';
-import { apiRequest } from '../../core/api';
+import { PullToRefresh } from '../../components/ui';
+import { errorText } from '../../core/api';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { useLatestLoad, useSubmit } from '../../core/requests';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
-
-type MandateAction = 'pause' | 'resume' | 'cancel';
 
 const CONFIRM: Record<MandateAction, { title: string; message: string; button: string }> = {
   resume: {
@@ -43,22 +49,15 @@ const CONFIRM: Record<MandateAction, { title: string; message: string; button: s
   },
 };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   const { t } = useLanguage();
-  const { token, user, subStatus, refreshMemberData } = useApp();
+  const { token, user, subStatus, refreshMemberData } = useSession();
 
   const [status, setStatus] = useState<MandateStatus | null>(null);
   const [loading, setLoading] = useState(true);
-  const [busy, setBusyState] = useState(false);
   const [checkout, setCheckoutState] = useState<Json | null>(null);
-  // A second tap can land before the disabled button is drawn.
-  const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
+  // Setting up the mandate and changing it share one busy state.
+  const { busy, submit } = useSubmit();
   const checkoutRef = useRef<Json | null>(null);
   const setCheckout = (next: Json | null) => {
     checkoutRef.current = next;
@@ -66,19 +65,18 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   };
 
   // Only the latest of overlapping loads may set what is shown.
-  const loadSeq = useRef(0);
-  const fetchStatus = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    let next: MandateStatus | null = null;
-    try {
-      next = await apiRequest<MandateStatus>('/subscriptions/autopay/status', {}, token);
-    } catch {
-      next = null;
-    }
-    if (seq !== loadSeq.current) return;
-    setStatus(next);
-    setLoading(false);
-  }, [token]);
+  const latest = useLatestLoad();
+  const fetchStatus = useCallback(
+    () =>
+      latest(
+        () => fetchAutopayStatus(token).catch(() => null),
+        (next) => {
+          setStatus(next);
+          setLoading(false);
+        },
+      ),
+    [latest, token],
+  );
 
   // The first load runs with the loading flag already set.
   useEffect(() => {
@@ -92,32 +90,16 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
 
   const mandate = mandateOf(status);
 
-  const handleEnable = async () => {
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
-      const reply = await apiRequest<Json>(
-        '/subscriptions/autopay/create',
-        { method: 'POST', body: {} },
-        token,
-      );
-      if (!reply?.subscription_id) throw new Error('Failed to create Razorpay AutoPay subscription.');
+  const handleEnable = () =>
+    submit('AutoPay Error', async () => {
+      const reply = await createAutopayMandate(token);
       setCheckout(mandateOrderData(reply, user));
-    } catch (e) {
-      showAlert('AutoPay Error', errorText(e));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   const handleVerify = async (payload: Json) => {
     const held = checkoutRef.current;
     try {
-      const reply = await apiRequest<Json>(
-        '/subscriptions/autopay/verify',
-        { method: 'POST', body: payload },
-        token,
-      );
+      const reply = await verifyAutopayMandate(payload, token);
       showAlert('UPI AutoPay Active', displayText(reply?.message) || 'Monthly AutoPay enabled.');
       if (checkoutRef.current === held) setCheckout(null);
       await Promise.all([loadStatus(), refreshMemberData()]);
@@ -126,23 +108,12 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
     }
   };
 
-  const runAction = async (action: MandateAction) => {
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
-      const reply = await apiRequest<Json>(
-        `/subscriptions/autopay/${action}`,
-        { method: 'POST', body: {} },
-        token,
-      );
+  const runAction = (action: MandateAction) =>
+    submit('Error', async () => {
+      const reply = await changeAutopayMandate(action, token);
       showAlert('Updated', displayText(reply?.message) || 'Mandate updated.');
       await Promise.all([loadStatus(), refreshMemberData()]);
-    } catch (e) {
-      showAlert('Error', errorText(e));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   const confirmAction = (action: MandateAction) => {
     const c = CONFIRM[action];
@@ -211,7 +182,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
                   <ActionButton
                     label={t('pauseAutopay')}
                     // The palette's saffron is too light under small white text.
-                    color={SAFFRON_DEEP}
+                    color={COLORS.saffronDeep}
                     disabled={busy}
                     onPress={() => confirmAction('pause')}
                   />
@@ -292,62 +263,78 @@ function ActionButton({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 14, paddingBottom: 32 },
+  content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
   pressed: { opacity: 0.75 },
   card: {
     backgroundColor: COLORS.surface,
-    borderRadius: 18,
+    borderRadius: RADIUS['3xl'],
     borderWidth: 1,
     borderColor: COLORS.border,
-    padding: 18,
+    padding: SPACE[4.5],
     ...SHADOWS.card,
   },
   iconCircle: {
     alignSelf: 'center',
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    ...circle(64),
     backgroundColor: COLORS.saffronLight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: COLORS.text, fontSize: 18, fontWeight: '800', textAlign: 'center', marginTop: 12 },
-  sub: { color: COLORS.textSecondary, fontSize: 13, lineHeight: 19, textAlign: 'center', marginTop: 6 },
-  spinner: { marginTop: 20 },
+  title: {
+    color: COLORS.text,
+    fontSize: FONT_SIZE['4xl'],
+    fontWeight: '800',
+    textAlign: 'center',
+    marginTop: SPACE[3],
+  },
+  sub: {
+    color: COLORS.textSecondary,
+    fontSize: FONT_SIZE.md,
+    lineHeight: 19,
+    textAlign: 'center',
+    marginTop: SPACE[1.5],
+  },
+  spinner: { marginTop: SPACE[5] },
   mandateBox: {
-    marginTop: 16,
+    marginTop: SPACE[4],
     backgroundColor: COLORS.surfaceMuted,
-    borderRadius: 14,
+    borderRadius: RADIUS.xl,
     borderWidth: 1,
     borderColor: COLORS.border,
-    padding: 14,
-    gap: 6,
+    padding: SPACE[3.5],
+    gap: SPACE[1.5],
   },
-  mandateHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  mandateStatus: { color: COLORS.navy, fontSize: 15, fontWeight: '900', flexShrink: 1 },
-  mandatePlan: { color: COLORS.maroon, fontSize: 16, fontWeight: '900' },
-  mandateLine: { color: COLORS.textSecondary, fontSize: 13 },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 10 },
+  mandateHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: SPACE[2] },
+  mandateStatus: { color: COLORS.navy, fontSize: FONT_SIZE.xl, fontWeight: '900', flexShrink: 1 },
+  mandatePlan: { color: COLORS.maroon, fontSize: FONT_SIZE['2xl'], fontWeight: '900' },
+  mandateLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
+  actions: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[2.5] },
   action: {
     flex: 1,
-    borderRadius: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 6,
+    borderRadius: RADIUS.lg,
+    paddingVertical: SPACE[3],
+    paddingHorizontal: SPACE[1.5],
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionText: { color: COLORS.surface, fontSize: 13, fontWeight: '800', textAlign: 'center' },
-  rateLine: { color: COLORS.text, fontSize: 13, fontWeight: '700', textAlign: 'center', marginTop: 16 },
+  actionText: { color: COLORS.surface, fontSize: FONT_SIZE.md, fontWeight: '800', textAlign: 'center' },
+  rateLine: {
+    color: COLORS.text,
+    fontSize: FONT_SIZE.md,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: SPACE[4],
+  },
   enable: {
-    marginTop: 14,
+    marginTop: SPACE[3.5],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACE[2],
     minHeight: 48,
     backgroundColor: COLORS.maroon,
-    borderRadius: 12,
-    paddingVertical: 12,
+    borderRadius: RADIUS.lg,
+    paddingVertical: SPACE[3],
   },
-  enableText: { color: COLORS.surface, fontSize: 15, fontWeight: '800' },
+  enableText: { color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '800' },
 });

@@ -27,25 +27,26 @@ import {
   receiptNoFromOrderId,
   type DonorForm,
 } from './derive';
+import { createDonationOrder, fetchFundTypes, verifyDonation } from './api';
 import { RazorpayModal } from './RazorpayModal';
 import { CloseLink, DownloadButton } from './receiptButtons';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { Card, SAFFRON_DEEP, Sheet } from '../../components/ui';
-import { apiRequest } from '../../core/api';
+import { Card, Sheet } from '../../components/ui';
+import { errorText } from '../../core/api';
 import { BANK_ACCOUNT_NUMBER, BANK_BRANCH, BANK_IFSC, BANK_NAME } from '../../core/config';
-import { encodeReceiptNo } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
+import { receiptPdfPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
-import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { useSubmit } from '../../core/requests';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
 type Checkout = { orderData: Json; donorName: string; fund: string; amount: number };
 type Confirmation = { receipt_no: string; donor_name: string; fund: string; amount: number };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const present = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null;
 
@@ -78,7 +79,7 @@ const FIELDS: {
 
 export function DonateScreen({ navigation, route }: RootStackScreenProps<'DonatePay'>) {
   const { t } = useLanguage();
-  const { token, user, publicOverview, refreshMemberData } = useApp();
+  const { token, user, publicOverview, refreshMemberData } = useSession();
   const routeFund = route.params?.fundName;
 
   const [funds, setFunds] = useState<string[]>(DEFAULT_FUNDS);
@@ -86,17 +87,11 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
   const [amountText, setAmountText] = useState('501');
   const [form, setForm] = useState<DonorForm>(() => donorFormOf(user));
   const [fundsLoading, setFundsLoading] = useState(true);
-  const [creating, setCreatingState] = useState(false);
   const [checkout, setCheckoutState] = useState<Checkout | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const [downloading, setDownloading] = useState(false);
 
-  // A second tap can land before the disabled button is drawn.
-  const creatingRef = useRef(false);
-  const setCreating = (value: boolean) => {
-    creatingRef.current = value;
-    setCreatingState(value);
-  };
+  const { busy: creating, isBusy, submit } = useSubmit();
   const checkoutRef = useRef<Checkout | null>(null);
   const setCheckout = (next: Checkout | null) => {
     checkoutRef.current = next;
@@ -120,7 +115,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
 
   useEffect(() => {
     let live = true;
-    apiRequest<unknown>('/payment/fund-types')
+    fetchFundTypes()
       .then((reply) => {
         if (!live || !fundSelection(reply, '', routeFund)) return;
         setFunds(fundSelection(reply, '', routeFund)?.funds ?? DEFAULT_FUNDS);
@@ -136,43 +131,27 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
   }, [routeFund]);
 
   const handleStartPayment = async () => {
-    if (creatingRef.current) return;
+    if (isBusy()) return;
     if (!donationIsValid(form, amountText)) {
       showAlert('Required', 'Enter Name, Mobile Number, and valid Amount.');
       return;
     }
-    setCreating(true);
-    try {
-      const reply = await apiRequest<Json>('/payment/create-order', {
-        method: 'POST',
-        body: donationBody(form, amountText, selectedFund),
-      });
-      if (!reply?.order_id) throw new Error('Unable to initialize payment.');
+    await submit('Order Error', async () => {
+      const reply = await createDonationOrder(donationBody(form, amountText, selectedFund));
       setCheckout({
         orderData: donationOrderData(reply, form, selectedFund),
         donorName: form.name.trim(),
         fund: selectedFund,
         amount: amountOf(amountText),
       });
-    } catch (e) {
-      showAlert('Order Error', errorText(e));
-    } finally {
-      setCreating(false);
-    }
+    });
   };
 
   const handleVerify = async (payload: Json) => {
     const held = checkoutRef.current;
     if (!held) return;
     try {
-      await apiRequest('/payment/verify', {
-        method: 'POST',
-        body: {
-          razorpay_order_id: payload.razorpay_order_id,
-          razorpay_payment_id: payload.razorpay_payment_id,
-          razorpay_signature: payload.razorpay_signature,
-        },
-      });
+      await verifyDonation(payload);
       setConfirmation({
         receipt_no: receiptNoFromOrderId(payload.razorpay_order_id),
         donor_name: held.donorName,
@@ -191,7 +170,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
     setDownloading(true);
     try {
       await downloadAndOpenPdf({
-        path: `/receipts/pdf/${encodeReceiptNo(confirmation.receipt_no)}`,
+        path: receiptPdfPath(confirmation.receipt_no),
         fileName: receiptFileName(confirmation.receipt_no),
         token,
         dialogTitle: 'Official KVY Receipt PDF',
@@ -370,94 +349,105 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 14, paddingBottom: 32, gap: 14 },
+  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
   pressed: { opacity: 0.75 },
-  label: { color: COLORS.text, fontSize: 13, fontWeight: '800', marginBottom: 8 },
-  gap: { marginTop: 14 },
-  spinner: { alignSelf: 'flex-start', marginVertical: 6 },
-  chips: { gap: 8, paddingRight: 6 },
+  label: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '800', marginBottom: SPACE[2] },
+  gap: { marginTop: SPACE[3.5] },
+  spinner: { alignSelf: 'flex-start', marginVertical: SPACE[1.5] },
+  chips: { gap: SPACE[2], paddingRight: SPACE[1.5] },
   fundChip: {
-    borderRadius: 999,
+    borderRadius: RADIUS.pill,
     borderWidth: 1,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surfaceMuted,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingHorizontal: SPACE[3.5],
+    paddingVertical: SPACE[2],
   },
   fundChipActive: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  fundChipText: { color: COLORS.text, fontSize: 13, fontWeight: '700' },
+  fundChipText: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
   fundChipTextActive: { color: COLORS.surface },
-  presets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 10 },
+  presets: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE[2], marginBottom: SPACE[2.5] },
   preset: {
-    borderRadius: 10,
+    borderRadius: RADIUS.md,
     borderWidth: 1.5,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surface,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[2],
   },
   presetActive: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffron },
-  presetText: { color: COLORS.text, fontSize: 14, fontWeight: '800' },
+  presetText: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800' },
   // The palette's saffron is too light for small text on saffronLight.
-  presetTextActive: { color: SAFFRON_DEEP },
+  presetTextActive: { color: COLORS.saffronDeep },
   input: {
     borderWidth: 1,
     borderColor: COLORS.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 14,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[2.5],
+    fontSize: FONT_SIZE.lg,
     color: COLORS.text,
     backgroundColor: COLORS.surface,
   },
   payButton: {
-    marginTop: 18,
+    marginTop: SPACE[4.5],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACE[2],
     minHeight: 50,
     backgroundColor: COLORS.maroon,
-    borderRadius: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 10,
+    borderRadius: RADIUS.lg,
+    paddingVertical: SPACE[3],
+    paddingHorizontal: SPACE[2.5],
   },
-  payText: { color: COLORS.surface, fontSize: 14, fontWeight: '800', flexShrink: 1, textAlign: 'center' },
+  payText: {
+    color: COLORS.surface,
+    fontSize: FONT_SIZE.lg,
+    fontWeight: '800',
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   bankCard: {
     backgroundColor: COLORS.navy,
-    borderRadius: 16,
-    padding: 16,
+    borderRadius: RADIUS['2xl'],
+    padding: SPACE[4],
     ...SHADOWS.card,
   },
-  bankHeading: { color: COLORS.goldLight, fontSize: 14, fontWeight: '800' },
-  bankName: { color: COLORS.surface, fontSize: 15, fontWeight: '800', marginTop: 8 },
-  bankLine: { color: COLORS.surface, fontSize: 13, marginTop: 4 },
+  bankHeading: { color: COLORS.goldLight, fontSize: FONT_SIZE.lg, fontWeight: '800' },
+  bankName: { color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '800', marginTop: SPACE[2] },
+  bankLine: { color: COLORS.surface, fontSize: FONT_SIZE.md, marginTop: SPACE[1] },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(15, 23, 42, 0.6)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 20,
+    padding: SPACE[5],
   },
   sheet: {
     width: '100%',
     maxWidth: 420,
     backgroundColor: COLORS.surface,
-    borderRadius: 20,
-    padding: 20,
+    borderRadius: RADIUS['4xl'],
+    padding: SPACE[5],
     alignItems: 'center',
   },
-  sheetTitle: { color: COLORS.text, fontSize: 19, fontWeight: '900', marginTop: 6 },
+  sheetTitle: { color: COLORS.text, fontSize: FONT_SIZE['5xl'], fontWeight: '900', marginTop: SPACE[1.5] },
   receiptBox: {
     alignSelf: 'stretch',
-    marginTop: 14,
+    marginTop: SPACE[3.5],
     backgroundColor: COLORS.surfaceMuted,
-    borderRadius: 12,
+    borderRadius: RADIUS.lg,
     borderWidth: 1,
     borderColor: COLORS.border,
-    padding: 14,
-    gap: 4,
+    padding: SPACE[3.5],
+    gap: SPACE[1],
   },
-  receiptLine: { color: COLORS.textSecondary, fontSize: 13 },
-  receiptAmount: { color: COLORS.success, fontSize: 24, fontWeight: '900', marginTop: 6 },
+  receiptLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
+  receiptAmount: {
+    color: COLORS.success,
+    fontSize: FONT_SIZE['8xl'],
+    fontWeight: '900',
+    marginTop: SPACE[1.5],
+  },
 });

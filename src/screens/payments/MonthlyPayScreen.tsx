@@ -7,32 +7,31 @@ import {
   dueDayText,
   feeAmount,
   feeOrderData,
-  isFeePaid,
   isSelectedPackage,
   moneyOf,
-  numberOf,
   packageLabel,
   packageNote,
   packageOrderData,
   packageStartMonth,
   packagesOf,
   payButtonText,
-  pendingMonths,
   rateOf,
   rateText,
-  roleKey,
   selectedPackage,
   statusLine,
 } from './derive';
+import { createDuesOrder, createFeeOrder, verifyDuesPayment, verifyFeePayment } from './api';
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { Card, PullToRefresh, SAFFRON_DEEP } from '../../components/ui';
-import { apiRequest } from '../../core/api';
-import { displayText, formatMoney } from '../../core/format';
+import { Card, PullToRefresh } from '../../components/ui';
+import { errorText } from '../../core/api';
+import { isDuesExempt, isFeePaid, pendingMonths } from '../../core/dues';
+import { displayText, formatMoney, numberOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { useRefresh } from '../../core/requests';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
@@ -40,14 +39,11 @@ type Checkout =
   | { kind: 'FEE_250'; orderData: Json }
   | { kind: 'SUB'; monthYear: string; monthsCount: number; orderData: Json };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPay'>) {
   const { t } = useLanguage();
-  const { token, user, membershipStatus, subStatus, refreshMemberData } = useApp();
+  const { token, user, membershipStatus, subStatus, refreshMemberData } = useSession();
 
   const [monthsCount, setMonthsCount] = useState(1);
-  const [refreshing, setRefreshing] = useState(false);
   const [checkout, setCheckoutState] = useState<Checkout | null>(null);
   // The sheet's success handler may run from an older render; it reads the checkout held now.
   const checkoutRef = useRef<Checkout | null>(null);
@@ -62,21 +58,13 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
   const packages = packagesOf(subStatus, rate);
   const selected = selectedPackage(packages, monthsCount);
   const line = statusLine(pending, key);
-  const showFeeCard = roleKey(user) !== 'SUPER_ADMIN' && !isFeePaid(membershipStatus, user);
+  const showFeeCard = !isDuesExempt(user?.role) && !isFeePaid(membershipStatus, user);
 
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshMemberData();
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
 
   const handlePay250 = async () => {
     try {
-      const reply = await apiRequest<Json>('/membership/create-order', { method: 'POST', body: {} }, token);
-      if (!reply?.order_id) throw new Error('Unable to initialize ₹250 checkout.');
+      const reply = await createFeeOrder(token);
       setCheckout({ kind: 'FEE_250', orderData: feeOrderData(reply, user) });
     } catch (e) {
       showAlert('Payment Error', errorText(e));
@@ -87,19 +75,14 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
     const monthYear = packageStartMonth(subStatus, key);
     const count = monthsCount;
     try {
-      const reply = await apiRequest<Json>(
-        '/subscriptions/create-order',
-        { method: 'POST', body: { month_year: monthYear, months_count: count } },
-        token,
-      );
-      if (reply?.already_paid === true) {
+      const reply = await createDuesOrder(monthYear, count, token);
+      if (reply.already_paid === true) {
         showAlert(
           'Already Paid',
           `Subscription for ${displayText(reply.covered_range) || monthYear} is already cleared!`,
         );
         return;
       }
-      if (!reply?.order_id) throw new Error('Failed to initiate subscription checkout.');
       setCheckout({
         kind: 'SUB',
         monthYear,
@@ -116,21 +99,10 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
     if (!held) return;
     try {
       if (held.kind === 'FEE_250') {
-        const reply = await apiRequest<Json>(
-          '/membership/verify-payment',
-          { method: 'POST', body: payload },
-          token,
-        );
+        const reply = await verifyFeePayment(payload, token);
         showAlert('✅ ₹250 Paid', `Receipt No: ${reply?.receipt_no || 'Confirmed'}`);
       } else {
-        const reply = await apiRequest<Json>(
-          '/subscriptions/verify-online-payment',
-          {
-            method: 'POST',
-            body: { ...payload, month_year: held.monthYear, months_count: held.monthsCount },
-          },
-          token,
-        );
+        const reply = await verifyDuesPayment(payload, held.monthYear, held.monthsCount, token);
         showAlert(
           '✅ Subscription Paid',
           displayText(reply?.message) ||
@@ -268,85 +240,97 @@ function StripValue({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 14, paddingBottom: 32, gap: 14 },
+  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
   pressed: { opacity: 0.8 },
   feeCard: {
     backgroundColor: COLORS.goldLight,
-    borderRadius: 16,
+    borderRadius: RADIUS['2xl'],
     borderWidth: 1,
     borderColor: COLORS.gold,
-    padding: 16,
+    padding: SPACE[4],
     ...SHADOWS.card,
   },
-  feeTitle: { color: COLORS.maroonDark, fontSize: 16, fontWeight: '800' },
-  feeText: { color: COLORS.textSecondary, fontSize: 13, marginTop: 4, lineHeight: 18 },
+  feeTitle: { color: COLORS.maroonDark, fontSize: FONT_SIZE['2xl'], fontWeight: '800' },
+  feeText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, marginTop: SPACE[1], lineHeight: 18 },
   feeButton: {
-    marginTop: 12,
+    marginTop: SPACE[3],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACE[2],
     backgroundColor: COLORS.maroon,
-    borderRadius: 12,
-    paddingVertical: 12,
+    borderRadius: RADIUS.lg,
+    paddingVertical: SPACE[3],
   },
-  feeButtonText: { color: COLORS.surface, fontSize: 14, fontWeight: '800' },
+  feeButtonText: { color: COLORS.surface, fontSize: FONT_SIZE.lg, fontWeight: '800' },
   strip: {
     flexDirection: 'row',
     backgroundColor: COLORS.surfaceMuted,
-    borderRadius: 12,
-    paddingVertical: 10,
-    paddingHorizontal: 6,
+    borderRadius: RADIUS.lg,
+    paddingVertical: SPACE[2.5],
+    paddingHorizontal: SPACE[1.5],
   },
-  stripCell: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
-  stripLabel: { color: COLORS.textMuted, fontSize: 11, fontWeight: '700' },
-  stripValue: { color: COLORS.text, fontSize: 13, fontWeight: '800', marginTop: 3, textAlign: 'center' },
+  stripCell: { flex: 1, alignItems: 'center', paddingHorizontal: SPACE[1] },
+  stripLabel: { color: COLORS.textMuted, fontSize: FONT_SIZE.xs, fontWeight: '700' },
+  stripValue: {
+    color: COLORS.text,
+    fontSize: FONT_SIZE.md,
+    fontWeight: '800',
+    marginTop: SPACE[0.75],
+    textAlign: 'center',
+  },
   statusLine: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 12,
-    borderRadius: 10,
+    gap: SPACE[2],
+    marginTop: SPACE[3],
+    borderRadius: RADIUS.md,
     borderWidth: 1,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingHorizontal: SPACE[2.5],
+    paddingVertical: SPACE[2],
   },
   statusClear: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
   statusDue: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },
-  statusText: { flex: 1, fontSize: 13, fontWeight: '700' },
-  sectionLabel: { color: COLORS.text, fontSize: 14, fontWeight: '800', marginTop: 16, marginBottom: 8 },
-  packages: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
+  statusText: { flex: 1, fontSize: FONT_SIZE.md, fontWeight: '700' },
+  sectionLabel: {
+    color: COLORS.text,
+    fontSize: FONT_SIZE.lg,
+    fontWeight: '800',
+    marginTop: SPACE[4],
+    marginBottom: SPACE[2],
+  },
+  packages: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: SPACE[2.5] },
   package: {
     width: '48%',
-    borderRadius: 12,
+    borderRadius: RADIUS.lg,
     borderWidth: 1.5,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surface,
-    paddingVertical: 12,
-    paddingHorizontal: 10,
+    paddingVertical: SPACE[3],
+    paddingHorizontal: SPACE[2.5],
     alignItems: 'center',
   },
   packageActive: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffron },
-  packageLabel: { color: COLORS.textSecondary, fontSize: 13, fontWeight: '700' },
+  packageLabel: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, fontWeight: '700' },
   packageLabelActive: { color: COLORS.maroonDark },
-  packageAmount: { color: COLORS.text, fontSize: 18, fontWeight: '900', marginTop: 4 },
+  packageAmount: { color: COLORS.text, fontSize: FONT_SIZE['4xl'], fontWeight: '900', marginTop: SPACE[1] },
   // The deeper saffron: the palette's one is too faint on the pale tile.
-  packageAmountActive: { color: SAFFRON_DEEP },
-  packageNote: { color: COLORS.success, fontSize: 11, fontWeight: '700', marginTop: 4 },
+  packageAmountActive: { color: COLORS.saffronDeep },
+  packageNote: { color: COLORS.success, fontSize: FONT_SIZE.xs, fontWeight: '700', marginTop: SPACE[1] },
   payButton: {
-    marginTop: 16,
+    marginTop: SPACE[4],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACE[2],
     backgroundColor: COLORS.maroon,
-    borderRadius: 12,
-    paddingVertical: 14,
-    paddingHorizontal: 10,
+    borderRadius: RADIUS.lg,
+    paddingVertical: SPACE[3.5],
+    paddingHorizontal: SPACE[2.5],
   },
   payButtonText: {
     color: COLORS.surface,
-    fontSize: 14,
+    fontSize: FONT_SIZE.lg,
     fontWeight: '800',
     flexShrink: 1,
     textAlign: 'center',

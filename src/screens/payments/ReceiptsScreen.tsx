@@ -31,23 +31,24 @@ import {
 import { CloseLink, DownloadButton } from './receiptButtons';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { PullToRefresh, SAFFRON_DEEP, Sheet } from '../../components/ui';
-import { displayText, encodeReceiptNo, formatDate } from '../../core/format';
+import { PullToRefresh, Sheet } from '../../components/ui';
+import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
+import { receiptPdfPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
-import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { useRefresh } from '../../core/requests';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 
 const STATUS_FILTERS: StatusFilter[] = ['ALL', 'PAID', 'PENDING'];
 
 export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>) {
   const { t } = useLanguage();
-  const { token, transactions, subStatus, refreshMemberData } = useApp();
+  const { token, transactions, subStatus, refreshMemberData } = useSession();
 
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<StatusFilter>('ALL');
   const [year, setYear] = useState('ALL');
-  const [refreshing, setRefreshing] = useState(false);
   const [selected, setSelected] = useState<ReceiptEntry | null>(null);
   const [downloading, setDownloading] = useState(false);
 
@@ -60,14 +61,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
     [indexed, status, year, search],
   );
 
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshMemberData();
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
 
   const handleDownload = async () => {
     if (!selected || downloading) return;
@@ -75,7 +69,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
     setDownloading(true);
     try {
       await downloadAndOpenPdf({
-        path: `/receipts/pdf/${encodeReceiptNo(receiptNo)}`,
+        path: receiptPdfPath(receiptNo),
         fileName: receiptFileName(receiptNo),
         token,
         dialogTitle: `Official Receipt ${receiptNo}`,
@@ -232,7 +226,10 @@ const ReceiptRow = memo(function ReceiptRow({
       </View>
       <View style={styles.rowRight}>
         <Text style={styles.rowAmount}>{amount}</Text>
-        <Text style={[styles.rowStatus, { color: paid ? COLORS.success : SAFFRON_DEEP }]} numberOfLines={1}>
+        <Text
+          style={[styles.rowStatus, { color: paid ? COLORS.success : COLORS.saffronDeep }]}
+          numberOfLines={1}
+        >
           {statusText}
         </Text>
       </View>
@@ -249,83 +246,88 @@ const CARD_EDGE = {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 14, paddingBottom: 32 },
+  content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
   pressed: { opacity: 0.75 },
   cardTop: {
     ...CARD_EDGE,
     borderTopWidth: 1,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingHorizontal: 14,
-    paddingTop: 14,
-    paddingBottom: 6,
+    borderTopLeftRadius: RADIUS['2xl'],
+    borderTopRightRadius: RADIUS['2xl'],
+    paddingHorizontal: SPACE[3.5],
+    paddingTop: SPACE[3.5],
+    paddingBottom: SPACE[1.5],
     ...SHADOWS.card,
   },
   cardBottom: {
     ...CARD_EDGE,
     borderBottomWidth: 1,
-    borderBottomLeftRadius: 16,
-    borderBottomRightRadius: 16,
+    borderBottomLeftRadius: RADIUS['2xl'],
+    borderBottomRightRadius: RADIUS['2xl'],
     height: 12,
   },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: SPACE[2],
     borderWidth: 1,
     borderColor: COLORS.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
+    borderRadius: RADIUS.lg,
+    paddingHorizontal: SPACE[3],
     backgroundColor: COLORS.surfaceMuted,
   },
-  searchInput: { flex: 1, paddingVertical: 10, fontSize: 14, color: COLORS.text },
-  chips: { gap: 8, paddingVertical: 12, paddingRight: 4 },
+  searchInput: { flex: 1, paddingVertical: SPACE[2.5], fontSize: FONT_SIZE.lg, color: COLORS.text },
+  chips: { gap: SPACE[2], paddingVertical: SPACE[3], paddingRight: SPACE[1] },
   chip: {
-    borderRadius: 999,
+    borderRadius: RADIUS.pill,
     borderWidth: 1,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surfaceMuted,
-    paddingHorizontal: 14,
-    paddingVertical: 7,
+    paddingHorizontal: SPACE[3.5],
+    paddingVertical: SPACE[1.75],
   },
   chipActive: { backgroundColor: COLORS.navy, borderColor: COLORS.navy },
-  chipText: { color: COLORS.textSecondary, fontSize: 12, fontWeight: '800' },
+  chipText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, fontWeight: '800' },
   chipTextActive: { color: COLORS.surface },
   row: {
     ...CARD_EDGE,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    gap: SPACE[3],
+    paddingHorizontal: SPACE[3.5],
+    paddingVertical: SPACE[3],
   },
   rowDivider: { borderTopWidth: 1, borderTopColor: COLORS.border },
-  empty: { color: COLORS.textMuted, fontSize: 13, textAlign: 'center', paddingVertical: 24 },
-  iconBox: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, textAlign: 'center', paddingVertical: SPACE[6] },
+  iconBox: { width: 40, height: 40, borderRadius: RADIUS.lg, alignItems: 'center', justifyContent: 'center' },
   rowText: { flex: 1, minWidth: 0 },
-  rowFund: { color: COLORS.text, fontSize: 14, fontWeight: '800' },
-  rowRef: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
+  rowFund: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800' },
+  rowRef: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   rowRight: { alignItems: 'flex-end', maxWidth: '35%' },
-  rowAmount: { color: COLORS.text, fontSize: 15, fontWeight: '900' },
-  rowStatus: { fontSize: 11, fontWeight: '800', marginTop: 2 },
+  rowAmount: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '900' },
+  rowStatus: { fontSize: FONT_SIZE.xs, fontWeight: '800', marginTop: SPACE[0.5] },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
   sheet: {
     backgroundColor: COLORS.surface,
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
-    padding: 20,
-    paddingBottom: 28,
+    borderTopLeftRadius: RADIUS['5xl'],
+    borderTopRightRadius: RADIUS['5xl'],
+    padding: SPACE[5],
+    paddingBottom: SPACE[7],
   },
-  sheetTitle: { color: COLORS.text, fontSize: 18, fontWeight: '900', textAlign: 'center' },
+  sheetTitle: { color: COLORS.text, fontSize: FONT_SIZE['4xl'], fontWeight: '900', textAlign: 'center' },
   detailBox: {
-    marginTop: 14,
+    marginTop: SPACE[3.5],
     backgroundColor: COLORS.surfaceMuted,
-    borderRadius: 12,
+    borderRadius: RADIUS.lg,
     borderWidth: 1,
     borderColor: COLORS.border,
-    padding: 14,
-    gap: 5,
+    padding: SPACE[3.5],
+    gap: SPACE[1.25],
   },
-  detailLine: { color: COLORS.textSecondary, fontSize: 13 },
-  detailAmount: { color: COLORS.success, fontSize: 24, fontWeight: '900', marginTop: 6 },
+  detailLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
+  detailAmount: {
+    color: COLORS.success,
+    fontSize: FONT_SIZE['8xl'],
+    fontWeight: '900',
+    marginTop: SPACE[1.5],
+  },
 });

@@ -2,23 +2,11 @@
 // Kept free of React so every rule can be checked without rendering, and so the receipts
 // filter can be timed on its own.
 
-import { displayText, formatMoney, isRecord, monthKey } from '../../core/format';
+import { monthList, pendingMonths } from '../../core/dues';
+import { displayText, formatMoney, isRecord, monthKey, numberOf } from '../../core/format';
 import type { Json, MemberRecord } from '../../core/types';
-import { pendingMonths } from '../member/derive';
-
-export { isFeePaid, monthList, pendingMonths, roleKey } from '../member/derive';
 
 const isList = (value: unknown): value is Json[] => Array.isArray(value);
-
-/** A number, or a text that reads as one; anything else is null. */
-export function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
 
 /** A text that is present and not empty, else the fallback. */
 const orText = (value: unknown, fallback: string): string => {
@@ -113,8 +101,7 @@ export type StatusLine = { cleared: boolean; text: string };
 
 export function statusLine(pending: Json[], key: string): StatusLine {
   if (pending.length === 0) return { cleared: true, text: `All dues cleared through ${key}` };
-  const months = pending.map((m) => displayText(m.month_year)).join(', ');
-  return { cleared: false, text: `${pending.length} month(s) pending: ${months}` };
+  return { cleared: false, text: `${pending.length} month(s) pending: ${monthList(pending)}` };
 }
 
 export function feeAmount(membershipStatus: Json | null | undefined): number {

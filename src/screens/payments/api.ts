@@ -1,0 +1,100 @@
+// The payment requests: creating and verifying orders for the fee, the monthly dues and
+// donations, and the AutoPay mandate. A create reply without its order or subscription id
+// cannot open the checkout, so it fails here with the screen's own text.
+import { ApiError, apiRequest } from '../../core/api';
+import type { Json } from '../../core/types';
+import type { MandateStatus } from './derive';
+
+type Token = string | null;
+
+function needs(reply: Json | null, field: string, message: string): Json {
+  if (!reply?.[field]) throw new ApiError(message, 'parse');
+  return reply;
+}
+
+// ---- membership fee and monthly dues --------------------------------------------------------
+
+export async function createFeeOrder(token: Token): Promise<Json> {
+  const reply = await apiRequest<Json | null>(
+    '/membership/create-order',
+    { method: 'POST', body: {} },
+    token,
+  );
+  return needs(reply, 'order_id', 'Unable to initialize ₹250 checkout.');
+}
+
+export function verifyFeePayment(payload: Json, token: Token): Promise<Json | null> {
+  return apiRequest('/membership/verify-payment', { method: 'POST', body: payload }, token);
+}
+
+/** An order for `monthsCount` months from `monthYear`, or a reply with `already_paid` true. */
+export async function createDuesOrder(monthYear: string, monthsCount: number, token: Token): Promise<Json> {
+  const reply = await apiRequest<Json | null>(
+    '/subscriptions/create-order',
+    { method: 'POST', body: { month_year: monthYear, months_count: monthsCount } },
+    token,
+  );
+  if (reply?.already_paid === true) return reply;
+  return needs(reply, 'order_id', 'Failed to initiate subscription checkout.');
+}
+
+export function verifyDuesPayment(
+  payload: Json,
+  monthYear: string,
+  monthsCount: number,
+  token: Token,
+): Promise<Json | null> {
+  return apiRequest(
+    '/subscriptions/verify-online-payment',
+    { method: 'POST', body: { ...payload, month_year: monthYear, months_count: monthsCount } },
+    token,
+  );
+}
+
+// ---- AutoPay mandate -------------------------------------------------------------------------
+
+export type MandateAction = 'pause' | 'resume' | 'cancel';
+
+export function fetchAutopayStatus(token: Token): Promise<MandateStatus | null> {
+  return apiRequest('/subscriptions/autopay/status', {}, token);
+}
+
+export async function createAutopayMandate(token: Token): Promise<Json> {
+  const reply = await apiRequest<Json | null>(
+    '/subscriptions/autopay/create',
+    { method: 'POST', body: {} },
+    token,
+  );
+  return needs(reply, 'subscription_id', 'Failed to create Razorpay AutoPay subscription.');
+}
+
+export function verifyAutopayMandate(payload: Json, token: Token): Promise<Json | null> {
+  return apiRequest('/subscriptions/autopay/verify', { method: 'POST', body: payload }, token);
+}
+
+export function changeAutopayMandate(action: MandateAction, token: Token): Promise<Json | null> {
+  return apiRequest(`/subscriptions/autopay/${action}`, { method: 'POST', body: {} }, token);
+}
+
+// ---- donations (open: no token) --------------------------------------------------------------
+
+export function fetchFundTypes(): Promise<unknown> {
+  return apiRequest('/payment/fund-types');
+}
+
+export async function createDonationOrder(body: Json): Promise<Json> {
+  const reply = await apiRequest<Json | null>('/payment/create-order', { method: 'POST', body });
+  return needs(reply, 'order_id', 'Unable to initialize payment.');
+}
+
+/** Sends the gateway's three proof fields and nothing else of the page's message. */
+export function verifyDonation(payload: Json): Promise<unknown> {
+  return apiRequest('/payment/verify', {
+    method: 'POST',
+    body: {
+      razorpay_order_id: payload.razorpay_order_id,
+      razorpay_payment_id: payload.razorpay_payment_id,
+      razorpay_signature: payload.razorpay_signature,
+    },
+  });
+}
