@@ -10,25 +10,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { findChromium } from './lib.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const PORT = Number(process.env.KVY_BENCH_PORT || 4795);
 const URL_BASE = `http://127.0.0.1:${PORT}`;
 const EXTRA_MEMBERS = 4688; // on top of the 312 demo members: 5,000 in all
 const PRESIDENT = '9000000004';
 const PASSWORD = process.env.DEMO_PASSWORD || 'Korvane@2026';
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
 
 function buildFor(dir) {
   const js = path.join(dir, '_expo', 'static', 'js', 'web');

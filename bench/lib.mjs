@@ -18,19 +18,7 @@ export const API_PORT = Number(process.env.KVY_BENCH_API_PORT || 4661);
 export const API_URL = `http://127.0.0.1:${API_PORT}`;
 export const PASSWORD = process.env.DEMO_PASSWORD || 'Korvane@2026';
 
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  return null;
-}
+export { findChromium } from '../scripts/chromium.mjs';
 
 // ---- figures --------------------------------------------------------------------------------
 
