@@ -6,6 +6,11 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// Under jest the device keystore is a stub that keeps nothing, so every test file gets the
+// in-memory store instead, which a test can read and make fail (src/testing/memorySecureStore).
+// A file that wants another double mocks '…/platform/secureStore' itself; one that wants the
+// real module calls jest.unmock('…/platform/secureStore').
+jest.mock('./src/platform/secureStore', () => jest.requireActual('./src/testing/memorySecureStore'));
 // Icons as plain marks named by glyph: the real font loads after the render and only adds
 // act() noise, and tests can still find an icon by its name.
 jest.mock('@expo/vector-icons/Ionicons', () => {

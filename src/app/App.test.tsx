@@ -4,8 +4,6 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import App from './App';
 import { createFakeFetch } from '../testing/fakeFetch';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../testing/memorySecureStore'));
-
 // Stands in for the navigator: throws while `mockCrash.on` is set, else shows the session state.
 const mockCrash = { on: false };
 jest.mock('./RootNavigator', () => {

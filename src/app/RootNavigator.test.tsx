@@ -9,7 +9,6 @@ import { hapticSelection } from '../platform/haptics';
 import { createFakeFetch, type FakeFetch } from '../testing/fakeFetch';
 import { DEMO_MEMBER, renderWithApp } from '../testing/render';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../testing/memorySecureStore'));
 // The checkout's native web view has no jest build; no test here opens it.
 jest.mock('../platform/webview', () => ({ HtmlWebView: () => null }));
 jest.mock('../platform/haptics', () => ({

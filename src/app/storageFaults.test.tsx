@@ -13,7 +13,6 @@ import { createFakeFetch, type FakeFetch } from '../testing/fakeFetch';
 import { resetSecureStore, secureStoreFaults, secureStoreItems } from '../testing/memorySecureStore';
 import { DEMO_MEMBER } from '../testing/render';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../testing/memorySecureStore'));
 jest.mock('../platform/webview', () => ({ HtmlWebView: () => null }));
 jest.mock('../platform/haptics', () => ({
   hapticSelection: jest.fn(),

@@ -10,8 +10,6 @@ import type { AppContextValue, Json } from './types';
 import { createFakeFetch, type FakeRequest } from '../testing/fakeFetch';
 import { renderWithApp } from '../testing/render';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../testing/memorySecureStore'));
-
 const MEMBERS = {
   A: { id: 1, name: 'A', role: 'MEMBER' },
   B: { id: 2, name: 'B', role: 'TREASURER' },

@@ -9,8 +9,6 @@ import { createFakeFetch, type FakeFetch } from '../testing/fakeFetch';
 import { secureStoreItems } from '../testing/memorySecureStore';
 import { renderWithApp } from '../testing/render';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../testing/memorySecureStore'));
-
 const MEMBER = { id: 11, name: 'Ravi', role: 'MEMBER', phone: '9000000001' };
 const TREASURER = { id: 3, name: 'Lakshmi', role: 'treasurer' };
 const signedIn = { token: 'tok-a', user: MEMBER };

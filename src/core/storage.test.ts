@@ -14,8 +14,6 @@ import {
 } from './storage';
 import { resetSecureStore, secureStoreFaults, secureStoreItems } from '../testing/memorySecureStore';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../testing/memorySecureStore'));
-
 const SECURE = 'kvy_jwt_token_v3';
 const LEGACY = 'kvy_auth_token_v1';
 const USER = 'kvy_auth_user_v1';

@@ -1,5 +1,5 @@
-// An in-memory secure store for tests. Use it in a test file with
-//   jest.mock('<relative>/platform/secureStore', () => jest.requireActual('<relative>/testing/memorySecureStore'));
+// An in-memory secure store for tests. jest.setup.js puts it in place of platform/secureStore
+// for every test file.
 // Set `secureStoreFaults` to make the store refuse reads, writes or deletes.
 export const secureStoreItems = new Map<string, string>();
 export const secureStoreFaults = { read: false, write: false, remove: false };

@@ -1,8 +1,8 @@
 // Renders a component inside the app's providers, with the stores seeded as a phone would
 // hold them. Each call starts from a fresh phone.
 //
-// Starting signed in needs the in-memory secure store in the test file:
-//   jest.mock('<relative>/platform/secureStore', () => jest.requireActual('<relative>/testing/memorySecureStore'));
+// Starting signed in needs the in-memory secure store, which jest.setup.js puts in place of
+// platform/secureStore for every test file unless the file mocks or unmocks it otherwise.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
@@ -54,8 +54,8 @@ export async function seedPhone({ signedIn, onboardingDone = true, settings }: A
   if (signedIn) {
     if (!memoryStore.isMemorySecureStore) {
       throw new Error(
-        'signedIn needs the in-memory secure store: ' +
-          "jest.mock('…/platform/secureStore', () => jest.requireActual('…/testing/memorySecureStore'))",
+        'signedIn needs the in-memory secure store (src/testing/memorySecureStore), which jest.setup.js ' +
+          'mocks in for every test file: this file replaced or unmocked platform/secureStore',
       );
     }
     await setAuthToken(signedIn.token);

@@ -11,7 +11,6 @@ import { hapticError, hapticSelection, hapticSuccess } from '../../platform/hapt
 import { createFakeFetch, type FakeFetch } from '../../testing/fakeFetch';
 import { DEMO_MEMBER, renderWithApp } from '../../testing/render';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../platform/haptics', () => ({
   hapticSelection: jest.fn(),
   hapticSuccess: jest.fn(),

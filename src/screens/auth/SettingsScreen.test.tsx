@@ -12,8 +12,6 @@ import type { AppSettings, MemberRecord } from '../../core/types';
 import { createFakeFetch, type FakeFetch } from '../../testing/fakeFetch';
 import { DEMO_MEMBER, renderWithApp } from '../../testing/render';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const SupportStandIn = () => <Text>Support screen</Text>;
 

@@ -10,7 +10,6 @@ import { openUrl } from '../../platform/linking';
 import { renderWithApp } from '../../testing/render';
 import { fakeNavigation, installFakeApi, renderSignedIn, settle, TOKEN } from '../member/testKit';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../components/motion', () => jest.requireActual('../member/testKit').motionStub());
 jest.mock('../../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
 

@@ -8,8 +8,6 @@ import { COLORS } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { fakeNavigation, installFakeApi, renderSignedIn, screenProps, TOKEN } from '../member/testKit';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
-
 const api = installFakeApi();
 let alert: jest.SpyInstance;
 beforeEach(() => {

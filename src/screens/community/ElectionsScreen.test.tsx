@@ -6,8 +6,6 @@ import { useApp } from '../../core/session';
 import type { Json } from '../../core/types';
 import { fakeNavigation, installFakeApi, renderSignedIn, screenProps, TOKEN } from '../member/testKit';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
-
 const api = installFakeApi();
 let alert: jest.SpyInstance;
 beforeEach(() => {

@@ -9,7 +9,6 @@ import { useApp } from '../../core/session';
 import { expectNoRawValues } from '../../testing/shownTexts';
 import { installFakeApi, renderSignedIn, screenProps, settle } from '../member/testKit';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../components/motion', () => jest.requireActual('../member/testKit').motionStub());
 jest.mock('../../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
 

@@ -4,7 +4,6 @@ import { RefreshControl } from 'react-native';
 import { FundsHubScreen } from './FundsHubScreen';
 import { fakeNavigation, MEMBER, renderSignedIn, screenProps, installFakeApi } from './testKit';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../components/motion', () => jest.requireActual('./testKit').motionStub());
 
 const api = installFakeApi();

@@ -6,7 +6,6 @@ import { MEMBER, renderSignedIn, screenProps, settle, installFakeApi, fakeNaviga
 import { COLORS } from '../../core/theme';
 import { renderWithApp } from '../../testing/render';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../components/motion', () => jest.requireActual('./testKit').motionStub());
 
 const api = installFakeApi();

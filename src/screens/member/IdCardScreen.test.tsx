@@ -6,7 +6,6 @@ import { fakeNavigation, MEMBER, renderSignedIn, screenProps, installFakeApi, TO
 import { DEFAULT_IMAGE } from '../../core/api';
 import { downloadAndOpenPdf } from '../../core/pdf';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../core/pdf', () => ({ downloadAndOpenPdf: jest.fn() }));
 
 const api = installFakeApi();

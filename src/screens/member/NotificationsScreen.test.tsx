@@ -3,8 +3,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NotificationsScreen } from './NotificationsScreen';
 import { renderSignedIn, settle, TOKEN, installFakeApi } from './testKit';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
-
 const api = installFakeApi();
 
 const unread = (n: number) =>

@@ -14,7 +14,6 @@ import {
   installFakeApi,
 } from './testKit';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../components/motion', () => jest.requireActual('./testKit').motionStub());
 
 const api = installFakeApi();

@@ -7,7 +7,6 @@ import { useApp } from '../../core/session';
 import { openUrl } from '../../platform/linking';
 import { renderWithApp } from '../../testing/render';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
 jest.mock('@react-navigation/native', () => ({

@@ -1,8 +1,5 @@
 // Shared set-up for the member screens' component tests: a signed-in phone whose member data
 // come from a fake API, and a navigation stand-in that records where the screen went.
-//
-// A test file using it also needs, at its top:
-//   jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 import { act, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 

@@ -14,7 +14,6 @@ import { SideDrawer } from '../../components/SideDrawer';
 import { useApp } from '../../core/session';
 import { expectNoRawValues } from '../../testing/shownTexts';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../components/motion', () => jest.requireActual('./testKit').motionStub());
 jest.mock('../../core/pdf', () => ({ downloadAndOpenPdf: jest.fn() }));
 

@@ -7,7 +7,6 @@ import { checkoutSheet, isCheckoutOpen, paySandbox, resetCheckoutSheet } from '.
 import { formatDate } from '../../core/format';
 import { installFakeApi, renderSignedIn, screenProps, settle } from '../member/testKit';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('./RazorpayModal', () => jest.requireActual('./testKit').checkoutStub());
 
 const api = installFakeApi();

@@ -13,7 +13,6 @@ import {
   settle,
 } from '../member/testKit';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('./RazorpayModal', () => jest.requireActual('./testKit').checkoutStub());
 jest.mock('../../core/pdf', () => ({ downloadAndOpenPdf: jest.fn(async () => null) }));
 

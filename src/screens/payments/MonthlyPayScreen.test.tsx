@@ -6,7 +6,6 @@ import { MonthlyPayScreen, MonthlyScreen } from './MonthlyPayScreen';
 import { checkoutSheet, isCheckoutOpen, paySandbox, resetCheckoutSheet } from './testKit';
 import { MEMBER, installFakeApi, renderSignedIn, screenProps, settle } from '../member/testKit';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('./RazorpayModal', () => jest.requireActual('./testKit').checkoutStub());
 
 const api = installFakeApi();

@@ -6,7 +6,6 @@ import { downloadAndOpenPdf } from '../../core/pdf';
 import { formatDate } from '../../core/format';
 import { installFakeApi, renderSignedIn, screenProps, settle } from '../member/testKit';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('../../core/pdf', () => ({ downloadAndOpenPdf: jest.fn(async () => null) }));
 
 const api = installFakeApi();

@@ -15,7 +15,6 @@ import {
 } from '../member/testKit';
 import { expectNoRawValues } from '../../testing/shownTexts';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memorySecureStore'));
 jest.mock('./RazorpayModal', () => jest.requireActual('./testKit').checkoutStub());
 jest.mock('../../core/pdf', () => ({ downloadAndOpenPdf: jest.fn(async () => null) }));
 
