@@ -12,20 +12,19 @@ import {
   EMPTY_VOLUNTEER_FORM,
   FESTIVAL_FUND,
   isSegment,
-  likePath,
-  MATCH_DONORS_PATH,
   SEGMENTS,
   SOS_REQUIRED,
   sosBody,
   VOLUNTEER_REQUIRED,
   volunteerBody,
   type ActivityData,
-  type ActivityReplies,
   type MembersFilter,
   type SosForm,
   type VolunteerForm,
 } from './derive';
+import { fetchActivityReplies, likePost, registerVolunteer, sendSos } from './api';
 import { GallerySegment } from './GallerySegment';
+import { replyMessage } from './governance';
 import { PhotoPreviewModal } from './PhotoPreviewModal';
 import { SosModal } from './SosModal';
 import { VolunteerModal } from './VolunteerModal';
@@ -33,31 +32,26 @@ import { WelfareSegment } from './WelfareSegment';
 import type { ActivitiesSubTab, MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { ShimmerSkeleton } from '../../components/motion';
+import { NavaratriModal } from '../../components/NavaratriModal';
 import { PullToRefresh } from '../../components/ui';
-import { apiRequest } from '../../core/api';
 import { useLanguage } from '../../core/i18n';
-import { useApp } from '../../core/session';
-import { COLORS } from '../../core/theme';
+import { useLatestLoad, useSubmit } from '../../core/requests';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
+import type { TranslationKey } from '../../core/translations';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
-import { NavaratriModal } from '../member/NavaratriModal';
 
-const SEGMENT_KEYS: Record<ActivitiesSubTab, string> = {
+const SEGMENT_KEYS: Record<ActivitiesSubTab, TranslationKey> = {
   BLOOD: 'actBlood',
   AID: 'actAid',
   WELFARE: 'actWelfare',
   GALLERY: 'actGallery',
 };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const replyMessage = (reply: unknown, fallback: string) => {
-  const message = (reply as Json | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-};
-
 export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'ActivitiesTab'>) {
   const { t } = useLanguage();
-  const { token } = useApp();
+  const { token } = useSession();
 
   const param = route.params?.subTab;
   const [segment, setSegment] = useState<ActivitiesSubTab>(isSegment(param) ? param : 'BLOOD');
@@ -84,46 +78,31 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
   const [membersFilter, setMembersFilter] = useState<MembersFilter>('ALL');
   const [sosOpen, setSosOpen] = useState(false);
   const [sosForm, setSosForm] = useState<SosForm>(EMPTY_SOS_FORM);
-  const [sosBusy, setSosBusy] = useState(false);
   const [volunteerOpen, setVolunteerOpen] = useState(false);
   const [volunteerForm, setVolunteerForm] = useState<VolunteerForm>(EMPTY_VOLUNTEER_FORM);
-  const [volunteerBusy, setVolunteerBusy] = useState(false);
   const [festivalOpen, setFestivalOpen] = useState(false);
   const [previewPost, setPreviewPost] = useState<Json | null>(null);
 
   // Only the latest load applies its replies, so a slow earlier one never overwrites a newer one.
-  const loadSeq = useRef(0);
+  const latest = useLatestLoad();
   const scroller = useRef<ScrollView>(null);
-  // A second tap can land before the disabled button is drawn.
-  const sosSending = useRef(false);
-  const volunteerSending = useRef(false);
+  const { busy: sosBusy, isBusy: sosSending, submit: submitSos } = useSubmit();
+  const { busy: volunteerBusy, isBusy: volunteerSending, submit: submitVolunteer } = useSubmit();
 
   // The nine reads; the caller has already raised the loading flag when the load is not silent.
-  const fetchAll = useCallback(async () => {
-    const mine = ++loadSeq.current;
-    const read = (path: string) => apiRequest(path).catch(() => null);
-    const readOwn = (path: string) =>
-      token ? apiRequest(path, {}, token).catch(() => null) : Promise.resolve(null);
-    try {
-      const replies: ActivityReplies = await Promise.all([
-        read(MATCH_DONORS_PATH),
-        read('/blood-donations/public'),
-        read('/blood-donations/active-sos'),
-        read('/duverivoradiv/public/cases'),
-        read('/loans/pools-overview'),
-        read('/association-posts/public/posts'),
-        read('/association-posts/public/members'),
-        readOwn('/loans/my-loans'),
-        readOwn('/loans/my-eligibility'),
-      ]);
-      if (mine === loadSeq.current) setData((prev) => activityData(replies, prev));
-    } finally {
-      if (mine === loadSeq.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [token]);
+  // The refresh spinner belongs to the latest load too, whoever started it.
+  const fetchAll = useCallback(
+    () =>
+      latest(
+        () => fetchActivityReplies(token),
+        (replies) => {
+          setData((prev) => activityData(replies, prev));
+          setLoading(false);
+          setRefreshing(false);
+        },
+      ),
+    [latest, token],
+  );
 
   const loadData = (silent: boolean) => {
     if (!silent) setLoading(true);
@@ -141,52 +120,38 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
   };
 
   const handleSubmitSos = async () => {
-    if (sosSending.current) return;
+    if (sosSending()) return;
     const body = sosBody(sosForm);
     if (!body) {
       showAlert('Required', SOS_REQUIRED);
       return;
     }
-    sosSending.current = true;
-    setSosBusy(true);
-    try {
-      const reply = await apiRequest('/blood-donations/sos', { method: 'POST', body });
+    await submitSos('SOS Error', async () => {
+      const reply = await sendSos(body);
       showAlert('Emergency SOS Sent', replyMessage(reply, 'Blood emergency broadcast delivered.'));
       setSosOpen(false);
       setSosForm(EMPTY_SOS_FORM);
       void loadData(true);
-    } catch (e) {
-      showAlert('SOS Error', errorText(e));
-    } finally {
-      sosSending.current = false;
-      setSosBusy(false);
-    }
+    });
   };
 
   const handleSubmitVolunteer = async () => {
-    if (volunteerSending.current) return;
+    if (volunteerSending()) return;
     const body = volunteerBody(volunteerForm);
     if (!body) {
       showAlert('Required', VOLUNTEER_REQUIRED);
       return;
     }
-    volunteerSending.current = true;
-    setVolunteerBusy(true);
-    try {
-      const reply = await apiRequest('/volunteer/register', { method: 'POST', body });
+    await submitVolunteer('Error', async () => {
+      const reply = await registerVolunteer(body);
       showAlert('Registered', replyMessage(reply, 'Volunteer application submitted!'));
       setVolunteerOpen(false);
       setVolunteerForm(EMPTY_VOLUNTEER_FORM);
-    } catch (e) {
-      showAlert('Error', errorText(e));
-    } finally {
-      volunteerSending.current = false;
-      setVolunteerBusy(false);
-    }
+    });
   };
 
   const handleLikePost = (id: unknown) => {
-    apiRequest(likePath(id), { method: 'POST' }).then(
+    likePost(id).then(
       (reply) => setData((d) => ({ ...d, posts: applyLike(d.posts, id, reply) })),
       () => undefined,
     );
@@ -312,9 +277,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   segmentBar: {
     flexDirection: 'row',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    gap: SPACE[1.5],
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[2.5],
     backgroundColor: COLORS.surface,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
@@ -324,16 +289,21 @@ const styles = StyleSheet.create({
     minWidth: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 2,
-    borderRadius: 10,
+    paddingVertical: SPACE[2],
+    paddingHorizontal: SPACE[0.5],
+    borderRadius: RADIUS.md,
     backgroundColor: COLORS.surfaceMuted,
     borderWidth: 1,
     borderColor: COLORS.border,
   },
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  segmentText: { color: COLORS.textSecondary, fontSize: 12, fontWeight: '700', textAlign: 'center' },
+  segmentText: {
+    color: COLORS.textSecondary,
+    fontSize: FONT_SIZE.sm,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
   segmentTextChosen: { color: COLORS.surface },
-  content: { padding: 14, paddingBottom: 32 },
-  skeletons: { gap: 12 },
+  content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
+  skeletons: { gap: SPACE[3] },
 });

@@ -1,48 +1,41 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  complaintLine,
-  complaintsFrom,
-  complaintTitle,
-  errorText,
-  isFinished,
-  replyMessage,
-} from './governance';
+import { complaintLine, complaintsFrom, complaintTitle, isFinished, replyMessage } from './governance';
+import { createComplaint, fetchMyComplaints } from './api';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { PrimaryButton, TextField } from '../../components/form';
-import { Card, Heading, PullToRefresh, SAFFRON_DEEP } from '../../components/ui';
-import { apiRequest } from '../../core/api';
+import { Button } from '../../components/Button';
+import { TextField } from '../../components/form';
+import { Card, Heading, PullToRefresh } from '../../components/ui';
 import { displayText } from '../../core/format';
-import { useApp } from '../../core/session';
-import { COLORS } from '../../core/theme';
+import { useLatestLoad, useSubmit } from '../../core/requests';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
 export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaints'>) {
-  const { token } = useApp();
+  const { token } = useSession();
   const [complaints, setComplaints] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
   const [subject, setSubject] = useState('');
   const [description, setDescription] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, isBusy, submit } = useSubmit();
   // Only the latest of overlapping loads may set the list.
-  const loadSeq = useRef(0);
+  const latest = useLatestLoad();
 
-  const fetchComplaints = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    let next: Json[] = [];
-    try {
-      next = complaintsFrom(await apiRequest('/complaints/my', {}, token));
-    } catch {
-      next = [];
-    }
-    if (seq !== loadSeq.current) return;
-    setComplaints(next);
-    setLoading(false);
-  }, [token]);
+  const fetchComplaints = useCallback(
+    () =>
+      latest(
+        () => fetchMyComplaints(token).then(complaintsFrom, (): Json[] => []),
+        (next) => {
+          setComplaints(next);
+          setLoading(false);
+        },
+      ),
+    [latest, token],
+  );
 
   // The first load runs with the loading flag already set.
   useEffect(() => {
@@ -55,29 +48,18 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
   };
 
   const handleSubmit = async () => {
-    if (busyNow.current) return;
+    if (isBusy()) return;
     if (!subject.trim() || !description.trim()) {
       showAlert('Required', 'Enter Complaint Subject and Description.');
       return;
     }
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const result = await apiRequest(
-        '/complaints/create',
-        { method: 'POST', body: { subject: subject.trim(), description: description.trim() } },
-        token,
-      );
+    await submit('Error', async () => {
+      const result = await createComplaint(subject.trim(), description.trim(), token);
       showAlert('Registered', replyMessage(result, 'Complaint submitted cleanly.'));
       setSubject('');
       setDescription('');
       await loadComplaints();
-    } catch (e) {
-      showAlert('Error', errorText(e));
-    } finally {
-      busyNow.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -102,7 +84,7 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
             onChangeText={setDescription}
             multiline
           />
-          <PrimaryButton label="Submit Complaint" busy={busy} onPress={handleSubmit} />
+          <Button label="Submit Complaint" busy={busy} onPress={handleSubmit} />
         </Card>
 
         <Card>
@@ -133,15 +115,15 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 14, paddingBottom: 32, gap: 14 },
-  muted: { color: COLORS.textMuted, fontSize: 13, marginTop: 10 },
-  ticket: { paddingVertical: 12 },
+  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
+  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, marginTop: SPACE[2.5] },
+  ticket: { paddingVertical: SPACE[3] },
   divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
-  ticketTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  ticketTitle: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: 14, fontWeight: '700' },
-  status: { fontSize: 12, fontWeight: '800', flexShrink: 0, maxWidth: '45%', textAlign: 'right' },
+  ticketTop: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[2.5] },
+  ticketTitle: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
+  status: { fontSize: FONT_SIZE.sm, fontWeight: '800', flexShrink: 0, maxWidth: '45%', textAlign: 'right' },
   finished: { color: COLORS.success },
-  open: { color: SAFFRON_DEEP },
-  description: { color: COLORS.textSecondary, fontSize: 13, lineHeight: 19, marginTop: 4 },
-  small: { color: COLORS.textMuted, fontSize: 11.5, marginTop: 6 },
+  open: { color: COLORS.saffronDeep },
+  description: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19, marginTop: SPACE[1] },
+  small: { color: COLORS.textMuted, fontSize: FONT_SIZE.xsPlus, marginTop: SPACE[1.5] },
 });

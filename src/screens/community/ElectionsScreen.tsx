@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -9,7 +9,6 @@ import {
   canChoose,
   choose,
   electionSubtitle,
-  errorText,
   isBallotAllowed,
   isChosen,
   postsOf,
@@ -18,43 +17,42 @@ import {
   turnoutLine,
   type Selections,
 } from './governance';
+import { castBallot, fetchActiveElection, sendVotingOtp } from './api';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { OTP_FIELD, PrimaryButton } from '../../components/form';
-import { Card, PullToRefresh, SAFFRON_DEEP } from '../../components/ui';
-import { apiRequest } from '../../core/api';
+import { Button } from '../../components/Button';
+import { OTP_FIELD } from '../../components/form';
+import { Card, PullToRefresh } from '../../components/ui';
 import { displayText } from '../../core/format';
-import { useApp } from '../../core/session';
-import { COLORS } from '../../core/theme';
+import { useLatestLoad, useRefresh, useSubmit } from '../../core/requests';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
 export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'>) {
-  const { token } = useApp();
+  const { token } = useSession();
   const [reply, setReply] = useState<Json | null>(null);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [selections, setSelections] = useState<Selections>({});
   const [otpSent, setOtpSent] = useState(false);
   const [otp, setOtp] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const loadSeq = useRef(0);
+  // The code request and the ballot share one busy state.
+  const { busy, isBusy, submit } = useSubmit();
+  const latest = useLatestLoad();
 
   // Only the latest of overlapping loads may set what is shown.
-  const fetchElection = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    let next: Json | null = null;
-    try {
-      const result = await apiRequest<Json | null>('/elections/active', {}, token);
-      next = result && typeof result === 'object' ? result : null;
-    } catch {
-      next = null;
-    }
-    if (seq !== loadSeq.current) return;
-    setReply(next);
-    setLoading(false);
-  }, [token]);
+  const fetchElection = useCallback(
+    () =>
+      latest(
+        () => fetchActiveElection(token).catch(() => null),
+        (next) => {
+          setReply(next);
+          setLoading(false);
+        },
+      ),
+    [latest, token],
+  );
 
   // The first load runs with the loading flag already set.
   useEffect(() => {
@@ -66,64 +64,35 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
     await fetchElection();
   };
 
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await loadElection();
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const { refreshing, onRefresh: handleRefresh } = useRefresh(loadElection);
 
   const cycle = activeCycle(reply);
   const electionId = cycle?.id;
 
   const handleSendOtp = async () => {
-    if (electionId === null || electionId === undefined || electionId === '' || busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const result = await apiRequest(
-        '/elections/voting/send-otp',
-        { method: 'POST', body: { election_id: electionId } },
-        token,
-      );
+    if (electionId === null || electionId === undefined || electionId === '') return;
+    await submit('Error', async () => {
+      const result = await sendVotingOtp(electionId, token);
       showAlert('OTP Sent', replyMessage(result, 'Voting OTP sent to your registered email.'));
       setOtpSent(true);
-    } catch (e) {
-      showAlert('Error', errorText(e));
-    } finally {
-      busyNow.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   const handleCastBallot = async () => {
-    if (busyNow.current) return;
+    if (isBusy()) return;
     const entries = ballotSelections(reply, selections);
     const code = otp.trim();
     if (entries.length === 0 || !code) {
       showAlert('Required', 'Select at least one candidate and enter your 6-digit email OTP.');
       return;
     }
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const result = await apiRequest(
-        '/elections/voting/cast-ballot',
-        { method: 'POST', body: { election_id: electionId, selections: entries, otp: code } },
-        token,
-      );
+    await submit('Voting Failed', async () => {
+      const result = await castBallot(electionId, entries, code, token);
       showAlert('Ballot Sealed', replyMessage(result, 'Vote recorded!'));
       setOtpSent(false);
       setOtp('');
       await loadElection();
-    } catch (e) {
-      showAlert('Voting Failed', errorText(e));
-    } finally {
-      busyNow.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -288,10 +257,10 @@ function Election({
                 {...OTP_FIELD}
                 style={styles.input}
               />
-              <PrimaryButton label="Seal & Cast Secret Vote" busy={busy} onPress={onCast} />
+              <Button label="Seal & Cast Secret Vote" busy={busy} onPress={onCast} />
             </>
           ) : (
-            <PrimaryButton label="Send Voting OTP to Email" busy={busy} onPress={onSendOtp} />
+            <Button label="Send Voting OTP to Email" busy={busy} onPress={onSendOtp} />
           )}
         </Card>
       ) : null}
@@ -301,45 +270,55 @@ function Election({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 14, paddingBottom: 32, gap: 14 },
-  spinner: { marginTop: 60 },
-  emptyCard: { alignItems: 'center', paddingVertical: 28, gap: 8 },
-  emptyTitle: { color: COLORS.text, fontSize: 16, fontWeight: '800', textAlign: 'center' },
-  emptyText: { color: COLORS.textSecondary, fontSize: 13, lineHeight: 19, textAlign: 'center' },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
+  spinner: { marginTop: SPACE[15] },
+  emptyCard: { alignItems: 'center', paddingVertical: SPACE[7], gap: SPACE[2] },
+  emptyTitle: { color: COLORS.text, fontSize: FONT_SIZE['2xl'], fontWeight: '800', textAlign: 'center' },
+  emptyText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19, textAlign: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[2.5] },
   shrink: { flex: 1, minWidth: 0 },
-  cycleTitle: { color: COLORS.text, fontSize: 16, fontWeight: '800' },
-  chip: { backgroundColor: SAFFRON_DEEP, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { color: COLORS.surface, fontSize: 10.5, fontWeight: '800' },
-  turnout: { color: COLORS.textSecondary, fontSize: 13, fontWeight: '600', marginTop: 10 },
-  roll: { fontSize: 13, fontWeight: '800', marginTop: 6 },
+  cycleTitle: { color: COLORS.text, fontSize: FONT_SIZE['2xl'], fontWeight: '800' },
+  chip: {
+    backgroundColor: COLORS.saffronDeep,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: SPACE[2.5],
+    paddingVertical: SPACE[1],
+  },
+  chipText: { color: COLORS.surface, fontSize: FONT_SIZE['2xsPlus'], fontWeight: '800' },
+  turnout: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, fontWeight: '600', marginTop: SPACE[2.5] },
+  roll: { fontSize: FONT_SIZE.md, fontWeight: '800', marginTop: SPACE[1.5] },
   rollSuccess: { color: COLORS.success },
   rollMaroon: { color: COLORS.maroon },
-  postName: { color: COLORS.text, fontSize: 15, fontWeight: '800', marginBottom: 8 },
-  muted: { color: COLORS.textMuted, fontSize: 13 },
+  postName: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', marginBottom: SPACE[2] },
+  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.md },
   candidate: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 10,
+    gap: SPACE[2.5],
     borderWidth: 1,
     borderColor: COLORS.border,
-    borderRadius: 12,
-    padding: 10,
-    marginTop: 8,
+    borderRadius: RADIUS.lg,
+    padding: SPACE[2.5],
+    marginTop: SPACE[2],
   },
   candidateChosen: { borderColor: COLORS.maroon, backgroundColor: COLORS.dangerBg },
-  candidateName: { color: COLORS.text, fontSize: 14, fontWeight: '700' },
-  manifesto: { color: COLORS.textSecondary, fontSize: 12.5, lineHeight: 18, marginTop: 2 },
+  candidateName: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
+  manifesto: {
+    color: COLORS.textSecondary,
+    fontSize: FONT_SIZE.smPlus,
+    lineHeight: 18,
+    marginTop: SPACE[0.5],
+  },
   input: {
     borderWidth: 1,
     borderColor: COLORS.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginTop: 4,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[2.5],
+    marginTop: SPACE[1],
     color: COLORS.text,
     backgroundColor: COLORS.surfaceMuted,
-    fontSize: 16,
+    fontSize: FONT_SIZE['2xl'],
     letterSpacing: 2,
   },
 });

@@ -8,7 +8,6 @@ import {
   EMPTY_VOLUNTEER_FORM,
   filterDonors,
   filterMembers,
-  likePath,
   loanLines,
   memberRole,
   poolTiles,
@@ -21,6 +20,7 @@ import {
   type ActivityReplies,
   type MembersFilter,
 } from './derive';
+import { likePath } from './api';
 
 const replies = (overrides: Partial<Record<number, unknown>> = {}): ActivityReplies =>
   Array.from({ length: 9 }, (_, i) => (i in overrides ? overrides[i] : null)) as ActivityReplies;

@@ -19,9 +19,6 @@ export const DONORS_SHOWN = 16;
 export const POSTS_SHOWN = 12;
 export const MEMBERS_SHOWN = 25;
 
-/** The match request always asks for AB+ donors; the chips filter on the device. */
-export const MATCH_DONORS_PATH = '/blood-donations/match-donors?blood_group=AB%2B';
-
 export const AID_FUND = 'Duverivoradiv Emergency Fund';
 export const FESTIVAL_FUND = 'Vinayaka Navaratri Seva';
 
@@ -325,9 +322,6 @@ export function applyLike(posts: Json[], id: unknown, reply: unknown): Json[] {
   if (!isObject(reply) || reply.success !== true) return posts;
   return posts.map((p) => (p?.id === id ? { ...p, likes_count: reply.likes_count } : p));
 }
-
-export const likePath = (id: unknown) =>
-  `/association-posts/public/posts/${encodeURIComponent(String(id ?? ''))}/like`;
 
 export const aboutLine = (address: string = OFFICE_ADDRESS) =>
   `Korvane Youth Welfare Association • Govt. Regd. No: 519/2025 (Telangana) • ${address}`;

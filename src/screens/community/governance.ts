@@ -130,7 +130,3 @@ export function replyMessage(reply: unknown, fallback: string): string {
   const message = reply && typeof reply === 'object' ? (reply as Json).message : undefined;
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

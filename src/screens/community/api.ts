@@ -1,0 +1,85 @@
+// The community requests: the activities hub's reads and forms, likes, elections and
+// complaints. The hub's reads and forms are open (no token) except the member's own loans.
+import { apiRequest } from '../../core/api';
+import type { Json } from '../../core/types';
+import type { ActivityReplies } from './derive';
+import type { BallotEntry } from './governance';
+
+type Token = string | null;
+
+/** The match request always asks for AB+ donors; the chips filter on the device. */
+export const MATCH_DONORS_PATH = '/blood-donations/match-donors?blood_group=AB%2B';
+
+export const likePath = (id: unknown) =>
+  `/association-posts/public/posts/${encodeURIComponent(String(id ?? ''))}/like`;
+
+// ---- activities hub --------------------------------------------------------------------------
+
+/** The hub's nine reads together, in request order; a failed read (or, signed out, an own one) is null. */
+export function fetchActivityReplies(token: Token): Promise<ActivityReplies> {
+  const read = (path: string) => apiRequest(path).catch(() => null);
+  const readOwn = (path: string) =>
+    token ? apiRequest(path, {}, token).catch(() => null) : Promise.resolve(null);
+  return Promise.all([
+    read(MATCH_DONORS_PATH),
+    read('/blood-donations/public'),
+    read('/blood-donations/active-sos'),
+    read('/duverivoradiv/public/cases'),
+    read('/loans/pools-overview'),
+    read('/association-posts/public/posts'),
+    read('/association-posts/public/members'),
+    readOwn('/loans/my-loans'),
+    readOwn('/loans/my-eligibility'),
+  ]);
+}
+
+export function sendSos(body: Json): Promise<unknown> {
+  return apiRequest('/blood-donations/sos', { method: 'POST', body });
+}
+
+export function registerVolunteer(body: Json): Promise<unknown> {
+  return apiRequest('/volunteer/register', { method: 'POST', body });
+}
+
+export function likePost(id: unknown): Promise<unknown> {
+  return apiRequest(likePath(id), { method: 'POST' });
+}
+
+// ---- elections -------------------------------------------------------------------------------
+
+/** The active election's reply; one that is not an object counts as none. */
+export async function fetchActiveElection(token: Token): Promise<Json | null> {
+  const reply = await apiRequest<unknown>('/elections/active', {}, token);
+  return reply && typeof reply === 'object' ? (reply as Json) : null;
+}
+
+export function sendVotingOtp(electionId: unknown, token: Token): Promise<unknown> {
+  return apiRequest(
+    '/elections/voting/send-otp',
+    { method: 'POST', body: { election_id: electionId } },
+    token,
+  );
+}
+
+export function castBallot(
+  electionId: unknown,
+  selections: BallotEntry[],
+  otp: string,
+  token: Token,
+): Promise<unknown> {
+  return apiRequest(
+    '/elections/voting/cast-ballot',
+    { method: 'POST', body: { election_id: electionId, selections, otp } },
+    token,
+  );
+}
+
+// ---- complaints ------------------------------------------------------------------------------
+
+export function fetchMyComplaints(token: Token): Promise<unknown> {
+  return apiRequest('/complaints/my', {}, token);
+}
+
+export function createComplaint(subject: string, description: string, token: Token): Promise<unknown> {
+  return apiRequest('/complaints/create', { method: 'POST', body: { subject, description } }, token);
+}
