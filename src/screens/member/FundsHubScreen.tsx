@@ -1,44 +1,29 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  autopayRowSub,
-  fundsOf,
-  liveFigures,
-  monthlyRowSub,
-  pendingMonths,
-  receiptsRowSub,
-  statsOf,
-} from './derive';
+import { autopayRowSub, fundsOf, liveFigures, monthlyRowSub, receiptsRowSub, statsOf } from './derive';
 import { FundGauge } from './FundGauge';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { StaggerCard } from '../../components/motion';
 import { PullToRefresh } from '../../components/ui';
+import { pendingMonths } from '../../core/dues';
 import { displayText, formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { useRefresh } from '../../core/requests';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
   const { t } = useLanguage();
-  const { canViewFundBreakdown, publicOverview, subStatus, transactions, refreshMemberData } = useApp();
-  const [refreshing, setRefreshing] = useState(false);
+  const { canViewFundBreakdown, publicOverview, subStatus, transactions, refreshMemberData } = useSession();
+  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
 
   const figures = liveFigures(statsOf(publicOverview));
   const funds = fundsOf(publicOverview);
-
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshMemberData();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   const modules: {
     icon: IconName;
@@ -168,37 +153,48 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 14, paddingBottom: 32 },
+  content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
   balanceCard: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: SPACE[3],
     backgroundColor: COLORS.navy,
-    borderRadius: 18,
-    padding: 18,
+    borderRadius: RADIUS['3xl'],
+    padding: SPACE[4.5],
     ...SHADOWS.card,
   },
   balanceText: { flex: 1 },
-  balanceLabel: { color: COLORS.goldLight, fontSize: 12, fontWeight: '700' },
-  balanceValue: { color: COLORS.surface, fontSize: 30, fontWeight: '900', marginTop: 4 },
-  balanceSub: { color: COLORS.border, fontSize: 12, marginTop: 6 },
-  heading: { color: COLORS.text, fontSize: 15, fontWeight: '800', marginTop: 20, marginBottom: 8 },
+  balanceLabel: { color: COLORS.goldLight, fontSize: FONT_SIZE.sm, fontWeight: '700' },
+  balanceValue: {
+    color: COLORS.surface,
+    fontSize: FONT_SIZE['10xl'],
+    fontWeight: '900',
+    marginTop: SPACE[1],
+  },
+  balanceSub: { color: COLORS.border, fontSize: FONT_SIZE.sm, marginTop: SPACE[1.5] },
+  heading: {
+    color: COLORS.text,
+    fontSize: FONT_SIZE.xl,
+    fontWeight: '800',
+    marginTop: SPACE[5],
+    marginBottom: SPACE[2],
+  },
   card: {
     backgroundColor: COLORS.surface,
-    borderRadius: 16,
+    borderRadius: RADIUS['2xl'],
     borderWidth: 1,
     borderColor: COLORS.border,
-    paddingHorizontal: 14,
+    paddingHorizontal: SPACE[3.5],
     ...SHADOWS.card,
   },
-  fundsCard: { marginTop: 16, paddingTop: 14 },
-  cardHeading: { color: COLORS.text, fontSize: 15, fontWeight: '800', marginBottom: 6 },
-  moduleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  fundsCard: { marginTop: SPACE[4], paddingTop: SPACE[3.5] },
+  cardHeading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', marginBottom: SPACE[1.5] },
+  moduleRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3] },
   divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
-  iconBox: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  iconBox: { width: 40, height: 40, borderRadius: RADIUS.lg, alignItems: 'center', justifyContent: 'center' },
   moduleText: { flex: 1 },
-  moduleTitle: { color: COLORS.text, fontSize: 14, fontWeight: '700' },
-  moduleSub: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
-  fundRow: { paddingVertical: 10, gap: 6 },
-  fundLine: { color: COLORS.textMuted, fontSize: 12 },
+  moduleTitle: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
+  moduleSub: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
+  fundRow: { paddingVertical: SPACE[2.5], gap: SPACE[1.5] },
+  fundLine: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm },
 });

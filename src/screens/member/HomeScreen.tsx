@@ -1,39 +1,29 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { NavaratriModal } from './NavaratriModal';
-import {
-  duesStrip,
-  fundsOf,
-  isFeePaid,
-  liveFigures,
-  pendingMonths,
-  roleKey,
-  statsOf,
-  verifyBox,
-  verifyPath,
-  type VerifyOutcome,
-} from './derive';
+import { duesStrip, fundsOf, liveFigures, statsOf, verifyBox, type VerifyOutcome } from './derive';
+import { verifyCode } from './api';
 import { FundGauge } from './FundGauge';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { BouncyPressable, ShimmerSkeleton, StaggerCard } from '../../components/motion';
+import { NavaratriModal } from '../../components/NavaratriModal';
 import { PullToRefresh } from '../../components/ui';
-import { apiRequest } from '../../core/api';
+import { errorText } from '../../core/api';
+import { isFeePaid, pendingMonths, roleKey } from '../../core/dues';
 import { displayText, formatMoney, memberIdOf, recordsOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { useRefresh, useSubmit } from '../../core/requests';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type Props = MainTabScreenProps<'HomeTab'>;
 
 const NAVARATRI_FUND = 'Vinayaka Navaratri Seva';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function HomeScreen({ navigation }: Props) {
   const { t } = useLanguage();
@@ -45,15 +35,12 @@ export function HomeScreen({ navigation }: Props) {
     subStatus,
     membershipStatus,
     refreshMemberData,
-  } = useApp();
+  } = useSession();
 
-  const [refreshing, setRefreshing] = useState(false);
   const [festivalOpen, setFestivalOpen] = useState(false);
   const [code, setCode] = useState('');
-  const [verifying, setVerifying] = useState(false);
   const [outcome, setOutcome] = useState<VerifyOutcome | null>(null);
-  // A second tap can land before the disabled button is drawn.
-  const verifyBusy = useRef(false);
+  const { busy: verifying, submit } = useSubmit();
 
   const stats = statsOf(publicOverview);
   const funds = fundsOf(publicOverview);
@@ -65,30 +52,20 @@ export function HomeScreen({ navigation }: Props) {
     fundName ? navigation.navigate('DonatePay', { fundName }) : navigation.navigate('DonatePay');
   const openBlood = () => navigation.navigate('ActivitiesTab', { subTab: 'BLOOD' });
 
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshMemberData();
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
 
   const handleVerify = async () => {
     const trimmed = code.trim();
-    if (!trimmed || verifyBusy.current) return;
-    verifyBusy.current = true;
-    setVerifying(true);
-    setOutcome(null);
-    try {
-      const reply = await apiRequest(verifyPath(trimmed));
-      setOutcome({ reply });
-    } catch (e) {
-      setOutcome({ error: errorText(e) });
-    } finally {
-      verifyBusy.current = false;
-      setVerifying(false);
-    }
+    if (!trimmed) return;
+    // The outcome is shown in the box, not in an alert.
+    await submit(
+      (e) => setOutcome({ error: errorText(e) }),
+      async () => {
+        setOutcome(null);
+        const reply = await verifyCode(trimmed);
+        setOutcome({ reply });
+      },
+    );
   };
 
   const quickActions: { label: string; icon: IconName; tint: string; bg: string; onPress: () => void }[] = [
@@ -406,150 +383,150 @@ function FundRow({ fund, onDonate }: { fund: Json; onDonate: (fundName: string) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 12, paddingBottom: 32 },
+  content: { padding: SPACE[3], paddingBottom: SPACE[8] },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 18,
-    padding: 16,
-    gap: 10,
+    borderRadius: RADIUS['3xl'],
+    padding: SPACE[4],
+    gap: SPACE[2.5],
     ...SHADOWS.card,
   },
   bannerText: { flex: 1 },
-  greeting: { color: COLORS.surface, fontSize: 18, fontWeight: '800' },
-  bannerMeta: { color: COLORS.goldLight, fontSize: 12, fontWeight: '600', marginTop: 4 },
+  greeting: { color: COLORS.surface, fontSize: FONT_SIZE['4xl'], fontWeight: '800' },
+  bannerMeta: { color: COLORS.goldLight, fontSize: FONT_SIZE.sm, fontWeight: '600', marginTop: SPACE[1] },
   idChip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 5,
+    gap: SPACE[1.25],
     backgroundColor: COLORS.gold,
-    borderRadius: 999,
-    paddingHorizontal: 11,
-    paddingVertical: 7,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: SPACE[2.75],
+    paddingVertical: SPACE[1.75],
   },
-  idChipText: { color: COLORS.navyDark, fontSize: 12, fontWeight: '800' },
+  idChipText: { color: COLORS.navyDark, fontSize: FONT_SIZE.sm, fontWeight: '800' },
   dues: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    marginTop: 12,
-    padding: 12,
-    borderRadius: 14,
+    gap: SPACE[2.5],
+    marginTop: SPACE[3],
+    padding: SPACE[3],
+    borderRadius: RADIUS.xl,
     backgroundColor: COLORS.saffronLight,
     borderWidth: 1,
     borderColor: COLORS.saffronBorder,
   },
   duesText: { flex: 1 },
-  duesTitle: { color: COLORS.maroonDark, fontWeight: '800', fontSize: 14 },
-  duesLine: { color: COLORS.textSecondary, fontSize: 12, marginTop: 2 },
+  duesTitle: { color: COLORS.maroonDark, fontWeight: '800', fontSize: FONT_SIZE.lg },
+  duesLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   // Maroon, not saffron: white on saffron is too faint to read at this size.
   duesButton: {
     backgroundColor: COLORS.maroon,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACE[2.5],
+    paddingVertical: SPACE[2],
     maxWidth: 104,
   },
-  duesButtonText: { color: COLORS.surface, fontWeight: '800', fontSize: 12, textAlign: 'center' },
+  duesButtonText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.sm, textAlign: 'center' },
   headingRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 8,
-    marginTop: 18,
-    marginBottom: 8,
+    gap: SPACE[2],
+    marginTop: SPACE[4.5],
+    marginBottom: SPACE[2],
   },
   // Inside a card the card's own padding is the gap above.
   cardHeadingRow: { marginTop: 0 },
-  heading: { color: COLORS.text, fontSize: 15, fontWeight: '800' },
-  sectionGap: { marginTop: 18, marginBottom: 8 },
+  heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800' },
+  sectionGap: { marginTop: SPACE[4.5], marginBottom: SPACE[2] },
   shrink: { flexShrink: 1 },
-  liveTag: { color: COLORS.success, fontSize: 11, fontWeight: '800' },
+  liveTag: { color: COLORS.success, fontSize: FONT_SIZE.xs, fontWeight: '800' },
   ledgerTag: {
     color: COLORS.success,
-    fontSize: 10,
+    fontSize: FONT_SIZE['2xs'],
     fontWeight: '800',
     backgroundColor: COLORS.successBg,
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: SPACE[2],
+    paddingVertical: SPACE[0.75],
   },
-  figures: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: SPACE[2.5] },
   figureCell: { width: '48%' },
   skeleton: { width: '48%' },
   figure: {
     minHeight: 74,
     backgroundColor: COLORS.surface,
-    borderRadius: 14,
+    borderRadius: RADIUS.xl,
     borderLeftWidth: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[2.5],
     justifyContent: 'center',
     ...SHADOWS.card,
   },
-  figureValue: { color: COLORS.text, fontSize: 18, fontWeight: '800' },
-  figureLabel: { color: COLORS.textMuted, fontSize: 11, fontWeight: '600', marginTop: 3 },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -3 },
-  tileCell: { width: '25%', padding: 3 },
+  figureValue: { color: COLORS.text, fontSize: FONT_SIZE['4xl'], fontWeight: '800' },
+  figureLabel: { color: COLORS.textMuted, fontSize: FONT_SIZE.xs, fontWeight: '600', marginTop: SPACE[0.75] },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -SPACE[0.75] },
+  tileCell: { width: '25%', padding: SPACE[0.75] },
   tile: {
     alignItems: 'center',
     backgroundColor: COLORS.surface,
-    borderRadius: 14,
-    paddingVertical: 10,
-    paddingHorizontal: 2,
+    borderRadius: RADIUS.xl,
+    paddingVertical: SPACE[2.5],
+    paddingHorizontal: SPACE[0.5],
     ...SHADOWS.card,
   },
-  tileBadge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  tileLabel: { color: COLORS.text, fontSize: 10, fontWeight: '700', marginTop: 6 },
+  tileBadge: { ...circle(42), alignItems: 'center', justifyContent: 'center' },
+  tileLabel: { color: COLORS.text, fontSize: FONT_SIZE['2xs'], fontWeight: '700', marginTop: SPACE[1.5] },
   card: {
-    marginTop: 16,
+    marginTop: SPACE[4],
     backgroundColor: COLORS.surface,
-    borderRadius: 16,
-    padding: 14,
+    borderRadius: RADIUS['2xl'],
+    padding: SPACE[3.5],
     borderWidth: 1,
     borderColor: COLORS.border,
     ...SHADOWS.card,
   },
-  fundRow: { paddingVertical: 8, borderTopWidth: 1, borderTopColor: COLORS.border, gap: 6 },
-  fundBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  fundRow: { paddingVertical: SPACE[2], borderTopWidth: 1, borderTopColor: COLORS.border, gap: SPACE[1.5] },
+  fundBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE[2] },
   donatePill: {
     backgroundColor: COLORS.saffronLight,
     borderColor: COLORS.saffronBorder,
     borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: SPACE[2.5],
+    paddingVertical: SPACE[1],
   },
-  donatePillText: { color: COLORS.maroon, fontWeight: '800', fontSize: 11 },
-  resolution: { paddingVertical: 8, borderTopWidth: 1, borderTopColor: COLORS.border },
-  resolutionTitle: { color: COLORS.text, fontWeight: '700', fontSize: 13 },
-  muted: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
-  verifyRow: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  donatePillText: { color: COLORS.maroon, fontWeight: '800', fontSize: FONT_SIZE.xs },
+  resolution: { paddingVertical: SPACE[2], borderTopWidth: 1, borderTopColor: COLORS.border },
+  resolutionTitle: { color: COLORS.text, fontWeight: '700', fontSize: FONT_SIZE.md },
+  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
+  verifyRow: { flexDirection: 'row', gap: SPACE[2], marginTop: SPACE[2.5] },
   verifyInput: {
     flex: 1,
     minWidth: 0,
     borderWidth: 1,
     borderColor: COLORS.border,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 9,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACE[2.5],
+    paddingVertical: SPACE[2.25],
     color: COLORS.text,
     backgroundColor: COLORS.surfaceMuted,
-    fontSize: 13,
+    fontSize: FONT_SIZE.md,
   },
   verifyButton: {
     backgroundColor: COLORS.maroon,
-    borderRadius: 10,
-    paddingHorizontal: 14,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACE[3.5],
     justifyContent: 'center',
     minWidth: 64,
     alignItems: 'center',
   },
-  verifyButtonText: { color: COLORS.surface, fontWeight: '800', fontSize: 13 },
+  verifyButtonText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.md },
   dimmed: { opacity: 0.6 },
-  resultBox: { marginTop: 10, borderRadius: 10, borderWidth: 1, padding: 10 },
+  resultBox: { marginTop: SPACE[2.5], borderRadius: RADIUS.md, borderWidth: 1, padding: SPACE[2.5] },
   resultOk: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
   resultBad: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },
-  resultOkText: { color: COLORS.success, fontWeight: '700', fontSize: 13 },
-  resultBadText: { color: COLORS.danger, fontWeight: '700', fontSize: 13 },
+  resultOkText: { color: COLORS.success, fontWeight: '700', fontSize: FONT_SIZE.md },
+  resultBadText: { color: COLORS.danger, fontWeight: '700', fontSize: FONT_SIZE.md },
 });

@@ -13,16 +13,18 @@ import {
   View,
 } from 'react-native';
 
-import { idCardBack, idCardBloodLine, isFeePaid } from './derive';
+import { idCardBack, idCardBloodLine } from './derive';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { resolveImageUri } from '../../core/api';
 import { HELPLINE_NUMBER, OFFICE_ADDRESS } from '../../core/config';
+import { isFeePaid } from '../../core/dues';
 import { displayText, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
+import { appointmentLetterPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
-import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 
 type Theme = 'light' | 'dark';
 type Face = 'front' | 'back';
@@ -55,7 +57,7 @@ const nativeDriver = () => Platform.OS !== 'web';
 
 export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
   const { t } = useLanguage();
-  const { token, user, membershipStatus } = useApp();
+  const { token, user, membershipStatus } = useSession();
   const [theme, setTheme] = useState<Theme>('light');
   const [face, setFace] = useState<Face>('front');
   const [downloading, setDownloading] = useState(false);
@@ -91,7 +93,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
     setDownloading(true);
     try {
       await downloadAndOpenPdf({
-        path: `/membership/appointment-letter/${encodeURIComponent(String(user.id ?? ''))}/pdf`,
+        path: appointmentLetterPath(user.id),
         fileName: `Appointment_Letter_${displayText(user.name)}.pdf`,
         token,
         dialogTitle: 'Official KVY Appointment Letter PDF',
@@ -198,57 +200,63 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 14, paddingBottom: 32, gap: 14 },
-  controls: { flexDirection: 'row', justifyContent: 'space-between', gap: 10 },
+  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
+  controls: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE[2.5] },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: SPACE[1.5],
     flexShrink: 1,
     backgroundColor: COLORS.surface,
-    borderRadius: 999,
+    borderRadius: RADIUS.pill,
     borderWidth: 1,
     borderColor: COLORS.border,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[2],
     ...SHADOWS.card,
   },
-  pillText: { color: COLORS.navy, fontSize: 12, fontWeight: '800', flexShrink: 1 },
+  pillText: { color: COLORS.navy, fontSize: FONT_SIZE.sm, fontWeight: '800', flexShrink: 1 },
   flipText: { color: COLORS.maroon },
   pressed: { opacity: 0.94 },
-  card: { borderRadius: 18, borderWidth: 2, padding: 16, minHeight: 210, ...SHADOWS.strong },
-  org: { fontSize: 13, fontWeight: '900', letterSpacing: 0.4, textAlign: 'center' },
-  regd: { fontSize: 10.5, fontWeight: '600', textAlign: 'center', marginTop: 3 },
-  frontBody: { flexDirection: 'row', gap: 14, marginTop: 14, alignItems: 'center' },
+  card: { borderRadius: RADIUS['3xl'], borderWidth: 2, padding: SPACE[4], minHeight: 210, ...SHADOWS.strong },
+  org: { fontSize: FONT_SIZE.md, fontWeight: '900', letterSpacing: 0.4, textAlign: 'center' },
+  regd: { fontSize: FONT_SIZE['2xsPlus'], fontWeight: '600', textAlign: 'center', marginTop: SPACE[0.75] },
+  frontBody: { flexDirection: 'row', gap: SPACE[3.5], marginTop: SPACE[3.5], alignItems: 'center' },
   portrait: {
     width: 78,
     height: 96,
-    borderRadius: 10,
+    borderRadius: RADIUS.md,
     borderWidth: 2,
     borderColor: COLORS.gold,
     backgroundColor: COLORS.surfaceMuted,
   },
-  frontText: { flex: 1, gap: 3 },
-  name: { fontSize: 17, fontWeight: '800' },
-  designation: { color: COLORS.saffron, fontSize: 12, fontWeight: '800' },
-  line: { fontSize: 12, fontWeight: '600' },
-  hint: { fontSize: 11, fontWeight: '600', textAlign: 'right', marginTop: 12 },
-  backCard: { borderColor: COLORS.gold, gap: 8, justifyContent: 'center' },
-  backTitle: { color: '#FDE68A', fontSize: 13, fontWeight: '900', letterSpacing: 0.4, marginBottom: 4 },
-  backLine: { color: COLORS.border, fontSize: 12.5, fontWeight: '600', lineHeight: 18 },
+  frontText: { flex: 1, gap: SPACE[0.75] },
+  name: { fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
+  designation: { color: COLORS.saffron, fontSize: FONT_SIZE.sm, fontWeight: '800' },
+  line: { fontSize: FONT_SIZE.sm, fontWeight: '600' },
+  hint: { fontSize: FONT_SIZE.xs, fontWeight: '600', textAlign: 'right', marginTop: SPACE[3] },
+  backCard: { borderColor: COLORS.gold, gap: SPACE[2], justifyContent: 'center' },
+  backTitle: {
+    color: '#FDE68A',
+    fontSize: FONT_SIZE.md,
+    fontWeight: '900',
+    letterSpacing: 0.4,
+    marginBottom: SPACE[1],
+  },
+  backLine: { color: COLORS.border, fontSize: FONT_SIZE.smPlus, fontWeight: '600', lineHeight: 18 },
   download: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACE[2],
     backgroundColor: COLORS.maroon,
-    borderRadius: 14,
-    paddingVertical: 14,
-    paddingHorizontal: 12,
+    borderRadius: RADIUS.xl,
+    paddingVertical: SPACE[3.5],
+    paddingHorizontal: SPACE[3],
   },
   downloadText: {
     color: COLORS.surface,
-    fontSize: 14,
+    fontSize: FONT_SIZE.lg,
     fontWeight: '800',
     flexShrink: 1,
     textAlign: 'center',

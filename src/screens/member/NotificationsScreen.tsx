@@ -1,14 +1,16 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { countUnread, countUnseen, meetingLine, MEETINGS_SHOWN } from './derive';
+import { markAllNotificationsRead, markAnnouncementSeen, markNotificationRead } from './api';
+import { meetingLine, MEETINGS_SHOWN } from './derive';
 import { AppHeader } from '../../components/AppHeader';
-import { Card, PullToRefresh, SAFFRON_DEEP } from '../../components/ui';
-import { apiRequest } from '../../core/api';
+import { Card, PullToRefresh } from '../../components/ui';
 import { displayText, formatDate, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useApp } from '../../core/session';
-import { COLORS } from '../../core/theme';
+import { countUnread, countUnseen } from '../../core/memberData';
+import { useRefresh } from '../../core/requests';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 
 type Segment = 'ALERTS' | 'ANNOUNCE' | 'MEETINGS';
@@ -17,36 +19,26 @@ const UNREAD_BG = '#FFFBEB';
 
 export function NotificationsScreen() {
   const { t } = useLanguage();
-  const { token, notifications, announcements, meetings, refreshMemberData } = useApp();
+  const { token, notifications, announcements, meetings, refreshMemberData } = useSession();
   const [segment, setSegment] = useState<Segment>('ALERTS');
-  const [refreshing, setRefreshing] = useState(false);
 
   const unread = countUnread(notifications);
   const unseen = countUnseen(announcements);
 
   // The server's flags are the truth: nothing changes on screen until the reload brings them.
-  const markThenReload = async (path: string) => {
+  const markThenReload = async (mark: () => Promise<unknown>) => {
     try {
-      await apiRequest(path, { method: 'POST' }, token);
+      await mark();
     } catch {
       return;
     }
     await refreshMemberData();
   };
-  const handleMarkRead = (id: unknown) =>
-    markThenReload(`/notifications/${encodeURIComponent(String(id))}/read`);
-  const handleMarkSeen = (id: unknown) =>
-    markThenReload(`/announcements/${encodeURIComponent(String(id))}/seen`);
-  const handleMarkAllRead = () => markThenReload('/notifications/read-all');
+  const handleMarkRead = (id: unknown) => markThenReload(() => markNotificationRead(id, token));
+  const handleMarkSeen = (id: unknown) => markThenReload(() => markAnnouncementSeen(id, token));
+  const handleMarkAllRead = () => markThenReload(() => markAllNotificationsRead(token));
 
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshMemberData();
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
 
   const segments: { key: Segment; label: string }[] = [
     { key: 'ALERTS', label: `${t('alertsMy')} (${unread})` },
@@ -203,7 +195,7 @@ function MeetingItem({ meeting }: { meeting: Json }) {
     <View style={[styles.item, styles.itemRead]}>
       <View style={styles.itemTop}>
         <Text style={styles.itemTitle}>{displayText(meeting.title)}</Text>
-        <Text style={[styles.status, { color: completed ? COLORS.success : SAFFRON_DEEP }]}>
+        <Text style={[styles.status, { color: completed ? COLORS.success : COLORS.saffronDeep }]}>
           {displayText(meeting.status)}
         </Text>
       </View>
@@ -217,9 +209,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   segmentBar: {
     flexDirection: 'row',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    gap: SPACE[1.5],
+    paddingHorizontal: SPACE[3.5],
+    paddingVertical: SPACE[2.5],
     backgroundColor: COLORS.surface,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
@@ -228,34 +220,39 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 4,
-    borderRadius: 10,
+    paddingVertical: SPACE[2],
+    paddingHorizontal: SPACE[1],
+    borderRadius: RADIUS.md,
     backgroundColor: COLORS.surfaceMuted,
     borderWidth: 1,
     borderColor: COLORS.border,
   },
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  segmentText: { color: COLORS.textSecondary, fontSize: 12, fontWeight: '700', textAlign: 'center' },
+  segmentText: {
+    color: COLORS.textSecondary,
+    fontSize: FONT_SIZE.sm,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
   segmentTextChosen: { color: COLORS.surface },
-  content: { padding: 14, paddingBottom: 32 },
-  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  heading: { color: COLORS.text, fontSize: 15, fontWeight: '800', flexShrink: 1 },
+  content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE[2] },
+  heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', flexShrink: 1 },
   markAll: {
     backgroundColor: COLORS.goldLight,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: SPACE[2.5],
+    paddingVertical: SPACE[1.25],
   },
-  markAllText: { color: COLORS.maroon, fontSize: 11, fontWeight: '800' },
-  empty: { color: COLORS.textMuted, fontSize: 13, marginTop: 12, textAlign: 'center' },
-  item: { marginTop: 10, borderRadius: 12, padding: 11, borderLeftWidth: 4 },
+  markAllText: { color: COLORS.maroon, fontSize: FONT_SIZE.xs, fontWeight: '800' },
+  empty: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, marginTop: SPACE[3], textAlign: 'center' },
+  item: { marginTop: SPACE[2.5], borderRadius: RADIUS.lg, padding: SPACE[2.75], borderLeftWidth: 4 },
   itemUnread: { backgroundColor: UNREAD_BG, borderLeftColor: COLORS.gold },
   itemRead: { backgroundColor: COLORS.surfaceMuted, borderLeftColor: COLORS.border },
-  itemTop: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  itemTitle: { flex: 1, color: COLORS.text, fontSize: 13, fontWeight: '700' },
-  itemDate: { color: COLORS.textMuted, fontSize: 11 },
-  itemBody: { color: COLORS.textSecondary, fontSize: 12, marginTop: 4, lineHeight: 17 },
-  status: { fontSize: 11, fontWeight: '800' },
-  agenda: { color: COLORS.textMuted, fontSize: 12, marginTop: 4 },
+  itemTop: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE[2] },
+  itemTitle: { flex: 1, color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
+  itemDate: { color: COLORS.textMuted, fontSize: FONT_SIZE.xs },
+  itemBody: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, marginTop: SPACE[1], lineHeight: 17 },
+  status: { fontSize: FONT_SIZE.xs, fontWeight: '800' },
+  agenda: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[1] },
 });

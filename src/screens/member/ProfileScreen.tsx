@@ -23,21 +23,21 @@ import {
   profileFormFrom,
   type ProfileForm,
 } from './derive';
+import { saveProfile } from './api';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { StaggerCard } from '../../components/motion';
 import { PullToRefresh, Sheet } from '../../components/ui';
-import { apiRequest, resolveImageUri } from '../../core/api';
+import { resolveImageUri } from '../../core/api';
 import { displayText, initialsOf, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useApp } from '../../core/session';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { useRefresh, useSubmit } from '../../core/requests';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { ExecutiveDeskModal } from '../executive/ExecutiveDeskModal';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const FORM_FIELDS: {
   key: keyof ProfileForm;
@@ -59,11 +59,11 @@ const FORM_FIELDS: {
 
 export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) {
   const { t } = useLanguage();
-  const { token, user, isOfficeBearer, adminSummary, refreshMemberData, updateUser, logout } = useApp();
-  const [refreshing, setRefreshing] = useState(false);
+  const { token, user, isOfficeBearer, adminSummary, refreshMemberData, updateUser, logout } = useSession();
+  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
   const [deskOpen, setDeskOpen] = useState(false);
   const [editing, setEditing] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, submit } = useSubmit();
   const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
   // The reply is laid over the record as it is when the reply arrives, not as it was at the tap.
   const latestUser = useRef(user);
@@ -75,41 +75,20 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
 
   const memberId = memberIdOf(user);
 
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshMemberData();
-    } finally {
-      setRefreshing(false);
-    }
-  };
-
   const handleEdit = () => {
     setForm(profileFormFrom(user));
     setEditing(true);
   };
 
-  const handleSaveProfile = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
-      // Sent exactly as typed: the server decides what a cleared or odd field means.
-      const reply = await apiRequest<{ user?: unknown }>(
-        '/auth/profile',
-        { method: 'PUT', body: form },
-        token,
-      );
+  const handleSaveProfile = () =>
+    submit('Update Error', async () => {
+      const reply = await saveProfile(form, token);
       const updated = reply?.user;
       if (updated && typeof updated === 'object' && latestUser.current)
         updateUser({ ...latestUser.current, ...updated });
       showAlert('✅ Updated', 'Member profile details saved.');
       setEditing(false);
-    } catch (e) {
-      showAlert('Update Error', errorText(e));
-    } finally {
-      setSaving(false);
-    }
-  };
+    });
 
   const handleSignOut = () =>
     showAlert('Sign Out', 'Sign out securely from this device?', [
@@ -342,97 +321,98 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 14, paddingBottom: 32, gap: 14 },
+  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
   memberCard: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    borderRadius: 18,
-    padding: 16,
+    gap: SPACE[3],
+    borderRadius: RADIUS['3xl'],
+    padding: SPACE[4],
     ...SHADOWS.strong,
   },
-  photo: { width: 64, height: 64, borderRadius: 32, borderWidth: 3, borderColor: COLORS.gold },
+  photo: { ...circle(64), borderWidth: 3, borderColor: COLORS.gold },
   initials: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    ...circle(64),
     backgroundColor: COLORS.gold,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initialsText: { color: COLORS.maroonDark, fontSize: 22, fontWeight: '900' },
+  initialsText: { color: COLORS.maroonDark, fontSize: FONT_SIZE['7xl'], fontWeight: '900' },
   memberText: { flex: 1 },
-  memberName: { color: COLORS.surface, fontSize: 17, fontWeight: '800' },
-  memberRole: { color: COLORS.goldLight, fontSize: 12, fontWeight: '700', marginTop: 2 },
-  memberMeta: { color: COLORS.goldLight, fontSize: 12, marginTop: 4 },
+  memberName: { color: COLORS.surface, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
+  memberRole: { color: COLORS.goldLight, fontSize: FONT_SIZE.sm, fontWeight: '700', marginTop: SPACE[0.5] },
+  memberMeta: { color: COLORS.goldLight, fontSize: FONT_SIZE.sm, marginTop: SPACE[1] },
   editButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    ...circle(38),
     backgroundColor: COLORS.goldLight,
     alignItems: 'center',
     justifyContent: 'center',
   },
   card: {
     backgroundColor: COLORS.surface,
-    borderRadius: 16,
+    borderRadius: RADIUS['2xl'],
     borderWidth: 1,
     borderColor: COLORS.border,
-    paddingHorizontal: 14,
+    paddingHorizontal: SPACE[3.5],
     ...SHADOWS.card,
   },
   divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
-  detailRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 11 },
-  detailLabel: { color: COLORS.textMuted, fontSize: 13, fontWeight: '600' },
-  detailValue: { flex: 1, color: COLORS.text, fontSize: 13, fontWeight: '600', textAlign: 'right' },
-  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  detailRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: SPACE[3],
+    paddingVertical: SPACE[2.75],
+  },
+  detailLabel: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, fontWeight: '600' },
+  detailValue: { flex: 1, color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '600', textAlign: 'right' },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3] },
   menuText: { flex: 1 },
-  menuLabel: { color: COLORS.text, fontSize: 14, fontWeight: '700' },
+  menuLabel: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
   deskLabel: { color: COLORS.maroon },
-  menuSub: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
+  menuSub: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    borderRadius: 14,
-    paddingVertical: 13,
+    gap: SPACE[2],
+    borderRadius: RADIUS.xl,
+    paddingVertical: SPACE[3.25],
     backgroundColor: COLORS.dangerBg,
     borderWidth: 1,
     borderColor: COLORS.dangerBorder,
   },
-  signOutText: { color: COLORS.danger, fontSize: 14, fontWeight: '800' },
+  signOutText: { color: COLORS.danger, fontSize: FONT_SIZE.lg, fontWeight: '800' },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
   sheet: {
     backgroundColor: COLORS.surface,
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
-    padding: 18,
-    paddingBottom: 28,
+    borderTopLeftRadius: RADIUS['5xl'],
+    borderTopRightRadius: RADIUS['5xl'],
+    padding: SPACE[4.5],
+    paddingBottom: SPACE[7],
     maxHeight: '90%',
   },
-  sheetTitle: { color: COLORS.text, fontSize: 17, fontWeight: '800', marginBottom: 10 },
+  sheetTitle: { color: COLORS.text, fontSize: FONT_SIZE['3xl'], fontWeight: '800', marginBottom: SPACE[2.5] },
   input: {
     borderWidth: 1,
     borderColor: COLORS.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginBottom: 10,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[2.5],
+    marginBottom: SPACE[2.5],
     color: COLORS.text,
     backgroundColor: COLORS.surfaceMuted,
-    fontSize: 14,
+    fontSize: FONT_SIZE.lg,
   },
-  sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 6 },
+  sheetButtons: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[1.5] },
   sheetButton: {
     flex: 1,
-    borderRadius: 12,
-    paddingVertical: 13,
+    borderRadius: RADIUS.lg,
+    paddingVertical: SPACE[3.25],
     alignItems: 'center',
     justifyContent: 'center',
   },
   cancelButton: { backgroundColor: COLORS.surfaceMuted, borderWidth: 1, borderColor: COLORS.border },
-  cancelText: { color: COLORS.textSecondary, fontWeight: '800', fontSize: 14 },
+  cancelText: { color: COLORS.textSecondary, fontWeight: '800', fontSize: FONT_SIZE.lg },
   saveButton: { backgroundColor: COLORS.maroon },
-  saveText: { color: COLORS.surface, fontWeight: '800', fontSize: 14 },
+  saveText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.lg },
 });

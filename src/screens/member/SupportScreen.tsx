@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -10,14 +10,16 @@ import {
   whatsappLink,
   type SuggestionCategory,
 } from './derive';
+import { sendSuggestion } from './api';
 import { AppHeader } from '../../components/AppHeader';
-import { PrimaryButton, TextField } from '../../components/form';
+import { Button } from '../../components/Button';
+import { TextField } from '../../components/form';
 import { Card, Heading } from '../../components/ui';
-import { apiRequest } from '../../core/api';
 import { HELPLINE_NUMBER, OFFICE_ADDRESS } from '../../core/config';
 import { useLanguage } from '../../core/i18n';
-import { useApp } from '../../core/session';
-import { COLORS } from '../../core/theme';
+import { useSubmit } from '../../core/requests';
+import { useSession } from '../../core/session';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { openUrl } from '../../platform/linking';
 
@@ -38,46 +40,32 @@ const QUESTIONS: { question: string; answer: string }[] = [
   },
 ];
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 // Shown in both stacks, so it takes the navigation of whichever one holds it.
 export function SupportScreen() {
   const navigation = useNavigation();
   const { t } = useLanguage();
-  const { user } = useApp();
+  const { user } = useSession();
   const [openQuestion, setOpenQuestion] = useState(0);
   const [category, setCategory] = useState<SuggestionCategory>('COMMUNITY_DEVELOPMENT');
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   // A member's phone is the one their record had when the screen opened.
   const [phone, setPhone] = useState(() => (user?.phone ? String(user.phone) : ''));
-  const [sending, setSending] = useState(false);
-  const sendingNow = useRef(false);
+  const { busy: sending, isBusy, submit } = useSubmit();
 
   const handleSubmit = async () => {
-    if (sendingNow.current) return;
+    if (isBusy()) return;
     if (!subject.trim() || !message.trim()) {
       showAlert('Required', 'Enter subject and detailed message.');
       return;
     }
-    sendingNow.current = true;
-    setSending(true);
-    try {
-      // Public form: sent without the session token even when a member is signed in.
-      const reply = await apiRequest<{ message?: unknown } | null>('/public/citizen-suggestion', {
-        method: 'POST',
-        body: suggestionBody(user, { phone, subject, message, category }),
-      });
+    await submit('Error', async () => {
+      const reply = await sendSuggestion(suggestionBody(user, { phone, subject, message, category }));
       const text = typeof reply?.message === 'string' && reply.message ? reply.message : null;
       showAlert('Submitted', text ?? 'Registered with Executive Committee.');
       setSubject('');
       setMessage('');
-    } catch (e) {
-      showAlert('Error', errorText(e));
-    } finally {
-      sendingNow.current = false;
-      setSending(false);
-    }
+    });
   };
 
   return (
@@ -172,7 +160,7 @@ export function SupportScreen() {
             onChangeText={setMessage}
             multiline
           />
-          <PrimaryButton label="Submit to Association Committee" busy={sending} onPress={handleSubmit} />
+          <Button label="Submit to Association Committee" busy={sending} onPress={handleSubmit} />
         </Card>
       </ScrollView>
     </View>
@@ -181,35 +169,41 @@ export function SupportScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 14, paddingBottom: 32, gap: 14 },
-  muted: { color: COLORS.textMuted, fontSize: 12, marginTop: 4, lineHeight: 17 },
-  row: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
+  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[1], lineHeight: 17 },
+  row: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3] },
   contactButton: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    borderRadius: 12,
-    paddingVertical: 11,
+    gap: SPACE[1.5],
+    borderRadius: RADIUS.lg,
+    paddingVertical: SPACE[2.75],
   },
   callButton: { backgroundColor: COLORS.maroon },
   chatButton: { backgroundColor: COLORS.success },
-  contactText: { color: COLORS.surface, fontWeight: '800', fontSize: 13 },
-  question: { paddingVertical: 10 },
+  contactText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.md },
+  question: { paddingVertical: SPACE[2.5] },
   divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
-  questionText: { color: COLORS.text, fontSize: 13, fontWeight: '700' },
-  answer: { color: COLORS.textSecondary, fontSize: 12.5, lineHeight: 18, marginTop: 6 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10, marginBottom: 4 },
+  questionText: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
+  answer: { color: COLORS.textSecondary, fontSize: FONT_SIZE.smPlus, lineHeight: 18, marginTop: SPACE[1.5] },
+  pills: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: SPACE[2],
+    marginTop: SPACE[2.5],
+    marginBottom: SPACE[1],
+  },
   pill: {
-    borderRadius: 999,
+    borderRadius: RADIUS.pill,
     borderWidth: 1,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surfaceMuted,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[1.75],
   },
   pillChosen: { backgroundColor: COLORS.navy, borderColor: COLORS.navy },
-  pillText: { color: COLORS.textSecondary, fontSize: 12, fontWeight: '700' },
+  pillText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, fontWeight: '700' },
   pillTextChosen: { color: COLORS.surface },
 });

@@ -2,54 +2,25 @@ import {
   autopayRowSub,
   deskRowSub,
   duesStrip,
-  festivalContent,
-  festivalTimings,
-  festivalText,
-  FESTIVAL_INVITATION,
   fundPercentage,
   idCardBack,
   idCardBloodLine,
-  isFeePaid,
   liveFigures,
   meetingLine,
   monthlyRowSub,
-  pendingMonths,
   profileDetails,
   profileFormFrom,
   receiptsRowSub,
-  scheduleRow,
-  sponsorAmount,
   suggestionBody,
   toggleQuestion,
   verifyBox,
-  verifyPath,
 } from './derive';
+import { verifyPath } from './api';
 import type { MemberRecord } from '../../core/types';
 
 const month = (month_year: string, status: string) => ({ month_year, status });
 
 describe('dues', () => {
-  test('pending months keep exactly PENDING and OVERDUE, in the server order', () => {
-    const history = [
-      month('2026-01', 'PAID'),
-      month('2026-02', 'OVERDUE'),
-      month('2026-03', 'pending'),
-      month('2026-04', 'PENDING'),
-    ];
-    expect(pendingMonths({ history }).map((m) => m.month_year)).toEqual(['2026-02', '2026-04']);
-    expect(pendingMonths({ history: { '2026-01': 'PENDING' } })).toEqual([]);
-    expect(pendingMonths(null)).toEqual([]);
-  });
-
-  test.each([
-    [{ membership_fee_paid: true }, {}, true],
-    [{}, { membership_fee_paid: 1 }, true],
-    [null, null, false],
-    [{ membership_fee_paid: false }, { membership_fee_paid: 0 }, false],
-  ])('fee paid from either record: %j %j', (status, user, paid) => {
-    expect(isFeePaid(status, user as MemberRecord)).toBe(paid);
-  });
-
   const two = [month('2026-04', 'OVERDUE'), month('2026-05', 'PENDING')];
   test.each([
     ['MEMBER', two, false, { title: '2 Monthly Due(s) Pending', line: 'Pending: 2026-04, 2026-05' }],
@@ -160,74 +131,6 @@ describe('verifier', () => {
     [{ error: 'No record matches this code' }, { ok: false, text: 'No record matches this code' }],
   ])('%j shows %j', (outcome, box) => {
     expect(verifyBox(outcome)).toEqual(box);
-  });
-});
-
-describe('festival content', () => {
-  const schedule = [{ id: 1, title: 'Ganapati Sthapana' }];
-  const sponsors = [{ id: 9, name: 'Sri Rama Traders' }];
-
-  test('the info reply alone fills all three when the lists fail', () => {
-    const info = { data: { pandal_name: 'Main Pandal', schedule, sponsors } };
-    expect(festivalContent(info, null, null)).toEqual({ festival: info.data, schedule, sponsors });
-  });
-
-  test('list replies win over the info lists, in either shape', () => {
-    const info = { data: { schedule: [{ id: 7 }], sponsors: [{ id: 8 }] } };
-    expect(festivalContent(info, { data: schedule }, sponsors)).toMatchObject({ schedule, sponsors });
-  });
-
-  test('an info reply without data is the record itself; nothing at all is empty', () => {
-    expect(festivalContent({ pandal_name: 'P' }, { data: 'x' }, {}).festival).toEqual({ pandal_name: 'P' });
-    expect(festivalContent(null, null, null)).toEqual({ festival: null, schedule: [], sponsors: [] });
-  });
-
-  test('text and timings fall back', () => {
-    expect(festivalText({ live_announcement: 'Live now', description: 'D' })).toBe('Live now');
-    expect(festivalText({ description: 'D' })).toBe('D');
-    expect(festivalText(null)).toBe(FESTIVAL_INVITATION);
-    expect(festivalTimings({ morning_timings: '6 AM' })).toBe('🌅 6 AM • 🍛  • 🪔 ');
-    expect(festivalTimings({ annadanam_timings: '1 PM' })).toBeNull();
-  });
-
-  test.each([
-    [
-      {
-        id: 3,
-        day_number: 5,
-        title: 'Kumkuma Puja',
-        date_str: '18 Sep',
-        evening_aarti: '7 PM',
-        alankaram: 'Gold',
-      },
-      0,
-      {
-        day: 'Day 5',
-        title: 'Kumkuma Puja (18 Sep)',
-        timing: 'Morning & Evening Aarti • Evening: 7 PM',
-        alankaram: '🌸 Gold',
-      },
-    ],
-    [
-      { puja_name: 'Abhishekam', timings: '8 AM' },
-      2,
-      { day: 'Day 3', title: 'Abhishekam', timing: '8 AM', alankaram: null },
-    ],
-    [
-      { morning_puja: '5 AM', annadanam_info: 'Pulihora' },
-      0,
-      { title: 'Special Aarti', timing: '5 AM', annadanam: '🍛 Annadanam: Pulihora' },
-    ],
-  ])('schedule row %j at %d', (entry, index, expected) => {
-    expect(scheduleRow(entry, index)).toMatchObject(expected);
-  });
-
-  test.each([
-    [{ amount_sponsored: 2500 }, '₹2,500'],
-    [{ amount_sponsored: 0, category: 'Annadanam' }, 'Annadanam'],
-    [{ amount_sponsored: 0 }, 'Patron'],
-  ])('sponsor %j shows %s', (sponsor, text) => {
-    expect(sponsorAmount(sponsor)).toBe(text);
   });
 });
 

@@ -1,7 +1,8 @@
 // What the member screens show, worked out from the records the API returns.
 // Kept free of React so every rule can be checked without rendering.
 
-import { displayText, encodeReceiptNo, formatDate, formatMoney, isRecord } from '../../core/format';
+import { isDuesExempt, monthList } from '../../core/dues';
+import { displayText, formatDate, formatMoney, isRecord } from '../../core/format';
 import type { Json, MemberRecord } from '../../core/types';
 
 const isList = (value: unknown): value is Json[] => Array.isArray(value);
@@ -24,36 +25,13 @@ function toNumber(value: unknown): number {
 
 // ---- dues and fee state -------------------------------------------------------------------
 
-/** Months whose status is exactly "PENDING" or "OVERDUE", in the server's order. */
-export function pendingMonths(subStatus: Json | null | undefined): Json[] {
-  const history = subStatus?.history;
-  if (!isList(history)) return [];
-  return history.filter(
-    (entry) => isRecord(entry) && (entry.status === 'PENDING' || entry.status === 'OVERDUE'),
-  );
-}
-
-export function monthList(months: Json[]): string {
-  return months.map((m) => String(m.month_year ?? '')).join(', ');
-}
-
-export function isFeePaid(
-  membershipStatus: Json | null | undefined,
-  user: MemberRecord | null | undefined,
-): boolean {
-  return Boolean(membershipStatus?.membership_fee_paid) || Boolean(user?.membership_fee_paid);
-}
-
-export function roleKey(user: MemberRecord | null | undefined): string {
-  const role = user?.role;
-  return role === null || role === undefined ? '' : String(role).toUpperCase();
-}
+// Pending months, month lists, the fee and the role key are the dues rules of src/core/dues.ts.
 
 export type DuesStrip = { title: string; line: string };
 
 /** The dashboard's reminder; pending months win over the fee, and the super admin never sees it. */
 export function duesStrip(roleKeyText: string, pending: Json[], feePaid: boolean): DuesStrip | null {
-  if (roleKeyText === 'SUPER_ADMIN') return null;
+  if (isDuesExempt(roleKeyText)) return null;
   if (pending.length > 0)
     return { title: `${pending.length} Monthly Due(s) Pending`, line: `Pending: ${monthList(pending)}` };
   if (!feePaid)
@@ -132,11 +110,6 @@ export function receiptsRowSub(transactions: unknown): string {
 
 // ---- verifier -----------------------------------------------------------------------------
 
-/** The check's address; the code travels percent-encoded, so "/" is sent as %2F. */
-export function verifyPath(code: string): string {
-  return `/public/verify/${encodeReceiptNo(code)}`;
-}
-
 /** A check's outcome: the server's reply, or the message of a failed request. */
 export type VerifyOutcome = { reply: unknown } | { error: string };
 export type VerifyBox = { ok: boolean; text: string };
@@ -153,69 +126,7 @@ export function verifyBox(outcome: VerifyOutcome | null): VerifyBox | null {
   return { ok: false, text: present(record.message) ?? 'Invalid code' };
 }
 
-// ---- festival sheet -----------------------------------------------------------------------
-
-export type FestivalContent = { festival: Json | null; schedule: Json[]; sponsors: Json[] };
-
-/** Puts the three replies together; each list falls back to the one inside the info reply's `data`. */
-export function festivalContent(info: unknown, schedule: unknown, sponsors: unknown): FestivalContent {
-  const infoData = isRecord(info) && isRecord(info.data) ? info.data : null;
-  const festival = infoData ?? (isRecord(info) ? info : null);
-  const listFrom = (reply: unknown, key: 'schedule' | 'sponsors'): Json[] => {
-    if (isRecord(reply) && isList(reply.data)) return reply.data.filter(isRecord);
-    if (isList(reply)) return reply.filter(isRecord);
-    if (infoData && isList(infoData[key])) return infoData[key].filter(isRecord);
-    return [];
-  };
-  return { festival, schedule: listFrom(schedule, 'schedule'), sponsors: listFrom(sponsors, 'sponsors') };
-}
-
-export const FESTIVAL_INVITATION =
-  'Join us to celebrate Sri Vinayaka Chavithi and the twelve-day Navaratri Utsav with daily Maha Annadanam, Vedic Aarti and community bhajans.';
-
-export function festivalText(festival: Json | null): string {
-  return present(festival?.live_announcement) ?? present(festival?.description) ?? FESTIVAL_INVITATION;
-}
-
-export function festivalTimings(festival: Json | null): string | null {
-  const morning = present(festival?.morning_timings);
-  if (!morning) return null;
-  return `🌅 ${morning} • 🍛 ${present(festival?.annadanam_timings) ?? ''} • 🪔 ${present(festival?.evening_timings) ?? ''}`;
-}
-
-export type ScheduleRow = {
-  key: string;
-  day: string;
-  title: string;
-  alankaram: string | null;
-  timing: string;
-  annadanam: string | null;
-};
-
-export function scheduleRow(entry: Json, index: number): ScheduleRow {
-  const date = present(entry.date_str);
-  const evening = present(entry.evening_aarti);
-  const alankaram = present(entry.alankaram);
-  const annadanam = present(entry.annadanam_info);
-  return {
-    key: String(entry.id ?? `day-${index}`),
-    day: `Day ${present(entry.day_number) ?? index + 1}`,
-    title: `${present(entry.title) ?? present(entry.puja_name) ?? 'Special Aarti'}${date ? ` (${date})` : ''}`,
-    alankaram: alankaram ? `🌸 ${alankaram}` : null,
-    timing: `${present(entry.morning_puja) ?? present(entry.timings) ?? 'Morning & Evening Aarti'}${evening ? ` • Evening: ${evening}` : ''}`,
-    annadanam: annadanam ? `🍛 Annadanam: ${annadanam}` : null,
-  };
-}
-
-export function sponsorAmount(sponsor: Json): string {
-  if (toNumber(sponsor.amount_sponsored) > 0) return formatMoney(sponsor.amount_sponsored);
-  return present(sponsor.category) ?? 'Patron';
-}
-
 // ---- alerts -------------------------------------------------------------------------------
-
-export const countUnread = (notifications: Json[]) => notifications.filter((n) => !n?.is_read).length;
-export const countUnseen = (announcements: Json[]) => announcements.filter((a) => !a?.seen).length;
 
 export const MEETINGS_SHOWN = 15;
 
