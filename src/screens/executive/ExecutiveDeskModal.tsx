@@ -11,13 +11,10 @@ import {
   deskRights,
   deskTabs,
   duesView,
-  errorText,
   expenseBusyKey,
   expenseDoneText,
-  expensePath,
   feeBusyKey,
   feeConfirmMessage,
-  MEMBERSHIP_FEE,
   memberKey,
   membershipView,
   shownTab,
@@ -28,14 +25,23 @@ import {
   type ExpenseAction,
   type FeeMode,
 } from './derive';
+import {
+  actOnExpense,
+  fetchDeskData,
+  markFeePaid,
+  recordCashPayment,
+  sendDuesReminders,
+  sendMembershipReminders,
+} from './api';
 import { DuesTab } from './DuesTab';
 import { FundsTab } from './FundsTab';
 import { MembershipTab } from './MembershipTab';
-import { LIGHT_GOLD, Sheet } from '../../components/ui';
-import { apiRequest } from '../../core/api';
+import { Sheet } from '../../components/ui';
+import { errorText } from '../../core/api';
 import { displayText, monthKey, recordsOf } from '../../core/format';
 import { downloadAndOpenPdf } from '../../core/pdf';
-import { COLORS } from '../../core/theme';
+import { useLatestLoad } from '../../core/requests';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { openUrl } from '../../platform/linking';
@@ -77,7 +83,7 @@ export function ExecutiveDeskModal({
   const [funds, setFunds] = useState<Json[]>([]);
   const [expenses, setExpenses] = useState<Json[]>([]);
   // Only the latest load may fill the desk: an action's reload overtakes the opening's.
-  const generation = useRef(0);
+  const latest = useLatestLoad();
 
   // Each opening hides the last load's lists behind the spinner from its first frame.
   const [wasVisible, setWasVisible] = useState(visible);
@@ -95,20 +101,24 @@ export function ExecutiveDeskModal({
 
   const loadExecutiveData = useStable(async () => {
     if (!token) return;
-    const mine = ++generation.current;
     setLoading(true);
-    const [matrixReply, overviewReply, expensesReply, fundsReply] = await Promise.all([
-      apiRequest(`/subscriptions/dues-matrix?month_year=${monthKey()}`, {}, token).catch(() => null),
-      apiRequest('/membership/overview', {}, token).catch(() => null),
-      apiRequest('/expenses', {}, token).catch(() => []),
-      apiRequest('/funds', {}, token).catch(() => []),
-    ]);
-    if (mine !== generation.current) return;
-    if (matrixReply && typeof matrixReply === 'object' && !Array.isArray(matrixReply)) setMatrix(matrixReply);
-    if (overviewReply?.success === true) setOverview(overviewReply);
-    if (Array.isArray(expensesReply)) setExpenses(recordsOf(expensesReply));
-    if (Array.isArray(fundsReply)) setFunds(recordsOf(fundsReply));
-    setLoading(false);
+    await latest(
+      () => fetchDeskData(token),
+      (replies) => {
+        const {
+          matrix: matrixReply,
+          overview: overviewReply,
+          expenses: expenseList,
+          funds: fundList,
+        } = replies;
+        if (matrixReply && typeof matrixReply === 'object' && !Array.isArray(matrixReply))
+          setMatrix(matrixReply);
+        if (overviewReply?.success === true) setOverview(overviewReply);
+        if (Array.isArray(expenseList)) setExpenses(recordsOf(expenseList));
+        if (Array.isArray(fundList)) setFunds(recordsOf(fundList));
+        setLoading(false);
+      },
+    );
   });
 
   useEffect(() => {
@@ -147,22 +157,14 @@ export function ExecutiveDeskModal({
 
   const handleSendBulkDuesReminder = useStable(() =>
     withBusy('bulk_dues', async () => {
-      const reply = await apiRequest(
-        '/subscriptions/send-reminder',
-        { method: 'POST', body: { month_year: monthKey(), is_bulk: true } },
-        token,
-      );
+      const reply = await sendDuesReminders(token);
       showAlert('Reminders Dispatched', displayText(reply?.message) || 'Reminders sent!');
     }),
   );
 
   const recordCash = (member: Json, month: string) =>
     withBusy(memberKey(member), async () => {
-      const reply = await apiRequest(
-        '/subscriptions/record-offline',
-        { method: 'POST', body: cashRecordBody(member, month) },
-        token,
-      );
+      const reply = await recordCashPayment(cashRecordBody(member, month), token);
       showAlert('Success', displayText(reply?.message) || 'Payment recorded!');
       await loadExecutiveData();
       notifyUpdated();
@@ -178,11 +180,7 @@ export function ExecutiveDeskModal({
 
   const handleSendMembershipReminders = useStable(() =>
     withBusy('bulk_mem', async () => {
-      const reply = await apiRequest(
-        '/membership/send-reminder',
-        { method: 'POST', body: { is_bulk: true } },
-        token,
-      );
+      const reply = await sendMembershipReminders(token);
       showAlert('Reminders Sent', displayText(reply?.message) || '₹250 reminders sent!');
       await loadExecutiveData();
     }),
@@ -190,11 +188,7 @@ export function ExecutiveDeskModal({
 
   const markFee = (member: Json, mode: FeeMode) =>
     withBusy(feeBusyKey(member), async () => {
-      const reply = await apiRequest(
-        '/membership/mark-paid',
-        { method: 'POST', body: { user_id: member.id, mode, amount: MEMBERSHIP_FEE } },
-        token,
-      );
+      const reply = await markFeePaid(member.id, mode, token);
       showAlert('Updated', displayText(reply?.message) || 'Marked Paid!');
       await loadExecutiveData();
       notifyUpdated();
@@ -209,7 +203,7 @@ export function ExecutiveDeskModal({
 
   const handleExpenseAction = useStable((expense: Json, action: ExpenseAction) =>
     withBusy(expenseBusyKey(expense), async () => {
-      await apiRequest(expensePath(expense, action), { method: 'PUT', body: {} }, token);
+      await actOnExpense(expense, action, token);
       showAlert('Success', expenseDoneText(expense, action));
       await loadExecutiveData();
       notifyUpdated();
@@ -302,33 +296,33 @@ const styles = StyleSheet.create({
   band: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 16,
+    paddingHorizontal: SPACE[4],
+    paddingTop: SPACE[3.5],
+    paddingBottom: SPACE[4],
   },
-  bandText: { flex: 1, minWidth: 0, marginRight: 10 },
+  bandText: { flex: 1, minWidth: 0, marginRight: SPACE[2.5] },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: 'rgba(253,230,138,0.16)',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: SPACE[2.5],
+    paddingVertical: SPACE[0.75],
   },
-  badgeText: { color: LIGHT_GOLD, fontSize: 10.5, fontWeight: '800', letterSpacing: 1 },
-  title: { marginTop: 6, color: COLORS.surface, fontSize: 19, fontWeight: '800' },
+  badgeText: { color: COLORS.goldSoft, fontSize: FONT_SIZE['2xsPlus'], fontWeight: '800', letterSpacing: 1 },
+  title: { marginTop: SPACE[1.5], color: COLORS.surface, fontSize: FONT_SIZE['5xl'], fontWeight: '800' },
   close: {
     minHeight: 40,
-    paddingHorizontal: 12,
-    borderRadius: 12,
+    paddingHorizontal: SPACE[3],
+    borderRadius: RADIUS.lg,
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.14)',
   },
-  closeText: { color: COLORS.surface, fontSize: 14, fontWeight: '800' },
+  closeText: { color: COLORS.surface, fontSize: FONT_SIZE.lg, fontWeight: '800' },
   tabs: {
     flexDirection: 'row',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    gap: SPACE[2],
+    paddingHorizontal: SPACE[3.5],
+    paddingVertical: SPACE[2.5],
     backgroundColor: COLORS.surface,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
@@ -338,14 +332,14 @@ const styles = StyleSheet.create({
     minHeight: 40,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 12,
+    borderRadius: RADIUS.lg,
     backgroundColor: COLORS.surfaceMuted,
     borderWidth: 1,
     borderColor: COLORS.border,
   },
   tabChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  tabText: { fontSize: 14, fontWeight: '800', color: COLORS.textSecondary },
+  tabText: { fontSize: FONT_SIZE.lg, fontWeight: '800', color: COLORS.textSecondary },
   tabTextChosen: { color: COLORS.surface },
   content: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACE[10] },
 });

@@ -10,7 +10,6 @@ import {
   duesSummaryLine,
   duesView,
   expenseDoneText,
-  expensePath,
   feeConfirmMessage,
   feeLine,
   feeStatusText,
@@ -24,6 +23,7 @@ import {
   whatsAppLink,
   whatsAppMessage,
 } from './derive';
+import { expensePath } from './api';
 
 describe('role rules', () => {
   // Cash, fee, pass, approve, funds tab: what each role's buttons are.

@@ -1,6 +1,8 @@
 // The executive desk's rules and texts, kept out of the components so they are tested
 // without rendering. Every derivation over a member list is one linear pass: the desk
 // carries thousands of members.
+import { appointmentLetterPath } from '../../core/documents';
+import { isPendingStatus } from '../../core/dues';
 import { displayText, formatMoney, recordsOf } from '../../core/format';
 import type { PdfRequest } from '../../core/pdf';
 import {
@@ -94,10 +96,6 @@ function memberKeyValue(member: Json): unknown {
 
 export function roleText(member: Json): string {
   return displayText(member.role) || 'MEMBER';
-}
-
-export function isPendingStatus(status: unknown): boolean {
-  return status === 'PENDING' || status === 'OVERDUE';
 }
 
 export type DuesView = { monthYear: string; paidMembers: number; pending: Json[] };
@@ -226,7 +224,7 @@ export function membershipView(overview: Json | null | undefined): MembershipVie
 export function appointmentLetterRequest(member: Json, token: string | null | undefined): PdfRequest {
   const name = displayText(member.name);
   return {
-    path: `/membership/appointment-letter/${encodeURIComponent(displayText(member.id))}/pdf`,
+    path: appointmentLetterPath(member.id),
     fileName: `Appointment_${name}.pdf`,
     token: token ?? null,
     dialogTitle: `Appointment Letter - ${name}`,
@@ -290,17 +288,6 @@ export function expenseBusyKey(expense: Json): string {
   return `exp_${displayText(expense.id)}`;
 }
 
-export function expensePath(expense: Json, action: ExpenseAction): string {
-  return `/expenses/${encodeURIComponent(displayText(expense.id))}/${action}`;
-}
-
 export function expenseDoneText(expense: Json, action: ExpenseAction): string {
   return `Expense #${displayText(expense.id)} ${action === 'pass' ? 'passed' : 'approved'}!`;
-}
-
-/** The failure text an action's alert shows. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Something went wrong. Please try again.';
 }

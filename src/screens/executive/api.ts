@@ -1,0 +1,51 @@
+// The executive desk's requests, all with the officer's token.
+import { apiRequest } from '../../core/api';
+import { displayText, monthKey } from '../../core/format';
+import type { Json } from '../../core/types';
+import { MEMBERSHIP_FEE, type ExpenseAction, type FeeMode } from './derive';
+
+type Token = string | null;
+
+/** The desk's four reads together; a failed one is null (the two lists: empty). */
+export async function fetchDeskData(token: Token) {
+  const [matrix, overview, expenses, funds] = await Promise.all([
+    apiRequest(`/subscriptions/dues-matrix?month_year=${monthKey()}`, {}, token).catch(() => null),
+    apiRequest('/membership/overview', {}, token).catch(() => null),
+    apiRequest('/expenses', {}, token).catch(() => []),
+    apiRequest('/funds', {}, token).catch(() => []),
+  ]);
+  return { matrix, overview, expenses, funds };
+}
+
+/** This month's dues reminder to every member who has not paid. */
+export function sendDuesReminders(token: Token): Promise<Json | null> {
+  return apiRequest(
+    '/subscriptions/send-reminder',
+    { method: 'POST', body: { month_year: monthKey(), is_bulk: true } },
+    token,
+  );
+}
+
+export function recordCashPayment(body: Json, token: Token): Promise<Json | null> {
+  return apiRequest('/subscriptions/record-offline', { method: 'POST', body }, token);
+}
+
+export function sendMembershipReminders(token: Token): Promise<Json | null> {
+  return apiRequest('/membership/send-reminder', { method: 'POST', body: { is_bulk: true } }, token);
+}
+
+export function markFeePaid(memberId: unknown, mode: FeeMode, token: Token): Promise<Json | null> {
+  return apiRequest(
+    '/membership/mark-paid',
+    { method: 'POST', body: { user_id: memberId, mode, amount: MEMBERSHIP_FEE } },
+    token,
+  );
+}
+
+export function expensePath(expense: Json, action: ExpenseAction): string {
+  return `/expenses/${encodeURIComponent(displayText(expense.id))}/${action}`;
+}
+
+export function actOnExpense(expense: Json, action: ExpenseAction, token: Token): Promise<unknown> {
+  return apiRequest(expensePath(expense, action), { method: 'PUT', body: {} }, token);
+}
