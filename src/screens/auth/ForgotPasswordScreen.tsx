@@ -11,10 +11,11 @@ import {
   View,
 } from 'react-native';
 
+import { requestPasswordReset, resetPassword } from './api';
 import type { SignedOutScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { NEW_PASSWORD_FIELD, OTP_FIELD, TextField } from '../../components/form';
-import { requestPasswordReset, resetPassword } from './api';
+import { TextField } from '../../components/form';
+import { OtpPasswordFields } from './OtpPasswordFields';
 import { displayText } from '../../core/format';
 import { useSubmit } from '../../core/requests';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
@@ -96,23 +97,12 @@ export function ForgotPasswordScreen({ navigation }: SignedOutScreenProps<'Forgo
                 onSubmitEditing={() => void handleSendOtp()}
               />
             ) : (
-              <>
-                <TextField
-                  size="large"
-                  label="6-digit OTP"
-                  value={code}
-                  onChangeText={setCode}
-                  {...OTP_FIELD}
-                />
-                <TextField
-                  size="large"
-                  label="New Password (min 6 characters)"
-                  value={newPassword}
-                  onChangeText={setNewPassword}
-                  {...NEW_PASSWORD_FIELD}
-                  onSubmitEditing={() => void handleReset()}
-                />
-              </>
+              <OtpPasswordFields
+                journey="recover"
+                otp={{ value: code, onChangeText: setCode }}
+                newPassword={{ value: newPassword, onChangeText: setNewPassword }}
+                onSubmit={() => void handleReset()}
+              />
             )}
 
             <Pressable

@@ -15,13 +15,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { signIn } from './api';
 import type { SignedOutScreenProps } from '../../app/routes';
 import { IMAGES } from '../../assets';
-import { signIn } from './api';
 import { errorText } from '../../core/api';
 import { useLanguage } from '../../core/i18n';
 import { useSubmit } from '../../core/requests';
-import { useApp } from '../../core/session';
+import { useSession } from '../../core/session';
+import { useShellActions } from '../../core/shell';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { hapticError, hapticSelection, hapticSuccess } from '../../platform/haptics';
@@ -35,7 +36,8 @@ const SECURITY_NOTE =
     : "🔒 Your session is hardware-encrypted in Android's secure key store. Sync with the official portal is active.";
 
 export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
-  const { login, setShowOnboarding } = useApp();
+  const { login } = useSession();
+  const { setShowOnboarding } = useShellActions();
   const { lang, setLang, t } = useLanguage();
   const insets = useSafeAreaInsets();
 
@@ -83,7 +85,7 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           colors={HERO_GRADIENT}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
-          style={[styles.hero, { paddingTop: insets.top + 14 }]}
+          style={[styles.hero, { paddingTop: insets.top + SPACE[3.5] }]}
         >
           <View style={styles.chipRow}>
             <Pressable
@@ -207,7 +209,7 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           </View>
         </View>
 
-        <Text style={[styles.note, { marginBottom: insets.bottom + 20 }]}>{SECURITY_NOTE}</Text>
+        <Text style={[styles.note, { marginBottom: insets.bottom + SPACE[5] }]}>{SECURITY_NOTE}</Text>
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -15,16 +15,17 @@ import {
   View,
 } from 'react-native';
 
+import { changePassword, sendChangePasswordOtp } from './api';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { CURRENT_PASSWORD_FIELD, NEW_PASSWORD_FIELD, OTP_FIELD, TextField } from '../../components/form';
 import { Sheet } from '../../components/ui';
-import { changePassword, sendChangePasswordOtp } from './api';
+import { OtpPasswordFields } from './OtpPasswordFields';
 import { displayText } from '../../core/format';
 import { OFFICE_ADDRESS } from '../../core/config';
 import { useLanguage } from '../../core/i18n';
 import { useSubmit } from '../../core/requests';
-import { useApp } from '../../core/session';
+import { useSession } from '../../core/session';
+import { useShellActions } from '../../core/shell';
 import { getAppSettings, saveAppSettings } from '../../core/storage';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Lang } from '../../core/types';
@@ -67,7 +68,8 @@ export const DOCUMENTS: Record<Doc, { title: string; body: string }> = {
 };
 
 export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>) {
-  const { token, user, setShowOnboarding, logout } = useApp();
+  const { token, user, logout } = useSession();
+  const { setShowOnboarding } = useShellActions();
   const { lang, setLang, t } = useLanguage();
 
   const [reminders, setReminders] = useState(true);
@@ -255,29 +257,12 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
               {`Send 6-digit OTP to your registered email (${email || 'profile email'}).`}
             </Text>
           ) : (
-            <>
-              <TextField
-                size="large"
-                label="Current Password"
-                value={currentPassword}
-                onChangeText={setCurrentPassword}
-                {...CURRENT_PASSWORD_FIELD}
-              />
-              <TextField
-                size="large"
-                label="6-digit OTP"
-                value={code}
-                onChangeText={setCode}
-                {...OTP_FIELD}
-              />
-              <TextField
-                size="large"
-                label="New Password (min 6 chars)"
-                value={newPassword}
-                onChangeText={setNewPassword}
-                {...NEW_PASSWORD_FIELD}
-              />
-            </>
+            <OtpPasswordFields
+              journey="change"
+              current={{ value: currentPassword, onChangeText: setCurrentPassword }}
+              otp={{ value: code, onChangeText: setCode }}
+              newPassword={{ value: newPassword, onChangeText: setNewPassword }}
+            />
           )}
           <View style={styles.sheetButtons}>
             <Pressable

@@ -1,9 +1,9 @@
 // The community requests: the activities hub's reads and forms, likes, elections and
 // complaints. The hub's reads and forms are open (no token) except the member's own loans.
-import { apiRequest } from '../../core/api';
-import type { Json } from '../../core/types';
 import type { ActivityReplies } from './derive';
 import type { BallotEntry } from './governance';
+import { apiRequest } from '../../core/api';
+import type { Json } from '../../core/types';
 
 type Token = string | null;
 

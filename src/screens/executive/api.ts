@@ -1,8 +1,8 @@
 // The executive desk's requests, all with the officer's token.
+import { MEMBERSHIP_FEE, type ExpenseAction, type FeeMode } from './derive';
 import { apiRequest } from '../../core/api';
 import { displayText, monthKey } from '../../core/format';
 import type { Json } from '../../core/types';
-import { MEMBERSHIP_FEE, type ExpenseAction, type FeeMode } from './derive';
 
 type Token = string | null;
 

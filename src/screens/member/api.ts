@@ -1,9 +1,9 @@
 // The member screens' own requests: the public verifier, marking alerts read, the profile
 // and the suggestion form. The member data they show come from the session's reads.
+import type { ProfileForm } from './derive';
 import { apiRequest } from '../../core/api';
 import { encodeReceiptNo } from '../../core/format';
 import type { Json } from '../../core/types';
-import type { ProfileForm } from './derive';
 
 type Token = string | null;
 
