@@ -9,14 +9,15 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
-import type { ServerContext } from './context.js';
-import { getMeta, migrate, openDatabase, setMeta, type DB } from './db.js';
-import { installHttpBasics, notFoundReply } from './http.js';
+import type { ServerContext } from './core/context.js';
+import { getMeta, migrate, openDatabase, setMeta, type DB } from './core/db.js';
+import { installHttpBasics, notFoundReply } from './core/http.js';
+import { CORE_MIGRATIONS } from './core/migrations.js';
+import { Outbox } from './core/outbox.js';
+import { RateLimiter } from './core/ratelimit.js';
+import { DEFAULT_SETTINGS, type Settings } from './core/settings.js';
 import { MODULES } from './modules.js';
-import { Outbox } from './outbox.js';
-import { RateLimiter } from './ratelimit.js';
-import { seedDemo } from './seed.js';
-import { DEFAULT_SETTINGS, type Settings } from './settings.js';
+import { seedDemo } from './seed/index.js';
 import { serveWebApp, type WebApp } from './webApp.js';
 
 declare module 'fastify' {
@@ -87,10 +88,7 @@ function memberCount(db: DB): number {
 export class DatasetError extends Error {}
 
 async function prepareData(db: DB, seed: BuildOptions['seed'], settings: Settings, now: () => Date) {
-  migrate(
-    db,
-    MODULES.flatMap((m) => m.migrations),
-  );
+  migrate(db, [...CORE_MIGRATIONS, ...MODULES.flatMap((m) => m.migrations)]);
   if (seed === 'demo') {
     if (memberCount(db) === 0) {
       await seedDemo(db, settings, now());

@@ -4,8 +4,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { describe, test } from 'node:test';
 import { DEFAULT_DB, parseArgs, UsageError } from './main.js';
-import { hashPassword, verifyPassword } from './security.js';
-import { DEFAULT_SETTINGS, loadSettings, SettingsError } from './settings.js';
+import { hashPassword, verifyPassword } from './core/security.js';
+import { DEFAULT_SETTINGS, loadSettings, SettingsError } from './core/settings.js';
 
 describe('command line', () => {
   test('defaults: port 4000 (or PORT), the default database seeded with the demo data, sandbox', () => {

@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.js';
-import { DEMO_ACCOUNTS, memberIdFor } from './seed.js';
-import { DEFAULT_SETTINGS, loadSettings, SettingsError, type GatewayMode } from './settings.js';
+import { DEMO_ACCOUNTS, memberIdFor } from './seed/accounts.js';
+import { DEFAULT_SETTINGS, loadSettings, SettingsError, type GatewayMode } from './core/settings.js';
 
 const USAGE = `Usage: npm run api -- [--port N] [--db PATH] [--seed demo] [--serve-app DIR] [--gateway sandbox|live] [--host H]
 

@@ -1,28 +1,31 @@
-import { authModule } from './auth.js';
-import { communityModule } from './community.js';
-import { complaintsModule } from './complaints.js';
-import type { AreaModule } from './context.js';
-import { deskModule } from './desk.js';
-import { electionsModule } from './elections.js';
-import { infoModule } from './info.js';
-import { membersModule } from './members.js';
-import { outboxModule } from './outbox.js';
-import { paymentsModule } from './payments.js';
-import { publicModule } from './public.js';
+import type { AreaModule } from './core/context.js';
+import { authArea } from './areas/auth/routes.js';
+import { communityArea } from './areas/community/routes.js';
+import { complaintsArea } from './areas/complaints/routes.js';
+import { devArea } from './areas/dev/routes.js';
+import { electionsArea } from './areas/elections/routes.js';
+import { festivalArea } from './areas/festival/routes.js';
+import { membershipArea } from './areas/membership/routes.js';
+import { noticesArea } from './areas/notices/routes.js';
+import { paymentsArea } from './areas/payments/routes.js';
+import { publicArea } from './areas/public/routes.js';
+import { receiptsArea } from './areas/receipts/routes.js';
+import { subscriptionsArea } from './areas/subscriptions/routes.js';
+import { treasuryArea } from './areas/treasury/routes.js';
 
-/**
- * The API's areas. Their migrations run in this order (members first: the other areas
- * refer to it), then each area's routes are added. A new area goes at the end.
- */
+/** The API's areas, in the order their routes are added. */
 export const MODULES: AreaModule[] = [
-  membersModule,
-  authModule,
-  outboxModule,
-  publicModule,
-  paymentsModule,
-  communityModule,
-  electionsModule,
-  complaintsModule,
-  deskModule,
-  infoModule,
+  authArea,
+  membershipArea,
+  subscriptionsArea,
+  paymentsArea,
+  receiptsArea,
+  noticesArea,
+  publicArea,
+  treasuryArea,
+  festivalArea,
+  communityArea,
+  electionsArea,
+  complaintsArea,
+  devArea,
 ];

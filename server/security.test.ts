@@ -7,10 +7,10 @@ import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import type { BuildOptions } from './app.js';
-import { monthKey, addMonths } from './dues.js';
-import { hashPassword, verifyPassword } from './security.js';
-import { createSession } from './session.js';
-import { DEFAULT_SETTINGS, loadSettings } from './settings.js';
+import { monthKey, addMonths } from './core/months.js';
+import { hashPassword, verifyPassword } from './core/security.js';
+import { createSession } from './core/session.js';
+import { DEFAULT_SETTINGS, loadSettings } from './core/settings.js';
 import { call, JSON_HEADERS, lastCode, signIn, testServer, type TestServer } from './testing.js';
 
 interface Route {

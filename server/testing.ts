@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from './app.js';
-import { DEFAULT_SETTINGS } from './settings.js';
+import { DEFAULT_SETTINGS } from './core/settings.js';
 
 export const DEMO_PASSWORD = DEFAULT_SETTINGS.demoPassword;
 export const JSON_HEADERS = { 'content-type': 'application/json' };

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { notFoundReply } from './http.js';
+import { notFoundReply } from './core/http.js';
 
 export type Encoding = 'br' | 'gzip';
 

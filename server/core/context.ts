@@ -18,11 +18,12 @@ export interface ServerContext {
 }
 
 /**
- * One area of the API: its schema steps and its routes. A new area is a module that
- * exports one of these, added to the list in modules.ts.
+ * One area of the API (areas/<name>/routes.ts): the tables it owns, their schema steps and
+ * its routes. Only the owner writes a table; other areas call the owner's functions.
  */
 export interface AreaModule {
   name: string;
+  tables: string[];
   migrations: Migration[];
   routes?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
   /** Routes that exist only on demo data. */

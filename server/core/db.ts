@@ -4,10 +4,18 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-/** One schema step. Ids are unique across all areas and never change once shipped. */
+/**
+ * One schema step. Ids are unique across all areas, never change once shipped, and set the
+ * order steps run in (`0NN_area_step`).
+ */
 export interface Migration {
   id: string;
   up: string | ((db: DB) => void);
+  /**
+   * A shipped step that made this one's tables together with other areas' tables. A database
+   * that ran that step already has them: this one is recorded as done there, not run.
+   */
+  splitFrom?: string;
 }
 
 export function openDatabase(file: string): DB {
@@ -26,17 +34,20 @@ const CORE: Migration[] = [
   },
 ];
 
-/** Applies, in order, every migration not yet recorded. */
+/** Applies, in id order, every migration not yet recorded. */
 export function migrate(db: DB, migrations: Migration[]): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     id TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL
   )`);
-  const all = [...CORE, ...migrations];
+  const all = [...CORE, ...migrations].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const seen = new Set<string>();
   for (const m of all) {
     if (seen.has(m.id)) throw new Error(`Duplicate migration id ${m.id}`);
     seen.add(m.id);
+  }
+  for (const m of all) {
+    if (m.splitFrom && seen.has(m.splitFrom)) throw new Error(`Migration ${m.splitFrom} is split; drop it`);
   }
   const applied = new Set(
     (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
@@ -45,6 +56,10 @@ export function migrate(db: DB, migrations: Migration[]): string[] {
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
   for (const m of all) {
     if (applied.has(m.id)) continue;
+    if (m.splitFrom && applied.has(m.splitFrom)) {
+      record.run(m.id, new Date().toISOString());
+      continue;
+    }
     db.transaction(() => {
       if (typeof m.up === 'string') db.exec(m.up);
       else m.up(db);

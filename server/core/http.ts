@@ -15,6 +15,13 @@ export function fail(statusCode: number, message: string): never {
   throw new HttpError(statusCode, message);
 }
 
+/** A numeric `:id` path parameter; anything else is a 400 with the message. */
+export function idParam(params: unknown, message = 'The id must be a number.'): number {
+  const raw = (params as Record<string, unknown>).id;
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) fail(400, message);
+  return Number(raw);
+}
+
 interface AjvIssue {
   keyword?: string;
   instancePath?: string;

@@ -4,11 +4,12 @@ import { describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 
 import { migrate, openDatabase } from './db.js';
-import { Outbox, outboxModule } from './outbox.js';
+import { CORE_MIGRATIONS } from './migrations.js';
+import { Outbox } from './outbox.js';
 
 function outbox(demo: boolean) {
   const db = openDatabase(':memory:');
-  migrate(db, outboxModule.migrations);
+  migrate(db, CORE_MIGRATIONS);
   return new Outbox(db, () => new Date('2026-12-22T10:00:00Z'), demo, {
     info() {},
   } as unknown as FastifyBaseLogger);

@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { AreaModule } from './context.js';
 import type { DB } from './db.js';
 
 export interface Mail {
@@ -19,9 +18,9 @@ export interface OutboxEntry {
 }
 
 /**
- * Stands in for the mail service: each mail is stored as delivered and announced on
- * the console. The code is kept apart and echoed only on demo data, so browser tests
- * can read it; the structured log never carries it.
+ * Stands in for the mail service: each mail is stored as delivered (the `outbox` table) and
+ * announced on the console. The code is kept apart and echoed only on demo data, so browser
+ * tests can read it; the structured log never carries it.
  */
 export class Outbox {
   constructor(
@@ -68,28 +67,3 @@ export class Outbox {
     }));
   }
 }
-
-export const outboxModule: AreaModule = {
-  name: 'outbox',
-  migrations: [
-    {
-      id: '030_outbox',
-      up: `CREATE TABLE outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        to_address TEXT NOT NULL,
-        subject TEXT NOT NULL,
-        body TEXT NOT NULL,
-        code TEXT,
-        created_at TEXT NOT NULL
-      );
-      CREATE INDEX outbox_to ON outbox (to_address COLLATE NOCASE);`,
-    },
-  ],
-  demoRoutes(app, ctx) {
-    app.get('/dev/outbox', async (request) => {
-      const q = request.query as Record<string, unknown>;
-      const to = typeof q.to === 'string' && q.to.trim() ? q.to : undefined;
-      return ctx.outbox.list(to);
-    });
-  },
-};

@@ -1,4 +1,6 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+// Password hashing (scrypt), session tokens and the hash they are stored under.
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Settings } from './settings.js';
 
 export interface ScryptCost {
   N: number;
@@ -7,6 +9,11 @@ export interface ScryptCost {
 }
 
 const KEY_LENGTH = 32;
+
+/** The cost new hashes are made with. */
+export function passwordCost(settings: Settings): ScryptCost {
+  return { N: settings.scryptN, r: settings.scryptR, p: settings.scryptP };
+}
 
 // Node refuses scrypt above 32 MiB unless maxmem is raised; N=2^17, r=8 needs 128 MiB.
 function maxmemFor({ N, r }: ScryptCost): number {
@@ -47,22 +54,4 @@ export function sha256(value: string): string {
 /** 256 random bits, URL-safe; only its sha256 is kept. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
-}
-
-export function newOtp(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-export function newSalt(): string {
-  return randomBytes(16).toString('hex');
-}
-
-export function hashOtp(code: string, salt: string): string {
-  return sha256(`${salt}:${code}`);
-}
-
-export function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex');
-  const y = Buffer.from(b, 'hex');
-  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
 }

@@ -1,3 +1,4 @@
+// Sessions (the `sessions` table) and the sign-in and role hooks every area's routes use.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.js';
 import type { MemberRow } from './members.js';

@@ -1,7 +1,7 @@
 // Demo data of the community services, the election and the complaints, laid out
 // relative to the clock. Runs after the members are seeded.
 import { randomBytes } from 'node:crypto';
-import type { DB } from './db.js';
+import type { DB } from '../core/db.js';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;

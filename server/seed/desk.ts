@@ -1,29 +1,12 @@
 // Demo data of the executive desk: the setup settlement, how the paid membership fees were
 // taken, bills in every state, and (for benchmarks) any number of further members.
-import type { DB } from './db.js';
-import { addMonths, monthKey, monthRange, rateFor } from './dues.js';
-import { memberIdFor, associationIdFor } from './seed.js';
+import type { DB } from '../core/db.js';
+import { addMonths, monthKey, monthRange } from '../core/months.js';
+import { rateFor } from '../areas/subscriptions/dues.js';
+import { associationIdFor, memberIdFor } from './accounts.js';
+import { codeOf, mulberry32 } from './random.js';
 
 const DAY = 86_400_000;
-
-// Deterministic, so every seeded database holds the same desk.
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-function codeOf(rand: () => number, length = 14): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += CODE_CHARS[Math.floor(rand() * CODE_CHARS.length)];
-  return out;
-}
 
 // Demo sign-ins by their member ids.
 const TREASURER = 3;

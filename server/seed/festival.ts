@@ -1,5 +1,5 @@
 // Demo data of the festival sheet: this year's Vinayaka Navaratri with its days and patrons.
-import type { DB } from './db.js';
+import type { DB } from '../core/db.js';
 
 const DAY = 86_400_000;
 
@@ -139,7 +139,7 @@ const dayLabel = new Intl.DateTimeFormat('en-IN', {
   timeZone: 'UTC',
 });
 
-export function seedInfo(db: DB, now: Date): void {
+export function seedFestival(db: DB, now: Date): void {
   const year = now.getUTCFullYear();
   // The Utsav opens on Vinayaka Chavithi; mid-September stands in for the lunar date.
   const start = Date.UTC(year, 8, 14);

@@ -1,130 +1,13 @@
-// The demo data set: the documented demo sign-ins and a few hundred generated members,
-// laid out relative to the clock so that "last month" and "this month" stay true.
-import type { DB } from './db.js';
-import { addMonths, DUES, monthKey, monthRange, rateFor } from './dues.js';
-import { hashPassword } from './security.js';
-import { seedCommunity } from './seed-community.js';
-import { seedDesk } from './seed-desk.js';
-import { seedInfo } from './seed-info.js';
-import { seedPayments } from './seed-payments.js';
-import type { Settings } from './settings.js';
-
-export const DEMO_MEMBER_COUNT = 300;
-
-export interface DemoAccount {
-  phone: string;
-  name: string;
-  role: string;
-  email: string;
-  note: string;
-}
-
-export const DEMO_ACCOUNTS: DemoAccount[] = [
-  {
-    phone: '9000000001',
-    name: 'Ravi Teja Goud',
-    role: 'MEMBER',
-    email: 'ravi.teja@example.in',
-    note: 'fee unpaid, two months due, unread alerts',
-  },
-  {
-    phone: '9000000002',
-    name: 'Lakshmi Prasanna Reddy',
-    role: 'MEMBER',
-    email: 'lakshmi.prasanna@example.in',
-    note: 'fee paid, dues clear, receipts, AutoPay',
-  },
-  {
-    phone: '9000000003',
-    name: 'Srinivas Rao Chary',
-    role: 'TREASURER',
-    email: 'srinivas.chary@example.in',
-    note: '',
-  },
-  {
-    phone: '9000000004',
-    name: 'Venkatesh Naidu',
-    role: 'PRESIDENT',
-    email: 'venkatesh.naidu@example.in',
-    note: '',
-  },
-  {
-    phone: '9000000005',
-    name: 'Mahesh Yadav',
-    role: 'GENERAL_SECRETARY',
-    email: 'mahesh.yadav@example.in',
-    note: '',
-  },
-  {
-    phone: '9000000006',
-    name: 'Sandeep Varma',
-    role: 'VICE_PRESIDENT',
-    email: 'sandeep.varma@example.in',
-    note: '',
-  },
-  {
-    phone: '9000000007',
-    name: 'Swathi Mudiraj',
-    role: 'JOINT_SECRETARY',
-    email: 'swathi.mudiraj@example.in',
-    note: '',
-  },
-  {
-    phone: '9000000008',
-    name: 'Kiran Kumar Sharma',
-    role: 'AUDITOR',
-    email: 'kiran.sharma@example.in',
-    note: '',
-  },
-  {
-    phone: '9000000009',
-    name: 'Harish Chandra Babu',
-    role: 'SUPER_ADMIN',
-    email: 'harish.babu@example.in',
-    note: '',
-  },
-  {
-    phone: '9000000010',
-    name: 'Naveen Kumar',
-    role: 'MEMBER',
-    email: 'naveen.kumar@example.in',
-    note: 'temporary password (first sign-in)',
-  },
-  {
-    phone: '9000000011',
-    name: 'Divya Sri',
-    role: 'MEMBER',
-    email: 'divya.sri@example.in',
-    note: 'fee unpaid, dues clear',
-  },
-  {
-    phone: '9000000012',
-    name: 'Praveen Reddy',
-    role: 'MEMBER',
-    email: 'praveen.reddy@example.in',
-    note: 'password recovery and change',
-  },
-];
-
-export function memberIdFor(id: number): string {
-  return `KVY/VLMR/${String(id).padStart(4, '0')}`;
-}
-
-export function associationIdFor(id: number): string {
-  return `KVY/VLMR/2025/${String(id).padStart(4, '0')}`;
-}
-
-// Small deterministic generator, so every seeded database holds the same members.
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// The demo members: the documented demo sign-ins and a few hundred generated members, with
+// their months, receipts, mandates and alerts, the announcements, meetings and the public
+// page, laid out relative to the clock so that "last month" and "this month" stay true.
+import type { DB } from '../core/db.js';
+import { addMonths, monthKey, monthRange } from '../core/months.js';
+import { hashPassword, passwordCost } from '../core/security.js';
+import type { Settings } from '../core/settings.js';
+import { DUES, rateFor } from '../areas/subscriptions/dues.js';
+import { associationIdFor, DEMO_ACCOUNTS, DEMO_MEMBER_COUNT, memberIdFor } from './accounts.js';
+import { codeOf, mulberry32 } from './random.js';
 
 const FIRST = [
   'Ravi',
@@ -225,13 +108,6 @@ function momentIn(key: string, now: Date, r: number): string {
   return new Date(start + Math.max(0, end - start) * (0.1 + 0.6 * r)).toISOString();
 }
 
-function codeOf(rand: () => number, length = 14): string {
-  const chars = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-  let out = '';
-  for (let i = 0; i < length; i++) out += chars[Math.floor(rand() * chars.length)];
-  return out;
-}
-
 interface NewMember {
   name: string;
   role: string;
@@ -249,14 +125,10 @@ interface NewMember {
   createdAt: string;
 }
 
-export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<void> {
+export async function seedMembers(db: DB, settings: Settings, now: Date): Promise<void> {
   const rand = mulberry32(20250519);
   const current = monthKey(now);
-  const hash = await hashPassword(settings.demoPassword, {
-    N: settings.scryptN,
-    r: settings.scryptR,
-    p: settings.scryptP,
-  });
+  const hash = await hashPassword(settings.demoPassword, passwordCost(settings));
 
   const paidThrough = (
     start: string,
@@ -463,10 +335,6 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
     seedMeetings(db, now);
     seedPublic(db, now);
   })();
-  seedPayments(db, now);
-  seedCommunity(db, now);
-  seedDesk(db, now, settings.demoExtraMembers);
-  seedInfo(db, now);
 }
 
 function seedMandates(db: DB, now: Date, current: string, count: number, rand: () => number) {

@@ -1,9 +1,10 @@
 // Demo payments beyond the month records: a failed and an unconfirmed payment for the
 // member who owes dues, and donations by donors who are not members, with their orders,
 // so their receipts can be opened by number.
-import type { DB } from './db.js';
-import { addMonths, DUES, monthKey } from './dues.js';
-import { randomCode, receiptNoFor } from './gateway.js';
+import type { DB } from '../core/db.js';
+import { randomCode, receiptNoFor } from '../core/gateway.js';
+import { addMonths, monthKey } from '../core/months.js';
+import { DUES } from '../areas/subscriptions/dues.js';
 
 const HOUR = 3_600_000;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { sha256 } from './security.js';
-import { call, DEMO_PASSWORD, lastCode, signIn, testServer, type TestServer } from './testing.js';
+import { sha256 } from '../../core/security.js';
+import { call, DEMO_PASSWORD, lastCode, signIn, testServer, type TestServer } from '../../testing.js';
 
 describe('sign-in', () => {
   let s: TestServer;

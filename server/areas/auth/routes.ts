@@ -1,98 +1,37 @@
+// Signing in and out, password recovery and change by an e-mailed code, and the member's own
+// profile. Sessions, codes and the member record are core's; this area answers /auth.
 import type { FastifyInstance } from 'fastify';
-import type { AreaModule, ServerContext } from './context.js';
-import { fail } from './http.js';
+import type { AreaModule, ServerContext } from '../../core/context.js';
+import { fail } from '../../core/http.js';
 import {
+  contactTaken,
   findMemberByLogin,
   isEmail,
   memberById,
   normalizePhone,
+  setPassword,
+  updateProfile,
   userRecord,
   type MemberRow,
-} from './members.js';
-import { hashOtp, hashPassword, newOtp, newSalt, newToken, sameHash, verifyPassword } from './security.js';
+  type ProfileChanges,
+} from '../../core/members.js';
+import { checkOtp, consumeOtp, countWrongTry, issueOtp } from '../../core/otp.js';
+import { hashPassword, newToken, passwordCost, verifyPassword } from '../../core/security.js';
 import {
   createSession,
   currentMember,
   requireMember,
   revokeMemberSessions,
   revokeSession,
-} from './session.js';
+} from '../../core/session.js';
 
-type OtpPurpose = 'RESET_PASSWORD' | 'CHANGE_PASSWORD';
-
-interface OtpRow {
-  id: number;
-  member_id: number;
-  code_hash: string;
-  salt: string;
-  expires_at: string;
-  attempts: number;
-}
+const RESET_PASSWORD = 'RESET_PASSWORD';
+const CHANGE_PASSWORD = 'CHANGE_PASSWORD';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 256;
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
-
-export function passwordCost(ctx: ServerContext) {
-  return { N: ctx.settings.scryptN, r: ctx.settings.scryptR, p: ctx.settings.scryptP };
-}
-
-/** Issues a fresh code for the purpose; earlier open codes stop working. */
-export function issueOtp(ctx: ServerContext, memberId: number, purpose: OtpPurpose): string {
-  const now = ctx.now();
-  const code = newOtp();
-  const salt = newSalt();
-  const expires = new Date(now.getTime() + ctx.settings.otpTtlMinutes * 60_000);
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE otps SET used_at = ? WHERE member_id = ? AND purpose = ? AND used_at IS NULL')
-      .run(now.toISOString(), memberId, purpose);
-    ctx.db
-      .prepare(
-        `INSERT INTO otps (member_id, purpose, code_hash, salt, attempts, created_at, expires_at)
-         VALUES (?, ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(memberId, purpose, hashOtp(code, salt), salt, now.toISOString(), expires.toISOString());
-  })();
-  return code;
-}
-
-type OtpCheck = { ok: true; otp: OtpRow } | { ok: false; reason: 'missing' | 'expired' | 'locked' | 'wrong' };
-
-function openOtp(ctx: ServerContext, memberId: number, purpose: OtpPurpose): OtpRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT id, member_id, code_hash, salt, expires_at, attempts FROM otps
-       WHERE member_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(memberId, purpose) as OtpRow | undefined;
-}
-
-function checkOtp(ctx: ServerContext, memberId: number, purpose: OtpPurpose, code: string): OtpCheck {
-  const otp = openOtp(ctx, memberId, purpose);
-  if (!otp) return { ok: false, reason: 'missing' };
-  if (otp.attempts >= ctx.settings.otpMaxAttempts) return { ok: false, reason: 'locked' };
-  if (otp.expires_at <= ctx.now().toISOString()) return { ok: false, reason: 'expired' };
-  if (!/^\d{6}$/.test(code) || !sameHash(hashOtp(code, otp.salt), otp.code_hash)) {
-    countWrongTry(ctx, otp);
-    return { ok: false, reason: 'wrong' };
-  }
-  return { ok: true, otp };
-}
-
-function countWrongTry(ctx: ServerContext, otp: OtpRow): void {
-  ctx.db.prepare('UPDATE otps SET attempts = attempts + 1 WHERE id = ?').run(otp.id);
-}
-
-/** Marks the code used; false when another request got there first. */
-function consumeOtp(ctx: ServerContext, otp: OtpRow): boolean {
-  return (
-    ctx.db
-      .prepare('UPDATE otps SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(ctx.now().toISOString(), otp.id).changes === 1
-  );
-}
 
 const OTP_MESSAGES = {
   missing: 'No active OTP. Please request a new one.',
@@ -119,12 +58,6 @@ function checkNewPassword(value: string): void {
   if (value.length < MIN_PASSWORD) fail(400, `The new password must be at least ${MIN_PASSWORD} characters.`);
 }
 
-function setPassword(ctx: ServerContext, memberId: number, hash: string): void {
-  ctx.db
-    .prepare('UPDATE members SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?')
-    .run(hash, ctx.now().toISOString(), memberId);
-}
-
 interface ProfileBody {
   name?: string | null;
   phone?: string | null;
@@ -133,19 +66,9 @@ interface ProfileBody {
   address?: string | null;
 }
 
-function uniqueTaken(
-  ctx: ServerContext,
-  column: 'phone' | 'personal_email',
-  value: string,
-  id: number,
-): boolean {
-  const collate = column === 'personal_email' ? ' COLLATE NOCASE' : '';
-  return !!ctx.db.prepare(`SELECT 1 FROM members WHERE ${column} = ?${collate} AND id <> ?`).get(value, id);
-}
-
 /** The profile edit: blanks clear a field, except the name, which a record must keep. */
-function profileChanges(ctx: ServerContext, m: MemberRow, body: ProfileBody): Partial<MemberRow> {
-  const changes: Partial<MemberRow> = {};
+function profileChanges(ctx: ServerContext, m: MemberRow, body: ProfileBody): ProfileChanges {
+  const changes: ProfileChanges = {};
   const field = (v: string | null | undefined) => (v === undefined ? undefined : (v ?? '').trim());
   const name = field(body.name);
   if (name) changes.name = name;
@@ -155,7 +78,7 @@ function profileChanges(ctx: ServerContext, m: MemberRow, body: ProfileBody): Pa
     else {
       const normal = normalizePhone(phone);
       if (!normal) fail(400, 'Enter a valid 10-digit mobile number.');
-      if (uniqueTaken(ctx, 'phone', normal, m.id)) {
+      if (contactTaken(ctx.db, 'phone', normal, m.id)) {
         fail(409, 'This mobile number is already registered to another member.');
       }
       changes.phone = normal;
@@ -166,7 +89,7 @@ function profileChanges(ctx: ServerContext, m: MemberRow, body: ProfileBody): Pa
     if (email === '') changes.personal_email = null;
     else {
       if (!isEmail(email)) fail(400, 'Enter a valid email address.');
-      if (uniqueTaken(ctx, 'personal_email', email, m.id)) {
+      if (contactTaken(ctx.db, 'personal_email', email, m.id)) {
         fail(409, 'This email address is already registered to another member.');
       }
       changes.personal_email = email;
@@ -188,7 +111,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   // password's and does not tell which accounts exist.
   let decoy: { cost: string; hash: Promise<string> } | null = null;
   const decoyHash = () => {
-    const cost = passwordCost(ctx);
+    const cost = passwordCost(ctx.settings);
     if (decoy?.cost !== JSON.stringify(cost))
       decoy = { cost: JSON.stringify(cost), hash: hashPassword(newToken(), cost) };
     return decoy.hash;
@@ -250,7 +173,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       if (!id) fail(400, 'Enter your association ID, mobile number or registered email.');
       const member = findMemberByLogin(ctx.db, id);
       if (member?.personal_email) {
-        const code = issueOtp(ctx, member.id, 'RESET_PASSWORD');
+        const code = issueOtp(ctx, member.id, RESET_PASSWORD);
         ctx.outbox.send({
           to: member.personal_email,
           subject: 'Your password reset OTP',
@@ -293,12 +216,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       checkNewPassword(body.newPassword);
       const member = findMemberByLogin(ctx.db, id);
       if (!member) fail(400, RESET_REFUSED);
-      const check = checkOtp(ctx, member.id, 'RESET_PASSWORD', code);
+      const check = checkOtp(ctx, member.id, RESET_PASSWORD, code);
       if (!check.ok) fail(400, check.reason === 'locked' ? OTP_MESSAGES.locked : RESET_REFUSED);
-      const hash = await hashPassword(body.newPassword, passwordCost(ctx));
+      const hash = await hashPassword(body.newPassword, passwordCost(ctx.settings));
       ctx.db.transaction(() => {
         if (!consumeOtp(ctx, check.otp)) fail(400, RESET_REFUSED);
-        setPassword(ctx, member.id, hash);
+        setPassword(ctx.db, member.id, hash, ctx.now().toISOString());
         // Whoever held a session of this account before the reset is signed out.
         revokeMemberSessions(ctx, member.id);
       })();
@@ -311,7 +234,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     if (!member.personal_email) {
       fail(400, 'No email address is registered on your profile. Add one in Profile first.');
     }
-    const code = issueOtp(ctx, member.id, 'CHANGE_PASSWORD');
+    const code = issueOtp(ctx, member.id, CHANGE_PASSWORD);
     ctx.outbox.send({
       to: member.personal_email,
       subject: 'Your change password OTP',
@@ -340,17 +263,17 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       if (!oldPassword) fail(400, 'Enter your current password.');
       if (!code) fail(400, 'Enter the 6-digit OTP.');
       checkNewPassword(newPassword);
-      const check = checkOtp(ctx, member.id, 'CHANGE_PASSWORD', code);
+      const check = checkOtp(ctx, member.id, CHANGE_PASSWORD, code);
       if (!check.ok) fail(400, OTP_MESSAGES[check.reason]);
       // A wrong current password also spends one of the code's tries.
       if (!(await verifyPassword(oldPassword, member.password_hash))) {
         countWrongTry(ctx, check.otp);
         fail(400, 'Your current password is incorrect.');
       }
-      const hash = await hashPassword(newPassword, passwordCost(ctx));
+      const hash = await hashPassword(newPassword, passwordCost(ctx.settings));
       ctx.db.transaction(() => {
         if (!consumeOtp(ctx, check.otp)) fail(400, OTP_MESSAGES.missing);
-        setPassword(ctx, member.id, hash);
+        setPassword(ctx.db, member.id, hash, ctx.now().toISOString());
         // The member's other devices sign in again with the new password; this one stays.
         revokeMemberSessions(ctx, member.id, request.tokenHash);
       })();
@@ -378,14 +301,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     async (request) => {
       const member = currentMember(request);
       const changes = profileChanges(ctx, member, request.body ?? {});
-      const keys = Object.keys(changes) as (keyof MemberRow)[];
-      if (keys.length) {
-        ctx.db
-          .prepare(
-            `UPDATE members SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE id = @id`,
-          )
-          .run({ ...changes, now: ctx.now().toISOString(), id: member.id });
-      }
+      updateProfile(ctx.db, member.id, changes, ctx.now().toISOString());
       return {
         success: true,
         message: 'Member profile details saved.',
@@ -395,32 +311,9 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   );
 }
 
-export const authModule: AreaModule = {
+export const authArea: AreaModule = {
   name: 'auth',
-  migrations: [
-    {
-      id: '020_auth',
-      up: `CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        member_id INTEGER NOT NULL REFERENCES members(id),
-        created_at TEXT NOT NULL,
-        expires_at TEXT NOT NULL,
-        revoked_at TEXT
-      );
-      CREATE INDEX sessions_member ON sessions (member_id);
-      CREATE TABLE otps (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id INTEGER NOT NULL REFERENCES members(id),
-        purpose TEXT NOT NULL,
-        code_hash TEXT NOT NULL,
-        salt TEXT NOT NULL,
-        attempts INTEGER NOT NULL DEFAULT 0,
-        created_at TEXT NOT NULL,
-        expires_at TEXT NOT NULL,
-        used_at TEXT
-      );
-      CREATE INDEX otps_member ON otps (member_id, purpose);`,
-    },
-  ],
+  tables: [],
+  migrations: [],
   routes,
 };

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { BLOOD_GROUPS, parseBloodGroup } from './community.js';
-import { call, signIn, testServer, type TestServer } from './testing.js';
+import { call, signIn, testServer, type TestServer } from '../../testing.js';
 
 const SOS = {
   patient_name: 'Anjali Rao',

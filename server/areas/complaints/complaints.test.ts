@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DAILY_LIMIT, routeComplaint } from './complaints.js';
-import { call, signIn, testServer, type TestServer } from './testing.js';
+import { call, signIn, testServer, type TestServer } from '../../testing.js';
 
 describe('complaints', () => {
   let s: TestServer;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { call, lastCode, signIn, testServer, type TestServer } from './testing.js';
+import { call, lastCode, signIn, testServer, type TestServer } from '../../testing.js';
 
 const EMAIL_1 = 'ravi.teja@example.in';
 const EMAIL_2 = 'lakshmi.prasanna@example.in';

@@ -1,9 +1,74 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, signIn, testServer, type TestServer } from './testing.js';
+import { call, testServer, type TestServer } from '../../testing.js';
 
 const verify = (s: TestServer, code: string) =>
   call(s.app, 'GET', `/public/verify/${encodeURIComponent(code)}`);
+
+describe('public reads', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+  });
+  after(() => s.app.close());
+
+  test('overview: stats, funds and bank details, without a token', async () => {
+    const r = await call(s.app, 'GET', '/public/overview');
+    assert.equal(r.status, 200);
+    assert.equal(r.json.success, true);
+    const { stats, funds, association } = r.json;
+    for (const k of [
+      'total_balance',
+      'total_members',
+      'total_collection',
+      'approved_receipts',
+      'total_blood_units',
+    ]) {
+      assert.equal(typeof stats[k], 'number', k);
+    }
+    assert.ok(stats.total_members >= 312);
+    const names = funds.map((f: any) => f.fund_name);
+    for (const n of [
+      'General Fund',
+      'Duverivoradiv Emergency Fund',
+      'Vinayaka Navaratri Seva',
+      'Blood Seva Fund',
+    ]) {
+      assert.ok(names.includes(n), n);
+    }
+    assert.equal(
+      stats.total_balance,
+      funds.reduce((sum: number, f: any) => sum + f.balance, 0),
+    );
+    assert.deepEqual(Object.keys(association).sort(), [
+      'account_number',
+      'bank_name',
+      'branch',
+      'ifsc',
+      'name',
+    ]);
+  });
+
+  test('resolutions come as {success, data}', async () => {
+    const r = await call(s.app, 'GET', '/public/resolutions');
+    assert.equal(r.json.success, true);
+    assert.ok(r.json.data.length > 0);
+    assert.deepEqual(Object.keys(r.json.data[0]).sort(), ['date', 'id', 'passed_by', 'title']);
+  });
+
+  test('demo members: hundreds, deterministic, some in Telugu script', async () => {
+    const other = await testServer();
+    try {
+      const q = 'SELECT id, name, phone, personal_email, dues_start_month FROM members ORDER BY id';
+      const a = s.app.kvy.db.prepare(q).all() as { name: string }[];
+      assert.deepEqual(other.app.kvy.db.prepare(q).all(), a);
+      assert.ok(a.length >= 312);
+      assert.ok(a.some((m) => /[\u0C00-\u0C7F]/.test(m.name)));
+    } finally {
+      await other.app.close();
+    }
+  });
+});
 
 describe('public code verifier', () => {
   let s: TestServer;
@@ -111,67 +176,6 @@ describe('public code verifier', () => {
   });
 });
 
-describe('festival', () => {
-  let s: TestServer;
-  before(async () => {
-    s = await testServer();
-  });
-  after(() => s.app.close());
-
-  test('info, schedule and sponsors are public and agree', async () => {
-    const info = await call(s.app, 'GET', '/navaratri/info');
-    const schedule = await call(s.app, 'GET', '/navaratri/schedule');
-    const sponsors = await call(s.app, 'GET', '/navaratri/sponsors');
-    for (const r of [info, schedule, sponsors]) assert.equal(r.status, 200);
-    const data = info.json.data;
-    for (const field of [
-      'pandal_name',
-      'description',
-      'morning_timings',
-      'annadanam_timings',
-      'evening_timings',
-    ])
-      assert.equal(typeof data[field], 'string', field);
-    assert.deepEqual(data.schedule, schedule.json.data);
-    assert.deepEqual(data.sponsors, sponsors.json.data);
-
-    const days = schedule.json.data;
-    assert.ok(days.length > 12, `${days.length} days`);
-    assert.deepEqual(Object.keys(days[0]).sort(), [
-      'alankaram',
-      'annadanam_info',
-      'date_str',
-      'day_number',
-      'evening_aarti',
-      'id',
-      'morning_puja',
-      'puja_name',
-      'timings',
-      'title',
-    ]);
-    assert.equal(days[2].day_number, null, 'the third day shows its position');
-
-    const patrons = sponsors.json.data;
-    assert.ok(patrons.length > 10, `${patrons.length} sponsors`);
-    const firstTen = patrons.slice(0, 10);
-    assert.ok(firstTen.some((p: any) => p.amount_sponsored > 0));
-    assert.ok(firstTen.some((p: any) => p.amount_sponsored === 0 && p.category));
-    assert.ok(firstTen.some((p: any) => p.amount_sponsored === 0 && !p.category));
-    assert.ok(patrons.every((p: any) => Number.isInteger(p.amount_sponsored)));
-  });
-
-  test('without a festival the replies are empty, not errors', async () => {
-    const empty = await testServer({ seed: null });
-    try {
-      assert.equal((await call(empty.app, 'GET', '/navaratri/info')).json.data, null);
-      assert.deepEqual((await call(empty.app, 'GET', '/navaratri/schedule')).json.data, []);
-      assert.deepEqual((await call(empty.app, 'GET', '/navaratri/sponsors')).json.data, []);
-    } finally {
-      await empty.app.close();
-    }
-  });
-});
-
 describe('citizen suggestions', () => {
   let s: TestServer;
   const send = (body: unknown) => call(s.app, 'POST', '/public/citizen-suggestion', body);
@@ -226,100 +230,5 @@ describe('citizen suggestions', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 8; i++) statuses.push((await send(good)).status);
     assert.ok(statuses.includes(429));
-  });
-});
-
-/** The document title pdfkit writes as a plain literal. */
-function pdfTitle(pdf: Buffer): string {
-  const raw = pdf.toString('latin1');
-  const ref = /\/Title (\d+) 0 R/.exec(raw)?.[1];
-  return new RegExp(`\\n${ref} 0 obj\\n\\(([^)]*)\\)`).exec(raw)?.[1] ?? '';
-}
-
-describe('appointment letters', () => {
-  let s: TestServer;
-  const tokens: Record<string, string> = {};
-  const letter = (id: number | string, who?: string) =>
-    s.app.inject({
-      method: 'GET',
-      url: `/membership/appointment-letter/${id}/pdf`,
-      headers: who ? { authorization: `Bearer ${tokens[who]}` } : {},
-    });
-  before(async () => {
-    s = await testServer();
-    for (const phone of ['9000000001', '9000000003', '9000000009'])
-      tokens[phone] = await signIn(s.app, phone);
-  });
-  after(() => s.app.close());
-
-  test('a member downloads their own letter, whose reference the verifier accepts', async () => {
-    const r = await letter(1, '9000000001');
-    assert.equal(r.statusCode, 200);
-    assert.equal(r.headers['content-type'], 'application/pdf');
-    assert.match(
-      String(r.headers['content-disposition']),
-      /^attachment; filename="Appointment_Letter_KVY-APT-2026-1\.pdf"/,
-    );
-    assert.equal(r.rawPayload.subarray(0, 5).toString(), '%PDF-');
-    assert.equal(pdfTitle(r.rawPayload), 'Appointment Letter KVY-APT-2026-1');
-    const v = await call(s.app, 'GET', '/public/verify/KVY-APT-2026-1');
-    assert.equal(v.json.holder_name, 'Ravi Teja Goud');
-  });
-
-  test('an office bearer fetches any member, Telugu names set in the shipped font', async () => {
-    const telugu = s.app.kvy.db
-      .prepare(`SELECT id FROM members WHERE name GLOB '*[ఀ-౿]*' ORDER BY id LIMIT 1`)
-      .get() as { id: number };
-    for (const who of ['9000000003', '9000000009']) {
-      const r = await letter(telugu.id, who);
-      assert.equal(r.statusCode, 200, who);
-      assert.match(r.rawPayload.toString('latin1'), /\/BaseFont \/[A-Z]{6}\+NotoSansTelugu-Bold/);
-    }
-    const bearer = await letter(3, '9000000009');
-    assert.equal(pdfTitle(bearer.rawPayload), 'Appointment Letter KVY-APT-2026-003');
-  });
-
-  test('refusals', async () => {
-    const cases: [number | string, string | undefined, number][] = [
-      [1, undefined, 401],
-      [2, '9000000001', 403],
-      // a member cannot learn which ids exist
-      [99999, '9000000001', 403],
-      [99999, '9000000003', 404],
-      ['abc', '9000000003', 400],
-    ];
-    for (const [id, who, status] of cases) {
-      const r = await letter(id, who);
-      assert.equal(r.statusCode, status, `${id} by ${who}`);
-      assert.equal(typeof JSON.parse(r.body).error, 'string');
-    }
-  });
-});
-
-describe('marking alerts touches only the member who marks', () => {
-  test('read-all and seen leave other members as they were', async () => {
-    const s = await testServer();
-    try {
-      const one = await signIn(s.app, '9000000001');
-      const two = await signIn(s.app, '9000000002');
-      const state = async (token: string) => ({
-        unread: (await call(s.app, 'GET', '/notifications', undefined, token)).json.filter(
-          (n: any) => !n.is_read,
-        ).length,
-        unseen: (await call(s.app, 'GET', '/announcements', undefined, token)).json.filter(
-          (a: any) => !a.seen,
-        ).length,
-      });
-      const before = await state(two);
-      assert.ok(before.unread + before.unseen > 0);
-      assert.equal((await call(s.app, 'POST', '/notifications/read-all', undefined, one)).status, 200);
-      const anns = (await call(s.app, 'GET', '/announcements', undefined, one)).json;
-      for (const a of anns) await call(s.app, 'POST', `/announcements/${a.id}/seen`, undefined, one);
-      assert.deepEqual(await state(one), { unread: 0, unseen: 0 });
-      assert.deepEqual(await state(two), before);
-      assert.equal((await call(s.app, 'POST', '/notifications/read-all')).status, 401);
-    } finally {
-      await s.app.close();
-    }
   });
 });

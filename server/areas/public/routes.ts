@@ -1,5 +1,15 @@
+// The association's public pages: the overview and resolutions, the code verifier and
+// citizen suggestions. No sign-in; the verifier and the suggestions share the public form
+// allowance per address.
 import type { FastifyInstance } from 'fastify';
-import type { AreaModule, ServerContext } from './context.js';
+import type { AreaModule, ServerContext } from '../../core/context.js';
+import { fail } from '../../core/http.js';
+import { fundRows } from '../treasury/funds.js';
+import { MIGRATIONS } from './migrations.js';
+import { checkSuggestion, SUGGESTION_LIMITS, type SuggestionBody } from './suggestions.js';
+import { verifyCode } from './verify.js';
+
+const CODE_MAX = 64;
 
 interface AssociationRow {
   name: string;
@@ -10,11 +20,9 @@ interface AssociationRow {
   blood_units: number;
 }
 
-export function publicOverview(ctx: ServerContext) {
+function publicOverview(ctx: ServerContext) {
   const db = ctx.db;
-  const funds = db
-    .prepare('SELECT id, fund_name, fund_type, balance, total_collection FROM funds ORDER BY id')
-    .all() as { balance: number; total_collection: number }[];
+  const funds = fundRows(db);
   const association = db.prepare('SELECT * FROM association WHERE id = 1').get() as
     AssociationRow | undefined;
   const members = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
@@ -44,44 +52,77 @@ export function publicOverview(ctx: ServerContext) {
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
+  const db = ctx.db;
+  const formLimit = ctx.limiter.guard('publicForm');
+
   app.get('/public/overview', async () => publicOverview(ctx));
 
   app.get('/public/resolutions', async () => ({
     success: true,
-    data: ctx.db
-      .prepare('SELECT id, title, passed_by, date FROM resolutions ORDER BY date DESC, id DESC')
-      .all(),
+    data: db.prepare('SELECT id, title, passed_by, date FROM resolutions ORDER BY date DESC, id DESC').all(),
   }));
+
+  const str = (max: number) => ({ type: 'string', maxLength: max });
+  const nullable = (max: number) => ({ type: ['string', 'null'], maxLength: max });
+
+  // Names of members are what a verifier shows, so lookups share the public form allowance.
+  app.get('/public/verify/:code', { onRequest: formLimit }, async (request, reply) => {
+    const code = String((request.params as Record<string, unknown>).code ?? '').trim();
+    if (!code) fail(400, 'Enter a receipt number, member ID or appointment reference.');
+    if (code.length > CODE_MAX) fail(400, `A code is at most ${CODE_MAX} characters.`);
+    const v = verifyCode(db, code);
+    if (!v.found) {
+      const message = 'No receipt, member ID or appointment reference matches this code.';
+      return reply.status(404).send({ success: false, valid: false, error: message, message });
+    }
+    const { found: _found, ...rest } = v;
+    return { success: true, ...rest };
+  });
+
+  app.get('/public/verify/', async () =>
+    fail(400, 'Enter a receipt number, member ID or appointment reference.'),
+  );
+
+  app.post<{ Body: SuggestionBody }>(
+    '/public/citizen-suggestion',
+    {
+      onRequest: formLimit,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'category', 'message'],
+          properties: {
+            name: nullable(SUGGESTION_LIMITS.name),
+            phone: nullable(SUGGESTION_LIMITS.phone),
+            title: str(SUGGESTION_LIMITS.title),
+            category: str(40),
+            message: str(SUGGESTION_LIMITS.message),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const s = checkSuggestion(request.body ?? {});
+      const r = db
+        .prepare(
+          `INSERT INTO citizen_suggestions (name, phone, title, category, message, status, created_at)
+           VALUES (?, ?, ?, ?, ?, 'NEW', ?)`,
+        )
+        .run(s.name, s.phone, s.title, s.category, s.message, ctx.now().toISOString());
+      const reference = `KVY-SUG-${String(r.lastInsertRowid).padStart(5, '0')}`;
+      return {
+        success: true,
+        id: Number(r.lastInsertRowid),
+        reference,
+        message: `Registered with Executive Committee. Your reference is ${reference}.`,
+      };
+    },
+  );
 }
 
-export const publicModule: AreaModule = {
+export const publicArea: AreaModule = {
   name: 'public',
-  migrations: [
-    {
-      id: '050_public',
-      up: `CREATE TABLE association (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        name TEXT NOT NULL,
-        bank_name TEXT NOT NULL,
-        account_number TEXT NOT NULL,
-        ifsc TEXT NOT NULL,
-        branch TEXT NOT NULL,
-        blood_units INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE funds (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        fund_name TEXT NOT NULL UNIQUE,
-        fund_type TEXT NOT NULL,
-        balance INTEGER NOT NULL DEFAULT 0,
-        total_collection INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE resolutions (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        title TEXT NOT NULL,
-        passed_by TEXT NOT NULL,
-        date TEXT NOT NULL
-      );`,
-    },
-  ],
+  tables: ['association', 'resolutions', 'citizen_suggestions'],
+  migrations: MIGRATIONS,
   routes,
 };

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { DEFAULT_SETTINGS } from './settings.js';
+import { DEFAULT_SETTINGS } from '../../core/settings.js';
 import { amountInWords, maskMobile, numberInWords } from './receipts.js';
-import { call, signIn, testServer, type TestServer } from './testing.js';
+import { call, signIn, testServer, type TestServer } from '../../testing.js';
 
 /** The inflated text of every compressed stream in a PDF. */
 function pdfStreams(pdf: Buffer): string[] {

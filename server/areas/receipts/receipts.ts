@@ -1,13 +1,8 @@
-// Official receipts as PDF files. Dues and fee receipts open only for their own member; a
-// donation is made without a sign-in, so any signed-in member holding its (unguessable)
-// number may open it.
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './context.js';
-import type { DB } from './db.js';
-import { describeMonths, DUES } from './dues.js';
-import { fail } from './http.js';
-import { COLORS, letterhead, ORG, renderPdf, writeText, type Doc } from './pdf.js';
-import { currentMember, requireMember } from './session.js';
+// The receipt of a payment: found by its number (online, a month paid at the office, or a
+// fee recorded without its payment) and drawn as a PDF.
+import type { DB } from '../../core/db.js';
+import { COLORS, letterhead, ORG, renderPdf, writeText, type Doc } from '../../core/pdf.js';
+import { describeMonths, DUES } from '../subscriptions/dues.js';
 
 export const PAID_STATUSES = ['APPROVED', 'PAID', 'SUCCESS'];
 
@@ -323,28 +318,4 @@ export function receiptPdf(r: Receipt): Promise<Buffer> {
     title: `Receipt ${r.receipt_no}`,
     subject: r.purpose,
   });
-}
-
-const RECEIPT_NO = /^[A-Za-z0-9_-]{1,64}$/;
-
-export function receiptRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Params: { receipt_no: string } }>(
-    '/receipts/pdf/:receipt_no',
-    { onRequest: requireMember(ctx) },
-    async (request, reply) => {
-      const receiptNo = request.params.receipt_no;
-      if (!RECEIPT_NO.test(receiptNo)) fail(400, 'That is not a receipt number.');
-      const me = currentMember(request);
-      const receipt = findReceipt(ctx.db, receiptNo);
-      // Someone else's dues or fee receipt reads as missing, so numbers cannot be probed.
-      if (!receipt || (receipt.kind !== 'DONATION' && receipt.member_id !== me.id))
-        fail(404, 'Receipt not found.');
-      const pdf = await receiptPdf(receipt);
-      return reply
-        .type('application/pdf')
-        .header('content-disposition', `inline; filename="KVY_Receipt_${receiptNo}.pdf"`)
-        .header('cache-control', 'private, no-store')
-        .send(pdf);
-    },
-  );
 }

@@ -1,5 +1,6 @@
-// Monthly dues: month keys, a member's month-by-month history and the package offers.
-// Pure functions, so the desk and the payment routes reuse the same rules.
+// Monthly dues: a member's month-by-month history and the package offers. Pure functions,
+// so the member's status, the online payments and the desk reuse the same rules.
+import { addMonths, monthRange } from '../../core/months.js';
 
 export const DUES = {
   monthlyAmount: 216,
@@ -11,30 +12,6 @@ export const DUES = {
 export const PACKAGE_MONTHS = [1, 3, 6, 12] as const;
 
 export type MonthStatus = 'PAID' | 'PENDING' | 'OVERDUE';
-
-/** "YYYY-MM" of the moment, in UTC. */
-export function monthKey(at: Date): string {
-  return at.toISOString().slice(0, 7);
-}
-
-export function isMonthKey(v: unknown): v is string {
-  return typeof v === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(v);
-}
-
-export function addMonths(key: string, n: number): string {
-  const [y, m] = key.split('-').map(Number);
-  const index = y * 12 + (m - 1) + n;
-  const year = Math.floor(index / 12);
-  const month = (index % 12) + 1;
-  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
-}
-
-/** Months from `from` to `to`, both included; empty when `from` is later. */
-export function monthRange(from: string, to: string): string[] {
-  const out: string[] = [];
-  for (let k = from; k <= to; k = addMonths(k, 1)) out.push(k);
-  return out;
-}
 
 export function rateFor(concession: boolean): number {
   return concession ? DUES.concessionAmount : DUES.monthlyAmount;

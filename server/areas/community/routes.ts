@@ -1,0 +1,259 @@
+// Community services: blood donors and SOS requests, aid cases, welfare loan pools and
+// loans, the association's picture posts and committee list, and volunteer enrolment.
+import type { FastifyInstance } from 'fastify';
+import type { AreaModule, ServerContext } from '../../core/context.js';
+import { fail, idParam } from '../../core/http.js';
+import { currentMember, requireMember } from '../../core/session.js';
+import {
+  BLOOD_GROUPS,
+  checkSos,
+  checkVolunteer,
+  COMPATIBLE_DONORS,
+  donorRecord,
+  loanEligibility,
+  parseBloodGroup,
+  poolsOverview,
+  SOS_TTL_HOURS,
+  type DonorRow,
+  type SosBody,
+  type VolunteerBody,
+} from './community.js';
+import { MIGRATIONS } from './migrations.js';
+
+const str = (max: number) => ({ type: 'string', maxLength: max });
+
+function routes(app: FastifyInstance, ctx: ServerContext) {
+  const db = ctx.db;
+  const signedIn = { onRequest: requireMember(ctx) };
+  const formLimit = ctx.limiter.guard('publicForm');
+
+  const donorColumns = `id, donor_name, blood_group, city, hospital_or_camp, type, phone, share_phone,
+    donations_count, last_donated_at`;
+
+  app.get('/blood-donations/match-donors', async (request) => {
+    const q = request.query as Record<string, unknown>;
+    if (q.blood_group === undefined || q.blood_group === '') fail(400, 'Give the patient’s blood_group.');
+    const group = parseBloodGroup(q.blood_group, { query: true });
+    if (!group) fail(400, `Unknown blood group; use one of ${BLOOD_GROUPS.join(', ')}.`);
+    const groups = COMPATIBLE_DONORS[group];
+    const now = ctx.now();
+    const rows = db
+      .prepare(
+        `SELECT ${donorColumns} FROM blood_donors
+         WHERE is_active = 1 AND blood_group IN (${groups.map(() => '?').join(', ')})
+         ORDER BY blood_group = ? DESC, donations_count DESC, id`,
+      )
+      .all(...groups, group) as DonorRow[];
+    const donors = rows.map((d) => donorRecord(d, now));
+    return {
+      success: true,
+      blood_group: group,
+      compatible_groups: groups,
+      // Donors who can give today come first.
+      donors: [...donors.filter((d) => d.can_donate_now), ...donors.filter((d) => !d.can_donate_now)],
+    };
+  });
+
+  app.get('/blood-donations/public', async () => {
+    const now = ctx.now();
+    const rows = db
+      .prepare(
+        `SELECT ${donorColumns} FROM blood_donors WHERE is_active = 1 ORDER BY donations_count DESC, id`,
+      )
+      .all() as DonorRow[];
+    const units = db
+      .prepare('SELECT COALESCE(SUM(donations_count), 0) AS n FROM blood_donors WHERE is_active = 1')
+      .get() as { n: number };
+    return {
+      success: true,
+      heroes: rows.map((d) => donorRecord(d, now)),
+      stats: { total_donors: rows.length, total_donations: units.n },
+    };
+  });
+
+  app.get('/blood-donations/active-sos', async () => ({
+    success: true,
+    active_requests: db
+      .prepare(
+        `SELECT id, patient_name, blood_group, units, hospital, contact_phone, notes, status, created_at, expires_at
+         FROM blood_sos_requests WHERE status = 'ACTIVE' AND expires_at > ?
+         ORDER BY created_at DESC, id DESC`,
+      )
+      .all(ctx.now().toISOString()),
+  }));
+
+  app.post<{ Body: SosBody }>(
+    '/blood-donations/sos',
+    {
+      onRequest: formLimit,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            patient_name: str(100),
+            blood_group: str(8),
+            hospital: str(200),
+            contact_phone: str(32),
+            notes: { type: ['string', 'null'], maxLength: 500 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const sos = checkSos(request.body ?? {});
+      const now = ctx.now();
+      const expires = new Date(now.getTime() + SOS_TTL_HOURS * 3_600_000);
+      const r = db
+        .prepare(
+          `INSERT INTO blood_sos_requests (patient_name, blood_group, units, hospital, contact_phone, notes,
+             status, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, 'ACTIVE', ?, ?)`,
+        )
+        .run(
+          sos.patient,
+          sos.group,
+          sos.units,
+          sos.hospital,
+          sos.phone,
+          sos.notes,
+          now.toISOString(),
+          expires.toISOString(),
+        );
+      const groups = COMPATIBLE_DONORS[sos.group];
+      const reached = (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM blood_donors
+             WHERE is_active = 1 AND blood_group IN (${groups.map(() => '?').join(', ')})`,
+          )
+          .get(...groups) as { n: number }
+      ).n;
+      return {
+        success: true,
+        id: Number(r.lastInsertRowid),
+        message: `Blood SOS for ${sos.group} (${sos.units} unit${sos.units === 1 ? '' : 's'}) broadcast to ${reached} matching donors. Keep the attender phone reachable.`,
+      };
+    },
+  );
+
+  app.get('/duverivoradiv/public/cases', async () => ({
+    success: true,
+    cases: db
+      .prepare(
+        `SELECT id, patient_name, title, emergency_category, diagnosis, hospital_name, target_amount,
+                amount_raised, status, created_at
+         FROM aid_cases WHERE status = 'OPEN' ORDER BY created_at DESC, id DESC`,
+      )
+      .all(),
+  }));
+
+  app.get('/loans/pools-overview', async () => poolsOverview(ctx));
+
+  app.get('/loans/my-loans', signedIn, async (request) => ({
+    success: true,
+    data: db
+      .prepare(
+        `SELECT id, loan_amount, purpose, status, total_repaid, sanctioned_at, created_at
+         FROM welfare_loans WHERE member_id = ? ORDER BY created_at DESC, id DESC`,
+      )
+      .all(currentMember(request).id),
+  }));
+
+  app.get('/loans/my-eligibility', signedIn, async (request) => ({
+    success: true,
+    eligibility: loanEligibility(db, currentMember(request).id),
+  }));
+
+  app.get('/association-posts/public/posts', async () => ({
+    success: true,
+    data: db
+      .prepare(
+        `SELECT id, title, description, caption, category, image_url, likes_count, created_at
+         FROM association_posts WHERE is_published = 1 ORDER BY created_at DESC, id DESC`,
+      )
+      .all(),
+  }));
+
+  app.post('/association-posts/public/posts/:id/like', { onRequest: formLimit }, async (request) => {
+    const id = idParam(request.params, 'The post id must be a number.');
+    const row = db
+      .prepare(
+        `UPDATE association_posts SET likes_count = likes_count + 1 WHERE id = ? AND is_published = 1
+         RETURNING likes_count`,
+      )
+      .get(id) as { likes_count: number } | undefined;
+    if (!row) fail(404, 'Post not found.');
+    return { success: true, id, likes_count: row.likes_count };
+  });
+
+  app.get('/association-posts/public/members', async () => ({
+    success: true,
+    data: db
+      .prepare(
+        `SELECT c.id, COALESCE(m.name, c.name) AS name, c.role, c.designation,
+                COALESCE(c.photo_url, m.photo_url) AS photo_url
+         FROM committee_members c LEFT JOIN members m ON m.id = c.member_id
+         WHERE c.is_active = 1 ORDER BY c.sort_order, c.id`,
+      )
+      .all(),
+  }));
+
+  app.post<{ Body: VolunteerBody }>(
+    '/volunteer/register',
+    {
+      onRequest: formLimit,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: str(100),
+            phone: str(32),
+            email: { type: ['string', 'null'], maxLength: 254 },
+            city: { type: ['string', 'null'], maxLength: 100 },
+            blood_group: { type: ['string', 'null'], maxLength: 8 },
+            skills: { type: ['string', 'null'], maxLength: 300 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const v = checkVolunteer(request.body ?? {});
+      const now = ctx.now().toISOString();
+      // One application per phone: sending it again updates the pending one.
+      const updated = db
+        .prepare(
+          `UPDATE volunteers SET name = ?, email = ?, city = ?, blood_group = ?, skills = ?, updated_at = ?
+           WHERE phone = ? AND status = 'PENDING'`,
+        )
+        .run(v.name, v.email, v.city, v.group, v.skills, now, v.phone);
+      if (updated.changes === 0) {
+        db.prepare(
+          `INSERT INTO volunteers (name, phone, email, city, blood_group, skills, status, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
+        ).run(v.name, v.phone, v.email, v.city, v.group, v.skills, now);
+      }
+      return {
+        success: true,
+        message:
+          updated.changes === 0
+            ? `Thank you, ${v.name}! Your Seva volunteer application is registered; the volunteer coordinator will call you.`
+            : `Thank you, ${v.name}! Your pending volunteer application has been updated.`,
+      };
+    },
+  );
+}
+
+export const communityArea: AreaModule = {
+  name: 'community',
+  tables: [
+    'blood_donors',
+    'blood_sos_requests',
+    'aid_cases',
+    'welfare_loans',
+    'association_posts',
+    'committee_members',
+    'volunteers',
+  ],
+  migrations: MIGRATIONS,
+  routes,
+};

@@ -1,0 +1,144 @@
+// The membership: the member's fee status, paying the ₹250 fee online, the desk's overview,
+// reminders and fee marks, and appointment letters.
+import type { FastifyInstance } from 'fastify';
+import type { AreaModule, ServerContext } from '../../core/context.js';
+import { bool } from '../../core/db.js';
+import { fail, idParam } from '../../core/http.js';
+import { memberById } from '../../core/members.js';
+import { DESK_ROLES, isOfficeBearer } from '../../core/roles.js';
+import { currentMember, requireMember, requireRole } from '../../core/session.js';
+import { checkoutFields, createOrder, orderProof, verifyOrder, type Proof } from '../payments/orders.js';
+import { DUES } from '../subscriptions/dues.js';
+import { creditFeeOrder, markFeePaid, membershipOverview, sendFeeReminders } from './fees.js';
+import { appointmentLetter, contentDisposition, letterRef } from './letter.js';
+import { MIGRATIONS } from './migrations.js';
+
+const memberIdField = { type: 'integer', minimum: 1 };
+
+function routes(app: FastifyInstance, ctx: ServerContext) {
+  const db = ctx.db;
+  const signedIn = { onRequest: requireMember(ctx) };
+  // Desk routes: the token and then the role are checked before the body is read.
+  const allow = (roles: readonly string[], message: string) => ({
+    onRequest: [requireMember(ctx), requireRole(roles, message)],
+  });
+  const officers = allow(DESK_ROLES.read, 'The executive desk is open to office bearers only.');
+
+  app.get('/membership/my-status', signedIn, async (request) => {
+    const m = currentMember(request);
+    return {
+      success: true,
+      membership_fee_paid: bool(m.membership_fee_paid),
+      membership_fee_amount: DUES.membershipFeeAmount,
+      paid_at: m.membership_fee_paid_at,
+      receipt_no: m.membership_fee_receipt_no,
+      member_id: m.member_id,
+    };
+  });
+
+  app.post('/membership/create-order', signedIn, async (request) => {
+    const m = currentMember(request);
+    if (bool(m.membership_fee_paid)) fail(409, 'Your ₹250 membership fee is already paid.');
+    const order = createOrder(ctx, {
+      purpose: 'MEMBERSHIP_FEE',
+      member_id: m.id,
+      amount_paise: DUES.membershipFeeAmount * 100,
+      month_year: null,
+      months_count: null,
+      months: null,
+      rate: null,
+      fund_type: 'Membership Fee',
+      payer_name: m.name,
+      mobile_number: m.phone,
+      email: m.personal_email,
+      address: m.address,
+    });
+    return {
+      ...checkoutFields(ctx, order),
+      membership_fee_amount: DUES.membershipFeeAmount,
+      member_name: m.name,
+      email: m.personal_email ?? '',
+      phone: m.phone ?? '',
+    };
+  });
+
+  app.post<{ Body: Proof }>(
+    '/membership/verify-payment',
+    { ...signedIn, schema: orderProof },
+    async (request) => {
+      const order = verifyOrder(
+        ctx,
+        'MEMBERSHIP_FEE',
+        currentMember(request).id,
+        request.body,
+        creditFeeOrder(db),
+      );
+      return {
+        success: true,
+        message: `Membership fee of ₹${DUES.membershipFeeAmount} received. Welcome to KVY!`,
+        receipt_no: order.receipt_no,
+        amount: order.amount_paise / 100,
+        paid_at: order.paid_at,
+      };
+    },
+  );
+
+  app.get('/membership/overview', officers, async () => membershipOverview(db));
+
+  // Always a bulk reminder: it takes no fields, so a body-less POST is fine too.
+  app.post(
+    '/membership/send-reminder',
+    allow(DESK_ROLES.remind, 'Reminders are sent by office bearers only.'),
+    async (request) => sendFeeReminders(ctx, currentMember(request)),
+  );
+
+  app.post<{ Body: { user_id: number; mode: string; amount?: number } }>(
+    '/membership/mark-paid',
+    {
+      ...allow(
+        DESK_ROLES.markFee,
+        'Only the president, the super admin or the treasurer can mark membership fees paid.',
+      ),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'mode'],
+          properties: {
+            user_id: memberIdField,
+            mode: { type: 'string', maxLength: 20 },
+            amount: { type: 'number' },
+          },
+        },
+      },
+    },
+    async (request) => markFeePaid(ctx, currentMember(request), request.body),
+  );
+
+  app.get(
+    '/membership/appointment-letter/:id/pdf',
+    { onRequest: requireMember(ctx) },
+    async (request, reply) => {
+      const me = currentMember(request);
+      const id = idParam(request.params);
+      // Members fetch their own letter; office bearers issue anyone's.
+      if (id !== me.id && !isOfficeBearer(me.role)) {
+        fail(403, 'You can download only your own appointment letter.');
+      }
+      const m = id === me.id ? me : memberById(db, id);
+      if (!m) fail(404, 'No member has this id.');
+      const pdf = await appointmentLetter(db, m, ctx.now());
+      return reply
+        .type('application/pdf')
+        .header('Cache-Control', 'private, no-store')
+        .header('Content-Disposition', contentDisposition(`Appointment_Letter_${letterRef(m)}.pdf`))
+        .send(pdf);
+    },
+  );
+}
+
+export const membershipArea: AreaModule = {
+  name: 'membership',
+  tables: ['membership_fee_records', 'desk_settlement'],
+  migrations: MIGRATIONS,
+  routes,
+};

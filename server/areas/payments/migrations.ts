@@ -1,0 +1,52 @@
+// Schema of the payments: every money movement (transactions) and the gateway orders.
+import type { Migration } from '../../core/db.js';
+
+export const MIGRATIONS: Migration[] = [
+  {
+    id: '040_payments_transactions',
+    splitFrom: '040_member_data',
+    up: `CREATE TABLE transactions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER REFERENCES members(id),
+        kind TEXT NOT NULL,
+        receipt_no TEXT UNIQUE,
+        order_id TEXT,
+        payment_id TEXT,
+        fund_type TEXT NOT NULL,
+        amount INTEGER NOT NULL,
+        status TEXT NOT NULL,
+        source TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX transactions_member ON transactions (member_id, created_at);`,
+  },
+  {
+    id: '060_payments_orders_table',
+    splitFrom: '060_payments_orders',
+    up: `CREATE TABLE payment_orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id TEXT NOT NULL UNIQUE,
+        purpose TEXT NOT NULL,
+        mode TEXT NOT NULL,
+        member_id INTEGER REFERENCES members(id),
+        amount_paise INTEGER NOT NULL,
+        currency TEXT NOT NULL,
+        month_year TEXT,
+        months_count INTEGER,
+        months TEXT,
+        rate INTEGER,
+        fund_type TEXT,
+        payer_name TEXT,
+        mobile_number TEXT,
+        email TEXT,
+        address TEXT,
+        status TEXT NOT NULL,
+        payment_id TEXT,
+        receipt_no TEXT UNIQUE,
+        credited_months TEXT,
+        created_at TEXT NOT NULL,
+        paid_at TEXT
+      );
+      CREATE INDEX payment_orders_member ON payment_orders (member_id, created_at);`,
+  },
+];

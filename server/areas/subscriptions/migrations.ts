@@ -1,0 +1,39 @@
+// Schema of the monthly dues: months paid and AutoPay mandates.
+import type { Migration } from '../../core/db.js';
+
+export const MIGRATIONS: Migration[] = [
+  {
+    id: '040_subscriptions',
+    splitFrom: '040_member_data',
+    up: `CREATE TABLE subscription_payments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        month_year TEXT NOT NULL,
+        amount INTEGER NOT NULL,
+        receipt_no TEXT,
+        payment_mode TEXT NOT NULL,
+        paid_at TEXT NOT NULL,
+        UNIQUE (member_id, month_year)
+      );
+      CREATE INDEX subscription_payments_month ON subscription_payments (month_year);
+      CREATE TABLE autopay_mandates (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        razorpay_subscription_id TEXT NOT NULL UNIQUE,
+        status TEXT NOT NULL,
+        plan_amount INTEGER NOT NULL,
+        next_due_month TEXT,
+        next_charge_at TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT
+      );`,
+  },
+  {
+    id: '060_subscriptions_mandate_proof',
+    splitFrom: '060_payments_orders',
+    up: `ALTER TABLE autopay_mandates ADD COLUMN mode TEXT NOT NULL DEFAULT 'sandbox';
+      ALTER TABLE autopay_mandates ADD COLUMN payment_id TEXT;
+      ALTER TABLE autopay_mandates ADD COLUMN authorised_at TEXT;
+      CREATE UNIQUE INDEX autopay_one_live ON autopay_mandates (member_id) WHERE status IN ('ACTIVE', 'PAUSED');`,
+  },
+];

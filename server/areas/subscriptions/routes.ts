@@ -1,0 +1,320 @@
+// Monthly dues: the member's status, paying months and packages online, the UPI AutoPay
+// mandate, and the desk's matrix, cash records and reminders.
+import type { FastifyInstance } from 'fastify';
+import type { AreaModule, ServerContext } from '../../core/context.js';
+import { bool } from '../../core/db.js';
+import {
+  checkoutKeyId,
+  newSubscriptionId,
+  signatureValid,
+  subscriptionSignature,
+} from '../../core/gateway.js';
+import { fail } from '../../core/http.js';
+import { addMonths, isMonthKey, monthKey } from '../../core/months.js';
+import { DESK_ROLES } from '../../core/roles.js';
+import { currentMember, requireMember, requireRole } from '../../core/session.js';
+import {
+  checkoutFields,
+  createOrder,
+  orderByOrderId,
+  orderProof,
+  proofProperties,
+  verifyOrder,
+  type Proof,
+} from '../payments/orders.js';
+import { creditDuesOrder } from './credit.js';
+import { duesMatrix, matrixRows, monthParam, recordCash, sendDuesReminders, type CashBody } from './desk.js';
+import { describeMonths, nextUnpaidMonth, paidMonths, quoteRange, rateFor } from './dues.js';
+import { historyOf } from './history.js';
+import { activeMandate, autopayStatus, changeMandate, mandateFor, nextChargeAt } from './mandates.js';
+import { MIGRATIONS } from './migrations.js';
+import { subscriptionStatus } from './status.js';
+
+const MAX_MONTHS = 12;
+const monthField = { type: 'string', maxLength: 7 };
+const memberIdField = { type: 'integer', minimum: 1 };
+
+function routes(app: FastifyInstance, ctx: ServerContext) {
+  const db = ctx.db;
+  const signedIn = { onRequest: requireMember(ctx) };
+  // Desk routes: the token and then the role are checked before the body is read, so no token
+  // is 401 and a wrong role 403, whatever was sent.
+  const allow = (roles: readonly string[], message: string) => ({
+    onRequest: [requireMember(ctx), requireRole(roles, message)],
+  });
+
+  app.get('/subscriptions/my-status', signedIn, async (request) =>
+    subscriptionStatus(ctx, currentMember(request)),
+  );
+
+  app.post<{ Body: { month_year: string; months_count: number } }>(
+    '/subscriptions/create-order',
+    {
+      ...signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['month_year', 'months_count'],
+          properties: {
+            month_year: { type: 'string', maxLength: 7 },
+            months_count: { type: 'integer', minimum: 1, maximum: MAX_MONTHS },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const m = currentMember(request);
+      const { month_year: start, months_count: n } = request.body;
+      if (!isMonthKey(start)) fail(400, 'Field month_year must be a month in the form YYYY-MM.');
+      const current = monthKey(ctx.now());
+      if (start < m.dues_start_month) fail(400, `Your monthly dues start from ${m.dues_start_month}.`);
+      if (start > addMonths(current, MAX_MONTHS)) fail(400, 'Dues can be paid at most a year ahead.');
+      const rate = rateFor(bool(m.is_concession_active));
+      const quote = quoteRange(paidMonths(historyOf(ctx, m)), start, n, rate);
+      const label = n === 1 ? '1 Month' : `${n} Months`;
+      if (quote.months.length === 0) {
+        return {
+          success: true,
+          already_paid: true,
+          month_year: start,
+          months_count: n,
+          package_label: label,
+          covered_range: describeMonths(Array.from({ length: n }, (_, i) => addMonths(start, i))),
+        };
+      }
+      const order = createOrder(ctx, {
+        purpose: 'SUBSCRIPTION',
+        member_id: m.id,
+        amount_paise: quote.amount * 100,
+        month_year: start,
+        months_count: n,
+        months: JSON.stringify(quote.months),
+        rate,
+        fund_type: null,
+        payer_name: m.name,
+        mobile_number: m.phone,
+        email: m.personal_email,
+        address: m.address,
+      });
+      return {
+        ...checkoutFields(ctx, order),
+        already_paid: false,
+        month_year: start,
+        months_count: n,
+        package_label: label,
+        covered_range: quote.covered_range,
+        months: quote.months,
+        rate,
+        total_amount: quote.amount,
+        discount_amount: quote.discount_amount,
+      };
+    },
+  );
+
+  app.post<{ Body: Proof & { month_year?: string; months_count?: number } }>(
+    '/subscriptions/verify-online-payment',
+    {
+      ...signedIn,
+      schema: {
+        body: {
+          ...orderProof.body,
+          properties: {
+            ...orderProof.body.properties,
+            month_year: { type: 'string', maxLength: 7 },
+            months_count: { type: 'integer' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const memberId = currentMember(request).id;
+      const pending = orderByOrderId(db, body.razorpay_order_id as string);
+      // The package is the order's; one named differently here is a different checkout.
+      if (
+        pending &&
+        pending.member_id === memberId &&
+        ((body.month_year !== undefined && body.month_year !== pending.month_year) ||
+          (body.months_count !== undefined && body.months_count !== pending.months_count))
+      ) {
+        fail(400, 'This payment belongs to a different package. Nothing was credited.');
+      }
+      const order = verifyOrder(ctx, 'SUBSCRIPTION', memberId, body, creditDuesOrder(db));
+      const months = JSON.parse(order.credited_months ?? '[]') as string[];
+      const covered = describeMonths(months);
+      return {
+        success: true,
+        message: `Contribution received for ${covered}. Receipt: ${order.receipt_no}`,
+        receipt_no: order.receipt_no,
+        months,
+        covered_range: covered,
+        amount: order.amount_paise / 100,
+        paid_at: order.paid_at,
+      };
+    },
+  );
+
+  app.get('/subscriptions/autopay/status', signedIn, async (request) =>
+    autopayStatus(ctx, currentMember(request)),
+  );
+
+  app.post('/subscriptions/autopay/create', signedIn, async (request) => {
+    const m = currentMember(request);
+    if (activeMandate(db, m.id))
+      fail(409, 'You already have an AutoPay mandate. Pause, resume or cancel it here.');
+    const status = autopayStatus(ctx, m);
+    const mode = ctx.settings.gateway;
+    const subscriptionId = newSubscriptionId(mode);
+    const at = ctx.now().toISOString();
+    db.transaction(() => {
+      // An earlier mandate left unauthorised gives way to this one.
+      db.prepare(
+        `UPDATE autopay_mandates SET status = 'EXPIRED', updated_at = ? WHERE member_id = ? AND status = 'CREATED'`,
+      ).run(at, m.id);
+      db.prepare(
+        `INSERT INTO autopay_mandates (member_id, razorpay_subscription_id, status, plan_amount, next_due_month,
+           next_charge_at, created_at, mode)
+         VALUES (?, ?, 'CREATED', ?, ?, NULL, ?, ?)`,
+      ).run(m.id, subscriptionId, status.applicable_fee, status.next_unpaid_month, at, mode);
+    })();
+    return {
+      success: true,
+      subscription_id: subscriptionId,
+      key_id: checkoutKeyId(ctx.settings),
+      amount: status.applicable_fee,
+      plan_amount: status.applicable_fee,
+      currency: 'INR',
+      start_month: status.next_unpaid_month,
+      user: { name: m.name, email: m.personal_email ?? '', phone: m.phone ?? '' },
+    };
+  });
+
+  app.post<{ Body: Proof }>(
+    '/subscriptions/autopay/verify',
+    {
+      ...signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['razorpay_payment_id', 'razorpay_signature'],
+          properties: proofProperties,
+        },
+      },
+    },
+    async (request) => {
+      const m = currentMember(request);
+      const body = request.body;
+      const mandate = mandateFor(db, m.id, body.razorpay_subscription_id);
+      if (!mandate) fail(404, 'AutoPay mandate not found. Set it up again.');
+      const expected = subscriptionSignature(
+        body.razorpay_payment_id,
+        mandate.razorpay_subscription_id,
+        ctx.settings.gatewayKeySecret,
+      );
+      if (!signatureValid(ctx.settings, mandate.mode, expected, body.razorpay_signature))
+        fail(400, 'Mandate signature does not match. AutoPay was not enabled.');
+      if (mandate.status === 'CANCELLED' || mandate.status === 'EXPIRED')
+        fail(409, 'This AutoPay mandate is no longer open. Set up a new one.');
+      if (mandate.status === 'CREATED') {
+        const now = ctx.now();
+        const next = nextUnpaidMonth(historyOf(ctx, m), monthKey(now));
+        try {
+          db.prepare(
+            `UPDATE autopay_mandates SET status = 'ACTIVE', payment_id = ?, authorised_at = ?, next_due_month = ?,
+               next_charge_at = ?, updated_at = ? WHERE id = ? AND status = 'CREATED'`,
+          ).run(
+            body.razorpay_payment_id,
+            now.toISOString(),
+            next,
+            nextChargeAt(next, now),
+            now.toISOString(),
+            mandate.id,
+          );
+        } catch (err) {
+          if (/UNIQUE/.test(String(err))) fail(409, 'You already have an AutoPay mandate.');
+          throw err;
+        }
+      }
+      const live = activeMandate(db, m.id) as { plan_amount: number; next_due_month: string } | null;
+      return {
+        success: true,
+        message: `UPI AutoPay of ₹${mandate.plan_amount}/month is active from ${live?.next_due_month ?? ''}.`,
+        mandate: live,
+      };
+    },
+  );
+
+  for (const action of ['pause', 'resume', 'cancel'] as const) {
+    app.post(`/subscriptions/autopay/${action}`, signedIn, async (request) => {
+      const m = currentMember(request);
+      const message = changeMandate(ctx, m, action);
+      return { success: true, message, mandate: activeMandate(db, m.id) };
+    });
+  }
+
+  const officers = allow(DESK_ROLES.read, 'The executive desk is open to office bearers only.');
+
+  app.get('/subscriptions/dues-matrix', officers, async (request) => {
+    const q = request.query as Record<string, unknown>;
+    const current = monthKey(ctx.now());
+    const month = monthParam(q.month_year, current);
+    return duesMatrix(matrixRows(db, month), month, current);
+  });
+
+  app.post<{ Body: { month_year?: string; is_bulk?: boolean; user_id?: number } | undefined }>(
+    '/subscriptions/send-reminder',
+    {
+      ...allow(DESK_ROLES.remind, 'Reminders are sent by office bearers only.'),
+      schema: {
+        body: {
+          type: 'object',
+          properties: { month_year: monthField, is_bulk: { type: 'boolean' }, user_id: memberIdField },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body ?? {};
+      const month = monthParam(body.month_year, monthKey(ctx.now()));
+      if (body.is_bulk !== true && body.user_id === undefined) {
+        fail(400, 'Send is_bulk true to remind everyone pending, or a user_id for one member.');
+      }
+      return sendDuesReminders(
+        ctx,
+        currentMember(request),
+        month,
+        body.is_bulk === true ? null : (body.user_id ?? null),
+      );
+    },
+  );
+
+  app.post<{ Body: CashBody }>(
+    '/subscriptions/record-offline',
+    {
+      ...allow(
+        DESK_ROLES.recordCash,
+        'Only the president, the super admin or the treasurer can record cash payments.',
+      ),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'month_year'],
+          properties: {
+            user_id: memberIdField,
+            month_year: monthField,
+            months_count: { type: 'integer', minimum: 1, maximum: 12 },
+            amount: { type: 'number' },
+            payment_mode: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (request) => recordCash(ctx, currentMember(request), request.body),
+  );
+}
+
+export const subscriptionsArea: AreaModule = {
+  name: 'subscriptions',
+  tables: ['subscription_payments', 'autopay_mandates'],
+  migrations: MIGRATIONS,
+  routes,
+};

@@ -1,0 +1,257 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { DEFAULT_SETTINGS } from '../../core/settings.js';
+import { call, signIn, TestClock, testServer, type TestServer } from '../../testing.js';
+import { creditedMonths, monthShares } from './credit.js';
+
+// The test clock stands at 2026-03-15 UTC.
+const LAST_MONTH = '2026-02';
+const THIS_MONTH = '2026-03';
+const SANDBOX_SIG = DEFAULT_SETTINGS.sandboxSignature;
+
+let payCounter = 0;
+const payId = () => `pay_test_${Date.now()}${payCounter++}`;
+
+function proof(orderId: string, signature = SANDBOX_SIG, paymentId = payId()) {
+  return { razorpay_order_id: orderId, razorpay_payment_id: paymentId, razorpay_signature: signature };
+}
+
+describe('pure payment rules', () => {
+  test('a package total splits into whole rupees that add up', () => {
+    for (const [total, n, shares] of [
+      [648, 3, [216, 216, 216]],
+      [1188, 6, [198, 198, 198, 198, 198, 198]],
+      [638, 6, [107, 107, 106, 106, 106, 106]],
+    ] as const) {
+      assert.deepEqual(monthShares(total, n), shares);
+    }
+  });
+
+  test('months paid meanwhile move to the next unpaid ones', () => {
+    assert.deepEqual(creditedMonths(['2026-02', '2026-03'], new Set()), ['2026-02', '2026-03']);
+    assert.deepEqual(creditedMonths(['2026-02', '2026-03', '2026-04'], new Set(['2026-03', '2026-05'])), [
+      '2026-02',
+      '2026-04',
+      '2026-06',
+    ]);
+  });
+});
+
+describe('monthly dues and packages', () => {
+  let s: TestServer;
+  let ravi: string;
+  let lakshmi: string;
+  const create = (token: string, month_year: unknown, months_count: unknown) =>
+    call(s.app, 'POST', '/subscriptions/create-order', { month_year, months_count }, token);
+  const verify = (token: string, body: object) =>
+    call(s.app, 'POST', '/subscriptions/verify-online-payment', body, token);
+  before(async () => {
+    s = await testServer();
+    ravi = await signIn(s.app, '9000000001');
+    lakshmi = await signIn(s.app, '9000000002');
+  });
+  after(() => s.app.close());
+
+  test('a 3-month package from the overdue month is priced by the server and credited once', async () => {
+    const order = await create(ravi, LAST_MONTH, 3);
+    assert.equal(order.status, 200);
+    assert.equal(order.json.already_paid, false);
+    assert.match(order.json.order_id, /^order_sub_[A-Za-z0-9]{16}$/);
+    assert.equal(order.json.amount, 3 * 216 * 100);
+    assert.equal(order.json.covered_range, '2026-02 to 2026-04');
+    assert.equal(order.json.package_label, '3 Months');
+
+    const body = { ...proof(order.json.order_id), month_year: LAST_MONTH, months_count: 3 };
+    // The package named at verify time must be the order's.
+    assert.equal((await verify(ravi, { ...body, months_count: 12 })).status, 400);
+    const paid = await verify(ravi, body);
+    assert.equal(paid.status, 200);
+    assert.match(paid.json.receipt_no, /^KVYWA-/);
+    assert.match(paid.json.message, /2026-02 to 2026-04/);
+    const again = await verify(ravi, { ...body, razorpay_payment_id: payId() });
+    assert.equal(again.status, 200);
+    assert.equal(again.json.receipt_no, paid.json.receipt_no);
+
+    const sub = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, ravi)).json;
+    const months = sub.history.filter((h: any) => h.receipt_no === paid.json.receipt_no);
+    assert.deepEqual(
+      months.map((h: any) => [h.month_year, h.status, h.amount]),
+      [
+        ['2026-02', 'PAID', 216],
+        ['2026-03', 'PAID', 216],
+        ['2026-04', 'PAID', 216],
+      ],
+    );
+    assert.equal(sub.pending_count, 0);
+    const tx = (await call(s.app, 'GET', '/payment/my-transactions', undefined, ravi)).json;
+    assert.equal(tx.filter((t: any) => t.receipt_no === paid.json.receipt_no).length, 1);
+    assert.equal(tx.find((t: any) => t.receipt_no === paid.json.receipt_no).amount, 648);
+  });
+
+  test('months already paid are never charged; a fully paid range answers already_paid', async () => {
+    const cleared = await create(lakshmi, THIS_MONTH, 1);
+    assert.equal(cleared.status, 200);
+    assert.deepEqual(
+      {
+        already_paid: cleared.json.already_paid,
+        covered_range: cleared.json.covered_range,
+        order: cleared.json.order_id,
+      },
+      { already_paid: true, covered_range: THIS_MONTH, order: undefined },
+    );
+    // This month is paid: a 3-month package charges the next two only.
+    const extend = await create(lakshmi, THIS_MONTH, 3);
+    assert.equal(extend.json.already_paid, false);
+    assert.deepEqual(extend.json.months, ['2026-04', '2026-05']);
+    assert.equal(extend.json.amount, 2 * 216 * 100);
+    assert.equal(extend.json.covered_range, '2026-04 to 2026-05');
+    // The offer shown beforehand has the same price.
+    const offers = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, lakshmi)).json
+      .package_options;
+    assert.equal(offers.find((p: any) => p.months_count === 3).total_amount, 432);
+  });
+
+  test('two orders for the same months: the second payment moves to the next unpaid months', async () => {
+    const divya = await signIn(s.app, '9000000011');
+    const a = await create(divya, '2026-04', 2);
+    const b = await create(divya, '2026-04', 2);
+    assert.equal((await verify(divya, proof(a.json.order_id))).status, 200);
+    const second = await verify(divya, proof(b.json.order_id));
+    assert.equal(second.status, 200);
+    assert.deepEqual(second.json.months, ['2026-06', '2026-07']);
+    const paid = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, divya)).json.history
+      .filter((h: any) => h.status === 'PAID')
+      .map((h: any) => h.month_year);
+    assert.deepEqual(paid.slice(-4), ['2026-04', '2026-05', '2026-06', '2026-07']);
+  });
+
+  test('bad package requests are refused', async () => {
+    for (const [month, n] of [
+      ['2026-13', 1],
+      ['March', 1],
+      [THIS_MONTH, 0],
+      [THIS_MONTH, 13],
+      [THIS_MONTH, 2.5],
+      [THIS_MONTH, '3'],
+      ['2020-01', 1], // before the member's dues start
+      ['2027-06', 1], // more than a year ahead
+    ] as const) {
+      const r = await create(ravi, month, n);
+      assert.equal(r.status, 400, `${month} × ${n}`);
+      assert.equal(typeof r.json.error, 'string');
+    }
+    assert.equal((await create('', THIS_MONTH, 1)).status, 401);
+    const other = await create(lakshmi, '2026-06', 1);
+    assert.equal((await verify(ravi, proof(other.json.order_id))).status, 404, "another member's order");
+  });
+});
+
+describe('AutoPay mandate', () => {
+  let s: TestServer;
+  let ravi: string;
+  const post = (action: string, body?: object) =>
+    call(s.app, 'POST', `/subscriptions/autopay/${action}`, body, ravi);
+  const status = () =>
+    call(s.app, 'GET', '/subscriptions/autopay/status', undefined, ravi).then((r) => r.json);
+  before(async () => {
+    s = await testServer();
+    ravi = await signIn(s.app, '9000000001');
+  });
+  after(() => s.app.close());
+
+  test('enable, pause, resume and cancel; a cancelled mandate cannot resume', async () => {
+    assert.equal((await call(s.app, 'GET', '/subscriptions/autopay/status')).status, 401);
+    const none = await status();
+    assert.deepEqual([none.mandate, none.next_unpaid_month, none.applicable_fee], [null, LAST_MONTH, 216]);
+    for (const action of ['pause', 'resume', 'cancel'])
+      assert.equal((await post(action)).status, 404, action);
+
+    const created = await post('create');
+    assert.equal(created.status, 200);
+    assert.match(created.json.subscription_id, /^sub_test_/);
+    assert.equal(created.json.key_id, DEFAULT_SETTINGS.sandboxKeyId);
+    assert.equal(created.json.amount, 216);
+    assert.equal(created.json.user.name, 'Ravi Teja Goud');
+    // Not a mandate until it is authorised.
+    assert.equal((await status()).mandate, null);
+
+    // A simulated authorisation carries no subscription id.
+    const simulated = { razorpay_payment_id: payId(), razorpay_signature: SANDBOX_SIG };
+    assert.equal((await post('verify', { ...simulated, razorpay_signature: 'nope' })).status, 400);
+    const verified = await post('verify', simulated);
+    assert.equal(verified.status, 200);
+    assert.equal(verified.json.mandate.status, 'ACTIVE');
+    assert.equal(
+      (await post('verify', { ...simulated, razorpay_payment_id: payId() })).status,
+      200,
+      'idempotent',
+    );
+    assert.equal((await post('create')).status, 409, 'one live mandate');
+
+    const steps: [string, number, string | null][] = [
+      ['pause', 200, 'PAUSED'],
+      ['pause', 409, 'PAUSED'],
+      ['resume', 200, 'ACTIVE'],
+      ['resume', 409, 'ACTIVE'],
+      ['cancel', 200, null],
+      ['resume', 409, null],
+      ['pause', 404, null],
+      ['cancel', 404, null],
+    ];
+    for (const [action, code, after] of steps) {
+      const r = await post(action);
+      assert.equal(r.status, code, action);
+      if (code === 200) assert.equal(typeof r.json.message, 'string');
+      assert.equal((await status()).mandate?.status ?? null, after, `after ${action}`);
+    }
+    const my = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, ravi)).json;
+    assert.equal(my.autopay_mandate, null);
+
+    // A cancelled mandate stays cancelled: its old proof does not bring it back.
+    assert.equal(
+      (await post('verify', { ...simulated, razorpay_subscription_id: created.json.subscription_id })).status,
+      409,
+    );
+    const fresh = await post('create');
+    assert.equal(fresh.status, 200);
+    assert.equal(
+      (await post('verify', { razorpay_payment_id: payId(), razorpay_signature: SANDBOX_SIG })).status,
+      200,
+    );
+    assert.equal((await status()).mandate.razorpay_subscription_id, fresh.json.subscription_id);
+  });
+
+  test("another member's subscription id is not found", async () => {
+    const lakshmi = await signIn(s.app, '9000000002');
+    const hers = (await call(s.app, 'GET', '/subscriptions/autopay/status', undefined, lakshmi)).json.mandate;
+    assert.equal(hers.status, 'ACTIVE');
+    const r = await post('verify', {
+      razorpay_payment_id: payId(),
+      razorpay_subscription_id: hers.razorpay_subscription_id,
+      razorpay_signature: SANDBOX_SIG,
+    });
+    assert.equal(r.status, 404);
+  });
+});
+
+describe('month keys follow the clock in UTC', () => {
+  test('an evening in UTC that is already the 1st in India still counts as the old month', async () => {
+    const s = await testServer({ clock: new TestClock(Date.parse('2026-03-31T20:00:00Z')) });
+    try {
+      const token = await signIn(s.app, '9000000001');
+      const sub = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, token)).json;
+      assert.equal(sub.current_due.month_year, '2026-03');
+
+      // A month later the paid-up member owes the new month.
+      s.clock.advance(2 * 86_400_000);
+      const t2 = await signIn(s.app, '9000000002');
+      const sub2 = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, t2)).json;
+      assert.deepEqual(
+        sub2.history.filter((h: any) => h.status !== 'PAID').map((h: any) => [h.month_year, h.status]),
+        [['2026-04', 'PENDING']],
+      );
+    } finally {
+      await s.app.close();
+    }
+  });
+});

@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { migrate, openDatabase, type Migration } from './db.js';
+
+const tables = (db: ReturnType<typeof openDatabase>) =>
+  db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+
+describe('migrations', () => {
+  test('run in id order, whatever order the areas list them in', () => {
+    const db = openDatabase(':memory:');
+    const ran = migrate(db, [
+      { id: '020_b', up: 'ALTER TABLE a ADD COLUMN y TEXT' },
+      { id: '010_a', up: 'CREATE TABLE a (x TEXT)' },
+    ]);
+    assert.deepEqual(ran, ['000_meta', '010_a', '020_b']);
+    assert.deepEqual(migrate(db, [{ id: '010_a', up: 'nothing' }]), [], 'a recorded step does not run again');
+  });
+
+  test('a step split from a shipped one is recorded, not run, where the shipped one ran', () => {
+    const shipped: Migration[] = [{ id: '040_both', up: 'CREATE TABLE a (x TEXT); CREATE TABLE b (x TEXT)' }];
+    const split: Migration[] = [
+      { id: '040_a', splitFrom: '040_both', up: 'CREATE TABLE a (x TEXT)' },
+      { id: '040_b', splitFrom: '040_both', up: 'CREATE TABLE b (x TEXT)' },
+    ];
+    const old = openDatabase(':memory:');
+    migrate(old, shipped);
+    assert.deepEqual(migrate(old, split), []);
+    assert.deepEqual(old.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all(), [
+      '000_meta',
+      '040_a',
+      '040_b',
+      '040_both',
+    ]);
+    const fresh = openDatabase(':memory:');
+    assert.deepEqual(migrate(fresh, split), ['000_meta', '040_a', '040_b']);
+    assert.deepEqual(tables(fresh), tables(old));
+  });
+
+  test('ids are unique, and a split step is not listed beside its parts', () => {
+    const db = openDatabase(':memory:');
+    assert.throws(
+      () =>
+        migrate(db, [
+          { id: '010_a', up: '' },
+          { id: '010_a', up: '' },
+        ]),
+      /Duplicate/,
+    );
+    assert.throws(
+      () =>
+        migrate(db, [
+          { id: '040_both', up: '' },
+          { id: '040_a', splitFrom: '040_both', up: '' },
+        ]),
+      /split/,
+    );
+  });
+});

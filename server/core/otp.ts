@@ -1,0 +1,97 @@
+// One-time codes sent by mail: six digits, stored salted and hashed, single use, valid for
+// `otpTtlMinutes`, locked after `otpMaxAttempts` wrong tries. A code is held for a member and
+// a purpose (a password reset, a password change, the ballot of one election); a new code
+// for the same purpose replaces the open one. Owns the `otps` table.
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ServerContext } from './context.js';
+import { sha256 } from './security.js';
+
+export interface OtpRow {
+  id: number;
+  member_id: number;
+  code_hash: string;
+  salt: string;
+  expires_at: string;
+  attempts: number;
+}
+
+export type OtpFailure = 'missing' | 'expired' | 'locked' | 'wrong';
+export type OtpCheck = { ok: true; otp: OtpRow } | { ok: false; reason: OtpFailure };
+
+/** The purpose under which the ballot code of an election is held. */
+export function votePurpose(electionId: number): string {
+  return `VOTE:${electionId}`;
+}
+
+function newOtp(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+function newSalt(): string {
+  return randomBytes(16).toString('hex');
+}
+
+function hashOtp(code: string, salt: string): string {
+  return sha256(`${salt}:${code}`);
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+}
+
+/** Issues a fresh code for the purpose; earlier open codes stop working. */
+export function issueOtp(ctx: ServerContext, memberId: number, purpose: string): string {
+  const now = ctx.now();
+  const code = newOtp();
+  const salt = newSalt();
+  const expires = new Date(now.getTime() + ctx.settings.otpTtlMinutes * 60_000);
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE otps SET used_at = ? WHERE member_id = ? AND purpose = ? AND used_at IS NULL')
+      .run(now.toISOString(), memberId, purpose);
+    ctx.db
+      .prepare(
+        `INSERT INTO otps (member_id, purpose, code_hash, salt, attempts, created_at, expires_at)
+         VALUES (?, ?, ?, ?, 0, ?, ?)`,
+      )
+      .run(memberId, purpose, hashOtp(code, salt), salt, now.toISOString(), expires.toISOString());
+  })();
+  return code;
+}
+
+function openOtp(ctx: ServerContext, memberId: number, purpose: string): OtpRow | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT id, member_id, code_hash, salt, expires_at, attempts FROM otps
+       WHERE member_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+    )
+    .get(memberId, purpose) as OtpRow | undefined;
+}
+
+/** Checks the member's newest open code for the purpose; a wrong code spends a try. */
+export function checkOtp(ctx: ServerContext, memberId: number, purpose: string, code: string): OtpCheck {
+  const otp = openOtp(ctx, memberId, purpose);
+  if (!otp) return { ok: false, reason: 'missing' };
+  if (otp.attempts >= ctx.settings.otpMaxAttempts) return { ok: false, reason: 'locked' };
+  if (otp.expires_at <= ctx.now().toISOString()) return { ok: false, reason: 'expired' };
+  if (!/^\d{6}$/.test(code) || !sameHash(hashOtp(code, otp.salt), otp.code_hash)) {
+    countWrongTry(ctx, otp);
+    return { ok: false, reason: 'wrong' };
+  }
+  return { ok: true, otp };
+}
+
+export function countWrongTry(ctx: ServerContext, otp: OtpRow): void {
+  ctx.db.prepare('UPDATE otps SET attempts = attempts + 1 WHERE id = ?').run(otp.id);
+}
+
+/** Marks the code used; false when another request got there first. */
+export function consumeOtp(ctx: ServerContext, otp: OtpRow): boolean {
+  return (
+    ctx.db
+      .prepare('UPDATE otps SET used_at = ? WHERE id = ? AND used_at IS NULL')
+      .run(ctx.now().toISOString(), otp.id).changes === 1
+  );
+}

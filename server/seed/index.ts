@@ -1,0 +1,16 @@
+// The demo data set, seeded into an empty database: members first, then each area's rows.
+import type { DB } from '../core/db.js';
+import type { Settings } from '../core/settings.js';
+import { seedCommunity } from './community.js';
+import { seedDesk } from './desk.js';
+import { seedFestival } from './festival.js';
+import { seedMembers } from './members.js';
+import { seedPayments } from './payments.js';
+
+export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<void> {
+  await seedMembers(db, settings, now);
+  seedPayments(db, now);
+  seedCommunity(db, now);
+  seedDesk(db, now, settings.demoExtraMembers);
+  seedFestival(db, now);
+}
