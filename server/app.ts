@@ -16,7 +16,7 @@ import { CORE_MIGRATIONS } from './core/migrations.js';
 import { Outbox } from './core/outbox.js';
 import { RateLimiter } from './core/ratelimit.js';
 import { DEFAULT_SETTINGS, type Settings } from './core/settings.js';
-import { MODULES } from './modules.js';
+import { addRoutes, API_SEGMENTS, AREAS, FILE_FOLDERS } from './routes.js';
 import { seedDemo } from './seed/index.js';
 import { serveWebApp, type WebApp } from './webApp.js';
 
@@ -54,33 +54,6 @@ const EXPO_ORIGINS = [
   'http://127.0.0.1:19006',
 ];
 
-// First path segments that belong to the API; the web build's fallback leaves them alone.
-const API_SEGMENTS = new Set([
-  'auth',
-  'membership',
-  'subscriptions',
-  'payment',
-  'receipts',
-  'notifications',
-  'announcements',
-  'meetings',
-  'public',
-  'dashboard',
-  'expenses',
-  'funds',
-  'navaratri',
-  'blood-donations',
-  'duverivoradiv',
-  'loans',
-  'association-posts',
-  'volunteer',
-  'elections',
-  'complaints',
-  'dev',
-  'images',
-  'uploads',
-]);
-
 function memberCount(db: DB): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
 }
@@ -88,7 +61,7 @@ function memberCount(db: DB): number {
 export class DatasetError extends Error {}
 
 async function prepareData(db: DB, seed: BuildOptions['seed'], settings: Settings, now: () => Date) {
-  migrate(db, [...CORE_MIGRATIONS, ...MODULES.flatMap((m) => m.migrations)]);
+  migrate(db, [...CORE_MIGRATIONS, ...AREAS.flatMap((m) => m.migrations)]);
   if (seed === 'demo') {
     if (memberCount(db) === 0) {
       await seedDemo(db, settings, now());
@@ -168,14 +141,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: path.resolve(options.imagesDir ?? path.join(STATIC_DIR, 'images')),
-    prefix: '/images/',
+    prefix: `${FILE_FOLDERS.images}/`,
     dotfiles: 'deny',
     index: false,
     decorateReply: false,
   });
   await app.register(fastifyStatic, {
     root: path.resolve(uploadsDir),
-    prefix: '/uploads/',
+    prefix: `${FILE_FOLDERS.uploads}/`,
     dotfiles: 'deny',
     index: false,
     decorateReply: false,
@@ -192,8 +165,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // read as sent; the app never compresses them.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
-  for (const m of MODULES) await m.routes?.(app, ctx);
-  if (demo) for (const m of MODULES) await m.demoRoutes?.(app, ctx);
+  await addRoutes(app, ctx);
 
   return app;
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { CORE_TABLES } from './core/migrations.js';
-import { MODULES } from './modules.js';
+import { AREAS } from './routes.js';
 import { testServer } from './testing.js';
 
 const RUNNER_TABLES = ['meta', 'schema_migrations'];
@@ -29,7 +29,7 @@ describe('table ownership', () => {
   const owners = new Map<string, string[]>();
   const own = (table: string, owner: string) => owners.set(table, [...(owners.get(table) ?? []), owner]);
   for (const t of [...RUNNER_TABLES, ...CORE_TABLES]) own(t, 'core');
-  for (const area of MODULES) for (const t of area.tables) own(t, area.name);
+  for (const area of AREAS) for (const t of area.tables) own(t, area.name);
 
   test('every table of a fresh database has exactly one owner', async () => {
     const s = await testServer({ seed: null });
@@ -61,7 +61,7 @@ describe('table ownership', () => {
       }
     };
     check(path.join(__dirname, 'core'), 'core');
-    for (const area of MODULES) check(path.join(__dirname, 'areas', area.name), area.name);
+    for (const area of AREAS) check(path.join(__dirname, 'areas', area.name), area.name);
     assert.deepEqual(wrong, []);
   });
 
@@ -71,6 +71,6 @@ describe('table ownership', () => {
       .filter((e) => e.isDirectory())
       .map((e) => e.name)
       .sort();
-    assert.deepEqual(folders, MODULES.map((m) => m.name).sort());
+    assert.deepEqual(folders, AREAS.map((m) => m.name).sort());
   });
 });
