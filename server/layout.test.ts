@@ -1,5 +1,6 @@
 // The layout's rules, checked on the code itself: every table has one owner (core or one
-// area), and only its owner writes it; other areas call the owner's functions.
+// area), and only its owner writes it; imports have no cycle and point downwards (core
+// below the areas, an area's routes reached only from the route table).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,13 +11,81 @@ import { testServer } from './testing.js';
 
 const RUNNER_TABLES = ['meta', 'schema_migrations'];
 
-function sourceFiles(dir: string): string[] {
+function tsFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const file = path.join(dir, e.name);
-    if (e.isDirectory()) return sourceFiles(file);
-    return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') ? [file] : [];
+    if (e.isDirectory()) return e.name === 'node_modules' ? [] : tsFiles(file);
+    return e.name.endsWith('.ts') ? [file] : [];
   });
 }
+
+const sourceFiles = (dir: string) => tsFiles(dir).filter((f) => !f.endsWith('.test.ts'));
+const rel = (file: string) => path.relative(__dirname, file).split(path.sep).join('/');
+
+/** The server files a file imports (type-only imports included), as paths relative to server/. */
+function importsOf(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  const re = /^(?:(?:import|export)\b[^;]*?\bfrom\s+|import\s+)'(\.[^']+)'/gms;
+  const specs = [...text.matchAll(re)].map((m) => m[1]);
+  return specs
+    .map((s) => rel(path.resolve(path.dirname(file), s).replace(/\.js$/, '.ts')))
+    .filter((f) => !f.startsWith('..'));
+}
+
+const GRAPH = new Map(tsFiles(__dirname).map((f) => [rel(f), importsOf(f)]));
+
+/** Every cycle found by a depth-first walk, each as its chain of files. */
+function cycles(graph: Map<string, string[]>): string[][] {
+  const found: string[][] = [];
+  const done = new Set<string>();
+  const walk = (node: string, stack: string[]) => {
+    const at = stack.indexOf(node);
+    if (at >= 0) return void found.push([...stack.slice(at), node]);
+    if (done.has(node)) return;
+    for (const next of graph.get(node) ?? []) walk(next, [...stack, node]);
+    done.add(node);
+  };
+  for (const node of graph.keys()) walk(node, []);
+  return found;
+}
+
+const areaOf = (file: string) => /^areas\/([^/]+)\//.exec(file)?.[1] ?? null;
+
+describe('imports', () => {
+  test('no file imports itself through others', () => {
+    assert.deepEqual(
+      cycles(GRAPH).map((c) => c.join(' → ')),
+      [],
+    );
+  });
+
+  test('the areas depend on one another without a cycle', () => {
+    const areas = new Map<string, string[]>();
+    for (const [file, deps] of GRAPH) {
+      const from = areaOf(file);
+      if (!from || file.endsWith('.test.ts')) continue;
+      const to = deps.map(areaOf).filter((a): a is string => a !== null && a !== from);
+      areas.set(from, [...new Set([...(areas.get(from) ?? []), ...to])]);
+    }
+    assert.deepEqual(
+      cycles(areas).map((c) => c.join(' → ')),
+      [],
+    );
+  });
+
+  test("core imports no area, and only the route table imports an area's routes", () => {
+    const wrong: string[] = [];
+    for (const [file, deps] of GRAPH) {
+      if (file.endsWith('.test.ts')) continue;
+      for (const dep of deps) {
+        if (file.startsWith('core/') && !dep.startsWith('core/')) wrong.push(`${file} imports ${dep}`);
+        if (/^areas\/[^/]+\/routes\.ts$/.test(dep) && file !== 'routes.ts')
+          wrong.push(`${file} imports ${dep}`);
+      }
+    }
+    assert.deepEqual(wrong, []);
+  });
+});
 
 /** Tables a file's SQL writes: INSERT, UPDATE, DELETE, REPLACE (keywords upper case, tables lower). */
 function writtenTables(file: string): Set<string> {
@@ -55,8 +124,7 @@ describe('table ownership', () => {
       for (const file of sourceFiles(dir)) {
         if (path.basename(file) === 'migrations.ts') continue;
         for (const table of writtenTables(file)) {
-          if (!owners.get(table)?.includes(owner))
-            wrong.push(`${path.relative(__dirname, file)} writes ${table}`);
+          if (!owners.get(table)?.includes(owner)) wrong.push(`${rel(file)} writes ${table}`);
         }
       }
     };
