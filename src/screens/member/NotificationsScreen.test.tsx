@@ -41,6 +41,17 @@ test('segment labels count unread alerts and unseen announcements', async () => 
   expect(screen.getByRole('tab', { name: 'Meetings' })).toBeTruthy();
 });
 
+test('entries that are not records count on neither the labels nor the tab badge', async () => {
+  const odd = [null, 3, 'x', ['y']] as never[];
+  const { app } = await renderAlerts({
+    notifications: [...unread(2), ...odd],
+    announcements: [{ id: 10, seen: false }, ...odd],
+  });
+  expect(screen.getByRole('tab', { name: 'My Alerts (2)' })).toBeTruthy();
+  expect(screen.getByRole('tab', { name: 'Announcements (1)' })).toBeTruthy();
+  expect(app().unreadAlertsCount).toBe(3);
+});
+
 describe('my alerts', () => {
   test('tapping an unread alert tells the server with the token, then reloads; a read one sends nothing', async () => {
     api.fake.route('POST', '/notifications/5/read', { body: { success: true } });
