@@ -37,7 +37,7 @@ export function failureKind(error: unknown): FailureKind {
   return error instanceof ApiError ? error.kind : 'network';
 }
 
-export const FAILURE_FALLBACK = 'Something went wrong. Please try again.';
+const FAILURE_FALLBACK = 'Something went wrong. Please try again.';
 
 /** The text an alert shows for a failure: the error's message, else the fallback. */
 export function errorText(error: unknown, fallback: string = FAILURE_FALLBACK): string {
