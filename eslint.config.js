@@ -84,12 +84,6 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    // A known cycle: seed-desk.ts takes the member-id helpers from seed.ts, which calls seedDesk.
-    // Harmless at run time (only functions cross), open until the helpers move to a module of their own.
-    files: ['server/seed.ts', 'server/seed-desk.ts'],
-    rules: { 'import/no-cycle': 'off' },
-  },
-  {
     files: ['src/**'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones({ tests: false }) }],
