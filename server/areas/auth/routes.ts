@@ -2,6 +2,7 @@
 // profile. Sessions, codes and the member record are core's; this area answers /auth.
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
+import type { FromSchema } from '../../core/schema.js';
 import { fail } from '../../core/http.js';
 import {
   contactTaken,
@@ -31,7 +32,8 @@ const CHANGE_PASSWORD = 'CHANGE_PASSWORD';
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 256;
 
-const text = (max: number) => ({ type: 'string', maxLength: max });
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
 
 const OTP_MESSAGES = {
   missing: 'No active OTP. Please request a new one.',
@@ -58,13 +60,17 @@ function checkNewPassword(value: string): void {
   if (value.length < MIN_PASSWORD) fail(400, `The new password must be at least ${MIN_PASSWORD} characters.`);
 }
 
-interface ProfileBody {
-  name?: string | null;
-  phone?: string | null;
-  personal_email?: string | null;
-  blood_group?: string | null;
-  address?: string | null;
-}
+const PROFILE_BODY = {
+  type: 'object',
+  properties: {
+    name: nullableText(100),
+    phone: nullableText(32),
+    personal_email: nullableText(254),
+    blood_group: nullableText(12),
+    address: nullableText(300),
+  },
+} as const;
+type ProfileBody = FromSchema<typeof PROFILE_BODY>;
 
 /** The profile edit: blanks clear a field, except the name, which a record must keep. */
 function profileChanges(ctx: ServerContext, m: MemberRow, body: ProfileBody): ProfileChanges {
@@ -106,7 +112,6 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const signedIn = requireMember(ctx);
   const loginLimit = ctx.limiter.guard('login');
   const otpLimit = ctx.limiter.guard('otp');
-  const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
   // An unknown username is checked against this, so its answer takes as long as a wrong
   // password's and does not tell which accounts exist.
   let decoy: { cost: string; hash: Promise<string> } | null = null;
@@ -117,17 +122,17 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return decoy.hash;
   };
 
-  app.post<{ Body: { username: string; password: string } }>(
+  const authLoginBody = {
+    type: 'object',
+    required: ['username', 'password'],
+    properties: { username: text(254), password: text(MAX_PASSWORD) },
+  } as const;
+
+  app.post<{ Body: FromSchema<typeof authLoginBody> }>(
     '/auth/login',
     {
       onRequest: loginLimit,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: { username: text(254), password: text(MAX_PASSWORD) },
-        },
-      },
+      schema: { body: authLoginBody },
     },
     async (request, reply) => {
       const { username, password } = request.body;
@@ -159,13 +164,16 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, message: 'Signed out.' };
   });
 
-  app.post<{ Body: { username?: string; email?: string } }>(
+  const authForgotPasswordBody = {
+    type: 'object',
+    properties: { username: text(254), email: text(254) },
+  } as const;
+
+  app.post<{ Body: FromSchema<typeof authForgotPasswordBody> }>(
     '/auth/forgot-password',
     {
       onRequest: otpLimit,
-      schema: {
-        body: { type: 'object', properties: { username: text(254), email: text(254) } },
-      },
+      schema: { body: authForgotPasswordBody },
     },
     async (request) => {
       const body = request.body ?? {};
@@ -190,22 +198,22 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.post<{ Body: { username?: string; email?: string; otp: string; newPassword: string } }>(
+  const authResetPasswordBody = {
+    type: 'object',
+    required: ['otp', 'newPassword'],
+    properties: {
+      username: text(254),
+      email: text(254),
+      otp: text(32),
+      newPassword: text(MAX_PASSWORD),
+    },
+  } as const;
+
+  app.post<{ Body: FromSchema<typeof authResetPasswordBody> }>(
     '/auth/reset-password',
     {
       onRequest: otpLimit,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['otp', 'newPassword'],
-          properties: {
-            username: text(254),
-            email: text(254),
-            otp: text(32),
-            newPassword: text(MAX_PASSWORD),
-          },
-        },
-      },
+      schema: { body: authResetPasswordBody },
     },
     async (request) => {
       const body = request.body;
@@ -244,17 +252,17 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, message: 'Verification OTP sent to your registered email.' };
   });
 
-  app.post<{ Body: { oldPassword: string; newPassword: string; otp: string } }>(
+  const authChangePasswordBody = {
+    type: 'object',
+    required: ['oldPassword', 'newPassword', 'otp'],
+    properties: { oldPassword: text(MAX_PASSWORD), newPassword: text(MAX_PASSWORD), otp: text(32) },
+  } as const;
+
+  app.post<{ Body: FromSchema<typeof authChangePasswordBody> }>(
     '/auth/change-password',
     {
       onRequest: [signedIn, otpLimit],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['oldPassword', 'newPassword', 'otp'],
-          properties: { oldPassword: text(MAX_PASSWORD), newPassword: text(MAX_PASSWORD), otp: text(32) },
-        },
-      },
+      schema: { body: authChangePasswordBody },
     },
     async (request) => {
       const member = currentMember(request);
@@ -285,18 +293,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     '/auth/profile',
     {
       onRequest: signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: nullableText(100),
-            phone: nullableText(32),
-            personal_email: nullableText(254),
-            blood_group: nullableText(12),
-            address: nullableText(300),
-          },
-        },
-      },
+      schema: { body: PROFILE_BODY },
     },
     async (request) => {
       const member = currentMember(request);

@@ -5,6 +5,7 @@ import { bool, type DB } from '../../core/db.js';
 import { fail } from '../../core/http.js';
 import { isEmail, normalizePhone } from '../../core/members.js';
 import { monthKey } from '../../core/months.js';
+import type { FromSchema } from '../../core/schema.js';
 
 export const BLOOD_GROUPS = ['O+', 'O-', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-'] as const;
 export type BloodGroup = (typeof BLOOD_GROUPS)[number];
@@ -94,14 +95,20 @@ export function normalizeContactPhone(input: string): string | null {
   return /^0\d{9,11}$/.test(digits) ? digits : null;
 }
 
-export interface SosBody {
-  patient_name?: string;
-  blood_group?: string;
-  hospital?: string;
-  contact_phone?: string;
-  units?: unknown;
-  notes?: string | null;
-}
+const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+export const SOS_BODY = {
+  type: 'object',
+  properties: {
+    patient_name: str(100),
+    blood_group: str(8),
+    hospital: str(200),
+    contact_phone: str(32),
+    notes: { type: ['string', 'null'], maxLength: 500 },
+  },
+} as const;
+// Units are checked by hand: a missing count means 1, and null is refused with its own message.
+export type SosBody = FromSchema<typeof SOS_BODY> & { units?: unknown };
 
 /** The checked SOS, or a 400 naming what is wrong. */
 export function checkSos(body: SosBody) {
@@ -128,14 +135,18 @@ export function checkSos(body: SosBody) {
   return { patient, group, hospital, phone, units, notes: notes || null };
 }
 
-export interface VolunteerBody {
-  name?: string;
-  phone?: string;
-  email?: string | null;
-  city?: string | null;
-  blood_group?: string | null;
-  skills?: string | null;
-}
+export const VOLUNTEER_BODY = {
+  type: 'object',
+  properties: {
+    name: str(100),
+    phone: str(32),
+    email: { type: ['string', 'null'], maxLength: 254 },
+    city: { type: ['string', 'null'], maxLength: 100 },
+    blood_group: { type: ['string', 'null'], maxLength: 8 },
+    skills: { type: ['string', 'null'], maxLength: 300 },
+  },
+} as const;
+export type VolunteerBody = FromSchema<typeof VOLUNTEER_BODY>;
 
 export function checkVolunteer(body: VolunteerBody) {
   const name = (body.name ?? '').trim();

@@ -15,12 +15,12 @@ import {
   poolsOverview,
   SOS_TTL_HOURS,
   type DonorRow,
+  SOS_BODY,
+  VOLUNTEER_BODY,
   type SosBody,
   type VolunteerBody,
 } from './community.js';
 import { MIGRATIONS } from './migrations.js';
-
-const str = (max: number) => ({ type: 'string', maxLength: max });
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
@@ -86,18 +86,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     '/blood-donations/sos',
     {
       onRequest: formLimit,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            patient_name: str(100),
-            blood_group: str(8),
-            hospital: str(200),
-            contact_phone: str(32),
-            notes: { type: ['string', 'null'], maxLength: 500 },
-          },
-        },
-      },
+      schema: { body: SOS_BODY },
     },
     async (request) => {
       const sos = checkSos(request.body ?? {});
@@ -202,19 +191,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     '/volunteer/register',
     {
       onRequest: formLimit,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: str(100),
-            phone: str(32),
-            email: { type: ['string', 'null'], maxLength: 254 },
-            city: { type: ['string', 'null'], maxLength: 100 },
-            blood_group: { type: ['string', 'null'], maxLength: 8 },
-            skills: { type: ['string', 'null'], maxLength: 300 },
-          },
-        },
-      },
+      schema: { body: VOLUNTEER_BODY },
     },
     async (request) => {
       const v = checkVolunteer(request.body ?? {});

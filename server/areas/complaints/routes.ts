@@ -2,6 +2,7 @@
 // service-level time, followed by the member.
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
+import type { FromSchema } from '../../core/schema.js';
 import { fail } from '../../core/http.js';
 import { currentMember, requireMember } from '../../core/session.js';
 import { DAILY_LIMIT, DESCRIPTION_MAX, routeComplaint, SUBJECT_MAX } from './complaints.js';
@@ -26,20 +27,20 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       .all(currentMember(request).id),
   );
 
-  app.post<{ Body: { subject: string; description: string } }>(
+  const complaintsCreateBody = {
+    type: 'object',
+    required: ['subject', 'description'],
+    properties: {
+      subject: { type: 'string', maxLength: SUBJECT_MAX + 50 },
+      description: { type: 'string', maxLength: DESCRIPTION_MAX + 200 },
+    },
+  } as const;
+
+  app.post<{ Body: FromSchema<typeof complaintsCreateBody> }>(
     '/complaints/create',
     {
       onRequest: signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['subject', 'description'],
-          properties: {
-            subject: { type: 'string', maxLength: SUBJECT_MAX + 50 },
-            description: { type: 'string', maxLength: DESCRIPTION_MAX + 200 },
-          },
-        },
-      },
+      schema: { body: complaintsCreateBody },
     },
     async (request) => {
       const member = currentMember(request);

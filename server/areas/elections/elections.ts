@@ -7,6 +7,7 @@ import type { ServerContext } from '../../core/context.js';
 import { bool } from '../../core/db.js';
 import { fail } from '../../core/http.js';
 import type { MemberRow } from '../../core/members.js';
+import type { FromSchema } from '../../core/schema.js';
 
 /** Nominations in these states do not stand. */
 export const NOT_STANDING = ['WITHDRAWN', 'REJECTED'] as const;
@@ -27,10 +28,13 @@ interface VoterRow {
   has_voted: number;
 }
 
-export interface Selection {
-  post_id: number;
-  candidate_nomination_id: number;
-}
+export const ID_FIELD = { type: 'integer', minimum: 1 } as const;
+export const SELECTION = {
+  type: 'object',
+  required: ['post_id', 'candidate_nomination_id'],
+  properties: { post_id: ID_FIELD, candidate_nomination_id: ID_FIELD },
+} as const;
+export type Selection = FromSchema<typeof SELECTION>;
 
 /** The status as members see it: polling closes by itself when its window ends. */
 export function effectiveStatus(c: CycleRow, now: Date): string {

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { bool } from '../../core/db.js';
+import type { FromSchema } from '../../core/schema.js';
 import { fail } from '../../core/http.js';
 import { checkOtp, consumeOtp, issueOtp, votePurpose } from '../../core/otp.js';
 import { newToken } from '../../core/security.js';
@@ -12,11 +13,12 @@ import {
   HIDDEN_STATUSES,
   MAX_SELECTIONS,
   mayVote,
+  ID_FIELD,
   POLLING_ACTIVE,
+  SELECTION,
   turnout,
   voterRecord,
   type CycleRow,
-  type Selection,
 } from './elections.js';
 import { MIGRATIONS } from './migrations.js';
 
@@ -68,15 +70,17 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     };
   });
 
-  const electionId = { type: 'integer', minimum: 1 };
+  const votingSendOtpBody = {
+    type: 'object',
+    required: ['election_id'],
+    properties: { election_id: ID_FIELD },
+  } as const;
 
-  app.post<{ Body: { election_id: number } }>(
+  app.post<{ Body: FromSchema<typeof votingSendOtpBody> }>(
     '/elections/voting/send-otp',
     {
       onRequest: [signedIn, otpLimit],
-      schema: {
-        body: { type: 'object', required: ['election_id'], properties: { election_id: electionId } },
-      },
+      schema: { body: votingSendOtpBody },
     },
     async (request) => {
       const member = currentMember(request);
@@ -105,29 +109,25 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.post<{ Body: { election_id: number; selections: Selection[]; otp: string } }>(
+  const votingCastBallotBody = {
+    type: 'object',
+    required: ['election_id', 'selections', 'otp'],
+    properties: {
+      election_id: ID_FIELD,
+      selections: {
+        type: 'array',
+        maxItems: MAX_SELECTIONS,
+        items: SELECTION,
+      },
+      otp: { type: 'string', maxLength: 32 },
+    },
+  } as const;
+
+  app.post<{ Body: FromSchema<typeof votingCastBallotBody> }>(
     '/elections/voting/cast-ballot',
     {
       onRequest: [signedIn, otpLimit],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['election_id', 'selections', 'otp'],
-          properties: {
-            election_id: electionId,
-            selections: {
-              type: 'array',
-              maxItems: MAX_SELECTIONS,
-              items: {
-                type: 'object',
-                required: ['post_id', 'candidate_nomination_id'],
-                properties: { post_id: electionId, candidate_nomination_id: electionId },
-              },
-            },
-            otp: { type: 'string', maxLength: 32 },
-          },
-        },
-      },
+      schema: { body: votingCastBallotBody },
     },
     async (request) => {
       const member = currentMember(request);

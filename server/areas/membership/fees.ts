@@ -4,6 +4,7 @@ import type { ServerContext } from '../../core/context.js';
 import { bool, type DB } from '../../core/db.js';
 import { fail } from '../../core/http.js';
 import { markFeePaid as markMemberFeePaid, memberById, type MemberRow } from '../../core/members.js';
+import type { FromSchema } from '../../core/schema.js';
 import { notify } from '../notices/notices.js';
 import type { CreditOrder } from '../payments/orders.js';
 import { cashReceiptNo, recordTransaction } from '../payments/transactions.js';
@@ -13,6 +14,17 @@ import { creditFund, fundByName, GENERAL_FUND } from '../treasury/funds.js';
 
 export const FEE_MODES = ['OLD_SETTLED', 'CASH'] as const;
 export type FeeMode = (typeof FEE_MODES)[number];
+
+export const FEE_MARK_BODY = {
+  type: 'object',
+  required: ['user_id', 'mode'],
+  properties: {
+    user_id: { type: 'integer', minimum: 1 },
+    mode: { type: 'string', maxLength: 20 },
+    amount: { type: 'number' },
+  },
+} as const;
+export type FeeMarkBody = FromSchema<typeof FEE_MARK_BODY>;
 
 /** What a fee is for, on its receipt and among the member's payments. */
 const FEE_FUND_TYPE = 'Membership Fee';
@@ -94,11 +106,7 @@ export function membershipOverview(db: DB) {
   };
 }
 
-export function markFeePaid(
-  ctx: ServerContext,
-  actor: MemberRow,
-  body: { user_id: number; mode: string; amount?: number },
-) {
+export function markFeePaid(ctx: ServerContext, actor: MemberRow, body: FeeMarkBody) {
   const db = ctx.db;
   const mode = body.mode.trim().toUpperCase() as FeeMode;
   if (!FEE_MODES.includes(mode)) fail(400, 'Field mode must be "OLD_SETTLED" or "CASH".');

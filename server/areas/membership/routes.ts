@@ -7,13 +7,18 @@ import { fail, idParam } from '../../core/http.js';
 import { memberById } from '../../core/members.js';
 import { DESK_ROLES, isOfficeBearer } from '../../core/roles.js';
 import { currentMember, requireMember, requireRole } from '../../core/session.js';
-import { checkoutFields, createOrder, orderProof, verifyOrder, type Proof } from '../payments/orders.js';
+import { checkoutFields, createOrder, orderProof, verifyOrder, type OrderProof } from '../payments/orders.js';
 import { DUES } from '../subscriptions/dues.js';
-import { creditFeeOrder, markFeePaid, membershipOverview, sendFeeReminders } from './fees.js';
+import {
+  creditFeeOrder,
+  FEE_MARK_BODY,
+  markFeePaid,
+  membershipOverview,
+  sendFeeReminders,
+  type FeeMarkBody,
+} from './fees.js';
 import { appointmentLetter, contentDisposition, letterRef } from './letter.js';
 import { MIGRATIONS } from './migrations.js';
-
-const memberIdField = { type: 'integer', minimum: 1 };
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
@@ -62,7 +67,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     };
   });
 
-  app.post<{ Body: Proof }>(
+  app.post<{ Body: OrderProof }>(
     '/membership/verify-payment',
     { ...signedIn, schema: orderProof },
     async (request) => {
@@ -92,24 +97,14 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     async (request) => sendFeeReminders(ctx, currentMember(request)),
   );
 
-  app.post<{ Body: { user_id: number; mode: string; amount?: number } }>(
+  app.post<{ Body: FeeMarkBody }>(
     '/membership/mark-paid',
     {
       ...allow(
         DESK_ROLES.markFee,
         'Only the president, the super admin or the treasurer can mark membership fees paid.',
       ),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'mode'],
-          properties: {
-            user_id: memberIdField,
-            mode: { type: 'string', maxLength: 20 },
-            amount: { type: 'number' },
-          },
-        },
-      },
+      schema: { body: FEE_MARK_BODY },
     },
     async (request) => markFeePaid(ctx, currentMember(request), request.body),
   );

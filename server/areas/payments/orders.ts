@@ -11,6 +11,7 @@ import {
   signatureValid,
 } from '../../core/gateway.js';
 import { fail } from '../../core/http.js';
+import type { FromSchema } from '../../core/schema.js';
 import type { GatewayMode } from '../../core/settings.js';
 import { creditFund } from '../treasury/funds.js';
 import { recordTransaction } from './transactions.js';
@@ -43,22 +44,23 @@ export interface OrderRow {
 }
 
 const ID_PATTERN = '^[A-Za-z0-9_]{1,64}$';
-export const gatewayId = { type: 'string', pattern: ID_PATTERN };
-const nullableId = { anyOf: [gatewayId, { type: 'null' }] };
+export const gatewayId = { type: 'string', pattern: ID_PATTERN } as const;
+const nullableId = { anyOf: [gatewayId, { type: 'null' }] } as const;
 
-export interface Proof {
-  razorpay_payment_id: string;
-  razorpay_order_id?: string | null;
-  razorpay_subscription_id?: string | null;
-  razorpay_signature: string;
-}
-
-export const proofProperties = {
+const proofProperties = {
   razorpay_payment_id: gatewayId,
   razorpay_order_id: nullableId,
   razorpay_subscription_id: nullableId,
   razorpay_signature: { type: 'string', minLength: 1, maxLength: 256 },
-};
+} as const;
+
+/** What the checkout hands back: the payment id and its signature, with the order or mandate it pays. */
+export const PROOF_BODY = {
+  type: 'object',
+  required: ['razorpay_payment_id', 'razorpay_signature'],
+  properties: proofProperties,
+} as const;
+export type Proof = FromSchema<typeof PROOF_BODY>;
 
 export const orderProof = {
   body: {
@@ -66,7 +68,8 @@ export const orderProof = {
     required: ['razorpay_order_id', 'razorpay_payment_id', 'razorpay_signature'],
     properties: { ...proofProperties, razorpay_order_id: gatewayId },
   },
-};
+} as const;
+export type OrderProof = FromSchema<typeof orderProof.body>;
 
 export function orderByOrderId(db: DB, orderId: string): OrderRow | null {
   return (

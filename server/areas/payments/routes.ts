@@ -4,14 +4,28 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { fail } from '../../core/http.js';
 import { isEmail, memberIdByPhone, normalizePhone } from '../../core/members.js';
+import type { FromSchema } from '../../core/schema.js';
 import { currentMember, requireMember } from '../../core/session.js';
 import { fundNames } from '../treasury/funds.js';
 import { MIGRATIONS } from './migrations.js';
-import { checkoutFields, createOrder, orderProof, verifyOrder, type Proof } from './orders.js';
+import { checkoutFields, createOrder, orderProof, verifyOrder, type OrderProof } from './orders.js';
 import { memberTransactions } from './transactions.js';
 
 const DEFAULT_ADDRESS = 'Velmora, Telangana';
 const MAX_DONATION = 10_00_000;
+
+const DONATION_BODY = {
+  type: 'object',
+  required: ['payer_name', 'mobile_number', 'amount', 'fund_type'],
+  properties: {
+    payer_name: { type: 'string', maxLength: 120 },
+    mobile_number: { type: 'string', maxLength: 20 },
+    email: { type: ['string', 'null'], maxLength: 254 },
+    address: { type: ['string', 'null'], maxLength: 300 },
+    amount: { type: 'number' },
+    fund_type: { type: 'string', maxLength: 120 },
+  },
+} as const;
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
@@ -23,34 +37,9 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/payment/fund-types', async () => fundNames(db));
 
-  app.post<{
-    Body: {
-      payer_name: string;
-      mobile_number: string;
-      email?: string | null;
-      address?: string | null;
-      amount: number;
-      fund_type: string;
-    };
-  }>(
+  app.post<{ Body: FromSchema<typeof DONATION_BODY> }>(
     '/payment/create-order',
-    {
-      onRequest: publicForm,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['payer_name', 'mobile_number', 'amount', 'fund_type'],
-          properties: {
-            payer_name: { type: 'string', maxLength: 120 },
-            mobile_number: { type: 'string', maxLength: 20 },
-            email: { type: ['string', 'null'], maxLength: 254 },
-            address: { type: ['string', 'null'], maxLength: 300 },
-            amount: { type: 'number' },
-            fund_type: { type: 'string', maxLength: 120 },
-          },
-        },
-      },
-    },
+    { onRequest: publicForm, schema: { body: DONATION_BODY } },
     async (request) => {
       const b = request.body;
       const name = b.payer_name.trim();
@@ -86,7 +75,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.post<{ Body: Proof }>(
+  app.post<{ Body: OrderProof }>(
     '/payment/verify',
     { onRequest: publicForm, schema: orderProof },
     async (request) => {

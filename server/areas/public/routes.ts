@@ -6,7 +6,7 @@ import type { AreaModule, ServerContext } from '../../core/context.js';
 import { fail } from '../../core/http.js';
 import { fundRows } from '../treasury/funds.js';
 import { MIGRATIONS } from './migrations.js';
-import { checkSuggestion, SUGGESTION_LIMITS, type SuggestionBody } from './suggestions.js';
+import { checkSuggestion, SUGGESTION_BODY, type SuggestionBody } from './suggestions.js';
 import { verifyCode } from './verify.js';
 
 const CODE_MAX = 64;
@@ -62,9 +62,6 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     data: db.prepare('SELECT id, title, passed_by, date FROM resolutions ORDER BY date DESC, id DESC').all(),
   }));
 
-  const str = (max: number) => ({ type: 'string', maxLength: max });
-  const nullable = (max: number) => ({ type: ['string', 'null'], maxLength: max });
-
   // Names of members are what a verifier shows, so lookups share the public form allowance.
   app.get('/public/verify/:code', { onRequest: formLimit }, async (request, reply) => {
     const code = String((request.params as Record<string, unknown>).code ?? '').trim();
@@ -87,19 +84,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     '/public/citizen-suggestion',
     {
       onRequest: formLimit,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'category', 'message'],
-          properties: {
-            name: nullable(SUGGESTION_LIMITS.name),
-            phone: nullable(SUGGESTION_LIMITS.phone),
-            title: str(SUGGESTION_LIMITS.title),
-            category: str(40),
-            message: str(SUGGESTION_LIMITS.message),
-          },
-        },
-      },
+      schema: { body: SUGGESTION_BODY },
     },
     async (request) => {
       const s = checkSuggestion(request.body ?? {});

@@ -1,19 +1,28 @@
 // Citizen suggestions: a message to the executive committee, signed in or not.
 import { fail } from '../../core/http.js';
 import { normalizePhone } from '../../core/members.js';
+import type { FromSchema } from '../../core/schema.js';
 
 export const SUGGESTION_CATEGORIES = ['PAYMENT_ISSUE', 'LOGIN_HELP', 'COMMUNITY_DEVELOPMENT'] as const;
 export const SUGGESTION_LIMITS = { name: 100, phone: 32, title: 150, message: 2000 } as const;
 
-export interface SuggestionBody {
-  name?: string | null;
-  phone?: string | null;
-  title?: string;
-  category?: string;
-  message?: string;
-}
+const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const nullable = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
 
-export function checkSuggestion(body: SuggestionBody) {
+export const SUGGESTION_BODY = {
+  type: 'object',
+  required: ['title', 'category', 'message'],
+  properties: {
+    name: nullable(SUGGESTION_LIMITS.name),
+    phone: nullable(SUGGESTION_LIMITS.phone),
+    title: str(SUGGESTION_LIMITS.title),
+    category: str(40),
+    message: str(SUGGESTION_LIMITS.message),
+  },
+} as const;
+export type SuggestionBody = FromSchema<typeof SUGGESTION_BODY>;
+
+export function checkSuggestion(body: Partial<SuggestionBody>) {
   const title = (body.title ?? '').trim();
   const message = (body.message ?? '').trim();
   if (!title || !message) fail(400, 'Enter subject and detailed message.');

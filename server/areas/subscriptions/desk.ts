@@ -5,6 +5,7 @@ import { bool, type DB } from '../../core/db.js';
 import { fail } from '../../core/http.js';
 import { memberById, type MemberRow } from '../../core/members.js';
 import { addMonths, isMonthKey, monthKey, monthRange } from '../../core/months.js';
+import type { FromSchema } from '../../core/schema.js';
 import { notify } from '../notices/notices.js';
 import { cashReceiptNo, recordTransaction } from '../payments/transactions.js';
 import { audit, rupees } from '../treasury/audit.js';
@@ -106,13 +107,21 @@ export function monthParam(raw: unknown, fallback: string): string {
   return raw;
 }
 
-export interface CashBody {
-  user_id: number;
-  month_year: string;
-  months_count?: number;
-  amount?: number;
-  payment_mode?: string;
-}
+export const MONTH_FIELD = { type: 'string', maxLength: 7 } as const;
+export const MEMBER_ID_FIELD = { type: 'integer', minimum: 1 } as const;
+
+export const CASH_BODY = {
+  type: 'object',
+  required: ['user_id', 'month_year'],
+  properties: {
+    user_id: MEMBER_ID_FIELD,
+    month_year: MONTH_FIELD,
+    months_count: { type: 'integer', minimum: 1, maximum: 12 },
+    amount: { type: 'number' },
+    payment_mode: { type: 'string', maxLength: 20 },
+  },
+} as const;
+export type CashBody = FromSchema<typeof CASH_BODY>;
 
 export function recordCash(ctx: ServerContext, actor: MemberRow, body: CashBody) {
   const db = ctx.db;

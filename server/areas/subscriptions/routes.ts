@@ -9,6 +9,7 @@ import {
   signatureValid,
   subscriptionSignature,
 } from '../../core/gateway.js';
+import type { FromSchema } from '../../core/schema.js';
 import { fail } from '../../core/http.js';
 import { addMonths, isMonthKey, monthKey } from '../../core/months.js';
 import { DESK_ROLES } from '../../core/roles.js';
@@ -18,12 +19,22 @@ import {
   createOrder,
   orderByOrderId,
   orderProof,
-  proofProperties,
+  PROOF_BODY,
   verifyOrder,
   type Proof,
 } from '../payments/orders.js';
 import { creditDuesOrder } from './credit.js';
-import { duesMatrix, matrixRows, monthParam, recordCash, sendDuesReminders, type CashBody } from './desk.js';
+import {
+  CASH_BODY,
+  duesMatrix,
+  matrixRows,
+  MEMBER_ID_FIELD,
+  MONTH_FIELD,
+  monthParam,
+  recordCash,
+  sendDuesReminders,
+  type CashBody,
+} from './desk.js';
 import { describeMonths, nextUnpaidMonth, paidMonths, quoteRange, rateFor } from './dues.js';
 import { historyOf } from './history.js';
 import { activeMandate, autopayStatus, changeMandate, mandateFor, nextChargeAt } from './mandates.js';
@@ -31,8 +42,6 @@ import { MIGRATIONS } from './migrations.js';
 import { subscriptionStatus } from './status.js';
 
 const MAX_MONTHS = 12;
-const monthField = { type: 'string', maxLength: 7 };
-const memberIdField = { type: 'integer', minimum: 1 };
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
@@ -47,20 +56,20 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     subscriptionStatus(ctx, currentMember(request)),
   );
 
-  app.post<{ Body: { month_year: string; months_count: number } }>(
+  const subscriptionsCreateOrderBody = {
+    type: 'object',
+    required: ['month_year', 'months_count'],
+    properties: {
+      month_year: { type: 'string', maxLength: 7 },
+      months_count: { type: 'integer', minimum: 1, maximum: MAX_MONTHS },
+    },
+  } as const;
+
+  app.post<{ Body: FromSchema<typeof subscriptionsCreateOrderBody> }>(
     '/subscriptions/create-order',
     {
       ...signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['month_year', 'months_count'],
-          properties: {
-            month_year: { type: 'string', maxLength: 7 },
-            months_count: { type: 'integer', minimum: 1, maximum: MAX_MONTHS },
-          },
-        },
-      },
+      schema: { body: subscriptionsCreateOrderBody },
     },
     async (request) => {
       const m = currentMember(request);
@@ -111,20 +120,20 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.post<{ Body: Proof & { month_year?: string; months_count?: number } }>(
+  const subscriptionsVerifyOnlinePaymentBody = {
+    ...orderProof.body,
+    properties: {
+      ...orderProof.body.properties,
+      month_year: { type: 'string', maxLength: 7 },
+      months_count: { type: 'integer' },
+    },
+  } as const;
+
+  app.post<{ Body: FromSchema<typeof subscriptionsVerifyOnlinePaymentBody> }>(
     '/subscriptions/verify-online-payment',
     {
       ...signedIn,
-      schema: {
-        body: {
-          ...orderProof.body,
-          properties: {
-            ...orderProof.body.properties,
-            month_year: { type: 'string', maxLength: 7 },
-            months_count: { type: 'integer' },
-          },
-        },
-      },
+      schema: { body: subscriptionsVerifyOnlinePaymentBody },
     },
     async (request) => {
       const body = request.body;
@@ -193,13 +202,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     '/subscriptions/autopay/verify',
     {
       ...signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['razorpay_payment_id', 'razorpay_signature'],
-          properties: proofProperties,
-        },
-      },
+      schema: { body: PROOF_BODY },
     },
     async (request) => {
       const m = currentMember(request);
@@ -261,16 +264,16 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return duesMatrix(matrixRows(db, month), month, current);
   });
 
-  app.post<{ Body: { month_year?: string; is_bulk?: boolean; user_id?: number } | undefined }>(
+  const subscriptionsSendReminderBody = {
+    type: 'object',
+    properties: { month_year: MONTH_FIELD, is_bulk: { type: 'boolean' }, user_id: MEMBER_ID_FIELD },
+  } as const;
+
+  app.post<{ Body: FromSchema<typeof subscriptionsSendReminderBody> | undefined }>(
     '/subscriptions/send-reminder',
     {
       ...allow(DESK_ROLES.remind, 'Reminders are sent by office bearers only.'),
-      schema: {
-        body: {
-          type: 'object',
-          properties: { month_year: monthField, is_bulk: { type: 'boolean' }, user_id: memberIdField },
-        },
-      },
+      schema: { body: subscriptionsSendReminderBody },
     },
     async (request) => {
       const body = request.body ?? {};
@@ -294,19 +297,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         DESK_ROLES.recordCash,
         'Only the president, the super admin or the treasurer can record cash payments.',
       ),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'month_year'],
-          properties: {
-            user_id: memberIdField,
-            month_year: monthField,
-            months_count: { type: 'integer', minimum: 1, maximum: 12 },
-            amount: { type: 'number' },
-            payment_mode: { type: 'string', maxLength: 20 },
-          },
-        },
-      },
+      schema: { body: CASH_BODY },
     },
     async (request) => recordCash(ctx, currentMember(request), request.body),
   );
