@@ -2,7 +2,6 @@
 // profile. Sessions, codes and the member record are core's; this area answers /auth.
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
-import type { FromSchema } from '../../core/schema.js';
 import { fail } from '../../core/http.js';
 import {
   contactTaken,
@@ -17,6 +16,7 @@ import {
   type ProfileChanges,
 } from '../../core/members.js';
 import { checkOtp, consumeOtp, countWrongTry, issueOtp } from '../../core/otp.js';
+import type { FromSchema } from '../../core/schema.js';
 import { hashPassword, newToken, passwordCost, verifyPassword } from '../../core/security.js';
 import {
   createSession,

@@ -2,8 +2,8 @@
 // service-level time, followed by the member.
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
-import type { FromSchema } from '../../core/schema.js';
 import { fail } from '../../core/http.js';
+import type { FromSchema } from '../../core/schema.js';
 import { currentMember, requireMember } from '../../core/session.js';
 import { DAILY_LIMIT, DESCRIPTION_MAX, routeComplaint, SUBJECT_MAX } from './complaints.js';
 import { MIGRATIONS } from './migrations.js';

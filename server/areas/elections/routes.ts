@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { bool } from '../../core/db.js';
-import type { FromSchema } from '../../core/schema.js';
 import { fail } from '../../core/http.js';
 import { checkOtp, consumeOtp, issueOtp, votePurpose } from '../../core/otp.js';
+import type { FromSchema } from '../../core/schema.js';
 import { newToken } from '../../core/security.js';
 import { currentMember, requireMember } from '../../core/session.js';
 import {
