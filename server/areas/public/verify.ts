@@ -1,7 +1,6 @@
 // The public code verifier: a receipt number, a member or association ID, or an appointment
 // reference, answered with the holder's name and role, never their contact details.
-import type { DB } from '../../core/db.js';
-import { bool } from '../../core/db.js';
+import { bool, type DB } from '../../core/db.js';
 import { memberById, type MemberRow } from '../../core/members.js';
 import { ORG } from '../../core/pdf.js';
 import { LETTER_YEAR, letterRef, longDate, roleTitle, tenureOf } from '../membership/letter.js';

@@ -9,10 +9,10 @@ import {
   signatureValid,
   subscriptionSignature,
 } from '../../core/gateway.js';
-import type { FromSchema } from '../../core/schema.js';
 import { fail } from '../../core/http.js';
 import { addMonths, isMonthKey, monthKey } from '../../core/months.js';
 import { DESK_ROLES } from '../../core/roles.js';
+import type { FromSchema } from '../../core/schema.js';
 import { currentMember, requireMember, requireRole } from '../../core/session.js';
 import {
   checkoutFields,
