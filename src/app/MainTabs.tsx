@@ -9,7 +9,8 @@ import { badgeText } from '../components/AppHeader';
 import { MAX_BAR_FONT_SCALE } from '../components/ui';
 import { useLanguage } from '../core/i18n';
 import { useApp } from '../core/session';
-import { COLORS } from '../core/theme';
+import { COLORS, FONT_SIZE, SPACE } from '../core/theme';
+import type { TranslationKey } from '../core/translations';
 import { hapticSelection } from '../platform/haptics';
 import { ActivitiesScreen } from '../screens/community/ActivitiesScreen';
 import { FundsHubScreen } from '../screens/member/FundsHubScreen';
@@ -40,7 +41,7 @@ function screenOptions(
     tabBarActiveTintColor: COLORS.maroon,
     tabBarInactiveTintColor: COLORS.textMuted,
     // The default bar is too short for a label under the icon: the heavy label was clipped.
-    tabBarStyle: [styles.bar, { height: 62 + bottomInset, paddingBottom: Math.max(bottomInset, 6) }],
+    tabBarStyle: [styles.bar, { height: 62 + bottomInset, paddingBottom: Math.max(bottomInset, SPACE[1.5]) }],
     // The stock label takes no size cap, so the bar draws its own.
     tabBarLabel: ({ color, position, children }) => (
       <Text
@@ -67,7 +68,7 @@ export function MainTabs() {
 
   // Labels are read on every render, so a language switch relabels the bar in place. A drawn
   // label loses the stock iOS name ("Home, tab, 1 of 5"), so it is given here.
-  const labelled = (key: string, position: number): BottomTabNavigationOptions => ({
+  const labelled = (key: TranslationKey, position: number): BottomTabNavigationOptions => ({
     title: t(key),
     tabBarAccessibilityLabel: Platform.OS === 'ios' ? `${t(key)}, tab, ${position} of 5` : undefined,
   });
@@ -105,8 +106,8 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   // Telugu conjuncts reach well below the baseline; the line must leave them room.
-  label: { fontSize: 11, fontWeight: '800', lineHeight: 17, textAlign: 'center' },
-  labelBeside: { marginStart: 5, lineHeight: 24 },
+  label: { fontSize: FONT_SIZE.xs, fontWeight: '800', lineHeight: 17, textAlign: 'center' },
+  labelBeside: { marginStart: SPACE[1.25], lineHeight: 24 },
   // The stock badge red is too light behind white digits.
   badge: { backgroundColor: COLORS.danger, color: COLORS.surface },
 });

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../core/theme';
+import { COLORS, FONT_SIZE, SPACE } from '../core/theme';
 
 export function SplashView() {
   return (
@@ -15,5 +15,11 @@ export function SplashView() {
 
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: COLORS.maroonDark, alignItems: 'center', justifyContent: 'center' },
-  splashText: { color: COLORS.gold, marginTop: 16, fontSize: 18, fontWeight: '800', letterSpacing: 3 },
+  splashText: {
+    color: COLORS.gold,
+    marginTop: SPACE[4],
+    fontSize: FONT_SIZE['4xl'],
+    fontWeight: '800',
+    letterSpacing: 3,
+  },
 });

@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconButton, LIGHT_GOLD, LogoBadge, MAX_BAR_FONT_SCALE, SAFFRON_DEEP } from './ui';
+import { IconButton, LogoBadge, MAX_BAR_FONT_SCALE } from './ui';
 import { useLanguage } from '../core/i18n';
 import { useApp } from '../core/session';
-import { COLORS, SHADOWS } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
 
 /** The unread badge's text: none for 0, the count up to 9, then "9+". */
@@ -55,7 +55,7 @@ export function AppHeader({
   const badge = onBellPress ? badgeText(unreadAlertsCount) : null;
 
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + 10 }]}>
+    <View style={[styles.bar, { paddingTop: insets.top + SPACE[2.5] }]}>
       <IconButton
         icon={showBack ? 'arrow-back' : 'menu'}
         label={showBack ? 'Go back' : 'Open menu'}
@@ -103,7 +103,7 @@ export function AppHeader({
           hitSlop={4}
           style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
         >
-          <Ionicons name="notifications-outline" size={22} color={LIGHT_GOLD} />
+          <Ionicons name="notifications-outline" size={22} color={COLORS.goldSoft} />
           {badge ? (
             <View style={styles.badge} testID="alerts-badge">
               <Text style={styles.badgeText} maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}>
@@ -121,30 +121,28 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingBottom: 12,
+    paddingHorizontal: SPACE[3],
+    paddingBottom: SPACE[3],
     backgroundColor: COLORS.maroonDark,
     ...SHADOWS.card,
     zIndex: 1,
   },
-  logo: { marginLeft: 10 },
-  titles: { flex: 1, minWidth: 0, marginHorizontal: 10 },
-  title: { color: COLORS.surface, fontSize: 17, fontWeight: '800' },
-  subtitle: { color: LIGHT_GOLD, fontSize: 12, fontWeight: '600', marginTop: 2 },
+  logo: { marginLeft: SPACE[2.5] },
+  titles: { flex: 1, minWidth: 0, marginHorizontal: SPACE[2.5] },
+  title: { color: COLORS.surface, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
+  subtitle: { color: COLORS.goldSoft, fontSize: FONT_SIZE.sm, fontWeight: '600', marginTop: SPACE[0.5] },
   pill: {
     flexShrink: 0,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-    borderRadius: 14,
+    paddingHorizontal: SPACE[2.5],
+    paddingVertical: SPACE[1.25],
+    borderRadius: RADIUS.xl,
     backgroundColor: COLORS.gold,
   },
-  pillText: { color: COLORS.maroonDark, fontSize: 12, fontWeight: '800' },
+  pillText: { color: COLORS.maroonDark, fontSize: FONT_SIZE.sm, fontWeight: '800' },
   bell: {
     flexShrink: 0,
-    width: 40,
-    height: 40,
-    marginLeft: 8,
-    borderRadius: 20,
+    ...circle(40),
+    marginLeft: SPACE[2],
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.14)',
@@ -155,14 +153,15 @@ const styles = StyleSheet.create({
     right: 2,
     minWidth: 18,
     height: 18,
-    paddingHorizontal: 4,
+    paddingHorizontal: SPACE[1],
+    // Half its height: round ends for one digit or two.
     borderRadius: 9,
     borderWidth: 2,
     borderColor: COLORS.maroonDark,
-    backgroundColor: SAFFRON_DEEP,
+    backgroundColor: COLORS.saffronDeep,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: COLORS.surface, fontSize: 9, fontWeight: '800' },
+  badgeText: { color: COLORS.surface, fontSize: FONT_SIZE['3xs'], fontWeight: '800' },
   pressed: { opacity: 0.75 },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean; attempt: number };
@@ -47,18 +47,24 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: SPACE[8],
     backgroundColor: COLORS.bg,
   },
-  title: { marginTop: 16, fontSize: 20, fontWeight: '800', color: COLORS.text, textAlign: 'center' },
-  message: { marginTop: 8, fontSize: 14, color: COLORS.textSecondary, textAlign: 'center' },
+  title: {
+    marginTop: SPACE[4],
+    fontSize: FONT_SIZE['6xl'],
+    fontWeight: '800',
+    color: COLORS.text,
+    textAlign: 'center',
+  },
+  message: { marginTop: SPACE[2], fontSize: FONT_SIZE.lg, color: COLORS.textSecondary, textAlign: 'center' },
   button: {
-    marginTop: 24,
-    paddingHorizontal: 28,
-    paddingVertical: 12,
-    borderRadius: 24,
+    marginTop: SPACE[6],
+    paddingHorizontal: SPACE[7],
+    paddingVertical: SPACE[3],
+    borderRadius: RADIUS['6xl'],
     backgroundColor: COLORS.maroon,
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: COLORS.surface, fontSize: 15, fontWeight: '700' },
+  buttonText: { color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '700' },
 });

@@ -15,9 +15,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LIGHT_GOLD, LogoBadge, SAFFRON_DEEP } from './ui';
+import { LogoBadge } from './ui';
 import { IMAGES } from '../assets';
-import { COLORS } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
 
 type Slide = {
@@ -157,7 +157,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
   return (
     <LinearGradient
       colors={slide.colors}
-      style={[styles.screen, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 12 }]}
+      style={[styles.screen, { paddingTop: insets.top + SPACE[2], paddingBottom: insets.bottom + SPACE[3] }]}
       testID="onboarding-background"
     >
       <View style={styles.topRow}>
@@ -261,63 +261,82 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingBottom: 8,
+    paddingHorizontal: SPACE[5],
+    paddingBottom: SPACE[2],
   },
   brand: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  brandText: { marginLeft: 10, color: LIGHT_GOLD, fontSize: 13, fontWeight: '800', letterSpacing: 1.5 },
+  brandText: {
+    marginLeft: SPACE[2.5],
+    color: COLORS.goldSoft,
+    fontSize: FONT_SIZE.md,
+    fontWeight: '800',
+    letterSpacing: 1.5,
+  },
   skip: {
     minWidth: 64,
     height: 32,
-    paddingHorizontal: 16,
-    borderRadius: 16,
+    paddingHorizontal: SPACE[4],
+    borderRadius: RADIUS['2xl'],
     alignItems: 'center',
     justifyContent: 'center',
   },
   skipPill: { backgroundColor: 'rgba(255,255,255,0.18)' },
-  skipText: { color: COLORS.surface, fontSize: 13, fontWeight: '700' },
+  skipText: { color: COLORS.surface, fontSize: FONT_SIZE.md, fontWeight: '700' },
   pager: { flex: 1 },
-  slideBody: { paddingHorizontal: SLIDE_PADDING, paddingTop: 8, paddingBottom: 12 },
-  card: { borderRadius: 22, overflow: 'hidden', backgroundColor: COLORS.navyDark },
+  slideBody: { paddingHorizontal: SLIDE_PADDING, paddingTop: SPACE[2], paddingBottom: SPACE[3] },
+  card: { borderRadius: RADIUS['5xl'], overflow: 'hidden', backgroundColor: COLORS.navyDark },
   picture: { position: 'absolute' },
-  cardShade: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 48, padding: 14 },
+  cardShade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: SPACE[12],
+    padding: SPACE[3.5],
+  },
   badge: {
     alignSelf: 'flex-start',
     maxWidth: '100%',
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 12,
-    backgroundColor: SAFFRON_DEEP,
+    paddingHorizontal: SPACE[2.5],
+    paddingVertical: SPACE[1],
+    borderRadius: RADIUS.lg,
+    backgroundColor: COLORS.saffronDeep,
   },
-  badgeText: { color: COLORS.surface, fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
-  subtitle: { marginTop: 8, color: LIGHT_GOLD, fontSize: 15, fontWeight: '700' },
-  title: { marginTop: 18, color: COLORS.surface, fontSize: 28, fontWeight: '900' },
-  description: { marginTop: 8, color: COLORS.border, fontSize: 14, lineHeight: 21 },
+  badgeText: { color: COLORS.surface, fontSize: FONT_SIZE['2xs'], fontWeight: '800', letterSpacing: 0.8 },
+  subtitle: { marginTop: SPACE[2], color: COLORS.goldSoft, fontSize: FONT_SIZE.xl, fontWeight: '700' },
+  title: { marginTop: SPACE[4.5], color: COLORS.surface, fontSize: FONT_SIZE['9xl'], fontWeight: '900' },
+  description: { marginTop: SPACE[2], color: COLORS.border, fontSize: FONT_SIZE.lg, lineHeight: 21 },
   highlights: {
-    marginTop: 16,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    borderRadius: 16,
+    marginTop: SPACE[4],
+    paddingVertical: SPACE[3],
+    paddingHorizontal: SPACE[3.5],
+    borderRadius: RADIUS['2xl'],
     backgroundColor: 'rgba(0,0,0,0.28)',
   },
-  highlightRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  highlightDot: { width: 7, height: 7, borderRadius: 4, marginRight: 10, backgroundColor: COLORS.gold },
-  highlightText: { flex: 1, color: COLORS.surface, fontSize: 13, fontWeight: '600' },
+  highlightRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACE[1] },
+  highlightDot: {
+    width: 7,
+    height: 7,
+    borderRadius: RADIUS.xs,
+    marginRight: SPACE[2.5],
+    backgroundColor: COLORS.gold,
+  },
+  highlightText: { flex: 1, color: COLORS.surface, fontSize: FONT_SIZE.md, fontWeight: '600' },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingTop: 10,
+    paddingHorizontal: SPACE[5],
+    paddingTop: SPACE[2.5],
   },
   dots: { flexDirection: 'row', alignItems: 'center' },
-  dot: { height: 8, marginRight: 6, borderRadius: 4, backgroundColor: COLORS.gold },
+  dot: { height: 8, marginRight: SPACE[1.5], borderRadius: RADIUS.xs, backgroundColor: COLORS.gold },
   next: {
-    paddingHorizontal: 22,
-    paddingVertical: 13,
-    borderRadius: 26,
+    paddingHorizontal: SPACE[5.5],
+    paddingVertical: SPACE[3.25],
+    borderRadius: RADIUS['7xl'],
     backgroundColor: COLORS.gold,
   },
-  nextText: { color: DARK_BROWN, fontSize: 15, fontWeight: '800' },
+  nextText: { color: DARK_BROWN, fontSize: FONT_SIZE.xl, fontWeight: '800' },
   pressed: { opacity: 0.8 },
 });

@@ -22,7 +22,8 @@ import { resolveImageUri } from '../core/api';
 import { displayText, initialsOf, memberIdOf, roleLabel } from '../core/format';
 import { useLanguage } from '../core/i18n';
 import { useApp } from '../core/session';
-import { COLORS, SHADOWS } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
+import type { TranslationKey } from '../core/translations';
 import type { Json, MemberRecord } from '../core/types';
 import { hapticSelection } from '../platform/haptics';
 import { ExecutiveDeskModal } from '../screens/executive/ExecutiveDeskModal';
@@ -43,13 +44,13 @@ type ItemAction =
 type MenuItem = {
   key: string;
   icon: IconName;
-  /** A translation key, or with `fixed` the text itself. */
-  label: string;
-  fixed?: boolean;
   accent?: string;
   deskOnly?: boolean;
   action: ItemAction;
-};
+} & (
+  | { /** A translation key. */ label: TranslationKey; fixed?: false }
+  | { /** The text itself, the same in both languages. */ label: string; fixed: true }
+);
 
 const to = (go: (nav: DrawerNavigation) => void): ItemAction => ({ kind: 'navigate', go });
 
@@ -307,7 +308,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
             >
               <LinearGradient
                 colors={[COLORS.maroonDark, COLORS.maroon]}
-                style={[styles.card, { paddingTop: insets.top + 16 }]}
+                style={[styles.card, { paddingTop: insets.top + SPACE[4] }]}
               >
                 <View style={styles.cardTop}>
                   {hasPhoto ? (
@@ -339,7 +340,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
 
               <ScrollView
                 style={styles.fill}
-                contentContainerStyle={[styles.menu, { paddingBottom: insets.bottom + 20 }]}
+                contentContainerStyle={[styles.menu, { paddingBottom: insets.bottom + SPACE[5] }]}
               >
                 {SECTIONS.map((section) => (
                   <View key={section.title} style={styles.section}>
@@ -399,51 +400,60 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     ...SHADOWS.strong,
   },
-  card: { paddingHorizontal: 18, paddingBottom: 18 },
+  card: { paddingHorizontal: SPACE[4.5], paddingBottom: SPACE[4.5] },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
-  photo: { width: 60, height: 60, borderRadius: 30, borderWidth: 2, borderColor: COLORS.gold },
+  photo: { ...circle(60), borderWidth: 2, borderColor: COLORS.gold },
   initials: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
+    ...circle(60),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLORS.gold,
   },
-  initialsText: { color: COLORS.maroonDark, fontSize: 22, fontWeight: '900' },
-  name: { marginTop: 12, color: COLORS.surface, fontSize: 18, fontWeight: '800' },
-  idLine: { marginTop: 3, color: COLORS.goldLight, fontSize: 12, fontWeight: '600' },
+  initialsText: { color: COLORS.maroonDark, fontSize: FONT_SIZE['7xl'], fontWeight: '900' },
+  name: { marginTop: SPACE[3], color: COLORS.surface, fontSize: FONT_SIZE['4xl'], fontWeight: '800' },
+  idLine: { marginTop: SPACE[0.75], color: COLORS.goldLight, fontSize: FONT_SIZE.sm, fontWeight: '600' },
   status: {
     alignSelf: 'flex-start',
-    marginTop: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 12,
+    marginTop: SPACE[2.5],
+    paddingHorizontal: SPACE[2.5],
+    paddingVertical: SPACE[1],
+    borderRadius: RADIUS.lg,
     borderWidth: 1,
   },
   statusPaid: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
   statusDue: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffronBorder },
-  statusText: { fontSize: 11, fontWeight: '800' },
+  statusText: { fontSize: FONT_SIZE.xs, fontWeight: '800' },
   statusTextPaid: { color: COLORS.success },
   statusTextDue: { color: COLORS.maroon },
-  menu: { paddingTop: 8 },
-  section: { paddingTop: 12 },
+  menu: { paddingTop: SPACE[2] },
+  section: { paddingTop: SPACE[3] },
   sectionTitle: {
-    paddingHorizontal: 18,
-    paddingBottom: 4,
+    paddingHorizontal: SPACE[4.5],
+    paddingBottom: SPACE[1],
     color: COLORS.textMuted,
-    fontSize: 11,
+    fontSize: FONT_SIZE.xs,
     fontWeight: '800',
     letterSpacing: 1,
   },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 11 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SPACE[4.5],
+    paddingVertical: SPACE[2.75],
+  },
   rowPressed: { backgroundColor: COLORS.surfaceMuted },
-  rowLabel: { flex: 1, marginHorizontal: 14, color: COLORS.text, fontSize: 14, fontWeight: '600' },
+  rowLabel: {
+    flex: 1,
+    marginHorizontal: SPACE[3.5],
+    color: COLORS.text,
+    fontSize: FONT_SIZE.lg,
+    fontWeight: '600',
+  },
   footer: {
-    marginTop: 20,
-    paddingHorizontal: 18,
+    marginTop: SPACE[5],
+    paddingHorizontal: SPACE[4.5],
     color: COLORS.textMuted,
-    fontSize: 11,
+    fontSize: FONT_SIZE.xs,
     textAlign: 'center',
   },
 });

@@ -1,8 +1,8 @@
-// Form pieces the member screens share: a text field named by its placeholder, the maroon
-// submit button of a form card, and the prop sets that make a field a code or a password.
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+// Form pieces the member screens share: a text field named by its placeholder and the prop
+// sets that make a field a code or a password. A form card's action is components/Button.
+import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { COLORS } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 
 /** An e-mailed one-time code: digits only, and the keyboard may offer the code it read. */
 export const OTP_FIELD = {
@@ -58,45 +58,26 @@ export function TextField({
   );
 }
 
-type PrimaryButtonProps = { label: string; busy?: boolean; onPress: () => void };
-
-/** A form card's maroon action: while its request runs it shows a spinner and takes no press. */
-export function PrimaryButton({ label, busy = false, onPress }: PrimaryButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      aria-busy={busy}
-      disabled={busy}
-      onPress={onPress}
-      style={[styles.button, busy && styles.dimmed]}
-    >
-      {busy ? <ActivityIndicator color={COLORS.surface} /> : <Text style={styles.buttonText}>{label}</Text>}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   field: {
     alignSelf: 'stretch',
-    marginTop: 10,
+    marginTop: SPACE[2.5],
     borderWidth: 1,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surfaceMuted,
     color: COLORS.text,
   },
-  regular: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 14 },
-  large: { borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15 },
-  tall: { minHeight: 84 },
-  button: {
-    marginTop: 12,
-    backgroundColor: COLORS.maroon,
-    borderRadius: 12,
-    paddingVertical: 13,
-    alignItems: 'center',
-    justifyContent: 'center',
+  regular: {
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[2.5],
+    fontSize: FONT_SIZE.lg,
   },
-  buttonText: { color: COLORS.surface, fontWeight: '800', fontSize: 14, textAlign: 'center' },
-  dimmed: { opacity: 0.65 },
+  large: {
+    borderRadius: RADIUS.lg,
+    paddingHorizontal: SPACE[3.5],
+    paddingVertical: SPACE[3],
+    fontSize: FONT_SIZE.xl,
+  },
+  tall: { minHeight: 84 },
 });

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { COLORS } from '../core/theme';
+import { COLORS, RADIUS } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
 
 // The browser has no native animation module; asking for it there only prints a warning.
@@ -237,5 +237,5 @@ export function ShimmerSkeleton({ height = 74, style }: { height?: number; style
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   track: { width: '100%', overflow: 'hidden' },
-  skeleton: { borderRadius: 14, backgroundColor: COLORS.border },
+  skeleton: { borderRadius: RADIUS.xl, backgroundColor: COLORS.border },
 });

@@ -17,15 +17,12 @@ import {
 } from 'react-native';
 
 import { IMAGES } from '../assets';
-import { COLORS, SHADOWS } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
-/** Light gold for text and icons on the dark maroon and navy surfaces; the palette has no such tint. */
-export const LIGHT_GOLD = '#FDE68A';
-
-/** Saffron deep enough for small white text to read (4.5:1); the palette's saffron reaches only 3.6:1. */
-export const SAFFRON_DEEP = '#C2410C';
+/** The palette's `saffronDeep` under its older name, which the complaint status test still reads. */
+export const SAFFRON_DEEP = COLORS.saffronDeep;
 
 /**
  * How far header and tab bar texts follow the system text size: the bars have fixed heights,
@@ -70,7 +67,7 @@ export function LogoBadge({ size = 34, style }: { size?: number; style?: StylePr
       accessible
       accessibilityRole="image"
       accessibilityLabel="Korvane Youth Welfare Association logo"
-      style={[styles.logo, { width: size, height: size, borderRadius: size / 2 }, style]}
+      style={[styles.logo, circle(size), style]}
     />
   );
 }
@@ -103,12 +100,7 @@ export function IconButton({
       accessibilityLabel={label}
       hitSlop={4}
       testID={testID}
-      style={({ pressed }) => [
-        styles.iconButton,
-        { width: size, height: size, borderRadius: size / 2 },
-        pressed && styles.pressed,
-        style,
-      ]}
+      style={({ pressed }) => [styles.iconButton, circle(size), pressed && styles.pressed, style]}
     >
       <Ionicons name={icon} size={Math.round(size * 0.55)} color={color} />
     </Pressable>
@@ -146,13 +138,13 @@ export function PullToRefresh(props: RefreshControlProps) {
 const styles = StyleSheet.create({
   card: {
     backgroundColor: COLORS.surface,
-    borderRadius: 16,
+    borderRadius: RADIUS['2xl'],
     borderWidth: 1,
     borderColor: COLORS.border,
-    padding: 14,
+    padding: SPACE[3.5],
     ...SHADOWS.card,
   },
-  heading: { color: COLORS.text, fontSize: 15, fontWeight: '800' },
+  heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800' },
   logo: { borderWidth: 2, borderColor: COLORS.gold, backgroundColor: COLORS.surface },
   iconButton: {
     alignItems: 'center',

@@ -1,5 +1,6 @@
 // Shapes shared by the session store and the screens. Records come from the API
 // as loose JSON; screens read the fields they need and apply their own fallbacks.
+import type { TranslationKey } from './translations';
 
 export type Json = Record<string, any>;
 
@@ -56,5 +57,6 @@ export interface AppContextValue extends AppState {
 export interface LanguageContextValue {
   lang: Lang;
   setLang: (lang: string) => Promise<void>;
-  t: (key: string) => string;
+  /** Takes only keys of the translation table, so a mistyped key fails the type check. */
+  t: (key: TranslationKey) => string;
 }

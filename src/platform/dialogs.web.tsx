@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton } from './types';
-import { COLORS, SHADOWS } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../core/theme';
 
 export type { AlertButton };
 
@@ -105,23 +105,29 @@ const styles = StyleSheet.create({
     zIndex: 10000,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: SPACE[6],
     backgroundColor: 'rgba(15, 23, 42, 0.5)',
   },
   card: {
     width: '100%',
     maxWidth: 400,
-    borderRadius: 16,
-    padding: 20,
+    borderRadius: RADIUS['2xl'],
+    padding: SPACE[5],
     backgroundColor: COLORS.surface,
     ...SHADOWS.strong,
   },
-  title: { fontSize: 18, fontWeight: '700', color: COLORS.text },
-  message: { marginTop: 8, fontSize: 15, lineHeight: 21, color: COLORS.textSecondary },
-  buttons: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
+  title: { fontSize: FONT_SIZE['4xl'], fontWeight: '700', color: COLORS.text },
+  message: { marginTop: SPACE[2], fontSize: FONT_SIZE.xl, lineHeight: 21, color: COLORS.textSecondary },
+  buttons: {
+    marginTop: SPACE[5],
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: SPACE[2],
+  },
+  button: { paddingVertical: SPACE[2.5], paddingHorizontal: SPACE[3.5], borderRadius: RADIUS.sm },
   pressed: { backgroundColor: COLORS.surfaceMuted },
-  buttonText: { fontSize: 15, fontWeight: '600', color: COLORS.maroon },
+  buttonText: { fontSize: FONT_SIZE.xl, fontWeight: '600', color: COLORS.maroon },
   cancelText: { fontWeight: '400', color: COLORS.textSecondary },
   destructiveText: { color: COLORS.danger },
 });

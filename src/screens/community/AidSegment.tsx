@@ -2,9 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, Heading, SegmentAction, ui } from './activityUi';
 import { caseView } from './derive';
-import { SAFFRON_DEEP } from '../../components/ui';
 import { AnimatedProgressBar } from '../../components/motion';
-import { COLORS } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 
 export type AidSegmentProps = {
@@ -19,7 +18,7 @@ export function AidSegment({ cases, onOpenVolunteer, onDonate }: AidSegmentProps
       <SegmentAction
         icon="hand-left-outline"
         label="Enroll as KVY Seva Volunteer"
-        color={SAFFRON_DEEP}
+        color={COLORS.saffronDeep}
         onPress={onOpenVolunteer}
       />
 
@@ -62,17 +61,17 @@ export function AidSegment({ cases, onOpenVolunteer, onDonate }: AidSegmentProps
 }
 
 const styles = StyleSheet.create({
-  empty: { color: COLORS.textSecondary, fontSize: 13, marginTop: 10 },
-  case: { marginTop: 12, paddingTop: 12, borderTopWidth: 1, borderTopColor: COLORS.border },
-  caseTitle: { color: COLORS.text, fontSize: 14, fontWeight: '800' },
-  bar: { marginTop: 10 },
-  bottom: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
-  amounts: { color: COLORS.textSecondary, fontSize: 12, fontWeight: '700' },
+  empty: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, marginTop: SPACE[2.5] },
+  case: { marginTop: SPACE[3], paddingTop: SPACE[3], borderTopWidth: 1, borderTopColor: COLORS.border },
+  caseTitle: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800' },
+  bar: { marginTop: SPACE[2.5] },
+  bottom: { flexDirection: 'row', alignItems: 'center', gap: SPACE[2], marginTop: SPACE[2] },
+  amounts: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, fontWeight: '700' },
   donate: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 999,
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[1.5],
+    borderRadius: RADIUS.pill,
     backgroundColor: COLORS.maroon,
   },
-  donateText: { color: COLORS.surface, fontSize: 12, fontWeight: '800' },
+  donateText: { color: COLORS.surface, fontSize: FONT_SIZE.sm, fontWeight: '800' },
 });

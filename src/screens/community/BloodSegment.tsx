@@ -5,7 +5,7 @@ import { Chips, SegmentAction, ui } from './activityUi';
 import { BLOOD_FILTERS, donorCard, DONORS_SHOWN, filterDonors, sosTitle } from './derive';
 import { StaggerCard } from '../../components/motion';
 import { displayText } from '../../core/format';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { openUrl } from '../../platform/linking';
 
@@ -103,38 +103,38 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
 
 const styles = StyleSheet.create({
   sosBox: {
-    marginTop: 14,
-    padding: 12,
-    borderRadius: 14,
+    marginTop: SPACE[3.5],
+    padding: SPACE[3],
+    borderRadius: RADIUS.xl,
     borderWidth: 1,
     borderColor: COLORS.dangerBorder,
     backgroundColor: COLORS.dangerBg,
   },
-  sosHeading: { color: COLORS.danger, fontSize: 14, fontWeight: '800', marginBottom: 4 },
+  sosHeading: { color: COLORS.danger, fontSize: FONT_SIZE.lg, fontWeight: '800', marginBottom: SPACE[1] },
   sosRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingVertical: 8,
+    gap: SPACE[2.5],
+    paddingVertical: SPACE[2],
     borderTopWidth: 1,
     borderTopColor: COLORS.dangerBorder,
   },
-  sosTitle: { color: COLORS.text, fontSize: 13, fontWeight: '700' },
+  sosTitle: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
   callPill: {
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-    borderRadius: 999,
+    paddingHorizontal: SPACE[3.5],
+    paddingVertical: SPACE[1.75],
+    borderRadius: RADIUS.pill,
     backgroundColor: COLORS.success,
   },
-  callPillText: { color: COLORS.surface, fontSize: 12, fontWeight: '800' },
-  title: { marginTop: 18 },
+  callPillText: { color: COLORS.surface, fontSize: FONT_SIZE.sm, fontWeight: '800' },
+  title: { marginTop: SPACE[4.5] },
   donor: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginTop: 8,
-    padding: 12,
-    borderRadius: 14,
+    gap: SPACE[3],
+    marginTop: SPACE[2],
+    padding: SPACE[3],
+    borderRadius: RADIUS.xl,
     borderWidth: 1,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surface,
@@ -143,19 +143,17 @@ const styles = StyleSheet.create({
   groupBadge: {
     width: 46,
     height: 46,
-    borderRadius: 10,
+    borderRadius: RADIUS.md,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLORS.dangerBg,
     borderWidth: 1,
     borderColor: COLORS.dangerBorder,
   },
-  groupText: { color: COLORS.danger, fontSize: 15, fontWeight: '900' },
-  donorName: { color: COLORS.text, fontSize: 14, fontWeight: '800' },
+  groupText: { color: COLORS.danger, fontSize: FONT_SIZE.xl, fontWeight: '900' },
+  donorName: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800' },
   callRound: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    ...circle(40),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLORS.successBg,

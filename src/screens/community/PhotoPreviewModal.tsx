@@ -1,9 +1,9 @@
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { SAFFRON_DEEP, Sheet } from '../../components/ui';
+import { Sheet } from '../../components/ui';
 import { resolveImageUri } from '../../core/api';
 import { displayText } from '../../core/format';
-import { COLORS } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 
 export type PhotoPreviewModalProps = { post: Json | null; onClose: () => void };
@@ -55,18 +55,18 @@ const styles = StyleSheet.create({
   },
   title: {
     color: COLORS.surface,
-    fontSize: 16,
+    fontSize: FONT_SIZE['2xl'],
     fontWeight: '800',
     textAlign: 'center',
-    marginTop: 14,
-    paddingHorizontal: 20,
+    marginTop: SPACE[3.5],
+    paddingHorizontal: SPACE[5],
   },
   close: {
-    marginTop: 16,
-    paddingHorizontal: 28,
-    paddingVertical: 10,
-    borderRadius: 999,
-    backgroundColor: SAFFRON_DEEP,
+    marginTop: SPACE[4],
+    paddingHorizontal: SPACE[7],
+    paddingVertical: SPACE[2.5],
+    borderRadius: RADIUS.pill,
+    backgroundColor: COLORS.saffronDeep,
   },
-  closeText: { color: COLORS.surface, fontSize: 14, fontWeight: '800' },
+  closeText: { color: COLORS.surface, fontSize: FONT_SIZE.lg, fontWeight: '800' },
 });

@@ -1,8 +1,8 @@
 import { Text } from 'react-native';
 
-import { Chips, Field, SheetFrame, SubmitButton, ui } from './activityUi';
+import { Chips, Field, SheetFrame, ui } from './activityUi';
 import { BLOOD_GROUPS, type SosForm } from './derive';
-import { COLORS } from '../../core/theme';
+import { Button } from '../../components/Button';
 
 export type SosModalProps = {
   visible: boolean;
@@ -35,7 +35,7 @@ export function SosModal({ visible, form, onChange, busy, onSubmit, onClose }: S
       />
       <Field hint="Units Required" value={form.units} onChangeText={set('units')} keyboardType="numeric" />
       <Field hint="Additional Notes" value={form.notes} onChangeText={set('notes')} multiline />
-      <SubmitButton label="Broadcast Blood SOS" busy={busy} onPress={onSubmit} color={COLORS.danger} />
+      <Button label="Broadcast Blood SOS" tone="danger" size="sheet" busy={busy} onPress={onSubmit} />
     </SheetFrame>
   );
 }

@@ -1,8 +1,8 @@
 import { Text } from 'react-native';
 
-import { Chips, Field, SheetFrame, SubmitButton, ui } from './activityUi';
+import { Chips, Field, SheetFrame, ui } from './activityUi';
 import { BLOOD_GROUPS, type VolunteerForm } from './derive';
-import { SAFFRON_DEEP } from '../../components/ui';
+import { Button } from '../../components/Button';
 
 export type VolunteerModalProps = {
   visible: boolean;
@@ -36,11 +36,12 @@ export function VolunteerModal({ visible, form, onChange, busy, onSubmit, onClos
         onChange={set('blood_group')}
       />
       <Field hint="Seva Skills (Blood, Annadanam...)" value={form.skills} onChangeText={set('skills')} />
-      <SubmitButton
+      <Button
         label="Submit Volunteer Application"
+        tone="saffron"
+        size="sheet"
         busy={busy}
         onPress={onSubmit}
-        color={SAFFRON_DEEP}
       />
     </SheetFrame>
   );

@@ -3,7 +3,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -19,7 +18,7 @@ import {
 
 import { AppHeader } from '../../components/AppHeader';
 import { Card as BaseCard, Heading, Sheet } from '../../components/ui';
-import { COLORS, SHADOWS } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 
 /** The app's card, spaced for the segments' stacked sections. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -132,28 +131,6 @@ export function Field({ hint, value, onChangeText, keyboardType, autoCapitalize,
   );
 }
 
-type SubmitProps = { label: string; busy: boolean; onPress: () => void; color: string };
-
-/** A full-width action that shows a white spinner and takes no press while its request runs. */
-export function SubmitButton({ label, busy, onPress, color }: SubmitProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [ui.submit, { backgroundColor: color }, (pressed || busy) && ui.dimmed]}
-    >
-      {busy ? (
-        <ActivityIndicator color={COLORS.surface} accessibilityLabel="Sending" />
-      ) : (
-        <Text style={ui.submitText}>{label}</Text>
-      )}
-    </Pressable>
-  );
-}
-
 /** A full-screen sheet that slides up; back (button or hardware) closes it. */
 export function SheetFrame({
   visible,
@@ -182,58 +159,49 @@ export function SheetFrame({
 
 export const ui = StyleSheet.create({
   fill: { flex: 1 },
-  cardGap: { marginTop: 14 },
+  cardGap: { marginTop: SPACE[3.5] },
   segmentAction: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACE[2],
     minHeight: 50,
-    paddingHorizontal: 14,
-    borderRadius: 14,
+    paddingHorizontal: SPACE[3.5],
+    borderRadius: RADIUS.xl,
   },
-  segmentActionText: { flexShrink: 1, color: COLORS.surface, fontSize: 15, fontWeight: '800' },
-  heading: { color: COLORS.text, fontSize: 15, fontWeight: '800' },
-  muted: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
+  segmentActionText: { flexShrink: 1, color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '800' },
+  heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800' },
+  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   /** Small text on tinted boxes, where the muted grey reads too faint. */
-  mutedOnTint: { color: COLORS.textSecondary, fontSize: 12, marginTop: 2 },
+  mutedOnTint: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   shrink: { flex: 1, minWidth: 0 },
-  chipRow: { flexDirection: 'row', gap: 8, paddingVertical: 8 },
+  chipRow: { flexDirection: 'row', gap: SPACE[2], paddingVertical: SPACE[2] },
   wrap: { flexWrap: 'wrap' },
   chip: {
-    paddingHorizontal: 13,
-    paddingVertical: 7,
-    borderRadius: 16,
+    paddingHorizontal: SPACE[3.25],
+    paddingVertical: SPACE[1.75],
+    borderRadius: RADIUS['2xl'],
     borderWidth: 1,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surface,
   },
   chipChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  chipText: { color: COLORS.text, fontSize: 12, fontWeight: '700' },
+  chipText: { color: COLORS.text, fontSize: FONT_SIZE.sm, fontWeight: '700' },
   chipTextChosen: { color: COLORS.surface },
   field: {
     borderWidth: 1,
     borderColor: COLORS.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 11,
-    marginBottom: 12,
-    fontSize: 14,
+    borderRadius: RADIUS.lg,
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[2.75],
+    marginBottom: SPACE[3],
+    fontSize: FONT_SIZE.lg,
     color: COLORS.text,
     backgroundColor: COLORS.surface,
   },
   fieldTall: { minHeight: 76, textAlignVertical: 'top' },
-  label: { color: COLORS.text, fontSize: 13, fontWeight: '700', marginTop: 2 },
-  submit: {
-    marginTop: 10,
-    minHeight: 50,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  submitText: { color: COLORS.surface, fontSize: 15, fontWeight: '800', textAlign: 'center' },
+  label: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700', marginTop: SPACE[0.5] },
   dimmed: { opacity: 0.7 },
   sheet: { flex: 1, backgroundColor: COLORS.bg },
-  sheetBody: { padding: 16, paddingBottom: 40 },
+  sheetBody: { padding: SPACE[4], paddingBottom: SPACE[10] },
 });

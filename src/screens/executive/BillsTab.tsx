@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { DeskButton, DeskRow, deskLayout, deskText } from './deskUi';
+import { DeskRow, deskLayout, deskText } from './deskUi';
 import {
   BILLS_SHOWN,
   billButtons,
@@ -10,6 +10,7 @@ import {
   type DeskRights,
   type ExpenseAction,
 } from './derive';
+import { Button } from '../../components/Button';
 import { displayText } from '../../core/format';
 import type { Json } from '../../core/types';
 
@@ -34,7 +35,8 @@ export function BillsTab({ expenses, rights, busy, onAction }: BillsTabProps) {
               buttons.pass || buttons.approve ? (
                 <>
                   {buttons.pass ? (
-                    <DeskButton
+                    <Button
+                      size="row"
                       label="Pass"
                       tone="blue"
                       disabled={held}
@@ -42,7 +44,8 @@ export function BillsTab({ expenses, rights, busy, onAction }: BillsTabProps) {
                     />
                   ) : null}
                   {buttons.approve ? (
-                    <DeskButton
+                    <Button
+                      size="row"
                       label="Approve"
                       tone="green"
                       disabled={held}

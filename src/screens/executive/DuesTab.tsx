@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import { Text, View, type ListRenderItem } from 'react-native';
 
-import { DeskButton, DeskCard, DeskList, DeskRow, deskLayout, deskText } from './deskUi';
+import { DeskCard, DeskList, DeskRow, deskLayout, deskText } from './deskUi';
 import {
   duesSummaryLine,
   memberKey,
@@ -10,6 +10,7 @@ import {
   type DeskRights,
   type DuesView,
 } from './derive';
+import { Button } from '../../components/Button';
 import { displayText } from '../../core/format';
 import type { Json } from '../../core/types';
 
@@ -37,11 +38,11 @@ const PendingRow = memo(function PendingRow({ member, index, canRecord, busy, on
       testID={`dues-row-${index}`}
       actions={
         canRecord ? (
-          <DeskButton
+          <Button
+            size="row"
             label="💵 Cash Paid"
             tone="green"
-            disabled={busy}
-            spinning={busy}
+            busy={busy}
             onPress={() => onCashPaid(member)}
           />
         ) : null
@@ -82,11 +83,11 @@ export function DuesTab({ view, rights, busy, onShare, onRemindAll, onCashPaid }
           </Text>
           <Text style={deskText.line}>{duesSummaryLine(view)}</Text>
           <View style={deskLayout.buttonRow}>
-            <DeskButton label="💬 Share WhatsApp List" tone="green" wide onPress={onShare} />
-            <DeskButton
+            <Button size="rowWide" label="💬 Share WhatsApp List" tone="green" onPress={onShare} />
+            <Button
+              size="rowWide"
               label={sending ? 'Sending...' : '🔔 Remind All'}
               tone="saffron"
-              wide
               disabled={sending}
               onPress={onRemindAll}
             />

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import { Text, View, type ListRenderItem } from 'react-native';
 
-import { DeskButton, DeskCard, DeskList, DeskRow, deskLayout, deskText } from './deskUi';
+import { DeskCard, DeskList, DeskRow, deskLayout, deskText } from './deskUi';
 import {
   feeBusyKey,
   feeLine,
@@ -11,6 +11,7 @@ import {
   type FeeMode,
   type MembershipView,
 } from './derive';
+import { Button } from '../../components/Button';
 import { displayText } from '../../core/format';
 import type { Json } from '../../core/types';
 
@@ -41,13 +42,15 @@ const MemberRow = memo(function MemberRow({ member, index, canMark, busy, onMark
         <>
           {canMark ? (
             <>
-              <DeskButton
+              <Button
+                size="row"
                 label="Old"
                 tone="blue"
                 disabled={busy}
                 onPress={() => onMarkFee(member, 'OLD_SETTLED')}
               />
-              <DeskButton
+              <Button
+                size="row"
                 label="₹250"
                 tone="green"
                 disabled={busy}
@@ -55,7 +58,7 @@ const MemberRow = memo(function MemberRow({ member, index, canMark, busy, onMark
               />
             </>
           ) : null}
-          <DeskButton label="📜 PDF" tone="orange" onPress={() => onLetter(member)} />
+          <Button size="row" label="📜 PDF" tone="orange" onPress={() => onLetter(member)} />
         </>
       }
     >
@@ -96,10 +99,10 @@ export function MembershipTab({ view, rights, busy, onRemind, onMarkFee, onLette
           <Text style={deskText.line}>{view.summaryLine}</Text>
           <Text style={deskText.danger}>{view.settlementLine}</Text>
           <View style={deskLayout.buttonRow}>
-            <DeskButton
+            <Button
+              size="rowWide"
               label={sending ? 'Sending...' : view.remindLabel}
               tone="saffron"
-              wide
               disabled={sending}
               onPress={onRemind}
             />

@@ -1,72 +1,17 @@
-// The desk's small buttons and cards, shared by its four tabs.
+// The desk's cards, rows and lists, shared by its four tabs.
 import type { ReactElement, ReactNode } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
-  Pressable,
   StyleSheet,
-  Text,
   View,
   type ListRenderItem,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { Card, SAFFRON_DEEP } from '../../components/ui';
-import { COLORS } from '../../core/theme';
+import { Card } from '../../components/ui';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
-
-export type DeskTone = 'green' | 'saffron' | 'blue' | 'orange';
-
-/** Amber deep enough for small white text (5:1); the palette has no orange apart from saffron. */
-const ORANGE_DEEP = '#B45309';
-
-const TONES: Record<DeskTone, string> = {
-  green: COLORS.success,
-  saffron: SAFFRON_DEEP,
-  blue: COLORS.blue,
-  orange: ORANGE_DEEP,
-};
-
-type DeskButtonProps = {
-  label: string;
-  tone: DeskTone;
-  onPress: () => void;
-  disabled?: boolean;
-  /** Shows a spinner in place of the label, for buttons without a busy text. */
-  spinning?: boolean;
-  /** Stretches in a row of equals. */
-  wide?: boolean;
-  testID?: string;
-};
-
-export function DeskButton({ label, tone, onPress, disabled, spinning, wide, testID }: DeskButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled), busy: Boolean(spinning) }}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.button,
-        wide ? styles.wide : styles.small,
-        { backgroundColor: TONES[tone] },
-        disabled && styles.disabled,
-        pressed && styles.pressed,
-      ]}
-    >
-      {spinning ? (
-        <ActivityIndicator size="small" color={COLORS.surface} />
-      ) : (
-        <Text style={[styles.buttonText, wide && styles.wideText]} numberOfLines={wide ? 2 : 1}>
-          {label}
-        </Text>
-      )}
-    </Pressable>
-  );
-}
 
 export function DeskCard({
   children,
@@ -132,41 +77,40 @@ export function DeskList({ testID, members, keyOf, renderItem, extraData, header
 }
 
 export const deskText = StyleSheet.create({
-  name: { fontSize: 15, fontWeight: '700', color: COLORS.text },
-  sub: { marginTop: 3, fontSize: 12.5, color: COLORS.textSecondary },
-  heading: { fontSize: 15, fontWeight: '800', color: COLORS.text },
-  line: { marginTop: 6, fontSize: 13.5, color: COLORS.textSecondary },
+  name: { fontSize: FONT_SIZE.xl, fontWeight: '700', color: COLORS.text },
+  sub: { marginTop: SPACE[0.75], fontSize: FONT_SIZE.smPlus, color: COLORS.textSecondary },
+  heading: { fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.text },
+  line: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.mdPlus, color: COLORS.textSecondary },
   strong: { fontWeight: '800', color: COLORS.text },
-  danger: { marginTop: 6, fontSize: 13.5, fontWeight: '800', color: COLORS.danger },
-  money: { fontSize: 15, fontWeight: '800', color: COLORS.success },
+  danger: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.mdPlus, fontWeight: '800', color: COLORS.danger },
+  money: { fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.success },
 });
 
 export const deskLayout = StyleSheet.create({
-  list: { padding: 14, paddingBottom: 32 },
-  buttonRow: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  list: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
+  buttonRow: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3.5] },
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  cardGap: { marginBottom: 12 },
+  cardGap: { marginBottom: SPACE[3] },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: COLORS.surface,
-    borderRadius: 14,
+    borderRadius: RADIUS.xl,
     borderWidth: 1,
     borderColor: COLORS.border,
-    paddingVertical: 12,
-    paddingHorizontal: 12,
-    marginBottom: 8,
+    paddingVertical: SPACE[3],
+    paddingHorizontal: SPACE[3],
+    marginBottom: SPACE[2],
   },
-  rowText: { flex: 1, minWidth: 0, marginRight: 8 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6, flexShrink: 0 },
-  button: { alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
-  small: { minHeight: 34, minWidth: 44, paddingHorizontal: 10, paddingVertical: 6 },
-  wide: { flex: 1, minHeight: 44, paddingHorizontal: 8, paddingVertical: 8 },
-  buttonText: { color: COLORS.surface, fontSize: 12.5, fontWeight: '800' },
-  wideText: { fontSize: 13.5, textAlign: 'center' },
-  disabled: { opacity: 0.55 },
-  pressed: { opacity: 0.8 },
+  rowText: { flex: 1, minWidth: 0, marginRight: SPACE[2] },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: SPACE[1.5],
+    flexShrink: 0,
+  },
 });

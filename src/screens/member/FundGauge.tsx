@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { EMPTY_FUND_BAR, fundHasBalance, fundPercentage } from './derive';
 import { AnimatedProgressBar } from '../../components/motion';
 import { displayText, formatMoney } from '../../core/format';
-import { COLORS } from '../../core/theme';
+import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 
 /**
@@ -29,7 +29,7 @@ export function FundGauge({ fund }: { fund: Json }) {
 }
 
 const styles = StyleSheet.create({
-  top: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  name: { flex: 1, color: COLORS.text, fontWeight: '700', fontSize: 13 },
-  balance: { color: COLORS.success, fontWeight: '800', fontSize: 13 },
+  top: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE[2] },
+  name: { flex: 1, color: COLORS.text, fontWeight: '700', fontSize: FONT_SIZE.md },
+  balance: { color: COLORS.success, fontWeight: '800', fontSize: FONT_SIZE.md },
 });

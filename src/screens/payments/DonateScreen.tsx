@@ -29,9 +29,9 @@ import {
 } from './derive';
 import { createDonationOrder, fetchFundTypes, verifyDonation } from './api';
 import { RazorpayModal } from './RazorpayModal';
-import { CloseLink, DownloadButton } from './receiptButtons';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { Button } from '../../components/Button';
 import { Card, Sheet } from '../../components/ui';
 import { errorText } from '../../core/api';
 import { BANK_ACCOUNT_NUMBER, BANK_BRANCH, BANK_IFSC, BANK_NAME } from '../../core/config';
@@ -333,12 +333,15 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
                 <Text style={styles.receiptLine}>{`Fund: ${confirmation.fund}`}</Text>
                 <Text style={styles.receiptAmount}>{moneyOf(confirmation.amount)}</Text>
               </View>
-              <DownloadButton
-                label={downloading ? 'Downloading...' : t('downloadPdf')}
+              <Button
+                label={t('downloadPdf')}
+                busyLabel="Downloading..."
+                size="receipt"
+                icon="download-outline"
                 busy={downloading}
                 onPress={handleDownload}
               />
-              <CloseLink label={t('close')} onPress={() => setConfirmation(null)} />
+              <Button label={t('close')} tone="plain" size="link" onPress={() => setConfirmation(null)} />
             </View>
           ) : null}
         </View>

@@ -28,9 +28,9 @@ import {
   type ReceiptEntry,
   type StatusFilter,
 } from './derive';
-import { CloseLink, DownloadButton } from './receiptButtons';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { Button } from '../../components/Button';
 import { PullToRefresh, Sheet } from '../../components/ui';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -158,13 +158,16 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
                 <Text style={styles.detailAmount}>{moneyOf(selected.amount)}</Text>
               </View>
               {canDownloadReceipt(selected) ? (
-                <DownloadButton
-                  label={downloading ? t('loading') : t('downloadPdf')}
+                <Button
+                  label={t('downloadPdf')}
+                  busyLabel={t('loading')}
+                  size="receipt"
+                  icon="download-outline"
                   busy={downloading}
                   onPress={handleDownload}
                 />
               ) : null}
-              <CloseLink label={t('close')} onPress={() => setSelected(null)} />
+              <Button label={t('close')} tone="plain" size="link" onPress={() => setSelected(null)} />
             </View>
           ) : null}
         </View>
