@@ -8,7 +8,7 @@ import type { MainTabParamList } from './routes';
 import { badgeText } from '../components/AppHeader';
 import { MAX_BAR_FONT_SCALE } from '../components/ui';
 import { useLanguage } from '../core/i18n';
-import { useApp } from '../core/session';
+import { useSession } from '../core/session';
 import { COLORS, FONT_SIZE, SPACE } from '../core/theme';
 import type { TranslationKey } from '../core/translations';
 import { hapticSelection } from '../platform/haptics';
@@ -62,7 +62,7 @@ const LISTENERS = { tabPress: () => hapticSelection() };
 
 export function MainTabs() {
   const { t } = useLanguage();
-  const { unreadAlertsCount } = useApp();
+  const { unreadAlertsCount } = useSession();
   const insets = useSafeAreaInsets();
   const badge = badgeText(unreadAlertsCount) ?? undefined;
 

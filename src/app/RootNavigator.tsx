@@ -9,7 +9,8 @@ import type { SignedOutStackParamList } from './routes';
 import { ForgotPasswordScreen, preloadDeferred, SignedInApp, SupportScreen } from './deferred';
 import { SplashView } from './SplashView';
 import { OnboardingSlides } from '../components/OnboardingSlides';
-import { useApp } from '../core/session';
+import { useSession } from '../core/session';
+import { useOnboardingShown, useShellActions } from '../core/shell';
 import { COLORS } from '../core/theme';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 
@@ -35,7 +36,9 @@ function SignedOutNavigator() {
  * `linking`, so a switch starts with empty history and the browser keeps none to go back to.
  */
 export function RootNavigator() {
-  const { booting, showOnboarding, completeOnboarding, token, user } = useApp();
+  const { booting, token, user } = useSession();
+  const showOnboarding = useOnboardingShown();
+  const { completeOnboarding } = useShellActions();
 
   useEffect(() => {
     if (booting) return;

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MainTabs } from './MainTabs';
 import { NAV_THEME, STACK_OPTIONS } from './navigation';
 import { navigationRef, type RootStackParamList } from './routes';
-import { SideDrawer } from '../components/SideDrawer';
+import { SideDrawer } from './SideDrawer';
 import { SettingsScreen } from '../screens/auth/SettingsScreen';
 import { ComplaintsScreen } from '../screens/community/ComplaintsScreen';
 import { ElectionsScreen } from '../screens/community/ElectionsScreen';

@@ -5,14 +5,16 @@ import { AppHeader, badgeText, type AppHeaderProps } from './AppHeader';
 import { LanguageProvider, useLanguage } from '../core/i18n';
 
 jest.mock('../platform/haptics', () => ({ hapticSelection: jest.fn() }));
-jest.mock('../core/session', () => ({ useApp: jest.fn() }));
+jest.mock('../core/session', () => ({ useSession: jest.fn() }));
+jest.mock('../core/shell', () => ({ useShellActions: jest.fn() }));
 jest.mock('../core/storage', () => ({
   getAppSettings: jest.fn(async () => ({})),
   saveAppSettings: jest.fn(async () => {}),
 }));
 
 const { hapticSelection } = jest.requireMock('../platform/haptics') as { hapticSelection: jest.Mock };
-const { useApp } = jest.requireMock('../core/session') as { useApp: jest.Mock };
+const { useSession } = jest.requireMock('../core/session') as { useSession: jest.Mock };
+const { useShellActions } = jest.requireMock('../core/shell') as { useShellActions: jest.Mock };
 const { saveAppSettings } = jest.requireMock('../core/storage') as { saveAppSettings: jest.Mock };
 
 const openDrawer = jest.fn();
@@ -21,7 +23,8 @@ let unreadAlertsCount = 0;
 beforeEach(() => {
   jest.clearAllMocks();
   unreadAlertsCount = 0;
-  useApp.mockImplementation(() => ({ openDrawer, unreadAlertsCount }));
+  useSession.mockImplementation(() => ({ unreadAlertsCount }));
+  useShellActions.mockImplementation(() => ({ openDrawer }));
 });
 
 function HomeLabel() {

@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton, LogoBadge, MAX_BAR_FONT_SCALE } from './ui';
 import { useLanguage } from '../core/i18n';
-import { useApp } from '../core/session';
+import { useSession } from '../core/session';
+import { useShellActions } from '../core/shell';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
 
@@ -31,7 +32,9 @@ export function AppHeader({
   onBellPress,
   showBrandLogo = false,
 }: AppHeaderProps) {
-  const { openDrawer, unreadAlertsCount } = useApp();
+  // The header only opens the drawer, so the drawer opening does not re-render it.
+  const { openDrawer } = useShellActions();
+  const { unreadAlertsCount } = useSession();
   const { lang, setLang } = useLanguage();
   // The bar runs under the status bar, so it carries the top inset itself.
   const insets = useSafeAreaInsets();

@@ -1,5 +1,6 @@
 // The signed-in session and the member data that many screens show. Screens read these
-// values and call the operations; nothing else writes them.
+// values and call the operations; nothing else writes them. The shell's flags (slides, drawer)
+// live apart in ./shell; `AppProvider` mounts both stores.
 import {
   createContext,
   useCallback,
@@ -12,7 +13,6 @@ import {
 } from 'react';
 
 import { apiRequest } from './api';
-import { isOfficeBearerRole } from './format';
 import { countUnread, MEMBER_READS } from './memberData';
 import {
   clearAuthSession,
@@ -20,13 +20,14 @@ import {
   getSavedUser,
   isOnboardingDone,
   setAuthToken,
-  setOnboardingDone,
   setSavedUser,
 } from './storage';
-import type { AppContextValue, AppState, Json, MemberRecord } from './types';
+import { isOfficeBearerRole } from './roles';
+import { ShellProvider, useShellActions, useShellIfAny } from './shell';
+import type { AppContextValue, Json, MemberRecord, SessionContextValue, SessionState } from './types';
 import { showAlert } from '../platform/dialogs';
 
-type SessionData = Omit<AppState, 'booting' | 'showOnboarding' | 'drawerOpen'>;
+type SessionData = Omit<SessionState, 'booting'>;
 
 const SIGNED_OUT: SessionData = {
   token: null,
@@ -42,10 +43,8 @@ const SIGNED_OUT: SessionData = {
   resolutions: [],
 };
 
-export const INITIAL_STATE: AppState = {
+export const INITIAL_STATE: SessionState = {
   booting: true,
-  showOnboarding: true,
-  drawerOpen: false,
   ...SIGNED_OUT,
 };
 
@@ -89,10 +88,13 @@ const READS: Read[] = [
   },
 ];
 
-export const AppContext = createContext<AppContextValue | null>(null);
+export const SessionContext = createContext<SessionContextValue | null>(null);
 
-export function AppProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<AppState>(INITIAL_STATE);
+/** The session store alone; it needs a `ShellProvider` above it (`AppProvider` mounts both). */
+export function SessionProvider({ children }: { children: ReactNode }) {
+  // The shell's operations never change, so the drawer opening does not re-render the session.
+  const { closeDrawer, setShowOnboarding } = useShellActions();
+  const [state, setState] = useState<SessionState>(INITIAL_STATE);
 
   // The latest token and member, for operations called from stale closures.
   const tokenRef = useRef<string | null>(null);
@@ -107,7 +109,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   // session would only meet the revoked token and raise a false "Session Expired".
   const signingOut = useRef<number | null>(null);
 
-  const patch = useCallback((fields: Partial<AppState>) => {
+  const patch = useCallback((fields: Partial<SessionState>) => {
     if ('token' in fields) tokenRef.current = fields.token ?? null;
     if ('user' in fields) userRef.current = fields.user ?? null;
     setState((prev) => ({ ...prev, ...fields }));
@@ -146,7 +148,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
           if (!current()) return;
           if ((error as { status?: number })?.status === 401) {
             endSession();
-            patch({ drawerOpen: false });
+            closeDrawer();
             await enqueueWrite(clearAuthSession);
             showAlert('Session Expired', 'Your secure session expired. Please sign in again.', [
               { text: 'OK' },
@@ -185,7 +187,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
         // a refresh runs behind the screens and never reports
       }
     },
-    [patch, enqueueWrite, endSession],
+    [patch, enqueueWrite, endSession, closeDrawer],
   );
 
   // Start-up: the three reads together; the splash ends when they are done.
@@ -196,7 +198,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     const gen = generation.current;
     Promise.all([isOnboardingDone(), getAuthToken(), getSavedUser()])
       .then(([onboarded, token, user]) => {
-        if (onboarded) patch({ showOnboarding: false });
+        if (onboarded) setShowOnboarding(false);
         // A sign-in that beat the reads owns the session.
         if (token && user && generation.current === gen) {
           patch({ token, user });
@@ -205,7 +207,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       })
       .catch(() => {})
       .finally(() => patch({ booting: false }));
-  }, [patch, refreshMemberData]);
+  }, [patch, refreshMemberData, setShowOnboarding]);
 
   const login = useCallback(
     async (token: string, user: MemberRecord) => {
@@ -232,13 +234,13 @@ export function AppProvider({ children }: { children: ReactNode }) {
       // A sign-in (or a later sign-out) took over while the server answered: the session
       // now shown is not the one this sign-out was ending.
       if (generation.current !== gen) return;
-      patch({ drawerOpen: false });
+      closeDrawer();
       await enqueueWrite(clearAuthSession);
       endSession();
     } finally {
       if (signingOut.current === gen) signingOut.current = null;
     }
-  }, [patch, enqueueWrite, endSession]);
+  }, [enqueueWrite, endSession, closeDrawer]);
 
   const updateUser = useCallback(
     (user: MemberRecord) => {
@@ -250,16 +252,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     [patch, enqueueWrite],
   );
 
-  const completeOnboarding = useCallback(async () => {
-    await setOnboardingDone();
-    patch({ showOnboarding: false });
-  }, [patch]);
-
-  const setShowOnboarding = useCallback((show: boolean) => patch({ showOnboarding: show }), [patch]);
-  const openDrawer = useCallback(() => patch({ drawerOpen: true }), [patch]);
-  const closeDrawer = useCallback(() => patch({ drawerOpen: false }), [patch]);
-
-  const value = useMemo<AppContextValue>(() => {
+  const value = useMemo<SessionContextValue>(() => {
     const isOfficeBearer = isOfficeBearerRole(state.user?.role);
     return {
       ...state,
@@ -271,28 +264,35 @@ export function AppProvider({ children }: { children: ReactNode }) {
       login,
       logout,
       updateUser,
-      completeOnboarding,
-      setShowOnboarding,
-      openDrawer,
-      closeDrawer,
     };
-  }, [
-    state,
-    refreshMemberData,
-    login,
-    logout,
-    updateUser,
-    completeOnboarding,
-    setShowOnboarding,
-    openDrawer,
-    closeDrawer,
-  ]);
+  }, [state, refreshMemberData, login, logout, updateUser]);
 
-  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
 
-export function useApp(): AppContextValue {
-  const value = useContext(AppContext);
-  if (!value) throw new Error('useApp must be used inside AppProvider');
+/** Both stores: the shell outside, so the session can close the drawer when it ends. */
+export function AppProvider({ children }: { children: ReactNode }) {
+  return (
+    <ShellProvider>
+      <SessionProvider>{children}</SessionProvider>
+    </ShellProvider>
+  );
+}
+
+/** The session: token, member, member data, derived values and operations. Drawer and slides are in ./shell. */
+export function useSession(): SessionContextValue {
+  const value = useContext(SessionContext);
+  if (!value) throw new Error('useSession must be used inside SessionProvider');
   return value;
+}
+
+/**
+ * Session and shell in one object, for tests that look at the whole store. It re-renders on every
+ * change of either, so the app's own parts use `useSession()` and the shell's hooks instead.
+ */
+export function useApp(): AppContextValue {
+  const session = useContext(SessionContext);
+  const shell = useShellIfAny();
+  if (!session || !shell) throw new Error('useApp must be used inside AppProvider');
+  return { ...session, ...shell };
 }

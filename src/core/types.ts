@@ -22,10 +22,9 @@ export type AppSettings = {
   alerts?: boolean;
 };
 
-export interface AppState {
+/** The session store's fields (src/core/session.tsx). */
+export interface SessionState {
   booting: boolean;
-  showOnboarding: boolean;
-  drawerOpen: boolean;
   token: string | null;
   user: MemberRecord | null;
   membershipStatus: Json | null;
@@ -39,7 +38,14 @@ export interface AppState {
   resolutions: Json[];
 }
 
-export interface AppContextValue extends AppState {
+/** The shell's flags (src/core/shell.tsx): kept apart so a flip re-renders only their readers. */
+export interface ShellState {
+  showOnboarding: boolean;
+  drawerOpen: boolean;
+}
+
+/** What `useSession()` gives: the fields, the values derived from them and the operations. */
+export interface SessionContextValue extends SessionState {
   isSignedIn: boolean;
   unreadAlertsCount: number;
   isOfficeBearer: boolean;
@@ -48,11 +54,21 @@ export interface AppContextValue extends AppState {
   login: (token: string, user: MemberRecord) => Promise<void>;
   logout: () => Promise<void>;
   updateUser: (user: MemberRecord) => void;
+}
+
+/** The shell's operations (`useShellActions()`): one object that never changes. */
+export interface ShellActions {
   completeOnboarding: () => Promise<void>;
   setShowOnboarding: (show: boolean) => void;
   openDrawer: () => void;
   closeDrawer: () => void;
 }
+
+/** What `useShell()` gives: both flags and the operations. */
+export interface ShellContextValue extends ShellState, ShellActions {}
+
+/** Session and shell together, as `useApp()` gives them. */
+export interface AppContextValue extends SessionContextValue, ShellContextValue {}
 
 export interface LanguageContextValue {
   lang: Lang;

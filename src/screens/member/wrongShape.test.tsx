@@ -6,11 +6,11 @@ import { useEffect, type ReactElement } from 'react';
 import { FundsHubScreen } from './FundsHubScreen';
 import { HomeScreen } from './HomeScreen';
 import { IdCardScreen } from './IdCardScreen';
-import { NavaratriModal } from './NavaratriModal';
 import { NotificationsScreen } from './NotificationsScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { MEMBER, installFakeApi, type MemberData, renderSignedIn, screenProps, settle } from './testKit';
-import { SideDrawer } from '../../components/SideDrawer';
+import { SideDrawer } from '../../app/SideDrawer';
+import { NavaratriModal } from '../../components/NavaratriModal';
 import { useApp } from '../../core/session';
 import { expectNoRawValues } from '../../testing/shownTexts';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useContext, useState } from 'react';
 import { BackHandler, Platform, Pressable, Text } from 'react-native';
 
 import { SideDrawer, type DrawerNavigation } from './SideDrawer';
 import { LanguageProvider, useLanguage } from '../core/i18n';
-import type { AppContextValue, Json, MemberRecord } from '../core/types';
+import { ShellProvider, useShell } from '../core/shell';
+import type { Json, MemberRecord, SessionContextValue } from '../core/types';
 
 jest.mock('../platform/haptics', () => ({ hapticSelection: jest.fn() }));
 jest.mock('../core/api', () => ({ resolveImageUri: (path: string) => `http://files.test${path}` }));
@@ -24,12 +24,12 @@ jest.mock('../screens/executive/ExecutiveDeskModal', () => {
 jest.mock('../core/session', () => {
   const { createContext: mockCreateContext, useContext: mockUseContext } = jest.requireActual('react');
   const mockSessionContext = mockCreateContext(null);
-  return { mockSessionContext, useApp: () => mockUseContext(mockSessionContext) };
+  return { mockSessionContext, useSession: () => mockUseContext(mockSessionContext) };
 });
 
 const { hapticSelection } = jest.requireMock('../platform/haptics') as { hapticSelection: jest.Mock };
 const { mockSessionContext } = jest.requireMock('../core/session') as {
-  mockSessionContext: React.Context<Partial<AppContextValue> | null>;
+  mockSessionContext: React.Context<Partial<SessionContextValue> | null>;
 };
 
 type Setup = {
@@ -43,13 +43,9 @@ type Setup = {
 const logout = jest.fn(async () => {});
 const refreshMemberData = jest.fn(async () => {});
 
-// A stand-in session that keeps drawerOpen the way the real one does.
+// A stand-in session inside the real shell, which holds the drawer's flag.
 function Session({ setup, children }: { setup: Setup; children: React.ReactNode }) {
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const value: Partial<AppContextValue> = {
-    drawerOpen,
-    closeDrawer: () => setDrawerOpen(false),
-    openDrawer: () => setDrawerOpen(true),
+  const value: Partial<SessionContextValue> = {
     token: 'token' in setup ? setup.token! : 'tok-1',
     user:
       'user' in setup
@@ -60,16 +56,20 @@ function Session({ setup, children }: { setup: Setup; children: React.ReactNode 
     logout,
     refreshMemberData,
   };
-  return <mockSessionContext.Provider value={value}>{children}</mockSessionContext.Provider>;
+  return (
+    <ShellProvider>
+      <mockSessionContext.Provider value={value}>{children}</mockSessionContext.Provider>
+    </ShellProvider>
+  );
 }
 
-// Stands for the header's menu button and shows the session's flag.
+// Stands for the header's menu button and shows the shell's flag.
 function DrawerControls() {
-  const app = useContext(mockSessionContext);
+  const { drawerOpen, openDrawer } = useShell();
   return (
     <>
-      <Text testID="drawer-state">{app?.drawerOpen ? 'open' : 'closed'}</Text>
-      <Pressable testID="menu" onPress={app?.openDrawer} />
+      <Text testID="drawer-state">{drawerOpen ? 'open' : 'closed'}</Text>
+      <Pressable testID="menu" onPress={openDrawer} />
     </>
   );
 }

@@ -1,11 +1,23 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { FESTIVAL_INVITATION } from './festival';
 import { NavaratriModal } from './NavaratriModal';
-import { settle, installFakeApi } from './testKit';
-import { FESTIVAL_INVITATION } from './derive';
-import type { FakeReply } from '../../testing/fakeFetch';
+import { createFakeFetch, type FakeFetch, type FakeReply } from '../testing/fakeFetch';
 
-const api = installFakeApi();
+// A fresh fake API for each test.
+const api: { fake: FakeFetch } = { fake: createFakeFetch() };
+let restoreFetch: () => void = () => {};
+beforeEach(() => {
+  api.fake = createFakeFetch();
+  restoreFetch = api.fake.install();
+});
+afterEach(() => restoreFetch());
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
 
 const PATHS = ['/navaratri/info', '/navaratri/schedule', '/navaratri/sponsors'];
 

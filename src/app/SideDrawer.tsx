@@ -16,15 +16,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconButton, Sheet, type IconName } from './ui';
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from './routes';
+import { IconButton, Sheet, type IconName } from '../components/ui';
 import { resolveImageUri } from '../core/api';
+import { isFeePaid } from '../core/dues';
 import { displayText, initialsOf, memberIdOf, roleLabel } from '../core/format';
 import { useLanguage } from '../core/i18n';
-import { useApp } from '../core/session';
+import { useSession } from '../core/session';
+import { useDrawerOpen, useShellActions } from '../core/shell';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
 import type { TranslationKey } from '../core/translations';
-import type { Json, MemberRecord } from '../core/types';
 import { hapticSelection } from '../platform/haptics';
 import { ExecutiveDeskModal } from '../screens/executive/ExecutiveDeskModal';
 
@@ -185,22 +186,10 @@ export const SECTIONS: { title: string; items: MenuItem[] }[] = [
   },
 ];
 
-/** Fee paid by the membership status reply or by the member record. */
-export function isFeePaid(user: MemberRecord | null, membershipStatus: Json | null): boolean {
-  return membershipStatus?.membership_fee_paid === true || user?.membership_fee_paid === true;
-}
-
 export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation }) {
-  const {
-    drawerOpen,
-    closeDrawer,
-    token,
-    user,
-    isOfficeBearer,
-    membershipStatus,
-    refreshMemberData,
-    logout,
-  } = useApp();
+  const drawerOpen = useDrawerOpen();
+  const { closeDrawer } = useShellActions();
+  const { token, user, isOfficeBearer, membershipStatus, refreshMemberData, logout } = useSession();
   const { t } = useLanguage();
   const insets = useSafeAreaInsets();
 
@@ -278,7 +267,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
   if (!token || !user) return null;
 
   const hasPhoto = typeof user.photo_url === 'string' && user.photo_url.trim() !== '';
-  const verified = isFeePaid(user, membershipStatus);
+  const verified = isFeePaid(membershipStatus, user);
 
   return (
     <>

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,12 +10,13 @@ import {
   scheduleRow,
   sponsorAmount,
   type FestivalContent,
-} from './derive';
-import { Sheet } from '../../components/ui';
-import { apiRequest } from '../../core/api';
-import { OFFICE_LOCALITY } from '../../core/config';
-import { displayText } from '../../core/format';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+} from './festival';
+import { fetchFestival } from './festivalApi';
+import { Sheet } from './ui';
+import { OFFICE_LOCALITY } from '../core/config';
+import { displayText } from '../core/format';
+import { useLatestLoad } from '../core/requests';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../core/theme';
 
 export type NavaratriModalProps = {
   visible: boolean;
@@ -26,14 +27,11 @@ export type NavaratriModalProps = {
 const SCHEDULE_SHOWN = 12;
 const SPONSORS_SHOWN = 10;
 
-// A failed request counts as no reply; the other two still fill the sheet.
-const orNothing = (path: string) => apiRequest(path).catch(() => null);
-
 export function NavaratriModal({ visible, onClose, onDonateNavaratri }: NavaratriModalProps) {
   const [loading, setLoading] = useState(true);
   const [content, setContent] = useState<FestivalContent>({ festival: null, schedule: [], sponsors: [] });
   // Only the latest opening may fill the sheet: a slow earlier load must not replace it.
-  const generation = useRef(0);
+  const latest = useLatestLoad();
   // Each opening hides what an earlier one loaded behind the spinner, from its first frame.
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {
@@ -43,17 +41,11 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
 
   useEffect(() => {
     if (!visible) return;
-    const mine = ++generation.current;
-    Promise.all([
-      orNothing('/navaratri/info'),
-      orNothing('/navaratri/schedule'),
-      orNothing('/navaratri/sponsors'),
-    ]).then(([info, schedule, sponsors]) => {
-      if (mine !== generation.current) return;
+    void latest(fetchFestival, ({ info, schedule, sponsors }) => {
       setContent(festivalContent(info, schedule, sponsors));
       setLoading(false);
     });
-  }, [visible]);
+  }, [visible, latest]);
 
   const { festival, schedule, sponsors } = content;
   const timings = festivalTimings(festival);
