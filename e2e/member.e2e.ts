@@ -334,7 +334,7 @@ for (const lang of ['en', 'te'] as const) {
     const L = (en: string, te: string) => (lang === 'en' ? en : te);
     // An office bearer sees every section: the fund breakdown and the desk row as well.
     await openSignedIn(page, '9000000004', lang);
-    await expect(page.getByText(/LIVE/)).toBeVisible();
+    await expect(page.getByText('● LIVE', { exact: true })).toBeVisible();
     await page.waitForTimeout(700);
     await expectNothingPastTheEdges(page, 'home');
     await shotScrolled(page, `${lang}-home`);
