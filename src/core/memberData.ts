@@ -1,5 +1,7 @@
-// The member data the session reads after "/auth/me", and the unread rule that both the tab
-// badge and the Alerts screen count by.
+// The session's requests: "/auth/me", the member data it reads after it, the officers'
+// summary and sign-out; and the unread rule that both the tab badge and the Alerts screen
+// count by.
+import { apiRequest } from './api';
 import { isRecord } from './format';
 
 /**
@@ -18,6 +20,18 @@ export const MEMBER_READS = {
 } as const;
 
 export const MEMBER_READ_PATHS: readonly string[] = Object.values(MEMBER_READS);
+
+type Token = string | null;
+
+export const fetchMe = (token: Token) => apiRequest('/auth/me', {}, token);
+
+export const fetchMemberRead = (field: keyof typeof MEMBER_READS, token: Token) =>
+  apiRequest(MEMBER_READS[field], {}, token);
+
+export const fetchAdminSummary = (token: Token) => apiRequest('/dashboard/admin-summary', {}, token);
+
+export const signOutOnServer = (token: Token) =>
+  apiRequest('/auth/logout', { method: 'POST', body: '{}' }, token);
 
 // An entry that is not a record is nothing a member could read, so it is no unread alert.
 

@@ -12,8 +12,14 @@ import {
   type ReactNode,
 } from 'react';
 
-import { apiRequest } from './api';
-import { countUnread, MEMBER_READS } from './memberData';
+import {
+  countUnread,
+  fetchAdminSummary,
+  fetchMe,
+  fetchMemberRead,
+  MEMBER_READS,
+  signOutOnServer,
+} from './memberData';
 import {
   clearAuthSession,
   getAuthToken,
@@ -136,7 +142,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       try {
         let member = givenUser ?? userRef.current;
         try {
-          const me = await apiRequest('/auth/me', {}, token);
+          const me = await fetchMe(token);
           if (!current()) return;
           if (hasId(me)) {
             const merged: MemberRecord = { ...(member ?? {}), ...me };
@@ -161,7 +167,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           READS.map(async (read) => {
             let reply: unknown;
             try {
-              reply = await apiRequest(MEMBER_READS[read.field], {}, read.withToken ? token : null);
+              reply = await fetchMemberRead(read.field, read.withToken ? token : null);
             } catch {
               if (current() && read.onFailure !== undefined) patch({ [read.field]: read.onFailure });
               return;
@@ -174,7 +180,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
         if (isOfficeBearerRole(member?.role)) {
           try {
-            const summary = await apiRequest('/dashboard/admin-summary', {}, token);
+            const summary = await fetchAdminSummary(token);
             if (current() && isObject(summary) && summary.data !== undefined)
               patch({ adminSummary: summary.data });
           } catch {
@@ -226,7 +232,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       const token = tokenRef.current;
       if (token) {
         try {
-          await apiRequest('/auth/logout', { method: 'POST', body: '{}' }, token);
+          await signOutOnServer(token);
         } catch {
           // the phone signs out whatever the server says
         }
