@@ -13,9 +13,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('./src/platform/secureStore', () => jest.requireActual('./src/testing/memorySecureStore'));
 // Icons as plain marks named by glyph: the real font loads after the render and only adds
 // act() noise, and tests can still find an icon by its name.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('./src/components/Ionicons', () => {
   const { createElement } = require('react');
   const { View } = require('react-native');
   const Ionicons = ({ name }) => createElement(View, { testID: `icon-${name}` });
-  return { __esModule: true, default: Ionicons };
+  return { __esModule: true, ...jest.requireActual('./src/components/Ionicons'), default: Ionicons };
 });

@@ -1,7 +1,7 @@
 // The app's one text button. A tone is its colours; a size is the shape of one kind of place it
 // stands in (a form card, a sheet, under a receipt, a desk row), spacing and press feedback
 // included, so every button of a kind looks and answers alike.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { IconName } from './ui';

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Ionicons';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import {
   Image,

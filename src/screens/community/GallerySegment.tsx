@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../components/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, Chips, Heading, ui } from './activityUi';

@@ -1,6 +1,6 @@
 // Small pieces the activities segments and their sheets share: cards, choice chips, form
 // fields and the full-screen sheet frame.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../components/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
   KeyboardAvoidingView,

@@ -1,0 +1,83 @@
+// The Ionicons font with only the glyphs this app draws. The package's own Ionicons component
+// carries the names of all its 1,300 glyphs (36 KB of JavaScript in every bundle); the font
+// file and the drawing are the same. A name missing here is a type error where it is used.
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+export const IONICON_GLYPHS = {
+  'alert-circle': 61715,
+  'alert-circle-outline': 61716,
+  'arrow-back': 61735,
+  body: 61855,
+  'calendar-outline': 61910,
+  'call-outline': 61913,
+  'card-outline': 61928,
+  'chatbox-ellipses-outline': 61965,
+  'checkbox-outline': 61979,
+  'checkmark-circle': 61982,
+  'checkmark-done-circle-outline': 61987,
+  'chevron-forward': 62011,
+  close: 62026,
+  'color-palette-outline': 62078,
+  'create-outline': 62099,
+  'document-attach-outline': 62124,
+  'document-text-outline': 62132,
+  'download-outline': 62138,
+  'eye-off-outline': 62184,
+  'eye-outline': 62186,
+  'flame-outline': 62228,
+  flash: 62230,
+  'flash-outline': 62234,
+  grid: 62293,
+  'grid-outline': 62294,
+  'hand-left-outline': 62300,
+  'heart-outline': 62327,
+  'help-buoy-outline': 62331,
+  home: 62338,
+  'home-outline': 62339,
+  'id-card-outline': 62348,
+  image: 62350,
+  'images-outline': 62354,
+  'key-outline': 62372,
+  link: 62392,
+  'lock-closed-outline': 62408,
+  'log-out-outline': 62417,
+  'logo-whatsapp': 62501,
+  'medkit-outline': 62540,
+  'megaphone-outline': 62543,
+  menu: 62545,
+  navigate: 62572,
+  notifications: 62581,
+  'notifications-outline': 62591,
+  pause: 62611,
+  'people-outline': 62627,
+  person: 62629,
+  'person-outline': 62636,
+  'play-circle-outline': 62670,
+  radio: 62719,
+  'radio-button-off': 62720,
+  'radio-button-on': 62723,
+  receipt: 62734,
+  'receipt-outline': 62735,
+  'ribbon-outline': 62789,
+  save: 62800,
+  search: 62815,
+  settings: 62827,
+  'settings-outline': 62828,
+  'shield-checkmark-outline': 62841,
+  'sync-outline': 62906,
+  'time-outline': 62942,
+  wallet: 63013,
+  'wallet-outline': 63014,
+  'water-outline': 63023,
+} as const;
+
+export type IoniconName = keyof typeof IONICON_GLYPHS;
+
+const Ionicons = createIconSet(
+  IONICON_GLYPHS,
+  // The family name of the package's own component, so both draw from one loaded font.
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+
+export default Ionicons;
