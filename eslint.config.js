@@ -95,4 +95,23 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones({ tests: true }) }],
     },
   },
+  {
+    // The package's icon components carry every glyph name of their font; the app draws from
+    // its own set, which holds only the glyphs it uses.
+    files: ['src/**'],
+    ignores: ['src/components/Ionicons.tsx', 'src/components/Ionicons.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Draw icons with src/components/Ionicons (add the glyph there if it is missing).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
