@@ -1,30 +1,14 @@
 // The desk's role groups over the routes of the subscriptions, membership and treasury areas.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, signIn, testServer, type TestServer } from './testing.js';
+import { call, testServer, type TestServer, ACCOUNT_ROLES, type AccountRole, signInAll } from './testing.js';
 
 // The test clock stands at 2026-03-15 UTC.
 const THIS_MONTH = '2026-03';
 
-const ACCOUNTS = {
-  MEMBER: '9000000001',
-  TREASURER: '9000000003',
-  PRESIDENT: '9000000004',
-  GENERAL_SECRETARY: '9000000005',
-  VICE_PRESIDENT: '9000000006',
-  JOINT_SECRETARY: '9000000007',
-  AUDITOR: '9000000008',
-  SUPER_ADMIN: '9000000009',
-} as const;
-type Role = keyof typeof ACCOUNTS;
-const ROLES = Object.keys(ACCOUNTS) as Role[];
+type Role = AccountRole;
+const ROLES = ACCOUNT_ROLES;
 const OFFICERS = ROLES.filter((r) => r !== 'MEMBER');
-
-async function signInAll(s: TestServer): Promise<Record<Role, string>> {
-  const out = {} as Record<Role, string>;
-  for (const r of ROLES) out[r] = await signIn(s.app, ACCOUNTS[r]);
-  return out;
-}
 
 describe('desk role rules', () => {
   let s: TestServer;

@@ -88,3 +88,28 @@ export async function lastCode(app: FastifyInstance, to: string): Promise<string
   if (typeof code !== 'string') throw new Error(`no code mailed to ${to}`);
   return code;
 }
+
+/** The demo's plain member and one account for each office, by role. */
+export const ROLE_ACCOUNTS = {
+  MEMBER: '9000000001',
+  TREASURER: '9000000003',
+  PRESIDENT: '9000000004',
+  GENERAL_SECRETARY: '9000000005',
+  VICE_PRESIDENT: '9000000006',
+  JOINT_SECRETARY: '9000000007',
+  AUDITOR: '9000000008',
+  SUPER_ADMIN: '9000000009',
+} as const;
+export type AccountRole = keyof typeof ROLE_ACCOUNTS;
+export const ACCOUNT_ROLES = Object.keys(ROLE_ACCOUNTS) as AccountRole[];
+
+/** A session token for each of `ROLE_ACCOUNTS`. */
+export async function signInAll(s: TestServer): Promise<Record<AccountRole, string>> {
+  const out = {} as Record<AccountRole, string>;
+  for (const r of ACCOUNT_ROLES) out[r] = await signIn(s.app, ROLE_ACCOUNTS[r]);
+  return out;
+}
+
+/** The fund named `name` as "/funds" lists it. */
+export const fundBalance = async (s: TestServer, token: string, name: string) =>
+  ((await call(s.app, 'GET', '/funds', undefined, token)).json as any[]).find((f) => f.fund_name === name);

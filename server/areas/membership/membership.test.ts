@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SETTINGS } from '../../core/settings.js';
-import { call, signIn, testServer, type TestServer } from '../../testing.js';
+import { call, signIn, testServer, type TestServer, type AccountRole, signInAll } from '../../testing.js';
 
 const SANDBOX_SIG = DEFAULT_SETTINGS.sandboxSignature;
 
@@ -17,24 +17,7 @@ function count(app: FastifyInstance, sql: string, ...args: unknown[]): number {
   return (app.kvy.db.prepare(sql).get(...args) as { n: number }).n;
 }
 
-const ACCOUNTS = {
-  MEMBER: '9000000001',
-  TREASURER: '9000000003',
-  PRESIDENT: '9000000004',
-  GENERAL_SECRETARY: '9000000005',
-  VICE_PRESIDENT: '9000000006',
-  JOINT_SECRETARY: '9000000007',
-  AUDITOR: '9000000008',
-  SUPER_ADMIN: '9000000009',
-} as const;
-type Role = keyof typeof ACCOUNTS;
-const ROLES = Object.keys(ACCOUNTS) as Role[];
-
-async function signInAll(s: TestServer): Promise<Record<Role, string>> {
-  const out = {} as Record<Role, string>;
-  for (const r of ROLES) out[r] = await signIn(s.app, ACCOUNTS[r]);
-  return out;
-}
+type Role = AccountRole;
 
 describe('membership fee', () => {
   let s: TestServer;

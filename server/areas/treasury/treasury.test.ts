@@ -1,29 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OFFICE_BEARER_ROLES } from '../../core/roles.js';
-import { call, signIn, testServer, type TestServer } from '../../testing.js';
+import {
+  call,
+  signIn,
+  testServer,
+  type TestServer,
+  type AccountRole,
+  signInAll,
+  fundBalance,
+} from '../../testing.js';
 
-const ACCOUNTS = {
-  MEMBER: '9000000001',
-  TREASURER: '9000000003',
-  PRESIDENT: '9000000004',
-  GENERAL_SECRETARY: '9000000005',
-  VICE_PRESIDENT: '9000000006',
-  JOINT_SECRETARY: '9000000007',
-  AUDITOR: '9000000008',
-  SUPER_ADMIN: '9000000009',
-} as const;
-type Role = keyof typeof ACCOUNTS;
-const ROLES = Object.keys(ACCOUNTS) as Role[];
-
-async function signInAll(s: TestServer): Promise<Record<Role, string>> {
-  const out = {} as Record<Role, string>;
-  for (const r of ROLES) out[r] = await signIn(s.app, ACCOUNTS[r]);
-  return out;
-}
-
-const fundBalance = async (s: TestServer, token: string, name: string) =>
-  ((await call(s.app, 'GET', '/funds', undefined, token)).json as any[]).find((f) => f.fund_name === name);
+type Role = AccountRole;
 
 describe('admin summary', () => {
   let s: TestServer;
