@@ -75,6 +75,8 @@ describe('donations', () => {
       { mobile_number: '12345' },
       { email: 'not-an-email' },
       { amount: 0 },
+      { amount: 1e-9 },
+      { amount: 0.99 },
       { amount: -50 },
       { amount: '501' },
       { amount: 10.555 },
@@ -86,6 +88,11 @@ describe('donations', () => {
       assert.equal(r.status, 400, JSON.stringify(change));
       assert.equal(typeof r.json.error, 'string');
     }
+    assert.equal(
+      (await call(s.app, 'POST', '/payment/create-order', { ...donor, amount: 0.5 })).json.error,
+      'The smallest donation is ₹1.',
+    );
+    assert.equal((await call(s.app, 'POST', '/payment/create-order', { ...donor, amount: 1 })).status, 200);
     // A fraction of a rupee passes through to paise.
     assert.equal(
       (await call(s.app, 'POST', '/payment/create-order', { ...donor, amount: 100.5 })).json.amount,

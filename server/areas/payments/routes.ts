@@ -49,6 +49,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       const email = (b.email ?? '').trim();
       if (email && !isEmail(email)) fail(400, 'Enter a valid e-mail address, or leave it empty.');
       if (!Number.isFinite(b.amount) || b.amount <= 0) fail(400, 'Enter an amount above ₹0.');
+      // Below a rupee the order would round to nothing and its receipt would read "₹0".
+      if (b.amount < 1) fail(400, 'The smallest donation is ₹1.');
       if (b.amount > MAX_DONATION) fail(400, 'For amounts above ₹10,00,000 please contact the office.');
       const paise = Math.round(b.amount * 100);
       if (Math.abs(paise - b.amount * 100) > 1e-6)

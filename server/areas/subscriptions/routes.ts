@@ -238,12 +238,17 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
           throw err;
         }
       }
-      const live = activeMandate(db, m.id) as { plan_amount: number; next_due_month: string } | null;
-      return {
-        success: true,
-        message: `UPI AutoPay of ₹${mandate.plan_amount}/month is active from ${live?.next_due_month ?? ''}.`,
-        mandate: live,
-      };
+      const live = activeMandate(db, m.id) as {
+        plan_amount: number;
+        next_due_month: string;
+        status: string;
+      } | null;
+      // Authorising again does not resume a paused mandate; the reply says what holds.
+      const message =
+        live?.status === 'PAUSED'
+          ? `UPI AutoPay of ₹${mandate.plan_amount}/month is paused. Resume it to restart the monthly debits.`
+          : `UPI AutoPay of ₹${mandate.plan_amount}/month is active from ${live?.next_due_month ?? ''}.`;
+      return { success: true, message, mandate: live };
     },
   );
 

@@ -191,6 +191,8 @@ describe('AutoPay mandate', () => {
     const steps: [string, number, string | null][] = [
       ['pause', 200, 'PAUSED'],
       ['pause', 409, 'PAUSED'],
+      // Verifying a paused mandate again leaves it paused and says so.
+      ['verify', 200, 'PAUSED'],
       ['resume', 200, 'ACTIVE'],
       ['resume', 409, 'ACTIVE'],
       ['cancel', 200, null],
@@ -199,9 +201,13 @@ describe('AutoPay mandate', () => {
       ['cancel', 404, null],
     ];
     for (const [action, code, after] of steps) {
-      const r = await post(action);
+      const r = await post(
+        action,
+        action === 'verify' ? { ...simulated, razorpay_payment_id: payId() } : undefined,
+      );
       assert.equal(r.status, code, action);
       if (code === 200) assert.equal(typeof r.json.message, 'string');
+      if (action === 'verify') assert.match(r.json.message, /is paused/);
       assert.equal((await status()).mandate?.status ?? null, after, `after ${action}`);
     }
     const my = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, ravi)).json;
