@@ -1,7 +1,7 @@
 // What the festival sheet shows, worked out from its three public replies. Kept free of React
 // so each rule is checked without rendering.
 
-import { displayText, formatMoney, isRecord } from '../core/format';
+import { displayText, formatMoney, isRecord, numberOf } from '../core/format';
 import type { Json } from '../core/types';
 
 const isList = (value: unknown): value is Json[] => Array.isArray(value);
@@ -10,14 +10,7 @@ const isList = (value: unknown): value is Json[] => Array.isArray(value);
 const present = (value: unknown): string | null => displayText(value) || null;
 
 /** A number, or a text that reads as one; anything else counts as 0. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
+const toNumber = (value: unknown): number => numberOf(value) ?? 0;
 
 export type FestivalContent = { festival: Json | null; schedule: Json[]; sponsors: Json[] };
 

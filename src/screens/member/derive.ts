@@ -2,7 +2,7 @@
 // Kept free of React so every rule can be checked without rendering.
 
 import { isDuesExempt, monthList } from '../../core/dues';
-import { displayText, formatDate, formatMoney, isRecord } from '../../core/format';
+import { displayText, formatDate, formatMoney, isRecord, numberOf } from '../../core/format';
 import type { Json, MemberRecord } from '../../core/types';
 
 const isList = (value: unknown): value is Json[] => Array.isArray(value);
@@ -14,14 +14,8 @@ function present(value: unknown): string | null {
   return null;
 }
 
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
+/** A number, or a text that reads as one; anything else counts as 0. */
+const toNumber = (value: unknown): number => numberOf(value) ?? 0;
 
 // ---- dues and fee state -------------------------------------------------------------------
 
