@@ -15,7 +15,7 @@ import { installHttpBasics, notFoundReply } from './core/http.js';
 import { CORE_MIGRATIONS } from './core/migrations.js';
 import { Outbox } from './core/outbox.js';
 import { RateLimiter } from './core/ratelimit.js';
-import { DEFAULT_SETTINGS, type Settings } from './core/settings.js';
+import { checkLiveSettings, DEFAULT_SETTINGS, type Settings } from './core/settings.js';
 import { addRoutes, API_SEGMENTS, AREAS, FILE_FOLDERS } from './routes.js';
 import { seedDemo } from './seed/index.js';
 import { serveWebApp, type WebApp } from './webApp.js';
@@ -60,6 +60,15 @@ function memberCount(db: DB): number {
 
 export class DatasetError extends Error {}
 
+/** The loopback address this server answers on; a wildcard bind is reached through loopback. */
+function ownAddress(app: FastifyInstance): string | null {
+  const a = app.server.address();
+  if (!a || typeof a !== 'object') return null;
+  const wildcard = a.address === '0.0.0.0' || a.address === '::';
+  if (a.family === 'IPv6') return `http://[${wildcard ? '::1' : a.address}]:${a.port}`;
+  return `http://${wildcard ? '127.0.0.1' : a.address}:${a.port}`;
+}
+
 async function prepareData(db: DB, seed: BuildOptions['seed'], settings: Settings, now: () => Date) {
   migrate(db, [...CORE_MIGRATIONS, ...AREAS.flatMap((m) => m.migrations)]);
   if (seed === 'demo') {
@@ -103,6 +112,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   let demo: boolean;
   try {
     demo = await prepareData(db, options.seed ?? null, settings, now);
+    checkLiveSettings(settings, demo);
   } catch (err) {
     db.close();
     throw err;
@@ -116,8 +126,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     outbox: new Outbox(db, now, demo, app.log, options.echo),
     limiter: new RateLimiter(settings, now),
     log: app.log,
+    selfUrl: null,
   };
   app.decorate('kvy', ctx);
+  // The gateway stand-in posts its webhooks back to this address.
+  app.addHook('onListen', async () => {
+    ctx.selfUrl = ownAddress(app);
+  });
   app.decorateRequest('member', null);
   app.decorateRequest('tokenHash', null);
 

@@ -15,6 +15,8 @@ export interface ServerContext {
   outbox: Outbox;
   limiter: RateLimiter;
   log: FastifyBaseLogger;
+  /** The server's own address (http://host:port) once it listens; null before, and under inject. */
+  selfUrl: string | null;
 }
 
 /**

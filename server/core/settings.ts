@@ -19,6 +19,12 @@ export interface Settings {
   /** Key id sent with sandbox orders; the app shows its sandbox view for it. */
   sandboxKeyId: string;
   sandboxSignature: string;
+  /** The gateway's REST API; null: its published address, or the stand-in on demo data. */
+  gatewayApiUrl: string | null;
+  /** Secret the gateway signs its webhooks with. */
+  gatewayWebhookSecret: string;
+  /** How often orders left open are checked at the gateway; 0 turns the timer off. */
+  reconcileIntervalSeconds: number;
   /** Requests allowed per address and window, per kind. */
   loginRateLimit: number;
   otpRateLimit: number;
@@ -44,6 +50,9 @@ export const DEFAULT_SETTINGS: Settings = {
   gatewayKeySecret: 'kvy_dev_gateway_secret',
   sandboxKeyId: 'rzp_test_kvy00',
   sandboxSignature: 'sandbox_test_sig_okay',
+  gatewayApiUrl: null,
+  gatewayWebhookSecret: 'kvy_dev_webhook_secret',
+  reconcileIntervalSeconds: 300,
   loginRateLimit: 300,
   otpRateLimit: 120,
   publicFormRateLimit: 300,
@@ -54,6 +63,28 @@ export const DEFAULT_SETTINGS: Settings = {
 };
 
 export class SettingsError extends Error {}
+
+/** The gateway's published API address. */
+export const GATEWAY_PUBLIC_API = 'https://api.razorpay.com/v1';
+
+/**
+ * Live mode outside the demo data talks to real money: its keys and webhook secret must be
+ * set, never the development defaults.
+ */
+export function checkLiveSettings(s: Settings, demo: boolean): void {
+  if (s.gateway !== 'live' || demo) return;
+  const missing = (
+    [
+      ['GATEWAY_KEY_ID', s.gatewayKeyId === DEFAULT_SETTINGS.gatewayKeyId],
+      ['GATEWAY_KEY_SECRET', s.gatewayKeySecret === DEFAULT_SETTINGS.gatewayKeySecret],
+      ['GATEWAY_WEBHOOK_SECRET', s.gatewayWebhookSecret === DEFAULT_SETTINGS.gatewayWebhookSecret],
+    ] as const
+  )
+    .filter(([, unset]) => unset)
+    .map(([name]) => name);
+  if (missing.length > 0)
+    throw new SettingsError(`The live gateway needs ${missing.join(', ')} set to the account's own values.`);
+}
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const v = env[name];
@@ -95,6 +126,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   s.tokenTtlHours = positiveInt(env, 'TOKEN_TTL_HOURS', s.tokenTtlHours);
   s.gatewayKeyId = text(env, 'GATEWAY_KEY_ID') ?? s.gatewayKeyId;
   s.gatewayKeySecret = text(env, 'GATEWAY_KEY_SECRET') ?? s.gatewayKeySecret;
+  s.gatewayWebhookSecret = text(env, 'GATEWAY_WEBHOOK_SECRET') ?? s.gatewayWebhookSecret;
+  const apiUrl = text(env, 'GATEWAY_API_URL');
+  if (apiUrl !== undefined) {
+    if (!/^https?:\/\/[^\s/]+/.test(apiUrl))
+      throw new SettingsError('GATEWAY_API_URL must be an http(s) address.');
+    s.gatewayApiUrl = apiUrl.replace(/\/+$/, '');
+  }
+  s.reconcileIntervalSeconds = wholeNumber(
+    env,
+    'RECONCILE_INTERVAL_SECONDS',
+    s.reconcileIntervalSeconds,
+    86_400,
+  );
   s.sandboxKeyId = text(env, 'SANDBOX_KEY_ID') ?? s.sandboxKeyId;
   s.sandboxSignature = text(env, 'SANDBOX_SIGNATURE') ?? s.sandboxSignature;
   if (s.gatewayKeyId === s.sandboxKeyId)
