@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import type { ServerContext } from './core/context.js';
 import { getMeta, migrate, openDatabase, setMeta, type DB } from './core/db.js';
+import { gatewayApi, type GatewayApi } from './core/gatewayApi.js';
 import { installHttpBasics, notFoundReply } from './core/http.js';
 import { CORE_MIGRATIONS } from './core/migrations.js';
 import { Outbox } from './core/outbox.js';
@@ -127,7 +128,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     limiter: new RateLimiter(settings, now),
     log: app.log,
     selfUrl: null,
+    gateway: null as unknown as GatewayApi,
   };
+  ctx.gateway = gatewayApi(ctx);
   app.decorate('kvy', ctx);
   // The gateway stand-in posts its webhooks back to this address.
   app.addHook('onListen', async () => {

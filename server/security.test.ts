@@ -42,6 +42,8 @@ const OPEN_ROUTES = new Set([
   'GET /payment/fund-types',
   'POST /payment/create-order',
   'POST /payment/verify',
+  // The gateway's own calls: its signature over the body is the guard, checked in its tests below.
+  'POST /payment/webhook',
   'GET /blood-donations/match-donors',
   'GET /blood-donations/public',
   'GET /blood-donations/active-sos',
@@ -448,6 +450,133 @@ describe("another member's records", () => {
       .get(memberIdOf(s, '9000000001')) as number;
     assert.equal((await send(s, 'POST', `/notifications/${id}/read`, { token: other })).status, 404);
     assert.equal(db.prepare('SELECT is_read FROM notifications WHERE id = ?').pluck().get(id), 0);
+  });
+});
+
+// ------------------------------------------------------------------ gateway webhooks
+
+describe('gateway webhooks', () => {
+  const SECRET = DEFAULT_SETTINGS.gatewayWebhookSecret;
+  let s: TestServer;
+  let me: string;
+  const hook = (raw: string, headers: Record<string, string>) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/payment/webhook',
+      headers: { ...JSON_HEADERS, ...headers },
+      payload: raw,
+    });
+  const signed = (raw: string, secret = SECRET) => createHmac('sha256', secret).update(raw).digest('hex');
+  const captured = (orderId: string, amount: number, paymentId: string) =>
+    JSON.stringify({
+      entity: 'event',
+      account_id: 'acc_Test00000001',
+      event: 'payment.captured',
+      contains: ['payment'],
+      payload: {
+        payment: {
+          entity: {
+            id: paymentId,
+            entity: 'payment',
+            amount,
+            currency: 'INR',
+            status: 'captured',
+            order_id: orderId,
+            invoice_id: null,
+            amount_refunded: 0,
+            refund_status: null,
+            captured: true,
+            created_at: 1773568800,
+          },
+        },
+      },
+      created_at: 1773568800,
+    });
+  const state = (orderId: string) => ({
+    order: s.app.kvy.db.prepare('SELECT status FROM payment_orders WHERE order_id = ?').pluck().get(orderId),
+    credits: s.app.kvy.db
+      .prepare('SELECT COUNT(*) FROM transactions WHERE order_id = ?')
+      .pluck()
+      .get(orderId),
+    events: s.app.kvy.db.prepare('SELECT COUNT(*) FROM gateway_events').pluck().get(),
+  });
+
+  before(async () => {
+    s = await testServer();
+    me = await signIn(s.app, '9000000001');
+  });
+  after(() => s.app.close());
+
+  test('a missing, wrong or foreign signature, or a body changed after signing, acts on nothing', async () => {
+    const order = (await send(s, 'POST', '/membership/create-order', { token: me })).json.order_id as string;
+    const raw = captured(order, 25000, 'pay_Forged00000001');
+    const before = state(order);
+    const cases: [string, string, Record<string, string>][] = [
+      ['no signature', raw, {}],
+      ['random hex', raw, { 'x-razorpay-signature': 'ab'.repeat(32) }],
+      ['another secret', raw, { 'x-razorpay-signature': signed(raw, 'guessed') }],
+      ['upper-case hex', raw, { 'x-razorpay-signature': signed(raw).toUpperCase() }],
+      ['body changed after signing', raw.replace('25000', '25001'), { 'x-razorpay-signature': signed(raw) }],
+      [
+        'signature of the parsed body',
+        JSON.stringify(JSON.parse(raw), null, 1),
+        { 'x-razorpay-signature': signed(raw) },
+      ],
+    ];
+    for (const [label, body, headers] of cases) {
+      const res = await hook(body, { 'x-razorpay-event-id': 'evt_Forged0000001', ...headers });
+      assert.equal(res.statusCode, 400, label);
+      assert.deepEqual(state(order), before, label);
+    }
+  });
+
+  test('a signed capture credits once, however often and under whatever event id it comes', async () => {
+    const order = (await send(s, 'POST', '/membership/create-order', { token: me })).json.order_id as string;
+    const raw = captured(order, 25000, 'pay_Webhook0000001');
+    const first = await hook(raw, {
+      'x-razorpay-signature': signed(raw),
+      'x-razorpay-event-id': 'evt_Once00000001',
+    });
+    assert.equal(first.statusCode, 200);
+    assert.deepEqual(state(order).order, 'PAID');
+    const replays: Record<string, string>[] = [
+      { 'x-razorpay-signature': signed(raw), 'x-razorpay-event-id': 'evt_Once00000001' },
+      { 'x-razorpay-signature': signed(raw), 'x-razorpay-event-id': 'evt_Fresh0000001' },
+      { 'x-razorpay-signature': signed(raw) },
+    ];
+    for (const headers of replays) assert.equal((await hook(raw, headers)).statusCode, 200);
+    assert.equal(state(order).credits, 1);
+    const status = await send(s, 'GET', `/payment/orders/${order}`, { token: me });
+    assert.equal(status.json.status, 'PAID');
+  });
+
+  test('an unknown event or a capture of the wrong amount is answered and credits nothing', async () => {
+    const order = (
+      await send(s, 'POST', '/payment/create-order', {
+        body: { payer_name: 'Anusha', mobile_number: '9876543210', amount: 100, fund_type: 'General Fund' },
+      })
+    ).json.order_id as string;
+    const unknown = JSON.stringify({
+      entity: 'event',
+      event: 'settlement.processed',
+      payload: {},
+      created_at: 1,
+    });
+    const r1 = await hook(unknown, {
+      'x-razorpay-signature': signed(unknown),
+      'x-razorpay-event-id': 'evt_Unknown000001',
+    });
+    assert.equal(r1.statusCode, 200);
+    const short = captured(order, 100, 'pay_Short00000001');
+    const r2 = await hook(short, {
+      'x-razorpay-signature': signed(short),
+      'x-razorpay-event-id': 'evt_Short0000001',
+    });
+    assert.equal(r2.statusCode, 200);
+    assert.equal(state(order).order, 'CREATED');
+    assert.equal(state(order).credits, 0);
+    const kept = s.app.kvy.db.prepare('SELECT outcome FROM gateway_payments WHERE payment_id = ?').pluck();
+    assert.equal(kept.get('pay_Short00000001'), 'REVIEW');
   });
 });
 

@@ -39,8 +39,11 @@ export async function testServer(options: BuildOptions & { clock?: TestClock } =
     logger: { level: 'trace', stream: { write: (line: string) => logs.push(line) } },
     echo: (line) => echoed.push(line),
     ...options,
-    settings: { scryptN: 2 ** 8, ...options.settings },
+    // Reconciliation runs when a test asks for it, not on a timer.
+    settings: { scryptN: 2 ** 8, reconcileIntervalSeconds: 0, ...options.settings },
   });
+  // The live gateway's client reaches the stand-in over real HTTP.
+  if (app.kvy.settings.gateway === 'live') await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, clock, logs, echoed };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { DB, Migration } from './db.js';
+import type { GatewayApi } from './gatewayApi.js';
 import type { Outbox } from './outbox.js';
 import type { RateLimiter } from './ratelimit.js';
 import type { Settings } from './settings.js';
@@ -17,6 +18,8 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   /** The server's own address (http://host:port) once it listens; null before, and under inject. */
   selfUrl: string | null;
+  /** The gateway's REST API (live mode); sandbox mode never calls it. */
+  gateway: GatewayApi;
 }
 
 /**

@@ -62,6 +62,12 @@ export function validationMessage(issues: AjvIssue[] | undefined, context?: stri
   }
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    rawBody?: string;
+  }
+}
+
 export function installHttpBasics(app: FastifyInstance): void {
   // The app sends "Content-Type: application/json" on every request, body-less POSTs
   // included; an empty body there means "no body", not a malformed one.
@@ -73,6 +79,8 @@ export function installHttpBasics(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
+    // Kept for the gateway's webhooks, whose signature covers the bytes as sent.
+    request.rawBody = text;
     parseJson(request, text, (err, value) => {
       if (err) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
       else done(null, value);

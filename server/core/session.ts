@@ -75,6 +75,14 @@ export function requireMember(ctx: ServerContext) {
   };
 }
 
+/** For routes open to all: a caller with a token must hold a valid one and is then known. */
+export function optionalMember(ctx: ServerContext) {
+  const guard = requireMember(ctx);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (bearerToken(request)) return guard(request, reply);
+  };
+}
+
 /** Call after `requireMember`. */
 export function requireRole(roles: readonly string[], message = 'This is open to office bearers only.') {
   return async (request: FastifyRequest, reply: FastifyReply) => {

@@ -551,6 +551,8 @@ function seedPublic(db: DB, now: Date) {
     'Velmora Main',
     38,
   );
+  // The schema's built-in donation funds are laid out again in the demo's own order.
+  db.prepare('DELETE FROM funds').run();
   const fund = db.prepare(
     'INSERT INTO funds (fund_name, fund_type, balance, total_collection) VALUES (?, ?, ?, ?)',
   );
@@ -561,6 +563,8 @@ function seedPublic(db: DB, now: Date) {
     ['Blood Seva Fund', 'BLOOD', 23800, 56000],
     ['Education Fund', 'EDUCATION', 67500, 120000],
     ['Sports & Youth Welfare Fund', 'WELFARE', 0, 0],
+    ['Youth Development & Welfare', 'WELFARE', 35600, 64000],
+    ['Annadanam Fund', 'FESTIVAL', 18900, 42500],
   ];
   for (const f of funds) fund.run(...f);
   const day = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY).toISOString().slice(0, 10);

@@ -32,8 +32,10 @@ const FEE_FUND_TYPE = 'Membership Fee';
 /** Records an online fee payment on the member. */
 export function creditFeeOrder(db: DB): CreditOrder {
   return (order, receiptNo, at) => {
+    // Paid meanwhile (at the desk, or by another order): this payment is a double one.
+    if (bool(memberById(db, order.member_id as number)?.membership_fee_paid)) return null;
     markMemberFeePaid(db, order.member_id as number, receiptNo, at);
-    return { fundType: FEE_FUND_TYPE, fund: GENERAL_FUND };
+    return { fundType: FEE_FUND_TYPE, fund: GENERAL_FUND, paise: order.amount_paise };
   };
 }
 

@@ -7,7 +7,16 @@ import { fail, idParam } from '../../core/http.js';
 import { memberById } from '../../core/members.js';
 import { DESK_ROLES, isOfficeBearer } from '../../core/roles.js';
 import { currentMember, requireMember, requireRole } from '../../core/session.js';
-import { checkoutFields, createOrder, orderProof, verifyOrder, type OrderProof } from '../payments/orders.js';
+import {
+  checkoutFields,
+  createOrder,
+  definePurpose,
+  orderProof,
+  paymentReply,
+  verifyOrder,
+  type OrderProof,
+} from '../payments/orders.js';
+import { reconcileMemberOrders } from '../payments/reconcile.js';
 import { DUES } from '../subscriptions/dues.js';
 import {
   creditFeeOrder,
@@ -28,6 +37,11 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     onRequest: [requireMember(ctx), requireRole(roles, message)],
   });
   const officers = allow(DESK_ROLES.read, 'The executive desk is open to office bearers only.');
+  definePurpose('MEMBERSHIP_FEE', {
+    credit: (c) => creditFeeOrder(c.db),
+    paidMessage: () => `Membership fee of ₹${DUES.membershipFeeAmount} received. Welcome to KVY!`,
+    what: () => 'Your membership fee',
+  });
 
   app.get('/membership/my-status', signedIn, async (request) => {
     const m = currentMember(request);
@@ -42,9 +56,14 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   });
 
   app.post('/membership/create-order', signedIn, async (request) => {
-    const m = currentMember(request);
+    let m = currentMember(request);
+    if (!bool(m.membership_fee_paid)) {
+      // A fee paid at the gateway but never reported is credited now, not paid twice.
+      await reconcileMemberOrders(ctx, m.id, 'MEMBERSHIP_FEE');
+      m = memberById(db, m.id) ?? m;
+    }
     if (bool(m.membership_fee_paid)) fail(409, 'Your ₹250 membership fee is already paid.');
-    const order = createOrder(ctx, {
+    const order = await createOrder(ctx, {
       purpose: 'MEMBERSHIP_FEE',
       member_id: m.id,
       amount_paise: DUES.membershipFeeAmount * 100,
@@ -71,17 +90,16 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     '/membership/verify-payment',
     { ...signedIn, schema: orderProof },
     async (request) => {
-      const order = verifyOrder(
+      const { order, payment } = await verifyOrder(
         ctx,
         'MEMBERSHIP_FEE',
         currentMember(request).id,
         request.body,
-        creditFeeOrder(db),
       );
       return {
         success: true,
-        message: `Membership fee of ₹${DUES.membershipFeeAmount} received. Welcome to KVY!`,
-        receipt_no: order.receipt_no,
+        ...paymentReply(order, payment),
+        receipt_no: order.receipt_no ?? currentMember(request).membership_fee_receipt_no,
         amount: order.amount_paise / 100,
         paid_at: order.paid_at,
       };

@@ -49,4 +49,34 @@ export const MIGRATIONS: Migration[] = [
       );
       CREATE INDEX payment_orders_member ON payment_orders (member_id, created_at);`,
   },
+  {
+    id: '086_payments_gateway_payments',
+    // Every payment the gateway reported, once, with what became of it; webhook event ids
+    // already acted on. An order may now also be FAILED (closed unpaid) or REFUNDED.
+    up: `CREATE TABLE gateway_payments (
+        payment_id TEXT PRIMARY KEY,
+        order_id TEXT NOT NULL,
+        subscription_id TEXT,
+        amount_paise INTEGER NOT NULL,
+        currency TEXT NOT NULL,
+        outcome TEXT NOT NULL,
+        credited_paise INTEGER NOT NULL DEFAULT 0,
+        refund_paise INTEGER NOT NULL DEFAULT 0,
+        refund_id TEXT,
+        refund_status TEXT,
+        note TEXT,
+        source TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX gateway_payments_order ON gateway_payments (order_id);
+      CREATE INDEX gateway_payments_refund ON gateway_payments (refund_status);
+      CREATE TABLE gateway_events (
+        event_id TEXT PRIMARY KEY,
+        event TEXT NOT NULL,
+        received_at TEXT NOT NULL
+      );
+      ALTER TABLE payment_orders ADD COLUMN closed_at TEXT;
+      CREATE INDEX payment_orders_open ON payment_orders (status, mode);`,
+  },
 ];

@@ -56,10 +56,23 @@ describe('donations', () => {
     assert.equal(first.json.receipt_no, id.replace(/^order_/, 'KVYWA-'));
     assert.equal((await call(s.app, 'POST', '/payment/verify', p)).status, 200);
     assert.equal(balance(), before + 2500);
-    // The donor's mobile number is a member's: it shows among that member's payments.
+    // Without a token the donation is nobody's, even when its mobile number is a member's.
     const lakshmi = await signIn(s.app, '9000000002');
-    const tx = (await call(s.app, 'GET', '/payment/my-transactions', undefined, lakshmi)).json;
-    assert.ok(tx.some((t: any) => t.receipt_no === first.json.receipt_no && t.fund_type === donor.fund_type));
+    const mine = async () =>
+      (await call(s.app, 'GET', '/payment/my-transactions', undefined, lakshmi)).json as any[];
+    assert.ok(!(await mine()).some((t) => t.receipt_no === first.json.receipt_no));
+    // With one it is the token's member's, whatever mobile number it names.
+    const signed = await call(
+      s.app,
+      'POST',
+      '/payment/create-order',
+      { ...donor, mobile_number: '9876543210' },
+      lakshmi,
+    );
+    const paid = await call(s.app, 'POST', '/payment/verify', proof(signed.json.order_id), lakshmi);
+    assert.ok(
+      (await mine()).some((t) => t.receipt_no === paid.json.receipt_no && t.fund_type === donor.fund_type),
+    );
   });
 
   test('order ids do not repeat', async () => {

@@ -3,13 +3,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { fail } from '../../core/http.js';
-import { isEmail, memberIdByPhone, normalizePhone } from '../../core/members.js';
+import { isEmail, normalizePhone } from '../../core/members.js';
 import type { FromSchema } from '../../core/schema.js';
-import { currentMember, requireMember } from '../../core/session.js';
+import { currentMember, optionalMember, requireMember } from '../../core/session.js';
 import { fundNames } from '../treasury/funds.js';
 import { MIGRATIONS } from './migrations.js';
-import { checkoutFields, createOrder, orderProof, verifyOrder, type OrderProof } from './orders.js';
+import {
+  checkoutFields,
+  coveredRangeOf,
+  createOrder,
+  definePurpose,
+  gatewayId,
+  orderByOrderId,
+  orderProof,
+  paymentReply,
+  verifyOrder,
+  type OrderProof,
+  type OrderRow,
+} from './orders.js';
+import { orderState, reconcileOrder, startReconciler } from './reconcile.js';
 import { memberTransactions } from './transactions.js';
+import { webhookRoutes } from './webhook.js';
 
 const DEFAULT_ADDRESS = 'Velmora, Telangana';
 const MAX_DONATION = 10_00_000;
@@ -27,9 +41,64 @@ const DONATION_BODY = {
   },
 } as const;
 
+const DONATION_MESSAGE = 'Thank you! Your contribution is confirmed.';
+
+const STATUS_MESSAGES = {
+  PENDING:
+    'Your payment is not confirmed yet. If money left your account, it is credited here within a few minutes; you will not be charged twice.',
+  FAILED: 'This payment did not go through. No money was taken.',
+} as const;
+
+/** What an order came to, for the member who made it. */
+function orderStatusReply(ctx: ServerContext, order: OrderRow) {
+  const { status, payment } = orderState(ctx, order);
+  const reply = status === 'PAID' || status === 'REFUNDED' ? paymentReply(order, payment) : null;
+  const months = order.credited_months ? (JSON.parse(order.credited_months) as string[]) : [];
+  return {
+    success: true,
+    order_id: order.order_id,
+    purpose: order.purpose,
+    status,
+    receipt_no: status === 'PAID' ? order.receipt_no : null,
+    amount: order.amount_paise / 100,
+    paid_at: status === 'PAID' ? order.paid_at : null,
+    months,
+    covered_range: status === 'PAID' && months.length ? coveredRangeOf(order) : null,
+    refund: reply?.refund ?? null,
+    message: reply?.message ?? STATUS_MESSAGES[status as 'PENDING' | 'FAILED'],
+  };
+}
+
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
   const publicForm = ctx.limiter.guard('publicForm');
+  definePurpose('DONATION', {
+    credit: () => (o) => ({
+      fundType: o.fund_type as string,
+      fund: o.fund_type as string,
+      paise: o.amount_paise,
+    }),
+    paidMessage: () => DONATION_MESSAGE,
+    what: () => 'This donation',
+  });
+  webhookRoutes(app, ctx);
+  startReconciler(app, ctx);
+
+  app.get<{ Params: { order_id: string } }>(
+    '/payment/orders/:order_id',
+    {
+      onRequest: requireMember(ctx),
+      schema: { params: { type: 'object', required: ['order_id'], properties: { order_id: gatewayId } } },
+    },
+    async (request) => {
+      const me = currentMember(request);
+      let order = orderByOrderId(db, request.params.order_id);
+      // Someone else's order is as unknown as one that does not exist.
+      if (!order || order.member_id !== me.id) fail(404, 'Order not found.');
+      order = await reconcileOrder(ctx, order, 'status');
+      return orderStatusReply(ctx, order);
+    },
+  );
 
   app.get('/payment/my-transactions', { onRequest: requireMember(ctx) }, async (request) =>
     memberTransactions(db, currentMember(request).id),
@@ -39,7 +108,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post<{ Body: FromSchema<typeof DONATION_BODY> }>(
     '/payment/create-order',
-    { onRequest: publicForm, schema: { body: DONATION_BODY } },
+    { onRequest: [publicForm, optionalMember(ctx)], schema: { body: DONATION_BODY } },
     async (request) => {
       const b = request.body;
       const name = b.payer_name.trim();
@@ -57,9 +126,10 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         fail(400, 'Enter the amount in rupees with at most two decimals.');
       const fund = b.fund_type.trim();
       if (!fundNames(db).includes(fund)) fail(400, 'Choose one of the association’s funds.');
-      // A donor who is a member by this mobile number sees the donation among their receipts.
-      const memberId = memberIdByPhone(db, phone);
-      const order = createOrder(ctx, {
+      // The signed-in member's own donation; one without a token is nobody's, whatever
+      // mobile number it names (it is still found by its receipt number).
+      const memberId = request.member?.id ?? null;
+      const order = await createOrder(ctx, {
         purpose: 'DONATION',
         member_id: memberId,
         amount_paise: paise,
@@ -79,15 +149,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post<{ Body: OrderProof }>(
     '/payment/verify',
-    { onRequest: publicForm, schema: orderProof },
+    { onRequest: [publicForm, optionalMember(ctx)], schema: orderProof },
     async (request) => {
-      const order = verifyOrder(ctx, 'DONATION', null, request.body, (o) => ({
-        fundType: o.fund_type as string,
-        fund: o.fund_type as string,
-      }));
+      const { order, payment } = await verifyOrder(ctx, 'DONATION', null, request.body);
       return {
         success: true,
-        message: 'Thank you! Your contribution is confirmed.',
+        ...paymentReply(order, payment),
         receipt_no: order.receipt_no,
         fund_type: order.fund_type,
         amount: order.amount_paise / 100,
@@ -99,7 +166,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
 export const paymentsArea: AreaModule = {
   name: 'payments',
-  tables: ['transactions', 'payment_orders'],
+  tables: ['transactions', 'payment_orders', 'gateway_payments', 'gateway_events'],
   migrations: MIGRATIONS,
   routes,
 };

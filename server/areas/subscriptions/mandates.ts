@@ -1,11 +1,22 @@
 // UPI AutoPay mandates: one live mandate per member, CREATED → ACTIVE ⇄ PAUSED → CANCELLED
-// (or EXPIRED when a newer one replaces it before authorisation).
+// (or EXPIRED when a newer one replaces it before authorisation). In live mode each is a
+// subscription at the gateway, whose word (webhooks, lookups) moves it: a failed debit makes
+// it PENDING, a stopped one HALTED, and every debit is credited as a month's dues.
 import type { ServerContext } from '../../core/context.js';
 import { bool, type DB } from '../../core/db.js';
+import {
+  GatewayError,
+  type GatewayPayment,
+  type GatewaySubscription,
+  type SubscriptionState,
+} from '../../core/gatewayApi.js';
+import { newSubscriptionId } from '../../core/gateway.js';
 import { fail } from '../../core/http.js';
-import type { MemberRow } from '../../core/members.js';
+import { memberById, type MemberRow } from '../../core/members.js';
 import { monthKey } from '../../core/months.js';
 import type { GatewayMode } from '../../core/settings.js';
+import { notify } from '../notices/notices.js';
+import { paymentById, recordGatewayOrder, settlePayment, type PaymentRow } from '../payments/orders.js';
 import { DUES, nextUnpaidMonth, rateFor } from './dues.js';
 import { historyOf } from './history.js';
 
@@ -18,6 +29,33 @@ export interface MandateRow {
   next_due_month: string | null;
   next_charge_at: string | null;
   mode: GatewayMode;
+  gateway_event_at: number | null;
+}
+
+/** A mandate the member has: debits may run, be paused, or wait on the bank. */
+export const LIVE_STATUSES = ['ACTIVE', 'PAUSED', 'PENDING', 'HALTED'] as const;
+const LIVE_SQL = `('ACTIVE', 'PAUSED', 'PENDING', 'HALTED')`;
+/** A mandate debits a year at most ahead of its member's dues; ten years of months. */
+const TOTAL_COUNT = 120;
+
+function lastCharge(db: DB, subscriptionId: string) {
+  const row = db
+    .prepare(
+      `SELECT o.credited_months, o.amount_paise, o.receipt_no, o.paid_at
+       FROM gateway_payments g JOIN payment_orders o ON o.order_id = g.order_id
+       WHERE g.subscription_id = ? AND g.outcome IN ('CREDITED', 'PARTLY_REFUNDED')
+       ORDER BY o.paid_at DESC, o.id DESC LIMIT 1`,
+    )
+    .get(subscriptionId) as
+    { credited_months: string | null; amount_paise: number; receipt_no: string; paid_at: string } | undefined;
+  if (!row) return null;
+  const months = JSON.parse(row.credited_months ?? '[]') as string[];
+  return {
+    month_year: months[0] ?? null,
+    amount: row.amount_paise / 100,
+    receipt_no: row.receipt_no,
+    paid_at: row.paid_at,
+  };
 }
 
 /** The member's live mandate; one still awaiting authorisation is not one yet. */
@@ -25,10 +63,10 @@ export function activeMandate(db: DB, memberId: number) {
   const row = db
     .prepare(
       `SELECT id, status, plan_amount, razorpay_subscription_id, next_due_month, next_charge_at, created_at
-       FROM autopay_mandates WHERE member_id = ? AND status IN ('ACTIVE', 'PAUSED') ORDER BY id DESC LIMIT 1`,
+       FROM autopay_mandates WHERE member_id = ? AND status IN ${LIVE_SQL} ORDER BY id DESC LIMIT 1`,
     )
-    .get(memberId);
-  return row ?? null;
+    .get(memberId) as { razorpay_subscription_id: string } | undefined;
+  return row ? { ...row, last_charge: lastCharge(db, row.razorpay_subscription_id) } : null;
 }
 
 export function mandateFor(db: DB, memberId: number, subscriptionId?: string | null): MandateRow | null {
@@ -38,11 +76,24 @@ export function mandateFor(db: DB, memberId: number, subscriptionId?: string | n
         .get(memberId, subscriptionId)
     : db
         .prepare(
-          `SELECT * FROM autopay_mandates WHERE member_id = ? AND status IN ('CREATED', 'ACTIVE', 'PAUSED')
+          `SELECT * FROM autopay_mandates WHERE member_id = ? AND status IN ('CREATED', ${LIVE_SQL.slice(1, -1)})
            ORDER BY status = 'CREATED' DESC, id DESC LIMIT 1`,
         )
         .get(memberId);
   return (row as MandateRow | undefined) ?? null;
+}
+
+function mandateBySubscription(db: DB, subscriptionId: string): MandateRow | null {
+  return (
+    (db.prepare('SELECT * FROM autopay_mandates WHERE razorpay_subscription_id = ?').get(subscriptionId) as
+      MandateRow | undefined) ?? null
+  );
+}
+
+function awaitingOf(db: DB, memberId: number): MandateRow[] {
+  return db
+    .prepare(`SELECT * FROM autopay_mandates WHERE member_id = ? AND status = 'CREATED' ORDER BY id DESC`)
+    .all(memberId) as MandateRow[];
 }
 
 function latestMandate(db: DB, memberId: number): MandateRow | null {
@@ -64,22 +115,294 @@ export function nextChargeAt(month: string, now: Date): string {
   return next.toISOString();
 }
 
-export function autopayStatus(ctx: ServerContext, m: MemberRow) {
+const isLive = (ctx: ServerContext, m: { mode: GatewayMode }) =>
+  m.mode === 'live' && ctx.settings.gateway === 'live';
+
+function unreachable(ctx: ServerContext, err: unknown): never {
+  ctx.log.error({ err: (err as Error).message }, 'gateway mandate call failed');
+  fail(502, 'The payment gateway could not be reached. Please try again in a minute.');
+}
+
+// ---- what the gateway says ----------------------------------------------------------------
+
+const STATE_OF: Partial<Record<SubscriptionState, string>> = {
+  authenticated: 'ACTIVE',
+  active: 'ACTIVE',
+  pending: 'PENDING',
+  halted: 'HALTED',
+  paused: 'PAUSED',
+  cancelled: 'CANCELLED',
+  completed: 'COMPLETED',
+  expired: 'EXPIRED',
+};
+
+/**
+ * Moves a mandate to the state the gateway reports, unless newer news was applied already
+ * (webhooks may come out of order). A mandate we let go that the gateway says is
+ * authorised comes back when the member has no other, and is cancelled otherwise.
+ */
+export async function applyGatewayState(
+  ctx: ServerContext,
+  mandate: MandateRow,
+  state: SubscriptionState,
+  at: number,
+): Promise<void> {
+  const db = ctx.db;
+  const target = STATE_OF[state];
+  if (!target || (mandate.gateway_event_at !== null && at < mandate.gateway_event_at)) return;
+  const now = ctx.now();
+  const stamp = now.toISOString();
+  if (target === 'ACTIVE' && (mandate.status === 'EXPIRED' || mandate.status === 'CANCELLED')) {
+    if (activeMandate(db, mandate.member_id)) {
+      if (isLive(ctx, mandate))
+        await ctx.gateway.cancelSubscription(mandate.razorpay_subscription_id).catch(() => undefined);
+      return;
+    }
+  }
+  const member = memberById(db, mandate.member_id);
+  const fromAwaiting = mandate.status === 'CREATED' || mandate.status === 'EXPIRED';
+  const next = target === 'ACTIVE' && member ? nextUnpaidMonth(historyOf(ctx, member), monthKey(now)) : null;
+  try {
+    db.prepare(
+      `UPDATE autopay_mandates SET status = ?, gateway_event_at = ?, updated_at = ?,
+         authorised_at = CASE WHEN ? THEN COALESCE(authorised_at, ?) ELSE authorised_at END,
+         next_due_month = COALESCE(?, next_due_month),
+         next_charge_at = CASE WHEN ? = 'ACTIVE' THEN ? ELSE NULL END
+       WHERE id = ?`,
+    ).run(
+      target,
+      at,
+      stamp,
+      fromAwaiting && target === 'ACTIVE' ? 1 : 0,
+      stamp,
+      next,
+      target,
+      next ? nextChargeAt(next, now) : null,
+      mandate.id,
+    );
+  } catch (err) {
+    // Another mandate of the member is live already: this one is not kept running unseen.
+    if (!/UNIQUE/.test(String(err))) throw err;
+    if (isLive(ctx, mandate))
+      await ctx.gateway.cancelSubscription(mandate.razorpay_subscription_id).catch(() => undefined);
+  }
+}
+
+/**
+ * A debit of a mandate: credited to the member's oldest unpaid month (or the next month
+ * when none is owed) through the one credit path, with an alert.
+ */
+export async function creditCharge(
+  ctx: ServerContext,
+  mandate: MandateRow,
+  payment: GatewayPayment,
+  source: 'webhook' | 'reconcile',
+): Promise<PaymentRow | null> {
+  const db = ctx.db;
+  const known = paymentById(db, payment.id);
+  if (known && known.outcome !== 'FAILED') return known;
+  const member = memberById(db, mandate.member_id);
+  if (!member) return null;
+  const month = nextUnpaidMonth(historyOf(ctx, member), monthKey(ctx.now()));
+  const orderId = payment.order_id ?? `order_${payment.id.replace(/^pay_/, '')}`;
+  recordGatewayOrder(ctx, orderId, {
+    purpose: 'SUBSCRIPTION',
+    member_id: member.id,
+    amount_paise: mandate.plan_amount * 100,
+    month_year: month,
+    months_count: 1,
+    months: JSON.stringify([month]),
+    rate: mandate.plan_amount,
+    fund_type: null,
+    payer_name: member.name,
+    mobile_number: member.phone,
+    email: member.personal_email,
+    address: member.address,
+  });
+  const settled = await settlePayment(
+    ctx,
+    orderId,
+    { ...payment, subscriptionId: mandate.razorpay_subscription_id },
+    source,
+    { waitForRefund: source !== 'webhook' },
+  );
+  if (settled?.outcome === 'CREDITED' && !known) {
+    const receipt = (db
+      .prepare('SELECT receipt_no FROM payment_orders WHERE order_id = ?')
+      .pluck()
+      .get(orderId) ?? '') as string;
+    notify(
+      db,
+      member.id,
+      '⚡ AutoPay Debit Received',
+      `₹${mandate.plan_amount} for ${month} was debited by UPI AutoPay. Receipt: ${receipt}`,
+      ctx.now().toISOString(),
+    );
+  }
+  return settled;
+}
+
+/** Asks the gateway about one mandate and applies what it says, debits included. */
+export async function reconcileMandate(ctx: ServerContext, mandate: MandateRow): Promise<void> {
+  if (!isLive(ctx, mandate)) return;
+  let sub: GatewaySubscription;
+  try {
+    sub = await ctx.gateway.fetchSubscription(mandate.razorpay_subscription_id);
+  } catch (err) {
+    ctx.log.warn({ err: (err as Error).message }, 'mandate not checked at the gateway');
+    return;
+  }
+  if (sub.paid_count > 0) {
+    const invoices = await ctx.gateway.subscriptionInvoices(sub.id).catch(() => []);
+    for (const inv of invoices) {
+      if (inv.status !== 'paid' || !inv.payment_id || paymentById(ctx.db, inv.payment_id)) continue;
+      const payment = await ctx.gateway.fetchPayment(inv.payment_id).catch(() => null);
+      if (payment?.status === 'captured') await creditCharge(ctx, mandate, payment, 'reconcile');
+    }
+  }
+  const fresh = mandateBySubscription(ctx.db, mandate.razorpay_subscription_id);
+  if (fresh) await applyGatewayState(ctx, fresh, sub.status, Math.floor(ctx.now().getTime() / 1000));
+}
+
+/** Each tick: mandates awaiting authorisation and live ones, checked at the gateway. */
+export async function reconcileMandates(ctx: ServerContext): Promise<void> {
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM autopay_mandates WHERE mode = 'live' AND status IN ('CREATED', ${LIVE_SQL.slice(1, -1)})
+       ORDER BY id LIMIT 200`,
+    )
+    .all() as MandateRow[];
+  for (const m of rows) await reconcileMandate(ctx, m);
+}
+
+/** A subscription's webhook: its debit credited, its state applied. */
+export async function subscriptionEvent(
+  ctx: ServerContext,
+  event: {
+    event: string;
+    created_at: number;
+    payload: { subscription?: { entity: GatewaySubscription }; payment?: { entity: GatewayPayment } };
+  },
+): Promise<void> {
+  const sub = event.payload.subscription?.entity;
+  if (!sub || typeof sub.id !== 'string') return;
+  const mandate = mandateBySubscription(ctx.db, sub.id);
+  if (!mandate) return;
+  const payment = event.payload.payment?.entity;
+  if (event.event === 'subscription.charged' && payment && typeof payment.id === 'string')
+    await creditCharge(ctx, mandate, payment, 'webhook');
+  const fresh = mandateBySubscription(ctx.db, sub.id) as MandateRow;
+  await applyGatewayState(ctx, fresh, sub.status, Number(event.created_at) || 0);
+  if (event.event === 'subscription.halted')
+    notify(
+      ctx.db,
+      mandate.member_id,
+      '⚠️ AutoPay Stopped',
+      'The bank stopped your monthly UPI AutoPay debits. Open AutoPay to set up a new mandate.',
+      ctx.now().toISOString(),
+    );
+}
+
+// ---- the member's own requests ---------------------------------------------------------------
+
+export async function autopayStatus(ctx: ServerContext, m: MemberRow) {
+  // A mandate authorised at the gateway but never reported by the app shows as it is.
+  for (const waiting of awaitingOf(ctx.db, m.id))
+    if (isLive(ctx, waiting)) await reconcileMandate(ctx, waiting);
   const history = historyOf(ctx, m);
   const rate = rateFor(bool(m.is_concession_active));
+  const awaiting = awaitingOf(ctx.db, m.id)[0];
   return {
     success: true,
     mandate: activeMandate(ctx.db, m.id),
+    awaiting: awaiting
+      ? { razorpay_subscription_id: awaiting.razorpay_subscription_id, status: 'CREATED' }
+      : null,
     next_unpaid_month: nextUnpaidMonth(history, monthKey(ctx.now())),
     applicable_fee: rate,
   };
 }
 
+async function planFor(ctx: ServerContext, amount: number): Promise<string> {
+  const db = ctx.db;
+  const known = db
+    .prepare(`SELECT plan_id FROM autopay_plans WHERE amount = ? AND mode = 'live'`)
+    .pluck()
+    .get(amount) as string | undefined;
+  if (known) return known;
+  const plan = await ctx.gateway.createPlan({
+    amount: amount * 100,
+    currency: 'INR',
+    name: `KVY monthly dues ₹${amount}`,
+    description: 'Korvane Youth Welfare Association monthly contribution',
+    notes: { amount: String(amount) },
+  });
+  db.prepare(
+    `INSERT OR IGNORE INTO autopay_plans (amount, mode, plan_id, created_at) VALUES (?, 'live', ?, ?)`,
+  ).run(amount, plan.id, ctx.now().toISOString());
+  return db
+    .prepare(`SELECT plan_id FROM autopay_plans WHERE amount = ? AND mode = 'live'`)
+    .pluck()
+    .get(amount) as string;
+}
+
+/** A new mandate awaiting authorisation; earlier unauthorised ones give way to it. */
+export async function createMandate(ctx: ServerContext, m: MemberRow) {
+  const db = ctx.db;
+  const mode = ctx.settings.gateway;
+  // One authorised at the gateway meanwhile is the member's mandate, not one to replace.
+  for (const waiting of awaitingOf(db, m.id)) if (isLive(ctx, waiting)) await reconcileMandate(ctx, waiting);
+  if (activeMandate(db, m.id))
+    fail(409, 'You already have an AutoPay mandate. Pause, resume or cancel it here.');
+  const status = await autopayStatus(ctx, m);
+  const now = ctx.now();
+  const nextAt = nextChargeAt(status.next_unpaid_month, now);
+  let subscriptionId: string;
+  if (mode === 'live') {
+    try {
+      const sub = await ctx.gateway.createSubscription({
+        plan_id: await planFor(ctx, status.applicable_fee),
+        total_count: TOTAL_COUNT,
+        start_at: Math.floor(Date.parse(nextAt) / 1000),
+        notes: { member: String(m.id) },
+      });
+      subscriptionId = sub.id;
+    } catch (err) {
+      unreachable(ctx, err);
+    }
+  } else {
+    subscriptionId = newSubscriptionId(mode);
+  }
+  const at = now.toISOString();
+  const replaced = awaitingOf(db, m.id);
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE autopay_mandates SET status = 'EXPIRED', updated_at = ? WHERE member_id = ? AND status = 'CREATED'`,
+    ).run(at, m.id);
+    db.prepare(
+      `INSERT INTO autopay_mandates (member_id, razorpay_subscription_id, status, plan_amount, next_due_month,
+         next_charge_at, created_at, mode)
+       VALUES (?, ?, 'CREATED', ?, ?, NULL, ?, ?)`,
+    ).run(m.id, subscriptionId, status.applicable_fee, status.next_unpaid_month, at, mode);
+  })();
+  // Replaced ones are closed at the gateway too, so none can be authorised later unseen.
+  for (const old of replaced)
+    if (isLive(ctx, old))
+      await ctx.gateway.cancelSubscription(old.razorpay_subscription_id).catch((err: unknown) => {
+        if (!(err instanceof GatewayError)) throw err;
+      });
+  return { subscriptionId, status };
+}
+
 export type MandateAction = 'pause' | 'resume' | 'cancel';
 
-export function changeMandate(ctx: ServerContext, m: MemberRow, action: MandateAction) {
+export async function changeMandate(ctx: ServerContext, m: MemberRow, action: MandateAction) {
   const db = ctx.db;
-  const live = activeMandate(db, m.id) as { id: number; status: string } | null;
+  const live = (db
+    .prepare(
+      `SELECT * FROM autopay_mandates WHERE member_id = ? AND status IN ${LIVE_SQL} ORDER BY id DESC LIMIT 1`,
+    )
+    .get(m.id) ?? null) as MandateRow | null;
   if (!live) {
     const last = latestMandate(db, m.id);
     if (action === 'resume' && last?.status === 'CANCELLED')
@@ -88,24 +411,39 @@ export function changeMandate(ctx: ServerContext, m: MemberRow, action: MandateA
   }
   const now = ctx.now();
   const at = now.toISOString();
+  if (action === 'pause' && live.status === 'PAUSED') fail(409, 'The AutoPay mandate is already paused.');
+  if (action === 'resume' && live.status !== 'PAUSED') fail(409, 'The AutoPay mandate is already active.');
+  if (isLive(ctx, live)) {
+    const id = live.razorpay_subscription_id;
+    try {
+      if (action === 'pause') await ctx.gateway.pauseSubscription(id);
+      else if (action === 'resume') await ctx.gateway.resumeSubscription(id);
+      else await ctx.gateway.cancelSubscription(id);
+    } catch (err) {
+      unreachable(ctx, err);
+    }
+  }
+  // Our own change is the newest news; an older webhook does not undo it.
+  const stamp = Math.floor(now.getTime() / 1000);
   if (action === 'pause') {
-    if (live.status === 'PAUSED') fail(409, 'The AutoPay mandate is already paused.');
     db.prepare(
-      `UPDATE autopay_mandates SET status = 'PAUSED', next_charge_at = NULL, updated_at = ? WHERE id = ?`,
-    ).run(at, live.id);
+      `UPDATE autopay_mandates SET status = 'PAUSED', next_charge_at = NULL, updated_at = ?, gateway_event_at = ?
+       WHERE id = ?`,
+    ).run(at, stamp, live.id);
     return 'UPI AutoPay paused. No debit will be made until you resume it.';
   }
   if (action === 'resume') {
-    if (live.status !== 'PAUSED') fail(409, 'The AutoPay mandate is already active.');
     const next = nextUnpaidMonth(historyOf(ctx, m), monthKey(now));
     db.prepare(
-      `UPDATE autopay_mandates SET status = 'ACTIVE', next_due_month = ?, next_charge_at = ?, updated_at = ? WHERE id = ?`,
-    ).run(next, nextChargeAt(next, now), at, live.id);
+      `UPDATE autopay_mandates SET status = 'ACTIVE', next_due_month = ?, next_charge_at = ?, updated_at = ?,
+         gateway_event_at = ? WHERE id = ?`,
+    ).run(next, nextChargeAt(next, now), at, stamp, live.id);
     return `UPI AutoPay resumed from ${next}.`;
   }
   db.prepare(
-    `UPDATE autopay_mandates SET status = 'CANCELLED', next_charge_at = NULL, updated_at = ? WHERE id = ?`,
-  ).run(at, live.id);
+    `UPDATE autopay_mandates SET status = 'CANCELLED', next_charge_at = NULL, updated_at = ?, gateway_event_at = ?
+     WHERE id = ?`,
+  ).run(at, stamp, live.id);
   return 'UPI AutoPay cancelled. You can set up a new mandate any time.';
 }
 

@@ -36,4 +36,20 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE autopay_mandates ADD COLUMN authorised_at TEXT;
       CREATE UNIQUE INDEX autopay_one_live ON autopay_mandates (member_id) WHERE status IN ('ACTIVE', 'PAUSED');`,
   },
+  {
+    id: '086_subscriptions_gateway_mandates',
+    // Mandates now follow the gateway: a failed debit (PENDING) or a stopped one (HALTED) is
+    // still the member's one live mandate. Plans are made once per monthly amount.
+    up: `ALTER TABLE autopay_mandates ADD COLUMN gateway_event_at INTEGER;
+      DROP INDEX autopay_one_live;
+      CREATE UNIQUE INDEX autopay_one_live ON autopay_mandates (member_id)
+        WHERE status IN ('ACTIVE', 'PAUSED', 'PENDING', 'HALTED');
+      CREATE TABLE autopay_plans (
+        amount INTEGER NOT NULL,
+        mode TEXT NOT NULL,
+        plan_id TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (amount, mode)
+      );`,
+  },
 ];

@@ -3,12 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { bool } from '../../core/db.js';
-import {
-  checkoutKeyId,
-  newSubscriptionId,
-  signatureValid,
-  subscriptionSignature,
-} from '../../core/gateway.js';
+import { checkoutKeyId, signatureValid, subscriptionSignature } from '../../core/gateway.js';
 import { fail } from '../../core/http.js';
 import { addMonths, isMonthKey, monthKey } from '../../core/months.js';
 import { DESK_ROLES } from '../../core/roles.js';
@@ -17,12 +12,16 @@ import { currentMember, requireMember, requireRole } from '../../core/session.js
 import {
   checkoutFields,
   createOrder,
+  definePurpose,
   orderByOrderId,
   orderProof,
+  paymentReply,
   PROOF_BODY,
   verifyOrder,
   type Proof,
 } from '../payments/orders.js';
+import { onReconcile, reconcileMemberOrders } from '../payments/reconcile.js';
+import { onSubscriptionEvent } from '../payments/webhook.js';
 import { creditDuesOrder } from './credit.js';
 import {
   CASH_BODY,
@@ -37,7 +36,16 @@ import {
 } from './desk.js';
 import { describeMonths, nextUnpaidMonth, paidMonths, quoteRange, rateFor } from './dues.js';
 import { historyOf } from './history.js';
-import { activeMandate, autopayStatus, changeMandate, mandateFor, nextChargeAt } from './mandates.js';
+import {
+  activeMandate,
+  autopayStatus,
+  changeMandate,
+  createMandate,
+  mandateFor,
+  nextChargeAt,
+  reconcileMandates,
+  subscriptionEvent,
+} from './mandates.js';
 import { MIGRATIONS } from './migrations.js';
 import { subscriptionStatus } from './status.js';
 
@@ -51,6 +59,16 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const allow = (roles: readonly string[], message: string) => ({
     onRequest: [requireMember(ctx), requireRole(roles, message)],
   });
+  const coveredOf = (order: { credited_months: string | null }) =>
+    describeMonths(JSON.parse(order.credited_months ?? '[]') as string[]);
+  definePurpose('SUBSCRIPTION', {
+    credit: (c) => creditDuesOrder(c.db),
+    paidMessage: (order) => `Contribution received for ${coveredOf(order)}. Receipt: ${order.receipt_no}`,
+    what: (order) => `Your dues for ${describeMonths(JSON.parse(order.months ?? '[]') as string[])}`,
+    coveredRange: coveredOf,
+  });
+  onSubscriptionEvent(subscriptionEvent);
+  onReconcile(reconcileMandates);
 
   app.get('/subscriptions/my-status', signedIn, async (request) =>
     subscriptionStatus(ctx, currentMember(request)),
@@ -79,6 +97,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       if (start < m.dues_start_month) fail(400, `Your monthly dues start from ${m.dues_start_month}.`);
       if (start > addMonths(current, MAX_MONTHS)) fail(400, 'Dues can be paid at most a year ahead.');
       const rate = rateFor(bool(m.is_concession_active));
+      // Months paid at the gateway but never reported are credited first, not offered again.
+      await reconcileMemberOrders(ctx, m.id, 'SUBSCRIPTION');
       const quote = quoteRange(paidMonths(historyOf(ctx, m)), start, n, rate);
       const label = n === 1 ? '1 Month' : `${n} Months`;
       if (quote.months.length === 0) {
@@ -91,7 +111,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
           covered_range: describeMonths(Array.from({ length: n }, (_, i) => addMonths(start, i))),
         };
       }
-      const order = createOrder(ctx, {
+      const order = await createOrder(ctx, {
         purpose: 'SUBSCRIPTION',
         member_id: m.id,
         amount_paise: quote.amount * 100,
@@ -148,12 +168,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       ) {
         fail(400, 'This payment belongs to a different package. Nothing was credited.');
       }
-      const order = verifyOrder(ctx, 'SUBSCRIPTION', memberId, body, creditDuesOrder(db));
+      const { order, payment } = await verifyOrder(ctx, 'SUBSCRIPTION', memberId, body);
       const months = JSON.parse(order.credited_months ?? '[]') as string[];
       const covered = describeMonths(months);
       return {
         success: true,
-        message: `Contribution received for ${covered}. Receipt: ${order.receipt_no}`,
+        ...paymentReply(order, payment),
         receipt_no: order.receipt_no,
         months,
         covered_range: covered,
@@ -169,23 +189,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/subscriptions/autopay/create', signedIn, async (request) => {
     const m = currentMember(request);
-    if (activeMandate(db, m.id))
-      fail(409, 'You already have an AutoPay mandate. Pause, resume or cancel it here.');
-    const status = autopayStatus(ctx, m);
-    const mode = ctx.settings.gateway;
-    const subscriptionId = newSubscriptionId(mode);
-    const at = ctx.now().toISOString();
-    db.transaction(() => {
-      // An earlier mandate left unauthorised gives way to this one.
-      db.prepare(
-        `UPDATE autopay_mandates SET status = 'EXPIRED', updated_at = ? WHERE member_id = ? AND status = 'CREATED'`,
-      ).run(at, m.id);
-      db.prepare(
-        `INSERT INTO autopay_mandates (member_id, razorpay_subscription_id, status, plan_amount, next_due_month,
-           next_charge_at, created_at, mode)
-         VALUES (?, ?, 'CREATED', ?, ?, NULL, ?, ?)`,
-      ).run(m.id, subscriptionId, status.applicable_fee, status.next_unpaid_month, at, mode);
-    })();
+    const { subscriptionId, status } = await createMandate(ctx, m);
     return {
       success: true,
       subscription_id: subscriptionId,
@@ -255,7 +259,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   for (const action of ['pause', 'resume', 'cancel'] as const) {
     app.post(`/subscriptions/autopay/${action}`, signedIn, async (request) => {
       const m = currentMember(request);
-      const message = changeMandate(ctx, m, action);
+      const message = await changeMandate(ctx, m, action);
       return { success: true, message, mandate: activeMandate(db, m.id) };
     });
   }
@@ -310,7 +314,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
 export const subscriptionsArea: AreaModule = {
   name: 'subscriptions',
-  tables: ['subscription_payments', 'autopay_mandates'],
+  tables: ['subscription_payments', 'autopay_mandates', 'autopay_plans'],
   migrations: MIGRATIONS,
   routes,
 };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DEFAULT_SETTINGS } from '../../core/settings.js';
 import { call, signIn, TestClock, testServer, type TestServer } from '../../testing.js';
-import { creditedMonths, monthShares } from './credit.js';
+import { monthShares } from './credit.js';
 
 // The test clock stands at 2026-03-15 UTC.
 const LAST_MONTH = '2026-02';
@@ -25,15 +25,6 @@ describe('pure payment rules', () => {
     ] as const) {
       assert.deepEqual(monthShares(total, n), shares);
     }
-  });
-
-  test('months paid meanwhile move to the next unpaid ones', () => {
-    assert.deepEqual(creditedMonths(['2026-02', '2026-03'], new Set()), ['2026-02', '2026-03']);
-    assert.deepEqual(creditedMonths(['2026-02', '2026-03', '2026-04'], new Set(['2026-03', '2026-05'])), [
-      '2026-02',
-      '2026-04',
-      '2026-06',
-    ]);
   });
 });
 
@@ -111,18 +102,37 @@ describe('monthly dues and packages', () => {
     assert.equal(offers.find((p: any) => p.months_count === 3).total_amount, 432);
   });
 
-  test('two orders for the same months: the second payment moves to the next unpaid months', async () => {
+  test('two orders for the same months: the second payment is refunded, in whole or for the months paid', async () => {
     const divya = await signIn(s.app, '9000000011');
+    const fund = () =>
+      s.app.kvy.db
+        .prepare(`SELECT balance FROM funds WHERE fund_name = 'General Fund'`)
+        .pluck()
+        .get() as number;
+    const before = fund();
     const a = await create(divya, '2026-04', 2);
     const b = await create(divya, '2026-04', 2);
-    assert.equal((await verify(divya, proof(a.json.order_id))).status, 200);
+    const c = await create(divya, '2026-05', 2);
+    const first = await verify(divya, proof(a.json.order_id));
+    assert.equal(first.status, 200);
     const second = await verify(divya, proof(b.json.order_id));
     assert.equal(second.status, 200);
-    assert.deepEqual(second.json.months, ['2026-06', '2026-07']);
+    assert.equal(second.json.refunded, true);
+    assert.deepEqual(second.json.refund, { amount: 432, status: 'processed' });
+    assert.match(second.json.message, /already paid, so this payment of ₹432 is being refunded/);
+    // 2026-05 was paid by the first order: only 2026-06 is credited, 2026-05's share goes back.
+    const third = await verify(divya, proof(c.json.order_id));
+    assert.equal(third.json.refunded, false);
+    assert.deepEqual(third.json.months, ['2026-06']);
+    assert.deepEqual(third.json.refund, { amount: 216, status: 'processed' });
     const paid = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, divya)).json.history
       .filter((h: any) => h.status === 'PAID')
       .map((h: any) => h.month_year);
-    assert.deepEqual(paid.slice(-4), ['2026-04', '2026-05', '2026-06', '2026-07']);
+    assert.deepEqual(paid.slice(-3), ['2026-04', '2026-05', '2026-06']);
+    assert.equal(fund(), before + 3 * 216);
+    const status = await call(s.app, 'GET', `/payment/orders/${b.json.order_id}`, undefined, divya);
+    assert.equal(status.json.status, 'REFUNDED');
+    assert.equal(status.json.receipt_no, null);
   });
 
   test('bad package requests are refused', async () => {

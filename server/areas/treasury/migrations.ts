@@ -48,4 +48,12 @@ export const MIGRATIONS: Migration[] = [
       );
       CREATE INDEX desk_audit_target ON desk_audit (target_type, target_id);`,
   },
+  {
+    id: '086_treasury_donation_funds',
+    // The app offers these funds when the list cannot be loaded; the server must take them.
+    up: `INSERT OR IGNORE INTO funds (fund_name, fund_type, balance, total_collection) VALUES
+        ('Youth Development & Welfare', 'WELFARE', 0, 0),
+        ('Annadanam Fund', 'FESTIVAL', 0, 0),
+        ('Vinayaka Navaratri Seva', 'FESTIVAL', 0, 0);`,
+  },
 ];
