@@ -13,6 +13,7 @@ import { SupportScreen } from '../screens/member/SupportScreen';
 import { AutopayScreen } from '../screens/payments/AutopayScreen';
 import { DonateScreen } from '../screens/payments/DonateScreen';
 import { MonthlyPayScreen } from '../screens/payments/MonthlyPayScreen';
+import { usePendingPaymentCheck } from '../screens/payments/pendingPayment';
 import { ReceiptsScreen } from '../screens/payments/ReceiptsScreen';
 
 const SignedInStack = createNativeStackNavigator<RootStackParamList>();
@@ -36,6 +37,7 @@ function SignedInNavigator() {
 
 /** Everything a signed-in member can reach, in a container of its own (keyed by the caller). */
 export default function SignedInApp() {
+  usePendingPaymentCheck();
   return (
     <>
       <NavigationContainer ref={navigationRef} theme={NAV_THEME}>

@@ -1,6 +1,6 @@
 // What the phone keeps: the session token (secure store only), the member record, the
-// settings record and the onboarding flag. Nothing here ever rejects: start-up, sign-in and
-// sign-out go on whatever the stores do.
+// settings record, the onboarding flag and the payment in progress. Nothing here ever
+// rejects: start-up, sign-in and sign-out go on whatever the stores do.
 import * as keyValueStore from '../platform/keyValueStore';
 import * as secureStore from '../platform/secureStore';
 import type { AppSettings, MemberRecord } from './types';
@@ -11,6 +11,8 @@ export const LEGACY_TOKEN_KEY = 'kvy_auth_token_v1';
 export const USER_KEY = 'kvy_auth_user_v1';
 export const SETTINGS_KEY = 'kvy_app_settings_v3';
 export const ONBOARDING_KEY = 'kvy_onboarding_done_v3';
+/** The checkout last opened and not yet settled; never holds the token. */
+export const PAYMENT_IN_PROGRESS_KEY = 'kvy.paymentInProgress';
 
 export const DEFAULT_SETTINGS: Readonly<Required<AppSettings>> = {
   lang: 'en',
@@ -135,6 +137,18 @@ export async function isOnboardingDone(): Promise<boolean> {
 
 export async function setOnboardingDone(): Promise<void> {
   await attempt(() => keyValueStore.setItem(ONBOARDING_KEY, 'true'));
+}
+
+export async function getPaymentInProgress(): Promise<string | null> {
+  return readPlain(PAYMENT_IN_PROGRESS_KEY);
+}
+
+export async function setPaymentInProgress(text: string): Promise<void> {
+  await attempt(() => keyValueStore.setItem(PAYMENT_IN_PROGRESS_KEY, text));
+}
+
+export async function clearPaymentInProgress(): Promise<void> {
+  await attempt(() => keyValueStore.removeItem(PAYMENT_IN_PROGRESS_KEY));
 }
 
 /** Test hook: forgets the token held for this run. */

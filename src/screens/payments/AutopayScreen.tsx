@@ -4,12 +4,18 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import {
   currentMonthKey,
+  lastChargeText,
+  mandateActiveAlert,
+  mandateNote,
   mandateOf,
   mandateOrderData,
+  mandateToggle,
+  mandateTone,
   nextDueMonth,
   planText,
   rateLine,
   type MandateStatus,
+  type MandateTone,
 } from './derive';
 import {
   changeAutopayMandate,
@@ -18,6 +24,14 @@ import {
   verifyAutopayMandate,
   type MandateAction,
 } from './api';
+import {
+  forgetPayment,
+  isLostRequest,
+  lookUpPayment,
+  paymentEntry,
+  rememberPayment,
+  type PaymentInProgress,
+} from './pendingPayment';
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
@@ -49,17 +63,19 @@ const CONFIRM: Record<MandateAction, { title: string; message: string; button: s
   },
 };
 
+type Checkout = { orderData: Json; progress: PaymentInProgress };
+
 export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   const { t } = useLanguage();
   const { token, user, subStatus, refreshMemberData } = useSession();
 
   const [status, setStatus] = useState<MandateStatus | null>(null);
   const [loading, setLoading] = useState(true);
-  const [checkout, setCheckoutState] = useState<Json | null>(null);
+  const [checkout, setCheckoutState] = useState<Checkout | null>(null);
   // Setting up the mandate and changing it share one busy state.
   const { busy, submit } = useSubmit();
-  const checkoutRef = useRef<Json | null>(null);
-  const setCheckout = (next: Json | null) => {
+  const checkoutRef = useRef<Checkout | null>(null);
+  const setCheckout = (next: Checkout | null) => {
     checkoutRef.current = next;
     setCheckoutState(next);
   };
@@ -93,19 +109,48 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   const handleEnable = () =>
     submit('AutoPay Error', async () => {
       const reply = await createAutopayMandate(token);
-      setCheckout(mandateOrderData(reply, user));
+      const next: Checkout = {
+        orderData: mandateOrderData(reply, user),
+        progress: paymentEntry('mandate', { subscription_id: displayText(reply.subscription_id) }),
+      };
+      void rememberPayment(next.progress);
+      setCheckout(next);
     });
+
+  // Only the checkout that settled closes; one started since stays open.
+  const finish = async (held: Checkout | null) => {
+    if (checkoutRef.current === held) setCheckout(null);
+    await Promise.all([loadStatus(), refreshMemberData()]);
+  };
+
+  /** Asks the server whether the mandate was authorised; true when that ended the checkout. */
+  const settleFromServer = async (held: Checkout, verifyLost: boolean): Promise<boolean> => {
+    const outcome = await lookUpPayment(held.progress, token, verifyLost);
+    if (outcome.status !== 'PAID') return false;
+    showAlert(...mandateActiveAlert(null));
+    await finish(held);
+    return true;
+  };
 
   const handleVerify = async (payload: Json) => {
     const held = checkoutRef.current;
+    let reply: Json | null;
     try {
-      const reply = await verifyAutopayMandate(payload, token);
-      showAlert('UPI AutoPay Active', displayText(reply?.message) || 'Monthly AutoPay enabled.');
-      if (checkoutRef.current === held) setCheckout(null);
-      await Promise.all([loadStatus(), refreshMemberData()]);
+      reply = await verifyAutopayMandate(payload, token);
     } catch (e) {
+      if (held && isLostRequest(e) && (await settleFromServer(held, true))) return;
       showAlert('Verification Error', errorText(e));
+      return;
     }
+    if (held) void forgetPayment(held.progress);
+    showAlert(...mandateActiveAlert(reply));
+    await finish(held);
+  };
+
+  const handleCancel = () => {
+    const held = checkoutRef.current;
+    setCheckout(null);
+    if (held) void settleFromServer(held, false);
   };
 
   const runAction = (action: MandateAction) =>
@@ -127,7 +172,9 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
     ]);
   };
 
-  const paused = mandate?.status === 'PAUSED';
+  const toggle = mandate ? mandateToggle(mandate) : null;
+  const note = mandate ? mandateNote(mandate) : null;
+  const lastCharge = mandate ? lastChargeText(mandate) : null;
   const nextCharge = mandate?.next_charge_at ? formatDate(mandate.next_charge_at) : '';
 
   return (
@@ -160,9 +207,14 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
           ) : mandate ? (
             <View style={styles.mandateBox}>
               <View style={styles.mandateHead}>
-                <Text style={styles.mandateStatus}>{displayText(mandate.status)}</Text>
+                <View style={[styles.chip, CHIP[mandateTone(mandate)]]}>
+                  <Text style={[styles.mandateStatus, CHIP_TEXT[mandateTone(mandate)]]}>
+                    {displayText(mandate.status)}
+                  </Text>
+                </View>
                 <Text style={styles.mandatePlan}>{planText(mandate)}</Text>
               </View>
+              {note ? <Text style={[styles.note, CHIP_TEXT[mandateTone(mandate)]]}>{note}</Text> : null}
               <Text
                 style={styles.mandateLine}
               >{`Sub ID: ${displayText(mandate.razorpay_subscription_id)}`}</Text>
@@ -170,15 +222,16 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
               {mandate.next_charge_at ? (
                 <Text style={styles.mandateLine}>{`Next Debit: ${nextCharge}`}</Text>
               ) : null}
+              {lastCharge ? <Text style={styles.mandateLine}>{lastCharge}</Text> : null}
               <View style={styles.actions}>
-                {paused ? (
+                {toggle === 'resume' ? (
                   <ActionButton
                     label={t('resumeAutopay')}
                     color={COLORS.success}
                     disabled={busy}
                     onPress={() => confirmAction('resume')}
                   />
-                ) : (
+                ) : toggle === 'pause' ? (
                   <ActionButton
                     label={t('pauseAutopay')}
                     // The palette's saffron is too light under small white text.
@@ -186,7 +239,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
                     disabled={busy}
                     onPress={() => confirmAction('pause')}
                   />
-                )}
+                ) : null}
                 <ActionButton
                   label={t('cancelAutopay')}
                   color={COLORS.danger}
@@ -222,13 +275,28 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
 
       <RazorpayModal
         visible={checkout !== null}
-        orderData={checkout}
+        orderData={checkout?.orderData ?? null}
         onSuccess={handleVerify}
-        onCancel={() => setCheckout(null)}
+        onCancel={handleCancel}
       />
     </View>
   );
 }
+
+// The status chip's colours: green while debits run, amber while they wait, red once stopped.
+const CHIP: Record<MandateTone, { backgroundColor: string; borderColor: string }> = {
+  good: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
+  waiting: { backgroundColor: COLORS.goldLight, borderColor: COLORS.saffronBorder },
+  stopped: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },
+  plain: { backgroundColor: COLORS.surface, borderColor: COLORS.border },
+};
+
+const CHIP_TEXT: Record<MandateTone, { color: string }> = {
+  good: { color: COLORS.success },
+  waiting: { color: COLORS.amberDeep },
+  stopped: { color: COLORS.danger },
+  plain: { color: COLORS.navy },
+};
 
 function ActionButton({
   label,
@@ -305,7 +373,15 @@ const styles = StyleSheet.create({
     gap: SPACE[1.5],
   },
   mandateHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: SPACE[2] },
-  mandateStatus: { color: COLORS.navy, fontSize: FONT_SIZE.xl, fontWeight: '900', flexShrink: 1 },
+  chip: {
+    borderRadius: RADIUS.pill,
+    borderWidth: 1,
+    paddingHorizontal: SPACE[2.5],
+    paddingVertical: SPACE[0.5],
+    flexShrink: 1,
+  },
+  mandateStatus: { color: COLORS.navy, fontSize: FONT_SIZE.xl, fontWeight: '900' },
+  note: { fontSize: FONT_SIZE.md, fontWeight: '700', lineHeight: 18 },
   mandatePlan: { color: COLORS.maroon, fontSize: FONT_SIZE['2xl'], fontWeight: '900' },
   mandateLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
   actions: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[2.5] },

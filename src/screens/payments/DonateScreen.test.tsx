@@ -124,7 +124,7 @@ describe('fund list', () => {
 });
 
 describe('paying', () => {
-  test('orders and verifies without a token, confirms with the receipt made from the order id, downloads it', async () => {
+  test("orders and verifies with the member's token, confirms with the receipt made from the order id, downloads it", async () => {
     await renderDonate();
     fireEvent.press(chip('Annadanam Fund'));
     fireEvent.press(chip('₹2500'));
@@ -141,7 +141,8 @@ describe('paying', () => {
     );
 
     const order = api.fake.callsTo('POST', '/payment/create-order')[0];
-    expect(order.headers.Authorization).toBeUndefined();
+    // The member's token makes the donation theirs, whatever mobile number the form names.
+    expect(order.headers.Authorization).toBe('Bearer tok-member');
     expect(order.json).toEqual({
       payer_name: 'Sita Devi',
       mobile_number: '9000000001',
@@ -168,7 +169,7 @@ describe('paying', () => {
       razorpay_subscription_id: null,
     });
     const verify = api.fake.callsTo('POST', '/payment/verify')[0];
-    expect(verify.headers.Authorization).toBeUndefined();
+    expect(verify.headers.Authorization).toBe('Bearer tok-member');
     expect(verify.json).toEqual({
       razorpay_order_id: 'order_test_Q9x',
       razorpay_payment_id: 'pay_test_1',

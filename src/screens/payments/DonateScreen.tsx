@@ -25,15 +25,25 @@ import {
   moneyOf,
   receiptFileName,
   receiptNoFromOrderId,
+  refundedAlert,
   type DonorForm,
 } from './derive';
 import { createDonationOrder, fetchFundTypes, verifyDonation } from './api';
+import {
+  forgetPayment,
+  isLostRequest,
+  lookUpPayment,
+  paymentEntry,
+  rememberPayment,
+  type PaymentInProgress,
+} from './pendingPayment';
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
 import { Card, Sheet } from '../../components/ui';
 import { errorText } from '../../core/api';
+import { displayText } from '../../core/format';
 import { BANK_ACCOUNT_NUMBER, BANK_BRANCH, BANK_IFSC, BANK_NAME } from '../../core/config';
 import { useLanguage } from '../../core/i18n';
 import { receiptPdfPath } from '../../core/documents';
@@ -44,7 +54,13 @@ import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
-type Checkout = { orderData: Json; donorName: string; fund: string; amount: number };
+type Checkout = {
+  orderData: Json;
+  donorName: string;
+  fund: string;
+  amount: number;
+  progress: PaymentInProgress;
+};
 type Confirmation = { receipt_no: string; donor_name: string; fund: string; amount: number };
 
 const present = (value: unknown): string | null =>
@@ -137,32 +153,63 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
       return;
     }
     await submit('Order Error', async () => {
-      const reply = await createDonationOrder(donationBody(form, amountText, selectedFund));
-      setCheckout({
+      const reply = await createDonationOrder(donationBody(form, amountText, selectedFund), token);
+      const next: Checkout = {
         orderData: donationOrderData(reply, form, selectedFund),
         donorName: form.name.trim(),
         fund: selectedFund,
         amount: amountOf(amountText),
-      });
+        progress: paymentEntry('donation', { order_id: displayText(reply.order_id) }),
+      };
+      void rememberPayment(next.progress);
+      setCheckout(next);
     });
+  };
+
+  const confirm = (held: Checkout, orderId: unknown) =>
+    setConfirmation({
+      receipt_no: receiptNoFromOrderId(orderId),
+      donor_name: held.donorName,
+      fund: held.fund,
+      amount: held.amount,
+    });
+
+  // Only the checkout that settled closes; one started since stays open.
+  const finish = (held: Checkout) => {
+    if (checkoutRef.current === held) setCheckout(null);
+    void refreshMemberData();
+  };
+
+  /** Asks the server how the donation ended; true when that ended the checkout. */
+  const settleFromServer = async (held: Checkout, verifyLost: boolean): Promise<boolean> => {
+    const outcome = await lookUpPayment(held.progress, token, verifyLost);
+    if (outcome.status === 'PAID') confirm(held, held.progress.order_id);
+    else if (!outcome.told) return false;
+    finish(held);
+    return true;
   };
 
   const handleVerify = async (payload: Json) => {
     const held = checkoutRef.current;
     if (!held) return;
+    let reply: Json | null;
     try {
-      await verifyDonation(payload);
-      setConfirmation({
-        receipt_no: receiptNoFromOrderId(payload.razorpay_order_id),
-        donor_name: held.donorName,
-        fund: held.fund,
-        amount: held.amount,
-      });
-      if (checkoutRef.current === held) setCheckout(null);
-      void refreshMemberData();
+      reply = await verifyDonation(payload, token);
     } catch (e) {
+      if (isLostRequest(e) && (await settleFromServer(held, true))) return;
       showAlert('Verification Error', errorText(e));
+      return;
     }
+    void forgetPayment(held.progress);
+    if (reply?.refunded === true) showAlert(...refundedAlert(reply));
+    else confirm(held, payload.razorpay_order_id);
+    finish(held);
+  };
+
+  const handleCancel = () => {
+    const held = checkoutRef.current;
+    setCheckout(null);
+    if (held) void settleFromServer(held, false);
   };
 
   const handleDownload = async () => {
@@ -310,7 +357,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
         visible={checkout !== null}
         orderData={checkout?.orderData ?? null}
         onSuccess={handleVerify}
-        onCancel={() => setCheckout(null)}
+        onCancel={handleCancel}
       />
 
       <Sheet

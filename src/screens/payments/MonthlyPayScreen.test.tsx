@@ -3,7 +3,14 @@ import { Alert, RefreshControl } from 'react-native';
 
 import { currentMonthKey } from './derive';
 import { MonthlyPayScreen, MonthlyScreen } from './MonthlyPayScreen';
-import { checkoutSheet, isCheckoutOpen, paySandbox, resetCheckoutSheet } from './testKit';
+import {
+  cancelSheet,
+  checkoutSheet,
+  isCheckoutOpen,
+  paySandbox,
+  resetCheckoutSheet,
+  storedPayment,
+} from './testKit';
 import { MEMBER, installFakeApi, renderSignedIn, screenProps, settle } from '../member/testKit';
 
 jest.mock('./RazorpayModal', () => jest.requireActual('./testKit').checkoutStub());
@@ -244,4 +251,148 @@ test('pull-to-refresh reloads the member data and the screen follows it', async 
   await settle();
   expect(screen.getByText(`All dues cleared through ${currentMonthKey()}`)).toBeTruthy();
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+});
+
+describe('a payment the app did not see verified', () => {
+  const ORDER = '/payment/orders/order_abc';
+  const PAYMENT = { ...SANDBOX_PAYMENT, razorpay_order_id: 'order_abc' };
+  const PENDING_TEXT =
+    'Your payment is not confirmed yet. If money left your account, it is credited here within a few minutes; you will not be charged twice.';
+  const REFUND_TEXT = 'Jan 2025 was already paid, so this payment of ₹216 is being refunded to you.';
+
+  async function openDues() {
+    await renderMonthly({ subStatus: DUES });
+    api.fake.route('POST', '/subscriptions/create-order', { body: { order_id: 'order_abc', amount: 11600 } });
+    fireEvent.press(screen.getByRole('button', { name: 'Pay In-App • ₹116 (1M)' }));
+    await waitFor(() => expect(isCheckoutOpen()).toBe(true));
+  }
+
+  async function openFee() {
+    await renderMonthly({ membershipStatus: { membership_fee_paid: false } });
+    api.fake.route('POST', '/membership/create-order', { body: { order_id: 'order_abc', amount: 25000 } });
+    fireEvent.press(screen.getByRole('button', { name: 'Pay ₹250 Joining Fee' }));
+    await waitFor(() => expect(isCheckoutOpen()).toBe(true));
+  }
+
+  test('the open checkout is remembered without the token, and forgotten once verified', async () => {
+    await openDues();
+    await waitFor(async () =>
+      expect(await storedPayment()).toEqual({
+        kind: 'dues',
+        order_id: 'order_abc',
+        month_year: '2025-01',
+        months_count: 1,
+        started_at: expect.any(String),
+      }),
+    );
+    expect(JSON.stringify(await storedPayment())).not.toContain('tok-member');
+    api.fake.route('POST', '/subscriptions/verify-online-payment', { body: { receipt_no: 'R-1' } });
+    await paySandbox(PAYMENT);
+    expect(await storedPayment()).toBeNull();
+  });
+
+  test.each([
+    [
+      'dues PAID',
+      openDues,
+      { status: 'PAID', receipt_no: 'R-9', message: 'Contribution received for Jan 2025. Receipt: R-9' },
+      ['✅ Subscription Paid', 'Contribution received for Jan 2025. Receipt: R-9'],
+    ],
+    ['fee PAID', openFee, { status: 'PAID', receipt_no: 'KVYMF-3' }, ['✅ ₹250 Paid', 'Receipt No: KVYMF-3']],
+    [
+      'dues REFUNDED',
+      openDues,
+      { status: 'REFUNDED', message: REFUND_TEXT },
+      ['Payment Refunded', REFUND_TEXT],
+    ],
+  ])(
+    'after a cancel, %s shows its alert, reloads and forgets the order',
+    async (_name, open, reply, shown) => {
+      await open();
+      api.fake.route('GET', ORDER, { body: { success: true, order_id: 'order_abc', ...reply } });
+      const reads = api.fake.callsTo('GET', '/auth/me').length;
+      await cancelSheet();
+      await waitFor(() => expect(lastAlert()).toEqual(shown));
+      expect(api.fake.callsTo('GET', ORDER)[0].headers.Authorization).toBe('Bearer tok-member');
+      await waitFor(() => expect(api.fake.callsTo('GET', '/auth/me').length).toBe(reads + 1));
+      expect(isCheckoutOpen()).toBe(false);
+      expect(await storedPayment()).toBeNull();
+    },
+  );
+
+  test.each([
+    ['PENDING', { status: 'PENDING', message: PENDING_TEXT }, true],
+    ['FAILED', { status: 'FAILED', message: 'This payment did not go through. No money was taken.' }, false],
+  ])(
+    'after a cancel, %s shows nothing new; only a pending order is kept for the next start',
+    async (_name, reply, kept) => {
+      await openDues();
+      api.fake.route('GET', ORDER, { body: { success: true, order_id: 'order_abc', ...reply } });
+      await cancelSheet();
+      await waitFor(() => expect(api.fake.callsTo('GET', ORDER)).toHaveLength(1));
+      await settle();
+      expect(alert).not.toHaveBeenCalled();
+      expect(Boolean(await storedPayment())).toBe(kept);
+    },
+  );
+
+  test.each([
+    [
+      'PAID',
+      { body: { status: 'PAID', receipt_no: 'R-4' } },
+      ['✅ Subscription Paid', 'Receipt: R-4'],
+      false,
+    ],
+    [
+      'PENDING',
+      { body: { status: 'PENDING', message: PENDING_TEXT } },
+      ['Payment Not Confirmed Yet', PENDING_TEXT],
+      false,
+    ],
+    [
+      'unreachable too',
+      new TypeError('Network request failed'),
+      ['Verification Error', 'Network request failed'],
+      true,
+    ],
+  ])('a verify lost on the network asks the order: %s', async (_name, statusReply, shown, stillOpen) => {
+    await openDues();
+    api.fake.route('POST', '/subscriptions/verify-online-payment', new TypeError('Network request failed'));
+    api.fake.route('GET', ORDER, statusReply);
+    await paySandbox(PAYMENT);
+    await waitFor(() => expect(lastAlert()).toEqual(shown));
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(isCheckoutOpen()).toBe(stillOpen);
+  });
+
+  test('a refused verify keeps to its own alert without asking the order', async () => {
+    await openDues();
+    api.fake.route('POST', '/subscriptions/verify-online-payment', {
+      status: 400,
+      body: { error: 'Payment signature does not match.' },
+    });
+    await paySandbox(PAYMENT);
+    expect(lastAlert()).toEqual(['Verification Error', 'Payment signature does not match.']);
+    expect(api.fake.callsTo('GET', ORDER)).toHaveLength(0);
+    expect(await storedPayment()).toMatchObject({ order_id: 'order_abc' });
+  });
+
+  test('a verify reply that says the payment is refunded shows the refund instead of a success', async () => {
+    await openFee();
+    api.fake.route('POST', '/membership/verify-payment', {
+      body: {
+        success: true,
+        refunded: true,
+        receipt_no: 'KVYMF-1',
+        message: 'The membership fee was already paid, so this payment of ₹250 is being refunded to you.',
+      },
+    });
+    await paySandbox(PAYMENT);
+    expect(lastAlert()).toEqual([
+      'Payment Refunded',
+      'The membership fee was already paid, so this payment of ₹250 is being refunded to you.',
+    ]);
+    expect(isCheckoutOpen()).toBe(false);
+    expect(await storedPayment()).toBeNull();
+  });
 });

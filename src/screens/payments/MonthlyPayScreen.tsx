@@ -5,8 +5,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   currentMonthKey,
   dueDayText,
+  duesPaidAlert,
   feeAmount,
   feeOrderData,
+  feePaidAlert,
   isSelectedPackage,
   moneyOf,
   packageLabel,
@@ -17,10 +19,19 @@ import {
   payButtonText,
   rateOf,
   rateText,
+  refundedAlert,
   selectedPackage,
   statusLine,
 } from './derive';
 import { createDuesOrder, createFeeOrder, verifyDuesPayment, verifyFeePayment } from './api';
+import {
+  forgetPayment,
+  isLostRequest,
+  lookUpPayment,
+  paymentEntry,
+  rememberPayment,
+  type PaymentInProgress,
+} from './pendingPayment';
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
@@ -35,9 +46,10 @@ import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
-type Checkout =
+type Checkout = { progress: PaymentInProgress } & (
   | { kind: 'FEE_250'; orderData: Json }
-  | { kind: 'SUB'; monthYear: string; monthsCount: number; orderData: Json };
+  | { kind: 'SUB'; monthYear: string; monthsCount: number; orderData: Json }
+);
 
 export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPay'>) {
   const { t } = useLanguage();
@@ -50,6 +62,10 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
   const setCheckout = (next: Checkout | null) => {
     checkoutRef.current = next;
     setCheckoutState(next);
+  };
+  const openCheckout = (next: Checkout) => {
+    void rememberPayment(next.progress);
+    setCheckout(next);
   };
 
   const key = currentMonthKey();
@@ -65,7 +81,11 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
   const handlePay250 = async () => {
     try {
       const reply = await createFeeOrder(token);
-      setCheckout({ kind: 'FEE_250', orderData: feeOrderData(reply, user) });
+      openCheckout({
+        kind: 'FEE_250',
+        orderData: feeOrderData(reply, user),
+        progress: paymentEntry('fee', { order_id: displayText(reply.order_id) }),
+      });
     } catch (e) {
       showAlert('Payment Error', errorText(e));
     }
@@ -83,40 +103,63 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
         );
         return;
       }
-      setCheckout({
+      openCheckout({
         kind: 'SUB',
         monthYear,
         monthsCount: count,
         orderData: packageOrderData(reply, user, monthYear),
+        progress: paymentEntry('dues', {
+          order_id: displayText(reply.order_id),
+          month_year: monthYear,
+          months_count: count,
+        }),
       });
     } catch (e) {
       showAlert('Subscription Error', errorText(e));
     }
   };
 
+  const paidAlert = (held: Checkout, reply: Json | null) =>
+    held.kind === 'FEE_250' ? feePaidAlert(reply) : duesPaidAlert(reply);
+
+  // Only the checkout that settled closes; one started since stays open.
+  const finish = async (held: Checkout) => {
+    if (checkoutRef.current === held) setCheckout(null);
+    await refreshMemberData();
+  };
+
+  /** Asks the server how the payment ended; true when that ended the checkout. */
+  const settleFromServer = async (held: Checkout, verifyLost: boolean): Promise<boolean> => {
+    const outcome = await lookUpPayment(held.progress, token, verifyLost);
+    if (outcome.status === 'PAID') showAlert(...paidAlert(held, outcome.reply));
+    else if (!outcome.told) return false;
+    await finish(held);
+    return true;
+  };
+
   const handleVerify = async (payload: Json) => {
     const held = checkoutRef.current;
     if (!held) return;
+    let reply: Json | null;
     try {
-      if (held.kind === 'FEE_250') {
-        const reply = await verifyFeePayment(payload, token);
-        showAlert('✅ ₹250 Paid', `Receipt No: ${reply?.receipt_no || 'Confirmed'}`);
-      } else {
-        const reply = await verifyDuesPayment(payload, held.monthYear, held.monthsCount, token);
-        showAlert(
-          '✅ Subscription Paid',
-          displayText(reply?.message) ||
-            (displayText(reply?.receipt_no)
-              ? `Receipt: ${displayText(reply?.receipt_no)}`
-              : 'Payment verified.'),
-        );
-      }
-      // Only the checkout that was verified closes; one started since stays open.
-      if (checkoutRef.current === held) setCheckout(null);
-      await refreshMemberData();
+      reply =
+        held.kind === 'FEE_250'
+          ? await verifyFeePayment(payload, token)
+          : await verifyDuesPayment(payload, held.monthYear, held.monthsCount, token);
     } catch (e) {
+      if (isLostRequest(e) && (await settleFromServer(held, true))) return;
       showAlert('Verification Error', errorText(e));
+      return;
     }
+    void forgetPayment(held.progress);
+    showAlert(...(reply?.refunded === true ? refundedAlert(reply) : paidAlert(held, reply)));
+    await finish(held);
+  };
+
+  const handleCancel = () => {
+    const held = checkoutRef.current;
+    setCheckout(null);
+    if (held) void settleFromServer(held, false);
   };
 
   return (
@@ -220,7 +263,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
         visible={checkout !== null}
         orderData={checkout?.orderData ?? null}
         onSuccess={handleVerify}
-        onCancel={() => setCheckout(null)}
+        onCancel={handleCancel}
       />
     </View>
   );

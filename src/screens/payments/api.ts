@@ -76,25 +76,35 @@ export function changeAutopayMandate(action: MandateAction, token: Token): Promi
   return apiRequest(`/subscriptions/autopay/${action}`, { method: 'POST', body: {} }, token);
 }
 
-// ---- donations (open: no token) --------------------------------------------------------------
+// ---- donations (open to callers without a token; a member's token makes it theirs) -------------
 
 export function fetchFundTypes(): Promise<unknown> {
   return apiRequest('/payment/fund-types');
 }
 
-export async function createDonationOrder(body: Json): Promise<Json> {
-  const reply = await apiRequest<Json | null>('/payment/create-order', { method: 'POST', body });
+export async function createDonationOrder(body: Json, token: Token): Promise<Json> {
+  const reply = await apiRequest<Json | null>('/payment/create-order', { method: 'POST', body }, token);
   return needs(reply, 'order_id', 'Unable to initialize payment.');
 }
 
 /** Sends the gateway's three proof fields and nothing else of the page's message. */
-export function verifyDonation(payload: Json): Promise<unknown> {
-  return apiRequest('/payment/verify', {
-    method: 'POST',
-    body: {
-      razorpay_order_id: payload.razorpay_order_id,
-      razorpay_payment_id: payload.razorpay_payment_id,
-      razorpay_signature: payload.razorpay_signature,
+export function verifyDonation(payload: Json, token: Token): Promise<Json | null> {
+  return apiRequest(
+    '/payment/verify',
+    {
+      method: 'POST',
+      body: {
+        razorpay_order_id: payload.razorpay_order_id,
+        razorpay_payment_id: payload.razorpay_payment_id,
+        razorpay_signature: payload.razorpay_signature,
+      },
     },
-  });
+    token,
+  );
+}
+
+// ---- an order's outcome, asked after the checkout closed without a verified payment ----------
+
+export function fetchOrderStatus(orderId: string, token: Token): Promise<Json | null> {
+  return apiRequest(`/payment/orders/${encodeURIComponent(orderId)}`, {}, token);
 }

@@ -137,12 +137,116 @@ export function packageOrderData(reply: Json, user: MemberRecord | null | undefi
   };
 }
 
+// ---- what a payment's outcome tells the member ----------------------------------------------
+// The verify reply and the order status lookup both end in these, so a payment the app heard of
+// late reads exactly as one verified at once.
+
+export type AlertText = [title: string, message: string];
+
+export function feePaidAlert(reply: Json | null | undefined): AlertText {
+  return ['✅ ₹250 Paid', `Receipt No: ${orText(reply?.receipt_no, 'Confirmed')}`];
+}
+
+export function duesPaidAlert(reply: Json | null | undefined): AlertText {
+  const receipt = displayText(reply?.receipt_no);
+  return [
+    '✅ Subscription Paid',
+    orText(reply?.message, receipt ? `Receipt: ${receipt}` : 'Payment verified.'),
+  ];
+}
+
+export function mandateActiveAlert(reply: Json | null | undefined): AlertText {
+  return ['UPI AutoPay Active', orText(reply?.message, 'Monthly AutoPay enabled.')];
+}
+
+/** A donation confirmed away from the donation screen, which shows its own receipt sheet. */
+export function donationPaidAlert(orderId: unknown): AlertText {
+  return ['Contribution Confirmed', `Receipt: ${receiptNoFromOrderId(orderId)}`];
+}
+
+export function refundedAlert(reply: Json | null | undefined): AlertText {
+  return ['Payment Refunded', orText(reply?.message, 'This payment is being refunded to you.')];
+}
+
+export function notConfirmedAlert(reply: Json | null | undefined): AlertText {
+  return [
+    'Payment Not Confirmed Yet',
+    orText(
+      reply?.message,
+      'Your payment is not confirmed yet. If money left your account, it is credited here within a few minutes; you will not be charged twice.',
+    ),
+  ];
+}
+
 // ---- autopay mandate ----------------------------------------------------------------------
 
-export type MandateStatus = Json & { mandate?: Json | null };
+/** ACTIVE, PAUSED, PENDING (a debit failed and the gateway retries), HALTED (it stopped retrying). */
+export type MandateState = 'ACTIVE' | 'PAUSED' | 'PENDING' | 'HALTED';
 
-export function mandateOf(status: MandateStatus | null | undefined): Json | null {
+export type LastCharge = Json & {
+  month_year?: unknown;
+  amount?: unknown;
+  receipt_no?: unknown;
+  paid_at?: unknown;
+};
+
+export type Mandate = Json & {
+  status?: MandateState | unknown;
+  razorpay_subscription_id?: unknown;
+  last_charge?: LastCharge | null;
+};
+
+export type MandateStatus = Json & {
+  mandate?: Mandate | null;
+  /** A mandate made but not yet authorised. */
+  awaiting?: { razorpay_subscription_id?: unknown; status?: unknown } | null;
+};
+
+export function mandateOf(status: MandateStatus | null | undefined): Mandate | null {
   return isRecord(status?.mandate) ? status.mandate : null;
+}
+
+export type MandateTone = 'good' | 'waiting' | 'stopped' | 'plain';
+
+export function mandateTone(mandate: Mandate): MandateTone {
+  switch (mandate.status) {
+    case 'ACTIVE':
+      return 'good';
+    case 'PAUSED':
+    case 'PENDING':
+      return 'waiting';
+    case 'HALTED':
+      return 'stopped';
+    default:
+      return 'plain';
+  }
+}
+
+/** The one line under a mandate whose debits are in trouble; null otherwise. */
+export function mandateNote(mandate: Mandate): string | null {
+  if (mandate.status === 'HALTED')
+    return 'The bank stopped the monthly debits. Cancel this mandate and set up a new one.';
+  if (mandate.status === 'PENDING') return 'Last debit failed. The bank will try again.';
+  return null;
+}
+
+/** Pause for a running mandate, resume for a paused one; a halted one can only be cancelled. */
+export function mandateToggle(mandate: Mandate): 'pause' | 'resume' | null {
+  if (mandate.status === 'PAUSED') return 'resume';
+  if (mandate.status === 'HALTED') return null;
+  return 'pause';
+}
+
+/** "Last Debit: 2025-03 • ₹216 • Receipt: …" from the parts present; null without a last debit. */
+export function lastChargeText(mandate: Mandate): string | null {
+  const charge = mandate.last_charge;
+  if (!isRecord(charge)) return null;
+  const month = displayText(charge.month_year);
+  const amount = numberOf(charge.amount);
+  const receipt = displayText(charge.receipt_no);
+  const parts = [month, amount !== null ? formatMoney(amount) : '', receipt ? `Receipt: ${receipt}` : ''];
+  const shown = parts.filter((part) => part !== '');
+  return shown.length > 0 ? `Last Debit: ${shown.join(' • ')}` : null;
 }
 
 export function planText(mandate: Json): string {

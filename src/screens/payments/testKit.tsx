@@ -3,8 +3,10 @@
 //
 // Use as: jest.mock('./RazorpayModal', () => jest.requireActual('./testKit').checkoutStub());
 // then read the sheet through `checkoutSheet()`.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 
+import { PAYMENT_IN_PROGRESS_KEY } from '../../core/storage';
 import type { Json } from '../../core/types';
 
 type SheetProps = {
@@ -50,4 +52,23 @@ export async function paySandbox(payload: Json) {
 
 export function resetCheckoutSheet() {
   sheet.props = null;
+}
+
+/** Closes the sheet as the member's cancel (or a dead page) does. */
+export async function cancelSheet() {
+  const props = checkoutSheet();
+  await act(async () => {
+    props.onCancel();
+  });
+}
+
+/** The payment in progress as the plain store holds it; null when there is none. */
+export async function storedPayment(): Promise<Json | null> {
+  const text = await AsyncStorage.getItem(PAYMENT_IN_PROGRESS_KEY);
+  return text ? JSON.parse(text) : null;
+}
+
+/** Puts a payment in progress in the plain store, as an earlier run of the app left it. */
+export async function leavePayment(entry: Json) {
+  await AsyncStorage.setItem(PAYMENT_IN_PROGRESS_KEY, JSON.stringify(entry));
 }

@@ -1,0 +1,246 @@
+// The payment in progress. A checkout can end without the app hearing of it: the sheet closed
+// while the bank was still confirming, the verify request was lost, the app was killed. So the
+// order is kept in the plain store while its sheet is open (never the token), and the server is
+// asked how it ended: by the screen when the sheet closes, and once after the next sign-in.
+import { useEffect, useRef } from 'react';
+
+import { fetchAutopayStatus, fetchOrderStatus } from './api';
+import {
+  donationPaidAlert,
+  duesPaidAlert,
+  feePaidAlert,
+  mandateActiveAlert,
+  mandateOf,
+  notConfirmedAlert,
+  refundedAlert,
+  type AlertText,
+  type MandateStatus,
+} from './derive';
+import { ApiError, failureKind } from '../../core/api';
+import { displayText, isRecord, numberOf } from '../../core/format';
+import { useSession } from '../../core/session';
+import { clearPaymentInProgress, getPaymentInProgress, setPaymentInProgress } from '../../core/storage';
+import type { Json } from '../../core/types';
+import { showAlert } from '../../platform/dialogs';
+
+export type PaymentKind = 'fee' | 'dues' | 'donation' | 'mandate';
+
+export type PaymentInProgress = {
+  kind: PaymentKind;
+  order_id?: string;
+  subscription_id?: string;
+  month_year?: string;
+  months_count?: number;
+  /** ISO time the sheet opened. */
+  started_at: string;
+};
+
+/** Past this the server's reconciliation has long settled it; the app stops asking. */
+export const KEEP_FOR_MS = 7 * 24 * 60 * 60 * 1000;
+
+const KINDS: readonly string[] = ['fee', 'dues', 'donation', 'mandate'];
+
+export function paymentEntry(
+  kind: PaymentKind,
+  ids: Omit<PaymentInProgress, 'kind' | 'started_at'>,
+  now: Date = new Date(),
+): PaymentInProgress {
+  return { kind, ...ids, started_at: now.toISOString() };
+}
+
+/** The stored text as an entry; null for anything that is not one this app wrote. */
+export function parsePaymentInProgress(text: string | null): PaymentInProgress | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || !KINDS.includes(value.kind)) return null;
+  const kind = value.kind as PaymentKind;
+  const started = displayText(value.started_at);
+  if (started === '' || Number.isNaN(new Date(started).getTime())) return null;
+  const id = kind === 'mandate' ? value.subscription_id : value.order_id;
+  if (typeof id !== 'string' || id === '') return null;
+  const entry: PaymentInProgress = { kind, started_at: started };
+  if (kind === 'mandate') entry.subscription_id = id;
+  else entry.order_id = id;
+  if (typeof value.month_year === 'string') entry.month_year = value.month_year;
+  const count = numberOf(value.months_count);
+  if (count !== null) entry.months_count = count;
+  return entry;
+}
+
+export function isStale(entry: PaymentInProgress, now: Date = new Date()): boolean {
+  return now.getTime() - new Date(entry.started_at).getTime() > KEEP_FOR_MS;
+}
+
+const sameEntry = (a: PaymentInProgress, b: PaymentInProgress) =>
+  a.kind === b.kind &&
+  a.order_id === b.order_id &&
+  a.subscription_id === b.subscription_id &&
+  a.started_at === b.started_at;
+
+// One store operation at a time, so a forget never lands before the remember it answers.
+let storeChain: Promise<unknown> = Promise.resolve();
+
+function inOrder<T>(work: () => Promise<T>): Promise<T> {
+  const run = storeChain.then(work);
+  storeChain = run.catch(() => undefined);
+  return run;
+}
+
+export function rememberPayment(entry: PaymentInProgress): Promise<void> {
+  return inOrder(() => setPaymentInProgress(JSON.stringify(entry)));
+}
+
+export function readPayment(): Promise<PaymentInProgress | null> {
+  return inOrder(async () => {
+    const text = await getPaymentInProgress();
+    const entry = parsePaymentInProgress(text);
+    if (text && !entry) await clearPaymentInProgress();
+    return entry;
+  });
+}
+
+/** Forgets the entry when it is still the stored one: a newer checkout's stays. */
+export function forgetPayment(entry: PaymentInProgress): Promise<void> {
+  return inOrder(async () => {
+    const stored = parsePaymentInProgress(await getPaymentInProgress());
+    if (stored && sameEntry(stored, entry)) await clearPaymentInProgress();
+  });
+}
+
+/**
+ * How a payment ended. PAID, REFUNDED and CLOSED (failed, or unknown to the server) are settled;
+ * PENDING (the server's word: not confirmed yet), OPEN (nothing paid so far) and UNKNOWN (the
+ * question itself failed) are asked again later.
+ */
+export type PaymentOutcome = {
+  status: 'PAID' | 'REFUNDED' | 'PENDING' | 'CLOSED' | 'OPEN' | 'UNKNOWN';
+  reply: Json | null;
+};
+
+const SETTLED = new Set<PaymentOutcome['status']>(['PAID', 'REFUNDED', 'CLOSED']);
+
+export function isSettled(outcome: PaymentOutcome): boolean {
+  return SETTLED.has(outcome.status);
+}
+
+export function orderOutcome(reply: unknown): PaymentOutcome {
+  if (!isRecord(reply)) return { status: 'UNKNOWN', reply: null };
+  switch (reply.status) {
+    case 'PAID':
+    case 'REFUNDED':
+    case 'PENDING':
+      return { status: reply.status, reply };
+    case 'FAILED':
+      return { status: 'CLOSED', reply };
+    default:
+      return { status: 'OPEN', reply };
+  }
+}
+
+/** A mandate is paid once the subscription the app opened is the member's active mandate. */
+export function mandateOutcome(status: MandateStatus | null, subscriptionId: string): PaymentOutcome {
+  if (!isRecord(status)) return { status: 'UNKNOWN', reply: null };
+  const mandate = mandateOf(status);
+  if (mandate && mandate.razorpay_subscription_id === subscriptionId) {
+    return { status: mandate.status === 'ACTIVE' ? 'PAID' : 'CLOSED', reply: status };
+  }
+  const awaiting = isRecord(status.awaiting) ? status.awaiting : null;
+  if (awaiting?.razorpay_subscription_id === subscriptionId) return { status: 'OPEN', reply: status };
+  // Replaced, expired or cancelled: nothing of it will be paid now.
+  return { status: 'CLOSED', reply: status };
+}
+
+export async function askOutcome(entry: PaymentInProgress, token: string | null): Promise<PaymentOutcome> {
+  try {
+    if (entry.kind === 'mandate') {
+      return mandateOutcome(await fetchAutopayStatus(token), entry.subscription_id ?? '');
+    }
+    return orderOutcome(await fetchOrderStatus(entry.order_id ?? '', token));
+  } catch (error) {
+    // Not this member's order, or none the server knows: there is nothing to wait for.
+    if (error instanceof ApiError && error.status === 404) return { status: 'CLOSED', reply: null };
+    return { status: 'UNKNOWN', reply: null };
+  }
+}
+
+/** A failure that leaves open whether the server received the request. */
+export function isLostRequest(error: unknown): boolean {
+  const kind = failureKind(error);
+  return kind === 'network' || kind === 'timeout';
+}
+
+/**
+ * Asks how the payment ended and forgets it once settled. A refund is told here; "not confirmed
+ * yet" only when `tellPending` (the verify request was lost after the gateway took the money):
+ * after a plain cancel an order still open is what the member chose. A paid outcome is left to
+ * the caller, which shows its own success. `told` says whether an alert went up here.
+ */
+export async function lookUpPayment(
+  entry: PaymentInProgress,
+  token: string | null,
+  tellPending: boolean,
+): Promise<PaymentOutcome & { told: boolean }> {
+  const outcome = await askOutcome(entry, token);
+  if (isSettled(outcome)) await forgetPayment(entry);
+  if (outcome.status === 'REFUNDED') {
+    showAlert(...refundedAlert(outcome.reply));
+    return { ...outcome, told: true };
+  }
+  if (outcome.status === 'PENDING' && tellPending) {
+    showAlert(...notConfirmedAlert(outcome.reply));
+    return { ...outcome, told: true };
+  }
+  return { ...outcome, told: false };
+}
+
+/** The success alert of each kind, as its screen shows it for a verified payment. */
+export function paidAlertFor(entry: PaymentInProgress, reply: Json | null): AlertText {
+  switch (entry.kind) {
+    case 'fee':
+      return feePaidAlert(reply);
+    case 'dues':
+      return duesPaidAlert(reply);
+    case 'donation':
+      return donationPaidAlert(entry.order_id);
+    case 'mandate':
+      // The status reply carries no message of its own.
+      return mandateActiveAlert(null);
+  }
+}
+
+/**
+ * The check after a restart: the remembered payment, if any, is asked about once and its
+ * outcome shown. Resolves true when the member data should be read again.
+ */
+export async function checkRememberedPayment(token: string | null, now: Date = new Date()): Promise<boolean> {
+  const entry = await readPayment();
+  if (!entry) return false;
+  if (isStale(entry, now)) {
+    await forgetPayment(entry);
+    return false;
+  }
+  const outcome = await lookUpPayment(entry, token, false);
+  if (outcome.status === 'PAID') {
+    showAlert(...paidAlertFor(entry, outcome.reply));
+    return true;
+  }
+  return outcome.told;
+}
+
+/** Mounted once in the signed-in app: runs the restart check when the session is there. */
+export function usePendingPaymentCheck(): void {
+  const { token, refreshMemberData } = useSession();
+  const checked = useRef(false);
+  useEffect(() => {
+    if (checked.current || !token) return;
+    checked.current = true;
+    void checkRememberedPayment(token).then((changed) => {
+      if (changed) void refreshMemberData();
+    });
+  }, [token, refreshMemberData]);
+}
