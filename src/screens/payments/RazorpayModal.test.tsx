@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Modal } from 'react-native';
+import { startActivityAsync } from 'expo-intent-launcher';
+import { Alert, Modal, Platform } from 'react-native';
 
 import { RazorpayModal, type CheckoutRequest, type RazorpayModalProps } from './RazorpayModal';
-import { SANDBOX_KEY_ID, SANDBOX_SIGNATURE } from '../../core/config';
+import { SANDBOX_KEY_ID, SANDBOX_SIGNATURE, WEB_BASE_URL } from '../../core/config';
 import { hapticError, hapticSuccess } from '../../platform/haptics';
 import { openUrl } from '../../platform/linking';
 import type { HtmlWebViewProps } from '../../platform/webviewTypes';
@@ -13,19 +14,23 @@ jest.mock('../../platform/haptics', () => ({
   hapticError: jest.fn(),
 }));
 jest.mock('../../platform/linking', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 
 // The web view stand-in: keeps the props of the page on screen and counts page loads.
 const page: { props: HtmlWebViewProps | null; loads: number } = { props: null, loads: 0 };
 jest.mock('../../platform/webview', () => {
-  const { useEffect } = jest.requireActual('react');
+  const { useEffect, useRef } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return {
     HtmlWebView(props: HtmlWebViewProps) {
       page.props = props;
+      const mine = useRef(props);
+      mine.current = props;
       useEffect(() => {
         page.loads += 1;
         return () => {
-          page.props = null;
+          // A remount renders the new view before the old one is gone.
+          if (page.props === mine.current) page.props = null;
         };
       }, []);
       return <View testID="checkout-page" />;
@@ -44,6 +49,7 @@ const LIVE_ORDER: CheckoutRequest = {
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 const openUrlMock = openUrl as jest.Mock;
+const startActivityMock = startActivityAsync as jest.Mock;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -82,10 +88,15 @@ function renderSheet(orderData: CheckoutRequest | null, overrides: Partial<Razor
   };
 }
 
-/** Posts a text from the page, as the web view's bridge hands it over. */
+/** The nonce the sheet wrote into its page. */
+const pageNonce = () => JSON.parse(/var NONCE = ("[^"]*")/.exec(page.props!.html)![1]) as string;
+
+/** Posts a text from the page, as the web view's bridge hands it over; objects carry the page's nonce. */
 async function post(data: unknown) {
   await act(async () => {
-    page.props!.onMessage(typeof data === 'string' ? data : JSON.stringify(data));
+    page.props!.onMessage(
+      typeof data === 'string' ? data : JSON.stringify({ nonce: pageNonce(), ...(data as object) }),
+    );
   });
 }
 
@@ -197,10 +208,57 @@ describe('the sandbox view', () => {
 });
 
 describe('the web checkout', () => {
-  test('the page is built from the request and shown in the web view', () => {
+  test('the page is built from the request and shown in the web view at the web site address', () => {
     renderSheet(LIVE_ORDER);
     expect(page.props!.html).toContain('"order_Ab12Cd34Ef56Gh78"');
     expect(page.props!.html).toContain('var AMOUNT = 250000;');
+    expect(page.props!.baseUrl).toBe(`${WEB_BASE_URL}/`);
+  });
+
+  test.each([
+    ['without a nonce', undefined],
+    ['with another nonce', 'f00dfeedf00dfeed'],
+  ])('a message %s changes nothing', async (_case, nonce) => {
+    const { props } = renderSheet(LIVE_ORDER);
+    for (const type of ['SUCCESS', 'DISMISSED', 'FAILED'])
+      await act(async () =>
+        page.props!.onMessage(
+          JSON.stringify({ type, nonce, razorpay_payment_id: 'pay_1', razorpay_signature: 'abc' }),
+        ),
+      );
+    expect(props.onSuccess).not.toHaveBeenCalled();
+    expect(props.onCancel).not.toHaveBeenCalled();
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  test("each opening has its own nonce, and the last opening's messages are not taken", async () => {
+    const { update, props } = renderSheet(LIVE_ORDER);
+    const first = pageNonce();
+    expect(first).toMatch(/^[0-9a-z]{16,}$/);
+    update({ visible: false });
+    update({ visible: true });
+    expect(pageNonce()).not.toBe(first);
+    await act(async () => page.props!.onMessage(JSON.stringify({ type: 'DISMISSED', nonce: first })));
+    expect(props.onCancel).not.toHaveBeenCalled();
+    await post({ type: 'DISMISSED' });
+    expect(props.onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  test('a lost renderer reloads the page once; losing it again closes the sheet, and each opening counts anew', async () => {
+    const { update, props } = renderSheet(LIVE_ORDER);
+    const gone = () => act(async () => page.props!.onGone!());
+    await gone();
+    expect(page.loads).toBe(2);
+    expect(props.onCancel).not.toHaveBeenCalled();
+    await gone();
+    expect(props.onCancel).toHaveBeenCalledTimes(1);
+    expect(page.loads).toBe(2);
+
+    update({ visible: false });
+    update({ visible: true });
+    await gone();
+    expect(props.onCancel).toHaveBeenCalledTimes(1);
+    expect(page.loads).toBe(4);
   });
 
   test('SUCCESS verifies without the page, and a failed verification brings back a fresh page', async () => {
@@ -311,6 +369,8 @@ describe('addresses the checkout opens', () => {
     renderSheet(LIVE_ORDER);
     expect(await load(url)).toBe(false);
     expect(openUrlMock).toHaveBeenCalledWith(opened);
+    // Only Android starts an app by its package.
+    expect(startActivityMock).not.toHaveBeenCalled();
     expect(Alert.alert).not.toHaveBeenCalled();
     expect(screen.getByTestId('checkout-page')).toBeTruthy();
   });
@@ -340,4 +400,58 @@ describe('addresses the checkout opens', () => {
       expect(openUrlMock).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('on Android, an intent link opens in the app it names', () => {
+  const PHONEPE = 'intent://pay?pa=kvy@sbi&am=2500#Intent;scheme=upi;package=com.phonepe.app;end';
+  const PLAIN = 'upi://pay?pa=kvy@sbi&am=2500';
+  let os: jest.ReplaceProperty<string>;
+  beforeEach(() => {
+    os = jest.replaceProperty(Platform, 'OS', 'android');
+  });
+  afterEach(() => os.restore());
+
+  test.each<[string, () => void, string[], boolean]>([
+    // The launcher answers only when the member comes back from the app.
+    ['the app takes it', () => startActivityMock.mockReturnValue(new Promise(() => {})), [], false],
+    [
+      'the app is missing: the plain link goes to the system',
+      () => startActivityMock.mockRejectedValue(new Error('No Activity found to handle Intent')),
+      [PLAIN],
+      false,
+    ],
+    [
+      'no app takes either: "UPI App Not Found"',
+      () => {
+        startActivityMock.mockRejectedValue(new Error('No Activity found to handle Intent'));
+        openUrlMock.mockResolvedValue(false);
+      },
+      [PLAIN],
+      true,
+    ],
+  ])('when %s', async (_case, arrange, opened, alerted) => {
+    arrange();
+    const { props } = renderSheet(LIVE_ORDER);
+    let allowed: boolean | undefined;
+    await act(async () => {
+      allowed = page.props!.onShouldStartLoad(PHONEPE);
+    });
+    expect(allowed).toBe(false);
+    expect(startActivityMock.mock.calls).toEqual([
+      ['android.intent.action.VIEW', { data: PLAIN, packageName: 'com.phonepe.app' }],
+    ]);
+    expect(openUrlMock.mock.calls).toEqual(opened.map((url) => [url]));
+    expect((Alert.alert as jest.Mock).mock.calls.map((call) => call[0])).toEqual(
+      alerted ? ['UPI App Not Found'] : [],
+    );
+    expect(props.onCancel).not.toHaveBeenCalled();
+    expect(screen.getByTestId('checkout-page')).toBeTruthy();
+  });
+
+  test('a link that names no app goes straight to the system', async () => {
+    renderSheet(LIVE_ORDER);
+    await act(async () => void page.props!.onShouldStartLoad(PLAIN));
+    expect(startActivityMock).not.toHaveBeenCalled();
+    expect(openUrlMock).toHaveBeenCalledWith(PLAIN);
+  });
 });

@@ -10,14 +10,16 @@ import {
   sheetTitle,
   type CheckoutRequest,
 } from './checkoutPage';
-import { appLinkFor, isUpiAppLink } from './upiLinks';
+import { isUpiAppLink, upiTargetFor } from './upiLinks';
 import { Sheet } from '../../components/ui';
 import { displayText } from '../../core/format';
 import { CHECKOUT_SCRIPT_URL, SANDBOX_KEY_ID, SANDBOX_SIGNATURE, WEB_BASE_URL } from '../../core/config';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { hapticError, hapticSuccess } from '../../platform/haptics';
+import { openUpiInPackage } from '../../platform/intents';
 import { openUrl } from '../../platform/linking';
+import { randomToken } from '../../platform/random';
 import { HtmlWebView } from '../../platform/webview';
 
 export type { CheckoutPrefill, CheckoutRequest } from './checkoutPage';
@@ -57,16 +59,24 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
   // Each verification has its own number, so a late one never clears a newer one's flag.
   const verification = useRef(0);
   const [wasOpen, setWasOpen] = useState(open);
+  // Each opening has its own nonce, which its page sends with every message: a message without it
+  // is from something else shown in the web view (a page the checkout went on to, another frame).
+  const [nonce, setNonce] = useState(randomToken);
   if (open !== wasOpen) {
     setWasOpen(open);
     if (!open) setBusy(false);
+    else setNonce(randomToken());
   }
 
   const request: CheckoutRequest = orderData ?? {};
   const html = useMemo(
-    () => buildCheckoutPage(orderData ?? {}, { scriptUrl: CHECKOUT_SCRIPT_URL, webBaseUrl: WEB_BASE_URL }),
-    [orderData],
+    () =>
+      buildCheckoutPage(orderData ?? {}, { scriptUrl: CHECKOUT_SCRIPT_URL, webBaseUrl: WEB_BASE_URL, nonce }),
+    [orderData, nonce],
   );
+  // How often this opening's renderer was lost: once is reloaded, the second time closes the sheet.
+  const [lost, setLost] = useState({ nonce: '', times: 0 });
+  const lostTimes = lost.nonce === nonce ? lost.times : 0;
 
   const verify = async (payload: CheckoutSuccessPayload) => {
     const mine = ++verification.current;
@@ -93,7 +103,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
 
   const handleMessage = (data: string) => {
     const message = parseMessage(data);
-    if (!message || busy) return;
+    if (!message || message.nonce !== nonce || busy) return;
     switch (message.type) {
       case 'SUCCESS':
         hapticSuccess();
@@ -116,10 +126,20 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
     }
   };
 
+  // The app the member picked in the checkout first, then whichever app takes the plain link.
   const openUpiApp = async (url: string) => {
-    const target = appLinkFor(url);
-    const opened = target !== null && (await openUrl(target));
+    const target = upiTargetFor(url);
+    const opened =
+      target !== null &&
+      ((target.packageName !== null && (await openUpiInPackage(target.link, target.packageName))) ||
+        (await openUrl(target.link)));
     if (!opened) showAlert('UPI App Not Found', 'Please select UPI ID or Card inside Razorpay checkout.');
+  };
+
+  const handlePageGone = () => {
+    // The order may be paid already: the screen asks the server once the sheet is closed.
+    if (lostTimes >= 1) onCancel();
+    else setLost({ nonce, times: lostTimes + 1 });
   };
 
   const handleShouldStartLoad = (url: string): boolean => {
@@ -188,10 +208,14 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
           </View>
         ) : (
           <HtmlWebView
+            // A new key mounts a new web view, with a new renderer.
+            key={lostTimes}
             html={html}
+            baseUrl={`${WEB_BASE_URL}/`}
             title="Razorpay checkout"
             onMessage={handleMessage}
             onShouldStartLoad={handleShouldStartLoad}
+            onGone={handlePageGone}
             backgroundColor={COLORS.maroonDark}
             style={styles.web}
           />

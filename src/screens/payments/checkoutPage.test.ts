@@ -10,7 +10,11 @@ import {
 } from './checkoutPage';
 import { COLORS } from '../../core/theme';
 
-const SETTINGS = { scriptUrl: 'https://pay.example/v1/checkout.js', webBaseUrl: 'https://kvy.example' };
+const SETTINGS = {
+  scriptUrl: 'https://pay.example/v1/checkout.js',
+  webBaseUrl: 'https://kvy.example',
+  nonce: 'n0nce4f9e2c',
+};
 
 describe('the bar of the sheet', () => {
   test.each<[string, CheckoutRequest, string]>([
@@ -64,12 +68,19 @@ type Checkout = { options: any; listeners: Record<string, (response: unknown) =>
 /** Runs the generated page as a browser would, with a stand-in gateway and message bridge. */
 function runPage(request: CheckoutRequest, { gateway = true } = {}) {
   const posted: any[] = [];
+  const nonces: unknown[] = [];
   const checkouts: Checkout[] = [];
   const timers: { run: () => void; ms: number }[] = [];
   const dom = new JSDOM(buildCheckoutPage(request, SETTINGS), {
     runScripts: 'dangerously',
     beforeParse(window: any) {
-      window.ReactNativeWebView = { postMessage: (text: string) => posted.push(JSON.parse(text)) };
+      window.ReactNativeWebView = {
+        postMessage: (text: string) => {
+          const { nonce, ...message } = JSON.parse(text);
+          nonces.push(nonce);
+          posted.push(message);
+        },
+      };
       window.setTimeout = (run: () => void, ms: number) => timers.push({ run, ms });
       if (gateway) {
         window.Razorpay = function Razorpay(this: any, options: unknown) {
@@ -90,6 +101,7 @@ function runPage(request: CheckoutRequest, { gateway = true } = {}) {
     document,
     window: dom.window as any,
     posted,
+    nonces,
     checkouts,
     timers,
     /** Lets the page's own timer fire. */
@@ -231,6 +243,18 @@ describe('the checkout page', () => {
       { type: 'FAILED', error: 'Payment failed or declined.' },
       { type: 'FAILED', error: 'Payment failed or declined.' },
     ]);
+  });
+
+  test("every message carries the sheet's nonce", () => {
+    const page = runPage({ order_id: 'order_Ab12' });
+    page.tick();
+    const [checkout] = page.checkouts;
+    checkout.options.handler({ razorpay_payment_id: 'pay_1' });
+    checkout.options.modal.ondismiss();
+    checkout.listeners['payment.failed'](undefined);
+    const withoutGateway = runPage({ order_id: 'order_Ab12' }, { gateway: false });
+    withoutGateway.tick();
+    expect([...page.nonces, ...withoutGateway.nonces]).toEqual(Array(4).fill(SETTINGS.nonce));
   });
 
   test('without the gateway script each opening posts ERROR', () => {

@@ -84,6 +84,8 @@ export type CheckoutPageSettings = {
   scriptUrl: string;
   /** Base of the association's logo address. */
   webBaseUrl: string;
+  /** Sent with every message, so the sheet can tell its own page from any other. */
+  nonce: string;
 };
 
 export function buildCheckoutPage(request: CheckoutRequest, settings: CheckoutPageSettings): string {
@@ -141,8 +143,10 @@ export function buildCheckoutPage(request: CheckoutRequest, settings: CheckoutPa
   var NAME = ${scriptLiteral(ASSOCIATION_NAME)};
   var IMAGE = ${scriptLiteral(`${settings.webBaseUrl}/images/logo_v2.png`)};
   var COLOR = ${scriptLiteral(COLORS.maroon)};
+  var NONCE = ${scriptLiteral(settings.nonce)};
 
   function post(message) {
+    message.nonce = NONCE;
     try {
       window.ReactNativeWebView.postMessage(JSON.stringify(message));
     } catch (e) {

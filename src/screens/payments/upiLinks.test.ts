@@ -1,4 +1,4 @@
-import { appLinkFor, isUpiAppLink } from './upiLinks';
+import { isUpiAppLink, upiTargetFor } from './upiLinks';
 
 describe('which addresses belong to a UPI app', () => {
   test.each([
@@ -17,31 +17,35 @@ describe('which addresses belong to a UPI app', () => {
   });
 });
 
-describe('the address handed to the URL opener', () => {
-  test.each([
+describe('where a UPI app link goes', () => {
+  test.each<[string, string, string, string | null]>([
     [
       'a plain UPI link as it is',
       'upi://pay?pa=kvy@sbi&pn=KVY&am=250.00',
       'upi://pay?pa=kvy@sbi&pn=KVY&am=250.00',
+      null,
     ],
-    ['a PhonePe link as it is', 'phonepe://pay?pa=kvy@sbi', 'phonepe://pay?pa=kvy@sbi'],
+    ['a PhonePe link as it is', 'phonepe://pay?pa=kvy@sbi', 'phonepe://pay?pa=kvy@sbi', null],
     [
-      'an intent for a UPI app as the link it carries',
+      'an intent for a UPI app as the link it carries, in that app',
       'intent://pay?pa=kvy@sbi&pn=KVY&am=250.00&cu=INR#Intent;scheme=upi;package=com.phonepe.app;end',
       'upi://pay?pa=kvy@sbi&pn=KVY&am=250.00&cu=INR',
+      'com.phonepe.app',
     ],
     [
       'an intent for Google Pay with its own scheme',
       'intent://upi/pay?pa=kvy@sbi#Intent;package=com.google.android.apps.nbu.paisa.user;scheme=tez;end',
       'tez://upi/pay?pa=kvy@sbi',
+      'com.google.android.apps.nbu.paisa.user',
     ],
     [
       'an intent with only a scheme',
       'intent://pay?pa=kvy@sbi#Intent;scheme=bhim;end',
       'bhim://pay?pa=kvy@sbi',
+      null,
     ],
-  ])('%s', (_case, url, expected) => {
-    expect(appLinkFor(url)).toBe(expected);
+  ])('%s', (_case, url, link, packageName) => {
+    expect(upiTargetFor(url)).toEqual({ link, packageName });
   });
 
   test.each([
@@ -56,7 +60,12 @@ describe('the address handed to the URL opener', () => {
     ['an intent that is never closed', 'intent://pay?pa=kvy@sbi#Intent;scheme=upi'],
     ['an intent without its fragment', 'intent://pay?pa=kvy@sbi'],
     ['an ordinary address', 'https://example.com/pay'],
+    ['a package of one word', 'intent://pay#Intent;scheme=upi;package=phonepe;end'],
+    ['a package with a component in it', 'intent://pay#Intent;scheme=upi;package=com.phonepe.app/.Main;end'],
+    ['a package starting with a digit', 'intent://pay#Intent;scheme=upi;package=com.1phonepe;end'],
+    ['an empty package', 'intent://pay#Intent;scheme=upi;package=;end'],
+    ['two packages', 'intent://pay#Intent;scheme=upi;package=com.phonepe.app;package=com.evil.app;end'],
   ])('%s is refused', (_case, url) => {
-    expect(appLinkFor(url)).toBeNull();
+    expect(upiTargetFor(url)).toBeNull();
   });
 });
