@@ -3,7 +3,14 @@ import { Alert, RefreshControl, type AlertButton } from 'react-native';
 
 import { AutopayScreen } from './AutopayScreen';
 import { currentMonthKey } from './derive';
-import { checkoutSheet, isCheckoutOpen, paySandbox, resetCheckoutSheet } from './testKit';
+import {
+  cancelSheet,
+  checkoutSheet,
+  isCheckoutOpen,
+  paySandbox,
+  resetCheckoutSheet,
+  storedPayment,
+} from './testKit';
 import { formatDate } from '../../core/format';
 import { installFakeApi, renderSignedIn, screenProps, settle } from '../member/testKit';
 
@@ -61,6 +68,37 @@ test('a paused mandate without plan, due month or debit date offers resume and t
   expect(screen.queryByText(/Next Debit:/)).toBeNull();
   expect(screen.getByRole('button', { name: 'Resume Mandate' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Pause Mandate' })).toBeNull();
+});
+
+test.each([
+  [
+    'HALTED',
+    'The bank stopped the monthly debits. Cancel this mandate and set up a new one.',
+    ['Cancel Mandate'],
+  ],
+  ['PENDING', 'Last debit failed. The bank will try again.', ['Pause Mandate', 'Cancel Mandate']],
+])(
+  'a %s mandate says why in one line and offers only the actions that apply',
+  async (state, line, buttons) => {
+    await renderAutopay({ mandate: { ...MANDATE, status: state } });
+    expect(screen.getByText(state)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    const offered = ['Pause Mandate', 'Resume Mandate', 'Cancel Mandate'].filter(
+      (name) => screen.queryByRole('button', { name }) !== null,
+    );
+    expect(offered).toEqual(buttons);
+  },
+);
+
+test('the last debit shows its month, amount and receipt; an active mandate has no trouble line', async () => {
+  await renderAutopay({
+    mandate: {
+      ...MANDATE,
+      last_charge: { month_year: '2025-03', amount: 1116, receipt_no: 'KVYSUB-31', paid_at: '2025-03-10' },
+    },
+  });
+  expect(screen.getByText('Last Debit: 2025-03 • ₹1,116 • Receipt: KVYSUB-31')).toBeTruthy();
+  expect(screen.queryByText(/bank/)).toBeNull();
 });
 
 test.each([
@@ -158,6 +196,78 @@ describe('enabling', () => {
         'Failed to create Razorpay AutoPay subscription.',
       ]),
     );
+    expect(isCheckoutOpen()).toBe(false);
+  });
+});
+
+describe('a mandate the app did not see verified', () => {
+  const CREATED = {
+    success: true,
+    subscription_id: 'sub_9',
+    key_id: 'rzp_test_kvy00',
+    amount: 216,
+    user: { name: 'Ravi K', email: '', phone: '' },
+  };
+  const OPENED = { ...MANDATE, razorpay_subscription_id: 'sub_9' };
+
+  async function openMandate() {
+    await renderAutopay({ mandate: null });
+    api.fake.route('POST', '/subscriptions/autopay/create', { body: CREATED });
+    fireEvent.press(screen.getByRole('button', { name: 'Enable UPI AutoPay' }));
+    await waitFor(() => expect(isCheckoutOpen()).toBe(true));
+    await waitFor(async () =>
+      expect(await storedPayment()).toEqual({
+        kind: 'mandate',
+        subscription_id: 'sub_9',
+        started_at: expect.any(String),
+      }),
+    );
+  }
+
+  test('a cancel after the gateway authorised the opened mandate shows it active', async () => {
+    await openMandate();
+    api.fake.route('GET', STATUS, { body: { mandate: OPENED, awaiting: null } });
+    const me = api.fake.callsTo('GET', '/auth/me').length;
+    await cancelSheet();
+    await waitFor(() =>
+      expect(lastAlert().slice(0, 2)).toEqual(['UPI AutoPay Active', 'Monthly AutoPay enabled.']),
+    );
+    await settle();
+    expect(screen.getByText('Sub ID: sub_9')).toBeTruthy();
+    expect(api.fake.callsTo('GET', '/auth/me').length).toBe(me + 1);
+    expect(await storedPayment()).toBeNull();
+  });
+
+  test.each([
+    [
+      'the opened one still awaits authorisation',
+      { mandate: null, awaiting: { razorpay_subscription_id: 'sub_9', status: 'CREATED' } },
+      true,
+    ],
+    ['another mandate is the active one', { mandate: MANDATE, awaiting: null }, false],
+  ])('a cancel when %s shows nothing new', async (_name, status, kept) => {
+    await openMandate();
+    api.fake.route('GET', STATUS, { body: status });
+    const loads = api.fake.callsTo('GET', STATUS).length;
+    await cancelSheet();
+    await waitFor(() => expect(api.fake.callsTo('GET', STATUS).length).toBe(loads + 1));
+    await settle();
+    expect(alert).not.toHaveBeenCalled();
+    expect(Boolean(await storedPayment())).toBe(kept);
+  });
+
+  test('a verify lost on the network ends active when the gateway authorised it', async () => {
+    await openMandate();
+    api.fake.route('POST', '/subscriptions/autopay/verify', new TypeError('Network request failed'));
+    api.fake.route('GET', STATUS, { body: { mandate: OPENED } });
+    await paySandbox({
+      razorpay_payment_id: 'pay_9',
+      razorpay_subscription_id: 'sub_9',
+      razorpay_signature: 's',
+    });
+    await settle();
+    expect(lastAlert().slice(0, 2)).toEqual(['UPI AutoPay Active', 'Monthly AutoPay enabled.']);
+    expect(alert).toHaveBeenCalledTimes(1);
     expect(isCheckoutOpen()).toBe(false);
   });
 });

@@ -2,7 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { DonateScreen } from './DonateScreen';
-import { checkoutSheet, isCheckoutOpen, paySandbox, resetCheckoutSheet } from './testKit';
+import {
+  cancelSheet,
+  checkoutSheet,
+  isCheckoutOpen,
+  paySandbox,
+  resetCheckoutSheet,
+  storedPayment,
+} from './testKit';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import {
   MEMBER,
@@ -228,6 +235,80 @@ describe('paying', () => {
       expect(isCheckoutOpen()).toBe(false);
       expect(payButton()).not.toBeDisabled();
     }
+  });
+});
+
+describe('a donation the app did not see verified', () => {
+  const ORDER = '/payment/orders/order_Q9x';
+  const PAYMENT = { razorpay_order_id: 'order_Q9x', razorpay_payment_id: 'pay_1', razorpay_signature: 's' };
+
+  async function openDonation() {
+    await renderDonate();
+    api.fake.route('POST', '/payment/create-order', { body: { order_id: 'order_Q9x', amount: 50100 } });
+    fireEvent.press(payButton());
+    await waitFor(() => expect(isCheckoutOpen()).toBe(true));
+    await waitFor(async () =>
+      expect(await storedPayment()).toEqual({
+        kind: 'donation',
+        order_id: 'order_Q9x',
+        started_at: expect.any(String),
+      }),
+    );
+  }
+
+  const expectConfirmed = () => {
+    expect(screen.getByText('Contribution Confirmed')).toBeTruthy();
+    expect(screen.getByText('Receipt: KVYWA-Q9x')).toBeTruthy();
+    expect(screen.getByText('Fund: Youth Development & Welfare')).toBeTruthy();
+    expect(screen.getByText('Donor: Ravi Kumar Goud')).toBeTruthy();
+  };
+
+  test('a cancel whose order turns out PAID confirms it as a verified one does', async () => {
+    await openDonation();
+    api.fake.route('GET', ORDER, { body: { status: 'PAID', receipt_no: 'KVYWA-Q9x', amount: 501 } });
+    await cancelSheet();
+    await waitFor(expectConfirmed);
+    expect(api.fake.callsTo('GET', ORDER)[0].headers.Authorization).toBe('Bearer tok-member');
+    expect(alert).not.toHaveBeenCalled();
+    expect(await storedPayment()).toBeNull();
+  });
+
+  test.each([
+    [
+      'REFUNDED',
+      { status: 'REFUNDED', message: 'This payment of ₹501 is being refunded to you.' },
+      ['Payment Refunded', 'This payment of ₹501 is being refunded to you.'],
+    ],
+    ['PENDING', { status: 'PENDING', message: 'Your payment is not confirmed yet.' }, undefined],
+  ])('a cancel whose order is %s', async (_name, reply, shown) => {
+    await openDonation();
+    api.fake.route('GET', ORDER, { body: reply });
+    await cancelSheet();
+    await waitFor(() => expect(api.fake.callsTo('GET', ORDER)).toHaveLength(1));
+    await settle();
+    expect(lastAlert()).toEqual(shown);
+    expect(screen.queryByText('Contribution Confirmed')).toBeNull();
+  });
+
+  test('a verify lost on the network that ends PAID confirms; a refunded verify reply alerts', async () => {
+    await openDonation();
+    api.fake.route('POST', '/payment/verify', new TypeError('Network request failed'));
+    api.fake.route('GET', ORDER, { body: { status: 'PAID' } });
+    await paySandbox(PAYMENT);
+    await waitFor(expectConfirmed);
+    expect(alert).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+
+    api.fake.route('POST', '/payment/create-order', { body: { order_id: 'order_R2' } });
+    fireEvent.press(payButton());
+    await waitFor(() => expect(isCheckoutOpen()).toBe(true));
+    api.fake.route('POST', '/payment/verify', {
+      body: { success: true, refunded: true, message: 'Already paid, so ₹501 is being refunded to you.' },
+    });
+    await paySandbox({ ...PAYMENT, razorpay_order_id: 'order_R2' });
+    expect(lastAlert()).toEqual(['Payment Refunded', 'Already paid, so ₹501 is being refunded to you.']);
+    expect(screen.queryByText('Contribution Confirmed')).toBeNull();
+    expect(isCheckoutOpen()).toBe(false);
   });
 });
 

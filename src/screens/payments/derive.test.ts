@@ -13,6 +13,7 @@ import {
   formatDateTime,
   fundSelection,
   indexReceipts,
+  lastChargeText,
   mandateOrderData,
   mergeReceipts,
   nextDueMonth,
@@ -197,6 +198,20 @@ describe('autopay mandate', () => {
       'Applicable Monthly Rate: ₹300/month • Starts: 2025-03',
     );
     expect(rateLine(null, null, '2025-03')).toBe('Applicable Monthly Rate: ₹216/month • Starts: 2025-03');
+  });
+
+  test.each([
+    [
+      { month_year: '2025-03', amount: '216', receipt_no: 'KVYSUB-1' },
+      'Last Debit: 2025-03 • ₹216 • Receipt: KVYSUB-1',
+    ],
+    [{ month_year: '2025-03', amount: null, receipt_no: '' }, 'Last Debit: 2025-03'],
+    [{ amount: 0 }, 'Last Debit: ₹0'],
+    [{ month_year: { x: 1 }, amount: 'abc', receipt_no: [] }, null],
+    [null, null],
+    ['2025-03', null],
+  ])('last debit %j reads %j', (last_charge, text) => {
+    expect(lastChargeText({ last_charge } as never)).toBe(text);
   });
 
   test('the mandate request carries exactly the listed fields', () => {

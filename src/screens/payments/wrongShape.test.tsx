@@ -59,7 +59,15 @@ test('monthly dues quote the built fee and due day when the reply is odd', async
 test.each([
   [
     'a mandate of odd texts',
-    { mandate: { status: OBJ, plan_amount: OBJ, razorpay_subscription_id: [] } },
+    {
+      mandate: {
+        status: OBJ,
+        plan_amount: OBJ,
+        razorpay_subscription_id: [],
+        last_charge: { month_year: OBJ, amount: OBJ, receipt_no: [] },
+      },
+      awaiting: OBJ,
+    },
     'Sub ID: ',
   ],
   ['a list', [{ mandate: OBJ }], null],
