@@ -9,10 +9,14 @@ const ACTION_VIEW = 'android.intent.action.VIEW';
  */
 export function openUpiInPackage(url: string, packageName: string): Promise<boolean> {
   if (Platform.OS !== 'android') return Promise.resolve(false);
+  // expo-intent-launcher 56 binds an intent to packageName only beside a className (its
+  // IntentLauncherModule.kt), so until it sets the package alone the system still picks the app.
   // The launcher answers once the member comes back from the app, but refuses at once when the
   // app is missing, so a false still comes in time to try the plain link.
-  return startActivityAsync(ACTION_VIEW, { data: url, packageName }).then(
-    () => true,
-    () => false,
-  );
+  return Promise.resolve()
+    .then(() => startActivityAsync(ACTION_VIEW, { data: url, packageName }))
+    .then(
+      () => true,
+      () => false,
+    );
 }
