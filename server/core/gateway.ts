@@ -89,8 +89,9 @@ export function signatureValid(
 /**
  * A stand-in for the gateway's published checkout script, for the live mode on demo data:
  * the same constructor, options, `handler`, `modal.ondismiss` and "payment.failed" event.
- * Its pay button asks the server's demo route to sign a simulated payment; the page never
- * sees the key secret. Everything the options carry is written as text, never as markup.
+ * Its buttons pay or decline at the gateway stand-in (/dev/razorpay/checkout/pay), which
+ * answers the handler's signed proof; the page never sees the key secret. Everything the
+ * options carry is written as text, never as markup.
  */
 export const CHECKOUT_STANDIN_JS = String.raw`(function () {
   'use strict';
@@ -154,30 +155,45 @@ export const CHECKOUT_STANDIN_JS = String.raw`(function () {
     });
   };
 
-  Razorpay.prototype.pay = function (button) {
+  // The stand-in takes the payment (or its failure) and says how the sheet ends: the handler
+  // with the proof, "payment.failed", or a closed sheet when told to drop the handler.
+  Razorpay.prototype.pay = function (decline) {
     var self = this;
     var o = this.options;
-    button.disabled = true;
-    button.textContent = 'Processing\u2026';
+    var buttons = this.buttons || [];
+    buttons.forEach(function (b) { b.disabled = true; });
+    if (buttons[decline ? 1 : 0]) buttons[decline ? 1 : 0].textContent = 'Processing\u2026';
     var body = o.subscription_id ? { subscription_id: o.subscription_id } : { order_id: o.order_id || '' };
-    fetch(base + '/dev/gateway/pay', {
+    if (decline) body.status = 'failed';
+    var prefill = o.prefill || {};
+    if (prefill.email) body.email = String(prefill.email).slice(0, 120);
+    if (prefill.contact) body.contact = String(prefill.contact).slice(0, 20);
+    fetch(base + '/dev/razorpay/checkout/pay', {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain' },
       body: JSON.stringify(body)
     })
       .then(function (res) {
         return res.json().then(function (json) {
-          if (!res.ok) throw new Error(json && json.error ? json.error : 'Payment could not be processed.');
+          if (!res.ok) throw new Error(json && typeof json.error === 'string' ? json.error : 'Payment could not be processed.');
           return json;
         });
       })
-      .then(function (response) {
+      .then(function (reply) {
+        if (reply && reply.error) {
+          self.close();
+          self.emit('payment.failed', { error: reply.error });
+          return null;
+        }
+        if (!reply || reply.deliver === false) return function () { self.dismiss(); };
         self.close();
-        if (typeof o.handler === 'function') o.handler(response);
-      })
-      .catch(function (err) {
+        return function () { if (typeof o.handler === 'function') o.handler(reply.response); };
+      }, function (err) {
         self.fail(err && err.message ? err.message : 'Payment could not be processed.', 'payment_error');
-      });
+        return null;
+      })
+      // Outside the chain above: a fault in the page's handler is not a failed payment.
+      .then(function (finish) { if (finish) finish(); });
   };
 
   Razorpay.prototype.open = function () {
@@ -210,12 +226,13 @@ export const CHECKOUT_STANDIN_JS = String.raw`(function () {
     var pay = el('button', 'display:block;width:100%;padding:12px;border:0;border-radius:10px;color:#fff;' +
       'font-size:16px;font-weight:700;cursor:pointer;background:' + String(color).replace(/[^#A-Za-z0-9(),.% ]/g, '') + ';',
       mandate ? 'Authorise AutoPay' : 'Pay ' + amountText);
-    pay.onclick = function () { self.pay(pay); };
+    pay.onclick = function () { self.pay(false); };
     card.appendChild(pay);
     var decline = el('button', 'display:block;width:100%;margin-top:10px;padding:10px;border:1px solid #d1d5db;' +
       'border-radius:10px;background:#fff;color:#b91c1c;font-size:14px;cursor:pointer;', 'Decline payment');
-    decline.onclick = function () { self.fail('Your bank declined this payment.', 'payment_failed'); };
+    decline.onclick = function () { self.pay(true); };
     card.appendChild(decline);
+    this.buttons = [pay, decline];
     overlay.appendChild(card);
     document.body.appendChild(overlay);
     this.overlay = overlay;

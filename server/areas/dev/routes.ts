@@ -1,5 +1,5 @@
-// Helpers that exist only on demo data: the outbox for browser tests, and the gateway's
-// checkout stand-in with the route that signs its simulated payments.
+// Helpers that exist only on demo data: the outbox for browser tests, the gateway's checkout
+// script stand-in, and the stand-in of the gateway itself (standinRoutes.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import {
@@ -10,7 +10,10 @@ import {
 } from '../../core/gateway.js';
 import { fail } from '../../core/http.js';
 import { orderByOrderId } from '../payments/orders.js';
+import { reconcileNow } from '../payments/reconcile.js';
 import { mandateAwaitingAuthorisation } from '../subscriptions/mandates.js';
+import { MIGRATIONS, STANDIN_TABLES } from './migrations.js';
+import { standinRoutes } from './standinRoutes.js';
 
 function demoRoutes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
@@ -21,6 +24,11 @@ function demoRoutes(app: FastifyInstance, ctx: ServerContext) {
     const to = typeof q.to === 'string' && q.to.trim() ? q.to : undefined;
     return ctx.outbox.list(to);
   });
+
+  standinRoutes(app, ctx);
+
+  // One reconciliation pass now, for tests that decide when the server looks at the gateway.
+  app.post('/dev/reconcile', async () => ({ ok: true, ...(await reconcileNow(ctx)) }));
 
   app.get('/dev/checkout.js', async (_request, reply) =>
     reply
@@ -65,7 +73,7 @@ function demoRoutes(app: FastifyInstance, ctx: ServerContext) {
 
 export const devArea: AreaModule = {
   name: 'dev',
-  tables: [],
-  migrations: [],
+  tables: STANDIN_TABLES,
+  migrations: MIGRATIONS,
   demoRoutes,
 };
