@@ -31,6 +31,7 @@ const LIVE_PATHS = new Set([
   '/payment/verify',
   '/dev/checkout.js',
   '/dev/gateway/pay',
+  '/dev/razorpay/checkout/pay',
 ]);
 
 /**
