@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { orderSignature } from '../../core/gateway.js';
 import { DEFAULT_SETTINGS } from '../../core/settings.js';
-import { call, testServer, type TestServer } from '../../testing.js';
+import { call, signIn, testServer, type TestServer } from '../../testing.js';
 import { listEvents, RETRY_DELAYS_MS, webhookSignature, type QueuedEvent } from './webhookQueue.js';
 
 const KEY = `${DEFAULT_SETTINGS.gatewayKeyId}:${DEFAULT_SETTINGS.gatewayKeySecret}`;
@@ -69,6 +72,7 @@ describe('gateway stand-in: REST API', () => {
   after(() => s.app.close());
   beforeEach(async () => {
     assert.equal((await control(s, '/reset')).status, 200);
+    await control(s, '/settings', { webhooks: 'hold' });
   });
 
   test('refuses calls without the account’s key id and secret', async () => {
@@ -539,17 +543,23 @@ describe('gateway stand-in: REST API', () => {
   });
 
   test('its state survives a restart on the same database file', async () => {
-    const file = `${process.env.TMPDIR ?? '/tmp'}/kvy-standin-${process.pid}-${Date.now()}.sqlite`;
+    const file = path.join(os.tmpdir(), `kvy-standin-${process.pid}-${Date.now()}.sqlite`);
     const first = await testServer({ db: file, settings: { gateway: 'live' } });
+    await control(first, '/settings', { webhooks: 'hold' });
     const order = await newOrder(first);
     await control(first, `/orders/${order.id}/pay`, {});
     await first.app.close();
     const second = await testServer({ db: file, settings: { gateway: 'live' } });
     try {
       assert.equal((await api(second, 'GET', `/orders/${order.id}`)).json.status, 'paid');
-      assert.equal(events(second).length, 3, 'undelivered events are still queued');
+      assert.deepEqual(
+        events(second).map((e) => e.delivered),
+        [false, false, false],
+      );
+      assert.deepEqual((await control(second, '/flush')).json, { sent: 3, queued: 0 });
     } finally {
       await second.app.close();
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
     }
   });
 });
@@ -715,5 +725,45 @@ describe('gateway stand-in: webhooks', () => {
       { other: 1 },
     ])
       assert.equal((await control(s, '/settings', bad)).status, 400, JSON.stringify(bad));
+  });
+});
+
+describe('gateway stand-in: with the server listening', () => {
+  let s: TestServer;
+  before(async () => {
+    // A live server listens (its gateway client reaches the stand-in over HTTP).
+    s = await testServer({ settings: { gateway: 'live' } });
+  });
+  after(() => s.app.close());
+  beforeEach(async () => {
+    await control(s, '/reset');
+    await control(s, '/settings', { webhooks: 'hold' });
+  });
+
+  test('the server’s own webhook route takes the stand-in’s signed events', async () => {
+    assert.match(String(s.app.kvy.selfUrl), /^http:\/\/127\.0\.0\.1:\d+$/);
+    // An order the server never made: it answers and ignores it.
+    const order = await newOrder(s);
+    await control(s, `/orders/${order.id}/pay`, {});
+    assert.deepEqual((await control(s, '/flush')).json, { sent: 3, queued: 0 });
+    assert.deepEqual(
+      events(s).map((e) => e.last_status),
+      [200, 200, 200],
+    );
+  });
+
+  test('a fee paid while the sheet was lost is credited from the webhooks alone', async () => {
+    const token = await signIn(s.app, '9000000011');
+    const created = await call(s.app, 'POST', '/membership/create-order', undefined, token);
+    assert.equal(created.status, 200, JSON.stringify(created.json));
+    const orderId = created.json.order_id;
+    assert.equal((await api(s, 'GET', `/orders/${orderId}`)).json.amount, 25000, 'made at the stand-in');
+    await control(s, `/orders/${orderId}/pay`, {});
+    await control(s, '/settings', { duplicates: 1, reorder: true });
+    assert.deepEqual((await control(s, '/flush')).json.queued, 0);
+    const status = await call(s.app, 'GET', `/payment/orders/${orderId}`, undefined, token);
+    assert.equal(status.status, 200, JSON.stringify(status.json));
+    assert.equal(status.json.status, 'PAID');
+    assert.equal(status.json.amount, 250);
   });
 });
