@@ -170,8 +170,11 @@ describe('every member and desk route needs a live token', () => {
 
   test('the open routes answer without a token', async () => {
     const wrong: string[] = [];
+    // The gateway stand-in's API takes the gateway's key (basic auth), never a member's token.
+    const gatewayKey = `Basic ${Buffer.from(`${DEFAULT_SETTINGS.gatewayKeyId}:${DEFAULT_SETTINGS.gatewayKeySecret}`).toString('base64')}`;
     for (const r of routes.filter((x) => isOpen(x) && x.method !== 'OPTIONS')) {
-      const res = await send(s, r.method, sampleUrl(r.url, { code: 'KVY%2FVLMR%2F0001' }));
+      const headers = r.url.startsWith('/dev/razorpay/v1/') ? { authorization: gatewayKey } : undefined;
+      const res = await send(s, r.method, sampleUrl(r.url, { code: 'KVY%2FVLMR%2F0001' }), { headers });
       if (res.status === 401 || res.status === 403 || res.status >= 500)
         wrong.push(`${key(r)} → ${res.status}`);
     }
