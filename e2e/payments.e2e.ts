@@ -213,7 +213,8 @@ test('a donation of ₹2500 through the web checkout stand-in, and its receipt',
   const created = page.waitForResponse((r) => r.url().endsWith('/payment/create-order'));
   await page.getByRole('button', { name: 'Proceed to In-App UPI / Card • ₹2,500' }).click();
   const reply = await created;
-  expect(reply.request().headers().authorization).toBeUndefined();
+  // The member's token makes the donation theirs.
+  expect(reply.request().headers().authorization).toMatch(/^Bearer /);
   expect(reply.request().postDataJSON()).toMatchObject({
     payer_name: 'Venkatesh Naidu',
     mobile_number: '9000000004',
@@ -237,7 +238,7 @@ test('a donation of ₹2500 through the web checkout stand-in, and its receipt',
   await standIn.getByRole('button', { name: 'Pay ₹2,500' }).click();
   const verified = await verify;
   expect(verified.status()).toBe(200);
-  expect(verified.request().headers().authorization).toBeUndefined();
+  expect(verified.request().headers().authorization).toMatch(/^Bearer /);
   expect(verified.request().postDataJSON()).toEqual({
     razorpay_order_id: order.order_id,
     razorpay_payment_id: expect.stringMatching(/^pay_/),
