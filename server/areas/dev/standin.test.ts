@@ -511,6 +511,31 @@ describe('gateway stand-in: REST API', () => {
     assert.equal(names(events(s)).at(-1), 'subscription.cancelled');
   });
 
+  test('a cancellation at the cycle’s end takes the place of the next debit; invoices are paged', async () => {
+    const { sub } = await newSubscription(s, 21600, 24);
+    await authorise(s, sub.id);
+    for (let i = 0; i < 11; i++) await control(s, `/subscriptions/${sub.id}/charge`, {});
+    const page = async (q: string) => (await api(s, 'GET', `/invoices?subscription_id=${sub.id}${q}`)).json;
+    const all = await page('&count=100');
+    assert.equal(all.count, 11);
+    assert.equal((await page('')).count, 10, 'ten unless asked');
+    assert.deepEqual(
+      (await page('&count=2&skip=9')).items.map((i: any) => i.id),
+      all.items.slice(9).map((i: any) => i.id),
+    );
+    assert.ok(all.items[0].billing_start > all.items[1].billing_start, 'newest first');
+    assert.equal((await api(s, 'GET', `/invoices/${all.items[0].id}`)).json.id, all.items[0].id);
+    assert.equal((await api(s, 'GET', '/invoices?count=101')).status, 400);
+
+    const scheduled = await api(s, 'POST', `/subscriptions/${sub.id}/cancel`, { cancel_at_cycle_end: 1 });
+    assert.deepEqual([scheduled.json.status, scheduled.json.has_scheduled_changes], ['active', true]);
+    const next = (await control(s, `/subscriptions/${sub.id}/charge`, {})).json;
+    assert.equal(next.payment, null);
+    assert.equal(next.subscription.status, 'cancelled');
+    assert.equal(names(events(s)).at(-1), 'subscription.cancelled');
+    assert.equal((await page('&count=100')).count, 11, 'no debit');
+  });
+
   test('the control route sets states the gateway or the bank would, each with its event', async () => {
     const { sub } = await newSubscription(s);
     await authorise(s, sub.id);
