@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { orderSignature, subscriptionSignature } from '../../core/gateway.js';
 import { DEFAULT_SETTINGS } from '../../core/settings.js';
-import { call, testServer, type TestServer } from '../../testing.js';
+import { call, signIn, testServer, type TestServer } from '../../testing.js';
 import { listEvents } from './webhookQueue.js';
 
 /** A DOM just large enough for the checkout stand-in: elements, text, clicks. */
@@ -202,6 +202,26 @@ describe('checkout stand-in (demo data, live gateway)', () => {
     );
     assert.equal((await standIn(`/subscriptions/${sub.json.id}`)).json.status, 'authenticated');
     assert.deepEqual(queued(), ['subscription.authenticated']);
+  });
+
+  test('the server’s own fee order and mandate pay through it, and the server takes the proofs', async () => {
+    const ravi = await signIn(s.app, '9000000001');
+    const order = (await call(s.app, 'POST', '/membership/create-order', undefined, ravi)).json;
+    const paid = await checkout(
+      { key: order.key_id, amount: order.amount, order_id: order.order_id },
+      'Pay ₹250',
+    );
+    const verified = await call(s.app, 'POST', '/membership/verify-payment', paid.outcome[0], ravi);
+    assert.equal(verified.status, 200, JSON.stringify(verified.json));
+
+    const sub = (await call(s.app, 'POST', '/subscriptions/autopay/create', undefined, ravi)).json;
+    assert.equal((await standIn(`/subscriptions/${sub.subscription_id}`)).json.status, 'created');
+    const authorised = await checkout(
+      { key: sub.key_id, subscription_id: sub.subscription_id },
+      'Authorise AutoPay',
+    );
+    const mandate = await call(s.app, 'POST', '/subscriptions/autopay/verify', authorised.outcome[0], ravi);
+    assert.equal(mandate.status, 200, JSON.stringify(mandate.json));
   });
 
   test('an order the stand-in does not hold fails the checkout; the routes exist only on demo data', async () => {
