@@ -28,8 +28,10 @@ import {
   forgetPayment,
   isLostRequest,
   lookUpPayment,
+  outcomeAlert,
   paymentEntry,
   rememberPayment,
+  useTellOnce,
   type PaymentInProgress,
 } from './pendingPayment';
 import { RazorpayModal } from './RazorpayModal';
@@ -74,6 +76,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   const [checkout, setCheckoutState] = useState<Checkout | null>(null);
   // Setting up the mandate and changing it share one busy state.
   const { busy, submit } = useSubmit();
+  const tellOnce = useTellOnce();
   const checkoutRef = useRef<Checkout | null>(null);
   const setCheckout = (next: Checkout | null) => {
     checkoutRef.current = next;
@@ -125,9 +128,9 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
 
   /** Asks the server whether the mandate was authorised; true when that ended the checkout. */
   const settleFromServer = async (held: Checkout, verifyLost: boolean): Promise<boolean> => {
-    const outcome = await lookUpPayment(held.progress, token, verifyLost);
-    if (outcome.status !== 'PAID') return false;
-    showAlert(...mandateActiveAlert(null));
+    const shown = outcomeAlert(held.progress, await lookUpPayment(held.progress, token), verifyLost);
+    if (!shown) return false;
+    if (tellOnce(held)) showAlert(...shown);
     await finish(held);
     return true;
   };
@@ -143,7 +146,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
       return;
     }
     if (held) void forgetPayment(held.progress);
-    showAlert(...mandateActiveAlert(reply));
+    if (!held || tellOnce(held)) showAlert(...mandateActiveAlert(reply));
     await finish(held);
   };
 

@@ -33,8 +33,10 @@ import {
   forgetPayment,
   isLostRequest,
   lookUpPayment,
+  outcomeAlert,
   paymentEntry,
   rememberPayment,
+  useTellOnce,
   type PaymentInProgress,
 } from './pendingPayment';
 import { RazorpayModal } from './RazorpayModal';
@@ -108,6 +110,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
   const [downloading, setDownloading] = useState(false);
 
   const { busy: creating, isBusy, submit } = useSubmit();
+  const tellOnce = useTellOnce();
   const checkoutRef = useRef<Checkout | null>(null);
   const setCheckout = (next: Checkout | null) => {
     checkoutRef.current = next;
@@ -182,9 +185,14 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
 
   /** Asks the server how the donation ended; true when that ended the checkout. */
   const settleFromServer = async (held: Checkout, verifyLost: boolean): Promise<boolean> => {
-    const outcome = await lookUpPayment(held.progress, token, verifyLost);
-    if (outcome.status === 'PAID') confirm(held, held.progress.order_id);
-    else if (!outcome.told) return false;
+    const outcome = await lookUpPayment(held.progress, token);
+    const shown = outcomeAlert(held.progress, outcome, verifyLost);
+    if (!shown) return false;
+    if (tellOnce(held)) {
+      // A paid donation gets its receipt sheet here, as a verified one does.
+      if (outcome.status === 'PAID') confirm(held, held.progress.order_id);
+      else showAlert(...shown);
+    }
     finish(held);
     return true;
   };
@@ -201,8 +209,11 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
       return;
     }
     void forgetPayment(held.progress);
-    if (reply?.refunded === true) showAlert(...refundedAlert(reply));
-    else confirm(held, payload.razorpay_order_id);
+    // A status check may have told it already, when the sheet closed during the verify.
+    if (tellOnce(held)) {
+      if (reply?.refunded === true) showAlert(...refundedAlert(reply));
+      else confirm(held, payload.razorpay_order_id);
+    }
     finish(held);
   };
 

@@ -365,6 +365,25 @@ describe('a payment the app did not see verified', () => {
     expect(isCheckoutOpen()).toBe(stillOpen);
   });
 
+  test('closing the sheet while the verify is on its way tells the payment once', async () => {
+    await openDues();
+    const verify = api.fake.hold('POST', '/subscriptions/verify-online-payment');
+    api.fake.route('GET', ORDER, { body: { status: 'PAID', receipt_no: 'R-2' } });
+    let verifying: Promise<void> = Promise.resolve();
+    act(() => {
+      verifying = checkoutSheet().onSuccess(PAYMENT);
+    });
+    await waitFor(() => expect(verify.waiting).toBe(1));
+    await cancelSheet();
+    await waitFor(() => expect(lastAlert()).toEqual(['✅ Subscription Paid', 'Receipt: R-2']));
+    await act(async () => {
+      verify.resolve({ body: { receipt_no: 'R-2' } });
+      await verifying;
+    });
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(await storedPayment()).toBeNull();
+  });
+
   test('a refused verify keeps to its own alert without asking the order', async () => {
     await openDues();
     api.fake.route('POST', '/subscriptions/verify-online-payment', {

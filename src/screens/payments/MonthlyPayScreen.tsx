@@ -28,8 +28,10 @@ import {
   forgetPayment,
   isLostRequest,
   lookUpPayment,
+  outcomeAlert,
   paymentEntry,
   rememberPayment,
+  useTellOnce,
   type PaymentInProgress,
 } from './pendingPayment';
 import { RazorpayModal } from './RazorpayModal';
@@ -63,6 +65,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
     checkoutRef.current = next;
     setCheckoutState(next);
   };
+  const tellOnce = useTellOnce();
   const openCheckout = (next: Checkout) => {
     void rememberPayment(next.progress);
     setCheckout(next);
@@ -130,9 +133,9 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
 
   /** Asks the server how the payment ended; true when that ended the checkout. */
   const settleFromServer = async (held: Checkout, verifyLost: boolean): Promise<boolean> => {
-    const outcome = await lookUpPayment(held.progress, token, verifyLost);
-    if (outcome.status === 'PAID') showAlert(...paidAlert(held, outcome.reply));
-    else if (!outcome.told) return false;
+    const shown = outcomeAlert(held.progress, await lookUpPayment(held.progress, token), verifyLost);
+    if (!shown) return false;
+    if (tellOnce(held)) showAlert(...shown);
     await finish(held);
     return true;
   };
@@ -152,7 +155,9 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
       return;
     }
     void forgetPayment(held.progress);
-    showAlert(...(reply?.refunded === true ? refundedAlert(reply) : paidAlert(held, reply)));
+    if (tellOnce(held)) {
+      showAlert(...(reply?.refunded === true ? refundedAlert(reply) : paidAlert(held, reply)));
+    }
     await finish(held);
   };
 

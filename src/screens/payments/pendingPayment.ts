@@ -2,7 +2,7 @@
 // while the bank was still confirming, the verify request was lost, the app was killed. So the
 // order is kept in the plain store while its sheet is open (never the token), and the server is
 // asked how it ended: by the screen when the sheet closes, and once after the next sign-in.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { fetchAutopayStatus, fetchOrderStatus } from './api';
 import {
@@ -174,28 +174,11 @@ export function isLostRequest(error: unknown): boolean {
   return kind === 'network' || kind === 'timeout';
 }
 
-/**
- * Asks how the payment ended and forgets it once settled. A refund is told here; "not confirmed
- * yet" only when `tellPending` (the verify request was lost after the gateway took the money):
- * after a plain cancel an order still open is what the member chose. A paid outcome is left to
- * the caller, which shows its own success. `told` says whether an alert went up here.
- */
-export async function lookUpPayment(
-  entry: PaymentInProgress,
-  token: string | null,
-  tellPending: boolean,
-): Promise<PaymentOutcome & { told: boolean }> {
+/** Asks how the payment ended, and forgets it once settled. */
+export async function lookUpPayment(entry: PaymentInProgress, token: string | null): Promise<PaymentOutcome> {
   const outcome = await askOutcome(entry, token);
   if (isSettled(outcome)) await forgetPayment(entry);
-  if (outcome.status === 'REFUNDED') {
-    showAlert(...refundedAlert(outcome.reply));
-    return { ...outcome, told: true };
-  }
-  if (outcome.status === 'PENDING' && tellPending) {
-    showAlert(...notConfirmedAlert(outcome.reply));
-    return { ...outcome, told: true };
-  }
-  return { ...outcome, told: false };
+  return outcome;
 }
 
 /** The success alert of each kind, as its screen shows it for a verified payment. */
@@ -214,6 +197,22 @@ export function paidAlertFor(entry: PaymentInProgress, reply: Json | null): Aler
 }
 
 /**
+ * What the member is told of an outcome; null for nothing new. "Not confirmed yet" only when the
+ * verify request was lost after the gateway took the money: after a plain cancel (or a restart)
+ * an order still open is most often one the member chose not to pay.
+ */
+export function outcomeAlert(
+  entry: PaymentInProgress,
+  outcome: PaymentOutcome,
+  verifyLost: boolean,
+): AlertText | null {
+  if (outcome.status === 'PAID') return paidAlertFor(entry, outcome.reply);
+  if (outcome.status === 'REFUNDED') return refundedAlert(outcome.reply);
+  if (outcome.status === 'PENDING' && verifyLost) return notConfirmedAlert(outcome.reply);
+  return null;
+}
+
+/**
  * The check after a restart: the remembered payment, if any, is asked about once and its
  * outcome shown. Resolves true when the member data should be read again.
  */
@@ -224,12 +223,22 @@ export async function checkRememberedPayment(token: string | null, now: Date = n
     await forgetPayment(entry);
     return false;
   }
-  const outcome = await lookUpPayment(entry, token, false);
-  if (outcome.status === 'PAID') {
-    showAlert(...paidAlertFor(entry, outcome.reply));
+  const shown = outcomeAlert(entry, await lookUpPayment(entry, token), false);
+  if (shown) showAlert(...shown);
+  return shown !== null;
+}
+
+/**
+ * A screen's guard so that each checkout's outcome is told once: its verify and its status check
+ * can both land when the member closes the sheet while the verify is on its way.
+ */
+export function useTellOnce(): (checkout: object) => boolean {
+  const told = useRef(new WeakSet<object>());
+  return useCallback((checkout: object) => {
+    if (told.current.has(checkout)) return false;
+    told.current.add(checkout);
     return true;
-  }
-  return outcome.told;
+  }, []);
 }
 
 /** Mounted once in the signed-in app: runs the restart check when the session is there. */
