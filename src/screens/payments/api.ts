@@ -1,6 +1,6 @@
 // The payment requests: creating and verifying orders for the fee, the monthly dues and
-// donations, and the AutoPay mandate. A create reply without its order or subscription id
-// cannot open the checkout, so it fails here with the screen's own text.
+// donations, and the AutoPay mandate, and asking how an order ended. A create reply without its
+// order or subscription id cannot open the checkout, so it fails here with the screen's own text.
 import type { MandateStatus } from './derive';
 import { ApiError, apiRequest } from '../../core/api';
 import type { Json } from '../../core/types';
