@@ -155,6 +155,7 @@ async function main() {
   const where = opts.db === ':memory:' ? 'in memory (discarded on exit)' : path.resolve(opts.db);
   console.log(`Korvane development API at ${url}`);
   console.log(`  database: ${where}; gateway: ${opts.gateway}${opts.appDir ? `; app: ${url}/` : ''}`);
+  if (opts.gateway === 'live') console.log(`  gateway webhooks: POST ${url}/payment/webhook`);
   if (app.kvy.demo) {
     const password = process.env.DEMO_PASSWORD
       ? 'the value of DEMO_PASSWORD'
@@ -165,8 +166,10 @@ async function main() {
       console.log(`    ${a.phone}  ${memberIdFor(i + 1)}  ${a.role.padEnd(17)} ${a.name}${note}`);
     });
     console.log(`  mails: GET ${url}/dev/outbox?to=ADDRESS`);
-    if (opts.gateway === 'live')
+    if (opts.gateway === 'live') {
       console.log(`  checkout stand-in: EXPO_PUBLIC_CHECKOUT_SCRIPT_URL=${url}/dev/checkout.js`);
+      if (!settings.gatewayApiUrl) console.log(`  gateway API stand-in: ${url}/dev/razorpay/v1`);
+    }
   } else {
     console.log('  not demo data: the /dev/ routes are off.');
   }

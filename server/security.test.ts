@@ -778,9 +778,11 @@ describe('payment proofs', () => {
     for (const [label, create, url, amount] of checks) {
       const id = await create();
       const balance = generalFund();
-      // Half repeat one proof; half bring other payment ids the gateway signed for the order.
+      // Half repeat one proof; half bring other payment ids the gateway signed for the order:
+      // double payments, refunded.
       const bodies = Array.from({ length: 20 }, (_, i) => {
-        const pay = i % 2 ? 'pay_Concurrent0001' : `pay_Concurrent${String(i).padStart(4, '0')}`;
+        const pay =
+          i % 2 ? `pay_${label}Concurrent01` : `pay_${label}Concurrent${String(i).padStart(2, '0')}`;
         return { razorpay_order_id: id, razorpay_payment_id: pay, razorpay_signature: sig(id, pay) };
       });
       const replies = await Promise.all(
@@ -924,8 +926,13 @@ describe('attempts are limited per address', () => {
         token: tokens.voter,
       },
     ];
-    // Every other open form, whatever it is, from the route table.
-    for (const r of routes.filter((x) => isOpen(x) && x.method === 'POST' && !x.url.startsWith('/dev/'))) {
+    // Every other open form, whatever it is, from the route table. The gateway's webhooks are
+    // not limited: they come from its few addresses at its own pace, and a refused one is
+    // retried and in the end switched off; their signature is their guard.
+    const forms = routes.filter(
+      (x) => isOpen(x) && x.method === 'POST' && !x.url.startsWith('/dev/') && x.url !== '/payment/webhook',
+    );
+    for (const r of forms) {
       if (!rows.some((row) => row.method === r.method && row.url === r.url))
         rows.push({ label: r.url, method: r.method, url: sampleUrl(r.url) });
     }

@@ -123,10 +123,10 @@ describe('live gateway', () => {
   });
   after(() => s.app.close());
 
-  test('issues ordinary ids and takes only the documented HMAC signature', async () => {
+  test('takes the gateway’s own ids and only the documented HMAC signature', async () => {
     const order = await call(s.app, 'POST', '/membership/create-order', undefined, ravi);
     const id = order.json.order_id as string;
-    assert.match(id, /^order_[A-Za-z0-9]{16}$/);
+    assert.match(id, /^order_[A-Za-z0-9]{14}$/);
     assert.ok(!id.startsWith('order_test_') && !id.startsWith('order_sub_'));
     assert.equal(order.json.key_id, DEFAULT_SETTINGS.gatewayKeyId);
     assert.notEqual(order.json.key_id, DEFAULT_SETTINGS.sandboxKeyId);
@@ -161,7 +161,7 @@ describe('live gateway', () => {
   test('mandates are authorised by the HMAC of payment id and subscription id', async () => {
     const created = await call(s.app, 'POST', '/subscriptions/autopay/create', undefined, ravi);
     const sub = created.json.subscription_id as string;
-    assert.match(sub, /^sub_[A-Za-z0-9]{16}$/);
+    assert.match(sub, /^sub_[A-Za-z0-9]{14}$/);
     const paymentId = payId();
     const base = { razorpay_payment_id: paymentId, razorpay_subscription_id: sub };
     for (const signature of [SANDBOX_SIG, orderSignature(sub, paymentId, SECRET)]) {
