@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { addMonths, monthKey } from '../../core/months.js';
 import { DEFAULT_SETTINGS } from '../../core/settings.js';
 
