@@ -415,6 +415,15 @@ export async function changeMandate(ctx: ServerContext, m: MemberRow, action: Ma
   if (action === 'resume' && live.status !== 'PAUSED') fail(409, 'The AutoPay mandate is already active.');
   if (isLive(ctx, live)) {
     const id = live.razorpay_subscription_id;
+    let before: GatewaySubscription | null = null;
+    try {
+      // The gateway cancels a subscription paused before its first debit.
+      if (action === 'pause') before = await ctx.gateway.fetchSubscription(id);
+    } catch (err) {
+      unreachable(ctx, err);
+    }
+    if (before?.status === 'authenticated')
+      fail(409, 'AutoPay can be paused after its first monthly debit. Until then you can cancel it.');
     try {
       if (action === 'pause') await ctx.gateway.pauseSubscription(id);
       else if (action === 'resume') await ctx.gateway.resumeSubscription(id);

@@ -271,3 +271,89 @@ describe('month keys follow the clock in UTC', () => {
     }
   });
 });
+
+describe('AutoPay mandate at the gateway', () => {
+  let s: TestServer;
+  let divya: string;
+  const post = (url: string, body?: object) => call(s.app, 'POST', url, body ?? {}, divya);
+  const status = () =>
+    call(s.app, 'GET', '/subscriptions/autopay/status', undefined, divya).then((r) => r.json);
+  const control = (url: string, body: object = {}) =>
+    call(s.app, 'POST', `/dev/razorpay/control/${url}`, body);
+  const flush = () => control('flush');
+  before(async () => {
+    s = await testServer({ settings: { gateway: 'live' } });
+    divya = await signIn(s.app, '9000000011');
+    await control('settings', { webhooks: 'hold' });
+  });
+  after(() => s.app.close());
+
+  test('a mandate authorised while the app was lost is the member’s; debits credit months with receipts and alerts', async () => {
+    const stale = (await post('/subscriptions/autopay/create')).json.subscription_id as string;
+    const created = await post('/subscriptions/autopay/create');
+    const sub = created.json.subscription_id as string;
+    assert.match(sub, /^sub_[A-Za-z0-9]{14}$/);
+    // The mandate it replaced is closed at the gateway, so it cannot be authorised unseen.
+    const gateway = (id: string) =>
+      call(s.app, 'GET', `/dev/razorpay/v1/subscriptions/${id}`, undefined, null, {
+        authorization: `Basic ${Buffer.from(`${DEFAULT_SETTINGS.gatewayKeyId}:${DEFAULT_SETTINGS.gatewayKeySecret}`).toString('base64')}`,
+      });
+    assert.equal((await gateway(stale)).json.status, 'cancelled');
+
+    // Authorised at the checkout; the handler never reaches the server.
+    await control('settings', { checkout_handler: 'drop' });
+    await call(s.app, 'POST', '/dev/razorpay/checkout/pay', { subscription_id: sub });
+    await control('settings', { checkout_handler: 'deliver' });
+    const seen = await status();
+    assert.equal(seen.mandate?.razorpay_subscription_id, sub, 'the status asks the gateway');
+    assert.equal(seen.mandate.status, 'ACTIVE');
+    assert.equal(seen.awaiting, null);
+    assert.equal((await post('/subscriptions/autopay/create')).status, 409, 'no second mandate beside it');
+    const paused = await post('/subscriptions/autopay/pause');
+    assert.equal(paused.status, 409, 'the gateway would cancel it before its first debit');
+
+    const month = seen.next_unpaid_month as string;
+    await control(`subscriptions/${sub}/charge`, { status: 'captured' });
+    await flush();
+    const after = await status();
+    assert.equal(after.mandate.status, 'ACTIVE');
+    assert.equal(after.mandate.last_charge.month_year, month);
+    assert.equal(after.mandate.last_charge.amount, 216);
+    const history = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, divya)).json.history;
+    const paid = history.find((h: any) => h.month_year === month);
+    assert.equal(paid.status, 'PAID');
+    assert.equal(paid.receipt_no, after.mandate.last_charge.receipt_no);
+    const alerts = (await call(s.app, 'GET', '/notifications', undefined, divya)).json;
+    assert.ok(
+      JSON.stringify(alerts).includes(after.mandate.last_charge.receipt_no),
+      'an alert names the receipt',
+    );
+
+    // Failed debits: pending, then halted after three in a row; both show on the status.
+    await control(`subscriptions/${sub}/charge`, { status: 'failed' });
+    await flush();
+    assert.equal((await status()).mandate.status, 'PENDING');
+    await control(`subscriptions/${sub}/charge`, { status: 'failed' });
+    await control(`subscriptions/${sub}/charge`, { status: 'failed' });
+    await flush();
+    assert.equal((await status()).mandate.status, 'HALTED');
+    // Old news delivered late does not undo newer news.
+    await control('settings', { reorder: true, duplicates: 1 });
+    await control(`subscriptions/${sub}/charge`, { status: 'captured' });
+    await flush();
+    await control('settings', { reorder: false, duplicates: 0 });
+    const revived = await status();
+    assert.equal(revived.mandate.status, 'ACTIVE');
+    assert.notEqual(revived.mandate.last_charge.month_year, month, 'the next debit pays the next month');
+
+    // Pause, resume and cancel go to the gateway first.
+    assert.equal((await post('/subscriptions/autopay/pause')).status, 200);
+    assert.equal((await gateway(sub)).json.status, 'paused');
+    assert.equal((await post('/subscriptions/autopay/resume')).status, 200);
+    assert.equal((await gateway(sub)).json.status, 'active');
+    assert.equal((await post('/subscriptions/autopay/cancel')).status, 200);
+    assert.equal((await gateway(sub)).json.status, 'cancelled');
+    await flush();
+    assert.equal((await status()).mandate, null);
+  });
+});
