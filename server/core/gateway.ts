@@ -33,10 +33,6 @@ export function newSubscriptionId(mode: GatewayMode): string {
   return mode === 'live' ? `sub_${randomCode()}` : `sub_test_${randomCode()}`;
 }
 
-export function newPaymentId(): string {
-  return `pay_${randomCode()}`;
-}
-
 /** The receipt a payment of this order gets: the number the app derives from the order id. */
 export function receiptNoFor(orderId: string): string {
   return orderId.startsWith('order_') ? `KVYWA-${orderId.slice('order_'.length)}` : orderId;

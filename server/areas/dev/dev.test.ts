@@ -227,11 +227,9 @@ describe('checkout stand-in (demo data, live gateway)', () => {
   test('an order the stand-in does not hold fails the checkout; the routes exist only on demo data', async () => {
     const { outcome } = await checkout({ amount: 100, order_id: 'order_madeup' }, 'Pay ₹1');
     assert.equal(outcome[0].error.description, 'No order has this id.');
-    assert.equal((await call(s.app, 'POST', '/dev/gateway/pay', { order_id: 'order_madeup' })).status, 404);
     const plain = await testServer({ seed: null });
     try {
       assert.equal((await plain.app.inject({ method: 'GET', url: '/dev/checkout.js' })).statusCode, 404);
-      assert.equal((await call(plain.app, 'POST', '/dev/gateway/pay', { order_id: 'x' })).status, 404);
       assert.equal(
         (await call(plain.app, 'POST', '/dev/razorpay/checkout/pay', { order_id: 'x' })).status,
         404,

@@ -455,10 +455,3 @@ export async function changeMandate(ctx: ServerContext, m: MemberRow, action: Ma
   ).run(at, stamp, live.id);
   return 'UPI AutoPay cancelled. You can set up a new mandate any time.';
 }
-
-/** A mandate the gateway stand-in may authorise: made here, not yet authorised. */
-export function mandateAwaitingAuthorisation(db: DB, subscriptionId: string): boolean {
-  return !!db
-    .prepare(`SELECT 1 FROM autopay_mandates WHERE razorpay_subscription_id = ? AND status = 'CREATED'`)
-    .get(subscriptionId);
-}
