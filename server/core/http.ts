@@ -92,6 +92,9 @@ export function installHttpBasics(app: FastifyInstance): void {
       return reply.status(400).send({ error: validationMessage(error.validation, error.validationContext) });
     }
     const status = error.statusCode ?? 500;
+    // A reply this server chose on purpose, such as 502 when the gateway cannot be reached.
+    if (error instanceof HttpError && status >= 500)
+      return reply.status(status).send({ error: error.message });
     if (status >= 400 && status < 500) {
       const message =
         error instanceof HttpError

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { orderSignature, subscriptionSignature } from '../../core/gateway.js';
+import { GatewayError } from '../../core/gatewayApi.js';
 import { DEFAULT_SETTINGS, loadSettings, SettingsError } from '../../core/settings.js';
 import { call, signIn, testServer, type TestServer } from '../../testing.js';
 
@@ -183,5 +184,101 @@ describe('live gateway', () => {
     );
     assert.equal(ok.status, 200);
     assert.equal(ok.json.mandate.status, 'ACTIVE');
+  });
+});
+
+describe('what became of an order, asked by its member (live gateway)', () => {
+  let s: TestServer;
+  let ravi: string;
+  let lakshmi: string;
+  const status = (id: string, token: string | null = ravi) =>
+    call(s.app, 'GET', `/payment/orders/${id}`, undefined, token);
+  const payAtGateway = (id: string) => call(s.app, 'POST', `/dev/razorpay/control/orders/${id}/pay`, {});
+  before(async () => {
+    s = await testServer({ settings: { gateway: 'live' } });
+    ravi = await signIn(s.app, '9000000001');
+    lakshmi = await signIn(s.app, '9000000002');
+    // No webhook arrives in these tests: the server learns only by asking.
+    await call(s.app, 'POST', '/dev/razorpay/control/settings', { webhooks: 'hold' });
+  });
+  after(() => s.app.close());
+
+  test('pending, then paid once the gateway took it; the fee is not offered twice', async () => {
+    const order = (await call(s.app, 'POST', '/membership/create-order', undefined, ravi)).json.order_id;
+    assert.equal((await status(order, null)).status, 401);
+    assert.equal((await status(order, lakshmi)).status, 404, "another member's order");
+    assert.equal((await status('order_Unknown0000001')).status, 404);
+    const open = (await status(order)).json;
+    assert.deepEqual([open.status, open.in_progress, open.receipt_no], ['PENDING', false, null]);
+    assert.match(open.message, /not confirmed yet/);
+
+    await payAtGateway(order);
+    const paid = (await status(order)).json;
+    assert.equal(paid.status, 'PAID');
+    assert.equal(paid.message, 'Membership fee of ₹250 received. Welcome to KVY!');
+    assert.equal(paid.receipt_no, order.replace(/^order_/, 'KVYWA-'));
+    const again = await call(s.app, 'POST', '/membership/create-order', undefined, ravi);
+    assert.equal(again.status, 409);
+  });
+
+  test('dues paid at the gateway but never reported are credited before a second checkout', async () => {
+    const create = () =>
+      call(s.app, 'POST', '/subscriptions/create-order', { month_year: '2026-02', months_count: 1 }, ravi);
+    const first = (await create()).json;
+    await payAtGateway(first.order_id);
+    const second = (await create()).json;
+    assert.equal(second.already_paid, true);
+    assert.equal((await status(first.order_id)).json.covered_range, '2026-02');
+  });
+
+  test('a payment the bank has not confirmed shows as in progress; an unreachable gateway records nothing', async () => {
+    const order = (
+      await call(
+        s.app,
+        'POST',
+        '/subscriptions/create-order',
+        { month_year: '2026-04', months_count: 1 },
+        ravi,
+      )
+    ).json.order_id as string;
+    const gateway = s.app.kvy.gateway;
+    const orders = () => s.app.kvy.db.prepare('SELECT COUNT(*) FROM payment_orders').pluck().get();
+    try {
+      s.app.kvy.gateway = {
+        ...gateway,
+        orderPayments: async () => [
+          {
+            id: 'pay_Authorised00001',
+            entity: 'payment',
+            amount: 21600,
+            currency: 'INR',
+            status: 'authorized',
+            order_id: order,
+            invoice_id: null,
+            amount_refunded: 0,
+            refund_status: null,
+            captured: false,
+            created_at: 0,
+          },
+        ],
+        createOrder: async () => {
+          throw new GatewayError('POST /orders: the gateway could not be reached (TimeoutError).', 0);
+        },
+      };
+      const pending = (await status(order)).json;
+      assert.deepEqual([pending.status, pending.in_progress], ['PENDING', true]);
+      const before = orders();
+      const refused = await call(s.app, 'POST', '/payment/create-order', {
+        payer_name: 'Anusha',
+        mobile_number: '9876543210',
+        amount: 100,
+        fund_type: 'General Fund',
+      });
+      assert.equal(refused.status, 502);
+      assert.match(refused.json.error, /could not be reached/);
+      assert.equal(orders(), before);
+    } finally {
+      s.app.kvy.gateway = gateway;
+    }
   });
 });

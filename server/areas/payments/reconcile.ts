@@ -27,8 +27,8 @@ export async function reconcileOrder(
   ctx: ServerContext,
   order: OrderRow,
   source: PaymentSource = 'reconcile',
-): Promise<OrderRow> {
-  if (order.status !== 'CREATED' || !isLive(ctx, order.mode)) return order;
+): Promise<{ order: OrderRow; inProgress: boolean }> {
+  if (order.status !== 'CREATED' || !isLive(ctx, order.mode)) return { order, inProgress: false };
   let payments;
   try {
     payments = await ctx.gateway.orderPayments(order.order_id);
@@ -37,7 +37,7 @@ export async function reconcileOrder(
       { order_id: order.order_id, err: (err as Error).message },
       'order not checked at the gateway',
     );
-    return order;
+    return { order, inProgress: false };
   }
   for (const p of payments) {
     if (p.status === 'captured' || p.status === 'failed') await settlePayment(ctx, order.order_id, p, source);
@@ -52,7 +52,7 @@ export async function reconcileOrder(
       )
       .run(ctx.now().toISOString(), fresh.id);
   }
-  return orderByOrderId(ctx.db, order.order_id) as OrderRow;
+  return { order: orderByOrderId(ctx.db, order.order_id) as OrderRow, inProgress: open };
 }
 
 /** A member's open orders of one purpose, checked before a new one is made for the same thing. */

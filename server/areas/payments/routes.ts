@@ -50,7 +50,7 @@ const STATUS_MESSAGES = {
 } as const;
 
 /** What an order came to, for the member who made it. */
-function orderStatusReply(ctx: ServerContext, order: OrderRow) {
+function orderStatusReply(ctx: ServerContext, order: OrderRow, inProgress: boolean) {
   const { status, payment } = orderState(ctx, order);
   const reply = status === 'PAID' || status === 'REFUNDED' ? paymentReply(order, payment) : null;
   const months = order.credited_months ? (JSON.parse(order.credited_months) as string[]) : [];
@@ -65,6 +65,8 @@ function orderStatusReply(ctx: ServerContext, order: OrderRow) {
     months,
     covered_range: status === 'PAID' && months.length ? coveredRangeOf(order) : null,
     refund: reply?.refund ?? null,
+    // The gateway holds a payment of it that the bank has not confirmed yet.
+    in_progress: status === 'PENDING' && inProgress,
     message: reply?.message ?? STATUS_MESSAGES[status as 'PENDING' | 'FAILED'],
   };
 }
@@ -92,11 +94,11 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request) => {
       const me = currentMember(request);
-      let order = orderByOrderId(db, request.params.order_id);
+      const order = orderByOrderId(db, request.params.order_id);
       // Someone else's order is as unknown as one that does not exist.
       if (!order || order.member_id !== me.id) fail(404, 'Order not found.');
-      order = await reconcileOrder(ctx, order, 'status');
-      return orderStatusReply(ctx, order);
+      const checked = await reconcileOrder(ctx, order, 'status');
+      return orderStatusReply(ctx, checked.order, checked.inProgress);
     },
   );
 

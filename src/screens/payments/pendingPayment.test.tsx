@@ -93,6 +93,13 @@ describe('the check after a restart', () => {
       true,
     ],
     ['a pending order', DUES, [ORDER, { body: { status: 'PENDING', message: 'Not yet.' } }], null, true],
+    [
+      'a pending order whose payment the bank is still confirming',
+      DUES,
+      [ORDER, { body: { status: 'PENDING', in_progress: true, message: 'Not yet.' } }],
+      ['Payment Not Confirmed Yet', 'Not yet.'],
+      true,
+    ],
     ['a failed order', DUES, [ORDER, { body: { status: 'FAILED' } }], null, false],
     [
       'an order the server does not know for this member',

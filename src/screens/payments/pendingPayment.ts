@@ -197,9 +197,10 @@ export function paidAlertFor(entry: PaymentInProgress, reply: Json | null): Aler
 }
 
 /**
- * What the member is told of an outcome; null for nothing new. "Not confirmed yet" only when the
- * verify request was lost after the gateway took the money: after a plain cancel (or a restart)
- * an order still open is most often one the member chose not to pay.
+ * What the member is told of an outcome; null for nothing new. "Not confirmed yet" when the
+ * verify request was lost after the gateway took the money, or when the gateway holds a payment
+ * the bank has not confirmed (`in_progress`): after a plain cancel (or a restart) an order still
+ * open with nothing at the gateway is one the member chose not to pay.
  */
 export function outcomeAlert(
   entry: PaymentInProgress,
@@ -208,7 +209,8 @@ export function outcomeAlert(
 ): AlertText | null {
   if (outcome.status === 'PAID') return paidAlertFor(entry, outcome.reply);
   if (outcome.status === 'REFUNDED') return refundedAlert(outcome.reply);
-  if (outcome.status === 'PENDING' && verifyLost) return notConfirmedAlert(outcome.reply);
+  if (outcome.status === 'PENDING' && (verifyLost || outcome.reply?.in_progress === true))
+    return notConfirmedAlert(outcome.reply);
   return null;
 }
 
