@@ -180,6 +180,26 @@ describe('membership fees', () => {
       assert.equal(typeof r.json.error, 'string');
     }
   });
+
+  test('a fee paid in cash while an online checkout was open: the online payment is refunded', async () => {
+    // A generated member whose fee is unpaid; the demo's own members are other tests'.
+    const divya = await signIn(s.app, '9123583493');
+    const order = (await call(s.app, 'POST', '/membership/create-order', undefined, divya)).json.order_id;
+    const cash = await mark(tokens.TREASURER, { user_id: 16, mode: 'CASH', amount: 250 });
+    assert.equal(cash.status, 200);
+    const balance = (await overview()).fund.balance;
+    const online = await call(s.app, 'POST', '/membership/verify-payment', proof(order), divya);
+    assert.equal(online.status, 200);
+    assert.equal(online.json.refunded, true);
+    assert.equal(online.json.receipt_no, cash.json.receipt_no);
+    assert.deepEqual(online.json.refund, { amount: 250, status: 'processed' });
+    assert.match(
+      online.json.message,
+      /^Your membership fee was already paid, so this payment of ₹250 is being refunded/,
+    );
+    assert.equal((await overview()).fund.balance, balance, 'the fund is not credited twice');
+    assert.equal(count(s.app, 'SELECT COUNT(*) AS n FROM transactions WHERE order_id = ?', order), 0);
+  });
 });
 
 describe('bulk reminders', () => {
