@@ -1,7 +1,6 @@
 import { Platform } from 'react-native';
-import { startActivityAsync } from 'expo-intent-launcher';
 
-const ACTION_VIEW = 'android.intent.action.VIEW';
+import { openInPackage } from '../../modules/upi-intent';
 
 /**
  * Opens a UPI payment link in the named Android app (an application id the caller has
@@ -9,14 +8,8 @@ const ACTION_VIEW = 'android.intent.action.VIEW';
  */
 export function openUpiInPackage(url: string, packageName: string): Promise<boolean> {
   if (Platform.OS !== 'android') return Promise.resolve(false);
-  // expo-intent-launcher 56 binds an intent to packageName only beside a className (its
-  // IntentLauncherModule.kt), so until it sets the package alone the system still picks the app.
-  // The launcher answers once the member comes back from the app, but refuses at once when the
-  // app is missing, so a false still comes in time to try the plain link.
-  return Promise.resolve()
-    .then(() => startActivityAsync(ACTION_VIEW, { data: url, packageName }))
-    .then(
-      () => true,
-      () => false,
-    );
+  // The app's own native module (modules/upi-intent) binds the intent to the package with
+  // Intent.setPackage, so Android starts that app and shows no chooser; it answers false at once
+  // when the app is missing. expo-intent-launcher keeps a package only beside a class name.
+  return openInPackage(url, packageName);
 }

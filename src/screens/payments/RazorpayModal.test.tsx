@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { startActivityAsync } from 'expo-intent-launcher';
 import { Alert, Modal, Platform } from 'react-native';
 
 import { RazorpayModal, type CheckoutRequest, type RazorpayModalProps } from './RazorpayModal';
@@ -14,7 +13,6 @@ jest.mock('../../platform/haptics', () => ({
   hapticError: jest.fn(),
 }));
 jest.mock('../../platform/linking', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 
 // The web view stand-in: keeps the props of the page on screen and counts page loads.
 const page: { props: HtmlWebViewProps | null; loads: number } = { props: null, loads: 0 };
@@ -49,13 +47,19 @@ const LIVE_ORDER: CheckoutRequest = {
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 const openUrlMock = openUrl as jest.Mock;
-const startActivityMock = startActivityAsync as jest.Mock;
+
+// The app's UPI intent module, where the native side puts it; a test deletes it to play a build
+// made without it.
+const upiIntent = { openInPackage: jest.fn<Promise<boolean>, [string, string]>() };
+const nativeModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 
 beforeEach(() => {
   jest.clearAllMocks();
   page.props = null;
   page.loads = 0;
   openUrlMock.mockResolvedValue(true);
+  nativeModules.UpiIntent = upiIntent;
+  upiIntent.openInPackage.mockResolvedValue(true);
 });
 
 function deferred() {
@@ -370,7 +374,7 @@ describe('addresses the checkout opens', () => {
     expect(await load(url)).toBe(false);
     expect(openUrlMock).toHaveBeenCalledWith(opened);
     // Only Android starts an app by its package.
-    expect(startActivityMock).not.toHaveBeenCalled();
+    expect(upiIntent.openInPackage).not.toHaveBeenCalled();
     expect(Alert.alert).not.toHaveBeenCalled();
     expect(screen.getByTestId('checkout-page')).toBeTruthy();
   });
@@ -411,25 +415,32 @@ describe('on Android, an intent link opens in the app it names', () => {
   });
   afterEach(() => os.restore());
 
-  test.each<[string, () => void, string[], boolean]>([
-    // The launcher answers only when the member comes back from the app.
-    ['the app takes it', () => startActivityMock.mockReturnValue(new Promise(() => {})), [], false],
+  test.each<[string, () => void, { asked: boolean; opened: string[]; alerted: boolean }]>([
+    ['the app takes it', () => {}, { asked: true, opened: [], alerted: false }],
     [
       'the app is missing: the plain link goes to the system',
-      () => startActivityMock.mockRejectedValue(new Error('No Activity found to handle Intent')),
-      [PLAIN],
-      false,
+      () => upiIntent.openInPackage.mockResolvedValue(false),
+      { asked: true, opened: [PLAIN], alerted: false },
+    ],
+    [
+      'the module fails: the plain link goes to the system',
+      () => upiIntent.openInPackage.mockRejectedValue(new Error('MissingActivity')),
+      { asked: true, opened: [PLAIN], alerted: false },
+    ],
+    [
+      'the build has no such module: the plain link goes to the system',
+      () => delete nativeModules.UpiIntent,
+      { asked: false, opened: [PLAIN], alerted: false },
     ],
     [
       'no app takes either: "UPI App Not Found"',
       () => {
-        startActivityMock.mockRejectedValue(new Error('No Activity found to handle Intent'));
+        upiIntent.openInPackage.mockResolvedValue(false);
         openUrlMock.mockResolvedValue(false);
       },
-      [PLAIN],
-      true,
+      { asked: true, opened: [PLAIN], alerted: true },
     ],
-  ])('when %s', async (_case, arrange, opened, alerted) => {
+  ])('when %s', async (_case, arrange, { asked, opened, alerted }) => {
     arrange();
     const { props } = renderSheet(LIVE_ORDER);
     let allowed: boolean | undefined;
@@ -437,13 +448,16 @@ describe('on Android, an intent link opens in the app it names', () => {
       allowed = page.props!.onShouldStartLoad(PHONEPE);
     });
     expect(allowed).toBe(false);
-    expect(startActivityMock.mock.calls).toEqual([
-      ['android.intent.action.VIEW', { data: PLAIN, packageName: 'com.phonepe.app' }],
-    ]);
+    expect(upiIntent.openInPackage.mock.calls).toEqual(asked ? [[PLAIN, 'com.phonepe.app']] : []);
     expect(openUrlMock.mock.calls).toEqual(opened.map((url) => [url]));
     expect((Alert.alert as jest.Mock).mock.calls.map((call) => call[0])).toEqual(
       alerted ? ['UPI App Not Found'] : [],
     );
+    // Each step that runs comes only after the one before it gave up.
+    const steps = [upiIntent.openInPackage, openUrlMock, alertSpy].flatMap((mock) =>
+      mock.mock.invocationCallOrder.slice(0, 1),
+    );
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
     expect(props.onCancel).not.toHaveBeenCalled();
     expect(screen.getByTestId('checkout-page')).toBeTruthy();
   });
@@ -451,7 +465,7 @@ describe('on Android, an intent link opens in the app it names', () => {
   test('a link that names no app goes straight to the system', async () => {
     renderSheet(LIVE_ORDER);
     await act(async () => void page.props!.onShouldStartLoad(PLAIN));
-    expect(startActivityMock).not.toHaveBeenCalled();
+    expect(upiIntent.openInPackage).not.toHaveBeenCalled();
     expect(openUrlMock).toHaveBeenCalledWith(PLAIN);
   });
 });
