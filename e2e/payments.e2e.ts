@@ -223,7 +223,7 @@ test('a donation of ₹2500 through the web checkout stand-in, and its receipt',
   });
   const order = await reply.json();
   // The live gateway's ids carry no test prefix, so the real web checkout runs.
-  expect(order.order_id).toMatch(/^order_[A-Za-z0-9]{16}$/);
+  expect(order.order_id).toMatch(/^order_[A-Za-z0-9]{14}$/);
   await expect(sheetTitle(page, 'Education Fund Donation • ₹2,500')).toBeVisible();
   await expect(page.getByText('SANDBOX TEST MODE')).toHaveCount(0);
 
@@ -307,20 +307,35 @@ test('a refused verification opens a fresh checkout, and paying again goes throu
   request,
 }) => {
   await useLiveGateway(page);
-  // Registered after the reroute, so it answers first: the first verification is refused.
-  let refused = 0;
-  await page.route(`${E2E_URL}/membership/verify-payment`, async (route) => {
-    if (refused++ === 0)
-      return route.fulfill({
-        status: 400,
-        contentType: 'application/json',
-        body: JSON.stringify({ error: 'Payment signature does not match. Nothing was credited.' }),
-      });
-    return route.fallback();
+  // The first checkout hands back a proof the gateway never signed, for a payment it never
+  // took: the server refuses it. Registered after the reroute, so it answers first.
+  let forged = 0;
+  await page.route(`${E2E_URL}/dev/razorpay/checkout/pay`, async (route) => {
+    if (forged++ > 0) return route.fallback();
+    const { order_id } = JSON.parse(route.request().postData() ?? '{}');
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({
+        deliver: true,
+        response: {
+          razorpay_payment_id: 'pay_Forged00000001',
+          razorpay_order_id: order_id,
+          razorpay_signature: '0'.repeat(64),
+        },
+      }),
+    });
+  });
+  const verifies: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/membership/verify-payment')) verifies.push(r.status());
   });
   await openSignedIn(page, '9000000011');
   await openFromDrawer(page, 'Monthly ₹216');
+  const created = page.waitForResponse((r) => r.url().endsWith('/membership/create-order'));
   await page.getByRole('button', { name: 'Pay ₹250 Joining Fee' }).click();
+  const first = (await (await created).json()).order_id;
   await expect(sheetTitle(page, 'One-Time ₹250 Membership & Registration Fee • ₹250')).toBeVisible();
 
   const standIn = checkoutFrame(page).getByRole('dialog', { name: 'Razorpay Checkout' });
@@ -338,20 +353,38 @@ test('a refused verification opens a fresh checkout, and paying again goes throu
   expect(await (await again!.contentFrame())!.evaluate(() => (window as any).kvyFirstPage ?? false)).toBe(
     false,
   );
+  expect(verifies).toEqual([400]);
 
+  // The member closes the sheet; nothing was taken, so the status check has nothing to tell.
+  const checked = page.waitForResponse((r) => r.url().endsWith(`/payment/orders/${first}`));
+  await standIn.getByRole('button', { name: 'Close checkout' }).click();
+  expect(await (await checked).json()).toMatchObject({ status: 'PENDING' });
+  await expect(sheetTitle(page, /Membership & Registration Fee/)).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  // Paying again starts a fresh order, as every press of the button does.
+  const recreated = page.waitForResponse((r) => r.url().endsWith('/membership/create-order'));
+  await page.getByRole('button', { name: 'Pay ₹250 Joining Fee' }).click();
+  const second = (await (await recreated).json()).order_id;
+  expect(second).not.toBe(first);
   const verified = page.waitForResponse((r) => r.url().endsWith('/membership/verify-payment'));
   await standIn.getByRole('button', { name: 'Pay ₹250' }).click();
   expect((await verified).status()).toBe(200);
-  await expectDialog(page, '✅ ₹250 Paid', /Receipt No: KVYWA-[A-Za-z0-9]{16}/);
+  await expectDialog(page, '✅ ₹250 Paid', `Receipt No: ${second.replace(/^order_/, 'KVYWA-')}`);
   await pressDialogButton(page, 'OK');
   await expect(sheetTitle(page, /Membership & Registration Fee/)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'One-Time ₹250 Joining Fee' })).toHaveCount(0);
-  expect(refused).toBe(2);
+  expect(verifies).toEqual([400, 200]);
+  expect(forged).toBe(2);
 
   const token = await apiLogin(request, '9000000011', E2E_LIVE_URL);
   expect((await apiGet(request, '/membership/my-status', token, E2E_LIVE_URL)).membership_fee_paid).toBe(
     true,
   );
+  // The refused order took nothing and stays unpaid.
+  expect(await apiGet(request, `/payment/orders/${first}`, token, E2E_LIVE_URL)).toMatchObject({
+    status: 'PENDING',
+  });
 });
 
 /** Switches the header's language pill, shoots, and switches back. */
