@@ -47,6 +47,7 @@ async function startApi(buildDir) {
     ['tsx', 'server/main.ts', '--db', ':memory:', '--seed', 'demo', '--port', String(PORT)].concat([
       '--host',
       '127.0.0.1',
+      '--dev',
       '--serve-app',
       buildDir,
     ]),

@@ -349,7 +349,7 @@ export async function startApi(appDir, extraEnv = {}, port = API_PORT) {
   const api = spawn(
     process.execPath,
     [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts']
-      .concat(['--db', ':memory:', '--seed', 'demo', '--port', String(port), '--host', '127.0.0.1'])
+      .concat(['--db', ':memory:', '--seed', 'demo', '--port', String(port), '--host', '127.0.0.1', '--dev'])
       .concat(['--serve-app', appDir]),
     {
       cwd: ROOT,

@@ -56,6 +56,7 @@ async function startApi(port: number, extra: string[], name: string): Promise<nu
       String(port),
       '--host',
       '127.0.0.1',
+      '--dev',
       '--serve-app',
       E2E_BUILD_DIR,
       ...extra,

@@ -9,11 +9,15 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const bin = (...parts) => path.join(root, 'node_modules', ...parts);
 
 const apiPort = process.env.KVY_API_PORT || '4000';
-const api = spawn(process.execPath, [bin('tsx', 'dist', 'cli.mjs'), 'server/main.ts', '--port', apiPort], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: process.env,
-});
+const api = spawn(
+  process.execPath,
+  [bin('tsx', 'dist', 'cli.mjs'), 'server/main.ts', '--port', apiPort, '--dev'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: process.env,
+  },
+);
 
 let expo = null;
 let stopping = false;

@@ -34,6 +34,8 @@ export interface BuildOptions {
   db?: string;
   /** 'demo' fills an empty database with the demo data. */
   seed?: 'demo' | null;
+  /** Development helpers (/dev/ routes, codes on the console) on demo data; off unless given. */
+  dev?: boolean;
   settings?: Partial<Settings>;
   now?: () => Date;
   imagesDir?: string;
@@ -113,7 +115,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   let demo: boolean;
   try {
     demo = await prepareData(db, options.seed ?? null, settings, now);
-    checkLiveSettings(settings, demo);
+    // Only development on demo data has the gateway's stand-in; anywhere else it is the real one.
+    checkLiveSettings(settings, demo && options.dev === true);
   } catch (err) {
     db.close();
     throw err;
@@ -124,7 +127,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     settings,
     now,
     demo,
-    outbox: new Outbox(db, now, demo, app.log, options.echo),
+    dev: options.dev === true,
+    outbox: new Outbox(db, now, demo && options.dev === true, app.log, options.echo),
     limiter: new RateLimiter(settings, now),
     log: app.log,
     selfUrl: null,

@@ -51,9 +51,20 @@ describe('command line', () => {
     ['--gateway', 'prod'],
     ['--db'],
     ['--what'],
+    ['--dev', '--host', '0.0.0.0'],
+    ['--dev', '--host', '192.168.1.20'],
+    ['--dev-routes-on-network'],
   ]) {
     test(`refuses ${args.join(' ')}`, () => assert.throws(() => parseArgs(args, {}), UsageError));
   }
+});
+
+test('--dev listens on loopback only, unless a second flag says otherwise', () => {
+  for (const host of ['localhost', '127.0.0.1', '::1', '[::1]'])
+    assert.equal(parseArgs(['--dev', '--host', host], {}).dev, true, host);
+  assert.equal(parseArgs([], {}).dev, false, 'off unless asked for');
+  const open = parseArgs(['--dev', '--dev-routes-on-network', '--host', '0.0.0.0'], {});
+  assert.deepEqual([open.dev, open.devOnNetwork, open.host], [true, true, '0.0.0.0']);
 });
 
 describe('settings', () => {

@@ -5,7 +5,7 @@ import { buildServer } from './app.js';
 import { DEMO_ACCOUNTS, memberIdFor } from './seed/accounts.js';
 import { DEFAULT_SETTINGS, loadSettings, SettingsError, type GatewayMode } from './core/settings.js';
 
-const USAGE = `Usage: npm run api -- [--port N] [--db PATH] [--seed demo] [--serve-app DIR] [--gateway sandbox|live] [--host H]
+const USAGE = `Usage: npm run api -- [--port N] [--db PATH] [--seed demo] [--serve-app DIR] [--gateway sandbox|live] [--host H] [--dev]
 
   --port N         port to listen on (default: $PORT or 4000; 0 picks a free one)
   --db PATH        SQLite file (default .data/kvy.sqlite, seeded with the demo data on first start);
@@ -13,7 +13,12 @@ const USAGE = `Usage: npm run api -- [--port N] [--db PATH] [--seed demo] [--ser
   --seed demo      fill an empty database with the demo data
   --serve-app DIR  also serve an exported web build of the app from /
   --gateway MODE   payment gateway: sandbox (default) or live
-  --host H         address to bind (default localhost)`;
+  --host H         address to bind (default localhost)
+  --dev            development helpers on demo data: the /dev/ routes (mailed codes, the gateway
+                   stand-in) and codes on the console; loopback addresses only
+  --dev-routes-on-network
+                   with --dev, allow a --host other than loopback: anyone on that network can
+                   then read every mailed code and pay orders through the stand-in`;
 
 export interface CliOptions {
   port: number;
@@ -22,6 +27,8 @@ export interface CliOptions {
   appDir: string | null;
   gateway: GatewayMode;
   host: string;
+  dev: boolean;
+  devOnNetwork: boolean;
   help: boolean;
 }
 
@@ -38,6 +45,8 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     appDir: null,
     gateway: 'sandbox',
     host: 'localhost',
+    dev: false,
+    devOnNetwork: false,
     help: false,
   };
   let dbGiven = false;
@@ -76,6 +85,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case '--host':
         opts.host = value();
         break;
+      case '--dev':
+        opts.dev = true;
+        break;
+      case '--dev-routes-on-network':
+        opts.devOnNetwork = true;
+        break;
       case '--help':
       case '-h':
         opts.help = true;
@@ -86,7 +101,18 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   }
   // The default database starts out as the demo data.
   if (!dbGiven) opts.seed = 'demo';
+  if (opts.devOnNetwork && !opts.dev) throw new UsageError('--dev-routes-on-network goes with --dev.');
+  if (opts.dev && !opts.devOnNetwork && !isLoopback(opts.host))
+    throw new UsageError(
+      `--dev serves every mailed code and pays orders through the gateway stand-in, so it listens on loopback only, not on ${opts.host}. Add --dev-routes-on-network to serve them to that network anyway.`,
+    );
   return opts;
+}
+
+/** Addresses only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
 function portOf(v: string): number {
@@ -130,6 +156,7 @@ async function main() {
     seed: opts.seed,
     settings,
     appDir: opts.appDir ?? undefined,
+    dev: opts.dev,
     logger: { level: settings.logLevel },
     echo: (line) => console.log(line),
   });
@@ -165,10 +192,18 @@ async function main() {
       const note = a.note ? ` - ${a.note}` : '';
       console.log(`    ${a.phone}  ${memberIdFor(i + 1)}  ${a.role.padEnd(17)} ${a.name}${note}`);
     });
-    console.log(`  mails: GET ${url}/dev/outbox?to=ADDRESS`);
-    if (opts.gateway === 'live') {
-      console.log(`  checkout stand-in: EXPO_PUBLIC_CHECKOUT_SCRIPT_URL=${url}/dev/checkout.js`);
-      if (!settings.gatewayApiUrl) console.log(`  gateway API stand-in: ${url}/dev/razorpay/v1`);
+    if (app.kvy.dev) {
+      console.log(`  mails: GET ${url}/dev/outbox?to=ADDRESS (codes are also printed here)`);
+      if (opts.gateway === 'live') {
+        console.log(`  checkout stand-in: EXPO_PUBLIC_CHECKOUT_SCRIPT_URL=${url}/dev/checkout.js`);
+        if (!settings.gatewayApiUrl) console.log(`  gateway API stand-in: ${url}/dev/razorpay/v1`);
+      }
+      if (opts.devOnNetwork)
+        console.warn(
+          `  WARNING: --dev-routes-on-network: anyone who reaches ${opts.host} can read every mailed code and pay orders through the stand-in.`,
+        );
+    } else {
+      console.log('  the /dev/ routes are off (start with --dev for them).');
     }
   } else {
     console.log('  not demo data: the /dev/ routes are off.');

@@ -59,7 +59,7 @@ export const API_SEGMENTS: ReadonlySet<string> = new Set(
   [...ROUTE_TABLE.flatMap((e) => e.prefixes), ...Object.values(FILE_FOLDERS)].map((p) => p.split('/')[1]),
 );
 
-/** Adds every area's routes (and, on demo data, its demo routes), each under its own prefixes. */
+/** Adds every area's routes (and, on demo data with --dev, its demo routes), each under its own prefixes. */
 export async function addRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
@@ -77,7 +77,7 @@ export async function addRoutes(
     adding = entry;
     await entry.area.routes?.(app, ctx);
   }
-  if (ctx.demo) {
+  if (ctx.demo && ctx.dev) {
     for (const entry of table) {
       adding = entry;
       await entry.area.demoRoutes?.(app, ctx);

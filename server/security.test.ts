@@ -190,12 +190,25 @@ describe('every member and desk route needs a live token', () => {
     assert.deepEqual(wrong, []);
   });
 
-  test('the /dev/ routes exist only on demo data', async () => {
-    const plain = await serverWithRoutes({ seed: null });
-    try {
-      assert.deepEqual(plain.routes.filter((r) => r.url.startsWith('/dev/')).map(key), []);
-    } finally {
-      await plain.s.app.close();
+  test('the /dev/ routes exist only on demo data started for development', async () => {
+    for (const options of [{ seed: null }, { dev: false }]) {
+      const plain = await serverWithRoutes(options);
+      try {
+        assert.deepEqual(
+          plain.routes.filter((r) => r.url.startsWith('/dev/')).map(key),
+          [],
+          JSON.stringify(options),
+        );
+        // Nor does a mailed code reach the outbox in the clear.
+        await send(plain.s, 'POST', '/auth/forgot-password', { body: { username: '9000000012' } });
+        const kept = plain.s.app.kvy.db.prepare('SELECT code FROM outbox').pluck().all();
+        assert.ok(
+          kept.every((c) => c === null),
+          'codes kept',
+        );
+      } finally {
+        await plain.s.app.close();
+      }
     }
   });
 });

@@ -33,6 +33,7 @@ export async function testServer(options: BuildOptions & { clock?: TestClock } =
   const uploadsDir = options.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kvy-uploads-'));
   const app = await buildServer({
     seed: 'demo',
+    dev: true,
     now: clock.now,
     imagesDir,
     uploadsDir,

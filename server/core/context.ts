@@ -13,6 +13,8 @@ export interface ServerContext {
   now: () => Date;
   /** On when the database holds the demo data set; the /dev/ routes exist only then. */
   demo: boolean;
+  /** Started for development (--dev): only then, and on demo data, do the /dev/ routes exist. */
+  dev: boolean;
   outbox: Outbox;
   limiter: RateLimiter;
   log: FastifyBaseLogger;

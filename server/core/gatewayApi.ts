@@ -8,6 +8,7 @@ import { GATEWAY_PUBLIC_API, type Settings } from './settings.js';
 interface GatewayHost {
   settings: Settings;
   demo: boolean;
+  dev: boolean;
   selfUrl: string | null;
 }
 
@@ -159,7 +160,7 @@ const TIMEOUT_MS = 15_000;
 /** The API's address: the setting, else the stand-in on demo data, else the published one. */
 export function gatewayBase(ctx: GatewayHost): string {
   if (ctx.settings.gatewayApiUrl) return ctx.settings.gatewayApiUrl;
-  if (!ctx.demo) return GATEWAY_PUBLIC_API;
+  if (!ctx.demo || !ctx.dev) return GATEWAY_PUBLIC_API;
   if (!ctx.selfUrl) throw new GatewayError('The gateway stand-in is reached once the server listens.', 0);
   return `${ctx.selfUrl}/dev/razorpay/v1`;
 }

@@ -19,8 +19,8 @@ export interface OutboxEntry {
 
 /**
  * Stands in for the mail service: each mail is stored as delivered (the `outbox` table) and
- * announced on the console. The code is kept apart and echoed only on demo data, so browser
- * tests can read it; the structured log never carries it.
+ * announced on the console. The code is kept apart and echoed only in development (demo data
+ * and --dev), so browser tests can read it; the structured log never carries it.
  */
 export class Outbox {
   constructor(
@@ -37,7 +37,7 @@ export class Outbox {
       .run(
         mail.to,
         mail.subject,
-        // Off demo data nobody reads the outbox for codes, so a code is never kept in the clear.
+        // Outside development nobody reads the outbox for codes, so a code is never kept in the clear.
         !this.demo && mail.code ? mail.text.split(mail.code).join('••••••') : mail.text,
         this.demo ? (mail.code ?? null) : null,
         this.now().toISOString(),

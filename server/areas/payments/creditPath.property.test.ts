@@ -40,6 +40,7 @@ class ApiProcess {
         '0',
         '--host',
         '127.0.0.1',
+        '--dev',
         ...extra,
       ],
       {
