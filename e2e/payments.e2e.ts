@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Download, type Page } from '@playwright/test';
 import fs from 'node:fs';
 
-import { E2E_LIVE_URL, E2E_URL } from './env';
+import { DEMO_PASSWORD, E2E_LIVE_URL, E2E_URL } from './env';
 import {
   apiGet,
   apiLogin,
@@ -16,15 +16,19 @@ import {
   pressDialogButton,
   shot,
   shotScrolled,
+  signIn,
   useLiveGateway,
 } from './helpers';
 
 // Accounts. Sandbox API: two generated members found at run time (one whose fee is unpaid and
 // whose dues are clear, one who owes two months), since the member suite reads the dashboards
 // of 9000000011 and 9000000001; 9000000008 sets up and ends a mandate; 9000000001 and
-// 9000000002 are only read. Live-gateway API (no other suite uses it): 9000000004 donates,
-// 9000000011 pays its fee after a refused verification, 9000000001 is declined, 9000000006 and
-// 9000000007 donate for the screenshots.
+// 9000000002 are only read. Live-gateway API (the journeys only donate there, as a generated
+// member from the start of the list): 9000000004 donates, 9000000011 pays its fee after a
+// refused verification, 9000000001 is declined, 9000000006 and 9000000007 donate for the
+// screenshots, and generated members from the end of the list pay with the app not hearing back
+// and are debited by AutoPay. The stand-in's settings are the whole API's: only this file (one
+// worker) changes them, each for one payment.
 
 const SANDBOX_SIGNATURE = 'sandbox_test_sig_okay';
 const PENDING = ['PENDING', 'OVERDUE'];
@@ -64,6 +68,59 @@ async function generatedMember(
       return { memberId: m.member_id, pending };
   }
   throw new Error('No generated member of the demo data is in the state this journey needs.');
+}
+
+const livePicked = new Set<string>();
+
+/**
+ * A generated member of the live-gateway API in the given state, from the end of the list (the
+ * journeys pick theirs from its start) and not picked before in this run.
+ */
+async function liveMember(
+  request: APIRequestContext,
+  want: { pendingMonths: number; mandate?: false },
+): Promise<{ memberId: string; pending: string[] }> {
+  const officer = await apiLogin(request, '9000000003', E2E_LIVE_URL);
+  const overview = await apiGet(request, '/membership/overview', officer, E2E_LIVE_URL);
+  const candidates = (overview.members as Json[])
+    .filter((m) => m.role === 'MEMBER' && m.id > 12 && m.membership_fee_paid && !livePicked.has(m.member_id))
+    .reverse();
+  for (const m of candidates.slice(0, 60)) {
+    const token = await apiLogin(request, m.member_id, E2E_LIVE_URL);
+    const [sub, autopay] = await Promise.all([
+      apiGet(request, '/subscriptions/my-status', token, E2E_LIVE_URL),
+      apiGet(request, '/subscriptions/autopay/status', token, E2E_LIVE_URL),
+    ]);
+    const pending = pendingOf(sub);
+    const mandateFits = want.mandate === undefined || (!autopay.mandate && !autopay.awaiting);
+    if (sub.current_due?.amount === 216 && mandateFits && pending.length === want.pendingMonths) {
+      livePicked.add(m.member_id);
+      return { memberId: m.member_id, pending };
+    }
+  }
+  throw new Error('No generated member of the live-gateway API is in the state this journey needs.');
+}
+
+/** Sets how the live API's checkout stand-in ends a payment, for `work` only. */
+async function withCheckoutHandler(request: APIRequestContext, how: 'drop', work: () => Promise<void>) {
+  const set = async (checkout_handler: 'drop' | 'deliver') => {
+    const reply = await request.post(`${E2E_LIVE_URL}/dev/razorpay/control/settings`, {
+      data: { checkout_handler },
+    });
+    expect(reply.ok()).toBe(true);
+  };
+  await set(how);
+  try {
+    await work();
+  } finally {
+    await set('deliver');
+  }
+}
+
+async function livePost(request: APIRequestContext, path: string, data: Json = {}): Promise<any> {
+  const reply = await request.post(`${E2E_LIVE_URL}${path}`, { data });
+  expect(reply.ok(), `${path}: ${await reply.text()}`).toBe(true);
+  return reply.json();
 }
 
 async function expectPdf(download: Download, fileName: string) {
@@ -384,6 +441,193 @@ test('a refused verification opens a fresh checkout, and paying again goes throu
   // The refused order took nothing and stays unpaid.
   expect(await apiGet(request, `/payment/orders/${first}`, token, E2E_LIVE_URL)).toMatchObject({
     status: 'PENDING',
+  });
+});
+
+test('a dues payment whose sheet closes before its handler runs is told and shown as paid', async ({
+  page,
+  request,
+}) => {
+  const member = await liveMember(request, { pendingMonths: 1 });
+  const [month] = member.pending;
+  await useLiveGateway(page);
+  await openSignedIn(page, member.memberId);
+  await openFromDrawer(page, 'Monthly ₹216');
+  await expect(page.getByText(`1 month(s) pending: ${month}`)).toBeVisible();
+  const created = page.waitForResponse((r) => r.url().endsWith('/subscriptions/create-order'));
+  await page.getByRole('button', { name: 'Pay In-App • ₹216 (1M)' }).click();
+  const order = await (await created).json();
+  const standIn = checkoutFrame(page).getByRole('dialog', { name: 'Razorpay Checkout' });
+  await expect(standIn).toContainText('₹216');
+  let verifies = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/verify')) verifies++;
+  });
+
+  // The bank takes the money, and the sheet closes before the checkout hands back its proof.
+  const checked = page.waitForResponse((r) => r.url().endsWith(`/payment/orders/${order.order_id}`));
+  await withCheckoutHandler(request, 'drop', async () => {
+    const paid = page.waitForResponse((r) => r.url().endsWith('/dev/razorpay/checkout/pay'));
+    await standIn.getByRole('button', { name: 'Pay ₹216' }).click();
+    expect(await (await paid).json()).toEqual({ deliver: false });
+  });
+  const status = await (await checked).json();
+  const receiptNo = order.order_id.replace(/^order_/, 'KVYWA-');
+  expect(status).toMatchObject({
+    status: 'PAID',
+    purpose: 'SUBSCRIPTION',
+    receipt_no: receiptNo,
+    months: [month],
+    message: `Contribution received for ${month}. Receipt: ${receiptNo}`,
+  });
+  await expect(sheetTitle(page, /^1 Month/)).toHaveCount(0);
+  await expectDialog(page, '✅ Subscription Paid', status.message);
+  await page.waitForTimeout(300);
+  await expectNothingPastTheEdges(page, 'paid after a closed sheet');
+  await shot(page, 'en-pay-live-closed-sheet-paid');
+  await pressDialogButton(page, 'OK');
+  await expect(page.getByText(/^All dues cleared through \d{4}-\d{2}$/)).toBeVisible();
+  expect(verifies).toBe(0);
+
+  const token = await apiLogin(request, member.memberId, E2E_LIVE_URL);
+  const history = (await apiGet(request, '/subscriptions/my-status', token, E2E_LIVE_URL)).history as Json[];
+  expect(history.find((h) => h.month_year === month)).toMatchObject({
+    status: 'PAID',
+    receipt_no: receiptNo,
+  });
+});
+
+test('a payment taken while the app reloads is checked after signing in again and shown as paid', async ({
+  page,
+  request,
+}) => {
+  const member = await liveMember(request, { pendingMonths: 1 });
+  const [month] = member.pending;
+  await useLiveGateway(page);
+  await openSignedIn(page, member.memberId);
+  await openFromDrawer(page, 'Monthly ₹216');
+  await expect(page.getByText(`1 month(s) pending: ${month}`)).toBeVisible();
+  const created = page.waitForResponse((r) => r.url().endsWith('/subscriptions/create-order'));
+  await page.getByRole('button', { name: 'Pay In-App • ₹216 (1M)' }).click();
+  const order = await (await created).json();
+  await expect(checkoutFrame(page).getByRole('dialog', { name: 'Razorpay Checkout' })).toContainText('₹216');
+  const remembered = () => page.evaluate(() => window.localStorage.getItem('kvy.paymentInProgress'));
+  await expect
+    .poll(async () => JSON.parse((await remembered()) ?? 'null'))
+    .toMatchObject({
+      kind: 'dues',
+      order_id: order.order_id,
+      month_year: month,
+      months_count: 1,
+    });
+  expect(await remembered()).not.toMatch(/token|Bearer/i);
+
+  // The bank takes the money while the sheet is open, and the app goes before it hears back.
+  const { payment } = await livePost(request, `/dev/razorpay/control/orders/${order.order_id}/pay`);
+  expect(payment).toMatchObject({ status: 'captured', amount: 21600, order_id: order.order_id });
+  let verifies = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/verify')) verifies++;
+  });
+  // The tab is closed and opened again: the session (kept for the tab) goes, the plain store stays.
+  await page.evaluate(() => window.sessionStorage.clear());
+  await page.reload();
+  const checked = page.waitForResponse((r) => r.url().endsWith(`/payment/orders/${order.order_id}`));
+  await signIn(page, member.memberId, DEMO_PASSWORD);
+  const status = await (await checked).json();
+  const receiptNo = order.order_id.replace(/^order_/, 'KVYWA-');
+  expect(status).toMatchObject({ status: 'PAID', receipt_no: receiptNo, months: [month] });
+  await expectDialog(
+    page,
+    '✅ Subscription Paid',
+    `Contribution received for ${month}. Receipt: ${receiptNo}`,
+  );
+  await page.waitForTimeout(300);
+  await expectNothingPastTheEdges(page, 'paid after a reload');
+  await shot(page, 'en-pay-live-reload-paid');
+  await pressDialogButton(page, 'OK');
+  await expect.poll(remembered).toBeNull();
+
+  await openFromDrawer(page, 'Monthly ₹216');
+  await expect(page.getByText(/^All dues cleared through \d{4}-\d{2}$/)).toBeVisible();
+  expect(verifies).toBe(0);
+  const token = await apiLogin(request, member.memberId, E2E_LIVE_URL);
+  const history = (await apiGet(request, '/subscriptions/my-status', token, E2E_LIVE_URL)).history as Json[];
+  expect(history.find((h) => h.month_year === month)).toMatchObject({
+    status: 'PAID',
+    receipt_no: receiptNo,
+  });
+});
+
+test('an AutoPay mandate set up at the live gateway, then debited there: its receipt and month appear', async ({
+  page,
+  request,
+}) => {
+  const member = await liveMember(request, { pendingMonths: 0, mandate: false });
+  await useLiveGateway(page);
+  await openSignedIn(page, member.memberId);
+  await openFromDrawer(page, 'UPI AutoPay');
+  const created = page.waitForResponse((r) => r.url().endsWith('/subscriptions/autopay/create'));
+  await page.getByRole('button', { name: 'Enable UPI AutoPay' }).click();
+  const sub = await (await created).json();
+  expect(sub.subscription_id).toMatch(/^sub_[A-Za-z0-9]{14}$/);
+  const standIn = checkoutFrame(page).getByRole('dialog', { name: 'Razorpay Checkout' });
+  await expect(standIn).toContainText('UPI AutoPay mandate');
+  const verified = page.waitForResponse((r) => r.url().endsWith('/subscriptions/autopay/verify'));
+  await standIn.getByRole('button', { name: 'Authorise AutoPay' }).click();
+  expect((await verified).status()).toBe(200);
+  await expectDialog(
+    page,
+    'UPI AutoPay Active',
+    `UPI AutoPay of ₹216/month is active from ${sub.start_month}.`,
+  );
+  await pressDialogButton(page, 'OK');
+  await expect(page.getByText(`Sub ID: ${sub.subscription_id}`)).toBeVisible();
+  await expect(page.getByText('ACTIVE', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Last Debit:/)).toHaveCount(0);
+
+  // The gateway debits the first cycle, and its webhooks reach the server.
+  const { payment } = await livePost(
+    request,
+    `/dev/razorpay/control/subscriptions/${sub.subscription_id}/charge`,
+  );
+  expect(payment).toMatchObject({ status: 'captured', amount: 21600 });
+  expect((await livePost(request, '/dev/razorpay/control/flush')).queued).toBe(0);
+  const receiptNo = String(payment.order_id).replace(/^order_/, 'KVYWA-');
+
+  // Opening the screen again asks the server afresh.
+  await page.getByRole('button', { name: 'Go back' }).click();
+  await openFromDrawer(page, 'UPI AutoPay');
+  await expect(page.getByText(`Last Debit: ${sub.start_month} • ₹216 • Receipt: ${receiptNo}`)).toBeVisible();
+  await expect(page.getByText('ACTIVE', { exact: true })).toBeVisible();
+  await page.waitForTimeout(400);
+  await expectNothingPastTheEdges(page, 'autopay debited');
+  await shot(page, 'en-pay-live-autopay-debited');
+
+  // The receipts are the member data read when the app starts: a reload shows the debit among them.
+  await page.reload();
+  await expect(page.getByText(/^Namaste, /)).toBeVisible();
+  await openFromDrawer(page, 'My Receipts');
+  await page.getByLabel('Search by receipt no, fund, or status...').fill(receiptNo);
+  const row = page.getByRole('button', {
+    name: new RegExp(`^Monthly Subscription \\(${sub.start_month}\\), ${receiptNo} • `),
+  });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('₹216');
+  await expect(row).toContainText('APPROVED');
+  await page.waitForTimeout(400);
+  await expectNothingPastTheEdges(page, 'autopay receipt');
+  await shot(page, 'en-pay-live-autopay-receipt');
+  await row.click();
+  await expect(page.getByText(`Receipt No: ${receiptNo}`)).toBeVisible();
+  await expect(page.getByText('Status: APPROVED')).toBeVisible();
+
+  const token = await apiLogin(request, member.memberId, E2E_LIVE_URL);
+  const history = (await apiGet(request, '/subscriptions/my-status', token, E2E_LIVE_URL)).history as Json[];
+  expect(history.find((h) => h.month_year === sub.start_month)).toMatchObject({
+    status: 'PAID',
+    receipt_no: receiptNo,
+    payment_mode: 'ONLINE',
   });
 });
 
