@@ -221,6 +221,22 @@ describe('recording cash dues', () => {
     assert.equal(right.json.amount, 116);
   });
 
+  test('a range starts between the dues start and a year ahead, as online; outside it nothing is credited', async () => {
+    const before = await fundBalance(s, tokens.TREASURER, 'General Fund');
+    for (const [month_year, months_count] of [
+      ['2099-01', 12],
+      ['2027-04', 1],
+    ] as const) {
+      const r = await record(tokens.TREASURER, { user_id: 11, month_year, months_count });
+      assert.equal(r.status, 400, month_year);
+      assert.match(r.json.error, /at most a year ahead: the range must start by 2027-03/);
+    }
+    assert.deepEqual(await fundBalance(s, tokens.TREASURER, 'General Fund'), before);
+    const edge = await record(tokens.TREASURER, { user_id: 11, month_year: '2027-03' });
+    assert.equal(edge.status, 200);
+    assert.deepEqual(edge.json.months, ['2027-03']);
+  });
+
   test('bad input answers 400 or 404 with an error text', async () => {
     const cases: [Record<string, unknown>, number, RegExp][] = [
       [{ month_year: THIS_MONTH }, 400, /user_id/],

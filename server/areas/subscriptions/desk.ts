@@ -123,6 +123,9 @@ export const CASH_BODY = {
 } as const;
 export type CashBody = FromSchema<typeof CASH_BODY>;
 
+/** How far ahead a range may start: the same bound as an online dues order. */
+export const MAX_MONTHS_AHEAD = 12;
+
 export function recordCash(ctx: ServerContext, actor: MemberRow, body: CashBody) {
   const db = ctx.db;
   if (!isMonthKey(body.month_year)) fail(400, 'Field month_year must be a month written YYYY-MM.');
@@ -143,6 +146,10 @@ export function recordCash(ctx: ServerContext, actor: MemberRow, body: CashBody)
   const months = monthRange(start, addMonths(start, count - 1));
   if (months[0] < member.dues_start_month) {
     fail(400, `${member.name}'s dues start in ${member.dues_start_month}; ${months[0]} is not due.`);
+  }
+  const latest = addMonths(monthKey(ctx.now()), MAX_MONTHS_AHEAD);
+  if (start > latest) {
+    fail(400, `Dues can be recorded at most a year ahead: the range must start by ${latest}.`);
   }
   const at = ctx.now().toISOString();
   const receiptNo = cashReceiptNo();
