@@ -8,6 +8,7 @@ import type { FromSchema } from '../../core/schema.js';
 import { notify } from '../notices/notices.js';
 import type { CreditOrder } from '../payments/orders.js';
 import { cashReceiptNo, recordTransaction } from '../payments/transactions.js';
+import { reminderCutoff, REMINDER_GAP_HOURS } from '../subscriptions/desk.js';
 import { DUES } from '../subscriptions/dues.js';
 import { audit, rupees } from '../treasury/audit.js';
 import { creditFund, fundByName, GENERAL_FUND } from '../treasury/funds.js';
@@ -179,12 +180,25 @@ export function markFeePaid(ctx: ServerContext, actor: MemberRow, body: FeeMarkB
 
 export function sendFeeReminders(ctx: ServerContext, actor: MemberRow) {
   const db = ctx.db;
+  const now = ctx.now();
   const rows = feeRows(db).filter((r) => !bool(r.membership_fee_paid));
-  const at = ctx.now().toISOString();
+  const at = now.toISOString();
   const line = `Your one-time ${rupees(DUES.membershipFeeAmount)} membership fee is still pending.`;
+  let sent = 0;
   let mailed = 0;
   db.transaction(() => {
+    const recent = new Set(
+      db
+        .prepare('SELECT member_id FROM fee_reminders WHERE sent_at > ?')
+        .pluck()
+        .all(reminderCutoff(now)) as number[],
+    );
+    const mark = db.prepare(
+      `INSERT INTO fee_reminders (member_id, sent_at) VALUES (?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET sent_at = excluded.sent_at`,
+    );
     for (const r of rows) {
+      if (recent.has(r.id)) continue;
       notify(db, r.id, 'Membership fee reminder', line, at);
       if (r.personal_email) {
         ctx.outbox.send({
@@ -194,22 +208,29 @@ export function sendFeeReminders(ctx: ServerContext, actor: MemberRow) {
         });
         mailed++;
       }
+      mark.run(r.id, at);
+      sent++;
     }
     audit(
       db,
       actor,
       'MEMBERSHIP_REMINDER_SENT',
       { type: 'fee', id: 0 },
-      { members: rows.length, mailed },
+      { members: sent, mailed, skipped: rows.length - sent },
       at,
     );
   })();
-  return {
-    success: true,
-    message: rows.length
-      ? `₹250 reminders sent to ${rows.length} member${rows.length === 1 ? '' : 's'}.`
-      : 'Every member has paid the membership fee.',
-    sent: rows.length,
-    mailed,
-  };
+  const skipped = rows.length - sent;
+  let message: string;
+  if (!rows.length) message = 'Every member has paid the membership fee.';
+  else if (!sent)
+    message =
+      skipped === 1
+        ? `No reminder sent: the member with the fee unpaid was already reminded in the last ${REMINDER_GAP_HOURS} hours.`
+        : `No reminders sent: all ${skipped} members with the fee unpaid were already reminded in the last ${REMINDER_GAP_HOURS} hours.`;
+  else
+    message =
+      `₹250 reminders sent to ${sent} member${sent === 1 ? '' : 's'}.` +
+      (skipped ? ` Skipped ${skipped} already reminded in the last ${REMINDER_GAP_HOURS} hours.` : '');
+  return { success: true, message, sent, mailed, skipped };
 }

@@ -219,6 +219,38 @@ describe('bulk reminders', () => {
     assert.equal((await call(s.app, 'GET', '/dev/outbox?to=divya.sri@example.in')).json.length, 1);
     assert.deepEqual((await call(s.app, 'GET', '/dev/outbox?to=lakshmi.prasanna@example.in')).json, []);
   });
+
+  test('membership: pressed again the same day nobody is told twice; a day later they are', async () => {
+    const unpaid = (await call(s.app, 'GET', '/membership/overview', undefined, tokens.AUDITOR)).json.summary
+      .unpaid_count;
+    const alerts = count(s.app, 'SELECT COUNT(*) AS n FROM notifications');
+    const mails = count(s.app, 'SELECT COUNT(*) AS n FROM outbox');
+    for (let i = 0; i < 5; i++) {
+      const r = await call(s.app, 'POST', '/membership/send-reminder', { is_bulk: true }, tokens.PRESIDENT);
+      assert.deepEqual([r.status, r.json.sent, r.json.mailed, r.json.skipped], [200, 0, 0, unpaid]);
+      assert.equal(
+        r.json.message,
+        `No reminders sent: all ${unpaid} members with the fee unpaid were already reminded in the last 24 hours.`,
+      );
+    }
+    assert.equal(count(s.app, 'SELECT COUNT(*) AS n FROM notifications'), alerts);
+    assert.equal(count(s.app, 'SELECT COUNT(*) AS n FROM outbox'), mails);
+
+    // A member unpaid again (the mark undone) was never reminded, so is the only one sent to.
+    s.app.kvy.db.prepare('UPDATE members SET membership_fee_paid = 0 WHERE id = 2').run();
+    const one = await call(s.app, 'POST', '/membership/send-reminder', undefined, tokens.AUDITOR);
+    assert.deepEqual([one.json.sent, one.json.skipped], [1, unpaid]);
+    assert.equal(
+      one.json.message,
+      `₹250 reminders sent to 1 member. Skipped ${unpaid} already reminded in the last 24 hours.`,
+    );
+    s.app.kvy.db.prepare('UPDATE members SET membership_fee_paid = 1 WHERE id = 2').run();
+
+    s.clock.advance(24 * 3_600_000 + 1);
+    const later = await call(s.app, 'POST', '/membership/send-reminder', undefined, tokens.AUDITOR);
+    assert.deepEqual([later.json.sent, later.json.skipped], [unpaid, 0]);
+    assert.equal((await call(s.app, 'GET', '/dev/outbox?to=divya.sri@example.in')).json.length, 2);
+  });
 });
 
 /** The document title pdfkit writes as a plain literal. */

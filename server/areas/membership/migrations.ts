@@ -21,4 +21,12 @@ export const MIGRATIONS: Migration[] = [
         settled_amount INTEGER NOT NULL DEFAULT 0
       );`,
   },
+  {
+    id: '092_membership_fee_reminders',
+    // When each member was last reminded of the fee, so a reminder goes out at most once a day.
+    up: `CREATE TABLE fee_reminders (
+        member_id INTEGER PRIMARY KEY REFERENCES members(id),
+        sent_at TEXT NOT NULL
+      );`,
+  },
 ];

@@ -151,7 +151,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
 export const membershipArea: AreaModule = {
   name: 'membership',
-  tables: ['membership_fee_records', 'desk_settlement'],
+  tables: ['membership_fee_records', 'desk_settlement', 'fee_reminders'],
   migrations: MIGRATIONS,
   routes,
 };

@@ -310,3 +310,101 @@ describe('bulk reminders', () => {
     assert.equal(bad.status, 400);
   });
 });
+
+describe('dues reminders go to each member at most once a day', () => {
+  let s: TestServer;
+  let tokens: Record<Role, string>;
+  before(async () => {
+    s = await testServer();
+    tokens = await signInAll(s);
+  });
+  after(() => s.app.close());
+
+  const rows = (table: string) =>
+    s.app.kvy.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  const remind = (body: Record<string, unknown>, token = tokens.JOINT_SECRETARY) =>
+    call(s.app, 'POST', '/subscriptions/send-reminder', body, token);
+  const toRavi = async () =>
+    (await call(s.app, 'GET', '/dev/outbox?to=ravi.teja@example.in')).json.filter((m: any) =>
+      m.subject.endsWith(`(${THIS_MONTH})`),
+    ).length;
+
+  test('ten presses send one alert and one mail per member; the reply counts sent and skipped', async () => {
+    const matrix = (
+      await call(
+        s.app,
+        'GET',
+        `/subscriptions/dues-matrix?month_year=${THIS_MONTH}`,
+        undefined,
+        tokens.AUDITOR,
+      )
+    ).json;
+    const pending = matrix.members.filter((m: any) => m.status !== 'PAID').length;
+
+    const one = await remind({ month_year: THIS_MONTH, user_id: 1 });
+    assert.deepEqual([one.json.sent, one.json.skipped], [1, 0]);
+
+    const alerts = rows('notifications');
+    const mails = rows('outbox');
+    const first = await remind({ month_year: THIS_MONTH, is_bulk: true });
+    assert.equal(first.status, 200);
+    assert.deepEqual([first.json.sent, first.json.skipped], [pending - 1, 1]);
+    assert.equal(
+      first.json.message,
+      `Reminders sent to ${pending - 1} members with dues pending for ${THIS_MONTH}. Skipped 1 already reminded in the last 24 hours.`,
+    );
+    for (let i = 0; i < 9; i++) {
+      const again = await remind({ month_year: THIS_MONTH, is_bulk: true }, tokens.PRESIDENT);
+      assert.deepEqual(
+        [again.status, again.json.sent, again.json.mailed, again.json.skipped],
+        [200, 0, 0, pending],
+      );
+      assert.equal(
+        again.json.message,
+        `No reminders sent: all ${pending} members with dues pending for ${THIS_MONTH} were already reminded in the last 24 hours.`,
+      );
+    }
+    assert.equal(rows('notifications') - alerts, pending - 1);
+    assert.equal(rows('outbox') - mails, first.json.mailed);
+    assert.equal(await toRavi(), 1);
+
+    const single = await remind({ month_year: THIS_MONTH, user_id: 1 });
+    assert.deepEqual([single.status, single.json.sent, single.json.skipped], [200, 0, 1]);
+    assert.match(
+      single.json.message,
+      /^No reminder sent: the member with dues pending for 2026-03 was already/,
+    );
+
+    // Another month is another reminder.
+    const past = await remind({ month_year: LAST_MONTH, is_bulk: true });
+    assert.ok(past.json.sent > 0);
+    assert.equal(past.json.skipped, 0);
+
+    const audit = (
+      s.app.kvy.db
+        .prepare(
+          `SELECT detail FROM desk_audit WHERE action = 'DUES_REMINDER_SENT' AND target_id = 202603 ORDER BY id`,
+        )
+        .pluck()
+        .all() as string[]
+    ).map((d) => JSON.parse(d));
+    assert.deepEqual(
+      audit.slice(0, 3).map((d) => [d.members, d.skipped]),
+      [
+        [1, 0],
+        [pending - 1, 1],
+        [0, pending],
+      ],
+    );
+  });
+
+  test('a day later the same reminder goes out again', async () => {
+    s.clock.advance(23 * 3_600_000);
+    assert.equal((await remind({ month_year: THIS_MONTH, is_bulk: true })).json.sent, 0);
+    s.clock.advance(3_600_000);
+    const next = await remind({ month_year: THIS_MONTH, is_bulk: true });
+    assert.equal(next.json.skipped, 0);
+    assert.ok(next.json.sent > 0);
+    assert.equal(await toRavi(), 2);
+  });
+});

@@ -216,6 +216,16 @@ export function recordCash(ctx: ServerContext, actor: MemberRow, body: CashBody)
   };
 }
 
+/** A member is sent the same reminder at most once in this many hours. */
+export const REMINDER_GAP_HOURS = 24;
+
+/** Sent-at times after this one are too recent for the same reminder again. */
+export function reminderCutoff(now: Date): string {
+  return new Date(now.getTime() - REMINDER_GAP_HOURS * 3_600_000).toISOString();
+}
+
+const membersWord = (n: number) => `${n} member${n === 1 ? '' : 's'}`;
+
 export function sendDuesReminders(
   ctx: ServerContext,
   actor: MemberRow,
@@ -223,20 +233,33 @@ export function sendDuesReminders(
   onlyMember: number | null,
 ) {
   const db = ctx.db;
-  const current = monthKey(ctx.now());
+  const now = ctx.now();
+  const current = monthKey(now);
   let rows = matrixRows(db, month).filter((r) => r.paid_amount === null);
   if (onlyMember !== null) {
     if (!memberById(db, onlyMember)) fail(404, 'Member not found.');
     rows = rows.filter((r) => r.id === onlyMember);
     if (!rows.length) fail(409, `That member has nothing pending for ${month}.`);
   }
-  const at = ctx.now().toISOString();
+  const at = now.toISOString();
   const overdue = month < current;
   const dueDate = `${month}-${String(DUES.dueDayOfMonth).padStart(2, '0')}`;
   const dueWord = at.slice(0, 10) > dueDate ? 'was due on' : 'is due by';
+  let sent = 0;
   let mailed = 0;
   db.transaction(() => {
+    const recent = new Set(
+      db
+        .prepare('SELECT member_id FROM dues_reminders WHERE month_year = ? AND sent_at > ?')
+        .pluck()
+        .all(month, reminderCutoff(now)) as number[],
+    );
+    const mark = db.prepare(
+      `INSERT INTO dues_reminders (member_id, month_year, sent_at) VALUES (?, ?, ?)
+       ON CONFLICT (member_id, month_year) DO UPDATE SET sent_at = excluded.sent_at`,
+    );
     for (const r of rows) {
+      if (recent.has(r.id)) continue;
       const amount = rupees(rateFor(bool(r.is_concession_active)));
       const line = overdue
         ? `Your monthly contribution of ${amount} for ${month} is overdue.`
@@ -250,23 +273,29 @@ export function sendDuesReminders(
         });
         mailed++;
       }
+      mark.run(r.id, month, at);
+      sent++;
     }
     audit(
       db,
       actor,
       'DUES_REMINDER_SENT',
       { type: 'month', id: Number(month.replace('-', '')) },
-      { month_year: month, members: rows.length, mailed },
+      { month_year: month, members: sent, mailed, skipped: rows.length - sent },
       at,
     );
   })();
-  return {
-    success: true,
-    message: rows.length
-      ? `Reminders sent to ${rows.length} member${rows.length === 1 ? '' : 's'} with dues pending for ${month}.`
-      : `Nobody has dues pending for ${month}.`,
-    month_year: month,
-    sent: rows.length,
-    mailed,
-  };
+  const skipped = rows.length - sent;
+  let message: string;
+  if (!rows.length) message = `Nobody has dues pending for ${month}.`;
+  else if (!sent)
+    message =
+      skipped === 1
+        ? `No reminder sent: the member with dues pending for ${month} was already reminded in the last ${REMINDER_GAP_HOURS} hours.`
+        : `No reminders sent: all ${skipped} members with dues pending for ${month} were already reminded in the last ${REMINDER_GAP_HOURS} hours.`;
+  else
+    message =
+      `Reminders sent to ${membersWord(sent)} with dues pending for ${month}.` +
+      (skipped ? ` Skipped ${skipped} already reminded in the last ${REMINDER_GAP_HOURS} hours.` : '');
+  return { success: true, message, month_year: month, sent, mailed, skipped };
 }

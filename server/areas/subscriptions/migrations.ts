@@ -52,4 +52,14 @@ export const MIGRATIONS: Migration[] = [
         PRIMARY KEY (amount, mode)
       );`,
   },
+  {
+    id: '092_subscriptions_dues_reminders',
+    // When each member was last reminded of each month, so a reminder goes out at most once a day.
+    up: `CREATE TABLE dues_reminders (
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        month_year TEXT NOT NULL,
+        sent_at TEXT NOT NULL,
+        PRIMARY KEY (member_id, month_year)
+      ) WITHOUT ROWID;`,
+  },
 ];

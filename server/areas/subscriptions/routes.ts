@@ -314,7 +314,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
 export const subscriptionsArea: AreaModule = {
   name: 'subscriptions',
-  tables: ['subscription_payments', 'autopay_mandates', 'autopay_plans'],
+  tables: ['subscription_payments', 'autopay_mandates', 'autopay_plans', 'dues_reminders'],
   migrations: MIGRATIONS,
   routes,
 };
