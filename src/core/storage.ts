@@ -1,7 +1,9 @@
-// What the phone keeps: the session token (secure store only), the member record, the
-// settings record, the onboarding flag and the payment in progress. Nothing here ever
-// rejects: start-up, sign-in and sign-out go on whatever the stores do.
+// What the phone keeps: the session token (secure store only), the member record (in the
+// browser beside the token), the settings record, the onboarding flag and the payment in
+// progress. Nothing here ever rejects: start-up, sign-in and sign-out go on whatever the
+// stores do.
 import * as keyValueStore from '../platform/keyValueStore';
+import * as recordStore from '../platform/recordStore';
 import * as secureStore from '../platform/secureStore';
 import type { AppSettings, MemberRecord } from './types';
 
@@ -34,13 +36,15 @@ async function attempt(work: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
-async function readPlain(key: string): Promise<string | null> {
+async function readFrom(store: { getItem(key: string): Promise<string | null> }, key: string) {
   try {
-    return await keyValueStore.getItem(key);
+    return await store.getItem(key);
   } catch {
     return null;
   }
 }
+
+const readPlain = (key: string) => readFrom(keyValueStore, key);
 
 export async function getAuthToken(): Promise<string | null> {
   if (memoryToken) return memoryToken;
@@ -75,7 +79,9 @@ export async function setAuthToken(token: string): Promise<void> {
 }
 
 export async function getSavedUser(): Promise<MemberRecord | null> {
-  const text = await readPlain(USER_KEY);
+  // Read at every start, so a copy an earlier build left in the wrong store goes then.
+  await attempt(() => recordStore.removeStrayCopy(USER_KEY));
+  const text = await readFrom(recordStore, USER_KEY);
   if (!text) return null;
   try {
     const parsed = JSON.parse(text);
@@ -89,16 +95,18 @@ export async function setSavedUser(user: MemberRecord): Promise<void> {
   // A record is only worth keeping beside a stored token: paired at the next start with a
   // token the secure store failed to delete, it would show one member under another's session.
   if (memoryToken) {
-    await attempt(() => keyValueStore.removeItem(USER_KEY));
+    await attempt(() => recordStore.removeItem(USER_KEY));
     return;
   }
-  await attempt(() => keyValueStore.setItem(USER_KEY, JSON.stringify(user)));
+  await attempt(() => recordStore.setItem(USER_KEY, JSON.stringify(user)));
 }
 
 export async function clearAuthSession(): Promise<void> {
   memoryToken = null;
   await attempt(() => secureStore.deleteItem(TOKEN_KEY));
-  await attempt(() => keyValueStore.removeItems([LEGACY_TOKEN_KEY, USER_KEY]));
+  await attempt(() => recordStore.removeItem(USER_KEY));
+  await attempt(() => recordStore.removeStrayCopy(USER_KEY));
+  await attempt(() => keyValueStore.removeItem(LEGACY_TOKEN_KEY));
 }
 
 async function readSettings(): Promise<AppSettings> {

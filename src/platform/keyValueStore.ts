@@ -1,4 +1,5 @@
-// Plain (unencrypted) storage: never for the session token.
+// Plain (unencrypted) storage: never for the session token. In the browser this is
+// localStorage, which outlives the tab, so nothing personal is kept here there (./recordStore).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 export function getItem(key: string): Promise<string | null> {
@@ -11,8 +12,4 @@ export function setItem(key: string, value: string): Promise<void> {
 
 export function removeItem(key: string): Promise<void> {
   return AsyncStorage.removeItem(key);
-}
-
-export function removeItems(keys: string[]): Promise<void> {
-  return AsyncStorage.multiRemove(keys);
 }
