@@ -6,7 +6,7 @@ import { countUnread, MEMBER_READ_PATHS } from './memberData';
 import { useApp } from './session';
 import * as storage from './storage';
 import { createFakeFetch, type FakeFetch } from '../testing/fakeFetch';
-import { secureStoreItems } from '../testing/memorySecureStore';
+import { secureStoreFaults, secureStoreItems } from '../testing/memorySecureStore';
 import { renderWithApp } from '../testing/render';
 
 const MEMBER = { id: 11, name: 'Ravi', role: 'MEMBER', phone: '9000000001' };
@@ -432,6 +432,22 @@ describe('login and logout', () => {
     await act(async () => me.resolve({ body: { id: 11 } }));
     await waitFor(() => expect(done).toBe(true));
     expect(app().meetings).toEqual(LISTS['/meetings']);
+  });
+
+  test("a sign-in the secure store refuses leaves no record to pair with the former member's token", async () => {
+    const { app } = await signIn();
+    // From here the keystore takes no writes and deletes nothing: tok-a outlives its sign-out.
+    Object.assign(secureStoreFaults, { write: true, remove: true });
+    await act(() => app().logout());
+    // No "/auth/me" reply either, so no later save covers for the sign-in's own.
+    fake.route('GET', '/auth/me', new TypeError('Network request failed'));
+    await act(() => app().login('tok-b', TREASURER));
+    expect(app()).toMatchObject({ isSignedIn: true, token: 'tok-b', user: TREASURER });
+
+    // The next start finds the former token and nothing to show under it.
+    storage.resetStorageMemory();
+    await expect(storage.getAuthToken()).resolves.toBe('tok-a');
+    await expect(storage.getSavedUser()).resolves.toBeNull();
   });
 
   test('logout waits for the server, then closes the drawer and signs out whatever it said', async () => {

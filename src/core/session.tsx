@@ -114,6 +114,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   // The generation a sign-out is ending while it waits for the server: a refresh of that
   // session would only meet the revoked token and raise a false "Session Expired".
   const signingOut = useRef<number | null>(null);
+  const signOutRun = useRef<Promise<void> | null>(null);
 
   const patch = useCallback((fields: Partial<SessionState>) => {
     if ('token' in fields) tokenRef.current = fields.token ?? null;
@@ -218,34 +219,46 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const login = useCallback(
     async (token: string, user: MemberRecord) => {
       generation.current += 1;
-      await enqueueWrite(() => Promise.all([setAuthToken(token), setSavedUser(user)]));
+      // The token first: only once its write has been refused does the record know to stay out
+      // of the store, where it could pair with a former member's token left undeleted.
+      await enqueueWrite(async () => {
+        await setAuthToken(token);
+        await setSavedUser(user);
+      });
       patch({ ...SIGNED_OUT, token, user });
       await refreshMemberData(token, user);
     },
     [enqueueWrite, patch, refreshMemberData],
   );
 
-  const logout = useCallback(async () => {
+  const logout = useCallback((): Promise<void> => {
+    // A second tap while the server is asked would send another request and restart the wait:
+    // it joins the sign-out under way instead.
+    if (signOutRun.current && signingOut.current === generation.current) return signOutRun.current;
     const gen = ++generation.current;
     signingOut.current = gen;
-    try {
-      const token = tokenRef.current;
-      if (token) {
-        try {
-          await signOutOnServer(token);
-        } catch {
-          // the phone signs out whatever the server says
+    const run = (async () => {
+      try {
+        const token = tokenRef.current;
+        if (token) {
+          try {
+            await signOutOnServer(token);
+          } catch {
+            // the phone signs out whatever the server says
+          }
         }
+        // A sign-in (or a later sign-out) took over while the server answered: the session
+        // now shown is not the one this sign-out was ending.
+        if (generation.current !== gen) return;
+        closeDrawer();
+        await enqueueWrite(clearAuthSession);
+        endSession();
+      } finally {
+        if (signingOut.current === gen) signingOut.current = null;
       }
-      // A sign-in (or a later sign-out) took over while the server answered: the session
-      // now shown is not the one this sign-out was ending.
-      if (generation.current !== gen) return;
-      closeDrawer();
-      await enqueueWrite(clearAuthSession);
-      endSession();
-    } finally {
-      if (signingOut.current === gen) signingOut.current = null;
-    }
+    })();
+    signOutRun.current = run;
+    return run;
   }, [enqueueWrite, endSession, closeDrawer]);
 
   const updateUser = useCallback(
