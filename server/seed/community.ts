@@ -57,6 +57,8 @@ function seedDonors(db: DB, ago: When) {
     [null, 'Ramya Sri', 'O-', 'Velmora', null, 2, 210, true],
     [null, 'Anil Kumar Yadav', 'B+', 'Ramapuram', null, 3, 100, true],
     [null, 'Pavani Raju', 'A+', 'Velmora', null, 1, 365, true],
+    [6, 'Sandeep Varma', 'B-', 'Velmora', null, 5, 130, true],
+    [7, 'Swathi Mudiraj', 'A-', 'Velmora', null, 3, 85, false],
   ];
   const types = ['Voluntary Donor', 'Regular Donor', 'Camp Donor'];
   donors.forEach(([member, name, group, city, camp, count, days, share], i) => {

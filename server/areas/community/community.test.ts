@@ -105,6 +105,79 @@ describe('blood donations', () => {
     );
   });
 
+  describe('an SOS tells the matching donors who are members', () => {
+    let n = 0;
+    // Each from its own address, so the open form's allowance never decides a case.
+    const post = async (body: object) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/blood-donations/sos',
+        payload: body,
+        remoteAddress: `10.9.0.${++n}`,
+      });
+      return { status: res.statusCode, json: res.json() };
+    };
+    const since = () => s.app.kvy.db.prepare('SELECT MAX(id) FROM notifications').pluck().get() as number;
+    const alerted = (after: number) =>
+      s.app.kvy.db
+        .prepare(
+          `SELECT member_id FROM notifications WHERE id > ? AND title LIKE 'Blood SOS%' ORDER BY member_id`,
+        )
+        .pluck()
+        .all(after) as number[];
+
+    for (const [group, members] of [
+      ['O-', [5]],
+      ['A-', [5, 7]],
+      ['AB-', [5, 6, 7]],
+      ['AB+', [1, 2, 3, 5, 6, 7]],
+    ] as const)
+      test(`${group}: members ${members.join(', ')} alerted, the reply counts exactly them`, async () => {
+        const before = since();
+        const r = await post({ ...SOS, blood_group: group, units: 1 });
+        assert.equal(r.status, 200);
+        assert.deepEqual(alerted(before), members);
+        const k = members.length;
+        assert.equal(
+          r.json.message,
+          `Blood SOS for ${group} (1 unit) broadcast to ${k} matching donor${k === 1 ? '' : 's'}. Keep the attender phone reachable.`,
+        );
+        assert.deepEqual([r.json.donors_alerted, r.json.donors_mailed], [k, k]);
+      });
+
+    test('the alert and the mail carry the request and the attender phone', async () => {
+      const before = (await call(s.app, 'GET', '/dev/outbox?to=mahesh.yadav@example.in')).json.length;
+      await post(SOS);
+      const t5 = await signIn(s.app, '9000000005');
+      const alert = (await call(s.app, 'GET', '/notifications', undefined, t5)).json[0];
+      assert.equal(alert.title, 'Blood SOS: A- needed');
+      assert.equal(
+        alert.message,
+        'Anjali Rao needs 2 units of A- blood at Govt. General Hospital, Velmora • Ward 2. Surgery tomorrow morning. If you can donate, call the attender on 9848098480.',
+      );
+      const mails = (await call(s.app, 'GET', '/dev/outbox?to=mahesh.yadav@example.in')).json;
+      assert.equal(mails.length, before + 1);
+      assert.equal(mails[0].subject, 'KVYWA Blood SOS: A- blood needed');
+      assert.ok(mails[0].text.includes(alert.message));
+    });
+
+    test('no e-mail: alerted, not mailed; an inactive donor is not told or counted', async () => {
+      const db = s.app.kvy.db;
+      db.prepare('UPDATE members SET personal_email = NULL WHERE id = 7').run();
+      db.prepare('UPDATE blood_donors SET is_active = 0 WHERE member_id = 6').run();
+      try {
+        const before = since();
+        const r = await post({ ...SOS, blood_group: 'AB-' });
+        assert.deepEqual(alerted(before), [5, 7]);
+        assert.deepEqual([r.json.donors_alerted, r.json.donors_mailed], [2, 1]);
+        assert.match(r.json.message, /broadcast to 2 matching donors\./);
+      } finally {
+        db.prepare(`UPDATE members SET personal_email = 'swathi.mudiraj@example.in' WHERE id = 7`).run();
+        db.prepare('UPDATE blood_donors SET is_active = 1 WHERE member_id = 6').run();
+      }
+    });
+  });
+
   test('units left out count as one', async () => {
     const { units: _units, ...rest } = SOS;
     const r = await call(s.app, 'POST', '/blood-donations/sos', rest);

@@ -6,6 +6,7 @@ import { fail } from '../../core/http.js';
 import { isEmail, normalizePhone } from '../../core/members.js';
 import { monthKey } from '../../core/months.js';
 import type { FromSchema } from '../../core/schema.js';
+import { notify } from '../notices/notices.js';
 
 export const BLOOD_GROUPS = ['O+', 'O-', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-'] as const;
 export type BloodGroup = (typeof BLOOD_GROUPS)[number];
@@ -133,6 +134,41 @@ export function checkSos(body: SosBody) {
   }
   const notes = (body.notes ?? '').trim();
   return { patient, group, hospital, phone, units, notes: notes || null };
+}
+
+export type CheckedSos = ReturnType<typeof checkSos>;
+
+/**
+ * Tells every active donor of a compatible group who is a member: an alert, and a mail where
+ * the member has an address. Answers how many members were alerted and how many mailed.
+ */
+export function alertMatchingDonors(ctx: ServerContext, sos: CheckedSos, at: string) {
+  const groups = COMPATIBLE_DONORS[sos.group];
+  const donors = ctx.db
+    .prepare(
+      `SELECT DISTINCT m.id, m.name, m.personal_email FROM blood_donors d JOIN members m ON m.id = d.member_id
+       WHERE d.is_active = 1 AND d.blood_group IN (${groups.map(() => '?').join(', ')})
+       ORDER BY m.id`,
+    )
+    .all(...groups) as { id: number; name: string; personal_email: string | null }[];
+  const units = `${sos.units} unit${sos.units === 1 ? '' : 's'}`;
+  const line =
+    `${sos.patient} needs ${units} of ${sos.group} blood at ${sos.hospital}.` +
+    (sos.notes ? ` ${sos.notes}${/[.!?]$/.test(sos.notes) ? '' : '.'}` : '') +
+    ` If you can donate, call the attender on ${sos.phone}.`;
+  let mailed = 0;
+  for (const d of donors) {
+    notify(ctx.db, d.id, `Blood SOS: ${sos.group} needed`, line, at);
+    if (d.personal_email) {
+      ctx.outbox.send({
+        to: d.personal_email,
+        subject: `KVYWA Blood SOS: ${sos.group} blood needed`,
+        text: `Dear ${d.name},\n\n${line}\n\nYou receive this as a registered blood donor of the association; the request is also listed in the Korvane app (Activities → Blood).\n\nKorvane Youth Welfare Association, Velmora`,
+      });
+      mailed++;
+    }
+  }
+  return { alerted: donors.length, mailed };
 }
 
 export const VOLUNTEER_BODY = {

@@ -5,6 +5,7 @@ import type { AreaModule, ServerContext } from '../../core/context.js';
 import { fail, idParam } from '../../core/http.js';
 import { currentMember, requireMember } from '../../core/session.js';
 import {
+  alertMatchingDonors,
   BLOOD_GROUPS,
   checkSos,
   checkVolunteer,
@@ -91,36 +92,34 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     async (request) => {
       const sos = checkSos(request.body ?? {});
       const now = ctx.now();
+      const at = now.toISOString();
       const expires = new Date(now.getTime() + SOS_TTL_HOURS * 3_600_000);
-      const r = db
-        .prepare(
-          `INSERT INTO blood_sos_requests (patient_name, blood_group, units, hospital, contact_phone, notes,
-             status, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'ACTIVE', ?, ?)`,
-        )
-        .run(
-          sos.patient,
-          sos.group,
-          sos.units,
-          sos.hospital,
-          sos.phone,
-          sos.notes,
-          now.toISOString(),
-          expires.toISOString(),
-        );
-      const groups = COMPATIBLE_DONORS[sos.group];
-      const reached = (
-        db
+      const { id, told } = db.transaction(() => {
+        const r = db
           .prepare(
-            `SELECT COUNT(*) AS n FROM blood_donors
-             WHERE is_active = 1 AND blood_group IN (${groups.map(() => '?').join(', ')})`,
+            `INSERT INTO blood_sos_requests (patient_name, blood_group, units, hospital, contact_phone, notes,
+               status, created_at, expires_at)
+             VALUES (?, ?, ?, ?, ?, ?, 'ACTIVE', ?, ?)`,
           )
-          .get(...groups) as { n: number }
-      ).n;
+          .run(
+            sos.patient,
+            sos.group,
+            sos.units,
+            sos.hospital,
+            sos.phone,
+            sos.notes,
+            at,
+            expires.toISOString(),
+          );
+        return { id: Number(r.lastInsertRowid), told: alertMatchingDonors(ctx, sos, at) };
+      })();
+      const n = told.alerted;
       return {
         success: true,
-        id: Number(r.lastInsertRowid),
-        message: `Blood SOS for ${sos.group} (${sos.units} unit${sos.units === 1 ? '' : 's'}) broadcast to ${reached} matching donors. Keep the attender phone reachable.`,
+        id,
+        message: `Blood SOS for ${sos.group} (${sos.units} unit${sos.units === 1 ? '' : 's'}) broadcast to ${n} matching donor${n === 1 ? '' : 's'}. Keep the attender phone reachable.`,
+        donors_alerted: told.alerted,
+        donors_mailed: told.mailed,
       };
     },
   );
