@@ -240,14 +240,48 @@ describe('aid, loans and welfare', () => {
     assert.ok(r.json.cases.some((c: any) => c.amount_raised === 0));
   });
 
-  test('pools: shares of the collections, the loan pool net of open loans', async () => {
-    const r = await call(s.app, 'GET', '/loans/pools-overview');
-    assert.equal(r.status, 200);
-    assert.equal(r.json.success, true);
-    const { actual_collected, emergency_pool, loan_pool } = r.json.summary;
-    assert.ok(actual_collected > 0);
-    assert.equal(emergency_pool.available, Math.floor((actual_collected * emergency_pool.percentage) / 100));
-    assert.equal(typeof r.json.freeze_policy.is_corpus_frozen, 'boolean');
+  test('pools: this month’s collection (the desk’s figure), pools that hold their share of all, loans out', async () => {
+    const pools = async () => {
+      const r = await call(s.app, 'GET', '/loans/pools-overview');
+      assert.equal(r.status, 200);
+      return r.json;
+    };
+    const first = await pools();
+    assert.equal(first.month_year, '2026-03');
+    const treasurer = await signIn(s.app, '9000000003');
+    const matrix = async () =>
+      (await call(s.app, 'GET', '/subscriptions/dues-matrix?month_year=2026-03', undefined, treasurer)).json;
+    const desk = async () => (await matrix()).summary.collected_amount;
+    const owing = (await matrix()).members.find(
+      (m: any) => m.id > 12 && m.status === 'PENDING' && !m.is_concession_active,
+    ).id;
+    const sum = first.summary;
+    assert.equal(sum.actual_collected, await desk());
+    assert.ok(
+      sum.actual_collected > 0 && sum.actual_collected < sum.total_collected / 5,
+      'one month, not all',
+    );
+    const outstanding = 57000 - 21500; // the demo's four active loans, less what is repaid
+    assert.deepEqual(
+      [sum.emergency_pool, sum.loan_pool],
+      [
+        { percentage: 15, available: Math.floor(sum.total_collected * 0.15) },
+        { percentage: 20, available: Math.floor(sum.total_collected * 0.2) - outstanding, outstanding },
+      ],
+    );
+    assert.equal(first.freeze_policy.is_corpus_frozen, sum.total_collected < 1_000_000);
+
+    // Cash for this month adds to the month; cash for next month only to the pools.
+    const cash = (user_id: number, month_year: string) =>
+      call(s.app, 'POST', '/subscriptions/record-offline', { user_id, month_year }, treasurer);
+    assert.equal((await cash(owing, '2026-03')).status, 200);
+    assert.equal((await cash(11, '2026-04')).status, 200);
+    const second = (await pools()).summary;
+    assert.deepEqual(
+      [second.actual_collected, second.total_collected],
+      [sum.actual_collected + 216, sum.total_collected + 432],
+    );
+    assert.equal(second.actual_collected, await desk());
 
     s.app.kvy.db
       .prepare(
@@ -255,8 +289,11 @@ describe('aid, loans and welfare', () => {
          VALUES (12, 5000, 'ACTIVE', 1000, '2026-03-01T00:00:00.000Z')`,
       )
       .run();
-    const after = (await call(s.app, 'GET', '/loans/pools-overview')).json.summary.loan_pool;
-    assert.equal(after.available, loan_pool.available - 4000);
+    const third = (await pools()).summary.loan_pool;
+    assert.deepEqual(
+      [third.available, third.outstanding],
+      [second.loan_pool.available - 4000, outstanding + 4000],
+    );
     s.app.kvy.db.prepare('DELETE FROM welfare_loans WHERE member_id = 12').run();
   });
 

@@ -207,9 +207,14 @@ export function checkVolunteer(body: VolunteerBody) {
 
 export function poolsOverview(ctx: ServerContext) {
   const db = ctx.db;
-  const collected = (
-    db.prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM subscription_payments').get() as { n: number }
-  ).n;
+  const month = monthKey(ctx.now());
+  const { total, thisMonth } = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount), 0) AS total,
+              COALESCE(SUM(CASE WHEN month_year = ? THEN amount END), 0) AS thisMonth
+       FROM subscription_payments`,
+    )
+    .get(month) as { total: number; thisMonth: number };
   const outstanding = (
     db
       .prepare(
@@ -218,13 +223,16 @@ export function poolsOverview(ctx: ServerContext) {
       )
       .get() as { n: number }
   ).n;
-  const share = (pct: number) => Math.floor((collected * pct) / 100);
-  const frozen = collected < WELFARE.corpusTarget;
+  // Each pool holds its share of every contribution collected so far; loans still owed are
+  // out of the loan pool until repaid. The month's own figure is only what was collected for it.
+  const share = (pct: number) => Math.floor((total * pct) / 100);
+  const frozen = total < WELFARE.corpusTarget;
   return {
     success: true,
-    month_year: monthKey(ctx.now()),
+    month_year: month,
     summary: {
-      actual_collected: collected,
+      actual_collected: thisMonth,
+      total_collected: total,
       emergency_pool: { percentage: WELFARE.emergencyPoolPct, available: share(WELFARE.emergencyPoolPct) },
       loan_pool: {
         percentage: WELFARE.loanPoolPct,
