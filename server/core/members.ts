@@ -1,5 +1,6 @@
 // The member record: every signed-in request's principal, so it sits in core beside the
 // session. Owns the `members` table; areas change a member only through the functions here.
+import type { ServerContext } from './context.js';
 import { bool, type DB } from './db.js';
 
 export interface MemberRow {
@@ -9,7 +10,12 @@ export interface MemberRow {
   member_id: string | null;
   association_id: string | null;
   phone: string | null;
+  /** The confirmed address: the only one codes that prove the account are mailed to. */
   personal_email: string | null;
+  /** An address asked for on the profile and not yet in effect; see `pendingEmailChange`. */
+  pending_email: string | null;
+  /** When the pending address takes effect unless confirmed sooner; null: nothing pending. */
+  pending_email_from: string | null;
   password_hash: string;
   must_change_password: number;
   blood_group: string | null;
@@ -36,6 +42,9 @@ export function userRecord(m: MemberRow) {
     association_id: m.association_id,
     phone: m.phone,
     personal_email: m.personal_email,
+    // Shown on the profile so the member knows a change waits; '' is a pending removal.
+    pending_email: m.pending_email_from ? (m.pending_email ?? '') : null,
+    pending_email_from: m.pending_email_from,
     blood_group: m.blood_group,
     address: m.address,
     photo_url: m.photo_url,
@@ -105,6 +114,58 @@ export function updateProfile(db: DB, memberId: number, changes: ProfileChanges,
   db.prepare(
     `UPDATE members SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE id = @id`,
   ).run({ ...changes, now: at, id: memberId });
+}
+
+/** The address a pending change asks for (null: a removal); undefined when none waits. */
+export function pendingEmailChange(m: MemberRow): string | null | undefined {
+  return m.pending_email_from ? m.pending_email : undefined;
+}
+
+export function sameEmail(a: string | null | undefined, b: string | null | undefined): boolean {
+  return (a ?? '').toLowerCase() === (b ?? '').toLowerCase();
+}
+
+/** Puts the pending address (or removal) in place; false when another member took it meanwhile. */
+export function applyPendingEmail(db: DB, memberId: number, at: string): boolean {
+  const m = memberById(db, memberId);
+  if (!m?.pending_email_from) return false;
+  const taken = m.pending_email !== null && contactTaken(db, 'personal_email', m.pending_email, memberId);
+  db.prepare(
+    `UPDATE members SET ${taken ? '' : 'personal_email = pending_email, updated_at = @at, '}
+       pending_email = NULL, pending_email_from = NULL WHERE id = @id`,
+  ).run({ id: memberId, at });
+  return !taken;
+}
+
+/**
+ * The member as stored once a pending e-mail whose waiting period has passed is in place.
+ * Settled when read, since nothing else runs on a timer here.
+ */
+export function settleEmail(db: DB, m: MemberRow, now: Date): MemberRow {
+  if (!m.pending_email_from || m.pending_email_from > now.toISOString()) return m;
+  applyPendingEmail(db, m.id, now.toISOString());
+  return memberById(db, m.id) ?? m;
+}
+
+/**
+ * Where codes that prove the account (password recovery and change, ballots) go: the
+ * confirmed address, never one asked for on the profile and not yet confirmed.
+ */
+export function confirmedEmail(ctx: Pick<ServerContext, 'db' | 'now'>, m: MemberRow): string | null {
+  return settleEmail(ctx.db, m, ctx.now()).personal_email;
+}
+
+/** Starts the wait for a new address (null: removal), replacing any change waiting. */
+export function setPendingEmail(db: DB, memberId: number, email: string | null, from: string): void {
+  db.prepare('UPDATE members SET pending_email = ?, pending_email_from = ? WHERE id = ?').run(
+    email,
+    from,
+    memberId,
+  );
+}
+
+export function dropPendingEmail(db: DB, memberId: number): void {
+  db.prepare('UPDATE members SET pending_email = NULL, pending_email_from = NULL WHERE id = ?').run(memberId);
 }
 
 /** A new password; a temporary one stops being temporary. */

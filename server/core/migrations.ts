@@ -67,4 +67,12 @@ export const CORE_MIGRATIONS: Migration[] = [
       );
       CREATE INDEX outbox_to ON outbox (to_address COLLATE NOCASE);`,
   },
+  {
+    // A new e-mail waits (pending_email; pending_email_from: when it takes effect unless
+    // confirmed sooner, null when nothing waits; a null address there is a removal) while
+    // codes keep going to the confirmed one.
+    id: '092_core_pending_email',
+    up: `ALTER TABLE members ADD COLUMN pending_email TEXT;
+      ALTER TABLE members ADD COLUMN pending_email_from TEXT;`,
+  },
 ];

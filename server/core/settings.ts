@@ -12,6 +12,8 @@ export interface Settings {
   tokenTtlHours: number;
   otpTtlMinutes: number;
   otpMaxAttempts: number;
+  /** Days a new profile e-mail waits, unless confirmed sooner, before codes go to it. */
+  emailChangeWaitDays: number;
   gateway: GatewayMode;
   /** Key id sent with live orders; it must differ from the sandbox key id. */
   gatewayKeyId: string;
@@ -45,6 +47,7 @@ export const DEFAULT_SETTINGS: Settings = {
   tokenTtlHours: 720,
   otpTtlMinutes: 10,
   otpMaxAttempts: 5,
+  emailChangeWaitDays: 7,
   gateway: 'sandbox',
   gatewayKeyId: 'rzp_test_KvyLiveStandIn',
   gatewayKeySecret: 'kvy_dev_gateway_secret',
@@ -124,6 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const n = text(env, 'SCRYPT_N');
   if (n !== undefined) s.scryptN = parseScryptN(n);
   s.tokenTtlHours = positiveInt(env, 'TOKEN_TTL_HOURS', s.tokenTtlHours);
+  s.emailChangeWaitDays = positiveInt(env, 'EMAIL_CHANGE_WAIT_DAYS', s.emailChangeWaitDays);
   s.gatewayKeyId = text(env, 'GATEWAY_KEY_ID') ?? s.gatewayKeyId;
   s.gatewayKeySecret = text(env, 'GATEWAY_KEY_SECRET') ?? s.gatewayKeySecret;
   s.gatewayWebhookSecret = text(env, 'GATEWAY_WEBHOOK_SECRET') ?? s.gatewayWebhookSecret;

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { sha256 } from '../../core/security.js';
 import { call, DEMO_PASSWORD, lastCode, signIn, testServer, type TestServer } from '../../testing.js';
 
@@ -289,7 +289,7 @@ describe('password change by OTP', () => {
 
   test('a member without an e-mail cannot ask for a code', async () => {
     const token = await signIn(s.app, '9000000008');
-    await call(s.app, 'PUT', '/auth/profile', { personal_email: '' }, token);
+    s.app.kvy.db.prepare("UPDATE members SET personal_email = NULL WHERE phone = '9000000008'").run();
     const r = await call(s.app, 'POST', '/auth/send-change-password-otp', undefined, token);
     assert.equal(r.status, 400);
     assert.equal(typeof r.json.error, 'string');
@@ -352,6 +352,193 @@ describe('profile edit', () => {
       assert.deepEqual(afterEdit, beforeEdit, 'nothing saved');
     });
   }
+});
+
+describe('a changed e-mail', () => {
+  const OWNER = 'lakshmi.prasanna@example.in';
+  const NEW = 'attacker.mailbox@evil.example';
+  const DAY = 86_400_000;
+  let s: TestServer;
+  let owner: string;
+  let stolen: string;
+  beforeEach(async () => {
+    s = await testServer();
+    owner = await signIn(s.app, '9000000002');
+    stolen = await signIn(s.app, '9000000002');
+  });
+  afterEach(() => s.app.close());
+
+  const mails = async (to: string) =>
+    (await call(s.app, 'GET', `/dev/outbox?to=${encodeURIComponent(to)}`)).json;
+  const change = (fields: Record<string, unknown>, token = stolen) =>
+    call(s.app, 'PUT', '/auth/profile', fields, token);
+  const forgot = (username: string) => call(s.app, 'POST', '/auth/forgot-password', { username });
+  const ballotCode = async (token: string) => {
+    const election = (await call(s.app, 'GET', '/elections/active', undefined, token)).json.cycle.id;
+    return call(s.app, 'POST', '/elections/voting/send-otp', { election_id: election }, token);
+  };
+  /** Where reset and ballot codes go now, as the newest subject mailed to each address. */
+  const codesGoTo = async () => {
+    await forgot('KVY/VLMR/0002');
+    assert.equal((await ballotCode(owner)).status, 200);
+    const subjects = async (to: string) => (await mails(to)).map((m: any) => m.subject).slice(0, 2);
+    return { owner: await subjects(OWNER), new: await subjects(NEW) };
+  };
+  const codes = ['Your voting OTP', 'Your password reset OTP'];
+
+  test('with a stolen session, recovery and the ballot stay with the old address and the owner stays in', async () => {
+    const r = await change({ personal_email: NEW, phone: '9876543210' });
+    assert.equal(r.status, 200);
+    assert.equal(r.json.message, 'Member profile details saved.');
+    assert.equal(r.json.user.personal_email, OWNER, 'the confirmed address stays');
+    assert.equal(r.json.user.pending_email, NEW);
+    assert.equal(r.json.user.pending_email_from, new Date(s.clock.t + 7 * DAY).toISOString());
+    assert.equal(r.json.user.phone, '9876543210');
+
+    const [notice] = await mails(OWNER);
+    assert.equal(notice.subject, 'Your member profile was changed');
+    assert.match(notice.text, /changing to at\*+@evil\.example/);
+    assert.match(notice.text, /changed to 98\*+10/);
+    assert.match(notice.text, /change your password/);
+    assert.ok(!notice.text.includes(NEW) && !notice.text.includes('9876543210'), 'masked');
+    const [confirm] = await mails(NEW);
+    assert.equal(confirm.subject, 'Confirm your new email address');
+
+    // Recovery by any identifier the attacker now knows, the new phone included.
+    for (const id of [NEW, '9876543210', 'KVY/VLMR/0002']) assert.equal((await forgot(id)).status, 200);
+    assert.deepEqual(
+      (await mails(NEW)).map((m: any) => m.subject),
+      ['Confirm your new email address'],
+      'nothing but the confirmation reaches the new address',
+    );
+    assert.equal((await mails(OWNER)).filter((m: any) => m.subject === 'Your password reset OTP').length, 2);
+    const reset = await call(s.app, 'POST', '/auth/reset-password', {
+      username: '9876543210',
+      otp: confirm.code,
+      newPassword: 'taken-over-1',
+    });
+    assert.equal(reset.status, 400);
+
+    // The mailbox's code without the password confirms nothing.
+    const confirmed = await call(
+      s.app,
+      'POST',
+      '/auth/confirm-email',
+      { otp: confirm.code, password: 'a-guess' },
+      stolen,
+    );
+    assert.deepEqual([confirmed.status, confirmed.json.error], [400, 'Your current password is incorrect.']);
+    assert.equal((await call(s.app, 'GET', '/auth/me', undefined, owner)).status, 200, 'owner still in');
+    await signIn(s.app, 'KVY/VLMR/0002');
+
+    assert.equal((await ballotCode(stolen)).status, 200);
+    assert.equal((await mails(OWNER))[0].subject, 'Your voting OTP');
+    assert.equal((await mails(NEW)).length, 1);
+  });
+
+  test('the new address takes over once confirmed with the code and the password', async () => {
+    await change({ personal_email: NEW });
+    const code = await lastCode(s.app, NEW);
+    const r = await call(s.app, 'POST', '/auth/confirm-email', { otp: code, password: DEMO_PASSWORD }, owner);
+    assert.equal(r.status, 200);
+    assert.equal(r.json.message, 'Email address confirmed.');
+    assert.deepEqual([r.json.user.personal_email, r.json.user.pending_email], [NEW, null]);
+    assert.deepEqual(await codesGoTo(), { owner: ['Your member profile was changed'], new: codes });
+    const again = await call(
+      s.app,
+      'POST',
+      '/auth/confirm-email',
+      { otp: code, password: DEMO_PASSWORD },
+      owner,
+    );
+    assert.deepEqual(
+      [again.status, again.json.error],
+      [400, 'No new email address is waiting for confirmation.'],
+    );
+  });
+
+  test('unconfirmed, the new address takes over when the waiting period has passed', async () => {
+    await change({ personal_email: NEW });
+    s.clock.advance(7 * DAY - 60_000);
+    assert.deepEqual((await codesGoTo()).owner, codes);
+    s.clock.advance(60_000);
+    assert.deepEqual((await codesGoTo()).new, codes);
+    const me = (await call(s.app, 'GET', '/auth/me', undefined, owner)).json;
+    assert.deepEqual([me.personal_email, me.pending_email, me.pending_email_from], [NEW, null, null]);
+  });
+
+  test('the wait is a setting', async () => {
+    await s.app.close();
+    s = await testServer({ settings: { emailChangeWaitDays: 1 } });
+    owner = await signIn(s.app, '9000000002');
+    await change({ personal_email: NEW }, owner);
+    s.clock.advance(DAY);
+    assert.deepEqual((await codesGoTo()).new, codes);
+  });
+
+  test('saving the confirmed address again calls the change off; saving the waiting one again changes nothing', async () => {
+    await change({ personal_email: NEW });
+    const again = await change({ personal_email: NEW.toUpperCase(), address: 'Temple Street' });
+    assert.equal(again.json.user.pending_email, NEW);
+    assert.equal((await mails(NEW)).length, 1, 'no second code');
+    assert.equal((await mails(OWNER)).length, 1, 'no second notice');
+    const off = await change({ personal_email: OWNER }, owner);
+    assert.deepEqual([off.json.user.personal_email, off.json.user.pending_email], [OWNER, null]);
+    s.clock.advance(8 * DAY);
+    assert.deepEqual((await codesGoTo()).owner, codes);
+    const code = await lastCode(s.app, NEW);
+    const r = await call(s.app, 'POST', '/auth/confirm-email', { otp: code, password: DEMO_PASSWORD }, owner);
+    assert.equal(r.status, 400);
+  });
+
+  test('a removed e-mail keeps its codes until the wait is over', async () => {
+    const r = await change({ personal_email: '' });
+    assert.deepEqual([r.json.user.personal_email, r.json.user.pending_email], [OWNER, '']);
+    assert.match((await mails(OWNER))[0].text, /Email: to be removed on/);
+    assert.deepEqual((await codesGoTo()).owner, codes);
+    s.clock.advance(7 * DAY);
+    const me = (await call(s.app, 'GET', '/auth/me', undefined, owner)).json;
+    assert.deepEqual([me.personal_email, me.pending_email], [null, null]);
+  });
+
+  test('an address another member takes meanwhile is not confirmed', async () => {
+    await change({ personal_email: NEW });
+    s.app.kvy.db.prepare('UPDATE members SET personal_email = ? WHERE id = 3').run(NEW);
+    const code = await lastCode(s.app, NEW);
+    const r = await call(s.app, 'POST', '/auth/confirm-email', { otp: code, password: DEMO_PASSWORD }, owner);
+    assert.equal(r.status, 409);
+    s.clock.advance(7 * DAY);
+    const me = (await call(s.app, 'GET', '/auth/me', undefined, owner)).json;
+    assert.deepEqual([me.personal_email, me.pending_email], [OWNER, null]);
+  });
+
+  test('a lost confirmation code can be sent again', async () => {
+    await change({ personal_email: NEW });
+    const first = await lastCode(s.app, NEW);
+    const r = await call(s.app, 'POST', '/auth/send-confirm-email-otp', undefined, owner);
+    assert.deepEqual(
+      [r.status, r.json.message],
+      [200, 'Verification OTP sent to at**************@evil.example.'],
+    );
+    const second = await lastCode(s.app, NEW);
+    const old = await call(
+      s.app,
+      'POST',
+      '/auth/confirm-email',
+      { otp: first, password: DEMO_PASSWORD },
+      owner,
+    );
+    // One draw in a million repeats the code.
+    if (first !== second) assert.equal(old.status, 400, 'the earlier code is spent');
+    const none = await call(
+      s.app,
+      'POST',
+      '/auth/send-confirm-email-otp',
+      undefined,
+      await signIn(s.app, '9000000003'),
+    );
+    assert.equal(none.status, 400);
+  });
 });
 
 describe('rate limits', () => {

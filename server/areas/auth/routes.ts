@@ -1,15 +1,23 @@
 // Signing in and out, password recovery and change by an e-mailed code, and the member's own
-// profile. Sessions, codes and the member record are core's; this area answers /auth.
+// profile, whose new e-mail waits for confirmation. Sessions, codes and the member record are
+// core's; this area answers /auth.
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { fail } from '../../core/http.js';
 import {
+  applyPendingEmail,
+  confirmedEmail,
   contactTaken,
+  dropPendingEmail,
   findMemberByLogin,
   isEmail,
   memberById,
   normalizePhone,
+  pendingEmailChange,
+  sameEmail,
   setPassword,
+  setPendingEmail,
+  settleEmail,
   updateProfile,
   userRecord,
   type MemberRow,
@@ -28,6 +36,7 @@ import {
 
 const RESET_PASSWORD = 'RESET_PASSWORD';
 const CHANGE_PASSWORD = 'CHANGE_PASSWORD';
+const CONFIRM_EMAIL = 'CONFIRM_EMAIL';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 256;
@@ -52,6 +61,68 @@ function otpMail(name: string, code: string, minutes: number, action: string) {
       `Namaste ${name},\n\n` +
       `Your verification OTP to ${action} is ${code}. It is valid for ${minutes} minutes and can be used once.\n\n` +
       `If you did not ask for it, ignore this mail; your password stays as it is.\n\n` +
+      `Korvane Youth Welfare Association, Velmora`,
+  };
+}
+
+function maskEmail(email: string): string {
+  const [user, domain] = email.split('@');
+  return `${user.slice(0, 2)}${'*'.repeat(Math.max(user.length - 2, 1))}@${domain}`;
+}
+
+const maskPhone = (phone: string) => `${phone.slice(0, 2)}******${phone.slice(-2)}`;
+
+const mailDate = (iso: string) =>
+  new Date(iso).toLocaleDateString('en-IN', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'Asia/Kolkata',
+  });
+
+function confirmEmailMail(name: string, code: string, minutes: number, from: string) {
+  return {
+    subject: 'Confirm your new email address',
+    text:
+      `Namaste ${name},\n\n` +
+      `Your verification OTP to confirm this address for your member account is ${code}. ` +
+      `It is valid for ${minutes} minutes and can be used once, with your password. ` +
+      `Until this address is confirmed, password reset and voting codes keep going to your earlier address; ` +
+      `unconfirmed, it takes their place on ${mailDate(from)}.\n\n` +
+      `If you did not ask for it, ignore this mail.\n\n` +
+      `Korvane Youth Welfare Association, Velmora`,
+  };
+}
+
+/** To the confirmed address when the e-mail or the mobile number on the profile changes. */
+function contactChangeMail(
+  name: string,
+  email: { to: string | null; from: string } | null,
+  phone: { to: string | null } | null,
+) {
+  const lines: string[] = [];
+  if (email?.to)
+    lines.push(
+      `- Email: changing to ${maskEmail(email.to)}. Password reset and voting codes keep coming to this ` +
+        `address until the new one is confirmed, or until ${mailDate(email.from)}.`,
+    );
+  else if (email)
+    lines.push(
+      `- Email: to be removed on ${mailDate(email.from)}. Until then password reset and voting codes ` +
+        `keep coming to this address.`,
+    );
+  if (phone) lines.push(`- Mobile number: ${phone.to ? `changed to ${maskPhone(phone.to)}` : 'removed'}.`);
+  return {
+    subject: 'Your member profile was changed',
+    text:
+      `Namaste ${name},\n\n` +
+      `The contact details on your member profile were changed:\n${lines.join('\n')}\n\n` +
+      `If you made this change, there is nothing more to do.\n\n` +
+      `If you did not, someone else may be signed in to your account. To undo it, change your password ` +
+      `in the app under Settings (its code comes to this address), which signs out every other device, ` +
+      `then put your own details back under Profile; saving this address again calls the change off. ` +
+      `If you cannot sign in, use "Forgot password" with your member ID or this address: its code also ` +
+      `comes here.\n\n` +
       `Korvane Youth Welfare Association, Velmora`,
   };
 }
@@ -157,7 +228,9 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.get('/auth/me', { onRequest: signedIn }, async (request) => userRecord(currentMember(request)));
+  app.get('/auth/me', { onRequest: signedIn }, async (request) =>
+    userRecord(settleEmail(ctx.db, currentMember(request), ctx.now())),
+  );
 
   app.post('/auth/logout', { onRequest: signedIn }, async (request) => {
     revokeSession(ctx, request.tokenHash as string);
@@ -180,10 +253,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       const id = (body.username ?? '').trim() || (body.email ?? '').trim();
       if (!id) fail(400, 'Enter your association ID, mobile number or registered email.');
       const member = findMemberByLogin(ctx.db, id);
-      if (member?.personal_email) {
+      // Never to an address still waiting for confirmation: a stolen session may have set it.
+      const to = member && confirmedEmail(ctx, member);
+      if (member && to) {
         const code = issueOtp(ctx, member.id, RESET_PASSWORD);
         ctx.outbox.send({
-          to: member.personal_email,
+          to,
           subject: 'Your password reset OTP',
           code,
           ...otpMail(member.name, code, ctx.settings.otpTtlMinutes, 'reset your password'),
@@ -239,12 +314,13 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/auth/send-change-password-otp', { onRequest: [signedIn, otpLimit] }, async (request) => {
     const member = currentMember(request);
-    if (!member.personal_email) {
+    const to = confirmedEmail(ctx, member);
+    if (!to) {
       fail(400, 'No email address is registered on your profile. Add one in Profile first.');
     }
     const code = issueOtp(ctx, member.id, CHANGE_PASSWORD);
     ctx.outbox.send({
-      to: member.personal_email,
+      to,
       subject: 'Your change password OTP',
       code,
       ...otpMail(member.name, code, ctx.settings.otpTtlMinutes, 'change your password'),
@@ -289,6 +365,15 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
+  const sendEmailConfirmation = (member: MemberRow, email: string, from: string) => {
+    const code = issueOtp(ctx, member.id, CONFIRM_EMAIL);
+    ctx.outbox.send({
+      to: email,
+      code,
+      ...confirmEmailMail(member.name, code, ctx.settings.otpTtlMinutes, from),
+    });
+  };
+
   app.put<{ Body: ProfileBody }>(
     '/auth/profile',
     {
@@ -296,12 +381,89 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       schema: { body: PROFILE_BODY },
     },
     async (request) => {
-      const member = currentMember(request);
-      const changes = profileChanges(ctx, member, request.body ?? {});
-      updateProfile(ctx.db, member.id, changes, ctx.now().toISOString());
+      const member = settleEmail(ctx.db, currentMember(request), ctx.now());
+      const { personal_email: email, ...changes } = profileChanges(ctx, member, request.body ?? {});
+      const now = ctx.now();
+      const waiting = pendingEmailChange(member);
+      // A session alone does not prove who holds it, so a new address only waits: codes keep
+      // going to the confirmed one. Saving the confirmed address again calls a change off;
+      // saving the waiting one again changes nothing.
+      const asked = email !== undefined && !sameEmail(email, member.personal_email);
+      const newEmail = asked && (waiting === undefined || !sameEmail(email, waiting));
+      const callOff = email !== undefined && !asked && waiting !== undefined;
+      const newPhone = changes.phone !== undefined && changes.phone !== member.phone;
+      const from = new Date(now.getTime() + ctx.settings.emailChangeWaitDays * 86_400_000).toISOString();
+      ctx.db.transaction(() => {
+        updateProfile(ctx.db, member.id, changes, now.toISOString());
+        if (newEmail) setPendingEmail(ctx.db, member.id, email ?? null, from);
+        if (callOff) dropPendingEmail(ctx.db, member.id);
+      })();
+      if (newEmail && email) sendEmailConfirmation(member, email, from);
+      if ((newEmail || newPhone) && member.personal_email) {
+        ctx.outbox.send({
+          to: member.personal_email,
+          ...contactChangeMail(
+            member.name,
+            newEmail ? { to: email ?? null, from } : null,
+            newPhone ? { to: changes.phone ?? null } : null,
+          ),
+        });
+      }
       return {
         success: true,
         message: 'Member profile details saved.',
+        user: userRecord(memberById(ctx.db, member.id) as MemberRow),
+      };
+    },
+  );
+
+  const NOTHING_TO_CONFIRM = 'No new email address is waiting for confirmation.';
+
+  app.post('/auth/send-confirm-email-otp', { onRequest: [signedIn, otpLimit] }, async (request) => {
+    const member = settleEmail(ctx.db, currentMember(request), ctx.now());
+    const waiting = pendingEmailChange(member);
+    if (!waiting || !member.pending_email_from) fail(400, NOTHING_TO_CONFIRM);
+    sendEmailConfirmation(member, waiting, member.pending_email_from);
+    return { success: true, message: `Verification OTP sent to ${maskEmail(waiting)}.` };
+  });
+
+  const authConfirmEmailBody = {
+    type: 'object',
+    required: ['otp', 'password'],
+    properties: { otp: text(32), password: text(MAX_PASSWORD) },
+  } as const;
+
+  app.post<{ Body: FromSchema<typeof authConfirmEmailBody> }>(
+    '/auth/confirm-email',
+    {
+      onRequest: [signedIn, otpLimit],
+      schema: { body: authConfirmEmailBody },
+    },
+    async (request) => {
+      const member = settleEmail(ctx.db, currentMember(request), ctx.now());
+      const waiting = pendingEmailChange(member);
+      if (!waiting) fail(400, NOTHING_TO_CONFIRM);
+      const code = request.body.otp.trim();
+      if (!code) fail(400, 'Enter the 6-digit OTP.');
+      if (!request.body.password) fail(400, 'Enter your current password.');
+      const check = checkOtp(ctx, member.id, CONFIRM_EMAIL, code);
+      if (!check.ok) fail(400, OTP_MESSAGES[check.reason]);
+      // The code proves the new mailbox; only the password proves the account, which a
+      // stolen session does not carry.
+      if (!(await verifyPassword(request.body.password, member.password_hash))) {
+        countWrongTry(ctx, check.otp);
+        fail(400, 'Your current password is incorrect.');
+      }
+      if (contactTaken(ctx.db, 'personal_email', waiting, member.id)) {
+        fail(409, 'This email address is already registered to another member.');
+      }
+      ctx.db.transaction(() => {
+        if (!consumeOtp(ctx, check.otp)) fail(400, OTP_MESSAGES.missing);
+        applyPendingEmail(ctx.db, member.id, ctx.now().toISOString());
+      })();
+      return {
+        success: true,
+        message: 'Email address confirmed.',
         user: userRecord(memberById(ctx.db, member.id) as MemberRow),
       };
     },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { bool } from '../../core/db.js';
 import { fail } from '../../core/http.js';
+import { confirmedEmail } from '../../core/members.js';
 import { checkOtp, consumeOtp, issueOtp, votePurpose } from '../../core/otp.js';
 import type { FromSchema } from '../../core/schema.js';
 import { newToken } from '../../core/security.js';
@@ -85,14 +86,16 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     async (request) => {
       const member = currentMember(request);
       const cycle = mayVote(ctx, request.body.election_id, member);
-      if (!member.personal_email) {
+      // The confirmed address only, not one just typed into the profile.
+      const email = confirmedEmail(ctx, member);
+      if (!email) {
         fail(400, 'No email address is registered on your profile. Add one in Profile first.');
       }
       const minutes = ctx.settings.otpTtlMinutes;
       // A new code replaces any earlier one.
       const code = issueOtp(ctx, member.id, votePurpose(cycle.id));
       ctx.outbox.send({
-        to: member.personal_email,
+        to: email,
         subject: 'Your voting OTP',
         code,
         text:
@@ -104,7 +107,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       });
       return {
         success: true,
-        message: `Voting OTP sent to your registered email ${maskEmail(member.personal_email)}.`,
+        message: `Voting OTP sent to your registered email ${maskEmail(email)}.`,
       };
     },
   );
