@@ -22,9 +22,37 @@ export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Every commit is on disk before it is answered: a power cut never takes back a payment
+  // (or a ballot) the member was told of.
+  db.pragma('synchronous = FULL');
+  // Deleted rows are overwritten, not left in free space (spent ballot codes, moved ballots).
+  db.pragma('secure_delete = ON');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // What the log holds from before (a crash) goes into the main file first.
+  emptyLog(db);
   return db;
+}
+
+/**
+ * Copies the write-ahead log into the main file and truncates it, so the log keeps no
+ * history of commits; false when a reader elsewhere kept it from finishing.
+ */
+export function emptyLog(db: DB): boolean {
+  if (db.memory) return true;
+  const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+  return r.busy === 0;
+}
+
+/**
+ * Empties the log, then writes one constant row and empties it again: the log's index
+ * (-shm) otherwise still lists which pages the last commit wrote.
+ */
+export function forgetLastCommit(db: DB): boolean {
+  if (db.memory) return true;
+  if (!emptyLog(db)) return false;
+  setMeta(db, 'log_emptied', '1');
+  return emptyLog(db);
 }
 
 const CORE: Migration[] = [

@@ -95,3 +95,14 @@ export function consumeOtp(ctx: ServerContext, otp: OtpRow): boolean {
       .run(ctx.now().toISOString(), otp.id).changes === 1
   );
 }
+
+/**
+ * Spends a code by deleting it with every other code of its member and purpose, so no row
+ * keeps when it was used (ballot codes); false when another request got there first.
+ */
+export function discardOtps(ctx: ServerContext, otp: OtpRow, purpose: string): boolean {
+  const spent = ctx.db.prepare('DELETE FROM otps WHERE id = ? AND used_at IS NULL').run(otp.id).changes === 1;
+  if (spent)
+    ctx.db.prepare('DELETE FROM otps WHERE member_id = ? AND purpose = ?').run(otp.member_id, purpose);
+  return spent;
+}

@@ -1,13 +1,15 @@
 // Association elections with a secret ballot sealed by an e-mailed one-time code.
 //
 // Secrecy: the roll (election_voters) records only that a member voted. Ballots carry a
-// random key, no time and no member, and live in tables without rowids, so neither their
-// order nor their time can tie a ballot to a roll entry.
+// random key, no time and no member, live in tables without rowids and are written anew in
+// key order with each ballot, so neither their order nor their place in the file can tie
+// a ballot to a roll entry. The cast's commit is folded out of the log before its answer.
 import type { ServerContext } from '../../core/context.js';
-import { bool } from '../../core/db.js';
+import { bool, type DB } from '../../core/db.js';
 import { fail } from '../../core/http.js';
 import type { MemberRow } from '../../core/members.js';
 import type { FromSchema } from '../../core/schema.js';
+import { newToken } from '../../core/security.js';
 
 /** Nominations in these states do not stand. */
 export const NOT_STANDING = ['WITHDRAWN', 'REJECTED'] as const;
@@ -111,4 +113,58 @@ export function checkSelections(
     }
   }
   return [...selections].sort((a, b) => a.post_id - b.post_id);
+}
+
+interface StoredBallot {
+  ballot_key: string;
+  election_id: number;
+}
+
+interface StoredChoice {
+  ballot_key: string;
+  post_id: number;
+  nomination_id: number;
+}
+
+const byKey = (a: { ballot_key: string }, b: { ballot_key: string }) =>
+  a.ballot_key < b.ballot_key ? -1 : a.ballot_key > b.ballot_key ? 1 : 0;
+
+/**
+ * Writes every ballot anew, in key order, with the ones given added; call inside a
+ * transaction. SQLite puts each new row in the page's free space, so rows added one by one
+ * lie in the order they came; rewritten whole, where a ballot lies follows its random key.
+ */
+export function layOutBallots(db: DB, added: StoredBallot[] = [], addedChoices: StoredChoice[] = []): void {
+  const ballots = [
+    ...(db.prepare('SELECT ballot_key, election_id FROM election_ballots').all() as StoredBallot[]),
+    ...added,
+  ].sort(byKey);
+  const choices = [
+    ...(db
+      .prepare('SELECT ballot_key, post_id, nomination_id FROM election_ballot_choices')
+      .all() as StoredChoice[]),
+    ...addedChoices,
+  ].sort((a, b) => byKey(a, b) || a.post_id - b.post_id);
+  db.prepare('DELETE FROM election_ballot_choices').run();
+  db.prepare('DELETE FROM election_ballots').run();
+  const ballot = db.prepare('INSERT INTO election_ballots (ballot_key, election_id) VALUES (?, ?)');
+  for (const b of ballots) ballot.run(b.ballot_key, b.election_id);
+  const choice = db.prepare(
+    'INSERT INTO election_ballot_choices (ballot_key, post_id, nomination_id) VALUES (?, ?, ?)',
+  );
+  for (const c of choices) choice.run(c.ballot_key, c.post_id, c.nomination_id);
+}
+
+/** Stores a ballot under a fresh random key (see `layOutBallots`). */
+export function storeBallot(db: DB, electionId: number, selections: Selection[]): void {
+  const key = newToken();
+  layOutBallots(
+    db,
+    [{ ballot_key: key, election_id: electionId }],
+    selections.map((s) => ({
+      ballot_key: key,
+      post_id: s.post_id,
+      nomination_id: s.candidate_nomination_id,
+    })),
+  );
 }

@@ -65,4 +65,9 @@ export const MIGRATIONS: Migration[] = [
         FROM election_otps ORDER BY id;
       DROP TABLE election_otps;`,
   },
+  {
+    // Spent ballot codes kept when each member voted; codes are now deleted when spent.
+    id: '093_elections_no_vote_times',
+    up: `DELETE FROM otps WHERE purpose LIKE 'VOTE:%' AND used_at IS NOT NULL;`,
+  },
 ];

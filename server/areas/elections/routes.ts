@@ -1,22 +1,23 @@
 // Association elections with a secret ballot sealed by an e-mailed one-time code.
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
-import { bool } from '../../core/db.js';
+import { bool, forgetLastCommit } from '../../core/db.js';
 import { fail } from '../../core/http.js';
 import { confirmedEmail } from '../../core/members.js';
-import { checkOtp, consumeOtp, issueOtp, votePurpose } from '../../core/otp.js';
+import { checkOtp, discardOtps, issueOtp, votePurpose } from '../../core/otp.js';
 import type { FromSchema } from '../../core/schema.js';
-import { newToken } from '../../core/security.js';
 import { currentMember, requireMember } from '../../core/session.js';
 import {
   checkSelections,
   effectiveStatus,
   HIDDEN_STATUSES,
+  layOutBallots,
   MAX_SELECTIONS,
   mayVote,
   ID_FIELD,
   POLLING_ACTIVE,
   SELECTION,
+  storeBallot,
   turnout,
   voterRecord,
   type CycleRow,
@@ -39,6 +40,13 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
   const signedIn = requireMember(ctx);
   const otpLimit = ctx.limiter.guard('otp');
+  const sealLog = () => {
+    if (!forgetLastCommit(db))
+      ctx.log.warn('the database log is held by another reader; it keeps the last ballot until emptied');
+  };
+  // Ballots written before (the demo's, older versions') are laid out anew at start.
+  db.transaction(() => layOutBallots(db))();
+  sealLog();
 
   app.get('/elections/active', { onRequest: signedIn }, async (request) => {
     const member = currentMember(request);
@@ -143,8 +151,10 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       const check = checkOtp(ctx, member.id, votePurpose(id), code);
       if (!check.ok) fail(400, OTP_MESSAGES[check.reason]);
 
+      // The code goes with no time kept; roll mark and ballot commit together (a crash keeps
+      // both or neither), and that commit leaves the log before the answer.
       db.transaction(() => {
-        if (!consumeOtp(ctx, check.otp)) fail(400, OTP_MESSAGES.missing);
+        if (!discardOtps(ctx, check.otp, votePurpose(id))) fail(400, OTP_MESSAGES.missing);
         const marked = db
           .prepare(
             `UPDATE election_voters SET has_voted = 1
@@ -153,13 +163,9 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
           .run(id, member.id);
         if (marked.changes !== 1)
           fail(409, 'Your secret ballot for this election has already been recorded.');
-        const ballot = newToken();
-        db.prepare('INSERT INTO election_ballots (ballot_key, election_id) VALUES (?, ?)').run(ballot, id);
-        const choice = db.prepare(
-          'INSERT INTO election_ballot_choices (ballot_key, post_id, nomination_id) VALUES (?, ?, ?)',
-        );
-        for (const s of selections) choice.run(ballot, s.post_id, s.candidate_nomination_id);
+        storeBallot(db, id, selections);
       })();
+      sealLog();
 
       return {
         success: true,
