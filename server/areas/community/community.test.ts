@@ -385,18 +385,63 @@ describe('posts, committee and volunteers', () => {
     );
   });
 
-  test('a volunteer registers without a token; fields trimmed; again with the same phone updates', async () => {
-    const r = await call(s.app, 'POST', '/volunteer/register', VOLUNTEER);
-    assert.equal(r.status, 200);
-    assert.match(r.json.message, /Bhargavi Goud/);
-    const again = await call(s.app, 'POST', '/volunteer/register', { ...VOLUNTEER, skills: 'Photography' });
-    assert.equal(again.status, 200);
-    const rows = s.app.kvy.db.prepare('SELECT * FROM volunteers WHERE phone = ?').all('9701234567') as any[];
-    assert.equal(rows.length, 1);
-    assert.deepEqual(
-      [rows[0].name, rows[0].skills, rows[0].blood_group],
-      ['Bhargavi Goud', 'Photography', 'B+'],
-    );
+  describe('volunteer applications', () => {
+    const rows = (phone: string) =>
+      s.app.kvy.db
+        .prepare('SELECT name, skills, blood_group, updated_at FROM volunteers WHERE phone = ? ORDER BY id')
+        .all(phone)
+        .map((r) => ({ ...(r as object) }));
+    const registered = (name: string) =>
+      `Thank you, ${name}! Your Seva volunteer application is registered; the volunteer coordinator will call you.`;
+
+    test('registers without a token, fields trimmed', async () => {
+      const r = await call(s.app, 'POST', '/volunteer/register', VOLUNTEER);
+      assert.equal(r.status, 200);
+      assert.equal(r.json.message, registered('Bhargavi Goud'));
+      assert.deepEqual(rows('9701234567'), [
+        { name: 'Bhargavi Goud', skills: 'Blood, Annadanam', blood_group: 'B+', updated_at: null },
+      ]);
+    });
+
+    test('a stranger sending the same number changes nothing on file and learns nothing', async () => {
+      const forged = { ...VOLUNTEER, name: 'Someone Else', skills: 'Nothing' };
+      const applied = await call(s.app, 'POST', '/volunteer/register', forged);
+      const fresh = await call(s.app, 'POST', '/volunteer/register', { ...forged, phone: '9701230000' });
+      assert.deepEqual(applied.json, fresh.json);
+      assert.equal(applied.json.message, registered('Someone Else'));
+      assert.deepEqual(rows('9701234567'), [
+        { name: 'Bhargavi Goud', skills: 'Blood, Annadanam', blood_group: 'B+', updated_at: null },
+        { name: 'Someone Else', skills: 'Nothing', blood_group: 'B+', updated_at: null },
+      ]);
+      // An exact repeat (a double tap) answers the same and is not stored twice.
+      const again = await call(s.app, 'POST', '/volunteer/register', forged);
+      assert.deepEqual(again.json, applied.json);
+      assert.equal(rows('9701234567').length, 2);
+    });
+
+    test('the member whose number it is, signed in, updates their pending application', async () => {
+      const own = { ...VOLUNTEER, name: 'Praveen Reddy', phone: '9000000012', skills: 'Driving' };
+      await call(s.app, 'POST', '/volunteer/register', own);
+      const t1 = await signIn(s.app, '9000000001');
+      const other = await call(s.app, 'POST', '/volunteer/register', { ...own, skills: 'Forged' }, t1);
+      assert.equal(other.json.message, registered('Praveen Reddy'));
+      const t12 = await signIn(s.app, '9000000012');
+      const r = await call(s.app, 'POST', '/volunteer/register', { ...own, skills: 'Photography' }, t12);
+      assert.equal(
+        r.json.message,
+        'Thank you, Praveen Reddy! Your pending volunteer application has been updated.',
+      );
+      assert.deepEqual(
+        rows('9000000012').map((x: any) => [x.skills, x.updated_at]),
+        [
+          ['Driving', null],
+          ['Photography', '2026-03-15T10:00:00.000Z'],
+        ],
+        'the newest pending one, which the other member had sent',
+      );
+      const expired = await call(s.app, 'POST', '/volunteer/register', own, 'x'.repeat(43));
+      assert.equal(expired.status, 401);
+    });
   });
 
   test('a volunteer with only name and phone gets city Velmora', async () => {

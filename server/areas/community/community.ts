@@ -205,6 +205,46 @@ export function checkVolunteer(body: VolunteerBody) {
   };
 }
 
+export type CheckedVolunteer = ReturnType<typeof checkVolunteer>;
+
+/**
+ * Stores an application. Only the member whose own number it is, signed in, changes a pending
+ * one; anyone else's send is a new application (an exact repeat of a pending one is not stored
+ * twice), so a stranger can neither alter an application nor learn that the number applied.
+ * Answers whether the member's pending application was updated.
+ */
+export function registerVolunteer(
+  db: DB,
+  v: CheckedVolunteer,
+  applicant: { phone: string | null } | null,
+  at: string,
+): boolean {
+  return db.transaction(() => {
+    if (applicant && normalizePhone(applicant.phone ?? '') === v.phone) {
+      const updated = db
+        .prepare(
+          `UPDATE volunteers SET name = ?, email = ?, city = ?, blood_group = ?, skills = ?, updated_at = ?
+           WHERE id = (SELECT MAX(id) FROM volunteers WHERE phone = ? AND status = 'PENDING')`,
+        )
+        .run(v.name, v.email, v.city, v.group, v.skills, at, v.phone);
+      if (updated.changes > 0) return true;
+    } else {
+      const repeat = db
+        .prepare(
+          `SELECT 1 FROM volunteers WHERE phone = ? AND status = 'PENDING' AND name = ? AND email IS ?
+             AND city = ? AND blood_group IS ? AND skills IS ?`,
+        )
+        .get(v.phone, v.name, v.email, v.city, v.group, v.skills);
+      if (repeat) return false;
+    }
+    db.prepare(
+      `INSERT INTO volunteers (name, phone, email, city, blood_group, skills, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
+    ).run(v.name, v.phone, v.email, v.city, v.group, v.skills, at);
+    return false;
+  })();
+}
+
 export function poolsOverview(ctx: ServerContext) {
   const db = ctx.db;
   const month = monthKey(ctx.now());

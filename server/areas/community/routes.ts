@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { fail, idParam } from '../../core/http.js';
-import { currentMember, requireMember } from '../../core/session.js';
+import { currentMember, optionalMember, requireMember } from '../../core/session.js';
 import {
   alertMatchingDonors,
   BLOOD_GROUPS,
@@ -14,6 +14,7 @@ import {
   loanEligibility,
   parseBloodGroup,
   poolsOverview,
+  registerVolunteer,
   SOS_TTL_HOURS,
   type DonorRow,
   SOS_BODY,
@@ -189,31 +190,18 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: VolunteerBody }>(
     '/volunteer/register',
     {
-      onRequest: formLimit,
+      onRequest: [formLimit, optionalMember(ctx)],
       schema: { body: VOLUNTEER_BODY },
     },
     async (request) => {
       const v = checkVolunteer(request.body ?? {});
-      const now = ctx.now().toISOString();
-      // One application per phone: sending it again updates the pending one.
-      const updated = db
-        .prepare(
-          `UPDATE volunteers SET name = ?, email = ?, city = ?, blood_group = ?, skills = ?, updated_at = ?
-           WHERE phone = ? AND status = 'PENDING'`,
-        )
-        .run(v.name, v.email, v.city, v.group, v.skills, now, v.phone);
-      if (updated.changes === 0) {
-        db.prepare(
-          `INSERT INTO volunteers (name, phone, email, city, blood_group, skills, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
-        ).run(v.name, v.phone, v.email, v.city, v.group, v.skills, now);
-      }
+      // Without the applicant's own token the reply is the same whatever is on file.
+      const updated = registerVolunteer(db, v, request.member ?? null, ctx.now().toISOString());
       return {
         success: true,
-        message:
-          updated.changes === 0
-            ? `Thank you, ${v.name}! Your Seva volunteer application is registered; the volunteer coordinator will call you.`
-            : `Thank you, ${v.name}! Your pending volunteer application has been updated.`,
+        message: updated
+          ? `Thank you, ${v.name}! Your pending volunteer application has been updated.`
+          : `Thank you, ${v.name}! Your Seva volunteer application is registered; the volunteer coordinator will call you.`,
       };
     },
   );
