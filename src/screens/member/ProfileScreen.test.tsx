@@ -120,6 +120,34 @@ describe('editing', () => {
     expect(screen.getByText('Velmora, Telangana')).toBeTruthy();
   });
 
+  test('a new e-mail the server holds back shows under the details and stays in the form', async () => {
+    api.fake.route('PUT', '/auth/profile', (req) => ({
+      body: {
+        user: {
+          ...(req.json as object),
+          personal_email: 'ravi@example.in',
+          pending_email: 'ravi.new@example.in',
+          pending_email_from: '2026-03-22T10:00:00.000Z',
+        },
+      },
+    }));
+    await renderProfile({ ...MEMBER, personal_email: 'ravi@example.in' });
+    fireEvent.press(screen.getByRole('button', { name: 'Edit profile' }));
+    fireEvent.changeText(field('Personal Email'), 'ravi.new@example.in');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('✅ Updated', 'Member profile details saved.', undefined),
+    );
+    expect(screen.getByText('ravi@example.in')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'New e-mail ravi.new@example.in takes effect on 22/3/2026. Until then codes go to ravi@example.in.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit profile' }));
+    expect(field('Personal Email').props.value).toBe('ravi.new@example.in');
+  });
+
   test('a failed save alerts and keeps the form open with what was typed', async () => {
     api.fake.route('PUT', '/auth/profile', { status: 400, body: { error: 'Invalid e-mail address' } });
     await renderProfile();

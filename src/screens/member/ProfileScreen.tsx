@@ -19,6 +19,7 @@ import {
   bloodGroupOf,
   deskRowSub,
   EMPTY_PROFILE_FORM,
+  pendingEmailLine,
   profileDetails,
   profileFormFrom,
   type ProfileForm,
@@ -74,6 +75,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
   if (!user) return null;
 
   const memberId = memberIdOf(user);
+  const pendingLine = pendingEmailLine(user);
 
   const handleEdit = () => {
     setForm(profileFormFrom(user));
@@ -209,6 +211,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
                 </Text>
               </View>
             ))}
+            {pendingLine ? <Text style={[styles.pendingLine, styles.divider]}>{pendingLine}</Text> : null}
           </View>
         </StaggerCard>
 
@@ -364,6 +367,7 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE[2.75],
   },
   detailLabel: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, fontWeight: '600' },
+  pendingLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, paddingVertical: SPACE[2.5] },
   detailValue: { flex: 1, color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '600', textAlign: 'right' },
   menuRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3] },
   menuText: { flex: 1 },

@@ -8,6 +8,7 @@ import {
   liveFigures,
   meetingLine,
   monthlyRowSub,
+  pendingEmailLine,
   profileDetails,
   profileFormFrom,
   receiptsRowSub,
@@ -169,6 +170,28 @@ describe('profile', () => {
       blood_group: 'B+',
       address: '',
     });
+  });
+
+  test.each([
+    [{}, null],
+    [{ pending_email: null, personal_email: 'a@x.in' }, null],
+    [
+      { pending_email: 'b@x.in', pending_email_from: '2026-03-22T10:00:00Z', personal_email: 'a@x.in' },
+      'New e-mail b@x.in takes effect on 22/3/2026. Until then codes go to a@x.in.',
+    ],
+    [{ pending_email: 'b@x.in', pending_email_from: 'soon' }, 'New e-mail b@x.in takes effect later.'],
+    [
+      { pending_email: '', pending_email_from: '2026-03-22T10:00:00Z', personal_email: 'a@x.in' },
+      'Your e-mail will be removed on 22/3/2026.',
+    ],
+  ])('the waiting e-mail line of %j', (user, line) => {
+    expect(pendingEmailLine(user)).toBe(line);
+  });
+
+  test('the form holds a waiting e-mail, a removal included', () => {
+    const user = { personal_email: 'a@x.in', pending_email: 'b@x.in' };
+    expect(profileFormFrom(user).personal_email).toBe('b@x.in');
+    expect(profileFormFrom({ ...user, pending_email: '' }).personal_email).toBe('');
   });
 
   test('details fall back', () => {

@@ -155,10 +155,23 @@ export function profileFormFrom(user: MemberRecord): ProfileForm {
   return {
     name: displayText(user.name),
     phone: displayText(user.phone),
-    personal_email: displayText(user.personal_email),
+    // A new address still waiting is what the member last saved; saving it again keeps it waiting.
+    personal_email:
+      typeof user.pending_email === 'string' ? user.pending_email : displayText(user.personal_email),
     blood_group: present(user.blood_group) ?? 'B+',
     address: displayText(user.address),
   };
+}
+
+/** The line under the details while a saved e-mail waits; null when none does. */
+export function pendingEmailLine(user: MemberRecord): string | null {
+  const pending = user.pending_email;
+  if (typeof pending !== 'string') return null;
+  const from = formatDate(user.pending_email_from);
+  const when = from ? ` on ${from}` : ' later';
+  if (pending === '') return `Your e-mail will be removed${when}.`;
+  const current = present(user.personal_email);
+  return `New e-mail ${pending} takes effect${when}.${current ? ` Until then codes go to ${current}.` : ''}`;
 }
 
 export function bloodGroupOf(user: MemberRecord | null | undefined): string {
