@@ -512,6 +512,18 @@ describe('a changed e-mail', () => {
     assert.deepEqual([me.personal_email, me.pending_email], [OWNER, null]);
   });
 
+  test('a confirmation racing a new save of the profile confirms nothing', async () => {
+    await change({ personal_email: NEW });
+    const code = await lastCode(s.app, NEW);
+    const [confirmed] = await Promise.all([
+      call(s.app, 'POST', '/auth/confirm-email', { otp: code, password: DEMO_PASSWORD }, owner),
+      change({ personal_email: '' }, owner),
+    ]);
+    assert.equal(confirmed.status, 400);
+    const me = (await call(s.app, 'GET', '/auth/me', undefined, owner)).json;
+    assert.deepEqual([me.personal_email, me.pending_email], [OWNER, '']);
+  });
+
   test('a lost confirmation code can be sent again', async () => {
     await change({ personal_email: NEW });
     const first = await lastCode(s.app, NEW);

@@ -458,6 +458,9 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         fail(409, 'This email address is already registered to another member.');
       }
       ctx.db.transaction(() => {
+        // The profile may have been saved again while the password was checked.
+        const stored = memberById(ctx.db, member.id);
+        if (!stored || !sameEmail(pendingEmailChange(stored), waiting)) fail(400, NOTHING_TO_CONFIRM);
         if (!consumeOtp(ctx, check.otp)) fail(400, OTP_MESSAGES.missing);
         applyPendingEmail(ctx.db, member.id, ctx.now().toISOString());
       })();
