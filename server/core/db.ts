@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -45,13 +46,14 @@ export function emptyLog(db: DB): boolean {
 }
 
 /**
- * Empties the log, then writes one constant row and empties it again: the log's index
- * (-shm) otherwise still lists which pages the last commit wrote.
+ * Empties the log, then writes one meta row and empties it again: the log's index (-shm)
+ * otherwise still lists which pages the last commit wrote.
  */
 export function forgetLastCommit(db: DB): boolean {
   if (db.memory) return true;
   if (!emptyLog(db)) return false;
-  setMeta(db, 'log_emptied', '1');
+  // A changed value: rewriting the same bytes would write no page.
+  setMeta(db, 'log_emptied', randomBytes(8).toString('hex'));
   return emptyLog(db);
 }
 
