@@ -85,13 +85,16 @@ describe('settings', () => {
     const s = loadSettings({
       TOKEN_TTL_HOURS: '5',
       LOGIN_RATE_LIMIT: '7',
+      EMAIL_CHANGE_WAIT_DAYS: '3',
       CORS_ORIGINS: 'http://a.test/, http://b.test',
     });
     assert.deepEqual(
-      [s.tokenTtlHours, s.loginRateLimit, s.corsOrigins],
-      [5, 7, ['http://a.test', 'http://b.test']],
+      [s.tokenTtlHours, s.loginRateLimit, s.emailChangeWaitDays, s.corsOrigins],
+      [5, 7, 3, ['http://a.test', 'http://b.test']],
     );
     assert.throws(() => loadSettings({ OTP_RATE_LIMIT: '-1' }), SettingsError);
+    // No wait would let a stolen session move the recovery address at once.
+    assert.throws(() => loadSettings({ EMAIL_CHANGE_WAIT_DAYS: '0' }), SettingsError);
   });
 });
 
