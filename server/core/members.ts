@@ -168,10 +168,15 @@ export function dropPendingEmail(db: DB, memberId: number): void {
   db.prepare('UPDATE members SET pending_email = NULL, pending_email_from = NULL WHERE id = ?').run(memberId);
 }
 
-/** A new password; a temporary one stops being temporary. */
+/**
+ * A new password; a temporary one stops being temporary. It also calls off an e-mail change
+ * still waiting: whoever proved the password and the confirmed address undoes what a stolen
+ * session may have asked for.
+ */
 export function setPassword(db: DB, memberId: number, hash: string, at: string): void {
   db.prepare(
-    'UPDATE members SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?',
+    `UPDATE members SET password_hash = ?, must_change_password = 0, pending_email = NULL,
+       pending_email_from = NULL, updated_at = ? WHERE id = ?`,
   ).run(hash, at, memberId);
 }
 

@@ -491,6 +491,22 @@ describe('a changed e-mail', () => {
     assert.equal(r.status, 400);
   });
 
+  test("the owner's password reset, as the notice says, calls the change off", async () => {
+    await change({ personal_email: NEW });
+    await forgot('KVY/VLMR/0002');
+    const reset = await call(s.app, 'POST', '/auth/reset-password', {
+      username: 'KVY/VLMR/0002',
+      otp: await lastCode(s.app, OWNER),
+      newPassword: 'owner-again-1',
+    });
+    assert.equal(reset.status, 200);
+    assert.equal((await call(s.app, 'GET', '/auth/me', undefined, stolen)).status, 401, 'the thief is out');
+    owner = await signIn(s.app, 'KVY/VLMR/0002', 'owner-again-1');
+    s.clock.advance(8 * DAY);
+    const me = (await call(s.app, 'GET', '/auth/me', undefined, owner)).json;
+    assert.deepEqual([me.personal_email, me.pending_email], [OWNER, null]);
+  });
+
   test('a removed e-mail keeps its codes until the wait is over', async () => {
     const r = await change({ personal_email: '' });
     assert.deepEqual([r.json.user.personal_email, r.json.user.pending_email], [OWNER, '']);

@@ -119,10 +119,10 @@ function contactChangeMail(
       `The contact details on your member profile were changed:\n${lines.join('\n')}\n\n` +
       `If you made this change, there is nothing more to do.\n\n` +
       `If you did not, someone else may be signed in to your account. To undo it, change your password ` +
-      `in the app under Settings (its code comes to this address), which signs out every other device, ` +
-      `then put your own details back under Profile; saving this address again calls the change off. ` +
+      `in the app under Settings (its code comes to this address): that signs out every other device ` +
+      `and calls off the e-mail change. Then put your mobile number back under Profile if it was changed. ` +
       `If you cannot sign in, use "Forgot password" with your member ID or this address: its code also ` +
-      `comes here.\n\n` +
+      `comes here, and the reset does the same.\n\n` +
       `Korvane Youth Welfare Association, Velmora`,
   };
 }
