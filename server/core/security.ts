@@ -1,6 +1,11 @@
-// Password hashing (scrypt), session tokens and the hash they are stored under.
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+// Password hashing (scrypt, on the pool in hashPool.ts), session tokens and the hash they are
+// stored under.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BUSY_MESSAGE, hashPool, HashingBusy } from './hashPool.js';
 import type { Settings } from './settings.js';
+
+export { BUSY_MESSAGE, HashingBusy } from './hashPool.js';
 
 export interface ScryptCost {
   N: number;
@@ -20,21 +25,40 @@ function maxmemFor({ N, r }: ScryptCost): number {
   return 128 * N * r * 2;
 }
 
-function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  const options: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: maxmemFor(cost) };
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+// `from` is the client's address: the hashing pool serves addresses in turn (core/hashPool.ts).
+function scryptAsync(password: string, salt: Buffer, cost: ScryptCost, from?: string): Promise<Buffer> {
+  const options = { N: cost.N, r: cost.r, p: cost.p, maxmem: maxmemFor(cost) };
+  return hashPool().run({ password, salt, length: KEY_LENGTH, options }, from);
 }
 
-/** Stored form: scrypt$N$r$p$salt$key, so a hash keeps working when the cost setting changes. */
-export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, cost);
+function storedForm(cost: ScryptCost, salt: Buffer, key: Buffer): string {
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+/**
+ * Stored form: scrypt$N$r$p$salt$key, so a hash keeps working when the cost setting changes.
+ * Rejects with HashingBusy (503) when the hashing pool's line is full.
+ */
+export async function hashPassword(password: string, cost: ScryptCost, from?: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, cost, from);
+  return storedForm(cost, salt, key);
+}
+
+/**
+ * What an unknown username is checked against: a hash of the current cost that no password
+ * matches (its key is random), so the check takes as long as a real one without hashing first.
+ */
+export function decoyPasswordHash(cost: ScryptCost): string {
+  return storedForm(cost, randomBytes(16), randomBytes(KEY_LENGTH));
+}
+
+/** Rejects with HashingBusy (503) when the hashing pool's line is full. */
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  from?: string,
+): Promise<boolean> {
   if (typeof stored !== 'string') return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -43,8 +67,30 @@ export async function verifyPassword(password: string, stored: string | null | u
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (expected.length !== KEY_LENGTH) return false;
-  const actual = await scryptAsync(password, salt, { N, r, p });
+  const actual = await scryptAsync(password, salt, { N, r, p }, from);
   return timingSafeEqual(actual, expected);
+}
+
+/**
+ * An onRequest hook for routes that hash: while the pool would refuse this address, answer
+ * 503 before the body is read or an account looked up (the same for every username).
+ */
+export async function hashingGate(request: FastifyRequest, reply: FastifyReply) {
+  const retryAfter = hashPool().refusal(request.ip);
+  if (retryAfter !== null)
+    return reply.status(503).header('Retry-After', String(retryAfter)).send({ error: BUSY_MESSAGE });
+}
+
+/**
+ * Ties a server to the hashing pool: its busy answers carry Retry-After, and the pool's idle
+ * threads end when the last server using it closes.
+ */
+export function attachPasswordHashing(app: FastifyInstance): void {
+  const release = hashPool().hold();
+  app.addHook('onError', async (_request, reply, error) => {
+    if (error instanceof HashingBusy) reply.header('Retry-After', String(error.retryAfterSeconds));
+  });
+  app.addHook('onClose', release);
 }
 
 export function sha256(value: string): string {

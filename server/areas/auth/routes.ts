@@ -25,7 +25,14 @@ import {
 } from '../../core/members.js';
 import { checkOtp, consumeOtp, countWrongTry, issueOtp } from '../../core/otp.js';
 import type { FromSchema } from '../../core/schema.js';
-import { hashPassword, newToken, passwordCost, verifyPassword } from '../../core/security.js';
+import {
+  attachPasswordHashing,
+  decoyPasswordHash,
+  hashingGate,
+  hashPassword,
+  passwordCost,
+  verifyPassword,
+} from '../../core/security.js';
 import {
   createSession,
   currentMember,
@@ -183,13 +190,14 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const signedIn = requireMember(ctx);
   const loginLimit = ctx.limiter.guard('login');
   const otpLimit = ctx.limiter.guard('otp');
+  attachPasswordHashing(app);
   // An unknown username is checked against this, so its answer takes as long as a wrong
   // password's and does not tell which accounts exist.
   let decoy: { cost: string; hash: Promise<string> } | null = null;
   const decoyHash = () => {
     const cost = passwordCost(ctx.settings);
     if (decoy?.cost !== JSON.stringify(cost))
-      decoy = { cost: JSON.stringify(cost), hash: hashPassword(newToken(), cost) };
+      decoy = { cost: JSON.stringify(cost), hash: Promise.resolve(decoyPasswordHash(cost)) };
     return decoy.hash;
   };
 
@@ -202,7 +210,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: FromSchema<typeof authLoginBody> }>(
     '/auth/login',
     {
-      onRequest: loginLimit,
+      onRequest: [loginLimit, hashingGate],
       schema: { body: authLoginBody },
     },
     async (request, reply) => {
@@ -212,7 +220,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       }
       const member = findMemberByLogin(ctx.db, username);
       const stored = member ? member.password_hash : await decoyHash();
-      if (!(await verifyPassword(password, stored)) || !member) {
+      if (!(await verifyPassword(password, stored, request.ip)) || !member) {
         return reply
           .status(401)
           .send({ error: 'Invalid credentials. Please check your username and password.' });
@@ -301,7 +309,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       if (!member) fail(400, RESET_REFUSED);
       const check = checkOtp(ctx, member.id, RESET_PASSWORD, code);
       if (!check.ok) fail(400, check.reason === 'locked' ? OTP_MESSAGES.locked : RESET_REFUSED);
-      const hash = await hashPassword(body.newPassword, passwordCost(ctx.settings));
+      const hash = await hashPassword(body.newPassword, passwordCost(ctx.settings), request.ip);
       ctx.db.transaction(() => {
         if (!consumeOtp(ctx, check.otp)) fail(400, RESET_REFUSED);
         setPassword(ctx.db, member.id, hash, ctx.now().toISOString());
@@ -350,11 +358,11 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       const check = checkOtp(ctx, member.id, CHANGE_PASSWORD, code);
       if (!check.ok) fail(400, OTP_MESSAGES[check.reason]);
       // A wrong current password also spends one of the code's tries.
-      if (!(await verifyPassword(oldPassword, member.password_hash))) {
+      if (!(await verifyPassword(oldPassword, member.password_hash, request.ip))) {
         countWrongTry(ctx, check.otp);
         fail(400, 'Your current password is incorrect.');
       }
-      const hash = await hashPassword(newPassword, passwordCost(ctx.settings));
+      const hash = await hashPassword(newPassword, passwordCost(ctx.settings), request.ip);
       ctx.db.transaction(() => {
         if (!consumeOtp(ctx, check.otp)) fail(400, OTP_MESSAGES.missing);
         setPassword(ctx.db, member.id, hash, ctx.now().toISOString());
@@ -450,7 +458,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       if (!check.ok) fail(400, OTP_MESSAGES[check.reason]);
       // The code proves the new mailbox; only the password proves the account, which a
       // stolen session does not carry.
-      if (!(await verifyPassword(request.body.password, member.password_hash))) {
+      if (!(await verifyPassword(request.body.password, member.password_hash, request.ip))) {
         countWrongTry(ctx, check.otp);
         fail(400, 'Your current password is incorrect.');
       }

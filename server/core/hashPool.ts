@@ -1,0 +1,251 @@
+// Password hashing on threads of its own. scrypt at the production cost holds a thread for
+// about 400 ms and 128 MiB; on libuv's pool (4 threads, shared with file reads, compression
+// and DNS) a burst of sign-ins stalled every static file behind it. Here each hash runs
+// scryptSync in a worker thread, the waiting line is bounded (a full line answers at once),
+// and it is served one client address at a time, so a flood from one address does not keep
+// everyone else's sign-in waiting.
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { HttpError } from './http.js';
+
+export interface ScryptJob {
+  password: string;
+  salt: Buffer;
+  length: number;
+  options: { N: number; r: number; p: number; maxmem: number };
+}
+
+export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+
+/** The waiting line is full; the reply says when to come back. */
+export class HashingBusy extends HttpError {
+  constructor(public retryAfterSeconds: number) {
+    super(503, BUSY_MESSAGE);
+    this.name = 'HashingBusy';
+  }
+}
+
+// Plain JavaScript evaluated as the worker, so it loads the same under tsx, node and tests.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', (job) => {
+  try {
+    const key = scryptSync(job.password, job.salt, job.length, job.options);
+    parentPort.postMessage({ key });
+  } catch (err) {
+    parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
+  }
+});
+`;
+
+interface Waiting {
+  job: ScryptJob;
+  lane: string;
+  resolve: (key: Buffer) => void;
+  reject: (err: Error) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  current: Waiting | null;
+  started: number;
+}
+
+export interface PoolOptions {
+  /** Worker threads at most. */
+  threads: number;
+  /** Hashes waiting for a thread at most; one more is refused. */
+  maxWaiting: number;
+}
+
+const PRODUCTION_SCRYPT_BYTES = 128 * 2 ** 17 * 8;
+const THREAD_OVERHEAD_BYTES = 16 * 2 ** 20;
+
+/**
+ * Half the cores (the event loop, SQLite and compression keep the rest), and no more threads
+ * than a quarter of the memory holds at the production cost; four waiting per thread, so a
+ * hash that is let in starts within about four hash times.
+ */
+export function defaultPoolOptions(): PoolOptions {
+  const limit = process.constrainedMemory?.() || Infinity;
+  const memory = Math.min(os.totalmem(), limit);
+  const byMemory = Math.floor(memory / 4 / (PRODUCTION_SCRYPT_BYTES + THREAD_OVERHEAD_BYTES));
+  const threads = Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), byMemory));
+  return { threads, maxWaiting: threads * 4 };
+}
+
+export class HashPool {
+  private threads: Thread[] = [];
+  private idle: Thread[] = [];
+  /** Waiting hashes per lane (client address), in the order the lanes take turns. */
+  private lanes = new Map<string, Waiting[]>();
+  private waiting = 0;
+  private holds = 0;
+  /** A running estimate of one hash's time, for Retry-After. */
+  private hashMs = 400;
+
+  constructor(private options: PoolOptions) {}
+
+  get size(): { threads: number; waiting: number } {
+    return { threads: this.threads.length, waiting: this.waiting };
+  }
+
+  /** Runs scrypt on a worker; rejects with HashingBusy at once when the line is full. */
+  run(job: ScryptJob, lane = ''): Promise<Buffer> {
+    return new Promise<Buffer>((resolve, reject) => {
+      const entry: Waiting = { job, lane, resolve, reject };
+      const thread = this.waiting === 0 ? this.freeThread() : null;
+      if (thread) {
+        this.start(thread, entry);
+        return;
+      }
+      if (this.waiting >= this.options.maxWaiting && !this.makeRoom(lane)) {
+        reject(new HashingBusy(this.retryAfter()));
+        return;
+      }
+      const line = this.lanes.get(lane);
+      if (line) line.push(entry);
+      else this.lanes.set(lane, [entry]);
+      this.waiting += 1;
+    });
+  }
+
+  /**
+   * Seconds to come back after when a hash from `lane` would be refused now, else null: lets
+   * a route answer before it reads the body or the database.
+   */
+  refusal(lane = ''): number | null {
+    if (this.waiting < this.options.maxWaiting || this.threads.length < this.options.threads) return null;
+    return this.longestOver(lane) ? null : this.retryAfter();
+  }
+
+  private longestOver(lane: string): Waiting[] | null {
+    let longest: Waiting[] | null = null;
+    for (const line of this.lanes.values()) if (!longest || line.length > longest.length) longest = line;
+    const own = this.lanes.get(lane)?.length ?? 0;
+    return longest && longest.length > own + 1 ? longest : null;
+  }
+
+  /**
+   * A full line refuses the newcomer unless its lane holds fewer than the longest one; then
+   * the longest lane's newest hash is refused instead, so a flood only crowds itself out.
+   */
+  private makeRoom(lane: string): boolean {
+    const longest = this.longestOver(lane);
+    if (!longest) return false;
+    const dropped = longest.pop() as Waiting;
+    if (longest.length === 0) this.lanes.delete(dropped.lane);
+    this.waiting -= 1;
+    dropped.reject(new HashingBusy(this.retryAfter()));
+    return true;
+  }
+
+  private retryAfter(): number {
+    const rounds = this.waiting / this.options.threads + 1;
+    return Math.max(1, Math.ceil((rounds * this.hashMs) / 1000));
+  }
+
+  /** The next waiting hash: lanes take turns, each giving its oldest. */
+  private next(): Waiting | null {
+    for (const [lane, line] of this.lanes) {
+      const entry = line.shift() as Waiting;
+      this.lanes.delete(lane);
+      if (line.length > 0) this.lanes.set(lane, line);
+      this.waiting -= 1;
+      return entry;
+    }
+    return null;
+  }
+
+  private freeThread(): Thread | null {
+    const idle = this.idle.pop();
+    if (idle) return idle;
+    if (this.threads.length >= this.options.threads) return null;
+    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [], env: {} });
+    const thread: Thread = { worker, current: null, started: 0 };
+    worker.on('message', (msg: { key?: Uint8Array; error?: string }) => this.finished(thread, msg));
+    worker.on('error', (err) => this.lost(thread, err));
+    worker.on('exit', () => this.lost(thread, new Error('The hashing thread stopped.')));
+    this.threads.push(thread);
+    return thread;
+  }
+
+  private start(thread: Thread, entry: Waiting): void {
+    thread.current = entry;
+    thread.started = performance.now();
+    // Only a thread at work keeps the process alive.
+    thread.worker.ref();
+    thread.worker.postMessage(entry.job);
+  }
+
+  private finished(thread: Thread, msg: { key?: Uint8Array; error?: string }): void {
+    const entry = thread.current;
+    thread.current = null;
+    if (entry) {
+      this.hashMs = this.hashMs * 0.8 + (performance.now() - thread.started) * 0.2;
+      if (msg.key) entry.resolve(Buffer.from(msg.key.buffer, msg.key.byteOffset, msg.key.byteLength));
+      else entry.reject(new Error(msg.error ?? 'scrypt failed'));
+    }
+    const next = this.next();
+    if (next) {
+      this.start(thread, next);
+      return;
+    }
+    thread.worker.unref();
+    if (this.holds === 0) this.retire(thread);
+    else this.idle.push(thread);
+  }
+
+  private lost(thread: Thread, err: Error): void {
+    const i = this.threads.indexOf(thread);
+    if (i < 0) return;
+    this.threads.splice(i, 1);
+    this.idle = this.idle.filter((t) => t !== thread);
+    const entry = thread.current;
+    thread.current = null;
+    entry?.reject(err);
+    // Whatever waits gets a fresh thread.
+    const next = this.waiting > 0 ? this.freeThread() : null;
+    const job = next ? this.next() : null;
+    if (next && job) this.start(next, job);
+  }
+
+  private retire(thread: Thread): void {
+    const i = this.threads.indexOf(thread);
+    if (i >= 0) this.threads.splice(i, 1);
+    this.idle = this.idle.filter((t) => t !== thread);
+    thread.worker.removeAllListeners('exit');
+    void thread.worker.terminate();
+  }
+
+  /** A server using the pool; idle threads are kept while one holds it. Returns the release. */
+  hold(): () => Promise<void> {
+    this.holds += 1;
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      if (this.holds > 0) return;
+      const idle = [...this.idle];
+      for (const t of idle) this.retire(t);
+      await Promise.all(idle.map((t) => t.worker.terminate()));
+    };
+  }
+}
+
+let shared: HashPool | null = null;
+
+/** The process's hashing pool, made on first use. */
+export function hashPool(): HashPool {
+  shared ??= new HashPool(defaultPoolOptions());
+  return shared;
+}
+
+/** Puts another pool in place (tests); returns the one it replaced. */
+export function replaceHashPool(pool: HashPool): HashPool {
+  const previous = hashPool();
+  shared = pool;
+  return previous;
+}
