@@ -16,6 +16,7 @@ import { installHttpBasics, notFoundReply } from './core/http.js';
 import { CORE_MIGRATIONS } from './core/migrations.js';
 import { Outbox } from './core/outbox.js';
 import { RateLimiter } from './core/ratelimit.js';
+import { startSessionPurge } from './core/session.js';
 import { checkLiveSettings, DEFAULT_SETTINGS, type Settings } from './core/settings.js';
 import { addRoutes, API_SEGMENTS, AREAS, FILE_FOLDERS } from './routes.js';
 import { seedDemo } from './seed/index.js';
@@ -136,6 +137,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   };
   ctx.gateway = gatewayApi(ctx);
   app.decorate('kvy', ctx);
+  startSessionPurge(app, ctx);
   // The gateway stand-in posts its webhooks back to this address.
   app.addHook('onListen', async () => {
     ctx.selfUrl = ownAddress(app);

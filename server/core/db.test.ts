@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { migrate, openDatabase, type Migration } from './db.js';
 
@@ -54,5 +57,31 @@ describe('migrations', () => {
         ]),
       /split/,
     );
+  });
+});
+
+describe('a database file', () => {
+  test('commits at synchronous=FULL, overwrites deleted rows, and starts with the log emptied', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvy-db-'));
+    try {
+      const file = path.join(dir, 'a.sqlite');
+      const db = openDatabase(file);
+      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
+      assert.equal(db.pragma('secure_delete', { simple: true }), 1);
+      db.exec(`CREATE TABLE t (x TEXT); INSERT INTO t VALUES ('kept')`);
+      // The files as a crash leaves them: the commit only in the log.
+      for (const suffix of ['', '-wal'])
+        fs.copyFileSync(file + suffix, path.join(dir, `crashed.sqlite${suffix}`));
+      db.close();
+      const crashed = path.join(dir, 'crashed.sqlite');
+      assert.ok(fs.statSync(`${crashed}-wal`).size > 0);
+      const reopened = openDatabase(crashed);
+      assert.equal(fs.statSync(`${crashed}-wal`).size, 0);
+      assert.equal(reopened.prepare('SELECT x FROM t').pluck().get(), 'kept');
+      reopened.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 // Sessions (the `sessions` table) and the sign-in and role hooks every area's routes use.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.js';
 import type { MemberRow } from './members.js';
 import { newToken, sha256 } from './security.js';
@@ -28,6 +28,28 @@ export function createSession(ctx: ServerContext, memberId: number): { token: st
     .prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(sha256(token), memberId, now.toISOString(), expires.toISOString());
   return { token, expires_at: expires.toISOString() };
+}
+
+/** How often expired sessions are deleted. */
+export const SESSION_PURGE_MS = 60 * 60_000;
+
+/** Deletes the sessions past their expiry (revoked ones too, once expired). */
+export function purgeExpiredSessions(ctx: ServerContext): number {
+  return ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(ctx.now().toISOString()).changes;
+}
+
+/** Purges now and every `SESSION_PURGE_MS`, on a timer that keeps no process alive. */
+export function startSessionPurge(app: FastifyInstance, ctx: ServerContext): void {
+  purgeExpiredSessions(ctx);
+  const timer = setInterval(() => {
+    try {
+      purgeExpiredSessions(ctx);
+    } catch (err) {
+      ctx.log.error({ err: (err as Error).message }, 'expired sessions were not purged');
+    }
+  }, SESSION_PURGE_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 export function revokeSession(ctx: ServerContext, tokenHash: string): void {
