@@ -34,15 +34,45 @@ const LIVE_PATHS = new Set([
   '/dev/razorpay/checkout/pay',
 ]);
 
+// The live-gateway API has the same demo members, signed in through its own sessions.
+const liveTokens = new Map<string, Promise<string | null>>();
+
+/** The live-gateway API's token for the member a journey-API token belongs to. */
+function liveTokenFor(journeyToken: string): Promise<string | null> {
+  let token = liveTokens.get(journeyToken);
+  if (!token) {
+    token = (async () => {
+      const me = await fetch(`${J}/auth/me`, { headers: { authorization: `Bearer ${journeyToken}` } });
+      if (!me.ok) return null;
+      const user = (await me.json()) as { member_id?: string };
+      const reply = await fetch(`${E2E_LIVE_URL}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: user.member_id, password: DEMO_PASSWORD }),
+      });
+      return reply.ok ? ((await reply.json()) as { token: string }).token : null;
+    })();
+    liveTokens.set(journeyToken, token);
+  }
+  return token;
+}
+
 /**
- * Sends the page's API calls to the journeys' own API, and the donation calls (open routes that
- * carry no token) with the checkout stand-in to the live-gateway API.
+ * Sends the page's API calls to the journeys' own API, and the donation calls with the checkout
+ * stand-in to the live-gateway API; a donation made signed in carries the member's token there.
  */
 export async function useJourneyApi(page: Page) {
-  await page.route(`${E2E_URL}/**`, (route) => {
+  await page.route(`${E2E_URL}/**`, async (route) => {
     const url = new URL(route.request().url());
-    const live = LIVE_PATHS.has(url.pathname);
-    return route.continue({ url: `${live ? E2E_LIVE_URL : J}${url.pathname}${url.search}` });
+    if (!LIVE_PATHS.has(url.pathname)) return route.continue({ url: `${J}${url.pathname}${url.search}` });
+    const headers = route.request().headers();
+    const bearer = /^Bearer (.+)$/.exec(headers.authorization ?? '');
+    // Without one the live API refuses the journey's token, and the page says so.
+    const live = bearer ? await liveTokenFor(bearer[1]) : null;
+    return route.continue({
+      url: `${E2E_LIVE_URL}${url.pathname}${url.search}`,
+      headers: live ? { ...headers, authorization: `Bearer ${live}` } : headers,
+    });
   });
 }
 
