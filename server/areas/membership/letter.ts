@@ -4,6 +4,7 @@ import { bool, type DB } from '../../core/db.js';
 import type { MemberRow } from '../../core/members.js';
 import { isOfficeBearer } from '../../core/roles.js';
 import { COLORS, letterhead, ORG, renderPdf, writeText, type Doc } from '../../core/pdf.js';
+import type { PdfFiles } from '../../core/pdfFiles.js';
 import { DUES } from '../subscriptions/dues.js';
 
 /** The reference and tenure a member's letter carries when none was issued by hand. */
@@ -55,14 +56,48 @@ function detailRows(doc: Doc, rows: [string, string][]) {
   doc.x = left;
 }
 
-export function appointmentLetter(db: DB, m: MemberRow, now: Date): Promise<Buffer> {
-  const ref = letterRef(m);
-  const tenure = tenureOf(m);
-  const role = roleTitle(m.role);
-  const bearer = isOfficeBearer(m.role);
-  const fee = bool(m.membership_fee_paid);
-  const president = officerName(db, 'PRESIDENT');
-  const secretary = officerName(db, 'GENERAL_SECRETARY');
+/** Everything a letter shows; the kept file is keyed on it, so a change to any draws anew. */
+export interface LetterInputs {
+  ref: string;
+  tenure: string;
+  role: string;
+  bearer: boolean;
+  feePaid: boolean;
+  feeReceiptNo: string | null;
+  name: string;
+  memberId: string | null;
+  fallbackId: string;
+  associationId: string | null;
+  address: string | null;
+  bloodGroup: string | null;
+  president: string | null;
+  secretary: string | null;
+  date: string;
+}
+
+export function letterInputs(db: DB, m: MemberRow, now: Date): LetterInputs {
+  return {
+    ref: letterRef(m),
+    tenure: tenureOf(m),
+    role: roleTitle(m.role),
+    bearer: isOfficeBearer(m.role),
+    feePaid: bool(m.membership_fee_paid),
+    feeReceiptNo: m.membership_fee_receipt_no,
+    name: m.name,
+    memberId: m.member_id,
+    fallbackId: `KVY-${m.id}`,
+    associationId: m.association_id,
+    address: m.address,
+    bloodGroup: m.blood_group,
+    president: officerName(db, 'PRESIDENT'),
+    secretary: officerName(db, 'GENERAL_SECRETARY'),
+    date: longDate(now.toISOString()),
+  };
+}
+
+/** The letter as a PDF, drawn from its inputs alone. */
+export function drawLetter(l: LetterInputs): Promise<Buffer> {
+  const { ref, tenure, role, bearer, president, secretary } = l;
   return renderPdf(
     (doc) => {
       const left = doc.page.margins.left;
@@ -70,13 +105,13 @@ export function appointmentLetter(db: DB, m: MemberRow, now: Date): Promise<Buff
       letterhead(doc, {
         title: bearer ? 'LETTER OF APPOINTMENT' : 'MEMBERSHIP & APPOINTMENT LETTER',
         reference: `Ref: ${ref}`,
-        date: `Date: ${longDate(now.toISOString())}`,
+        date: `Date: ${l.date}`,
         address: `Office: ${OFFICE_ADDRESS} • Helpline: +91 ${HELPLINE_NUMBER}`,
       });
       writeText(doc, 'To,', { size: 11 });
-      writeText(doc, m.name, { size: 12, bold: true });
-      writeText(doc, `${m.member_id ?? `KVY-${m.id}`} • ${role}`, { size: 10, color: COLORS.muted });
-      if (m.address) writeText(doc, m.address, { size: 10, color: COLORS.muted, width });
+      writeText(doc, l.name, { size: 12, bold: true });
+      writeText(doc, `${l.memberId ?? l.fallbackId} • ${role}`, { size: 10, color: COLORS.muted });
+      if (l.address) writeText(doc, l.address, { size: 10, color: COLORS.muted, width });
       doc.moveDown(0.8);
       writeText(
         doc,
@@ -88,7 +123,7 @@ export function appointmentLetter(db: DB, m: MemberRow, now: Date): Promise<Buff
         },
       );
       doc.moveDown(0.6);
-      writeText(doc, `Dear ${m.name},`, { size: 11 });
+      writeText(doc, `Dear ${l.name},`, { size: 11 });
       doc.moveDown(0.4);
       const body = bearer
         ? `On behalf of the Executive Committee of the ${ORG.name}, Velmora, we are pleased to confirm your appointment as ${role} of the association for the tenure ${tenure}. You will carry out the duties of this office under the association's bye-laws, keep its accounts and records open to the members, and serve the people of Velmora with honesty and discipline.`
@@ -96,16 +131,16 @@ export function appointmentLetter(db: DB, m: MemberRow, now: Date): Promise<Buff
       writeText(doc, body, { size: 11, width, align: 'justify', lineGap: 2 });
       doc.moveDown(0.8);
       detailRows(doc, [
-        ['Name', m.name],
+        ['Name', l.name],
         ['Designation', role],
-        ['Member ID', m.member_id ?? ''],
-        ['Association ID', m.association_id ?? ''],
-        ['Blood Group', m.blood_group ?? ''],
+        ['Member ID', l.memberId ?? ''],
+        ['Association ID', l.associationId ?? ''],
+        ['Blood Group', l.bloodGroup ?? ''],
         ['Tenure', tenure],
         [
           'Registration Fee',
-          fee
-            ? `PAID (₹${DUES.membershipFeeAmount}${m.membership_fee_receipt_no ? `, receipt ${m.membership_fee_receipt_no}` : ''})`
+          l.feePaid
+            ? `PAID (₹${DUES.membershipFeeAmount}${l.feeReceiptNo ? `, receipt ${l.feeReceiptNo}` : ''})`
             : `PENDING (₹${DUES.membershipFeeAmount})`,
         ],
         ['Letter Ref', ref],
@@ -151,8 +186,14 @@ export function appointmentLetter(db: DB, m: MemberRow, now: Date): Promise<Buff
         align: 'center',
       });
     },
-    { title: `Appointment Letter ${ref}`, subject: `Appointment letter of ${m.name}` },
+    { title: `Appointment Letter ${ref}`, subject: `Appointment letter of ${l.name}` },
   );
+}
+
+/** The member's letter, drawn once for the same inputs and kept (core/pdfFiles.ts). */
+export function appointmentLetter(files: PdfFiles, db: DB, m: MemberRow, now: Date): Promise<Buffer> {
+  const inputs = letterInputs(db, m, now);
+  return files.get('appointment-letter', inputs, () => drawLetter(inputs));
 }
 
 /** An ASCII file name for the download header, with the real name in filename*. */

@@ -5,6 +5,7 @@ import type { AreaModule, ServerContext } from '../../core/context.js';
 import { bool } from '../../core/db.js';
 import { fail, idParam } from '../../core/http.js';
 import { memberById } from '../../core/members.js';
+import { pdfFiles, pdfLimit } from '../../core/pdfFiles.js';
 import { DESK_ROLES, isOfficeBearer } from '../../core/roles.js';
 import { currentMember, requireMember, requireRole } from '../../core/session.js';
 import {
@@ -129,7 +130,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get(
     '/membership/appointment-letter/:id/pdf',
-    { onRequest: requireMember(ctx) },
+    { onRequest: [requireMember(ctx), pdfLimit(ctx)] },
     async (request, reply) => {
       const me = currentMember(request);
       const id = idParam(request.params);
@@ -139,7 +140,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       }
       const m = id === me.id ? me : memberById(db, id);
       if (!m) fail(404, 'No member has this id.');
-      const pdf = await appointmentLetter(db, m, ctx.now());
+      const pdf = await appointmentLetter(pdfFiles(ctx), db, m, ctx.now());
       return reply
         .type('application/pdf')
         .header('Cache-Control', 'private, no-store')

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { fail } from '../../core/http.js';
+import { pdfFiles, pdfLimit } from '../../core/pdfFiles.js';
 import { currentMember, requireMember } from '../../core/session.js';
 import { findReceipt, receiptPdf } from './receipts.js';
 
@@ -11,7 +12,7 @@ const RECEIPT_NO = /^[A-Za-z0-9_-]{1,64}$/;
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { receipt_no: string } }>(
     '/receipts/pdf/:receipt_no',
-    { onRequest: requireMember(ctx) },
+    { onRequest: [requireMember(ctx), pdfLimit(ctx)] },
     async (request, reply) => {
       const receiptNo = request.params.receipt_no;
       if (!RECEIPT_NO.test(receiptNo)) fail(400, 'That is not a receipt number.');
@@ -20,7 +21,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       // Someone else's dues or fee receipt reads as missing, so numbers cannot be probed.
       if (!receipt || (receipt.kind !== 'DONATION' && receipt.member_id !== me.id))
         fail(404, 'Receipt not found.');
-      const pdf = await receiptPdf(receipt);
+      // The receipt row is all the drawing reads, so it keys the kept file.
+      const pdf = await pdfFiles(ctx).get('receipt', receipt, () => receiptPdf(receipt));
       return reply
         .type('application/pdf')
         .header('content-disposition', `inline; filename="KVY_Receipt_${receiptNo}.pdf"`)
