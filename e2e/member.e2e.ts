@@ -7,14 +7,8 @@ import {
   expectNoSeriousA11yIssues,
   expectNothingPastTheEdges,
   openSignedIn,
-  type Violation,
-  type ViolationNode,
 } from './checks';
 import { expectDialog, pressDialogButton, prepareStorage, shot, shotScrolled, tabBar } from './helpers';
-
-// The festival's offering button keeps the festival's own saffron fill, as the sheet asks.
-const offeringButton = (v: Violation, n: ViolationNode) =>
-  v.id === 'color-contrast' && n.html.includes('Offer E-Hundi');
 
 // Accounts: 9000000001 (alerts marked here), 9000000006 (profile edited here); the others are
 // only read, so tests in other files may use them at the same time.
@@ -68,7 +62,7 @@ test('sign-in shows skeletons until the overview arrives, then the live figures'
   await expect.poll(() => skeletonCount(page)).toBe(0);
   await page.waitForTimeout(900);
   await shot(page, 'home-filled');
-  await expectNoSeriousA11yIssues(page, 'home', { skip: offeringButton });
+  await expectNoSeriousA11yIssues(page, 'home');
 });
 
 test('the verifier checks a demo receipt, a member ID with slashes and a bad code', async ({
@@ -137,7 +131,7 @@ test('the festival sheet opens from its quick action, lists 12 days and 10 spons
   await expect(page.getByText('🌟 Blessed Seva Patrons & Sponsors')).toBeAttached();
   await expect(page.getByText(String(sponsors[0].name), { exact: true })).toBeAttached();
   await expect(page.getByText(String(sponsors[10].name), { exact: true })).toHaveCount(0);
-  await expectNoSeriousA11yIssues(page, 'festival sheet', { skip: offeringButton });
+  await expectNoSeriousA11yIssues(page, 'festival sheet');
 
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(title).toHaveCount(0);
@@ -212,7 +206,7 @@ test('editing the profile changes the card, the details and the greeting, and su
   await page.getByLabel('Blood Group').fill('O+');
   await page.getByLabel('Address').fill('H.No 9-1, Temple Street, Velmora');
   await shot(page, 'profile-edit');
-  await expectNoSeriousA11yIssues(page, 'profile edit sheet', { skip: offeringButton });
+  await expectNoSeriousA11yIssues(page, 'profile edit sheet');
   const sent = page.waitForRequest((r) => r.url().endsWith('/auth/profile') && r.method() === 'PUT');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   expect((await sent).postDataJSON()).toEqual({
@@ -295,7 +289,7 @@ test('signed out, Need Help? leads to Support, where a suggestion is sent withou
     'true',
   );
   await shot(page, 'support-signed-out');
-  await expectNoSeriousA11yIssues(page, 'support', { skip: offeringButton });
+  await expectNoSeriousA11yIssues(page, 'support');
 
   const submit = page.getByRole('button', { name: 'Submit to Association Committee' });
   await page.getByLabel('Subject *').fill('   ');
@@ -384,7 +378,7 @@ for (const lang of ['en', 'te'] as const) {
     await page.waitForTimeout(600);
     await expectNothingPastTheEdges(page, 'id card back');
     await shot(page, `${lang}-idcard-back`);
-    await expectNoSeriousA11yIssues(page, 'id card', { skip: offeringButton });
+    await expectNoSeriousA11yIssues(page, 'id card');
     await page.getByRole('button', { name: 'Go back' }).click();
 
     await page.getByRole('button', { name: L('Help & FAQ', 'సహాయం & FAQ'), exact: true }).click();

@@ -1,7 +1,6 @@
 import { expect, test, type APIRequestContext, type Download, type Page } from '@playwright/test';
 import fs from 'node:fs';
 
-import type { Violation, ViolationNode } from '../checks';
 import { DEMO_PASSWORD, E2E_LIVE_URL } from '../env';
 import {
   checkoutFrame,
@@ -23,10 +22,6 @@ import { get, J, login, looker, newestCode, RUNS, runName, textsOf, useJourneyAp
 
 type Json = Record<string, any>;
 const PENDING = ['PENDING', 'OVERDUE'];
-
-// The festival's offering button keeps its saffron fill by design (white on saffron).
-const offeringButton = (v: Violation, n: ViolationNode) =>
-  v.id === 'color-contrast' && n.html.includes('Offer E-Hundi');
 
 async function memberForTheMonth(request: APIRequestContext, share: number) {
   const officer = (await login(request, '9000000003')).token;
@@ -119,7 +114,7 @@ RUNS.forEach((run, share) => {
 
     // The dashboard and the festival sheet.
     await expect(page.getByText(/LIVE/).first()).toBeVisible();
-    await look('home', { pages: 6, readme: 'home', skip: offeringButton });
+    await look('home', { pages: 6, readme: 'home' });
     await page.getByRole('button', { name: T.qaNavaratri, exact: true }).click();
     await expect(page.getByText('🪔 Daily Annadanam & Puja Seva')).toBeVisible();
     await look('festival', { pages: 8 });
@@ -394,7 +389,8 @@ RUNS.forEach((run, share) => {
       expect(body).not.toContain(trace);
     const stored = await page.evaluate(() => ({
       token: window.sessionStorage.getItem('kvy_jwt_token_v3'),
-      user: window.localStorage.getItem('kvy_auth_user_v1'),
+      user:
+        window.sessionStorage.getItem('kvy_auth_user_v1') ?? window.localStorage.getItem('kvy_auth_user_v1'),
     }));
     expect(stored).toEqual({ token: null, user: null });
   });

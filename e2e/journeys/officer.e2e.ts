@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 
-import { chooseDeskTab, deskReady, utcMonth, type Violation, type ViolationNode } from '../checks';
+import { chooseDeskTab, deskReady, utcMonth } from '../checks';
 import { DEMO_PASSWORD } from '../env';
 import { expectDialog, prepareStorage, pressDialogButton, signIn, tabBar } from '../helpers';
 import { get, login, looker, RUNS, runName, textsOf, useJourneyApi } from './kit';
@@ -18,9 +18,6 @@ const CHAT_ORIGIN = 'https://wa.me';
 
 test.use({ actionTimeout: 15_000 });
 test.describe.configure({ mode: 'parallel' });
-
-const offeringButton = (v: Violation, n: ViolationNode) =>
-  v.id === 'color-contrast' && n.html.includes('Offer E-Hundi');
 
 /** A generated member among the first pending rows who owes this month alone, with a name of their own. */
 async function memberOwingThisMonth(
@@ -144,7 +141,7 @@ RUNS.forEach((run, share) => {
     await expect(tabBar(page, T.tabHome)).toBeVisible();
     // An office bearer's dashboard holds the fund breakdown as well.
     await expect(page.getByText(T.fundsBreakdown)).toBeVisible();
-    await look('officer-home', { pages: 7, skip: offeringButton });
+    await look('officer-home', { pages: 7 });
     await tabBar(page, T.tabProfile).click();
     await look('officer-profile', { pages: 3 });
     await page.getByRole('button', { name: T.execDesk, exact: true }).click();

@@ -183,7 +183,8 @@ const styles = StyleSheet.create({
   timings: { color: COLORS.text, fontSize: FONT_SIZE.sm, fontWeight: '600', marginTop: SPACE[2] },
   offer: {
     marginTop: SPACE[3],
-    backgroundColor: COLORS.saffron,
+    // Plain saffron under small white text reaches only 3.6:1.
+    backgroundColor: COLORS.saffronDeep,
     borderRadius: RADIUS.lg,
     paddingVertical: SPACE[3],
     alignItems: 'center',

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { IdCardScreen } from './IdCardScreen';
 import { fakeNavigation, MEMBER, renderSignedIn, screenProps, installFakeApi, TOKEN } from './testKit';
@@ -118,3 +118,38 @@ test('the letter download sends the member’s path, name and token, busy meanwh
   await act(async () => finish(null));
   expect(screen.getByText('Download Appointment Letter (PDF)')).toBeTruthy();
 });
+
+// Axe cannot judge text on a gradient, so the front's texts are held to 4.5:1 against both ends.
+function luminance(hex: string) {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+test.each(['Royal Ivory', 'Midnight Gold'])(
+  'every text on the %s front reads at 4.5:1 or more',
+  async (theme) => {
+    await renderCard(BARE);
+    if (theme === 'Midnight Gold') fireEvent.press(screen.getByRole('button', { name: 'Royal Ivory' }));
+    let card = screen.getByText('KORVANE YOUTH WELFARE ASSOCIATION');
+    while (!card.props.colors) card = card.parent!;
+    const ends = (card.props.colors as unknown[]).map(
+      (c) => `#${(Number(c) & 0xffffff).toString(16).padStart(6, '0')}`,
+    );
+    const texts = card.findAll((node: { type: unknown }) => node.type === 'Text');
+    expect(texts.length).toBeGreaterThanOrEqual(6);
+    const faint = texts.flatMap((text: { props: { style: StyleProp<TextStyle>; children: unknown } }) => {
+      const color = StyleSheet.flatten(text.props.style).color as string;
+      return ends
+        .filter((end) => contrast(color, end) < 4.5)
+        .map((end) => `${text.props.children} ${color} on ${end}: ${contrast(color, end).toFixed(2)}`);
+    });
+    expect(faint).toEqual([]);
+  },
+);

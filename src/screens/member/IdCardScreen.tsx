@@ -36,10 +36,12 @@ const FRONT_THEMES = {
     gradient: ['#FFFDF7', '#FEF3C7'] as const,
     edge: COLORS.maroon,
     org: COLORS.maroonDark,
-    regd: COLORS.textMuted,
+    // On the gradient's cream end the muted grey (4.3:1) and plain saffron (3.2:1) read too faint.
+    regd: COLORS.textSecondary,
     name: COLORS.text,
+    designation: COLORS.saffronDeep,
     lines: COLORS.textSecondary,
-    hint: COLORS.textMuted,
+    hint: COLORS.textSecondary,
   },
   dark: {
     gradient: ['#0F172A', '#1E293B'] as const,
@@ -47,6 +49,8 @@ const FRONT_THEMES = {
     org: '#FDE68A',
     regd: '#CBD5E1',
     name: COLORS.surface,
+    // A deeper saffron would sink into the dark; the pale one reads at 8.7:1.
+    designation: COLORS.saffronBorder,
     lines: COLORS.border,
     hint: '#94A3B8',
   },
@@ -156,7 +160,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
                     <Text style={[styles.name, { color: colors.name }]} numberOfLines={2}>
                       {displayText(user.name)}
                     </Text>
-                    <Text style={styles.designation} numberOfLines={2}>
+                    <Text style={[styles.designation, { color: colors.designation }]} numberOfLines={2}>
                       {roleLabel(user.role)}
                     </Text>
                     <Text style={[styles.line, { color: colors.lines }]}>{`ID: ${memberId}`}</Text>
@@ -232,7 +236,7 @@ const styles = StyleSheet.create({
   },
   frontText: { flex: 1, gap: SPACE[0.75] },
   name: { fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
-  designation: { color: COLORS.saffron, fontSize: FONT_SIZE.sm, fontWeight: '800' },
+  designation: { fontSize: FONT_SIZE.sm, fontWeight: '800' },
   line: { fontSize: FONT_SIZE.sm, fontWeight: '600' },
   hint: { fontSize: FONT_SIZE.xs, fontWeight: '600', textAlign: 'right', marginTop: SPACE[3] },
   backCard: { borderColor: COLORS.gold, gap: SPACE[2], justifyContent: 'center' },
