@@ -54,7 +54,8 @@ async function expectFormKept(page: Page, identifier: string, password: string) 
 async function signedOutStorage(page: Page) {
   return page.evaluate(() => ({
     token: window.sessionStorage.getItem('kvy_jwt_token_v3'),
-    user: window.localStorage.getItem('kvy_auth_user_v1'),
+    user:
+      window.sessionStorage.getItem('kvy_auth_user_v1') ?? window.localStorage.getItem('kvy_auth_user_v1'),
   }));
 }
 
