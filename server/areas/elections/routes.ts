@@ -40,9 +40,15 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
   const signedIn = requireMember(ctx);
   const otpLimit = ctx.limiter.guard('otp');
+  // The ballot is committed by then: a log that cannot be emptied now is emptied by the next
+  // cast or start, and never turns a recorded ballot into an error.
   const sealLog = () => {
-    if (!forgetLastCommit(db))
-      ctx.log.warn('the database log is held by another reader; it keeps the last ballot until emptied');
+    try {
+      if (!forgetLastCommit(db))
+        ctx.log.warn('the database log still holds the last ballot: another reader has it open');
+    } catch (err) {
+      ctx.log.warn({ err: (err as Error).message }, 'the database log could not be emptied');
+    }
   };
   // Ballots written before (the demo's, older versions') are laid out anew at start.
   db.transaction(() => layOutBallots(db))();
