@@ -231,6 +231,22 @@ test('the same ballots leave the same bytes, whatever order they were cast in', 
   }
 });
 
+test('a database from before keeps no time of voting: its spent ballot codes are deleted', () => {
+  const steps = [...CORE_MIGRATIONS, ...AREAS.flatMap((a) => a.migrations)];
+  const db = openDatabase(':memory:');
+  migrate(
+    db,
+    steps.filter((m) => m.id !== '093_elections_no_vote_times'),
+  );
+  db.exec(`INSERT INTO members (id, name, password_hash, dues_start_month, created_at) VALUES (1, 'A', 'x', '2026-01', '2026-01-01');
+    INSERT INTO otps (member_id, purpose, code_hash, salt, created_at, expires_at, used_at) VALUES
+      (1, 'VOTE:1', 'h', 's', '2026-03-01T10:00:00Z', '2026-03-01T10:10:00Z', '2026-03-01T10:03:41Z'),
+      (1, 'VOTE:2', 'h', 's', '2026-03-02T10:00:00Z', '2026-03-02T10:10:00Z', NULL),
+      (1, 'RESET', 'h', 's', '2026-03-01T09:00:00Z', '2026-03-01T09:10:00Z', '2026-03-01T09:02:00Z')`);
+  migrate(db, steps);
+  assert.deepEqual(db.prepare('SELECT purpose FROM otps ORDER BY id').pluck().all(), ['VOTE:2', 'RESET']);
+});
+
 function startApi(dbFile: string, extra: string[] = []): Promise<{ proc: ChildProcess; url: string }> {
   const proc = spawn(
     process.execPath,
