@@ -8,7 +8,13 @@ import type { Json } from '../../core/types';
 export function FundsTab({ funds }: { funds: Json[] }) {
   const view = fundsView(funds);
   return (
-    <ScrollView testID="desk-funds-list" style={styles.fill} contentContainerStyle={deskLayout.list}>
+    <ScrollView
+      testID="desk-funds-list"
+      // The funds hold no control: the list itself takes focus so a keyboard can scroll it.
+      focusable
+      style={styles.fill}
+      contentContainerStyle={deskLayout.list}
+    >
       <DeskCard>
         <Text style={deskText.heading} accessibilityRole="header">
           {view.summaryLine}
