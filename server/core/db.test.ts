@@ -67,9 +67,10 @@ describe('a database file', () => {
       const file = path.join(dir, 'a.sqlite');
       const db = openDatabase(file);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      db.exec(`CREATE TABLE t (x TEXT); INSERT INTO t VALUES ('kept')`);
+      // Read after a write: a WAL file's default (NORMAL) applies once the log is in use.
       assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
       assert.equal(db.pragma('secure_delete', { simple: true }), 1);
-      db.exec(`CREATE TABLE t (x TEXT); INSERT INTO t VALUES ('kept')`);
       // The files as a crash leaves them: the commit only in the log.
       for (const suffix of ['', '-wal'])
         fs.copyFileSync(file + suffix, path.join(dir, `crashed.sqlite${suffix}`));
