@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import { describe, test } from 'node:test';
-import { call, signIn, testServer } from '../testing.js';
+import { call, JSON_HEADERS, signIn, testServer } from '../testing.js';
 import {
   BUSY_MESSAGE,
   hashPool,
@@ -99,6 +100,40 @@ describe('password hashing pool', () => {
       await busy;
       await signIn(s.app, '9000000001');
     } finally {
+      await s.app.close();
+      replaceHashPool(previous);
+    }
+  });
+
+  test('a refused connection is read again only after a pause', async () => {
+    const s = await testServer();
+    const previous = replaceHashPool(new HashPool({ threads: 1, maxWaiting: 0 }));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = s.app.server.address() as { port: number };
+      const busy = hashPool().run(slowJob());
+      const post = () =>
+        new Promise<{ status: number; ms: number }>((resolve, reject) => {
+          const started = performance.now();
+          const req = http.request(
+            { port, host: '127.0.0.1', path: '/auth/login', method: 'POST', agent, headers: JSON_HEADERS },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
+            },
+          );
+          req.on('error', reject);
+          req.end(JSON.stringify({ username: '9000000001', password: 'Wrong@2026' }));
+        });
+      const first = await post();
+      const second = await post();
+      assert.equal(first.status, 503);
+      assert.ok(first.ms < 100, `answered in ${first.ms.toFixed(0)} ms`);
+      assert.ok(second.ms >= 200, `the next request was read after ${second.ms.toFixed(0)} ms`);
+      await busy;
+    } finally {
+      agent.destroy();
       await s.app.close();
       replaceHashPool(previous);
     }

@@ -14,6 +14,7 @@ export interface ScryptCost {
 }
 
 const KEY_LENGTH = 32;
+const REFUSED_PAUSE_MS = 250;
 
 /** The cost new hashes are made with. */
 export function passwordCost(settings: Settings): ScryptCost {
@@ -77,8 +78,20 @@ export async function verifyPassword(
  */
 export async function hashingGate(request: FastifyRequest, reply: FastifyReply) {
   const retryAfter = hashPool().refusal(request.ip);
-  if (retryAfter !== null)
-    return reply.status(503).header('Retry-After', String(retryAfter)).send({ error: BUSY_MESSAGE });
+  if (retryAfter === null) return;
+  // The answer goes at once; the connection's next request is read a moment later, so a
+  // client that ignores Retry-After cannot spend the event loop on refusals.
+  const socket = request.raw.socket;
+  // (After the unread body has been drained, which resumes the socket. Injected requests
+  // have no real socket.)
+  if (typeof socket?.pause === 'function')
+    reply.raw.once('finish', () =>
+      setImmediate(() => {
+        socket.pause();
+        setTimeout(() => socket.resume(), REFUSED_PAUSE_MS).unref();
+      }),
+    );
+  return reply.status(503).header('Retry-After', String(retryAfter)).send({ error: BUSY_MESSAGE });
 }
 
 /**
