@@ -48,6 +48,27 @@ describe('kept PDF files and the per-member limit', () => {
     }
   });
 
+  test('drawing leaves the event loop to other requests', async () => {
+    s.clock.advance(60_000);
+    const ids = s.app.kvy.db.prepare('SELECT id FROM members ORDER BY id LIMIT 20 OFFSET 20').pluck().all();
+    const started = performance.now();
+    // Twenty letters not drawn before (an office bearer may fetch anyone's).
+    const letters = Promise.all(
+      ids.map((id) => get(`/membership/appointment-letter/${id}/pdf`, '9000000003')),
+    ).then((rs) => {
+      for (const r of rs) assert.equal(r.statusCode, 200);
+      return performance.now() - started;
+    });
+    const overview = await call(s.app, 'GET', '/public/overview');
+    const overviewMs = performance.now() - started;
+    assert.equal(overview.status, 200);
+    const lettersMs = await letters;
+    assert.ok(
+      overviewMs < lettersMs / 3,
+      `overview ${overviewMs.toFixed(0)} ms, letters ${lettersMs.toFixed(0)} ms`,
+    );
+  });
+
   test('a member gets a limited number a minute, with Retry-After; others are not held back', async () => {
     s.clock.advance(60_000);
     for (let i = 0; i < PDFS_PER_MINUTE; i++) {

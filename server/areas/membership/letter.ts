@@ -5,6 +5,7 @@ import type { MemberRow } from '../../core/members.js';
 import { isOfficeBearer } from '../../core/roles.js';
 import { COLORS, letterhead, ORG, renderPdf, writeText, type Doc } from '../../core/pdf.js';
 import type { PdfFiles } from '../../core/pdfFiles.js';
+import { drawOffThread } from '../../core/pdfWorker.js';
 import { DUES } from '../subscriptions/dues.js';
 
 /** The reference and tenure a member's letter carries when none was issued by hand. */
@@ -193,7 +194,9 @@ export function drawLetter(l: LetterInputs): Promise<Buffer> {
 /** The member's letter, drawn once for the same inputs and kept (core/pdfFiles.ts). */
 export function appointmentLetter(files: PdfFiles, db: DB, m: MemberRow, now: Date): Promise<Buffer> {
   const inputs = letterInputs(db, m, now);
-  return files.get('appointment-letter', inputs, () => drawLetter(inputs));
+  return files.get('appointment-letter', inputs, () =>
+    drawOffThread(__filename, 'drawLetter', inputs, () => drawLetter(inputs)),
+  );
 }
 
 /** An ASCII file name for the download header, with the real name in filename*. */

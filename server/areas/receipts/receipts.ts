@@ -2,6 +2,7 @@
 // fee recorded without its payment) and drawn as a PDF.
 import type { DB } from '../../core/db.js';
 import { COLORS, letterhead, ORG, renderPdf, writeText, type Doc } from '../../core/pdf.js';
+import { drawOffThread } from '../../core/pdfWorker.js';
 import { describeMonths, DUES } from '../subscriptions/dues.js';
 
 export const PAID_STATUSES = ['APPROVED', 'PAID', 'SUCCESS'];
@@ -318,4 +319,9 @@ export function receiptPdf(r: Receipt): Promise<Buffer> {
     title: `Receipt ${r.receipt_no}`,
     subject: r.purpose,
   });
+}
+
+/** The receipt's PDF, drawn on the drawing thread. */
+export function receiptFile(r: Receipt): Promise<Buffer> {
+  return drawOffThread(__filename, 'receiptPdf', r, () => receiptPdf(r));
 }

@@ -5,7 +5,7 @@ import type { AreaModule, ServerContext } from '../../core/context.js';
 import { fail } from '../../core/http.js';
 import { pdfFiles, pdfLimit } from '../../core/pdfFiles.js';
 import { currentMember, requireMember } from '../../core/session.js';
-import { findReceipt, receiptPdf } from './receipts.js';
+import { findReceipt, receiptFile } from './receipts.js';
 
 const RECEIPT_NO = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -22,7 +22,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       if (!receipt || (receipt.kind !== 'DONATION' && receipt.member_id !== me.id))
         fail(404, 'Receipt not found.');
       // The receipt row is all the drawing reads, so it keys the kept file.
-      const pdf = await pdfFiles(ctx).get('receipt', receipt, () => receiptPdf(receipt));
+      const pdf = await pdfFiles(ctx).get('receipt', receipt, () => receiptFile(receipt));
       return reply
         .type('application/pdf')
         .header('content-disposition', `inline; filename="KVY_Receipt_${receiptNo}.pdf"`)
