@@ -887,7 +887,14 @@ describe('attempts are limited per address', () => {
         loginRateLimit: LIMIT,
         otpRateLimit: LIMIT,
         publicFormRateLimit: LIMIT,
+        sosPerHour: LIMIT,
+        volunteerPerHour: LIMIT,
+        likeRateLimit: LIMIT,
         rateLimitWindowSeconds: 60,
+        // Per address here; the accounts' own limits are tested below.
+        loginFreeFailures: 100,
+        otpIssueLimit: LIMIT,
+        otpAccountMaxAttempts: 100,
       },
     }));
     // Sessions made directly, so sign-ins do not spend the addresses' allowance.
@@ -912,24 +919,11 @@ describe('attempts are limited per address', () => {
       },
       { label: 'verifier', method: 'GET', url: '/public/verify/KVY%2FVLMR%2F0001' },
       {
-        label: 'change-password code',
-        method: 'POST',
-        url: '/auth/send-change-password-otp',
-        token: tokens.changer,
-      },
-      {
         label: 'change password',
         method: 'POST',
         url: '/auth/change-password',
         body: { oldPassword: 'wrong-one', newPassword: 'Another@2026', otp: '000000' },
         token: tokens.changer,
-      },
-      {
-        label: 'voting code',
-        method: 'POST',
-        url: '/elections/voting/send-otp',
-        body: { election_id: electionId },
-        token: tokens.voter,
       },
       {
         label: 'ballot',
@@ -977,6 +971,43 @@ describe('attempts are limited per address', () => {
       (await send(s, rows[0].method, rows[0].url, { body: rows[0].body, ip: '127.0.1.1' })).status,
       429,
     );
+  });
+
+  // Codes mailed to a signed-in member's own address are limited per account (below), so
+  // members voting from one hall's network do not hold each other up.
+  test('codes are limited per account from any address, made-up names alike', async () => {
+    const rows: { label: string; url: string; body?: unknown; token?: string }[] = [
+      { label: 'reset code', url: '/auth/forgot-password', body: { username: '9000000005' } },
+      { label: 'reset code, made-up', url: '/auth/forgot-password', body: { username: '9555555555' } },
+      { label: 'change-password code', url: '/auth/send-change-password-otp', token: tokens.changer },
+      {
+        label: 'voting code',
+        url: '/elections/voting/send-otp',
+        body: { election_id: electionId },
+        token: tokens.voter,
+      },
+    ];
+    const replies = [];
+    for (const [i, row] of rows.entries()) {
+      const got = [];
+      for (let n = 0; n <= LIMIT; n++)
+        got.push(
+          await send(s, 'POST', row.url, {
+            body: row.body,
+            token: row.token,
+            ip: `127.0.4.${i * 10 + n + 1}`,
+          }),
+        );
+      assert.deepEqual(
+        got.map((r) => r.status),
+        [...Array(LIMIT).fill(200), 429],
+        row.label,
+      );
+      const last = got[LIMIT];
+      assert.ok(Number(last.res.headers['retry-after']) > 0, `${row.label}: Retry-After`);
+      replies.push(got.map((r) => r.json));
+    }
+    assert.deepEqual(replies[1], replies[0], 'a made-up name answers as a member does');
   });
 
   test('malformed bodies count against the allowance too', async () => {

@@ -27,11 +27,28 @@ export interface Settings {
   gatewayWebhookSecret: string;
   /** How often orders left open are checked at the gateway; 0 turns the timer off. */
   reconcileIntervalSeconds: number;
-  /** Requests allowed per address and window, per kind. */
+  /** Per address and window: failed sign-ins, failed code steps (forgot-password: every request). */
   loginRateLimit: number;
   otpRateLimit: number;
+  /** Per address and window: the open forms without a limit of their own. */
   publicFormRateLimit: number;
   rateLimitWindowSeconds: number;
+  /** Blood SOS requests and volunteer applications per address per hour. */
+  sosPerHour: number;
+  volunteerPerHour: number;
+  /** Likes per address and window (each post once per member or device besides). */
+  likeRateLimit: number;
+  /** Failed sign-ins of one account before each further one makes it wait. */
+  loginFreeFailures: number;
+  /** The first wait; each further failure doubles it, up to the most. */
+  loginDelaySeconds: number;
+  loginMaxDelaySeconds: number;
+  /** An account's failures are forgotten this long after its last one (or at a sign-in). */
+  loginFailureWindowMinutes: number;
+  /** Per account and purpose within `otpWindowMinutes`: codes issued, wrong tries across codes. */
+  otpIssueLimit: number;
+  otpAccountMaxAttempts: number;
+  otpWindowMinutes: number;
   /** Extra browser origins allowed besides the Expo dev server's. */
   corsOrigins: string[];
   logLevel: string;
@@ -56,10 +73,20 @@ export const DEFAULT_SETTINGS: Settings = {
   gatewayApiUrl: null,
   gatewayWebhookSecret: 'kvy_dev_webhook_secret',
   reconcileIntervalSeconds: 300,
-  loginRateLimit: 300,
+  loginRateLimit: 30,
   otpRateLimit: 120,
   publicFormRateLimit: 300,
   rateLimitWindowSeconds: 60,
+  sosPerHour: 5,
+  volunteerPerHour: 10,
+  likeRateLimit: 60,
+  loginFreeFailures: 5,
+  loginDelaySeconds: 30,
+  loginMaxDelaySeconds: 900,
+  loginFailureWindowMinutes: 1440,
+  otpIssueLimit: 5,
+  otpAccountMaxAttempts: 10,
+  otpWindowMinutes: 60,
   corsOrigins: [],
   logLevel: 'warn',
   demoExtraMembers: 0,
@@ -153,6 +180,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   s.otpRateLimit = positiveInt(env, 'OTP_RATE_LIMIT', s.otpRateLimit);
   s.publicFormRateLimit = positiveInt(env, 'PUBLIC_FORM_RATE_LIMIT', s.publicFormRateLimit);
   s.rateLimitWindowSeconds = positiveInt(env, 'RATE_LIMIT_WINDOW_SECONDS', s.rateLimitWindowSeconds);
+  s.sosPerHour = positiveInt(env, 'SOS_PER_HOUR', s.sosPerHour);
+  s.volunteerPerHour = positiveInt(env, 'VOLUNTEER_PER_HOUR', s.volunteerPerHour);
+  s.likeRateLimit = positiveInt(env, 'LIKE_RATE_LIMIT', s.likeRateLimit);
+  s.loginFreeFailures = positiveInt(env, 'LOGIN_FREE_FAILURES', s.loginFreeFailures);
+  s.loginDelaySeconds = positiveInt(env, 'LOGIN_DELAY_SECONDS', s.loginDelaySeconds);
+  s.loginMaxDelaySeconds = positiveInt(env, 'LOGIN_MAX_DELAY_SECONDS', s.loginMaxDelaySeconds);
+  if (s.loginMaxDelaySeconds < s.loginDelaySeconds)
+    throw new SettingsError('LOGIN_MAX_DELAY_SECONDS must be at least LOGIN_DELAY_SECONDS.');
+  s.loginFailureWindowMinutes = positiveInt(env, 'LOGIN_FAILURE_WINDOW_MINUTES', s.loginFailureWindowMinutes);
+  s.otpIssueLimit = positiveInt(env, 'OTP_ISSUE_LIMIT', s.otpIssueLimit);
+  s.otpAccountMaxAttempts = positiveInt(env, 'OTP_ACCOUNT_MAX_ATTEMPTS', s.otpAccountMaxAttempts);
+  s.otpWindowMinutes = positiveInt(env, 'OTP_WINDOW_MINUTES', s.otpWindowMinutes);
   const origins = text(env, 'CORS_ORIGINS');
   if (origins !== undefined) {
     s.corsOrigins = origins

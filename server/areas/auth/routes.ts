@@ -23,7 +23,16 @@ import {
   type MemberRow,
   type ProfileChanges,
 } from '../../core/members.js';
-import { checkOtp, consumeOtp, countWrongTry, issueOtp } from '../../core/otp.js';
+import {
+  checkCodeTries,
+  checkOtp,
+  consumeOtp,
+  countCodeFailure,
+  countCodeRequest,
+  countWrongTry,
+  issueOtp,
+} from '../../core/otp.js';
+import { accountKey, attachRetryAfter, waitText } from '../../core/ratelimit.js';
 import type { FromSchema } from '../../core/schema.js';
 import {
   attachPasswordHashing,
@@ -134,6 +143,9 @@ function contactChangeMail(
   };
 }
 
+/** A name as sign-in matches it, so two spellings of one made-up number count as one. */
+const loginName = (typed: string) => normalizePhone(typed.trim()) ?? typed;
+
 function checkNewPassword(value: string): void {
   if (value.length < MIN_PASSWORD) fail(400, `The new password must be at least ${MIN_PASSWORD} characters.`);
 }
@@ -190,6 +202,9 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const signedIn = requireMember(ctx);
   const loginLimit = ctx.limiter.guard('login');
   const otpLimit = ctx.limiter.guard('otp');
+  // Every request mails a code (or would, for a real account), so every one counts.
+  const codeRequestLimit = ctx.limiter.guard('otp', 'every');
+  attachRetryAfter(app);
   attachPasswordHashing(app);
   // An unknown username is checked against this, so its answer takes as long as a wrong
   // password's and does not tell which accounts exist.
@@ -219,12 +234,32 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         fail(400, 'Enter your mobile number, member ID or email, and your password.');
       }
       const member = findMemberByLogin(ctx.db, username);
-      const stored = member ? member.password_hash : await decoyHash();
-      if (!(await verifyPassword(password, stored, request.ip)) || !member) {
+      // Made-up names are counted like accounts, so the waits do not tell which exist.
+      const account = accountKey(member?.id, loginName(username));
+      const wait = ctx.limiter.startSignIn(account);
+      if (wait !== null) {
+        return reply
+          .status(429)
+          .header('Retry-After', String(wait))
+          .send({
+            error: `Too many failed sign-ins for this account. Please wait ${waitText(wait)} and try again.`,
+          });
+      }
+      let right: boolean;
+      try {
+        const stored = member ? member.password_hash : await decoyHash();
+        right = (await verifyPassword(password, stored, request.ip)) && !!member;
+      } catch (err) {
+        // A busy pool is no failed guess.
+        ctx.limiter.abandonSignIn(account);
+        throw err;
+      }
+      if (!right || !member) {
         return reply
           .status(401)
           .send({ error: 'Invalid credentials. Please check your username and password.' });
       }
+      ctx.limiter.signInSucceeded(account);
       const session = createSession(ctx, member.id);
       return {
         success: true,
@@ -253,7 +288,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: FromSchema<typeof authForgotPasswordBody> }>(
     '/auth/forgot-password',
     {
-      onRequest: otpLimit,
+      onRequest: codeRequestLimit,
       schema: { body: authForgotPasswordBody },
     },
     async (request) => {
@@ -261,10 +296,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       const id = (body.username ?? '').trim() || (body.email ?? '').trim();
       if (!id) fail(400, 'Enter your association ID, mobile number or registered email.');
       const member = findMemberByLogin(ctx.db, id);
+      // Counted for made-up names too, so the limit does not tell which accounts exist.
+      countCodeRequest(ctx, RESET_PASSWORD, accountKey(member?.id, loginName(id)));
       // Never to an address still waiting for confirmation: a stolen session may have set it.
       const to = member && confirmedEmail(ctx, member);
       if (member && to) {
-        const code = issueOtp(ctx, member.id, RESET_PASSWORD);
+        const code = issueOtp(ctx, member.id, RESET_PASSWORD, { counted: true });
         ctx.outbox.send({
           to,
           subject: 'Your password reset OTP',
@@ -306,9 +343,15 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       if (!code) fail(400, 'Enter the 6-digit OTP.');
       checkNewPassword(body.newPassword);
       const member = findMemberByLogin(ctx.db, id);
-      if (!member) fail(400, RESET_REFUSED);
+      if (!member) {
+        // A made-up name runs out of tries like an account does.
+        const account = accountKey(null, loginName(id));
+        checkCodeTries(ctx, RESET_PASSWORD, account);
+        countCodeFailure(ctx, RESET_PASSWORD, account);
+        fail(400, RESET_REFUSED);
+      }
       const check = checkOtp(ctx, member.id, RESET_PASSWORD, code);
-      if (!check.ok) fail(400, check.reason === 'locked' ? OTP_MESSAGES.locked : RESET_REFUSED);
+      if (!check.ok) fail(400, RESET_REFUSED);
       const hash = await hashPassword(body.newPassword, passwordCost(ctx.settings), request.ip);
       ctx.db.transaction(() => {
         if (!consumeOtp(ctx, check.otp)) fail(400, RESET_REFUSED);

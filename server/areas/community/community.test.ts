@@ -347,15 +347,61 @@ describe('posts, committee and volunteers', () => {
     );
   });
 
-  test('a like without a token adds one and answers the new count', async () => {
-    const before = (await call(s.app, 'GET', '/association-posts/public/posts')).json.data[0];
-    const a = await call(s.app, 'POST', `/association-posts/public/posts/${before.id}/like`);
-    const b = await call(s.app, 'POST', `/association-posts/public/posts/${before.id}/like`);
-    assert.equal(a.status, 200);
+  test('a like counts once per post for each member, device or address', async () => {
+    const posts = (await call(s.app, 'GET', '/association-posts/public/posts')).json.data;
+    const [post, other] = posts;
+    const member = await signIn(s.app, '9000000007');
+    const like = (id: number, from: { ip?: string; token?: string; device?: string } = {}) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: `/association-posts/public/posts/${id}/like`,
+          remoteAddress: from.ip ?? '10.1.0.1',
+          headers: {
+            'content-type': 'application/json',
+            ...(from.token ? { authorization: `Bearer ${from.token}` } : {}),
+          },
+          payload: from.device ? JSON.stringify({ device_id: from.device }) : undefined,
+        })
+        .then((r) => ({ status: r.statusCode, ...(r.json() as { likes_count: number; counted: boolean }) }));
+    const rows: [string, () => Promise<{ likes_count: number }>, number][] = [
+      ['an address without a device id', () => like(post.id), 1],
+      ['the same address again', () => like(post.id), 1],
+      ['a device behind that address', () => like(post.id, { device: 'phone-a' }), 2],
+      ['the same device again', () => like(post.id, { device: 'phone-a' }), 2],
+      ['another device there', () => like(post.id, { device: 'phone-b' }), 3],
+      ['a member', () => like(post.id, { token: member }), 4],
+      ['the member from another address', () => like(post.id, { token: member, ip: '10.1.0.2' }), 4],
+      ['another address', () => like(post.id, { ip: '10.1.0.3' }), 5],
+    ];
+    const got = [];
+    for (const [, run] of rows) got.push((await run()).likes_count);
     assert.deepEqual(
-      [a.json.success, a.json.likes_count, b.json.likes_count],
-      [true, before.likes_count + 1, before.likes_count + 2],
+      got,
+      rows.map(([, , n]) => post.likes_count + n),
+      rows.map(([label]) => label).join(' / '),
     );
+    const first = await like(other.id, { token: member });
+    assert.deepEqual([first.status, first.counted, first.likes_count], [200, true, other.likes_count + 1]);
+    const again = await like(other.id, { token: member });
+    assert.deepEqual([again.status, again.counted, again.likes_count], [200, false, other.likes_count + 1]);
+  });
+
+  test('one address counts at most 20 device ids per post', async () => {
+    const post = (await call(s.app, 'GET', '/association-posts/public/posts')).json.data[2];
+    let last = 0;
+    for (let i = 0; i < 30; i++) {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: `/association-posts/public/posts/${post.id}/like`,
+        remoteAddress: '10.1.1.1',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ device_id: `made-up-${i}` }),
+      });
+      last = r.json().likes_count;
+    }
+    // Twenty devices, then the address itself once.
+    assert.equal(last, post.likes_count + 21);
   });
 
   for (const [id, status] of [
@@ -481,29 +527,70 @@ describe('posts, committee and volunteers', () => {
     });
 });
 
-describe('public posts are rate-limited per address', () => {
+describe('each open form has an allowance per address that fits its use', () => {
   let s: TestServer;
   before(async () => {
-    s = await testServer({ settings: { publicFormRateLimit: 3 } });
+    s = await testServer({ settings: { sosPerHour: 2, volunteerPerHour: 2, likeRateLimit: 3 } });
   });
   after(() => s.app.close());
 
-  test('SOS, likes and volunteer forms share the allowance; other addresses are unaffected', async () => {
-    assert.equal((await call(s.app, 'POST', '/blood-donations/sos', SOS)).status, 200);
-    assert.equal((await call(s.app, 'POST', '/association-posts/public/posts/1/like')).status, 200);
-    assert.equal((await call(s.app, 'POST', '/volunteer/register', VOLUNTEER)).status, 200);
-    const before = count(s, 'blood_sos_requests');
-    const r = await call(s.app, 'POST', '/blood-donations/sos', SOS);
-    assert.equal(r.status, 429);
-    assert.ok(r.json.error);
-    assert.equal(count(s, 'blood_sos_requests'), before);
-    assert.equal((await call(s.app, 'POST', '/association-posts/public/posts/1/like')).status, 429);
-
-    const other = await s.app.inject({
+  const post = (url: string, ip: string, body?: unknown) =>
+    s.app.inject({
       method: 'POST',
-      url: '/association-posts/public/posts/1/like',
-      remoteAddress: '10.0.0.9',
+      url,
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      payload: body === undefined ? undefined : JSON.stringify(body),
     });
-    assert.equal(other.statusCode, 200);
+  let phone = 9600000000;
+  const volunteer = () => ({ ...VOLUNTEER, phone: String(phone++) });
+  const rows = [
+    // An SOS or an application that was refused does not use up the hour.
+    {
+      form: 'SOS',
+      go: (ip: string) => post('/blood-donations/sos', ip, SOS),
+      refused: (ip: string) => post('/blood-donations/sos', ip, { ...SOS, contact_phone: 'call me' }),
+      allowed: 2,
+      span: 3_600_000,
+    },
+    {
+      form: 'volunteer',
+      go: (ip: string) => post('/volunteer/register', ip, volunteer()),
+      refused: (ip: string) => post('/volunteer/register', ip, { ...VOLUNTEER, phone: '12' }),
+      allowed: 2,
+      span: 3_600_000,
+    },
+    {
+      form: 'like',
+      go: (ip: string) => post('/association-posts/public/posts/1/like', ip),
+      refused: null,
+      allowed: 3,
+      span: 60_000,
+    },
+  ];
+  for (const [i, row] of rows.entries())
+    test(`${row.form}: ${row.allowed} per ${row.span / 60_000} min, then 429 with Retry-After`, async () => {
+      const ip = `10.2.${i}.1`;
+      if (row.refused) for (let n = 0; n < 3; n++) assert.equal((await row.refused(ip)).statusCode, 400);
+      const statuses = [];
+      for (let n = 0; n < row.allowed; n++) statuses.push((await row.go(ip)).statusCode);
+      const over = await row.go(ip);
+      statuses.push(over.statusCode);
+      assert.deepEqual(statuses, [...Array(row.allowed).fill(200), 429]);
+      assert.ok(over.json().error);
+      const wait = Number(over.headers['retry-after']);
+      assert.ok(wait > 0 && wait <= row.span / 1000, `Retry-After ${wait}`);
+      assert.equal((await row.go(`10.2.${i}.2`)).statusCode, 200, 'another address is not held up');
+      s.clock.advance(row.span);
+      assert.equal((await row.go(ip)).statusCode, 200, 'a new window starts afresh');
+    });
+
+  test('a refused SOS stores nothing', async () => {
+    const ip = '10.2.9.1';
+    await post('/blood-donations/sos', ip, SOS);
+    await post('/blood-donations/sos', ip, SOS);
+    const before = count(s, 'blood_sos_requests');
+    assert.equal((await post('/blood-donations/sos', ip, SOS)).statusCode, 429);
+    assert.equal(count(s, 'blood_sos_requests'), before);
   });
 });

@@ -24,10 +24,51 @@ import {
 } from './community.js';
 import { MIGRATIONS } from './migrations.js';
 
+const DEVICE_ID_MAX = 64;
+
+/** The device id the app may send in the body; the app's like has no body otherwise. */
+function deviceId(body: unknown): string | undefined {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>).device_id : undefined;
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string' || v.length > DEVICE_ID_MAX)
+    fail(400, `Field device_id must be a text of at most ${DEVICE_ID_MAX} characters.`);
+  return v;
+}
+
+// Device ids are the sender's word, so one address counts at most this many per post.
+const DEVICES_PER_ADDRESS = 20;
+
+/**
+ * Whether a like counts: once per post for a signed-in member; else once per post for the
+ * address with each device id the app sends (up to DEVICES_PER_ADDRESS), and once for the
+ * address with none.
+ */
+function likeCounts(
+  ctx: ServerContext,
+  post: number,
+  from: { member?: number; address: string; device?: string },
+): boolean {
+  if (from.member) return ctx.limiter.once(`like|${post}|m:${from.member}`);
+  const address = `like|${post}|a:${from.address}`;
+  const device = from.device?.trim();
+  if (device) {
+    const key = `${address}|d:${device}`;
+    if (ctx.limiter.seenBefore(key)) return false;
+    if (ctx.limiter.room(address, DEVICES_PER_ADDRESS)) return ctx.limiter.once(key);
+  }
+  return ctx.limiter.once(address);
+}
+
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
   const signedIn = { onRequest: requireMember(ctx) };
+  // Each open form at the pace of its use: an SOS is rare, a volunteer applies once or
+  // twice, likes come in runs. The first two also share the forms' allowance per minute,
+  // as their refusals are not counted against the hour.
   const formLimit = ctx.limiter.guard('publicForm');
+  const sosLimit = [formLimit, ctx.limiter.guard('sos')];
+  const volunteerLimit = [formLimit, ctx.limiter.guard('volunteer')];
+  const likeLimit = ctx.limiter.guard('like');
 
   const donorColumns = `id, donor_name, blood_group, city, hospital_or_camp, type, phone, share_phone,
     donations_count, last_donated_at`;
@@ -87,7 +128,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: SosBody }>(
     '/blood-donations/sos',
     {
-      onRequest: formLimit,
+      onRequest: sosLimit,
       schema: { body: SOS_BODY },
     },
     async (request) => {
@@ -163,17 +204,30 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       .all(),
   }));
 
-  app.post('/association-posts/public/posts/:id/like', { onRequest: formLimit }, async (request) => {
-    const id = idParam(request.params, 'The post id must be a number.');
-    const row = db
-      .prepare(
-        `UPDATE association_posts SET likes_count = likes_count + 1 WHERE id = ? AND is_published = 1
-         RETURNING likes_count`,
-      )
-      .get(id) as { likes_count: number } | undefined;
-    if (!row) fail(404, 'Post not found.');
-    return { success: true, id, likes_count: row.likes_count };
-  });
+  app.post(
+    '/association-posts/public/posts/:id/like',
+    { onRequest: [likeLimit, optionalMember(ctx)] },
+    async (request) => {
+      const id = idParam(request.params, 'The post id must be a number.');
+      const device = deviceId(request.body);
+      const post = db
+        .prepare('SELECT likes_count FROM association_posts WHERE id = ? AND is_published = 1')
+        .get(id) as { likes_count: number } | undefined;
+      if (!post) fail(404, 'Post not found.');
+      const counted = likeCounts(ctx, id, {
+        member: request.member?.id,
+        address: request.ip,
+        device,
+      });
+      if (!counted) return { success: true, id, likes_count: post.likes_count, counted };
+      const row = db
+        .prepare(
+          'UPDATE association_posts SET likes_count = likes_count + 1 WHERE id = ? RETURNING likes_count',
+        )
+        .get(id) as { likes_count: number };
+      return { success: true, id, likes_count: row.likes_count, counted };
+    },
+  );
 
   app.get('/association-posts/public/members', async () => ({
     success: true,
@@ -190,7 +244,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: VolunteerBody }>(
     '/volunteer/register',
     {
-      onRequest: [formLimit, optionalMember(ctx)],
+      onRequest: [...volunteerLimit, optionalMember(ctx)],
       schema: { body: VOLUNTEER_BODY },
     },
     async (request) => {
