@@ -3,8 +3,9 @@
 // reads the dashboard's eight reads, a browser fetches the web build's files and a member signs
 // in with the right password (targets: reads and files p99 <= 100 ms, sign-in p99 <= 2 s).
 // Phase 2: 20 connections fetching one member's appointment letter while "/public/overview" is
-// read (target: p99 <= 50 ms). Loopback only: the floods come from 127.0.0.1, the member from
-// 127.0.0.2, as an attacker and a member would come from different addresses.
+// read (target: p99 <= 50 ms); then 20 letters never drawn before, asked for at once. Loopback
+// only: the floods come from 127.0.0.1, the member from 127.0.0.2, as an attacker and a member
+// would come from different addresses.
 import autocannon from 'autocannon';
 import { Buffer } from 'node:buffer';
 import { execFileSync, spawn } from 'node:child_process';
@@ -266,6 +267,20 @@ async function main() {
       `PDF requests: ${f2.rps.toFixed(0)}/s, p50 ${ms(f2.p50)}, p99 ${ms(f2.p99)}, answers ${JSON.stringify(f2.statuses)}`,
     );
     summary('/public/overview', overview, 50);
+
+    // Phase 3: files not drawn before, which no kept copy can answer.
+    console.log('\n-- 20 letters not drawn before, asked for at once by an office bearer');
+    const officer = { authorization: `Bearer ${JSON.parse((await signIn('9000000003')).text).token}` };
+    const beside = sampleEvery(10, performance.now() + 3000, async () => [await request('/public/overview')]);
+    const started = performance.now();
+    const letters = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        request(`/membership/appointment-letter/${100 + i}/pdf`, { headers: officer }),
+      ),
+    );
+    const answers = [...new Set(letters.map((l) => l.status))].join('/');
+    console.log(`20 letters answered (${answers}) in ${ms(performance.now() - started)}`);
+    summary('/public/overview meanwhile', await beside, 50);
   } finally {
     memberAgent.destroy();
     await api.stop();
