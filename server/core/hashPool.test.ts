@@ -105,6 +105,27 @@ describe('password hashing pool', () => {
     }
   });
 
+  test('a sign-in already waiting that gives its place to another address answers 503 too', async () => {
+    const s = await testServer();
+    const previous = replaceHashPool(new HashPool({ threads: 1, maxWaiting: 2 }));
+    try {
+      const pool = hashPool();
+      const running = [pool.run(slowJob()), outcome(pool.run(slowJob(), '127.0.0.1'))];
+      const login = call(s.app, 'POST', '/auth/login', { username: '9000000001', password: 'Wrong@2026' });
+      while (pool.size.waiting < 2) await new Promise((r) => setImmediate(r));
+      // The injected sign-in's address holds the longest line, so its newest, the sign-in, goes.
+      running.push(pool.run(slowJob(), 'elsewhere'));
+      const r = await login;
+      assert.equal(r.status, 503);
+      assert.deepEqual(r.json, { error: BUSY_MESSAGE });
+      assert.match(String(r.res.headers['retry-after']), /^[1-9]\d*$/);
+      await Promise.all(running);
+    } finally {
+      await s.app.close();
+      replaceHashPool(previous);
+    }
+  });
+
   test('a refused connection is read again only after a pause', async () => {
     const s = await testServer();
     const previous = replaceHashPool(new HashPool({ threads: 1, maxWaiting: 0 }));
