@@ -97,5 +97,6 @@ export function drawOffThread(file: string, name: string, inputs: unknown, here:
     const loader = tsxLoader();
     shared = loader ? new PdfWorker(loader) : null;
   }
-  return shared ? shared.draw(file, name, inputs) : here();
+  // A thread that cannot draw (it failed to load, or stopped) leaves the file to be drawn here.
+  return shared ? shared.draw(file, name, inputs).catch(() => here()) : here();
 }
