@@ -75,6 +75,25 @@ describe('an account’s failed sign-ins', () => {
   });
 });
 
+describe('a flood of made-up names', () => {
+  test('does not push a member’s sign-in wait or code tries out of memory', () => {
+    const clock = new TestClock();
+    const limiter = new RateLimiter(
+      { ...DEFAULT_SETTINGS, loginFreeFailures: 1, otpAccountMaxAttempts: 1 },
+      clock.now,
+    );
+    limiter.startSignIn('m:7');
+    limiter.startSignIn('m:7');
+    limiter.takeQuota('codeTries', 'RESET_PASSWORD|m:7');
+    for (let i = 0; i < 250_000; i++) {
+      limiter.startSignIn(`u:99${i}`);
+      limiter.takeQuota('codeTries', `RESET_PASSWORD|u:99${i}`);
+    }
+    assert.equal(limiter.startSignIn('m:7'), 30);
+    assert.notEqual(limiter.quotaWait('codeTries', 'RESET_PASSWORD|m:7'), null);
+  });
+});
+
 describe('sign-in limits through the API', () => {
   let s: TestServer;
   before(async () => {

@@ -50,10 +50,14 @@ export function waitText(seconds: number): string {
 
 interface Window {
   start: number;
+  span: number;
   count: number;
 }
 
-/** Fixed-window counters; the oldest are dropped when a sweep cannot make room. */
+/**
+ * Fixed-window counters. When full, spent windows go first, then those of made-up names and
+ * addresses, oldest first; a member's (`|m:` in the key) only when nothing else is left.
+ */
 class Windows {
   private map = new Map<string, Window>();
 
@@ -63,8 +67,8 @@ class Windows {
   take(key: string, limit: number, span: number, t: number): number | null {
     let w = this.map.get(key);
     if (!w || t - w.start >= span) {
-      if (this.map.size >= this.max) this.sweep(t, span);
-      w = { start: t, count: 0 };
+      if (this.map.size >= this.max) this.sweep(t);
+      w = { start: t, span, count: 0 };
       this.map.set(key, w);
     }
     w.count += 1;
@@ -83,10 +87,15 @@ class Windows {
     if (w && w.count > 0) w.count -= 1;
   }
 
-  private sweep(t: number, span: number): void {
-    for (const [key, w] of this.map) if (t - w.start >= span) this.map.delete(key);
+  private sweep(t: number): void {
+    for (const [key, w] of this.map) if (t - w.start >= w.span) this.map.delete(key);
+    const room = this.max * 0.9;
     for (const key of this.map.keys()) {
-      if (this.map.size < this.max) break;
+      if (this.map.size < room) return;
+      if (!key.includes('|m:')) this.map.delete(key);
+    }
+    for (const key of this.map.keys()) {
+      if (this.map.size < room) return;
       this.map.delete(key);
     }
   }
@@ -153,7 +162,10 @@ export class RateLimiter {
       }
       if (counting === 'every') return;
       reply.raw.once('finish', () => {
-        if (reply.statusCode < 400 === (counting === 'failures')) this.forgive(kind, address);
+        const status = reply.statusCode;
+        // A busy or failing server is no guess of the client's, nor a form it got through.
+        const back = counting === 'failures' ? status < 400 || status >= 500 : status >= 400;
+        if (back) this.forgive(kind, address);
       });
     };
   }
