@@ -504,7 +504,10 @@ describe('gallery segment', () => {
     press('Like Post 2, 41 likes');
     await settle();
     expect(screen.getByText('♥ 41')).toBeTruthy();
-    expect(api.fake.callsTo('POST', '/association-posts/public/posts/2/like')).toHaveLength(3);
+    const likes = api.fake.callsTo('POST', '/association-posts/public/posts/2/like');
+    expect(likes).toHaveLength(3);
+    // Counted once per member, not once per shared network.
+    expect(likes[0].headers.Authorization).toMatch(/^Bearer /);
     expect(alert).not.toHaveBeenCalled();
   });
 

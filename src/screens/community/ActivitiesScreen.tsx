@@ -151,7 +151,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
   };
 
   const handleLikePost = (id: unknown) => {
-    likePost(id).then(
+    likePost(id, token).then(
       (reply) => setData((d) => ({ ...d, posts: applyLike(d.posts, id, reply) })),
       () => undefined,
     );

@@ -41,8 +41,9 @@ export function registerVolunteer(body: Json): Promise<unknown> {
   return apiRequest('/volunteer/register', { method: 'POST', body });
 }
 
-export function likePost(id: unknown): Promise<unknown> {
-  return apiRequest(likePath(id), { method: 'POST' });
+/** Open to all; a signed-in member's like counts once per post for that member. */
+export function likePost(id: unknown, token: Token): Promise<unknown> {
+  return apiRequest(likePath(id), { method: 'POST' }, token);
 }
 
 // ---- elections -------------------------------------------------------------------------------
