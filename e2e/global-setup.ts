@@ -70,6 +70,14 @@ async function startApi(port: number, extra: string[], name: string): Promise<nu
         LOGIN_RATE_LIMIT: '100000',
         OTP_RATE_LIMIT: '100000',
         PUBLIC_FORM_RATE_LIMIT: '100000',
+        // And the per-account and per-form ones: a run signs in, asks codes and sends forms
+        // for the same few demo accounts from that one address.
+        LOGIN_FREE_FAILURES: '100000',
+        OTP_ISSUE_LIMIT: '100000',
+        OTP_ACCOUNT_MAX_ATTEMPTS: '100000',
+        SOS_PER_HOUR: '100000',
+        VOLUNTEER_PER_HOUR: '100000',
+        LIKE_RATE_LIMIT: '100000',
         SCRYPT_N: process.env.SCRYPT_N || '14',
       },
     },
