@@ -8,4 +8,5 @@ export {
   TOP_OFFICERS,
   TREASURER,
   isOfficeBearerRole as isOfficeBearer,
+  mayActOnComplaint,
 } from '../../src/core/roles.js';

@@ -20,6 +20,7 @@ export function seedCommunity(db: DB, now: Date): void {
     seedVolunteers(db, ago);
     seedElection(db, ago, ahead);
     seedComplaints(db, ago);
+    seedSuggestions(db, ago);
   })();
 }
 
@@ -401,6 +402,18 @@ function seedVolunteers(db: DB, ago: When) {
     ago(150),
   );
   insert.run('Bhargav Reddy', '9704411223', null, 'Kondapur', 'B+', 'Photography', 'PENDING', ago(3));
+  // A member's own application, so accepting it tells the member.
+  insert.run(
+    'Lakshmi Prasanna',
+    '9000000002',
+    null,
+    'Velmora',
+    'A+',
+    'Event desk, Annadanam',
+    'PENDING',
+    ago(1),
+  );
+  insert.run('Nikhil Goud', '9391122334', null, 'Gandhi Nagar', null, 'Queue duty', 'PENDING', ago(0, 5));
 }
 
 /** Small deterministic generator, so every seeded database holds the same ballots. */
@@ -572,6 +585,51 @@ function seedComplaints(db: DB, ago: When) {
       9,
       3,
     ],
+    // Open tickets for the inbox: one fresh for the treasurer, the rest past their time.
+    [
+      1,
+      'Dues shown twice for last month',
+      'The dues screen lists last month twice, once as paid and once as overdue.',
+      'OPEN',
+      'TREASURER',
+      5,
+      null,
+      1,
+      null,
+    ],
+    [
+      1,
+      'Donation receipt shows the wrong fund',
+      'My ₹500 donation for the blood camp appears under the General Fund on the receipt.',
+      'OPEN',
+      'TREASURER',
+      5,
+      null,
+      8,
+      null,
+    ],
+    [
+      2,
+      'AutoPay debited on the wrong date',
+      'The AutoPay of ₹216 was debited on the 25th instead of the 5th this month.',
+      'OPEN',
+      'TREASURER',
+      5,
+      null,
+      7,
+      null,
+    ],
+    [
+      2,
+      'Blood donor list shows my old number',
+      'The donor list still shows my previous mobile number; SOS calls do not reach me.',
+      'OPEN',
+      'JOINT_SECRETARY',
+      2,
+      null,
+      3,
+      null,
+    ],
     [
       12,
       'Elections notice not received',
@@ -597,4 +655,79 @@ function seedComplaints(db: DB, ago: When) {
       updated === null ? null : ago(updated),
     );
   }
+}
+
+function seedSuggestions(db: DB, ago: When) {
+  const insert = db.prepare(
+    `INSERT INTO citizen_suggestions (member_id, name, phone, email, title, category, message, status, reply,
+       replied_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const rows: [
+    number | null,
+    string,
+    string | null,
+    string | null,
+    string,
+    string,
+    string,
+    string,
+    string | null,
+    number,
+  ][] = [
+    [
+      1,
+      'Ravi Teja',
+      '9000000001',
+      null,
+      'Shade at the blood camp',
+      'COMMUNITY_DEVELOPMENT',
+      'Donors waited in the sun at the last camp; a shamiana near the queue would help.',
+      'OPEN',
+      null,
+      2,
+    ],
+    [
+      null,
+      'Anusha Reddy',
+      null,
+      'anusha.reddy@example.in',
+      'Cannot sign in after changing my number',
+      'LOGIN_HELP',
+      'I changed my mobile number and the app no longer accepts my password.',
+      'OPEN',
+      null,
+      1,
+    ],
+    [
+      null,
+      'App User',
+      '9848077665',
+      null,
+      'UPI payment pending for two days',
+      'PAYMENT_ISSUE',
+      'Money left my account but the app still shows the dues as pending.',
+      'OPEN',
+      null,
+      0,
+    ],
+    [
+      null,
+      'Suresh Goud',
+      null,
+      'suresh.goud@example.in',
+      'Library corner in the office',
+      'COMMUNITY_DEVELOPMENT',
+      'Members could donate books for a small library corner.',
+      'HANDLED',
+      'Thank you: the committee has set aside a shelf; bring books on any Sunday.',
+      12,
+    ],
+  ];
+  for (const [member, name, phone, email, title, category, message, status, reply, days] of rows) {
+    const at = ago(days);
+    insert.run(member, name, phone, email, title, category, message, status, reply, reply ? at : null, at);
+  }
+  // One live SOS raised by a signed-in member, who is told when it closes.
+  db.prepare("UPDATE blood_sos_requests SET raised_by = 1 WHERE patient_name = 'Sai Charan'").run();
 }

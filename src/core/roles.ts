@@ -28,6 +28,8 @@ export const DESK_ROLES = {
   markFee: [...TOP_OFFICERS, ...TREASURER],
   passExpense: [...TOP_OFFICERS, ...SECRETARIES],
   approveExpense: [...TOP_OFFICERS],
+  /** Suggestions, volunteer applications and SOS requests in the inbox. */
+  inboxAct: [...TOP_OFFICERS, ...TREASURER, 'GENERAL_SECRETARY'],
 } as const;
 
 export type DeskRight = keyof typeof DESK_ROLES;
@@ -45,4 +47,11 @@ export function hasRole(role: unknown, roles: readonly string[]): boolean {
 
 export function isOfficeBearerRole(role: unknown): boolean {
   return hasRole(role, OFFICE_BEARER_ROLES);
+}
+
+/** A complaint is answered by the office it is routed to, or by the president's or general secretary's desk. */
+export function mayActOnComplaint(role: unknown, assignedRole: unknown): boolean {
+  const key = roleKeyOf(role);
+  if (key === '' || key === 'MEMBER') return false;
+  return key === roleKeyOf(assignedRole) || hasRole(key, [...TOP_OFFICERS, 'GENERAL_SECRETARY']);
 }

@@ -329,3 +329,34 @@ export function loanEligibility(db: DB, memberId: number) {
     eligibility_reason: reason,
   };
 }
+
+/** Accepts or declines a volunteer application, with the answer given. */
+export function setVolunteerStatus(
+  db: DB,
+  id: number,
+  status: string,
+  reply: string | null,
+  at: string,
+): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE volunteers SET status = ?, updated_at = ?,
+           reply = COALESCE(?, reply), replied_at = CASE WHEN ? IS NULL THEN replied_at ELSE ? END
+         WHERE id = ?`,
+      )
+      .run(status, at, reply, reply, at, id).changes > 0
+  );
+}
+
+/** Closes an SOS (FULFILLED or WITHDRAWN): it leaves the active list at once. */
+export function closeSos(db: DB, id: number, status: string, reply: string | null, at: string): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE blood_sos_requests SET status = ?, closed_at = ?, reply = COALESCE(?, reply)
+         WHERE id = ? AND status = 'ACTIVE'`,
+      )
+      .run(status, at, reply, id).changes > 0
+  );
+}

@@ -91,4 +91,13 @@ export const MIGRATIONS: Migration[] = [
       );
       CREATE INDEX volunteers_phone ON volunteers (phone);`,
   },
+  {
+    // Answers from the inbox, and who raised an SOS when signed in, so they can be told it closed.
+    id: '096_community_inbox',
+    up: `ALTER TABLE volunteers ADD COLUMN reply TEXT;
+      ALTER TABLE volunteers ADD COLUMN replied_at TEXT;
+      ALTER TABLE blood_sos_requests ADD COLUMN raised_by INTEGER REFERENCES members(id);
+      ALTER TABLE blood_sos_requests ADD COLUMN reply TEXT;
+      ALTER TABLE blood_sos_requests ADD COLUMN closed_at TEXT;`,
+  },
 ];

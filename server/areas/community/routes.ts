@@ -3,7 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { fail, idParam } from '../../core/http.js';
-import { currentMember, optionalMember, requireMember } from '../../core/session.js';
+import {
+  bearerToken,
+  currentMember,
+  memberForToken,
+  optionalMember,
+  requireMember,
+} from '../../core/session.js';
 import {
   alertMatchingDonors,
   BLOOD_GROUPS,
@@ -133,6 +139,10 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request) => {
       const sos = checkSos(request.body ?? {});
+      // The raiser is recorded when signed in, to be told when it closes; an emergency never
+      // fails for a stale token.
+      const token = bearerToken(request);
+      const raiser = token ? memberForToken(ctx, token) : null;
       const now = ctx.now();
       const at = now.toISOString();
       const expires = new Date(now.getTime() + SOS_TTL_HOURS * 3_600_000);
@@ -140,8 +150,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         const r = db
           .prepare(
             `INSERT INTO blood_sos_requests (patient_name, blood_group, units, hospital, contact_phone, notes,
-               status, created_at, expires_at)
-             VALUES (?, ?, ?, ?, ?, ?, 'ACTIVE', ?, ?)`,
+               status, created_at, expires_at, raised_by)
+             VALUES (?, ?, ?, ?, ?, ?, 'ACTIVE', ?, ?, ?)`,
           )
           .run(
             sos.patient,
@@ -152,6 +162,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
             sos.notes,
             at,
             expires.toISOString(),
+            raiser?.id ?? null,
           );
         return { id: Number(r.lastInsertRowid), told: alertMatchingDonors(ctx, sos, at) };
       })();

@@ -1,5 +1,6 @@
 // Where a complaint goes: the office that answers it and its service-level time, by what
-// it is about; and the limits of a ticket.
+// it is about; the limits of a ticket; and its answer from the desk.
+import type { DB } from '../../core/db.js';
 
 export const SUBJECT_MAX = 150;
 export const DESCRIPTION_MAX = 2000;
@@ -21,4 +22,23 @@ export function routeComplaint(subject: string, description: string): { role: st
   const text = `${subject}\n${description}`;
   const hit = ROUTES.find((r) => r.pattern.test(text));
   return hit ? { role: hit.role, sla: hit.sla } : { role: 'GENERAL_SECRETARY', sla: 7 };
+}
+
+/** Moves a ticket on; a reply given becomes the member's latest answer. */
+export function setComplaintStatus(
+  db: DB,
+  id: number,
+  status: string,
+  reply: string | null,
+  at: string,
+): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE complaints SET status = ?, updated_at = ?,
+           reply = COALESCE(?, reply), replied_at = CASE WHEN ? IS NULL THEN replied_at ELSE ? END
+         WHERE id = ?`,
+      )
+      .run(status, at, reply, reply, at, id).changes > 0
+  );
 }

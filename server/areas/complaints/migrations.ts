@@ -18,4 +18,12 @@ export const MIGRATIONS: Migration[] = [
       );
       CREATE INDEX complaints_member ON complaints (member_id, created_at);`,
   },
+  {
+    // The officer's latest answer to the member; earlier resolution notes count as replies.
+    id: '094_complaints_replies',
+    up: `ALTER TABLE complaints ADD COLUMN reply TEXT;
+      ALTER TABLE complaints ADD COLUMN replied_at TEXT;
+      UPDATE complaints SET reply = resolution_note, replied_at = COALESCE(updated_at, created_at)
+        WHERE resolution_note IS NOT NULL;`,
+  },
 ];

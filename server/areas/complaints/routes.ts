@@ -18,7 +18,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
   const signedIn = requireMember(ctx);
   const columns =
-    'id, subject, description, status, assigned_role, sla_days, resolution_note, created_at, updated_at';
+    'id, subject, description, status, assigned_role, sla_days, resolution_note, reply, replied_at, created_at, updated_at';
 
   // A bare list: the app reads the reply itself as the tickets.
   app.get('/complaints/my', { onRequest: signedIn }, async (request) =>

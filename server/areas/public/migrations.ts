@@ -35,4 +35,13 @@ export const MIGRATIONS: Migration[] = [
         created_at TEXT NOT NULL
       );`,
   },
+  {
+    // Who sent it when signed in, an e-mail to answer, and the committee's answer.
+    id: '095_public_suggestion_replies',
+    up: `ALTER TABLE citizen_suggestions ADD COLUMN member_id INTEGER REFERENCES members(id);
+      ALTER TABLE citizen_suggestions ADD COLUMN email TEXT;
+      ALTER TABLE citizen_suggestions ADD COLUMN reply TEXT;
+      ALTER TABLE citizen_suggestions ADD COLUMN replied_at TEXT;
+      UPDATE citizen_suggestions SET status = 'OPEN' WHERE status = 'NEW';`,
+  },
 ];

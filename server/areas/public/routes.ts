@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { fail } from '../../core/http.js';
+import { bearerToken, memberForToken } from '../../core/session.js';
 import { fundRows } from '../treasury/funds.js';
 import { MIGRATIONS } from './migrations.js';
 import { checkSuggestion, SUGGESTION_BODY, type SuggestionBody } from './suggestions.js';
@@ -88,12 +89,25 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request) => {
       const s = checkSuggestion(request.body ?? {});
+      // The sender is known when signed in; a stale token still lets the message through.
+      const token = bearerToken(request);
+      const sender = token ? memberForToken(ctx, token) : null;
       const r = db
         .prepare(
-          `INSERT INTO citizen_suggestions (name, phone, title, category, message, status, created_at)
-           VALUES (?, ?, ?, ?, ?, 'NEW', ?)`,
+          `INSERT INTO citizen_suggestions (member_id, name, phone, email, title, category, message, status,
+             created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 'OPEN', ?)`,
         )
-        .run(s.name, s.phone, s.title, s.category, s.message, ctx.now().toISOString());
+        .run(
+          sender?.id ?? null,
+          s.name,
+          s.phone,
+          s.email,
+          s.title,
+          s.category,
+          s.message,
+          ctx.now().toISOString(),
+        );
       const reference = `KVY-SUG-${String(r.lastInsertRowid).padStart(5, '0')}`;
       return {
         success: true,

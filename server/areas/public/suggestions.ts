@@ -1,6 +1,7 @@
 // Citizen suggestions: a message to the executive committee, signed in or not.
 import { fail } from '../../core/http.js';
-import { normalizePhone } from '../../core/members.js';
+import type { DB } from '../../core/db.js';
+import { isEmail, normalizePhone } from '../../core/members.js';
 import type { FromSchema } from '../../core/schema.js';
 
 export const SUGGESTION_CATEGORIES = ['PAYMENT_ISSUE', 'LOGIN_HELP', 'COMMUNITY_DEVELOPMENT'] as const;
@@ -15,6 +16,7 @@ export const SUGGESTION_BODY = {
   properties: {
     name: nullable(SUGGESTION_LIMITS.name),
     phone: nullable(SUGGESTION_LIMITS.phone),
+    email: nullable(254),
     title: str(SUGGESTION_LIMITS.title),
     category: str(40),
     message: str(SUGGESTION_LIMITS.message),
@@ -36,6 +38,27 @@ export function checkSuggestion(body: Partial<SuggestionBody>) {
     phone = normalizePhone(rawPhone);
     if (!phone) fail(400, 'Enter a valid 10-digit mobile number, or leave the phone empty.');
   }
+  const rawEmail = (body.email ?? '').trim();
+  if (rawEmail && !isEmail(rawEmail)) fail(400, 'Enter a valid e-mail address, or leave it empty.');
   const name = (body.name ?? '').trim() || 'App User';
-  return { name, phone, title, category, message };
+  return { name, phone, email: rawEmail || null, title, category, message };
+}
+
+/** Marks a suggestion dealt with; a reply given is kept as the committee's answer. */
+export function setSuggestionStatus(
+  db: DB,
+  id: number,
+  status: string,
+  reply: string | null,
+  at: string,
+): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE citizen_suggestions SET status = ?,
+           reply = COALESCE(?, reply), replied_at = CASE WHEN ? IS NULL THEN replied_at ELSE ? END
+         WHERE id = ?`,
+      )
+      .run(status, reply, reply, at, id).changes > 0
+  );
 }
