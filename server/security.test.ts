@@ -231,6 +231,7 @@ const ROLES = Object.keys(ROLE_PHONES) as Role[];
 const TOP: Role[] = ['SUPER_ADMIN', 'PRESIDENT'];
 const CASH: Role[] = [...TOP, 'TREASURER'];
 const PASSERS: Role[] = [...TOP, 'GENERAL_SECRETARY', 'VICE_PRESIDENT'];
+const INBOX: Role[] = [...CASH, 'GENERAL_SECRETARY'];
 const OFFICERS: Role[] = ROLES.filter((r) => r !== 'MEMBER');
 
 describe('desk actions by role group', () => {
@@ -249,6 +250,9 @@ describe('desk actions by role group', () => {
         'SELECT COUNT(*) FROM subscription_payments',
         'SELECT COUNT(*) FROM membership_fee_records',
         "SELECT group_concat(id || ':' || status) FROM expenses",
+        ...['complaints', 'citizen_suggestions', 'volunteers', 'blood_sos_requests'].map(
+          (t) => `SELECT group_concat(id || ':' || status) FROM ${t}`,
+        ),
         'SELECT group_concat(balance) FROM funds',
       ].map((q) => s.app.kvy.db.prepare(q).pluck().get()),
     );
@@ -269,6 +273,19 @@ describe('desk actions by role group', () => {
     assert.ok(bill, 'the demo data hold an approvable pending bill');
     const pending = memberIdOf(s, '9000000001');
     const feeUnpaid = memberIdOf(s, '9000000011');
+    const first = (sql: string) => db.prepare(sql).pluck().get() as number;
+    const complaintFor = (role: string) =>
+      first(
+        `SELECT id FROM complaints WHERE status = 'OPEN' AND assigned_role = '${role}' ORDER BY id LIMIT 1`,
+      );
+    // A complaint is answered by its own office and the president's and general secretary's desks.
+    const inboxMove = (kind: string, id: number, status: string, allowed: Role[]) => ({
+      method: 'POST',
+      url: `/inbox/${kind}/${id}/status`,
+      route: '/inbox/:kind/:id/status',
+      body: { status, reply: 'Seen to by the desk.' },
+      allowed,
+    });
     actions = [
       {
         method: 'GET',
@@ -327,6 +344,26 @@ describe('desk actions by role group', () => {
         body: {},
         allowed: TOP,
       },
+      { method: 'GET', url: '/inbox', route: '/inbox', allowed: OFFICERS },
+      inboxMove('complaint', complaintFor('TREASURER'), 'IN_PROGRESS', [...INBOX]),
+      inboxMove('complaint', complaintFor('JOINT_SECRETARY'), 'IN_PROGRESS', [
+        ...TOP,
+        'GENERAL_SECRETARY',
+        'JOINT_SECRETARY',
+      ]),
+      inboxMove(
+        'suggestion',
+        first("SELECT id FROM citizen_suggestions WHERE status = 'OPEN'"),
+        'HANDLED',
+        INBOX,
+      ),
+      inboxMove('volunteer', first("SELECT id FROM volunteers WHERE status = 'PENDING'"), 'ACCEPTED', INBOX),
+      inboxMove(
+        'sos',
+        first("SELECT id FROM blood_sos_requests WHERE status = 'ACTIVE' ORDER BY id"),
+        'WITHDRAWN',
+        INBOX,
+      ),
     ];
   });
   after(() => s.app.close());
@@ -1307,6 +1344,36 @@ describe('bad input', () => {
         { title: 'T', category: 'DROP TABLE', message: 'M' },
       ],
       ['a verifier code too long', 'GET', `/public/verify/${'A'.repeat(300)}`],
+      [
+        'an unknown inbox item',
+        'POST',
+        '/inbox/complaint/999999/status',
+        { status: 'IN_PROGRESS' },
+        'officer',
+      ],
+      ['an unknown inbox kind', 'POST', '/inbox/bills/1/status', { status: 'PASSED' }, 'officer'],
+      [
+        'a move a volunteer cannot make',
+        'POST',
+        '/inbox/volunteer/1/status',
+        { status: 'RESOLVED' },
+        'officer',
+      ],
+      [
+        'closing a complaint without a reply',
+        'POST',
+        '/inbox/complaint/1/status',
+        { status: 'REJECTED', reply: ' ' },
+        'officer',
+      ],
+      [
+        'an inbox reply as an object',
+        'POST',
+        '/inbox/sos/1/status',
+        { status: 'FULFILLED', reply: { x: 1 } },
+        'officer',
+      ],
+      ['an inbox filter of no kind', 'GET', '/inbox?kind=EVERYTHING', undefined, 'officer'],
     ];
     const wrong: string[] = [];
     for (const [label, method, url, body, who] of cases) {
