@@ -54,6 +54,8 @@ export interface Settings {
   logLevel: string;
   /** Generated members added to the demo data beyond the usual set (benchmarks); 0 adds none. */
   demoExtraMembers: number;
+  /** Open complaints added to the demo data, one per member in turn (benchmarks); 0 adds none. */
+  demoExtraComplaints: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -90,6 +92,7 @@ export const DEFAULT_SETTINGS: Settings = {
   corsOrigins: [],
   logLevel: 'warn',
   demoExtraMembers: 0,
+  demoExtraComplaints: 0,
 };
 
 export class SettingsError extends Error {}
@@ -201,5 +204,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   s.logLevel = text(env, 'LOG_LEVEL') ?? s.logLevel;
   s.demoExtraMembers = wholeNumber(env, 'DEMO_EXTRA_MEMBERS', s.demoExtraMembers, 100_000);
+  s.demoExtraComplaints = wholeNumber(env, 'DEMO_EXTRA_COMPLAINTS', s.demoExtraComplaints, 100_000);
   return s;
 }

@@ -190,7 +190,51 @@ describe('benchmark members', () => {
     }
   });
 
-  test('the setting is a whole number, 0 by default', () => {
+  test('DEMO_EXTRA_COMPLAINTS gives the members one open complaint each in turn, routed to an office', async () => {
+    const perMember = (t: TestServer) =>
+      new Map(
+        (
+          t.app.kvy.db
+            .prepare('SELECT member_id AS id, COUNT(*) AS n FROM complaints GROUP BY member_id')
+            .all() as {
+            id: number;
+            n: number;
+          }[]
+        ).map((r) => [r.id, r.n]),
+      );
+    const plain = await testServer();
+    const members = (plain.app.kvy.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+    const base = perMember(plain);
+    await plain.app.close();
+    // Two more than the members: the first two get a second one.
+    const s = await testServer({ settings: { demoExtraComplaints: members + 2 } });
+    try {
+      const counts = perMember(s);
+      const ids = (s.app.kvy.db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map(
+        (m) => m.id,
+      );
+      assert.deepEqual(
+        ids.map((id) => (counts.get(id) ?? 0) - (base.get(id) ?? 0)),
+        ids.map((_, i) => (i < 2 ? 2 : 1)),
+      );
+      // The eleventh member's is about the donor list: the joint secretary's, in two days.
+      const token = await signIn(s.app, '9000000011');
+      const mine = (await call(s.app, 'GET', '/complaints/my', undefined, token)).json as any[];
+      const added = mine.filter((c) => c.subject === 'Donor list shows my old number');
+      assert.equal(added.length, 1);
+      assert.deepEqual(
+        [added[0].status, added[0].assigned_role, added[0].sla_days],
+        ['OPEN', 'JOINT_SECRETARY', 2],
+      );
+    } finally {
+      await s.app.close();
+    }
+  });
+
+  test('the settings are whole numbers, 0 by default', () => {
+    assert.equal(loadSettings({}).demoExtraComplaints, 0);
+    assert.equal(loadSettings({ DEMO_EXTRA_COMPLAINTS: '5000' }).demoExtraComplaints, 5000);
+    assert.throws(() => loadSettings({ DEMO_EXTRA_COMPLAINTS: '-3' }), SettingsError);
     assert.equal(loadSettings({}).demoExtraMembers, 0);
     assert.equal(loadSettings({ DEMO_EXTRA_MEMBERS: '4688' }).demoExtraMembers, 4688);
     for (const v of ['-1', 'many', '1.5', '1000000'])

@@ -3,6 +3,7 @@ import type { DB } from '../core/db.js';
 import type { Settings } from '../core/settings.js';
 import { seedCommunity } from './community.js';
 import { seedDesk } from './desk.js';
+import { seedExtraComplaints } from './extraComplaints.js';
 import { seedFestival } from './festival.js';
 import { seedMembers } from './members.js';
 import { seedPayments } from './payments.js';
@@ -12,5 +13,6 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
   seedPayments(db, now);
   seedCommunity(db, now);
   seedDesk(db, now, settings.demoExtraMembers);
+  seedExtraComplaints(db, now, settings.demoExtraComplaints);
   seedFestival(db, now);
 }
