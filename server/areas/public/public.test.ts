@@ -212,6 +212,7 @@ describe('citizen suggestions', () => {
     ['a missing message', { ...good, message: undefined }],
     ['an unknown category', { ...good, category: 'OTHER' }],
     ['a phone that is not a mobile number', { ...good, phone: '12345' }],
+    ['an e-mail that is not an address', { ...good, email: 'ravi at example' }],
     ['an overlong message', { ...good, message: 'x'.repeat(2001) }],
     ['a number for the subject', { ...good, title: 7 }],
   ] as const) {
