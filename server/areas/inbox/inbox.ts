@@ -87,8 +87,7 @@ export function mayAct(role: string, kind: Kind, assignedRole: string | null): b
     : (DESK_ROLES.inboxAct as readonly string[]).includes(role.toUpperCase());
 }
 
-type Row = Omit<InboxItem, 'key' | 'open' | 'overdue' | 'actions' | 'due_at'> & {
-  due_at?: string | null;
+type Row = Omit<InboxItem, 'key' | 'kind' | 'open' | 'overdue' | 'actions' | 'due_at'> & {
   expires_at?: string | null;
 };
 
@@ -120,29 +119,44 @@ const TABLE_ID: Record<Kind, string> = {
   SOS: 'r.id',
 };
 
-function toItem(kind: Kind, row: Row, role: string, now: Date): InboxItem {
-  const { expires_at, ...rest } = row;
+function toItem(kind: Kind, row: Row, role: string, nowMs: number): InboxItem {
   let status = row.status;
+  const expires = row.expires_at ?? null;
   // An SOS past its 48 hours is off the members' list: closed, whatever it was marked.
-  if (kind === 'SOS' && status === 'ACTIVE' && expires_at && Date.parse(expires_at) <= now.getTime()) {
-    status = 'EXPIRED';
-  }
+  if (kind === 'SOS' && status === 'ACTIVE' && expires && Date.parse(expires) <= nowMs) status = 'EXPIRED';
   const moves = MOVES[kind][status];
   const open = moves !== undefined;
-  const due =
-    kind === 'COMPLAINT' && row.sla_days !== null
-      ? new Date(Date.parse(row.created_at) + row.sla_days * DAY).toISOString()
-      : kind === 'SOS'
-        ? (expires_at ?? null)
-        : null;
+  let due: string | null = null;
+  let overdue = false;
+  if (kind === 'COMPLAINT' && row.sla_days !== null) {
+    const dueMs = Date.parse(row.created_at) + row.sla_days * DAY;
+    due = new Date(dueMs).toISOString();
+    overdue = open && dueMs < nowMs;
+  } else if (kind === 'SOS') {
+    due = expires;
+  }
   return {
     key: `${kind}:${row.id}`,
-    ...rest,
     kind,
+    id: row.id,
     status,
     open,
+    title: row.title,
+    details: row.details,
+    member_name: row.member_name,
+    member_code: row.member_code,
+    contact: row.contact,
+    assigned_role: row.assigned_role,
+    sla_days: row.sla_days,
     due_at: due,
-    overdue: open && kind === 'COMPLAINT' && due !== null && Date.parse(due) < now.getTime(),
+    overdue,
+    area: row.area,
+    blood_group: row.blood_group,
+    units: row.units,
+    hospital: row.hospital,
+    reply: row.reply,
+    replied_at: row.replied_at,
+    created_at: row.created_at,
     actions: open && mayAct(role, kind, row.assigned_role) ? moves : [],
   };
 }
@@ -153,8 +167,8 @@ function readKind(ctx: ServerContext, kind: Kind, role: string, id?: number): In
       ? ctx.db.prepare(SELECTS[kind]).all()
       : ctx.db.prepare(`${SELECTS[kind]} WHERE ${TABLE_ID[kind]} = ?`).all(id)
   ) as Row[];
-  const now = ctx.now();
-  return rows.map((r) => toItem(kind, r, role, now));
+  const nowMs = ctx.now().getTime();
+  return rows.map((r) => toItem(kind, r, role, nowMs));
 }
 
 /** Open overdue first, then newest first. */
