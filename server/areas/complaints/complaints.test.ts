@@ -28,7 +28,17 @@ describe('complaints', () => {
     assert.ok(new Set(r.json.map((c: any) => c.status)).size >= 3);
     const times = r.json.map((c: any) => c.created_at);
     assert.deepEqual(times, [...times].sort().reverse());
-    for (const field of ['id', 'subject', 'description', 'status', 'assigned_role', 'sla_days', 'created_at'])
+    for (const field of [
+      'id',
+      'subject',
+      'description',
+      'status',
+      'assigned_role',
+      'sla_days',
+      'reply',
+      'replied_at',
+      'created_at',
+    ])
       assert.ok(field in r.json[0], field);
     const ids2 = (await call(s.app, 'GET', '/complaints/my', undefined, t2)).json.map((c: any) => c.id);
     assert.ok(!r.json.some((c: any) => ids2.includes(c.id)), 'no ticket of another member');
