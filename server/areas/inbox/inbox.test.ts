@@ -325,7 +325,7 @@ describe('officers’ inbox', () => {
       'POST',
       '/public/citizen-suggestion',
       {
-        title: 'Parking',
+        title: 'Parking\r\nBcc: all@example.in',
         category: 'COMMUNITY_DEVELOPMENT',
         message: 'More space',
         email: 'ravi@example.in',
@@ -338,5 +338,9 @@ describe('officers’ inbox', () => {
       [item.member_code, item.contact, item.status],
       ['KVY/VLMR/0001', 'ravi@example.in', 'OPEN'],
     );
+    // The sender's title never breaks into a header of the reply mail.
+    await move('suggestion', item.id, { status: 'HANDLED', reply: 'Noted.' });
+    const subject = s.app.kvy.outbox.list('ravi@example.in')[0].subject;
+    assert.equal(subject, 'KVYWA: reply to your suggestion "Parking Bcc: all@example.in"');
   });
 });

@@ -281,7 +281,8 @@ export function moveItem(
       if (reply && row.email) {
         ctx.outbox.send({
           to: row.email,
-          subject: `KVYWA: reply to your suggestion "${before.title}"`,
+          // The title is the sender's own text: no line breaks into a mail header.
+          subject: `KVYWA: reply to your suggestion "${before.title.replace(/[\r\n\t]+/g, ' ')}"`,
           text: `Dear ${before.member_name ?? 'member'},\n\n${reply}\n\nYou wrote to the executive committee: ${before.title}.\n\nKorvane Youth Welfare Association, Velmora`,
         });
         mailedTo = row.email;
