@@ -3,16 +3,16 @@ import { TRANSLATIONS } from './translations';
 const ZWNJ = '\u200C';
 const VIRAMA = '\u0C4D';
 
-test('both languages hold the same 82 keys, each with a text', () => {
+test('both languages hold the same 141 keys, each with a text', () => {
   const keys = Object.keys(TRANSLATIONS.en);
-  expect(keys).toHaveLength(82);
+  expect(keys).toHaveLength(141);
   expect(Object.keys(TRANSLATIONS.te)).toEqual(keys);
   for (const lang of ['en', 'te'] as const) {
     for (const key of keys) expect(TRANSLATIONS[lang][key as keyof typeof TRANSLATIONS.en]).toMatch(/\S/);
   }
 });
 
-test('exactly eight Telugu texts carry a zero-width non-joiner, each right after a virama', () => {
+test('exactly eleven Telugu texts carry a zero-width non-joiner, each right after a virama', () => {
   const carriers = Object.entries(TRANSLATIONS.te).filter(([, text]) => text.includes(ZWNJ));
   expect(carriers.map(([key]) => key)).toEqual([
     'payNow',
@@ -23,6 +23,9 @@ test('exactly eight Telugu texts carry a zero-width non-joiner, each right after
     'forgotPass',
     'downloadLetter',
     'changePassword',
+    'deskInbox',
+    'inboxFailed',
+    'inboxUpdated',
   ]);
   for (const [, text] of carriers) {
     for (const [i, ch] of Array.from(text).entries())
@@ -39,6 +42,7 @@ test.each([
   ['te', 'payNow', 'యాప్\u200Cలో చెల్లించండి'],
   ['te', 'forgotPass', 'పాస్\u200Cవర్డ్ మర్చిపోయారా (OTP)?'],
   ['te', 'qaDonate', 'విరాళం ₹'],
+  ['te', 'deskInbox', 'ఇన్\u200Cబాక్స్'],
 ] as const)('%s %s is %p', (lang, key, text) => {
   expect(TRANSLATIONS[lang][key]).toBe(text);
 });

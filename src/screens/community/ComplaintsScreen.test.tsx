@@ -6,6 +6,7 @@ import { SAFFRON_DEEP } from '../../components/ui';
 import { useApp } from '../../core/session';
 import { COLORS } from '../../core/theme';
 import type { Json } from '../../core/types';
+import { shownTexts } from '../../testing/shownTexts';
 import { fakeNavigation, installFakeApi, renderSignedIn, screenProps, TOKEN } from '../member/testKit';
 
 const api = installFakeApi();
@@ -172,4 +173,24 @@ test('pull-to-refresh keeps the cards while it loads, then shows the new list; b
 
   fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
   expect(navigation.goBack).toHaveBeenCalled();
+});
+
+test('the latest reply shows under the ticket’s small line, dated when the reply says when', async () => {
+  await show([
+    {
+      ...TICKETS[1],
+      reply: 'The pole was fixed on Monday.',
+      replied_at: new Date(2026, 4, 20, 12, 0).toISOString(),
+    },
+    { ...TICKETS[0], reply: 'Looking into it.', replied_at: null },
+    { ...TICKETS[2], reply: { text: 'odd' } },
+    { ...TICKETS[2], id: 4, reply: '  ' },
+  ]);
+  const texts = shownTexts();
+  const after = (text: string) => texts[texts.indexOf(text) + 1];
+  expect(after('SLA: 7 days • ')).toBe('Reply from the committee • 20/5/2026');
+  expect(after('Reply from the committee • 20/5/2026')).toBe('The pole was fixed on Monday.');
+  expect(after('Assigned: TREASURER • SLA: 5 days • 9/4/2026')).toBe('Reply from the committee');
+  expect(after('Reply from the committee')).toBe('Looking into it.');
+  expect(screen.getAllByText(/^Reply from the committee/)).toHaveLength(2);
 });

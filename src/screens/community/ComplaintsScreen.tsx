@@ -8,15 +8,17 @@ import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
 import { Card, Heading, PullToRefresh } from '../../components/ui';
-import { displayText } from '../../core/format';
+import { displayText, formatDate } from '../../core/format';
+import { useLanguage } from '../../core/i18n';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
 export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaints'>) {
   const { token } = useSession();
+  const { t } = useLanguage();
   const [complaints, setComplaints] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
   const [subject, setSubject] = useState('');
@@ -104,6 +106,14 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
                   <Text style={styles.description}>{displayText(c.description)}</Text>
                 ) : null}
                 <Text style={styles.small}>{complaintLine(c)}</Text>
+                {displayText(c.reply).trim() ? (
+                  <View style={styles.reply}>
+                    <Text style={styles.replyLabel}>
+                      {[t('complaintReplyFrom'), formatDate(c.replied_at)].filter(Boolean).join(' • ')}
+                    </Text>
+                    <Text style={styles.replyText}>{displayText(c.reply)}</Text>
+                  </View>
+                ) : null}
               </View>
             ))
           )}
@@ -126,4 +136,14 @@ const styles = StyleSheet.create({
   open: { color: COLORS.saffronDeep },
   description: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19, marginTop: SPACE[1] },
   small: { color: COLORS.textMuted, fontSize: FONT_SIZE.xsPlus, marginTop: SPACE[1.5] },
+  reply: {
+    marginTop: SPACE[2],
+    padding: SPACE[2.5],
+    borderRadius: RADIUS.md,
+    borderLeftWidth: 3,
+    borderLeftColor: COLORS.success,
+    backgroundColor: COLORS.successBg,
+  },
+  replyLabel: { color: COLORS.textSecondary, fontSize: FONT_SIZE.xsPlus, fontWeight: '800' },
+  replyText: { color: COLORS.text, fontSize: FONT_SIZE.md, lineHeight: 19, marginTop: SPACE[0.75] },
 });

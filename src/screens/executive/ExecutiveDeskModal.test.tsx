@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { ExecutiveDeskModal } from './ExecutiveDeskModal';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { openUrl } from '../../platform/linking';
+import { COLORS } from '../../core/theme';
 import type { Json } from '../../core/types';
 import type { FakeReply } from '../../testing/fakeFetch';
 import { installFakeApi } from '../member/testKit';
@@ -17,7 +18,8 @@ const TOKEN = 'tok-officer';
 const NOW = new Date('2026-05-31T20:00:00Z');
 const MONTH = '2026-05';
 const MATRIX_PATH = `/subscriptions/dues-matrix?month_year=${MONTH}`;
-const READS = [MATRIX_PATH, '/membership/overview', '/expenses', '/funds'];
+const INBOX_PATH = '/inbox?kind=ALL&status=OPEN';
+const READS = [MATRIX_PATH, '/membership/overview', '/expenses', '/funds', INBOX_PATH];
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
@@ -82,13 +84,77 @@ const bill = (id: number, status: string, extra: Json = {}) => ({
 });
 const EXPENSES = [bill(7, 'PENDING'), bill(8, 'PASSED_BY_GS'), bill(9, 'APPROVED'), bill(10, 'REJECTED')];
 
-function serveDesk(data: { matrix?: unknown; overview?: unknown; expenses?: unknown; funds?: unknown } = {}) {
+// Day 1 of a complaint raised at NOW - 1 h; the overdue one came in 7 days ago with 5 to answer.
+const HOURS = (n: number) => new Date(NOW.getTime() - n * 3_600_000).toISOString();
+const entry = (kind: string, id: number, extra: Json = {}) => ({
+  key: `${kind}:${id}`,
+  kind,
+  id,
+  status: 'OPEN',
+  open: true,
+  title: `${kind} ${id}`,
+  details: null,
+  member_name: null,
+  member_code: null,
+  contact: null,
+  assigned_role: null,
+  sla_days: null,
+  due_at: null,
+  overdue: false,
+  area: null,
+  blood_group: null,
+  units: null,
+  hospital: null,
+  reply: null,
+  replied_at: null,
+  created_at: HOURS(1),
+  actions: [],
+  ...extra,
+});
+const OVERDUE = entry('COMPLAINT', 12, {
+  title: 'Receipt missing',
+  member_name: 'Ravi Kumar',
+  member_code: 'KVY/VLMR/0001',
+  assigned_role: 'TREASURER',
+  sla_days: 5,
+  overdue: true,
+  created_at: HOURS(7 * 24),
+  actions: ['IN_PROGRESS', 'RESOLVED', 'REJECTED'],
+});
+const INBOX = {
+  success: true,
+  counts: { open: 3, COMPLAINT: 2, SUGGESTION: 0, VOLUNTEER: 0, SOS: 1 },
+  items: [
+    OVERDUE,
+    entry('COMPLAINT', 13, {
+      title: 'Street light',
+      member_name: 'Lakshmi Devi',
+      assigned_role: 'GENERAL_SECRETARY',
+      sla_days: 5,
+      created_at: HOURS(50),
+    }),
+    entry('SOS', 4, {
+      status: 'ACTIVE',
+      title: 'Sita',
+      hospital: 'Velmora General',
+      blood_group: 'O-',
+      units: 2,
+      created_at: HOURS(5),
+      actions: ['FULFILLED', 'WITHDRAWN'],
+    }),
+  ],
+};
+
+function serveDesk(
+  data: { matrix?: unknown; overview?: unknown; expenses?: unknown; funds?: unknown; inbox?: unknown } = {},
+) {
   const reply = (body: unknown): FakeReply | Error =>
     body instanceof Error ? body : { body: body === undefined ? null : body };
   api.fake.route('GET', MATRIX_PATH, reply('matrix' in data ? data.matrix : MATRIX));
   api.fake.route('GET', '/membership/overview', reply('overview' in data ? data.overview : OVERVIEW));
   api.fake.route('GET', '/expenses', reply('expenses' in data ? data.expenses : EXPENSES));
   api.fake.route('GET', '/funds', reply('funds' in data ? data.funds : FUNDS));
+  api.fake.route('GET', '/inbox', reply('inbox' in data ? data.inbox : INBOX));
 }
 
 const readCount = () => api.fake.callsTo('GET', MATRIX_PATH).length;
@@ -126,7 +192,7 @@ const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }))
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('frame and loading', () => {
-  test('the four reads go together with the token and the UTC month; the spinner shows until they end', async () => {
+  test('the five reads go together with the token and the UTC month; the spinner shows until they end', async () => {
     serveDesk();
     const heldMatrix = api.fake.hold('GET', MATRIX_PATH);
     await renderDesk({ role: 'president' });
@@ -137,14 +203,16 @@ describe('frame and loading', () => {
       '₹250',
       'Funds',
       'Bills',
+      'Inbox',
     ]);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(READS.map((p) => api.fake.calls.filter((c) => c.path === p).length)).toEqual([1, 1, 1, 1]);
+    expect(READS.map((p) => api.fake.calls.filter((c) => c.path === p).length)).toEqual([1, 1, 1, 1, 1]);
     expect(api.fake.calls.every((c) => c.headers.Authorization === `Bearer ${TOKEN}`)).toBe(true);
 
     await act(async () => heldMatrix.resolve({ body: MATRIX }));
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('Month: 2026-05')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Inbox 3' })).toBeTruthy();
   });
 
   test('the hardware back and "✕ Close" run onClose; a non-officer gets no funds tab', async () => {
@@ -535,5 +603,196 @@ describe('funds and bills tabs', () => {
     await settle();
     expect(lastAlert()).toMatchObject({ title: 'Success', message: 'Expense #8 approved!' });
     await waitFor(() => expect(onUpdated).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('inbox tab', () => {
+  const card = (key: string) => within(screen.getByTestId(`inbox-card-${key}`));
+  const buttonsOf = (key: string) =>
+    card(key)
+      .queryAllByRole('button')
+      .map((b) => b.props.accessibilityLabel);
+  const colour = (node: { props: { style?: unknown } }) =>
+    [node.props.style]
+      .flat(3)
+      .reverse()
+      .find((s) => (s as { color?: string } | null)?.color) as { color: string } | undefined;
+  const STATUS_PATH = '/inbox/complaint/12/status';
+
+  test('cards per kind with their lines; "Overdue" in red past the SLA; buttons only from each item\'s actions', async () => {
+    serveDesk();
+    await renderDesk({ role: 'PRESIDENT' });
+    tab('Inbox 3');
+    expect(card('COMPLAINT:12').getByText('Complaint #12')).toBeTruthy();
+    expect(card('COMPLAINT:12').getByText('Receipt missing')).toBeTruthy();
+    expect(card('COMPLAINT:12').getByText('Ravi Kumar • KVY/VLMR/0001')).toBeTruthy();
+    expect(card('COMPLAINT:12').getByText('Assigned: TREASURER')).toBeTruthy();
+    expect(colour(card('COMPLAINT:12').getByText('Overdue'))?.color).toBe(COLORS.danger);
+    expect(card('COMPLAINT:12').getByText('Day 8 of 5', { exact: false })).toBeTruthy();
+    expect(buttonsOf('COMPLAINT:12')).toEqual(['Start work', 'Resolve', 'Reject']);
+
+    expect(card('COMPLAINT:13').getByText('Day 3 of 5')).toBeTruthy();
+    expect(card('COMPLAINT:13').queryByText('Overdue')).toBeNull();
+    expect(buttonsOf('COMPLAINT:13')).toEqual([]);
+
+    expect(card('SOS:4').getByText('Blood SOS #4')).toBeTruthy();
+    expect(card('SOS:4').getByText('Velmora General')).toBeTruthy();
+    expect(card('SOS:4').getByText('O- • 2 units')).toBeTruthy();
+    expect(card('SOS:4').getByText('5 h ago')).toBeTruthy();
+    expect(buttonsOf('SOS:4')).toEqual(['Close as fulfilled', 'Close as withdrawn']);
+  });
+
+  test('a reader, whose items carry no actions, gets no buttons', async () => {
+    serveDesk({ inbox: { ...INBOX, items: INBOX.items.map((i) => ({ ...i, actions: [] })) } });
+    await renderDesk({ role: 'JOINT_SECRETARY' });
+    tab('Inbox 3');
+    expect(screen.getByText('Receipt missing')).toBeTruthy();
+    expect(['COMPLAINT:12', 'COMPLAINT:13', 'SOS:4'].flatMap(buttonsOf)).toEqual([]);
+  });
+
+  test('a resolve with no reply is refused before sending; with one it posts, reloads and tells the caller', async () => {
+    serveDesk();
+    const { onUpdated } = await renderDesk({ role: 'TREASURER' });
+    tab('Inbox 3');
+    fireEvent.press(card('COMPLAINT:12').getByRole('button', { name: 'Resolve' }));
+    expect(screen.getByRole('header', { name: 'Resolve' })).toBeTruthy();
+    expect(screen.getByText('Complaint #12 • Receipt missing')).toBeTruthy();
+    expect(screen.getByText('New status: Resolved')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Reply to the member (required)'), '   ');
+    fireEvent.press(button('Confirm'));
+    expect(screen.getByText('Write a reply to the member before closing this complaint.')).toBeTruthy();
+    expect(api.fake.callsTo('POST', STATUS_PATH)).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Reply to the member (required)'), ' Receipt mailed. ');
+    expect(screen.queryByText('Write a reply to the member before closing this complaint.')).toBeNull();
+    const held = api.fake.hold('POST', STATUS_PATH);
+    fireEvent.press(button('Confirm'));
+    await settle();
+    expect(api.fake.callsTo('POST', STATUS_PATH)[0].json).toEqual({
+      status: 'RESOLVED',
+      reply: 'Receipt mailed.',
+    });
+    expect(card('COMPLAINT:12').getByRole('button', { name: 'Reject' })).toBeDisabled();
+
+    serveDesk({
+      inbox: {
+        ...INBOX,
+        counts: { ...INBOX.counts, open: 2 },
+        items: INBOX.items.slice(1),
+      },
+    });
+    await act(async () =>
+      held.resolve({
+        body: { success: true, message: 'Complaint #12 is now RESOLVED. The member has been told.' },
+      }),
+    );
+    await settle();
+    expect(lastAlert()).toMatchObject({
+      title: 'Inbox updated',
+      message: 'Complaint #12 is now RESOLVED. The member has been told.',
+    });
+    expect(readCount()).toBe(2);
+    expect(onUpdated).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('tab', { name: 'Inbox 2', selected: true })).toBeTruthy();
+    expect(screen.queryByText('Receipt missing')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Resolve' })).toBeNull();
+  });
+
+  test('a refused move keeps the confirmation and its reply; cancel sends nothing; an optional reply may be empty', async () => {
+    serveDesk();
+    const { onUpdated } = await renderDesk({ role: 'PRESIDENT' });
+    tab('Inbox 3');
+    api.fake.route('POST', STATUS_PATH, {
+      status: 409,
+      body: { error: 'This item cannot move from RESOLVED to REJECTED.' },
+    });
+    fireEvent.press(card('COMPLAINT:12').getByRole('button', { name: 'Reject' }));
+    fireEvent.changeText(screen.getByLabelText('Reply to the member (required)'), 'Duplicate ticket.');
+    fireEvent.press(button('Confirm'));
+    await settle();
+    expect(lastAlert()).toMatchObject({
+      title: 'Error',
+      message: 'This item cannot move from RESOLVED to REJECTED.',
+    });
+    expect(screen.getByLabelText('Reply to the member (required)').props.value).toBe('Duplicate ticket.');
+    expect(button('Confirm')).toBeEnabled();
+    expect(readCount()).toBe(1);
+    expect(onUpdated).not.toHaveBeenCalled();
+
+    fireEvent.press(button('Cancel'));
+    expect(screen.queryByRole('header', { name: 'Reject' })).toBeNull();
+
+    api.fake.route('POST', '/inbox/sos/4/status', { body: { success: true, message: {} } });
+    fireEvent.press(card('SOS:4').getByRole('button', { name: 'Close as fulfilled' }));
+    expect(screen.getByLabelText('Reply (optional)')).toBeTruthy();
+    fireEvent.press(button('Confirm'));
+    await settle();
+    expect(api.fake.callsTo('POST', '/inbox/sos/4/status')[0].json).toEqual({
+      status: 'FULFILLED',
+      reply: null,
+    });
+    expect(lastAlert()).toMatchObject({ title: 'Inbox updated', message: 'Blood SOS #4: Fulfilled' });
+    expect(readCount()).toBe(2);
+  });
+
+  test('a chip reads the inbox again for its kind and status; a reply for an earlier choice is dropped', async () => {
+    serveDesk();
+    await renderDesk({ role: 'AUDITOR' });
+    tab('Inbox 3');
+    const complaintsOnly = api.fake.hold('GET', '/inbox?kind=COMPLAINT&status=OPEN');
+    fireEvent.press(screen.getByRole('radio', { name: 'Complaints' }));
+    expect(screen.getByRole('radio', { name: 'Complaints', checked: true })).toBeTruthy();
+    expect(screen.getByLabelText('Loading...')).toBeTruthy();
+
+    api.fake.route('GET', '/inbox?kind=COMPLAINT&status=CLOSED', {
+      body: {
+        success: true,
+        counts: INBOX.counts,
+        items: [
+          entry('COMPLAINT', 2, {
+            status: 'RESOLVED',
+            open: false,
+            title: 'Old ticket',
+            reply: 'Sorted at the office.',
+            replied_at: new Date(2026, 4, 20, 12).toISOString(),
+          }),
+        ],
+      },
+    });
+    fireEvent.press(screen.getByRole('radio', { name: 'Closed' }));
+    await settle();
+    await act(async () => complaintsOnly.resolve({ body: INBOX }));
+    expect(screen.queryByText('Receipt missing')).toBeNull();
+    expect(card('COMPLAINT:2').getByText('Resolved')).toBeTruthy();
+    expect(card('COMPLAINT:2').getByText('Reply on 20/5/2026: Sorted at the office.')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Inbox 3' })).toBeTruthy();
+  });
+
+  test('a failed inbox read leaves the other tabs whole and offers another try', async () => {
+    serveDesk({ inbox: { status: 500, body: { error: 'down' } } });
+    await renderDesk({ role: 'GENERAL_SECRETARY' });
+    expect(screen.getByText('Paid: 1 • Pending: 2')).toBeTruthy();
+    tab('Inbox');
+    expect(screen.getByText('The inbox could not be loaded.')).toBeTruthy();
+    serveDesk();
+    fireEvent.press(button('Try again'));
+    await settle();
+    expect(screen.getByText('Receipt missing')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Inbox 3' })).toBeTruthy();
+    tab('Bills');
+    expect(screen.getByText('Bill 7')).toBeTruthy();
+  });
+
+  test('only what is on screen of 5,000 complaints is rendered', async () => {
+    const items = Array.from({ length: 5000 }, (_, i) =>
+      entry('COMPLAINT', i + 1, { title: `Ticket ${i + 1}`, sla_days: 7 }),
+    );
+    serveDesk({ inbox: { success: true, counts: { open: 5000, COMPLAINT: 5000 }, items } });
+    await renderDesk({ role: 'PRESIDENT' });
+    tab('Inbox 5000');
+    const shown = screen.getAllByText(/^Ticket \d+$/).length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(50);
   });
 });

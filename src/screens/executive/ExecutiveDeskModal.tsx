@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BillsTab } from './BillsTab';
+import { InboxTab } from './InboxTab';
 import {
   appointmentLetterRequest,
   cashConfirmMessage,
@@ -26,8 +27,23 @@ import {
   type FeeMode,
 } from './derive';
 import {
+  DEFAULT_INBOX_FILTER,
+  fill,
+  inboxBusyKey,
+  inboxTabLabel,
+  inboxView,
+  kindLabel,
+  sameFilter,
+  statusLabel,
+  type InboxFilter,
+  type InboxItem,
+  type InboxView,
+} from './inbox';
+import {
   actOnExpense,
+  changeInboxItem,
   fetchDeskData,
+  fetchInbox,
   markFeePaid,
   recordCashPayment,
   sendDuesReminders,
@@ -39,6 +55,7 @@ import { MembershipTab } from './MembershipTab';
 import { Sheet } from '../../components/ui';
 import { errorText } from '../../core/api';
 import { displayText, monthKey, recordsOf } from '../../core/format';
+import { useLanguage } from '../../core/i18n';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { useLatestLoad } from '../../core/requests';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -82,8 +99,15 @@ export function ExecutiveDeskModal({
   const [overview, setOverview] = useState<Json | null>(null);
   const [funds, setFunds] = useState<Json[]>([]);
   const [expenses, setExpenses] = useState<Json[]>([]);
+  const [inbox, setInbox] = useState<InboxView | null>(null);
+  const [inboxFilter, setInboxFilter] = useState<InboxFilter>(DEFAULT_INBOX_FILTER);
+  const [inboxLoading, setInboxLoading] = useState(false);
+  // The filter chosen last: a list read for an earlier one is dropped when it lands.
+  const inboxFilterRef = useRef<InboxFilter>(DEFAULT_INBOX_FILTER);
   // Only the latest load may fill the desk: an action's reload overtakes the opening's.
   const latest = useLatestLoad();
+  const latestInbox = useLatestLoad();
+  const { t } = useLanguage();
 
   // Each opening hides the last load's lists behind the spinner from its first frame.
   const [wasVisible, setWasVisible] = useState(visible);
@@ -102,20 +126,27 @@ export function ExecutiveDeskModal({
   const loadExecutiveData = useStable(async () => {
     if (!token) return;
     setLoading(true);
+    const filter = inboxFilterRef.current;
     await latest(
-      () => fetchDeskData(token),
+      () => fetchDeskData(token, filter),
       (replies) => {
         const {
           matrix: matrixReply,
           overview: overviewReply,
           expenses: expenseList,
           funds: fundList,
+          inbox: inboxReply,
         } = replies;
         if (matrixReply && typeof matrixReply === 'object' && !Array.isArray(matrixReply))
           setMatrix(matrixReply);
         if (overviewReply?.success === true) setOverview(overviewReply);
         if (Array.isArray(expenseList)) setExpenses(recordsOf(expenseList));
         if (Array.isArray(fundList)) setFunds(recordsOf(fundList));
+        // A failed inbox read shows on its own tab; the others stand.
+        if (sameFilter(filter, inboxFilterRef.current)) {
+          setInbox(inboxView(inboxReply));
+          setInboxLoading(false);
+        }
         setLoading(false);
       },
     );
@@ -124,6 +155,23 @@ export function ExecutiveDeskModal({
   useEffect(() => {
     if (visible) void loadExecutiveData();
   }, [visible, loadExecutiveData]);
+
+  const handleInboxFilter = useStable(async (filter: InboxFilter) => {
+    if (!token) return;
+    inboxFilterRef.current = filter;
+    setInboxFilter(filter);
+    setInboxLoading(true);
+    await latestInbox(
+      () => fetchInbox(filter, token).catch(() => null),
+      (reply) => {
+        if (!sameFilter(filter, inboxFilterRef.current)) return;
+        setInbox(inboxView(reply));
+        setInboxLoading(false);
+      },
+    );
+  });
+
+  const handleInboxRetry = useStable(() => handleInboxFilter(inboxFilterRef.current));
 
   // The caller's refresh reports nothing back; its failures are its own.
   const notifyUpdated = () => {
@@ -210,6 +258,33 @@ export function ExecutiveDeskModal({
     }),
   );
 
+  /** True once the move is made: the confirmation then closes; a refused move leaves it open. */
+  const handleInboxAction = useStable(
+    async (item: InboxItem, body: { status: string; reply: string | null }): Promise<boolean> => {
+      setBusy(inboxBusyKey(item));
+      try {
+        const reply = await changeInboxItem(item, body, token);
+        showAlert(
+          t('inboxUpdated'),
+          displayText(reply?.message) ||
+            fill('{kind} #{id}: {status}', {
+              kind: kindLabel(t, item.kind),
+              id: item.id,
+              status: statusLabel(t, body.status),
+            }),
+        );
+      } catch (error) {
+        showAlert(t('inboxError'), errorText(error));
+        return false;
+      } finally {
+        setBusy(null);
+      }
+      await loadExecutiveData();
+      notifyUpdated();
+      return true;
+    },
+  );
+
   const handleLetter = useStable((member: Json) => {
     void downloadAndOpenPdf(appointmentLetterRequest(member, token));
   });
@@ -237,7 +312,7 @@ export function ExecutiveDeskModal({
         </LinearGradient>
 
         <View style={styles.tabs} accessibilityRole="tablist">
-          {deskTabs(rights).map(({ key, label }) => {
+          {deskTabs(rights, inboxTabLabel(t, inbox)).map(({ key, label }) => {
             const chosen = key === current;
             return (
               <Pressable
@@ -282,8 +357,18 @@ export function ExecutiveDeskModal({
             />
           ) : current === 'FUNDS' ? (
             <FundsTab funds={funds} />
-          ) : (
+          ) : current === 'EXPENSES' ? (
             <BillsTab expenses={expenses} rights={rights} busy={busy} onAction={handleExpenseAction} />
+          ) : (
+            <InboxTab
+              view={inbox}
+              filter={inboxFilter}
+              loading={inboxLoading}
+              busy={busy}
+              onFilter={handleInboxFilter}
+              onRetry={handleInboxRetry}
+              onAct={handleInboxAction}
+            />
           )}
         </View>
       </SafeAreaView>

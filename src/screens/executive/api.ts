@@ -1,20 +1,43 @@
 // The executive desk's requests, all with the officer's token.
 import { MEMBERSHIP_FEE, type ExpenseAction, type FeeMode } from './derive';
+import { DEFAULT_INBOX_FILTER, type InboxFilter, type InboxItem } from './inbox';
 import { apiRequest } from '../../core/api';
 import { displayText, monthKey } from '../../core/format';
 import type { Json } from '../../core/types';
 
 type Token = string | null;
 
-/** The desk's four reads together; a failed one is null (the two lists: empty). */
-export async function fetchDeskData(token: Token) {
-  const [matrix, overview, expenses, funds] = await Promise.all([
+/** The desk's five reads together; a failed one is null (the two lists: empty). */
+export async function fetchDeskData(token: Token, inboxFilter: InboxFilter = DEFAULT_INBOX_FILTER) {
+  const [matrix, overview, expenses, funds, inbox] = await Promise.all([
     apiRequest(`/subscriptions/dues-matrix?month_year=${monthKey()}`, {}, token).catch(() => null),
     apiRequest('/membership/overview', {}, token).catch(() => null),
     apiRequest('/expenses', {}, token).catch(() => []),
     apiRequest('/funds', {}, token).catch(() => []),
+    fetchInbox(inboxFilter, token).catch(() => null),
   ]);
-  return { matrix, overview, expenses, funds };
+  return { matrix, overview, expenses, funds, inbox };
+}
+
+export function inboxPath(filter: InboxFilter): string {
+  return `/inbox?kind=${filter.kind}&status=${filter.status}`;
+}
+
+export function fetchInbox(filter: InboxFilter, token: Token): Promise<Json | null> {
+  return apiRequest(inboxPath(filter), {}, token);
+}
+
+export function inboxItemPath(item: Pick<InboxItem, 'kind' | 'id'>): string {
+  return `/inbox/${item.kind.toLowerCase()}/${encodeURIComponent(item.id)}/status`;
+}
+
+/** Moves an item to a new status, with the reply the member is sent. */
+export function changeInboxItem(
+  item: Pick<InboxItem, 'kind' | 'id'>,
+  body: { status: string; reply: string | null },
+  token: Token,
+): Promise<Json | null> {
+  return apiRequest(inboxItemPath(item), { method: 'POST', body }, token);
 }
 
 /** This month's dues reminder to every member who has not paid. */

@@ -81,11 +81,19 @@ describe('role rules', () => {
     ]);
   });
 
-  test('the funds tab shows between the fee tab and the bills for office bearers only', () => {
-    expect(deskTabs(deskRights('AUDITOR')).map((t) => t.label)).toEqual(['₹216', '₹250', 'Funds', 'Bills']);
+  test('the funds tab shows between the fee tab and the bills, the inbox after the bills, for office bearers only', () => {
+    expect(deskTabs(deskRights('AUDITOR'), 'Inbox 3').map((t) => t.label)).toEqual([
+      '₹216',
+      '₹250',
+      'Funds',
+      'Bills',
+      'Inbox 3',
+    ]);
     expect(deskTabs(deskRights('MEMBER')).map((t) => t.key)).toEqual(['DUES', 'MEMBERSHIP', 'EXPENSES']);
     expect(shownTab('FUNDS', deskRights('MEMBER'))).toBe('DUES');
+    expect(shownTab('INBOX', deskRights('MEMBER'))).toBe('DUES');
     expect(shownTab('FUNDS', deskRights('AUDITOR'))).toBe('FUNDS');
+    expect(shownTab('INBOX', deskRights('AUDITOR'))).toBe('INBOX');
   });
 });
 

@@ -15,9 +15,12 @@ import {
 } from '../../core/roles';
 import type { Json } from '../../core/types';
 
-export type DeskTab = 'DUES' | 'MEMBERSHIP' | 'FUNDS' | 'EXPENSES';
+export type DeskTab = 'DUES' | 'MEMBERSHIP' | 'FUNDS' | 'EXPENSES' | 'INBOX';
 
-/** What the running action is called: "bulk_dues", a member key, "bulk_mem", "mem_{id}" or "exp_{id}". */
+/**
+ * What the running action is called: "bulk_dues", a member key, "bulk_mem", "mem_{id}", "exp_{id}"
+ * or "inbox_{key}".
+ */
 export type BusyKey = string | null;
 
 export const DEFAULT_DUES_AMOUNT = 216;
@@ -36,6 +39,8 @@ export type DeskRights = {
   passExpense: boolean;
   approveExpense: boolean;
   seeFunds: boolean;
+  /** The inbox tab; what may be done with each item the server says with the item. */
+  readInbox: boolean;
 };
 
 export function deskRights(userRole: unknown): DeskRights {
@@ -50,22 +55,26 @@ export function deskRights(userRole: unknown): DeskRights {
     passExpense: may(DESK_ROLES.passExpense),
     approveExpense: may(DESK_ROLES.approveExpense),
     seeFunds: may(DESK_ROLES.seeFunds),
+    readInbox: may(DESK_ROLES.read),
   };
 }
 
-export function deskTabs(rights: DeskRights): { key: DeskTab; label: string }[] {
+/** The tabs in their order; `inboxLabel` is the inbox tab's name with its count, in the member's language. */
+export function deskTabs(rights: DeskRights, inboxLabel = 'Inbox'): { key: DeskTab; label: string }[] {
   const tabs: { key: DeskTab; label: string }[] = [
     { key: 'DUES', label: '₹216' },
     { key: 'MEMBERSHIP', label: '₹250' },
   ];
   if (rights.seeFunds) tabs.push({ key: 'FUNDS', label: 'Funds' });
   tabs.push({ key: 'EXPENSES', label: 'Bills' });
+  if (rights.readInbox) tabs.push({ key: 'INBOX', label: inboxLabel });
   return tabs;
 }
 
-/** A tab the viewer may no longer see (the funds tab of a non-officer) falls back to the dues. */
+/** A tab the viewer may no longer see (the funds or inbox tab of a non-officer) falls back to the dues. */
 export function shownTab(tab: DeskTab, rights: DeskRights): DeskTab {
-  return tab === 'FUNDS' && !rights.seeFunds ? 'DUES' : tab;
+  if (tab === 'FUNDS' && !rights.seeFunds) return 'DUES';
+  return tab === 'INBOX' && !rights.readInbox ? 'DUES' : tab;
 }
 
 function present(value: unknown): boolean {

@@ -1,8 +1,11 @@
-// The desk's cards, rows and lists, shared by its four tabs.
+// The desk's cards, rows, chips and lists, shared by its tabs.
 import type { ReactElement, ReactNode } from 'react';
 import {
   FlatList,
+  Pressable,
+  ScrollView,
   StyleSheet,
+  Text,
   View,
   type ListRenderItem,
   type StyleProp,
@@ -76,6 +79,44 @@ export function DeskList({ testID, members, keyOf, renderItem, extraData, header
   );
 }
 
+type DeskChipsProps<K extends string> = {
+  /** What the group chooses, for screen readers. */
+  label: string;
+  options: readonly { key: K; label: string }[];
+  value: K;
+  onChange: (key: K) => void;
+};
+
+/** One choice among chips in a row that scrolls sideways when it runs past the screen. */
+export function DeskChips<K extends string>({ label, options, value, onChange }: DeskChipsProps<K>) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chipRow}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
+    >
+      {options.map((option) => {
+        const chosen = option.key === value;
+        return (
+          <Pressable
+            key={option.key}
+            accessibilityRole="radio"
+            accessibilityLabel={option.label}
+            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
+            onPress={() => onChange(option.key)}
+            style={[styles.chip, chosen && styles.chipChosen]}
+          >
+            <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{option.label}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
 export const deskText = StyleSheet.create({
   name: { fontSize: FONT_SIZE.xl, fontWeight: '700', color: COLORS.text },
   sub: { marginTop: SPACE[0.75], fontSize: FONT_SIZE.smPlus, color: COLORS.textSecondary },
@@ -93,6 +134,19 @@ export const deskLayout = StyleSheet.create({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  chipRow: { flexDirection: 'row', gap: SPACE[2], paddingVertical: SPACE[1] },
+  chip: {
+    minHeight: 34,
+    justifyContent: 'center',
+    paddingHorizontal: SPACE[3.25],
+    borderRadius: RADIUS['2xl'],
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+  },
+  chipChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
+  chipText: { color: COLORS.text, fontSize: FONT_SIZE.sm, fontWeight: '700' },
+  chipTextChosen: { color: COLORS.surface },
   cardGap: { marginBottom: SPACE[3] },
   row: {
     flexDirection: 'row',

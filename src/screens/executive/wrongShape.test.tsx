@@ -92,3 +92,55 @@ test("a success reply whose message is not a text alerts the desk's own words", 
   expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual(['Reminders Dispatched', 'Reminders sent!']);
   alert.mockRestore();
 });
+
+test('inbox items of the wrong shape show with their fallbacks; a list that is not one shows none', async () => {
+  serve({
+    '/inbox': {
+      success: true,
+      counts: OBJ,
+      items: [
+        {
+          key: OBJ,
+          kind: 'COMPLAINT',
+          id: 5,
+          status: OBJ,
+          open: true,
+          title: OBJ,
+          member_name: [],
+          assigned_role: true,
+          sla_days: OBJ,
+          created_at: OBJ,
+          reply: OBJ,
+          actions: OBJ,
+        },
+        {
+          kind: 'SOS',
+          id: 6,
+          open: 'yes',
+          title: 'Sita',
+          units: OBJ,
+          hospital: null,
+          actions: ['FULFILLED'],
+        },
+        { kind: OBJ, id: 7 },
+        ...NOT_RECORDS,
+      ],
+    },
+  });
+  await renderDesk();
+  fireEvent.press(screen.getByRole('tab', { name: 'Inbox' }));
+  expectNoRawValues();
+  expect(screen.getByText('Complaint #5')).toBeTruthy();
+  expect(screen.getByText('No name given')).toBeTruthy();
+  expect(screen.getByText('Blood SOS #6')).toBeTruthy();
+  // An item not plainly open takes no action, whatever its list says.
+  expect(screen.queryByRole('button', { name: 'Close as fulfilled' })).toBeNull();
+
+  serve({ '/inbox': { success: true, counts: { open: 2 }, items: OBJ } });
+  fireEvent.press(screen.getByRole('radio', { name: 'Closed' }));
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+  expect(screen.getByText('Nothing here for this choice.')).toBeTruthy();
+  expect(screen.getByRole('tab', { name: 'Inbox 2' })).toBeTruthy();
+});

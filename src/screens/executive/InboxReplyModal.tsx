@@ -1,0 +1,112 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+
+import {
+  actionLabel,
+  actionTone,
+  changeBody,
+  fill,
+  kindLabel,
+  REPLY_MAX,
+  replyProblem,
+  replyRequired,
+  statusLabel,
+  type InboxItem,
+} from './inbox';
+import { Button } from '../../components/Button';
+import { TextField } from '../../components/form';
+import { Sheet } from '../../components/ui';
+import { useLanguage } from '../../core/i18n';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+
+export type InboxMove = { item: InboxItem; status: string };
+
+type InboxReplyModalProps = {
+  move: InboxMove;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: (item: InboxItem, body: { status: string; reply: string | null }) => void | Promise<void>;
+};
+
+/**
+ * The confirmation of one move, with the reply the member is sent. Mounted per move, so a new
+ * move starts with an empty reply.
+ */
+export function InboxReplyModal({ move, busy, onCancel, onConfirm }: InboxReplyModalProps) {
+  const { t } = useLanguage();
+  const { item, status } = move;
+  const [reply, setReply] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const heading = actionLabel(t, status);
+
+  const handleConfirm = () => {
+    if (busy) return;
+    const wrong = replyProblem(t, item.kind, status, reply);
+    setProblem(wrong);
+    if (!wrong) void onConfirm(item, changeBody(status, reply));
+  };
+
+  return (
+    <Sheet visible transparent animationType="fade" onRequestClose={onCancel} aria-label={heading}>
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.card}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {heading}
+          </Text>
+          <Text style={styles.what}>
+            {`${kindLabel(t, item.kind)} #${item.id}${item.title ? ` • ${item.title}` : ''}`}
+          </Text>
+          <Text style={styles.status}>{fill(t('inboxNewStatus'), { status: statusLabel(t, status) })}</Text>
+          <TextField
+            label={replyRequired(item.kind, status) ? t('inboxReplyRequired') : t('inboxReplyOptional')}
+            value={reply}
+            onChangeText={(text) => {
+              setReply(text);
+              if (problem) setProblem(null);
+            }}
+            multiline
+            maxLength={REPLY_MAX}
+          />
+          {problem ? (
+            <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
+              {problem}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            <Button size="rowWide" tone="plain" label={t('cancel')} disabled={busy} onPress={onCancel} />
+            <Button
+              size="rowWide"
+              tone={actionTone(status)}
+              label={t('inboxConfirm')}
+              busy={busy}
+              onPress={handleConfirm}
+            />
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: SPACE[4],
+    backgroundColor: 'rgba(15, 23, 42, 0.5)',
+  },
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 440,
+    borderRadius: RADIUS['2xl'],
+    padding: SPACE[4],
+    backgroundColor: COLORS.surface,
+    ...SHADOWS.strong,
+  },
+  heading: { fontSize: FONT_SIZE['4xl'], fontWeight: '800', color: COLORS.text },
+  what: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.text },
+  status: { marginTop: SPACE[1], fontSize: FONT_SIZE.md, color: COLORS.textSecondary },
+  problem: { marginTop: SPACE[2], fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.danger },
+  buttons: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3.5] },
+});

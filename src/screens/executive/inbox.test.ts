@@ -1,0 +1,183 @@
+import {
+  actionLabel,
+  ageText,
+  cardLines,
+  changeBody,
+  inboxTabLabel,
+  inboxView,
+  replyLine,
+  replyProblem,
+  statusLabel,
+  statusTone,
+  whenLine,
+  type InboxItem,
+} from './inbox';
+import { makeTranslator } from '../../core/i18n';
+import { TRANSLATIONS } from '../../core/translations';
+
+const en = makeTranslator('en');
+const te = makeTranslator('te');
+const NOW = new Date('2026-05-31T12:00:00Z');
+const ago = (hours: number) => new Date(NOW.getTime() - hours * 3_600_000).toISOString();
+
+function item(extra: Partial<InboxItem> = {}): InboxItem {
+  return {
+    ...(inboxView({ success: true, items: [{ kind: 'COMPLAINT', id: 1, open: true }] })!
+      .items[0] as InboxItem),
+    ...extra,
+  };
+}
+
+describe('when a card says it came in', () => {
+  test.each([
+    ['came in an hour ago', { sla_days: 5, created_at: ago(1) }, 'Day 1 of 5', false],
+    ['on its last day', { sla_days: 5, created_at: ago(4 * 24 + 23) }, 'Day 5 of 5', false],
+    ['an hour past its SLA', { sla_days: 5, created_at: ago(5 * 24 + 1) }, 'Day 6 of 5', true],
+    ['flagged overdue by the server', { sla_days: 5, created_at: ago(2), overdue: true }, 'Day 1 of 5', true],
+    ['dated a little ahead of this clock', { sla_days: 3, created_at: ago(-1) }, 'Day 1 of 3', false],
+    [
+      'closed long past its SLA',
+      { open: false, sla_days: 5, created_at: ago(30 * 24) },
+      '30 days ago',
+      false,
+    ],
+    ['with no SLA', { sla_days: null, created_at: ago(3) }, '3 h ago', false],
+    ['with an unreadable date', { sla_days: 5, created_at: 'soon' }, '', false],
+  ])('a complaint %s', (_, extra, text, overdue) => {
+    expect(whenLine(en, item(extra), NOW)).toEqual({ text, overdue });
+  });
+
+  test.each([
+    [0, 'Just now', 'ఇప్పుడే'],
+    [0.5, '30 min ago', '30 నిమిషాల క్రితం'],
+    [23.9, '23 h ago', '23 గంటల క్రితం'],
+    [24, '1 day ago', '1 రోజు క్రితం'],
+    [24 * 9, '9 days ago', '9 రోజుల క్రితం'],
+  ])('%p hours: %p', (hours, english, telugu) => {
+    expect(ageText(en, ago(hours), NOW)).toBe(english);
+    expect(ageText(te, ago(hours), NOW)).toBe(telugu);
+  });
+
+  test('an SOS gives its age, not an SLA day, and is never overdue', () => {
+    expect(whenLine(en, item({ kind: 'SOS', sla_days: 1, created_at: ago(50) }), NOW)).toEqual({
+      text: '2 days ago',
+      overdue: false,
+    });
+  });
+});
+
+describe('buttons and replies', () => {
+  test.each([
+    ['IN_PROGRESS', 'Start work', 'పని ప్రారంభించండి'],
+    ['RESOLVED', 'Resolve', 'పరిష్కరించండి'],
+    ['REJECTED', 'Reject', 'తిరస్కరించండి'],
+    ['HANDLED', 'Mark handled', 'పూర్తయినట్లు గుర్తించండి'],
+    ['ACCEPTED', 'Accept', 'అంగీకరించండి'],
+    ['DECLINED', 'Decline', 'నిరాకరించండి'],
+    ['FULFILLED', 'Close as fulfilled', 'అందినట్లు ముగించండి'],
+    ['WITHDRAWN', 'Close as withdrawn', 'ఉపసంహరణగా ముగించండి'],
+    ['ON_HOLD', 'ON HOLD', 'ON HOLD'],
+    ['constructor', 'constructor', 'constructor'],
+  ])('moving to %s reads %p', (status, english, telugu) => {
+    expect(actionLabel(en, status)).toBe(english);
+    expect(actionLabel(te, status)).toBe(telugu);
+  });
+
+  test.each([
+    ['COMPLAINT', 'RESOLVED', '  ', true],
+    ['COMPLAINT', 'REJECTED', '', true],
+    ['COMPLAINT', 'RESOLVED', 'Done.', false],
+    ['COMPLAINT', 'IN_PROGRESS', '', false],
+    ['SUGGESTION', 'HANDLED', '', false],
+    ['VOLUNTEER', 'DECLINED', '', false],
+    ['SOS', 'WITHDRAWN', '', false],
+  ] as const)('%s to %s with %p: refused %p', (kind, status, reply, refused) => {
+    expect(replyProblem(en, kind, status, reply)).toBe(
+      refused ? 'Write a reply to the member before closing this complaint.' : null,
+    );
+  });
+
+  test('the reply is sent trimmed, and a blank one as none', () => {
+    expect(changeBody('RESOLVED', '  Mailed.\n')).toEqual({ status: 'RESOLVED', reply: 'Mailed.' });
+    expect(changeBody('HANDLED', ' \n ')).toEqual({ status: 'HANDLED', reply: null });
+  });
+
+  test('a reply shows with its date, or alone when it has none', () => {
+    const answered = item({ reply: 'Sorted.', replied_at: new Date(2026, 4, 20, 12).toISOString() });
+    expect(replyLine(en, answered)).toBe('Reply on 20/5/2026: Sorted.');
+    expect(replyLine(te, answered)).toBe('20/5/2026 న సమాధానం: Sorted.');
+    expect(replyLine(en, item({ reply: 'Sorted.', replied_at: '' }))).toBe(
+      'Reply from the committee: Sorted.',
+    );
+    expect(replyLine(en, item())).toBe('');
+  });
+});
+
+describe('reading the reply', () => {
+  test('items of unknown kinds, without ids or repeated are dropped; actions hold only for open items', () => {
+    const view = inboxView({
+      success: true,
+      counts: { open: '4', COMPLAINT: 2, SOS: -1, VOLUNTEER: {} },
+      items: [
+        { key: 'COMPLAINT:1', kind: 'complaint', id: 1, open: true, actions: ['RESOLVED', 3, '', null] },
+        { key: 'COMPLAINT:1', kind: 'COMPLAINT', id: 1, title: 'again' },
+        { kind: 'SOS', id: 7, open: false, status: 'expired', actions: ['FULFILLED'] },
+        { kind: 'LETTER', id: 2 },
+        { kind: 'SUGGESTION' },
+        null,
+        'x',
+      ],
+    });
+    expect(view?.counts).toEqual({ open: 4, COMPLAINT: 2, SUGGESTION: 0, VOLUNTEER: 0, SOS: 0 });
+    expect(view?.items.map((i) => [i.key, i.status, i.actions])).toEqual([
+      ['COMPLAINT:1', '', ['RESOLVED']],
+      ['SOS:7', 'EXPIRED', []],
+    ]);
+    expect(statusLabel(en, 'EXPIRED')).toBe('Expired');
+    expect(statusTone(view!.items[1])).toBe('ended');
+  });
+
+  test.each([null, { success: false, items: [] }, [], 'down'])('%p is a failed read', (reply) => {
+    expect(inboxView(reply)).toBeNull();
+    expect(inboxTabLabel(en, inboxView(reply))).toBe('Inbox');
+  });
+
+  test('the tab carries the open count in either language', () => {
+    const view = inboxView({ success: true, counts: { open: 12 }, items: [] });
+    expect(inboxTabLabel(en, view)).toBe('Inbox 12');
+    expect(inboxTabLabel(te, view)).toBe('ఇన్\u200Cబాక్స్ 12');
+  });
+});
+
+test.each([
+  [
+    'complaint',
+    { member_name: 'Ravi', member_code: 'KVY/VLMR/0001', assigned_role: 'TREASURER' },
+    ['Ravi • KVY/VLMR/0001', 'Assigned: TREASURER'],
+  ],
+  ['complaint with nobody named', {}, ['No name given']],
+  [
+    'suggestion signed out',
+    { kind: 'SUGGESTION', member_name: 'Asha', contact: 'asha@example.in' },
+    ['Asha', 'asha@example.in'],
+  ],
+  [
+    'volunteer',
+    { kind: 'VOLUNTEER', contact: '9876500000', area: 'Velmora', blood_group: 'B+' },
+    ['9876500000 • Velmora', 'Blood group: B+'],
+  ],
+  [
+    'SOS',
+    { kind: 'SOS', hospital: 'City Hospital', blood_group: 'O-', units: 2 },
+    ['City Hospital', 'O- • 2 units'],
+  ],
+] as const)('the lines of a %s', (_, extra, lines) => {
+  expect(cardLines(en, item(extra as Partial<InboxItem>))).toEqual(lines);
+});
+
+test('every inbox text names the same {places} in Telugu as in English', () => {
+  const places = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
+  const keys = Object.keys(TRANSLATIONS.en) as (keyof typeof TRANSLATIONS.en)[];
+  const wrong = keys.filter((k) => places(TRANSLATIONS.en[k]).join() !== places(TRANSLATIONS.te[k]).join());
+  expect(wrong).toEqual([]);
+});

@@ -1,0 +1,304 @@
+// The officers' inbox as the desk shows it: the server's reply read into plain items, and the
+// texts of their cards and buttons. Kept out of the components so they are tested without
+// rendering; the list may hold thousands, so each derivation is one pass.
+import { displayText, formatDate, isRecord, numberOf } from '../../core/format';
+import type { TranslationKey } from '../../core/translations';
+
+export const INBOX_KINDS = ['COMPLAINT', 'SUGGESTION', 'VOLUNTEER', 'SOS'] as const;
+export type InboxKind = (typeof INBOX_KINDS)[number];
+export type KindFilter = 'ALL' | InboxKind;
+export type StatusFilter = 'OPEN' | 'CLOSED' | 'ALL';
+export type InboxFilter = { kind: KindFilter; status: StatusFilter };
+
+export const DEFAULT_INBOX_FILTER: InboxFilter = { kind: 'ALL', status: 'OPEN' };
+/** The longest reply the server takes. */
+export const REPLY_MAX = 1000;
+
+type T = (key: TranslationKey) => string;
+
+export const KIND_CHIPS: readonly { key: KindFilter; label: TranslationKey }[] = [
+  { key: 'ALL', label: 'inboxAll' },
+  { key: 'COMPLAINT', label: 'inboxComplaints' },
+  { key: 'SUGGESTION', label: 'inboxSuggestions' },
+  { key: 'VOLUNTEER', label: 'inboxVolunteers' },
+  { key: 'SOS', label: 'inboxSosRequests' },
+];
+
+export const STATUS_CHIPS: readonly { key: StatusFilter; label: TranslationKey }[] = [
+  { key: 'OPEN', label: 'inboxOpen' },
+  { key: 'CLOSED', label: 'inboxClosed' },
+  { key: 'ALL', label: 'inboxAll' },
+];
+
+export type InboxItem = {
+  key: string;
+  kind: InboxKind;
+  id: string;
+  status: string;
+  open: boolean;
+  title: string;
+  details: string;
+  member_name: string;
+  member_code: string;
+  contact: string;
+  assigned_role: string;
+  sla_days: number | null;
+  overdue: boolean;
+  area: string;
+  blood_group: string;
+  units: number | null;
+  hospital: string;
+  reply: string;
+  replied_at: string;
+  created_at: string;
+  actions: string[];
+};
+
+export type InboxCounts = { open: number } & Record<InboxKind, number>;
+export type InboxView = { counts: InboxCounts; items: InboxItem[] };
+
+const count = (value: unknown) => Math.max(0, Math.trunc(numberOf(value) ?? 0));
+
+function itemOf(raw: unknown): InboxItem | null {
+  if (!isRecord(raw)) return null;
+  const kind = displayText(raw.kind).toUpperCase() as InboxKind;
+  if (!INBOX_KINDS.includes(kind)) return null;
+  const id = displayText(raw.id);
+  if (id === '') return null;
+  const text = (field: string) => displayText(raw[field]);
+  return {
+    key: text('key') || `${kind}:${id}`,
+    kind,
+    id,
+    status: text('status').toUpperCase(),
+    open: raw.open === true,
+    title: text('title'),
+    details: text('details'),
+    member_name: text('member_name'),
+    member_code: text('member_code'),
+    contact: text('contact'),
+    assigned_role: text('assigned_role'),
+    sla_days: numberOf(raw.sla_days),
+    overdue: raw.overdue === true,
+    area: text('area'),
+    blood_group: text('blood_group'),
+    units: numberOf(raw.units),
+    hospital: text('hospital'),
+    reply: text('reply'),
+    replied_at: text('replied_at'),
+    created_at: text('created_at'),
+    // Only an open item can move, whatever a reply of the wrong shape says.
+    actions:
+      raw.open === true && Array.isArray(raw.actions)
+        ? raw.actions.filter((a): a is string => typeof a === 'string' && a !== '')
+        : [],
+  };
+}
+
+/** The inbox reply as items in the order received, each key once; null for a failed read. */
+export function inboxView(reply: unknown): InboxView | null {
+  if (!isRecord(reply) || reply.success !== true) return null;
+  const counts = isRecord(reply.counts) ? reply.counts : {};
+  const items: InboxItem[] = [];
+  const seen = new Set<string>();
+  if (Array.isArray(reply.items)) {
+    for (const raw of reply.items) {
+      const item = itemOf(raw);
+      if (!item || seen.has(item.key)) continue;
+      seen.add(item.key);
+      items.push(item);
+    }
+  }
+  return {
+    counts: {
+      open: count(counts.open),
+      COMPLAINT: count(counts.COMPLAINT),
+      SUGGESTION: count(counts.SUGGESTION),
+      VOLUNTEER: count(counts.VOLUNTEER),
+      SOS: count(counts.SOS),
+    },
+    items,
+  };
+}
+
+export function sameFilter(a: InboxFilter, b: InboxFilter): boolean {
+  return a.kind === b.kind && a.status === b.status;
+}
+
+/** Puts values into a translated text's {name} places. */
+export function fill(template: string, values: Record<string, string | number>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
+  );
+}
+
+/** "Inbox 12": the tab's name with the open count, the count left out when none is known. */
+export function inboxTabLabel(t: T, view: InboxView | null): string {
+  const open = view?.counts.open ?? 0;
+  return open > 0 ? `${t('deskInbox')} ${open}` : t('deskInbox');
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+function timeOf(value: string): number | null {
+  if (value === '') return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+export type ComplaintAge = { day: number; sla: number; overdue: boolean };
+
+/**
+ * Which day of its SLA an open complaint is on (the day it came in is day 1) and whether its
+ * time is up; null for a closed one, one with no SLA or no readable date.
+ */
+export function complaintAge(item: InboxItem, now: Date): ComplaintAge | null {
+  const created = timeOf(item.created_at);
+  const sla = item.sla_days;
+  if (!item.open || created === null || sla === null || sla <= 0) return null;
+  const elapsed = Math.max(0, now.getTime() - created);
+  const day = Math.floor(elapsed / DAY) + 1;
+  return { day, sla, overdue: item.overdue || elapsed > sla * DAY };
+}
+
+/** "Day 3 of 5". */
+export function complaintAgeText(t: T, age: ComplaintAge): string {
+  return fill(t('inboxDayOf'), { day: age.day, sla: age.sla });
+}
+
+/** How long ago something came in: minutes, hours, then days; '' for no readable date. */
+export function ageText(t: T, createdAt: string, now: Date): string {
+  const created = timeOf(createdAt);
+  if (created === null) return '';
+  const elapsed = Math.max(0, now.getTime() - created);
+  if (elapsed < MINUTE) return t('inboxJustNow');
+  if (elapsed < HOUR) return fill(t('inboxMinutesAgo'), { n: Math.floor(elapsed / MINUTE) });
+  if (elapsed < DAY) return fill(t('inboxHoursAgo'), { n: Math.floor(elapsed / HOUR) });
+  const days = Math.floor(elapsed / DAY);
+  return days === 1 ? t('inboxDayAgo') : fill(t('inboxDaysAgo'), { n: days });
+}
+
+const KIND_LABELS: Record<InboxKind, TranslationKey> = {
+  COMPLAINT: 'inboxComplaint',
+  SUGGESTION: 'inboxSuggestion',
+  VOLUNTEER: 'inboxVolunteer',
+  SOS: 'inboxSos',
+};
+
+export function kindLabel(t: T, kind: InboxKind): string {
+  return t(KIND_LABELS[kind]);
+}
+
+const STATUS_LABELS: Record<string, TranslationKey> = {
+  OPEN: 'inboxStOpen',
+  IN_PROGRESS: 'inboxStInProgress',
+  UNDER_REVIEW: 'inboxStUnderReview',
+  ESCALATED: 'inboxStEscalated',
+  RESOLVED: 'inboxStResolved',
+  REJECTED: 'inboxStRejected',
+  HANDLED: 'inboxStHandled',
+  PENDING: 'inboxStPending',
+  ACCEPTED: 'inboxStAccepted',
+  DECLINED: 'inboxStDeclined',
+  ACTIVE: 'inboxStActive',
+  FULFILLED: 'inboxStFulfilled',
+  WITHDRAWN: 'inboxStWithdrawn',
+  EXPIRED: 'inboxStExpired',
+};
+
+const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+/** A status in words; one the app does not know is shown as sent, its underscores as spaces. */
+export function statusLabel(t: T, status: string): string {
+  return own(STATUS_LABELS, status) ? t(STATUS_LABELS[status]) : status.replace(/_/g, ' ');
+}
+
+const GOOD_ENDS = new Set(['RESOLVED', 'HANDLED', 'ACCEPTED', 'FULFILLED']);
+
+/** Open items in saffron, closed ones in green when the member got what was asked, else grey. */
+export function statusTone(item: InboxItem): 'open' | 'good' | 'ended' {
+  if (item.open) return 'open';
+  return GOOD_ENDS.has(item.status) ? 'good' : 'ended';
+}
+
+const ACTION_LABELS: Record<string, TranslationKey> = {
+  IN_PROGRESS: 'inboxActStart',
+  RESOLVED: 'inboxActResolve',
+  REJECTED: 'inboxActReject',
+  HANDLED: 'inboxActHandled',
+  ACCEPTED: 'inboxActAccept',
+  DECLINED: 'inboxActDecline',
+  FULFILLED: 'inboxActFulfilled',
+  WITHDRAWN: 'inboxActWithdrawn',
+};
+
+/** The button that moves an item to `status`. */
+export function actionLabel(t: T, status: string): string {
+  return own(ACTION_LABELS, status) ? t(ACTION_LABELS[status]) : statusLabel(t, status);
+}
+
+const ENDING_BADLY = new Set(['REJECTED', 'DECLINED', 'WITHDRAWN']);
+
+export function actionTone(status: string): 'green' | 'danger' | 'blue' {
+  if (status === 'IN_PROGRESS') return 'blue';
+  return ENDING_BADLY.has(status) ? 'danger' : 'green';
+}
+
+/** Closing a complaint tells the member why, so it needs a reply; every other reply is optional. */
+export function replyRequired(kind: InboxKind, status: string): boolean {
+  return kind === 'COMPLAINT' && (status === 'RESOLVED' || status === 'REJECTED');
+}
+
+/** What is wrong with a reply before it is sent, or null when it may go. */
+export function replyProblem(t: T, kind: InboxKind, status: string, reply: string): string | null {
+  return replyRequired(kind, status) && reply.trim() === '' ? t('inboxReplyMissing') : null;
+}
+
+export function changeBody(status: string, reply: string): { status: string; reply: string | null } {
+  const text = reply.trim();
+  return { status, reply: text === '' ? null : text };
+}
+
+export function inboxBusyKey(item: InboxItem): string {
+  return `inbox_${item.key}`;
+}
+
+const joined = (...parts: string[]) => parts.filter((p) => p !== '').join(' • ');
+
+/** The card's lines under its title, by kind: who sent it, how to reach them, what is asked. */
+export function cardLines(t: T, item: InboxItem): string[] {
+  const sender = joined(item.member_name || t('inboxNoName'), item.member_code);
+  const blood = item.blood_group ? fill(t('inboxBloodGroup'), { group: item.blood_group }) : '';
+  const lines =
+    item.kind === 'COMPLAINT'
+      ? [sender, item.assigned_role ? fill(t('inboxAssigned'), { role: item.assigned_role }) : '']
+      : item.kind === 'SUGGESTION'
+        ? [sender, item.contact]
+        : item.kind === 'VOLUNTEER'
+          ? [joined(item.contact, item.area), blood]
+          : [
+              item.hospital,
+              joined(item.blood_group, item.units === null ? '' : fill(t('inboxUnits'), { n: item.units })),
+            ];
+  return lines.filter((l) => l !== '');
+}
+
+export type WhenLine = { text: string; overdue: boolean };
+
+/** An open complaint's day against its SLA ("Overdue" past it); for the rest, how long ago it came in. */
+export function whenLine(t: T, item: InboxItem, now: Date): WhenLine {
+  const age = item.kind === 'COMPLAINT' ? complaintAge(item, now) : null;
+  if (age) return { text: complaintAgeText(t, age), overdue: age.overdue };
+  return { text: ageText(t, item.created_at, now), overdue: false };
+}
+
+/** "Reply on 9/4/2026: …", or '' when nobody has answered yet. */
+export function replyLine(t: T, item: InboxItem): string {
+  if (item.reply === '') return '';
+  const date = formatDate(item.replied_at);
+  return date
+    ? fill(t('inboxReplyOn'), { date, reply: item.reply })
+    : `${t('complaintReplyFrom')}: ${item.reply}`;
+}
