@@ -673,7 +673,11 @@ describe('inbox tab', () => {
       status: 'RESOLVED',
       reply: 'Receipt mailed.',
     });
-    expect(card('COMPLAINT:12').getByRole('button', { name: 'Reject' })).toBeDisabled();
+    expect(button('Confirm')).toBeDisabled();
+    expect(button('Cancel')).toBeDisabled();
+    // The desk behind the confirmation is out of reach until it closes.
+    expect(screen.queryByTestId('inbox-card-COMPLAINT:12')).toBeNull();
+    expect(screen.getByTestId('inbox-card-COMPLAINT:12', { includeHiddenElements: true })).toBeTruthy();
 
     serveDesk({
       inbox: {

@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BillsTab } from './BillsTab';
+import { InboxReplyDialog, type InboxMove } from './InboxReplyDialog';
 import { InboxTab } from './InboxTab';
 import {
   appointmentLetterRequest,
@@ -102,6 +103,9 @@ export function ExecutiveDeskModal({
   const [inbox, setInbox] = useState<InboxView | null>(null);
   const [inboxFilter, setInboxFilter] = useState<InboxFilter>(DEFAULT_INBOX_FILTER);
   const [inboxLoading, setInboxLoading] = useState(false);
+  const [inboxMove, setInboxMove] = useState<InboxMove | null>(null);
+  // The desk under an open confirmation, kept out of reach of the keyboard and screen readers.
+  const behind = useRef<View>(null);
   // The filter chosen last: a list read for an earlier one is dropped when it lands.
   const inboxFilterRef = useRef<InboxFilter>(DEFAULT_INBOX_FILTER);
   // Only the latest load may fill the desk: an action's reload overtakes the opening's.
@@ -258,9 +262,9 @@ export function ExecutiveDeskModal({
     }),
   );
 
-  /** True once the move is made: the confirmation then closes; a refused move leaves it open. */
+  // A made move closes the confirmation; a refused one leaves it open with its reply.
   const handleInboxAction = useStable(
-    async (item: InboxItem, body: { status: string; reply: string | null }): Promise<boolean> => {
+    async (item: InboxItem, body: { status: string; reply: string | null }) => {
       setBusy(inboxBusyKey(item));
       try {
         const reply = await changeInboxItem(item, body, token);
@@ -275,102 +279,135 @@ export function ExecutiveDeskModal({
         );
       } catch (error) {
         showAlert(t('inboxError'), errorText(error));
-        return false;
+        return;
       } finally {
         setBusy(null);
       }
+      setInboxMove(null);
       await loadExecutiveData();
       notifyUpdated();
-      return true;
     },
   );
+
+  const handleInboxCancel = useStable(() => setInboxMove(null));
+
+  useEffect(() => {
+    const node = behind.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node?.setAttribute) return;
+    if (inboxMove) node.setAttribute('inert', '');
+    else node.removeAttribute('inert');
+  }, [inboxMove]);
+
+  // Back first cancels an open confirmation, then closes the desk.
+  const handleRequestClose = useStable(() => (inboxMove ? setInboxMove(null) : onClose()));
 
   const handleLetter = useStable((member: Json) => {
     void downloadAndOpenPdf(appointmentLetterRequest(member, token));
   });
 
   return (
-    <Sheet visible={visible} animationType="slide" onRequestClose={onClose} aria-label={DESK_TITLE}>
+    <Sheet
+      visible={visible}
+      animationType="slide"
+      onRequestClose={handleRequestClose}
+      aria-label={DESK_TITLE}
+    >
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-        <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={styles.band}>
-          <View style={styles.bandText}>
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>OFFICER EXECUTIVE DESK</Text>
+        <View
+          ref={behind}
+          style={styles.screen}
+          aria-hidden={inboxMove ? true : undefined}
+          importantForAccessibility={inboxMove ? 'no-hide-descendants' : 'auto'}
+        >
+          <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={styles.band}>
+            <View style={styles.bandText}>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>OFFICER EXECUTIVE DESK</Text>
+              </View>
+              <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+                {DESK_TITLE}
+              </Text>
             </View>
-            <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
-              {DESK_TITLE}
-            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              style={styles.close}
+            >
+              <Text style={styles.closeText}>✕ Close</Text>
+            </Pressable>
+          </LinearGradient>
+
+          <View style={styles.tabs} accessibilityRole="tablist">
+            {deskTabs(rights, inboxTabLabel(t, inbox)).map(({ key, label }) => {
+              const chosen = key === current;
+              return (
+                <Pressable
+                  key={key}
+                  accessibilityRole="tab"
+                  accessibilityLabel={label}
+                  accessibilityState={{ selected: chosen }}
+                  aria-selected={chosen}
+                  onPress={() => setTab(key)}
+                  style={[styles.tab, chosen && styles.tabChosen]}
+                >
+                  <Text style={[styles.tabText, chosen && styles.tabTextChosen]} numberOfLines={1}>
+                    {label}
+                  </Text>
+                </Pressable>
+              );
+            })}
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={onClose}
-            style={styles.close}
-          >
-            <Text style={styles.closeText}>✕ Close</Text>
-          </Pressable>
-        </LinearGradient>
 
-        <View style={styles.tabs} accessibilityRole="tablist">
-          {deskTabs(rights, inboxTabLabel(t, inbox)).map(({ key, label }) => {
-            const chosen = key === current;
-            return (
-              <Pressable
-                key={key}
-                accessibilityRole="tab"
-                accessibilityLabel={label}
-                accessibilityState={{ selected: chosen }}
-                aria-selected={chosen}
-                onPress={() => setTab(key)}
-                style={[styles.tab, chosen && styles.tabChosen]}
-              >
-                <Text style={[styles.tabText, chosen && styles.tabTextChosen]} numberOfLines={1}>
-                  {label}
-                </Text>
-              </Pressable>
-            );
-          })}
+          <View style={styles.content}>
+            {loading ? (
+              <View style={styles.loading}>
+                <ActivityIndicator size="large" color={COLORS.maroon} accessibilityLabel="Loading" />
+              </View>
+            ) : current === 'DUES' ? (
+              <DuesTab
+                view={dues}
+                rights={rights}
+                busy={busy}
+                onShare={handleSharePendingWhatsApp}
+                onRemindAll={handleSendBulkDuesReminder}
+                onCashPaid={handleMarkCashPaid}
+              />
+            ) : current === 'MEMBERSHIP' ? (
+              <MembershipTab
+                view={membership}
+                rights={rights}
+                busy={busy}
+                onRemind={handleSendMembershipReminders}
+                onMarkFee={handleMarkFeePaid}
+                onLetter={handleLetter}
+              />
+            ) : current === 'FUNDS' ? (
+              <FundsTab funds={funds} />
+            ) : current === 'EXPENSES' ? (
+              <BillsTab expenses={expenses} rights={rights} busy={busy} onAction={handleExpenseAction} />
+            ) : (
+              <InboxTab
+                view={inbox}
+                filter={inboxFilter}
+                loading={inboxLoading}
+                busy={busy}
+                onFilter={handleInboxFilter}
+                onRetry={handleInboxRetry}
+                onMove={setInboxMove}
+              />
+            )}
+          </View>
         </View>
-
-        <View style={styles.content}>
-          {loading ? (
-            <View style={styles.loading}>
-              <ActivityIndicator size="large" color={COLORS.maroon} accessibilityLabel="Loading" />
-            </View>
-          ) : current === 'DUES' ? (
-            <DuesTab
-              view={dues}
-              rights={rights}
-              busy={busy}
-              onShare={handleSharePendingWhatsApp}
-              onRemindAll={handleSendBulkDuesReminder}
-              onCashPaid={handleMarkCashPaid}
-            />
-          ) : current === 'MEMBERSHIP' ? (
-            <MembershipTab
-              view={membership}
-              rights={rights}
-              busy={busy}
-              onRemind={handleSendMembershipReminders}
-              onMarkFee={handleMarkFeePaid}
-              onLetter={handleLetter}
-            />
-          ) : current === 'FUNDS' ? (
-            <FundsTab funds={funds} />
-          ) : current === 'EXPENSES' ? (
-            <BillsTab expenses={expenses} rights={rights} busy={busy} onAction={handleExpenseAction} />
-          ) : (
-            <InboxTab
-              view={inbox}
-              filter={inboxFilter}
-              loading={inboxLoading}
-              busy={busy}
-              onFilter={handleInboxFilter}
-              onRetry={handleInboxRetry}
-              onAct={handleInboxAction}
-            />
-          )}
-        </View>
+        {inboxMove ? (
+          <InboxReplyDialog
+            key={`${inboxMove.item.key}>${inboxMove.status}`}
+            move={inboxMove}
+            busy={busy === inboxBusyKey(inboxMove.item)}
+            onCancel={handleInboxCancel}
+            onConfirm={handleInboxAction}
+          />
+        ) : null}
       </SafeAreaView>
     </Sheet>
   );
@@ -405,16 +442,21 @@ const styles = StyleSheet.create({
   closeText: { color: COLORS.surface, fontSize: FONT_SIZE.lg, fontWeight: '800' },
   tabs: {
     flexDirection: 'row',
-    gap: SPACE[2],
+    gap: SPACE[1.5],
     paddingHorizontal: SPACE[3.5],
     paddingVertical: SPACE[2.5],
     backgroundColor: COLORS.surface,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
   },
+  // Each tab as wide as its name, the row's spare width shared out: five names, one in Telugu,
+  // fit a small phone that way where equal shares would cut the longest short.
   tab: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     minHeight: 40,
+    paddingHorizontal: SPACE[1.5],
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: RADIUS.lg,

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { DeskChips, deskLayout } from './deskUi';
@@ -19,7 +19,7 @@ import {
   type InboxItem,
   type InboxView,
 } from './inbox';
-import { InboxReplyModal, type InboxMove } from './InboxReplyModal';
+import type { InboxMove } from './InboxReplyDialog';
 import { Button } from '../../components/Button';
 import { useLanguage } from '../../core/i18n';
 import type { TranslationKey } from '../../core/translations';
@@ -34,8 +34,8 @@ type InboxTabProps = {
   busy: BusyKey;
   onFilter: (filter: InboxFilter) => void;
   onRetry: () => void;
-  /** Resolves true once the move is made. */
-  onAct: (item: InboxItem, body: { status: string; reply: string | null }) => Promise<boolean>;
+  /** A move's button was pressed: the desk asks for its confirmation and reply. */
+  onMove: (move: InboxMove) => void;
 };
 
 type CardProps = {
@@ -98,9 +98,8 @@ const InboxCard = memo(function InboxCard({ item, now, t, held, onMove }: CardPr
   );
 });
 
-export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onAct }: InboxTabProps) {
+export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onMove }: InboxTabProps) {
   const { t } = useLanguage();
-  const [move, setMove] = useState<InboxMove | null>(null);
   // One clock per list read, so the cards' ages agree and memoised cards stay put.
   const now = useMemo(() => (view ? new Date() : EPOCH), [view]);
   const items = loading || !view ? [] : view.items;
@@ -112,10 +111,10 @@ export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onAct
         now={now}
         t={t}
         held={busy !== null && busy === inboxBusyKey(item)}
-        onMove={setMove}
+        onMove={onMove}
       />
     ),
-    [now, t, busy],
+    [now, t, busy, onMove],
   );
 
   const empty = loading ? (
@@ -130,54 +129,41 @@ export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onAct
   );
 
   return (
-    <>
-      <FlatList
-        testID="desk-inbox-list"
-        data={items}
-        keyExtractor={(item) => item.key}
-        renderItem={renderItem}
-        extraData={busy}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        contentContainerStyle={deskLayout.list}
-        style={styles.fill}
-        ListHeaderComponent={
-          <View style={styles.filters}>
-            <DeskChips
-              label={t('inboxKindFilter')}
-              options={KIND_CHIPS.map((c) => ({ key: c.key, label: t(c.label) }))}
-              value={filter.kind}
-              onChange={(kind) => onFilter({ ...filter, kind })}
-            />
-            <DeskChips
-              label={t('inboxStatusFilter')}
-              options={STATUS_CHIPS.map((c) => ({ key: c.key, label: t(c.label) }))}
-              value={filter.status}
-              onChange={(status) => onFilter({ ...filter, status })}
-            />
-          </View>
-        }
-        ListEmptyComponent={empty}
-      />
-      {move ? (
-        <InboxReplyModal
-          key={`${move.item.key}>${move.status}`}
-          move={move}
-          busy={busy === inboxBusyKey(move.item)}
-          onCancel={() => setMove(null)}
-          onConfirm={async (item, body) => {
-            if (await onAct(item, body)) setMove(null);
-          }}
-        />
-      ) : null}
-    </>
+    <FlatList
+      testID="desk-inbox-list"
+      data={items}
+      keyExtractor={(item) => item.key}
+      renderItem={renderItem}
+      extraData={busy}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      contentContainerStyle={deskLayout.list}
+      style={styles.fill}
+      ListHeaderComponent={
+        <View style={styles.filters}>
+          <DeskChips
+            label={t('inboxKindFilter')}
+            options={KIND_CHIPS.map((c) => ({ key: c.key, label: t(c.label) }))}
+            value={filter.kind}
+            onChange={(kind) => onFilter({ ...filter, kind })}
+          />
+          <DeskChips
+            label={t('inboxStatusFilter')}
+            options={STATUS_CHIPS.map((c) => ({ key: c.key, label: t(c.label) }))}
+            value={filter.status}
+            onChange={(status) => onFilter({ ...filter, status })}
+          />
+        </View>
+      }
+      ListEmptyComponent={empty}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  filters: { marginBottom: SPACE[2], gap: SPACE[1] },
+  filters: { marginBottom: SPACE[3], gap: SPACE[2] },
   card: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.xl,

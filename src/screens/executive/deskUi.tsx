@@ -3,7 +3,6 @@ import type { ReactElement, ReactNode } from 'react';
 import {
   FlatList,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -87,16 +86,10 @@ type DeskChipsProps<K extends string> = {
   onChange: (key: K) => void;
 };
 
-/** One choice among chips in a row that scrolls sideways when it runs past the screen. */
+/** One choice among chips, wrapped onto a second line rather than run past the screen. */
 export function DeskChips<K extends string>({ label, options, value, onChange }: DeskChipsProps<K>) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.chipRow}
-      accessibilityRole="radiogroup"
-      accessibilityLabel={label}
-    >
+    <View style={styles.chipRow} accessibilityRole="radiogroup" accessibilityLabel={label}>
       {options.map((option) => {
         const chosen = option.key === value;
         return (
@@ -113,7 +106,7 @@ export function DeskChips<K extends string>({ label, options, value, onChange }:
           </Pressable>
         );
       })}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -134,11 +127,11 @@ export const deskLayout = StyleSheet.create({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  chipRow: { flexDirection: 'row', gap: SPACE[2], paddingVertical: SPACE[1] },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE[1.5] },
   chip: {
-    minHeight: 34,
+    minHeight: 32,
     justifyContent: 'center',
-    paddingHorizontal: SPACE[3.25],
+    paddingHorizontal: SPACE[3],
     borderRadius: RADIUS['2xl'],
     borderWidth: 1,
     borderColor: COLORS.border,

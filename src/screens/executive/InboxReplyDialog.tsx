@@ -15,13 +15,12 @@ import {
 } from './inbox';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
-import { Sheet } from '../../components/ui';
 import { useLanguage } from '../../core/i18n';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 
 export type InboxMove = { item: InboxItem; status: string };
 
-type InboxReplyModalProps = {
+type InboxReplyDialogProps = {
   move: InboxMove;
   busy: boolean;
   onCancel: () => void;
@@ -29,10 +28,11 @@ type InboxReplyModalProps = {
 };
 
 /**
- * The confirmation of one move, with the reply the member is sent. Mounted per move, so a new
- * move starts with an empty reply.
+ * The confirmation of one move, with the reply the member is sent, drawn over the desk inside
+ * its sheet: a second sheet on top would strip the desk's own dialog of its role on the web.
+ * Mounted per move, so a new move starts with an empty reply.
  */
-export function InboxReplyModal({ move, busy, onCancel, onConfirm }: InboxReplyModalProps) {
+export function InboxReplyDialog({ move, busy, onCancel, onConfirm }: InboxReplyDialogProps) {
   const { t } = useLanguage();
   const { item, status } = move;
   const [reply, setReply] = useState('');
@@ -47,50 +47,53 @@ export function InboxReplyModal({ move, busy, onCancel, onConfirm }: InboxReplyM
   };
 
   return (
-    <Sheet visible transparent animationType="fade" onRequestClose={onCancel} aria-label={heading}>
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={styles.card}>
-          <Text style={styles.heading} accessibilityRole="header">
-            {heading}
+    <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.card} role="dialog" aria-modal aria-label={heading}>
+        <Text style={styles.heading} accessibilityRole="header">
+          {heading}
+        </Text>
+        <Text style={styles.what}>
+          {`${kindLabel(t, item.kind)} #${item.id}${item.title ? ` • ${item.title}` : ''}`}
+        </Text>
+        <Text style={styles.status}>{fill(t('inboxNewStatus'), { status: statusLabel(t, status) })}</Text>
+        <TextField
+          label={replyRequired(item.kind, status) ? t('inboxReplyRequired') : t('inboxReplyOptional')}
+          value={reply}
+          onChangeText={(text) => {
+            setReply(text);
+            if (problem) setProblem(null);
+          }}
+          multiline
+          maxLength={REPLY_MAX}
+          autoFocus
+        />
+        {problem ? (
+          <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {problem}
           </Text>
-          <Text style={styles.what}>
-            {`${kindLabel(t, item.kind)} #${item.id}${item.title ? ` • ${item.title}` : ''}`}
-          </Text>
-          <Text style={styles.status}>{fill(t('inboxNewStatus'), { status: statusLabel(t, status) })}</Text>
-          <TextField
-            label={replyRequired(item.kind, status) ? t('inboxReplyRequired') : t('inboxReplyOptional')}
-            value={reply}
-            onChangeText={(text) => {
-              setReply(text);
-              if (problem) setProblem(null);
-            }}
-            multiline
-            maxLength={REPLY_MAX}
+        ) : null}
+        <View style={styles.buttons}>
+          <Button size="rowWide" tone="plain" label={t('cancel')} disabled={busy} onPress={onCancel} />
+          <Button
+            size="rowWide"
+            tone={actionTone(status)}
+            label={t('inboxConfirm')}
+            busy={busy}
+            onPress={handleConfirm}
           />
-          {problem ? (
-            <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
-              {problem}
-            </Text>
-          ) : null}
-          <View style={styles.buttons}>
-            <Button size="rowWide" tone="plain" label={t('cancel')} disabled={busy} onPress={onCancel} />
-            <Button
-              size="rowWide"
-              tone={actionTone(status)}
-              label={t('inboxConfirm')}
-              busy={busy}
-              onPress={handleConfirm}
-            />
-          </View>
         </View>
-      </KeyboardAvoidingView>
-    </Sheet>
+      </View>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    flex: 1,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     justifyContent: 'center',
     padding: SPACE[4],
     backgroundColor: 'rgba(15, 23, 42, 0.5)',
