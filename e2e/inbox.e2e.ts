@@ -49,7 +49,6 @@ async function chooseChip(desk: Locator, group: 'Kind' | 'Status', label: string
 }
 
 const inboxRows = (desk: Locator) => desk.getByTestId(/^inbox-card-[A-Z]+:\d+$/);
-const inboxRow = (desk: Locator, text: string) => inboxRows(desk).filter({ hasText: text });
 const cardOf = (desk: Locator, item: Json) => desk.getByTestId(`inbox-card-${item.key}`);
 
 async function openItems(request: APIRequestContext, token: string, kind: string, base = '') {
@@ -250,12 +249,11 @@ for (const lang of ['en', 'te'] as const) {
     // A closing move on a ticket: its reply is required, and an empty one is refused on the spot.
     await desk.getByRole('button', { name: T.inboxActResolve, exact: true }).first().click();
     const confirm = page.getByRole('dialog', { name: T.inboxActResolve });
-    const within = `[role="dialog"][aria-label="${T.inboxActResolve}"]`;
     await expect(confirm.getByRole('textbox', { name: T.inboxReplyRequired })).toBeVisible();
-    await look('inbox-confirm', { within });
+    await look('inbox-confirm');
     await confirm.getByRole('button', { name: T.inboxConfirm, exact: true }).click();
     await expect(confirm.getByText(T.inboxReplyMissing)).toBeVisible();
-    await look('inbox-confirm-no-reply', { within });
+    await look('inbox-confirm-no-reply');
     await confirm.getByRole('button', { name: T.cancel, exact: true }).click();
     await expect(confirm).toHaveCount(0);
 
