@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, Modal, type AlertButton } from 'react-native';
 
 import { ExecutiveDeskModal } from './ExecutiveDeskModal';
 import { downloadAndOpenPdf } from '../../core/pdf';
@@ -738,6 +738,22 @@ describe('inbox tab', () => {
     });
     expect(lastAlert()).toMatchObject({ title: 'Inbox updated', message: 'Blood SOS #4: Fulfilled' });
     expect(readCount()).toBe(2);
+  });
+
+  test('back with a confirmation open cancels it and keeps the desk; back again closes the desk', async () => {
+    serveDesk();
+    const { onClose } = await renderDesk({ role: 'PRESIDENT' });
+    tab('Inbox 3');
+    fireEvent.press(card('SOS:4').getByRole('button', { name: 'Close as withdrawn' }));
+    expect(screen.getByRole('header', { name: 'Close as withdrawn' })).toBeTruthy();
+    const back = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    back();
+    expect(screen.queryByRole('header', { name: 'Close as withdrawn' })).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(card('SOS:4').getByText('Velmora General')).toBeTruthy();
+    back();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(api.fake.callsTo('POST', '/inbox/sos/4/status')).toHaveLength(0);
   });
 
   test('a chip reads the inbox again for its kind and status; a reply for an earlier choice is dropped', async () => {
