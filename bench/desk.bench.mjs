@@ -1,6 +1,8 @@
 // The executive desk with 5,000 members: time from opening the desk to its first dues row,
-// and to scroll the whole dues list and the whole membership list to their last rows, in
-// the web build against the development API. Prints figures; asserts nothing.
+// and to scroll the whole dues list and the whole membership list to their last rows; then
+// the inbox with a complaint from each member: tab pressed to first row, and the frames of a
+// steady scroll down it. In the web build against the development API. Prints figures;
+// asserts nothing.
 //
 // Settings: KVY_BENCH_PORT (default 4795); KVY_BENCH_BUILD_DIR, a web export built for
 // http://127.0.0.1:PORT to reuse (otherwise one is exported into a temporary folder).
@@ -10,12 +12,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findChromium } from './lib.mjs';
+import { findChromium, verdict } from './lib.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const PORT = Number(process.env.KVY_BENCH_PORT || 4795);
 const URL_BASE = `http://127.0.0.1:${PORT}`;
 const EXTRA_MEMBERS = 4688; // on top of the 312 demo members: 5,000 in all
+const EXTRA_COMPLAINTS = 5000; // one for each of them
+const FIRST_ROW_TARGET_MS = 100;
+const FRAME_MS = 1000 / 60;
 const PRESIDENT = '9000000004';
 const PASSWORD = process.env.DEMO_PASSWORD || 'Korvane@2026';
 
@@ -55,7 +60,12 @@ async function startApi(buildDir) {
       cwd: root,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, DEMO_EXTRA_MEMBERS: String(EXTRA_MEMBERS), LOGIN_RATE_LIMIT: '100000' },
+      env: {
+        ...process.env,
+        DEMO_EXTRA_MEMBERS: String(EXTRA_MEMBERS),
+        DEMO_EXTRA_COMPLAINTS: String(EXTRA_COMPLAINTS),
+        LOGIN_RATE_LIMIT: '100000',
+      },
     },
   );
   let log = '';
@@ -82,8 +92,12 @@ async function startApi(buildDir) {
   return api;
 }
 
-// Arms a watch: the next click's time, then the first frame in which the row exists.
+// Arms a watch: the next click's time, then the first frame in which the row exists (a
+// testID, or a prefix ending in "*" for whichever row comes first).
 function watchPressToRow(rowId) {
+  const selector = rowId.endsWith('*')
+    ? `[data-testid^="${rowId.slice(0, -1)}"]`
+    : `[data-testid="${rowId}"]`;
   window.__pressToRow = new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${rowId} never appeared`)), 60_000);
     document.addEventListener(
@@ -91,7 +105,7 @@ function watchPressToRow(rowId) {
       () => {
         const pressedAt = performance.now();
         const look = () => {
-          if (document.querySelector(`[data-testid="${rowId}"]`)) {
+          if (document.querySelector(selector)) {
             clearTimeout(timer);
             return resolve({ pressedAt, ms: performance.now() - pressedAt });
           }
@@ -155,7 +169,50 @@ function jumpToLastRow({ listId, firstRowId, lastRowId }) {
   });
 }
 
+// Scrolls a list by a share of its height in every frame, as a steady fling does, for a
+// number of frames; gives each frame's length (from the frames' own timestamps), the frames in
+// which no row lay under the list's middle band, and the most rows mounted at once.
+function scrollAtFrameRate({ listId, rowPrefix, frames, share }) {
+  return new Promise((resolve, reject) => {
+    const list = document.querySelector(`[data-testid="${listId}"]`);
+    if (!list) return reject(new Error(`no ${listId}`));
+    list.scrollTop = 0;
+    const gaps = [];
+    let last = 0;
+    let blank = 0;
+    let mostMounted = 0;
+    const rowAt = (x, y) => document.elementFromPoint(x, y)?.closest(`[data-testid^="${rowPrefix}"]`);
+    const tick = (t) => {
+      if (last) gaps.push(t - last);
+      last = t;
+      const box = list.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      if (![0.3, 0.5, 0.7].some((f) => rowAt(x, box.top + box.height * f))) blank++;
+      mostMounted = Math.max(mostMounted, document.querySelectorAll(`[data-testid^="${rowPrefix}"]`).length);
+      if (gaps.length >= frames) return resolve({ gaps, blank, mostMounted, scrolled: list.scrollTop });
+      list.scrollTop += Math.round(list.clientHeight * share);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
 const ms = (n) => `${Math.round(n)} ms`;
+
+/** The president's open inbox as the desk first reads it. */
+async function inboxItems() {
+  const login = await fetch(`${URL_BASE}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: PRESIDENT, password: PASSWORD }),
+  });
+  const { token } = await login.json();
+  const reply = await fetch(`${URL_BASE}/inbox?kind=ALL&status=OPEN`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (!reply.ok) throw new Error(`GET /inbox answered ${reply.status}`);
+  return reply.json();
+}
 
 async function numbersIn(page, pattern) {
   const text = await page.getByText(pattern).first().textContent();
@@ -190,9 +247,10 @@ async function main() {
     await page.evaluate(watchPressToRow, 'dues-row-0');
     await deskItem.click();
     const { pressedAt: opened, ms: firstDues } = await page.evaluate(() => window.__pressToRow);
-    // The four reads as the browser timed them, to tell the network from the drawing.
+    // The desk's reads as the browser timed them, to tell the network from the drawing; the
+    // inbox's own as well, since it is read with the others.
     const reads = await page.evaluate((since) => {
-      const desk = ['/subscriptions/dues-matrix', '/membership/overview', '/expenses', '/funds'];
+      const desk = ['/subscriptions/dues-matrix', '/membership/overview', '/expenses', '/funds', '/inbox'];
       const entries = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime >= since && desk.some((p) => new URL(e.name).pathname === p));
@@ -200,7 +258,14 @@ async function main() {
       const start = Math.min(...entries.map((e) => e.startTime));
       const end = Math.max(...entries.map((e) => e.responseEnd));
       const bytes = entries.reduce((sum, e) => sum + (e.encodedBodySize || 0), 0);
-      return { start: start - since, ms: end - start, bytes };
+      const inbox = entries.find((e) => new URL(e.name).pathname === '/inbox');
+      return {
+        start: start - since,
+        ms: end - start,
+        bytes,
+        count: entries.length,
+        inbox: inbox && { ms: inbox.responseEnd - inbox.startTime, bytes: inbox.encodedBodySize || 0 },
+      };
     }, opened);
 
     const [paid, pending] = await numbersIn(page, /^Paid: \d+ • Pending: \d+$/);
@@ -231,14 +296,46 @@ async function main() {
       lastRowId: `membership-row-${members - 1}`,
     });
 
+    // The inbox opens on its open items; the last of them, from the API, ends the list.
+    const inbox = await inboxItems();
+    const openItems = inbox.items.length;
+    const inboxTab = page.getByRole('tab', { name: `Inbox ${inbox.counts.open}`, exact: true });
+    await page.evaluate(watchPressToRow, 'inbox-card-*');
+    await inboxTab.click();
+    const { pressedAt: inboxPressed, ms: firstInbox } = await page.evaluate(() => window.__pressToRow);
+    const inboxRead = await page.evaluate((since) => {
+      const e = performance
+        .getEntriesByType('resource')
+        .find((r) => r.startTime >= since && new URL(r.name).pathname === '/inbox');
+      return e
+        ? { start: e.startTime - since, ms: e.responseEnd - e.startTime, bytes: e.encodedBodySize }
+        : null;
+    }, inboxPressed);
+    const inboxFrames = await page.evaluate(scrollAtFrameRate, {
+      listId: 'desk-inbox-list',
+      rowPrefix: 'inbox-card-',
+      frames: 300,
+      share: 0.25,
+    });
+    const inboxScroll = await page.evaluate(scrollToLastRow, {
+      listId: 'desk-inbox-list',
+      lastRowId: `inbox-card-${inbox.items[openItems - 1].key}`,
+      rowPrefix: 'inbox-card-',
+    });
+
     console.log(`desk, ${members} members (dues month: ${paid} paid, ${pending} pending), Chromium 360×740`);
     console.log(
       `  dues: desk item pressed → first pending row: ${ms(firstDues)} (includes the drawer's 160 ms)`,
     );
     if (reads) {
       console.log(
-        `    of which the four reads: ${ms(reads.ms)} from ${ms(reads.start)}, ${(reads.bytes / 1024).toFixed(0)} KiB; drawing after them: ${ms(firstDues - reads.start - reads.ms)}`,
+        `    of which the ${reads.count} reads: ${ms(reads.ms)} from ${ms(reads.start)}, ${(reads.bytes / 1024).toFixed(0)} KiB; drawing after them: ${ms(firstDues - reads.start - reads.ms)}`,
       );
+      if (reads.inbox) {
+        console.log(
+          `    the inbox's read among them: ${ms(reads.inbox.ms)}, ${(reads.inbox.bytes / 1024).toFixed(0)} KiB`,
+        );
+      }
     }
     console.log(
       `  dues: scroll ${pending} rows to the last, a screen per frame: ${ms(duesScroll.ms)}` +
@@ -251,6 +348,31 @@ async function main() {
         ` (${memScroll.frames} frames, ${(memScroll.ms / Math.max(1, memScroll.frames)).toFixed(1)} ms/frame, at most ${memScroll.mostMounted} rows mounted)`,
     );
     console.log(`  membership: jump to the end → last row drawn: ${ms(memJump)}`);
+    console.log(
+      `  inbox, ${openItems} open items (${EXTRA_COMPLAINTS} of them benchmark complaints, one per member):`,
+    );
+    console.log(
+      `    tab pressed → first row: ${ms(firstInbox)} (target < ${FIRST_ROW_TARGET_MS} ms: ${verdict(firstInbox < FIRST_ROW_TARGET_MS)})`,
+    );
+    if (inboxRead) {
+      console.log(
+        `    of which the read: ${ms(inboxRead.ms)} from ${ms(inboxRead.start)}, ${(inboxRead.bytes / 1024).toFixed(0)} KiB`,
+      );
+    }
+    const gaps = inboxFrames.gaps;
+    const sorted = [...gaps].sort((a, b) => a - b);
+    // A frame's timestamp is its vsync's; 1 ms of slack keeps timer jitter from counting as a miss.
+    const over = gaps.filter((g) => g > FRAME_MS + 1).length;
+    console.log(
+      `    steady scroll, a quarter screen a frame for ${gaps.length} frames (${inboxFrames.scrolled} px): ` +
+        `${over} frames over 16.7 ms (${verdict(over === 0)}), median ${sorted[sorted.length >> 1].toFixed(1)} ms, ` +
+        `longest ${sorted[sorted.length - 1].toFixed(1)} ms; ${inboxFrames.blank} frames with no row in view; ` +
+        `at most ${inboxFrames.mostMounted} rows mounted`,
+    );
+    console.log(
+      `    scroll ${openItems} rows to the last, a screen per frame: ${ms(inboxScroll.ms)}` +
+        ` (${inboxScroll.frames} frames, ${(inboxScroll.ms / Math.max(1, inboxScroll.frames)).toFixed(1)} ms/frame, at most ${inboxScroll.mostMounted} rows mounted)`,
+    );
   } finally {
     await browser.close();
     try {
