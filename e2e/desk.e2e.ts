@@ -283,7 +283,7 @@ test('a joint secretary reads every tab and sees no action button', async ({ pag
   const tabsInTree = (await page.locator('body').ariaSnapshot())
     .split('\n')
     .flatMap((line) => line.match(/- tab "([^"]*)"/)?.[1] ?? []);
-  expect(tabsInTree).toEqual(['₹216', '₹250', 'Funds', 'Bills']);
+  expect(tabsInTree).toEqual(['₹216', '₹250', 'Funds', 'Bills', expect.stringMatching(/^Inbox( \d+)?$/)]);
   await expect(tabBar(page, 'Home')).toHaveCount(0);
   await desk.getByRole('button', { name: 'Close' }).click();
   await expect(tabBar(page, 'Home')).toBeVisible();
