@@ -59,7 +59,7 @@ async function openItems(request: APIRequestContext, token: string, kind: string
   return (await reply.json()).items as Json[];
 }
 
-test('the treasurer resolves a ticket with a reply; the member sees it resolved in green, the reply and an alert', async ({
+test('the treasurer resolves a ticket with a reply; the member sees it resolved in green, the reply, an alert and a mail', async ({
   page,
   context,
   request,
@@ -131,7 +131,11 @@ test('the treasurer resolves a ticket with a reply; the member sees it resolved 
   const status = card.getByText('RESOLVED', { exact: true });
   await expect(status).toBeVisible();
   await expect(status).toHaveCSS('color', rgb(COLORS.success));
-  await expect(card.getByText(reply)).toBeVisible();
+  // The reply sits under the ticket's small line.
+  const replied = card.getByText(reply, { exact: true });
+  await expect(replied).toBeVisible();
+  const small = await card.getByText(/^Assigned: TREASURER • SLA: 5 days • /).boundingBox();
+  expect((await replied.boundingBox())!.y).toBeGreaterThan(small!.y + small!.height - 1);
   await shot(memberPage, 'inbox-member-resolved');
 
   await memberPage.getByRole('button', { name: 'Go back' }).click();
@@ -141,6 +145,12 @@ test('the treasurer resolves a ticket with a reply; the member sees it resolved 
   await expect(alert).toBeVisible();
   await expect(alert).toContainText(`${ticket.title}: ${reply}`);
   await shot(memberPage, 'inbox-member-alert');
+
+  // And a mail, since the member has an address.
+  const email = String(member.user.personal_email);
+  const mails = await (await request.get(`${J}/dev/outbox?to=${encodeURIComponent(email)}`)).json();
+  expect(mails[0]).toMatchObject({ to: email, subject: 'KVYWA: Complaint RESOLVED' });
+  expect(mails[0].text).toContain(`${ticket.title}: ${reply}`);
 });
 
 test('a joint secretary reads every kind in the inbox, with buttons only on tickets of that office', async ({
