@@ -5,8 +5,8 @@ import { expectDialog, openFromDrawer, pressDialogButton, shot, tabBar } from '.
 import { get, J, login, looker, textsOf, useJourneyApi, type Lang } from './journeys/kit';
 import { COLORS } from '../src/core/theme';
 
-// Accounts. The journeys' API: 9000000003 resolves the oldest of 9000000001's open tickets
-// assigned to the treasurer, and 9000000001 reads the answer there (the member suite counts
+// Accounts. The journeys' API: 9000000003 resolves one of 9000000001's open tickets assigned
+// to the treasurer (an overdue one), and 9000000001 reads the answer there (the member suite counts
 // that member's alerts on the main API, so the new alert must land elsewhere). Main API:
 // 9000000007 only reads; 9000000004 closes the demo SOS of Padmavathi Naidu (raised by no
 // member, so nobody's alerts change) and otherwise presses Cancel; 9000000002 only looks at
@@ -15,7 +15,6 @@ import { COLORS } from '../src/core/theme';
 type Json = Record<string, any>;
 
 const SOS_PATIENT = 'Padmavathi Naidu';
-const INBOX_TAB = { en: 'Inbox', te: 'ఇన్‌బాక్స్' };
 const DESK_ITEM = { en: 'Open Officer Executive Desk', te: 'ఆఫీసర్ ఎగ్జిక్యూటివ్ డెస్క్' };
 
 const listOf = (reply: unknown): Json[] =>
@@ -32,7 +31,7 @@ async function openDesk(page: Page, lang: Lang = 'en') {
 
 /** The inbox tab, by its name and open count ("Inbox 12"). */
 const inboxTab = (desk: Locator, lang: Lang = 'en') =>
-  desk.getByRole('tab', { name: new RegExp(`^${INBOX_TAB[lang]}( \\d+)?$`) });
+  desk.getByRole('tab', { name: new RegExp(`^${textsOf(lang).deskInbox}( \\d+)?$`) });
 
 async function openInbox(desk: Locator, lang: Lang = 'en') {
   const tab = inboxTab(desk, lang);
@@ -218,9 +217,12 @@ test('the president closes an SOS as fulfilled, and it leaves the activities lis
   const confirm = page.getByRole('dialog', { name: 'Close as fulfilled' });
   await expect(confirm).toContainText(SOS_PATIENT);
   const moved = page.waitForResponse((r) => r.url().endsWith(`/inbox/sos/${sos!.id}/status`));
-  await confirm.getByRole('textbox').fill('Two donors gave at the hospital this afternoon.');
+  const reply = 'Two donors gave at the hospital this afternoon.';
+  await confirm.getByRole('textbox').fill(reply);
   await confirm.getByRole('button', { name: 'Confirm', exact: true }).click();
-  expect((await moved).status()).toBe(200);
+  const answer = await moved;
+  expect(answer.request().postDataJSON()).toEqual({ status: 'FULFILLED', reply });
+  expect(answer.status()).toBe(200);
   await expectDialog(page, 'Inbox updated');
   await pressDialogButton(page, 'OK');
   await deskReady(page);
