@@ -192,7 +192,7 @@ const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }))
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('frame and loading', () => {
-  test('the five reads go together with the token and the UTC month; the spinner shows until they end', async () => {
+  test('the five reads go out together with the token and the UTC month; the spinner shows until the four lists end, the inbox fills its tab without waiting for them', async () => {
     serveDesk();
     const heldMatrix = api.fake.hold('GET', MATRIX_PATH);
     await renderDesk({ role: 'president' });
@@ -203,7 +203,7 @@ describe('frame and loading', () => {
       '₹250',
       'Funds',
       'Bills',
-      'Inbox',
+      'Inbox 3',
     ]);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(READS.map((p) => api.fake.calls.filter((c) => c.path === p).length)).toEqual([1, 1, 1, 1, 1]);

@@ -127,39 +127,6 @@ export function ExecutiveDeskModal({
   const membership = useMemo(() => membershipView(overview), [overview]);
   const current = shownTab(tab, rights);
 
-  const loadExecutiveData = useStable(async () => {
-    if (!token) return;
-    setLoading(true);
-    const filter = inboxFilterRef.current;
-    await latest(
-      () => fetchDeskData(token, filter),
-      (replies) => {
-        const {
-          matrix: matrixReply,
-          overview: overviewReply,
-          expenses: expenseList,
-          funds: fundList,
-          inbox: inboxReply,
-        } = replies;
-        if (matrixReply && typeof matrixReply === 'object' && !Array.isArray(matrixReply))
-          setMatrix(matrixReply);
-        if (overviewReply?.success === true) setOverview(overviewReply);
-        if (Array.isArray(expenseList)) setExpenses(recordsOf(expenseList));
-        if (Array.isArray(fundList)) setFunds(recordsOf(fundList));
-        // A failed inbox read shows on its own tab; the others stand.
-        if (sameFilter(filter, inboxFilterRef.current)) {
-          setInbox(inboxView(inboxReply));
-          setInboxLoading(false);
-        }
-        setLoading(false);
-      },
-    );
-  });
-
-  useEffect(() => {
-    if (visible) void loadExecutiveData();
-  }, [visible, loadExecutiveData]);
-
   const handleInboxFilter = useStable(async (filter: InboxFilter) => {
     if (!token) return;
     inboxFilterRef.current = filter;
@@ -176,6 +143,34 @@ export function ExecutiveDeskModal({
   });
 
   const handleInboxRetry = useStable(() => handleInboxFilter(inboxFilterRef.current));
+
+  const loadExecutiveData = useStable(async () => {
+    if (!token) return;
+    setLoading(true);
+    // The inbox fills its own tab when it lands; the other tabs do not wait for it.
+    void handleInboxFilter(inboxFilterRef.current);
+    await latest(
+      () => fetchDeskData(token),
+      (replies) => {
+        const {
+          matrix: matrixReply,
+          overview: overviewReply,
+          expenses: expenseList,
+          funds: fundList,
+        } = replies;
+        if (matrixReply && typeof matrixReply === 'object' && !Array.isArray(matrixReply))
+          setMatrix(matrixReply);
+        if (overviewReply?.success === true) setOverview(overviewReply);
+        if (Array.isArray(expenseList)) setExpenses(recordsOf(expenseList));
+        if (Array.isArray(fundList)) setFunds(recordsOf(fundList));
+        setLoading(false);
+      },
+    );
+  });
+
+  useEffect(() => {
+    if (visible) void loadExecutiveData();
+  }, [visible, loadExecutiveData]);
 
   // The caller's refresh reports nothing back; its failures are its own.
   const notifyUpdated = () => {

@@ -1,22 +1,24 @@
 // The executive desk's requests, all with the officer's token.
 import { MEMBERSHIP_FEE, type ExpenseAction, type FeeMode } from './derive';
-import { DEFAULT_INBOX_FILTER, type InboxFilter, type InboxItem } from './inbox';
+import type { InboxFilter, InboxItem } from './inbox';
 import { apiRequest } from '../../core/api';
 import { displayText, monthKey } from '../../core/format';
 import type { Json } from '../../core/types';
 
 type Token = string | null;
 
-/** The desk's five reads together; a failed one is null (the two lists: empty). */
-export async function fetchDeskData(token: Token, inboxFilter: InboxFilter = DEFAULT_INBOX_FILTER) {
-  const [matrix, overview, expenses, funds, inbox] = await Promise.all([
+/**
+ * The desk's four reads together; a failed one is null (the two lists: empty). The inbox is
+ * read beside them (`fetchInbox`) and fills its own tab: a long one must not hold up the rest.
+ */
+export async function fetchDeskData(token: Token) {
+  const [matrix, overview, expenses, funds] = await Promise.all([
     apiRequest(`/subscriptions/dues-matrix?month_year=${monthKey()}`, {}, token).catch(() => null),
     apiRequest('/membership/overview', {}, token).catch(() => null),
     apiRequest('/expenses', {}, token).catch(() => []),
     apiRequest('/funds', {}, token).catch(() => []),
-    fetchInbox(inboxFilter, token).catch(() => null),
   ]);
-  return { matrix, overview, expenses, funds, inbox };
+  return { matrix, overview, expenses, funds };
 }
 
 export function inboxPath(filter: InboxFilter): string {
