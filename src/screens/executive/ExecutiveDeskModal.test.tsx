@@ -192,7 +192,7 @@ const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }))
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('frame and loading', () => {
-  test('the five reads go out together with the token and the UTC month; the spinner shows until the four lists end, the inbox fills its tab without waiting for them', async () => {
+  test('the four lists are read together with the token and the UTC month, the spinner shows until they end, then the inbox is read for its tab', async () => {
     serveDesk();
     const heldMatrix = api.fake.hold('GET', MATRIX_PATH);
     await renderDesk({ role: 'president' });
@@ -203,16 +203,18 @@ describe('frame and loading', () => {
       '₹250',
       'Funds',
       'Bills',
-      'Inbox 3',
+      'Inbox',
     ]);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(READS.map((p) => api.fake.calls.filter((c) => c.path === p).length)).toEqual([1, 1, 1, 1, 1]);
-    expect(api.fake.calls.every((c) => c.headers.Authorization === `Bearer ${TOKEN}`)).toBe(true);
+    const reads = () => READS.map((p) => api.fake.calls.filter((c) => c.path === p).length);
+    expect(reads()).toEqual([1, 1, 1, 1, 0]);
 
     await act(async () => heldMatrix.resolve({ body: MATRIX }));
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('Month: 2026-05')).toBeTruthy();
-    expect(screen.getByRole('tab', { name: 'Inbox 3' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'Inbox 3' })).toBeTruthy();
+    expect(reads()).toEqual([1, 1, 1, 1, 1]);
+    expect(api.fake.calls.every((c) => c.headers.Authorization === `Bearer ${TOKEN}`)).toBe(true);
   });
 
   test('the hardware back and "✕ Close" run onClose; a non-officer gets no funds tab', async () => {

@@ -147,8 +147,6 @@ export function ExecutiveDeskModal({
   const loadExecutiveData = useStable(async () => {
     if (!token) return;
     setLoading(true);
-    // The inbox fills its own tab when it lands; the other tabs do not wait for it.
-    void handleInboxFilter(inboxFilterRef.current);
     await latest(
       () => fetchDeskData(token),
       (replies) => {
@@ -166,6 +164,9 @@ export function ExecutiveDeskModal({
         setLoading(false);
       },
     );
+    // Read after the four lists and shown on its own tab: a long inbox, built and parsed
+    // beside them, would hold up the first dues row.
+    void handleInboxFilter(inboxFilterRef.current);
   });
 
   useEffect(() => {
