@@ -5,7 +5,7 @@
 import { GATEWAY_PUBLIC_API, type Settings } from './settings.js';
 
 /** What the client reads of the server: its settings, and where the stand-in answers. */
-interface GatewayHost {
+export interface GatewayHost {
   settings: Settings;
   demo: boolean;
   dev: boolean;
@@ -112,7 +112,7 @@ export interface GatewayInvoice {
   created_at: number;
 }
 
-interface Collection<T> {
+export interface Collection<T> {
   entity: 'collection';
   count: number;
   items: T[];
@@ -173,48 +173,59 @@ function describe(json: unknown): { text: string | null; code: string | null } {
   };
 }
 
-export function gatewayApi(ctx: GatewayHost): GatewayApi {
-  const call = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
-    const url = `${gatewayBase(ctx)}${path}`;
-    const auth = Buffer.from(`${ctx.settings.gatewayKeyId}:${ctx.settings.gatewayKeySecret}`).toString(
-      'base64',
+/**
+ * One call of the gateway's REST API, with the keys as basic auth. Errors name the call and
+ * the gateway's own description, never the keys.
+ */
+export async function gatewayRequest<T>(
+  ctx: GatewayHost,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<T> {
+  const url = `${gatewayBase(ctx)}${path}`;
+  const auth = Buffer.from(`${ctx.settings.gatewayKeyId}:${ctx.settings.gatewayKeySecret}`).toString(
+    'base64',
+  );
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method,
+      headers: {
+        ...headers,
+        authorization: `Basic ${auth}`,
+        accept: 'application/json',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+  } catch (err) {
+    throw new GatewayError(
+      `${method} ${path}: the gateway could not be reached (${(err as Error).name}).`,
+      0,
     );
-    let res: Response;
-    try {
-      res = await fetch(url, {
-        method,
-        headers: {
-          authorization: `Basic ${auth}`,
-          accept: 'application/json',
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
-    } catch (err) {
-      throw new GatewayError(
-        `${method} ${path}: the gateway could not be reached (${(err as Error).name}).`,
-        0,
-      );
-    }
-    const text = await res.text();
-    let json: unknown = null;
-    try {
-      json = text ? JSON.parse(text) : null;
-    } catch {
-      json = null;
-    }
-    if (!res.ok) {
-      const { text: why, code } = describe(json);
-      throw new GatewayError(`${method} ${path}: ${res.status} ${why ?? 'no description'}`, res.status, code);
-    }
-    if (json === null || typeof json !== 'object')
-      throw new GatewayError(
-        `${method} ${path}: the gateway answered something other than JSON.`,
-        res.status,
-      );
-    return json as T;
-  };
+  }
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    json = null;
+  }
+  if (!res.ok) {
+    const { text: why, code } = describe(json);
+    throw new GatewayError(`${method} ${path}: ${res.status} ${why ?? 'no description'}`, res.status, code);
+  }
+  if (json === null || typeof json !== 'object')
+    throw new GatewayError(`${method} ${path}: the gateway answered something other than JSON.`, res.status);
+  return json as T;
+}
+
+export function gatewayApi(ctx: GatewayHost): GatewayApi {
+  const call = <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> =>
+    gatewayRequest<T>(ctx, method, path, body);
   const id = (v: string) => encodeURIComponent(v);
   return {
     createOrder: (o) => call('POST', '/orders', o),
