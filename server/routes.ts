@@ -34,7 +34,7 @@ export const ROUTE_TABLE: RouteTableEntry[] = [
   { prefixes: ['/receipts'], area: receiptsArea },
   { prefixes: ['/notifications', '/announcements', '/meetings'], area: noticesArea },
   { prefixes: ['/public'], area: publicArea },
-  { prefixes: ['/funds', '/expenses', '/dashboard'], area: treasuryArea },
+  { prefixes: ['/funds', '/expenses', '/dashboard', '/treasury/settlements'], area: treasuryArea },
   { prefixes: ['/navaratri'], area: festivalArea },
   {
     prefixes: ['/blood-donations', '/duverivoradiv', '/loans', '/association-posts', '/volunteer'],

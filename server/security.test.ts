@@ -296,6 +296,13 @@ describe('desk actions by role group', () => {
       { method: 'GET', url: '/membership/overview', route: '/membership/overview', allowed: OFFICERS },
       { method: 'GET', url: '/funds', route: '/funds', allowed: OFFICERS },
       { method: 'GET', url: '/expenses', route: '/expenses', allowed: OFFICERS },
+      // No month: those let in get the 400, so the test asks no gateway.
+      {
+        method: 'GET',
+        url: '/treasury/settlements',
+        route: '/treasury/settlements',
+        allowed: [...CASH, 'AUDITOR'],
+      },
       {
         method: 'GET',
         url: '/dashboard/admin-summary',

@@ -1,14 +1,15 @@
-// The treasury: the funds, the expense bills and the officers' summary. Each action is
+// The treasury: the funds, the expense bills, the officers' summary and the gateway's settlements. Each action is
 // gated by its role group here; the app hiding a button is no permission.
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
-import { idParam } from '../../core/http.js';
+import { fail, idParam } from '../../core/http.js';
 import { monthKey } from '../../core/months.js';
 import { DESK_ROLES, OFFICE_BEARER_ROLES } from '../../core/roles.js';
 import { currentMember, requireMember, requireRole } from '../../core/session.js';
 import { approveExpense, listExpenses, passExpense } from './expenses.js';
 import { fundRows } from './funds.js';
 import { MIGRATIONS } from './migrations.js';
+import { buildSettlementReport, reportMonth, SETTLEMENT_READERS, settlementCsv } from './settlements.js';
 
 function adminSummary(ctx: ServerContext) {
   const db = ctx.db;
@@ -76,6 +77,27 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     '/expenses/:id/approve',
     allow(DESK_ROLES.approveExpense, 'Only the president or the super admin can approve bills.'),
     async (request) => approveExpense(ctx, currentMember(request), expenseId(request.params)),
+  );
+
+  app.get(
+    '/treasury/settlements',
+    allow(
+      SETTLEMENT_READERS,
+      'Only the treasurer, the president, the auditor or the super admin can read settlements.',
+    ),
+    async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const format = query.format ?? 'json';
+      if (format !== 'json' && format !== 'csv') fail(400, 'The format must be json or csv.');
+      const month = reportMonth(ctx, query);
+      const report = await buildSettlementReport(ctx, month);
+      if (format === 'json') return report;
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="settlements-${month}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(settlementCsv(report));
+    },
   );
 
   app.get(
