@@ -5,7 +5,11 @@
 // Phase 2: 20 connections fetching one member's appointment letter while "/public/overview" is
 // read (target: p99 <= 50 ms); then 20 letters never drawn before, asked for at once. Loopback
 // only: the floods come from 127.0.0.1, the member from 127.0.0.2, as an attacker and a member
-// would come from different addresses.
+// would come from different addresses. Phase 4: the same wrong-password flood spread over 200
+// addresses (127.0.10.1-200, one connection each), beside a member signing in from a known
+// device (the device token of an earlier sign-in) and another from an unknown one (target: the
+// known device signs in within 2 s at least 99 times in 100). KVY_BENCH_LOAD_ONLY=spread runs
+// phase 4 alone, without a web build.
 import autocannon from 'autocannon';
 import { Buffer } from 'node:buffer';
 import { execFileSync, spawn } from 'node:child_process';
@@ -22,6 +26,12 @@ const MEMBER_ADDRESS = '127.0.0.2';
 // A request still unanswered then counts as failed, which keeps each phase bounded.
 const TIMEOUT_MS = 25_000;
 const MEMBER = '9000000002';
+// Phase 4: the flood's addresses, and a member on an unknown device (another account, so the
+// two members' counts stay apart).
+const SPREAD_ADDRESSES = 200;
+const UNKNOWN_DEVICE_ADDRESS = '127.0.0.3';
+const OTHER_MEMBER = '9000000011';
+const ONLY = process.env.KVY_BENCH_LOAD_ONLY || '';
 const READS = [
   '/membership/my-status',
   '/subscriptions/my-status',
@@ -35,7 +45,51 @@ const READS = [
 
 // ---- a flood, run in its own process so that its event loop does not delay the samplers ----
 
+// One connection per address, each sending its next guess once the last is answered, as the
+// attacker's 200 machines would. autocannon cannot bind a source address, hence plain http.
+async function spreadFlood(seconds) {
+  const until = performance.now() + seconds * 1000;
+  const statuses = {};
+  let sent = 0;
+  const agents = Array.from(
+    { length: SPREAD_ADDRESSES },
+    (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.10.${i + 1}` }),
+  );
+  const guess = (agent) =>
+    new Promise((resolve) => {
+      const body = JSON.stringify({
+        username: `99${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+        password: 'not-the-password',
+      });
+      const req = http.request(
+        `${BASE}/auth/login`,
+        { method: 'POST', agent, headers: { 'content-type': 'application/json' }, timeout: TIMEOUT_MS },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode));
+        },
+      );
+      req.on('error', () => resolve(0));
+      req.on('timeout', () => req.destroy(new Error('timed out')));
+      req.end(body);
+    });
+  await Promise.all(
+    agents.map(async (agent) => {
+      while (performance.now() < until) {
+        const status = await guess(agent);
+        sent += 1;
+        statuses[status] = (statuses[status] ?? 0) + 1;
+        // A refused connection is let go at once; only a broken one pauses.
+        if (status === 0) await new Promise((r) => setTimeout(r, 100));
+      }
+      agent.destroy();
+    }),
+  );
+  process.stdout.write(JSON.stringify({ rps: sent / seconds, statuses }));
+}
+
 async function flood(kind, seconds, token) {
+  if (kind === 'spread') return spreadFlood(seconds);
   const common = { url: BASE, duration: seconds, timeout: 30 };
   const opts =
     kind === 'signin'
@@ -97,31 +151,28 @@ function runFlood(kind, seconds, token = '') {
 // ---- samplers ----------------------------------------------------------------------------------
 
 const memberAgent = new http.Agent({ keepAlive: true, localAddress: MEMBER_ADDRESS });
+const otherAgent = new http.Agent({ keepAlive: true, localAddress: UNKNOWN_DEVICE_ADDRESS });
 
 /** One request from the member's address; resolves with its status, time and size. */
-function request(pathname, { method = 'GET', headers = {}, body } = {}) {
+function request(pathname, { method = 'GET', headers = {}, body, agent = memberAgent } = {}) {
   return new Promise((resolve) => {
     const started = performance.now();
-    const req = http.request(
-      `${BASE}${pathname}`,
-      { method, headers, agent: memberAgent, timeout: TIMEOUT_MS },
-      (res) => {
-        let bytes = 0;
-        const chunks = [];
-        res.on('data', (c) => {
-          bytes += c.length;
-          if (body !== undefined) chunks.push(c);
-        });
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode,
-            ms: performance.now() - started,
-            bytes,
-            text: Buffer.concat(chunks).toString(),
-          }),
-        );
-      },
-    );
+    const req = http.request(`${BASE}${pathname}`, { method, headers, agent, timeout: TIMEOUT_MS }, (res) => {
+      let bytes = 0;
+      const chunks = [];
+      res.on('data', (c) => {
+        bytes += c.length;
+        if (body !== undefined) chunks.push(c);
+      });
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode,
+          ms: performance.now() - started,
+          bytes,
+          text: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
     req.on('error', () => resolve({ status: 0, ms: performance.now() - started, bytes: 0, text: '' }));
     req.on('timeout', () => req.destroy(new Error('timed out')));
     if (body !== undefined) req.end(body);
@@ -129,11 +180,16 @@ function request(pathname, { method = 'GET', headers = {}, body } = {}) {
   });
 }
 
-function signIn(username) {
+function signIn(username, { deviceToken, agent } = {}) {
   return request('/auth/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: PASSWORD }),
+    body: JSON.stringify({
+      username,
+      password: PASSWORD,
+      ...(deviceToken ? { device_token: deviceToken } : {}),
+    }),
+    agent,
   });
 }
 
@@ -198,7 +254,60 @@ function webFiles(dir) {
   return ['/', ...scripts, '/favicon.ico', ...pictures];
 }
 
+/** Phase 4: a spread flood beside a known and an unknown device signing in. */
+async function spreadPhase(seconds) {
+  const first = await signIn(MEMBER);
+  const deviceToken = JSON.parse(first.text).device_token;
+  console.log(
+    `\n-- 200 connections of wrong-password sign-ins from ${SPREAD_ADDRESSES} addresses, ${seconds} s`,
+  );
+  if (!deviceToken)
+    console.log('(this server hands out no device token: the "known" device is one more unknown)');
+  const floodRun = runFlood('spread', seconds);
+  await new Promise((r) => setTimeout(r, 2000));
+  const until = performance.now() + (seconds - 4) * 1000;
+  const [known, unknown] = await Promise.all([
+    sampleEvery(250, until, async () => [await signIn(MEMBER, { deviceToken })]),
+    sampleEvery(500, until, async () => [await signIn(OTHER_MEMBER, { agent: otherAgent })]),
+  ]);
+  const f = await floodRun;
+  console.log(`flood: ${f.rps.toFixed(0)} requests/s, answers ${JSON.stringify(f.statuses)}`);
+  const within = (xs) => xs.filter((x) => x.status === 200 && x.ms <= 2000).length;
+  const line = (label, xs, target) => {
+    const ok = within(xs);
+    const times = xs.filter((x) => x.status === 200).map((x) => x.ms);
+    const statuses = [...new Set(xs.map((x) => x.status))].sort().join('/');
+    console.log(
+      `${label}: ${ok} of ${xs.length} signed in within 2 s (${((100 * ok) / Math.max(1, xs.length)).toFixed(1)} %; ` +
+        `answers ${statuses}; signed-in p50 ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))})` +
+        (target ? ` — target >= 99 %: ${verdict(ok >= 0.99 * xs.length && xs.length >= 100)}` : ''),
+    );
+  };
+  line('known device, correct sign-in every 250 ms', known, true);
+  line('unknown device, correct sign-in every 500 ms', unknown, false);
+}
+
 async function main() {
+  if (ONLY === 'spread') {
+    // No web build needed: an empty folder stands in for it.
+    const appDir = path.join(OUT, 'load-empty');
+    fs.mkdirSync(appDir, { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
+    const api = await startApi(
+      appDir,
+      { SCRYPT_N: '17', LOGIN_RATE_LIMIT: '100000000', OTP_RATE_LIMIT: '100000' },
+      PORT,
+    );
+    try {
+      await spreadPhase(Math.max(SECONDS, 30));
+      console.log(`API peak memory: ${peakMemory() ?? 'unknown'}`);
+    } finally {
+      memberAgent.destroy();
+      otherAgent.destroy();
+      await api.stop();
+    }
+    return;
+  }
   // KVY_BENCH_WEB_DIR: an export made already (to compare two versions of the API on one build).
   const build = process.env.KVY_BENCH_WEB_DIR || appBuild('web').dir;
   // A copy of its own, so another benchmark rebuilding the export cannot pull it away.
@@ -281,8 +390,12 @@ async function main() {
     const answers = [...new Set(letters.map((l) => l.status))].join('/');
     console.log(`20 letters answered (${answers}) in ${ms(performance.now() - started)}`);
     summary('/public/overview meanwhile', await beside, 50);
+
+    // Phase 4: at least 30 s, so the known device's sign-ins number over 100.
+    await spreadPhase(Math.max(SECONDS, 30));
   } finally {
     memberAgent.destroy();
+    otherAgent.destroy();
     await api.stop();
   }
 }
