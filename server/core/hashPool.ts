@@ -3,7 +3,10 @@
 // and DNS) a burst of sign-ins stalled every static file behind it. Here each hash runs
 // scryptSync in a worker thread, the waiting line is bounded (a full line answers at once),
 // and it is served one client address at a time, so a flood from one address does not keep
-// everyone else's sign-in waiting.
+// everyone else's sign-in waiting. A known device's sign-in goes ahead of every other, and
+// when the line is full a newcomer from an address with fewer recent failed sign-ins takes the
+// place of one from an address with more, so a flood spread one connection per address still
+// crowds out mostly itself.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { HttpError } from './http.js';
@@ -39,12 +42,31 @@ parentPort.on('message', (job) => {
 });
 `;
 
+/** Where a hash comes from. */
+export interface HashSource {
+  /** The client's address: addresses take turns. */
+  lane: string;
+  /** A known device's sign-in: served before every other, and never crowded out by them. */
+  priority?: boolean;
+  /** The address's recent failed sign-ins: the more, the sooner its hash gives up its place. */
+  strikes?: number;
+}
+
 interface Waiting {
   job: ScryptJob;
   lane: string;
+  priority: boolean;
+  strikes: number;
+  /** Arrival order, so the newest of equals goes first. */
+  seq: number;
   resolve: (key: Buffer) => void;
   reject: (err: Error) => void;
 }
+
+const sourceOf = (from: string | HashSource): Required<HashSource> =>
+  typeof from === 'string'
+    ? { lane: from, priority: false, strikes: 0 }
+    : { lane: from.lane, priority: from.priority ?? false, strikes: from.strikes ?? 0 };
 
 interface Thread {
   worker: Worker;
@@ -80,7 +102,10 @@ export class HashPool {
   private idle: Thread[] = [];
   /** Waiting hashes per lane (client address), in the order the lanes take turns. */
   private lanes = new Map<string, Waiting[]>();
+  /** Known devices' hashes, served first, in arrival order. */
+  private first: Waiting[] = [];
   private waiting = 0;
+  private seq = 0;
   private holds = 0;
   /** A running estimate of one hash's time, for Retry-After. */
   private hashMs = 400;
@@ -92,50 +117,73 @@ export class HashPool {
   }
 
   /** Runs scrypt on a worker; rejects with HashingBusy at once when the line is full. */
-  run(job: ScryptJob, lane = ''): Promise<Buffer> {
+  run(job: ScryptJob, from: string | HashSource = ''): Promise<Buffer> {
+    const source = sourceOf(from);
     return new Promise<Buffer>((resolve, reject) => {
-      const entry: Waiting = { job, lane, resolve, reject };
+      const entry: Waiting = { job, ...source, seq: this.seq++, resolve, reject };
       const thread = this.waiting === 0 ? this.freeThread() : null;
       if (thread) {
         this.start(thread, entry);
         return;
       }
-      if (this.waiting >= this.options.maxWaiting && !this.makeRoom(lane)) {
+      if (this.waiting >= this.options.maxWaiting && !this.makeRoom(source)) {
         reject(new HashingBusy(this.retryAfter()));
         return;
       }
-      const line = this.lanes.get(lane);
-      if (line) line.push(entry);
-      else this.lanes.set(lane, [entry]);
+      if (entry.priority) this.first.push(entry);
+      else {
+        const line = this.lanes.get(entry.lane);
+        if (line) line.push(entry);
+        else this.lanes.set(entry.lane, [entry]);
+      }
       this.waiting += 1;
     });
   }
 
   /**
-   * Seconds to come back after when a hash from `lane` would be refused now, else null: lets
-   * a route answer before it reads the body or the database.
+   * Seconds to come back after when a hash from `from` would be refused now, else null: lets
+   * a route answer before it hashes or writes anything.
    */
-  refusal(lane = ''): number | null {
+  refusal(from: string | HashSource = ''): number | null {
     if (this.waiting < this.options.maxWaiting || this.threads.length < this.options.threads) return null;
-    return this.longestOver(lane) ? null : this.retryAfter();
-  }
-
-  private longestOver(lane: string): Waiting[] | null {
-    let longest: Waiting[] | null = null;
-    for (const line of this.lanes.values()) if (!longest || line.length > longest.length) longest = line;
-    const own = this.lanes.get(lane)?.length ?? 0;
-    return longest && longest.length > own + 1 ? longest : null;
+    return this.victim(sourceOf(from)) ? null : this.retryAfter();
   }
 
   /**
-   * A full line refuses the newcomer unless its lane holds fewer than the longest one; then
-   * the longest lane's newest hash is refused instead, so a flood only crowds itself out.
+   * The lane whose newest hash a newcomer may take the place of, if any (a known device's hash
+   * never gives up its place). The longest lane, when it holds more than one beyond the
+   * newcomer's own (a flood from one address crowds out itself) or the newcomer is a known
+   * device; else the lane whose newest hash comes from the address with the most recent failed
+   * sign-ins, when that is more than the newcomer's.
    */
-  private makeRoom(lane: string): boolean {
-    const longest = this.longestOver(lane);
-    if (!longest) return false;
-    const dropped = longest.pop() as Waiting;
-    if (longest.length === 0) this.lanes.delete(dropped.lane);
+  private victim(source: Required<HashSource>): Waiting[] | null {
+    let longest: Waiting[] | null = null;
+    for (const line of this.lanes.values()) if (!longest || line.length > longest.length) longest = line;
+    if (!longest) return null;
+    const own = this.lanes.get(source.lane)?.length ?? 0;
+    if (longest.length > own + 1 || source.priority) return longest;
+    let worst: Waiting[] | null = null;
+    let worstEntry: Waiting | null = null;
+    for (const line of this.lanes.values()) {
+      const entry = line[line.length - 1];
+      if (
+        !worstEntry ||
+        entry.strikes > worstEntry.strikes ||
+        (entry.strikes === worstEntry.strikes && entry.seq > worstEntry.seq)
+      ) {
+        worst = line;
+        worstEntry = entry;
+      }
+    }
+    return worstEntry && worstEntry.strikes > source.strikes ? worst : null;
+  }
+
+  /** A full line refuses the newcomer unless it may take a waiting hash's place (`victim`). */
+  private makeRoom(source: Required<HashSource>): boolean {
+    const line = this.victim(source);
+    if (!line) return false;
+    const dropped = line.pop() as Waiting;
+    if (line.length === 0) this.lanes.delete(dropped.lane);
     this.waiting -= 1;
     dropped.reject(new HashingBusy(this.retryAfter()));
     return true;
@@ -146,8 +194,13 @@ export class HashPool {
     return Math.max(1, Math.ceil((rounds * this.hashMs) / 1000));
   }
 
-  /** The next waiting hash: lanes take turns, each giving its oldest. */
+  /** The next waiting hash: known devices' first, then lanes take turns, each giving its oldest. */
   private next(): Waiting | null {
+    const known = this.first.shift();
+    if (known) {
+      this.waiting -= 1;
+      return known;
+    }
     for (const [lane, line] of this.lanes) {
       const entry = line.shift() as Waiting;
       this.lanes.delete(lane);

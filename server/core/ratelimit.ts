@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http.js';
 import type { Settings } from './settings.js';
 
@@ -36,8 +36,12 @@ export class TooManyAttempts extends HttpError {
   }
 }
 
-const ADDRESS_MESSAGE = 'Too many attempts from this device. Please wait a minute and try again.';
-const ADDRESS_LATER = 'Too many requests from this device.';
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by a deferred guard whose allowance is spent: the seconds to wait. */
+    addressWait?: number;
+  }
+}
 
 /** "30 seconds", "2 minutes", "1 hour": the wait in a refusal. */
 export function waitText(seconds: number): string {
@@ -52,6 +56,17 @@ interface Window {
   start: number;
   span: number;
   count: number;
+  /** The window before, when it ended just as this one began. */
+  before: number;
+}
+
+/** The 429 of a spent address allowance; its text names the same wait as Retry-After. */
+export function addressRefusal(reply: FastifyReply, wait: number) {
+  const error =
+    wait > 60
+      ? `Too many requests from this device. Please try again in ${waitText(wait)}.`
+      : `Too many attempts from this device. Please wait ${waitText(wait)} and try again.`;
+  return reply.status(429).header('Retry-After', String(wait)).send({ error });
 }
 
 /**
@@ -68,7 +83,8 @@ class Windows {
     let w = this.map.get(key);
     if (!w || t - w.start >= span) {
       if (this.map.size >= this.max) this.sweep(t);
-      w = { start: t, span, count: 0 };
+      const before = w && t - w.start < 2 * span ? w.count : 0;
+      w = { start: t, span, count: 0, before };
       this.map.set(key, w);
     }
     w.count += 1;
@@ -80,6 +96,14 @@ class Windows {
     const w = this.map.get(key);
     if (!w || t - w.start >= span || w.count < limit) return null;
     return Math.max(1, Math.ceil((w.start + span - t) / 1000));
+  }
+
+  /** What was counted in this window and the one before it. */
+  recent(key: string, t: number): number {
+    const w = this.map.get(key);
+    if (!w) return 0;
+    if (t - w.start < w.span) return w.count + w.before;
+    return t - w.start < 2 * w.span ? w.count : 0;
   }
 
   giveBack(key: string): void {
@@ -146,19 +170,27 @@ export class RateLimiter {
     this.addresses.giveBack(`${kind}|${address}`);
   }
 
+  /** Requests of the kind counted against the address lately (this window and the last). */
+  recentCount(kind: LimitKind, address: string): number {
+    return this.addresses.recent(`${kind}|${address}`, this.now().getTime());
+  }
+
   /**
    * An onRequest hook that answers 429 once the address has used up its allowance. It runs
    * before the body is read, so malformed and oversized attempts count too (where failures
    * count). `counting` overrides the kind's own, as for codes mailed without a sign-in,
-   * where every request is a mail.
+   * where every request is a mail. With `defer`, a spent allowance only sets
+   * `request.addressWait`: the route answers 429 itself unless the body shows a caller the
+   * address's count does not hold back (a known device at sign-in); `deferredRefusal` answers
+   * the body's errors then.
    */
-  guard(kind: LimitKind, counting: Counting = COUNTING[kind]) {
+  guard(kind: LimitKind, counting: Counting = COUNTING[kind], { defer = false } = {}) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
       const address = request.ip;
       const wait = this.hit(kind, address);
       if (wait !== null) {
-        const error = wait > 60 ? `${ADDRESS_LATER} Please try again in ${waitText(wait)}.` : ADDRESS_MESSAGE;
-        return reply.status(429).header('Retry-After', String(wait)).send({ error });
+        if (!defer) return addressRefusal(reply, wait);
+        request.addressWait = wait;
       }
       if (counting === 'every') return;
       reply.raw.once('finish', () => {
@@ -271,6 +303,11 @@ export class RateLimiter {
   }
 }
 
+/** A known device's own count of failed sign-ins, apart from its member's. */
+export function deviceKey(memberId: number, deviceId: number): string {
+  return `m:${memberId}|d:${deviceId}`;
+}
+
 /** The account a name stands for: the member when one matches, else the name as typed. */
 export function accountKey(memberId: number | null | undefined, typed: string): string {
   return memberId ? `m:${memberId}` : `u:${typed.trim().toLowerCase()}`;
@@ -281,4 +318,19 @@ export function attachRetryAfter(app: FastifyInstance): void {
   app.addHook('onError', async (_request, reply, error) => {
     if (error instanceof TooManyAttempts) reply.header('Retry-After', String(error.retryAfterSeconds));
   });
+}
+
+/**
+ * The error handler of a route with a deferred guard: while the address's allowance is spent, a
+ * body refused as malformed or invalid is answered as the guard would have answered it (429),
+ * so such attempts are held back as before; anything else goes to the server's own handler.
+ */
+export function deferredRefusal(app: FastifyInstance) {
+  return function (this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    const wait = request.addressWait;
+    if (wait !== undefined && status >= 400 && status < 500 && !(error instanceof TooManyAttempts))
+      return addressRefusal(reply, wait);
+    return app.errorHandler.call(this, error, request, reply);
+  };
 }

@@ -2,10 +2,10 @@
 // stored under.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BUSY_MESSAGE, hashPool, HashingBusy } from './hashPool.js';
+import { BUSY_MESSAGE, hashPool, HashingBusy, type HashSource } from './hashPool.js';
 import type { Settings } from './settings.js';
 
-export { BUSY_MESSAGE, HashingBusy } from './hashPool.js';
+export { BUSY_MESSAGE, HashingBusy, type HashSource } from './hashPool.js';
 
 export interface ScryptCost {
   N: number;
@@ -26,8 +26,14 @@ function maxmemFor({ N, r }: ScryptCost): number {
   return 128 * N * r * 2;
 }
 
-// `from` is the client's address: the hashing pool serves addresses in turn (core/hashPool.ts).
-function scryptAsync(password: string, salt: Buffer, cost: ScryptCost, from?: string): Promise<Buffer> {
+// `from` is the client's address (and how it stands): the hashing pool serves addresses in turn
+// (core/hashPool.ts).
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  cost: ScryptCost,
+  from?: string | HashSource,
+): Promise<Buffer> {
   const options = { N: cost.N, r: cost.r, p: cost.p, maxmem: maxmemFor(cost) };
   return hashPool().run({ password, salt, length: KEY_LENGTH, options }, from);
 }
@@ -40,7 +46,11 @@ function storedForm(cost: ScryptCost, salt: Buffer, key: Buffer): string {
  * Stored form: scrypt$N$r$p$salt$key, so a hash keeps working when the cost setting changes.
  * Rejects with HashingBusy (503) when the hashing pool's line is full.
  */
-export async function hashPassword(password: string, cost: ScryptCost, from?: string): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: ScryptCost,
+  from?: string | HashSource,
+): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, cost, from);
   return storedForm(cost, salt, key);
@@ -58,7 +68,7 @@ export function decoyPasswordHash(cost: ScryptCost): string {
 export async function verifyPassword(
   password: string,
   stored: string | null | undefined,
-  from?: string,
+  from?: string | HashSource,
 ): Promise<boolean> {
   if (typeof stored !== 'string') return false;
   const parts = stored.split('$');
@@ -78,7 +88,11 @@ export async function verifyPassword(
  */
 export async function hashingGate(request: FastifyRequest, reply: FastifyReply) {
   const retryAfter = hashPool().refusal(request.ip);
-  if (retryAfter === null) return;
+  if (retryAfter !== null) return busyReply(request, reply, retryAfter);
+}
+
+/** The 503 of a full hashing line, for a route that decides after reading the body. */
+export function busyReply(request: FastifyRequest, reply: FastifyReply, retryAfter: number) {
   // The answer goes at once; the connection's next request is read a moment later, so a
   // client that ignores Retry-After cannot spend the event loop on refusals.
   const socket = request.raw.socket;

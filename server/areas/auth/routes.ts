@@ -32,15 +32,26 @@ import {
   countWrongTry,
   issueOtp,
 } from '../../core/otp.js';
-import { accountKey, attachRetryAfter, waitText } from '../../core/ratelimit.js';
+import { hashPool } from '../../core/hashPool.js';
+import {
+  accountKey,
+  addressRefusal,
+  attachRetryAfter,
+  deferredRefusal,
+  deviceKey,
+  TooManyAttempts,
+  waitText,
+} from '../../core/ratelimit.js';
 import type { FromSchema } from '../../core/schema.js';
 import {
   attachPasswordHashing,
+  busyReply,
   decoyPasswordHash,
-  hashingGate,
   hashPassword,
   passwordCost,
+  sha256,
   verifyPassword,
+  type HashSource,
 } from '../../core/security.js';
 import {
   createSession,
@@ -49,6 +60,15 @@ import {
   revokeMemberSessions,
   revokeSession,
 } from '../../core/session.js';
+import {
+  DEVICE_TOKEN_MAX,
+  deviceOfSession,
+  forgetDeviceOfSession,
+  forgetDevices,
+  knownDevice,
+  rememberDevice,
+} from './devices.js';
+import { MIGRATIONS } from './migrations.js';
 
 const RESET_PASSWORD = 'RESET_PASSWORD';
 const CHANGE_PASSWORD = 'CHANGE_PASSWORD';
@@ -143,6 +163,9 @@ function contactChangeMail(
   };
 }
 
+const accountWaitText = (wait: number) =>
+  `Too many failed sign-ins for this account. Please wait ${waitText(wait)} and try again.`;
+
 /** A name as sign-in matches it, so two spellings of one made-up number count as one. */
 const loginName = (typed: string) => normalizePhone(typed.trim()) ?? typed;
 
@@ -200,7 +223,8 @@ function profileChanges(ctx: ServerContext, m: MemberRow, body: ProfileBody): Pr
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const signedIn = requireMember(ctx);
-  const loginLimit = ctx.limiter.guard('login');
+  // Deferred: a known device is not held back by what others sent from its address.
+  const loginLimit = ctx.limiter.guard('login', undefined, { defer: true });
   const otpLimit = ctx.limiter.guard('otp');
   // Every request mails a code (or would, for a real account), so every one counts.
   const codeRequestLimit = ctx.limiter.guard('otp', 'every');
@@ -219,36 +243,54 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const authLoginBody = {
     type: 'object',
     required: ['username', 'password'],
-    properties: { username: text(254), password: text(MAX_PASSWORD) },
+    properties: {
+      username: text(254),
+      password: text(MAX_PASSWORD),
+      device_token: text(DEVICE_TOKEN_MAX),
+    },
   } as const;
 
   app.post<{ Body: FromSchema<typeof authLoginBody> }>(
     '/auth/login',
     {
-      onRequest: [loginLimit, hashingGate],
+      onRequest: loginLimit,
+      errorHandler: deferredRefusal(app),
       schema: { body: authLoginBody },
     },
     async (request, reply) => {
-      const { username, password } = request.body;
+      const { username, password, device_token: deviceToken } = request.body;
       if (!username.trim() || password === '') {
         fail(400, 'Enter your mobile number, member ID or email, and your password.');
       }
       const member = findMemberByLogin(ctx.db, username);
+      // Another member's token, or one not (or no longer) on file, is no token at all.
+      const device = member ? knownDevice(ctx, member.id, deviceToken) : null;
+      // A known device answers for its own failures only: neither its address's count nor the
+      // account's, which anyone can run up, holds it back.
+      if (!device && request.addressWait !== undefined) return addressRefusal(reply, request.addressWait);
+      const from: HashSource = device
+        ? { lane: request.ip, priority: true }
+        : // Its own attempt, counted on arrival, aside.
+          { lane: request.ip, strikes: Math.max(0, ctx.limiter.recentCount('login', request.ip) - 1) };
+      const busy = hashPool().refusal(from);
+      if (busy !== null) return busyReply(request, reply, busy);
       // Made-up names are counted like accounts, so the waits do not tell which exist.
-      const account = accountKey(member?.id, loginName(username));
+      const account =
+        member && device ? deviceKey(member.id, device.id) : accountKey(member?.id, loginName(username));
       const wait = ctx.limiter.startSignIn(account);
       if (wait !== null) {
+        // No password was checked, so this is no guess from the address either: a member
+        // retrying through the wait keeps the address's allowance for when it ends.
+        ctx.limiter.forgive('login', request.ip);
         return reply
           .status(429)
           .header('Retry-After', String(wait))
-          .send({
-            error: `Too many failed sign-ins for this account. Please wait ${waitText(wait)} and try again.`,
-          });
+          .send({ error: accountWaitText(wait) });
       }
       let right: boolean;
       try {
         const stored = member ? member.password_hash : await decoyHash();
-        right = (await verifyPassword(password, stored, request.ip)) && !!member;
+        right = (await verifyPassword(password, stored, from)) && !!member;
       } catch (err) {
         // A busy pool is no failed guess.
         ctx.limiter.abandonSignIn(account);
@@ -259,12 +301,16 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
           .status(401)
           .send({ error: 'Invalid credentials. Please check your username and password.' });
       }
+      // A known device's right sign-in clears its own count only: the account's stays, so
+      // whoever guesses elsewhere keeps waiting.
       ctx.limiter.signInSucceeded(account);
       const session = createSession(ctx, member.id);
+      const known = device && deviceToken ? { device, token: deviceToken } : null;
       return {
         success: true,
         token: session.token,
         expires_at: session.expires_at,
+        device_token: rememberDevice(ctx, member.id, known, sha256(session.token)),
         user: userRecord(member),
         isFirstLogin: member.must_change_password === 1,
       };
@@ -276,7 +322,10 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   );
 
   app.post('/auth/logout', { onRequest: signedIn }, async (request) => {
-    revokeSession(ctx, request.tokenHash as string);
+    const tokenHash = request.tokenHash as string;
+    revokeSession(ctx, tokenHash);
+    // Only this device's token goes; the member's other devices stay known.
+    forgetDeviceOfSession(ctx, currentMember(request).id, tokenHash);
     return { success: true, message: 'Signed out.' };
   });
 
@@ -356,8 +405,10 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       ctx.db.transaction(() => {
         if (!consumeOtp(ctx, check.otp)) fail(400, RESET_REFUSED);
         setPassword(ctx.db, member.id, hash, ctx.now().toISOString());
-        // Whoever held a session of this account before the reset is signed out.
+        // Whoever held a session of this account before the reset is signed out, and no
+        // device is known any more (the reset is made signed out, so none asked).
         revokeMemberSessions(ctx, member.id);
+        forgetDevices(ctx, member.id, null);
       })();
       return { success: true, message: 'Password updated. You can now sign in with your new password.' };
     },
@@ -409,8 +460,10 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       ctx.db.transaction(() => {
         if (!consumeOtp(ctx, check.otp)) fail(400, OTP_MESSAGES.missing);
         setPassword(ctx.db, member.id, hash, ctx.now().toISOString());
-        // The member's other devices sign in again with the new password; this one stays.
+        // The member's other devices sign in again with the new password, as unknown ones;
+        // this one stays.
         revokeMemberSessions(ctx, member.id, request.tokenHash);
+        forgetDevices(ctx, member.id, request.tokenHash);
       })();
       return { success: true, message: 'Password changed securely.' };
     },
@@ -500,11 +553,25 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       const check = checkOtp(ctx, member.id, CONFIRM_EMAIL, code);
       if (!check.ok) fail(400, OTP_MESSAGES[check.reason]);
       // The code proves the new mailbox; only the password proves the account, which a
-      // stolen session does not carry.
-      if (!(await verifyPassword(request.body.password, member.password_hash, request.ip))) {
+      // stolen session does not carry. Its wrong passwords are failed sign-ins: counted with
+      // the account's (or, for a session a known device opened, that device's), so a session
+      // brings no guesses beside the sign-in's.
+      const device = deviceOfSession(ctx, member.id, request.tokenHash);
+      const account = device ? deviceKey(member.id, device.id) : accountKey(member.id, '');
+      const wait = ctx.limiter.startSignIn(account);
+      if (wait !== null) throw new TooManyAttempts(accountWaitText(wait), wait);
+      let right: boolean;
+      try {
+        right = await verifyPassword(request.body.password, member.password_hash, request.ip);
+      } catch (err) {
+        ctx.limiter.abandonSignIn(account);
+        throw err;
+      }
+      if (!right) {
         countWrongTry(ctx, check.otp);
         fail(400, 'Your current password is incorrect.');
       }
+      ctx.limiter.signInSucceeded(account);
       if (contactTaken(ctx.db, 'personal_email', waiting, member.id)) {
         fail(409, 'This email address is already registered to another member.');
       }
@@ -526,7 +593,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
 export const authArea: AreaModule = {
   name: 'auth',
-  tables: [],
-  migrations: [],
+  tables: ['device_tokens'],
+  migrations: MIGRATIONS,
   routes,
 };
