@@ -30,7 +30,7 @@ export const ROUTE_TABLE: RouteTableEntry[] = [
   { prefixes: ['/auth'], area: authArea },
   { prefixes: ['/membership'], area: membershipArea },
   { prefixes: ['/subscriptions'], area: subscriptionsArea },
-  { prefixes: ['/payment'], area: paymentsArea },
+  { prefixes: ['/payment', '/treasury/payments'], area: paymentsArea },
   { prefixes: ['/receipts'], area: receiptsArea },
   { prefixes: ['/notifications', '/announcements', '/meetings'], area: noticesArea },
   { prefixes: ['/public'], area: publicArea },

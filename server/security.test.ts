@@ -305,6 +305,20 @@ describe('desk actions by role group', () => {
       },
       {
         method: 'GET',
+        url: '/treasury/payments/attention',
+        route: '/treasury/payments/attention',
+        allowed: [...CASH, 'AUDITOR'],
+      },
+      // An unknown payment: those let in get the 404, so nothing is refunded.
+      {
+        method: 'POST',
+        url: '/treasury/payments/attention/pay_Unknown0000001',
+        route: '/treasury/payments/attention/:payment_id',
+        body: { action: 'REFUND', note: 'Checked with the bank.' },
+        allowed: ['PRESIDENT', 'TREASURER'],
+      },
+      {
+        method: 'GET',
         url: '/dashboard/admin-summary',
         route: '/dashboard/admin-summary',
         allowed: OFFICERS,
@@ -673,6 +687,12 @@ describe('payment proofs', () => {
     assert.equal(r.status, 200);
     return r.json.order_id as string;
   };
+  // Live verify asks the gateway about the payment, so each proof names one the stand-in took.
+  const payAtGateway = async (orderId: string) => {
+    const r = await send(s, 'POST', `/dev/razorpay/control/orders/${orderId}/pay`, { body: {} });
+    assert.equal(r.status, 200, JSON.stringify(r.json));
+    return r.json.payment.id as string;
+  };
   const donationOrder = async () => {
     const r = await send(s, 'POST', '/payment/create-order', {
       body: {
@@ -799,10 +819,11 @@ describe('payment proofs', () => {
     });
     assert.equal(order.status, 200, JSON.stringify(order.json));
     const id = order.json.order_id as string;
+    const paid = await payAtGateway(id);
     const proof = {
       razorpay_order_id: id,
-      razorpay_payment_id: 'pay_Replay00000001',
-      razorpay_signature: sig(id, 'pay_Replay00000001'),
+      razorpay_payment_id: paid,
+      razorpay_signature: sig(id, paid),
     };
     const balance = generalFund();
     const first = await send(s, 'POST', '/subscriptions/verify-online-payment', { token: me, body: proof });
@@ -834,12 +855,13 @@ describe('payment proofs', () => {
     ];
     for (const [label, create, url, amount] of checks) {
       const id = await create();
+      const pays: string[] = [];
+      for (let i = 0; i < 10; i++) pays.push(await payAtGateway(id));
       const balance = generalFund();
       // Half repeat one proof; half bring other payment ids the gateway signed for the order:
       // double payments, refunded.
       const bodies = Array.from({ length: 20 }, (_, i) => {
-        const pay =
-          i % 2 ? `pay_${label}Concurrent01` : `pay_${label}Concurrent${String(i).padStart(2, '0')}`;
+        const pay = i % 2 ? pays[0] : pays[i / 2];
         return { razorpay_order_id: id, razorpay_payment_id: pay, razorpay_signature: sig(id, pay) };
       });
       const replies = await Promise.all(
@@ -865,7 +887,7 @@ describe('payment proofs', () => {
     });
     assert.equal(order.status, 200, JSON.stringify(order.json));
     const id = order.json.order_id as string;
-    const pay = 'pay_ConcurrentDues';
+    const pay = await payAtGateway(id);
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
         send(s, 'POST', '/subscriptions/verify-online-payment', {

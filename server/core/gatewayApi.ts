@@ -124,9 +124,24 @@ export class GatewayError extends Error {
     message: string,
     readonly status: number,
     readonly code: string | null = null,
+    /** The gateway's own description of a refusal, when it gave one. */
+    readonly description: string | null = null,
   ) {
     super(message);
   }
+
+  /** The gateway answered and refused the call (a 4xx): asking again the same way will not help. */
+  get refused(): boolean {
+    return this.status >= 400 && this.status < 500;
+  }
+}
+
+/** A payment the gateway lists, optionally within a window of creation times (seconds). */
+export interface PaymentQuery {
+  from?: number;
+  to?: number;
+  count?: number;
+  skip?: number;
 }
 
 export interface GatewayApi {
@@ -134,7 +149,17 @@ export interface GatewayApi {
   fetchOrder(id: string): Promise<GatewayOrder>;
   orderPayments(id: string): Promise<GatewayPayment[]>;
   fetchPayment(id: string): Promise<GatewayPayment>;
-  refund(paymentId: string, r: { amount: number; notes: Notes; receipt?: string }): Promise<GatewayRefund>;
+  capturePayment(paymentId: string, amount: number, currency: string): Promise<GatewayPayment>;
+  /** One page of the account's payments, newest first. */
+  listPayments(q: PaymentQuery): Promise<GatewayPayment[]>;
+  /** Sent with an idempotency key: the same key never makes a second refund. */
+  refund(
+    paymentId: string,
+    r: { amount: number; notes: Notes; receipt?: string },
+    idempotencyKey: string,
+  ): Promise<GatewayRefund>;
+  fetchRefund(paymentId: string, refundId: string): Promise<GatewayRefund>;
+  paymentRefunds(paymentId: string): Promise<GatewayRefund[]>;
   createPlan(p: {
     amount: number;
     currency: string;
@@ -152,8 +177,12 @@ export interface GatewayApi {
   pauseSubscription(id: string): Promise<GatewaySubscription>;
   resumeSubscription(id: string): Promise<GatewaySubscription>;
   cancelSubscription(id: string): Promise<GatewaySubscription>;
+  /** Every invoice of a subscription, read page by page. */
   subscriptionInvoices(id: string): Promise<GatewayInvoice[]>;
 }
+
+/** The gateway's largest page. */
+export const PAGE = 100;
 
 const TIMEOUT_MS = 15_000;
 
@@ -216,7 +245,12 @@ export async function gatewayRequest<T>(
   }
   if (!res.ok) {
     const { text: why, code } = describe(json);
-    throw new GatewayError(`${method} ${path}: ${res.status} ${why ?? 'no description'}`, res.status, code);
+    throw new GatewayError(
+      `${method} ${path}: ${res.status} ${why ?? 'no description'}`,
+      res.status,
+      code,
+      why,
+    );
   }
   if (json === null || typeof json !== 'object')
     throw new GatewayError(`${method} ${path}: the gateway answered something other than JSON.`, res.status);
@@ -224,16 +258,37 @@ export async function gatewayRequest<T>(
 }
 
 export function gatewayApi(ctx: GatewayHost): GatewayApi {
-  const call = <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> =>
-    gatewayRequest<T>(ctx, method, path, body);
+  const call = <T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<T> => gatewayRequest<T>(ctx, method, path, body, headers);
   const id = (v: string) => encodeURIComponent(v);
+  const query = (q: Record<string, number | string | undefined>) =>
+    Object.entries(q)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+      .join('&');
   return {
     createOrder: (o) => call('POST', '/orders', o),
     fetchOrder: (o) => call('GET', `/orders/${id(o)}`),
     orderPayments: async (o) =>
       (await call<Collection<GatewayPayment>>('GET', `/orders/${id(o)}/payments`)).items,
     fetchPayment: (p) => call('GET', `/payments/${id(p)}`),
-    refund: (p, r) => call('POST', `/payments/${id(p)}/refund`, { ...r, speed: 'normal' }),
+    capturePayment: (p, amount, currency) => call('POST', `/payments/${id(p)}/capture`, { amount, currency }),
+    listPayments: async (q) =>
+      (
+        await call<Collection<GatewayPayment>>(
+          'GET',
+          `/payments?${query({ from: q.from, to: q.to, count: q.count ?? PAGE, skip: q.skip ?? 0 })}`,
+        )
+      ).items,
+    refund: (p, r, key) =>
+      call('POST', `/payments/${id(p)}/refund`, { ...r, speed: 'normal' }, { 'X-Refund-Idempotency': key }),
+    fetchRefund: (p, r) => call('GET', `/payments/${id(p)}/refunds/${id(r)}`),
+    paymentRefunds: async (p) =>
+      (await call<Collection<GatewayRefund>>('GET', `/payments/${id(p)}/refunds?count=${PAGE}`)).items,
     createPlan: (p) =>
       call('POST', '/plans', {
         period: 'monthly',
@@ -246,7 +301,19 @@ export function gatewayApi(ctx: GatewayHost): GatewayApi {
     pauseSubscription: (s) => call('POST', `/subscriptions/${id(s)}/pause`, { pause_at: 'now' }),
     resumeSubscription: (s) => call('POST', `/subscriptions/${id(s)}/resume`, { resume_at: 'now' }),
     cancelSubscription: (s) => call('POST', `/subscriptions/${id(s)}/cancel`, { cancel_at_cycle_end: 0 }),
-    subscriptionInvoices: async (s) =>
-      (await call<Collection<GatewayInvoice>>('GET', `/invoices?subscription_id=${id(s)}`)).items,
+    subscriptionInvoices: async (s) => {
+      // The gateway answers 10 unless asked; a long mandate has more than one page.
+      const all: GatewayInvoice[] = [];
+      for (let skip = 0; ; skip += PAGE) {
+        const page = (
+          await call<Collection<GatewayInvoice>>(
+            'GET',
+            `/invoices?${query({ subscription_id: s, count: PAGE, skip })}`,
+          )
+        ).items;
+        all.push(...page);
+        if (page.length < PAGE || skip > 100 * PAGE) return all;
+      }
+    },
   };
 }

@@ -79,4 +79,38 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE payment_orders ADD COLUMN closed_at TEXT;
       CREATE INDEX payment_orders_open ON payment_orders (status, mode);`,
   },
+  {
+    id: '097_payments_refunds_once',
+    // Each refund we ask for, once per payment and reason, under its idempotency key, claimed
+    // before the gateway is called. A debit's order names its mandate, so no other payment
+    // settles it. What gateway_payments said of its refund becomes the first refund row.
+    up: `CREATE TABLE gateway_refunds (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        payment_id TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL,
+        idempotency_key TEXT NOT NULL UNIQUE,
+        round INTEGER NOT NULL DEFAULT 1,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        refund_id TEXT UNIQUE,
+        status TEXT NOT NULL,
+        note TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        UNIQUE (payment_id, reason)
+      );
+      CREATE INDEX gateway_refunds_status ON gateway_refunds (status, updated_at);
+      INSERT INTO gateway_refunds (payment_id, reason, amount_paise, idempotency_key, refund_id, status,
+          created_at, updated_at)
+        SELECT payment_id, 'already_paid', refund_paise, 'kvy_' || payment_id || '_already_paid_1', refund_id,
+          COALESCE(refund_status, 'requested'), created_at, updated_at
+        FROM gateway_payments WHERE refund_paise > 0;
+      ALTER TABLE payment_orders ADD COLUMN subscription_id TEXT;
+      UPDATE payment_orders SET subscription_id = (
+          SELECT g.subscription_id FROM gateway_payments g
+          WHERE g.order_id = payment_orders.order_id AND g.subscription_id IS NOT NULL LIMIT 1)
+        WHERE purpose = 'SUBSCRIPTION';
+      ALTER TABLE gateway_payments ADD COLUMN resolved_note TEXT;
+      CREATE INDEX payment_orders_closed ON payment_orders (status, closed_at);`,
+  },
 ];

@@ -16,7 +16,16 @@ import { GatewayError } from '../../core/gatewayApi.js';
 import { fail } from '../../core/http.js';
 import type { FromSchema } from '../../core/schema.js';
 import type { GatewayMode } from '../../core/settings.js';
+import { notify } from '../notices/notices.js';
 import { creditFund } from '../treasury/funds.js';
+import { isLocked, later, withLock } from './queue.js';
+import {
+  claimRefund,
+  refundSummary,
+  reopenFailedRefund,
+  sendRefundsLater,
+  sendRefundsLocked,
+} from './refunds.js';
 import { recordTransaction } from './transactions.js';
 
 export type OrderPurpose = 'MEMBERSHIP_FEE' | 'SUBSCRIPTION' | 'DONATION';
@@ -46,6 +55,8 @@ export interface OrderRow {
   created_at: string;
   paid_at: string | null;
   closed_at: string | null;
+  /** A mandate's debit: the subscription it was debited by; only that mandate's payments settle it. */
+  subscription_id: string | null;
 }
 
 const ID_PATTERN = '^[A-Za-z0-9_]{1,64}$';
@@ -131,7 +142,8 @@ function rulesOf(purpose: OrderPurpose): PurposeRules {
 
 // ---- payments the gateway reported ---------------------------------------------------------
 
-export type PaymentOutcome = 'CREDITED' | 'PARTLY_REFUNDED' | 'REFUNDED' | 'REVIEW' | 'FAILED';
+/** UNMATCHED: a payment the gateway holds for no order of ours. */
+export type PaymentOutcome = 'CREDITED' | 'PARTLY_REFUNDED' | 'REFUNDED' | 'REVIEW' | 'FAILED' | 'UNMATCHED';
 
 export interface PaymentRow {
   payment_id: string;
@@ -213,29 +225,49 @@ function creditOrder(db: DB, order: OrderRow, paymentId: string, c: Credit, rece
   ).run(paymentId, receiptNo, c.months ? JSON.stringify(c.months) : null, at, order.id);
 }
 
+/** Why a payment was not credited: read by the treasurer. */
+function reviewNote(payment: ReportedPayment, order: OrderRow): string {
+  return `Paid ${payment.currency} ${payment.amount} paise on an order of ${order.currency} ${order.amount_paise}.`;
+}
+
+export const REVIEW_MESSAGE = 'Your payment is being checked by the treasurer.';
+
+/** A payment the gateway took once the member had been told it failed: told again, truly. */
+function tellLateOutcome(ctx: ServerContext, order: OrderRow, row: PaymentRow, at: string) {
+  if (order.member_id === null) return;
+  const fresh = orderByOrderId(ctx.db, order.order_id) as OrderRow;
+  const reply = paymentReply(fresh, row);
+  notify(
+    ctx.db,
+    order.member_id,
+    reply.refunded ? 'Payment Refunded' : '✅ Payment Received',
+    reply.message,
+    at,
+  );
+}
+
 /**
- * The one credit path. Records the payment once and credits its order once: a payment seen
- * again changes nothing; one whose amount or currency is not its order's is kept for review;
- * one for something paid already is refunded, in whole or for the part paid before.
+ * Records a captured (or failed) payment and credits its order, in one transaction: the
+ * refund it owes, if any, is claimed here and sent afterwards. True in `claimed` when this
+ * call claimed a refund.
  */
-export async function settlePayment(
+function recordSettlement(
   ctx: ServerContext,
   orderId: string,
   payment: ReportedPayment,
   source: PaymentSource,
-  { waitForRefund = true } = {},
-): Promise<PaymentRow | null> {
+): { row: PaymentRow | null; claimed: boolean } {
   const db = ctx.db;
-  const settled = db.transaction((): PaymentRow | null => {
+  return db.transaction(() => {
     const known = paymentById(db, payment.id);
-    if (known && known.outcome !== 'FAILED') return known;
+    if (known && known.outcome !== 'FAILED') return { row: known, claimed: false };
     const order = orderByOrderId(db, orderId);
-    if (!order) return null;
+    if (!order) return { row: null, claimed: false };
     const at = ctx.now().toISOString();
     const base = {
       payment_id: payment.id,
       order_id: order.order_id,
-      subscription_id: payment.subscriptionId ?? null,
+      subscription_id: payment.subscriptionId ?? order.subscription_id ?? null,
       amount_paise: payment.amount,
       currency: payment.currency,
       source,
@@ -250,10 +282,10 @@ export async function settlePayment(
           refund_paise: 0,
           refund_status: null,
         });
-      return paymentById(db, payment.id);
+      return { row: paymentById(db, payment.id), claimed: false };
     }
-    // Authorised but not yet captured: the capture reports it again.
-    if (payment.status !== 'captured') return known;
+    // Authorised but not captured: nothing is ours until the capture.
+    if (payment.status !== 'captured') return { row: known, claimed: false };
     if (payment.amount !== order.amount_paise || payment.currency !== order.currency) {
       insertPayment(db, {
         ...base,
@@ -261,14 +293,17 @@ export async function settlePayment(
         credited_paise: 0,
         refund_paise: 0,
         refund_status: null,
-        note: `Paid ${payment.currency} ${payment.amount} paise on an order of ${order.currency} ${order.amount_paise}.`,
+        note: reviewNote(payment, order),
       });
       ctx.log.warn(
         { payment_id: payment.id, order_id: order.order_id },
         'payment amount differs from its order',
       );
-      return paymentById(db, payment.id);
+      return { row: paymentById(db, payment.id), claimed: false };
     }
+    // The member was told this order failed: a credit or refund now is news to them.
+    const toldFailed =
+      order.status === 'FAILED' || paymentsOfOrder(db, order.order_id).some((p) => p.outcome === 'FAILED');
     const receiptNo = receiptNoFor(order.order_id);
     const credit =
       order.status === 'PAID' || order.status === 'REFUNDED'
@@ -285,70 +320,96 @@ export async function settlePayment(
       ...base,
       outcome: refund === 0 ? 'CREDITED' : refund === payment.amount ? 'REFUNDED' : 'PARTLY_REFUNDED',
       credited_paise: credit?.paise ?? 0,
-      refund_paise: refund,
-      refund_status: refund > 0 ? 'requested' : null,
+      refund_paise: 0,
+      refund_status: null,
     });
-    return paymentById(db, payment.id);
+    const claimed = refund > 0 && claimRefund(db, payment.id, 'already_paid', refund, at);
+    const row = paymentById(db, payment.id) as PaymentRow;
+    if (toldFailed) tellLateOutcome(ctx, order, row, at);
+    return { row, claimed };
   })();
-  if (settled?.refund_status !== 'requested') return settled;
-  const refunding = requestRefund(ctx, settled);
-  return waitForRefund ? refunding : settled;
+}
+
+/** An authorised payment we mean to keep: its order is still open and it pays exactly that. */
+function worthCapturing(order: OrderRow, p: ReportedPayment): boolean {
+  return (
+    order.mode === 'live' &&
+    order.status !== 'PAID' &&
+    order.status !== 'REFUNDED' &&
+    p.amount === order.amount_paise &&
+    p.currency === order.currency
+  );
 }
 
 /**
- * Asks the gateway to return a double payment. A refund whose reply was lost is not asked
- * twice: the payment's refunded amount at the gateway says whether it went through.
+ * Captures an authorised payment at the gateway. Null when that could not be done now (the
+ * gateway unreachable): reconciliation tries again within the gateway's capture window.
  */
-export async function requestRefund(ctx: ServerContext, row: PaymentRow): Promise<PaymentRow> {
-  const db = ctx.db;
-  const save = (id: string | null, status: PaymentRow['refund_status']) => {
-    db.prepare(
-      `UPDATE gateway_payments SET refund_id = COALESCE(?, refund_id), refund_status = ?, updated_at = ?
-       WHERE payment_id = ? AND refund_status = 'requested'`,
-    ).run(id, status, ctx.now().toISOString(), row.payment_id);
-    return paymentById(db, row.payment_id) as PaymentRow;
-  };
-  const order = orderByOrderId(db, row.order_id);
-  if (!order || order.mode !== 'live' || ctx.settings.gateway !== 'live')
-    return save(`rfnd_test_${randomCode(14)}`, 'processed');
+async function capture(ctx: ServerContext, p: ReportedPayment): Promise<ReportedPayment | null> {
   try {
-    const at = await ctx.gateway.fetchPayment(row.payment_id);
-    if (at.amount_refunded >= row.refund_paise) return save(null, 'processed');
-    const refund = await ctx.gateway.refund(row.payment_id, {
-      amount: row.refund_paise,
-      receipt: `KVY-R-${row.payment_id.slice(-20)}`,
-      notes: { reason: 'already paid', order_id: row.order_id },
-    });
-    return save(refund.id, refund.status === 'failed' ? 'failed' : refund.status);
+    const done = await ctx.gateway.capturePayment(p.id, p.amount, p.currency);
+    return { ...p, status: done.status, amount: done.amount, currency: done.currency };
   } catch (err) {
-    // Left "requested": reconciliation asks again.
-    ctx.log.warn({ payment_id: row.payment_id, err: (err as Error).message }, 'refund not requested yet');
-    return paymentById(db, row.payment_id) as PaymentRow;
+    ctx.log.warn({ payment_id: p.id, err: (err as Error).message }, 'payment not captured yet');
+    if (!(err instanceof GatewayError) || !err.refused) return null;
+    // Refused: perhaps captured already by an earlier try whose reply was lost.
+    const now = await ctx.gateway.fetchPayment(p.id).catch(() => null);
+    return now && now.status !== 'authorized' ? { ...p, status: now.status } : null;
   }
 }
 
-/** A refund the gateway reports as done (or failed). */
-export function refundReported(
+export interface SettleOptions {
+  /** The webhook's way: nothing waits on the gateway; captures and refunds run after the reply. */
+  background?: boolean;
+}
+
+/**
+ * The one credit path. Records the payment once and credits its order once: a payment seen
+ * again changes nothing; one whose amount or currency is not its order's is kept for review;
+ * one for something paid already is refunded, in whole or for the part paid before. An
+ * authorised payment is captured first. Each payment is settled by one caller at a time.
+ */
+export async function settlePayment(
   ctx: ServerContext,
-  paymentId: string,
-  refundId: string,
-  status: string,
-): void {
-  const s = status === 'processed' || status === 'failed' || status === 'pending' ? status : null;
-  if (!s) return;
-  ctx.db
-    .prepare(
-      `UPDATE gateway_payments SET refund_id = ?, refund_status = ?, updated_at = ?
-       WHERE payment_id = ? AND refund_paise > 0 AND (refund_id IS NULL OR refund_id = ?)`,
-    )
-    .run(refundId, s, ctx.now().toISOString(), paymentId, refundId);
+  orderId: string,
+  payment: ReportedPayment,
+  source: PaymentSource,
+  { background = false }: SettleOptions = {},
+): Promise<PaymentRow | null> {
+  const db = ctx.db;
+  const needsGateway = payment.status === 'authorized';
+  // A webhook does not queue behind a verify that is waiting on the gateway.
+  if (background && (needsGateway || isLocked(payment.id))) {
+    later(ctx, `settle:${payment.id}`, () => settlePayment(ctx, orderId, payment, source));
+    return paymentById(db, payment.id);
+  }
+  return withLock(payment.id, async () => {
+    let p: ReportedPayment | null = payment;
+    if (p.status === 'authorized') {
+      const known = paymentById(db, p.id);
+      if (known && known.outcome !== 'FAILED') return known;
+      const order = orderByOrderId(db, orderId);
+      // One we will not keep is left uncaptured: the gateway returns it after its window.
+      if (!order || !worthCapturing(order, p)) return known;
+      p = await capture(ctx, p);
+      if (!p) return known;
+    }
+    const { row, claimed } = recordSettlement(ctx, orderId, p, source);
+    if (claimed) {
+      if (background) sendRefundsLater(ctx, p.id);
+      else await sendRefundsLocked(ctx, p.id);
+    }
+    return paymentById(db, p.id) ?? row;
+  });
 }
 
 // ---- the checkout's own report ---------------------------------------------------------------
 
 /**
- * Checks the checkout's proof and settles its payment. A valid signature is the gateway's
- * word that this payment paid this order, so its amount is the order's.
+ * Checks the checkout's proof and settles its payment. In live mode the signature only says
+ * which payment to ask about: the gateway's own word on it (captured, or authorised and then
+ * captured here) is what credits. When the gateway cannot be asked now the reply says the
+ * payment is not confirmed yet, and reconciliation settles it.
  */
 export async function verifyOrder(
   ctx: ServerContext,
@@ -365,6 +426,24 @@ export async function verifyOrder(
   if (!signatureValid(ctx.settings, order.mode, expected, proof.razorpay_signature)) {
     fail(400, 'Payment signature does not match. Nothing was credited.');
   }
+  const fresh = () => orderByOrderId(ctx.db, orderId) as OrderRow;
+  if (order.mode === 'live' && ctx.settings.gateway === 'live') {
+    const known = paymentById(ctx.db, proof.razorpay_payment_id);
+    if (known && known.outcome !== 'FAILED') return { order: fresh(), payment: known };
+    let at: ReportedPayment & { order_id?: string | null };
+    try {
+      at = await ctx.gateway.fetchPayment(proof.razorpay_payment_id);
+    } catch (err) {
+      if (err instanceof GatewayError && err.status === 404)
+        fail(400, 'The gateway does not know this payment. Nothing was credited.');
+      ctx.log.warn({ order_id: orderId, err: (err as Error).message }, 'payment not checked at the gateway');
+      return { order: fresh(), payment: null };
+    }
+    if (at.order_id !== order.order_id)
+      fail(400, 'This payment belongs to another order. Nothing was credited.');
+    const payment = await settlePayment(ctx, order.order_id, at, 'verify');
+    return { order: fresh(), payment };
+  }
   const payment = await settlePayment(
     ctx,
     order.order_id,
@@ -376,20 +455,23 @@ export async function verifyOrder(
     },
     'verify',
   );
-  return { order: orderByOrderId(ctx.db, orderId) as OrderRow, payment };
+  return { order: fresh(), payment };
 }
 
 function rupeeText(paise: number): string {
   return `₹${(paise / 100).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
 }
 
-/** The verify reply's common part: the paid order's message, or what was refunded. */
+export const PENDING_MESSAGE =
+  'Your payment is not confirmed yet. If money left your account, it is credited here within a few minutes; you will not be charged twice.';
+
+/**
+ * The verify reply's common part: the paid order's message, what was refunded, a payment
+ * held for the treasurer, or one the gateway has not confirmed yet (`pending`).
+ */
 export function paymentReply(order: OrderRow, payment: PaymentRow | null) {
   const rules = rulesOf(order.purpose);
-  const refund =
-    payment && payment.refund_paise > 0
-      ? { amount: payment.refund_paise / 100, status: payment.refund_status ?? 'requested' }
-      : null;
+  const refund = refundSummary(payment);
   if (payment?.outcome === 'REFUNDED') {
     return {
       refunded: true as const,
@@ -397,6 +479,11 @@ export function paymentReply(order: OrderRow, payment: PaymentRow | null) {
       message: `${rules.what(order)} was already paid, so this payment of ${rupeeText(payment.refund_paise)} is being refunded to you.`,
     };
   }
+  if (payment?.outcome === 'REVIEW')
+    return { refunded: false as const, review: true, refund, message: REVIEW_MESSAGE };
+  const credited = payment?.outcome === 'CREDITED' || payment?.outcome === 'PARTLY_REFUNDED';
+  if (!credited && order.status !== 'PAID')
+    return { refunded: false as const, pending: true, refund: null, message: PENDING_MESSAGE };
   const paid = rules.paidMessage(order);
   return {
     refunded: false as const,
@@ -422,6 +509,7 @@ type NewOrder = Omit<
   | 'paid_at'
   | 'currency'
   | 'closed_at'
+  | 'subscription_id'
 >;
 
 /** The gateway could not take the order: nothing was recorded and the member may try again. */
@@ -468,13 +556,18 @@ export async function createOrder(ctx: ServerContext, o: NewOrder): Promise<Orde
  * An order made by the gateway itself (an AutoPay debit): recorded under the gateway's order
  * id, or the payment's when it has none, so its payment settles like any other.
  */
-export function recordGatewayOrder(ctx: ServerContext, orderId: string, o: NewOrder): OrderRow {
+export function recordGatewayOrder(
+  ctx: ServerContext,
+  orderId: string,
+  o: NewOrder & { subscription_id: string },
+): OrderRow {
   ctx.db
     .prepare(
       `INSERT INTO payment_orders (order_id, purpose, mode, member_id, amount_paise, currency, month_year,
-         months_count, months, rate, fund_type, payer_name, mobile_number, email, address, status, created_at)
+         months_count, months, rate, fund_type, payer_name, mobile_number, email, address, status, created_at,
+         subscription_id)
        VALUES (@order_id, @purpose, @mode, @member_id, @amount_paise, 'INR', @month_year, @months_count, @months,
-         @rate, @fund_type, @payer_name, @mobile_number, @email, @address, 'CREATED', @created_at)
+         @rate, @fund_type, @payer_name, @mobile_number, @email, @address, 'CREATED', @created_at, @subscription_id)
        ON CONFLICT (order_id) DO NOTHING`,
     )
     .run({ ...o, order_id: orderId, mode: ctx.settings.gateway, created_at: ctx.now().toISOString() });
@@ -489,4 +582,78 @@ export function checkoutFields(ctx: ServerContext, order: OrderRow) {
     amount: order.amount_paise,
     currency: order.currency,
   };
+}
+
+// ---- payments held for the treasurer -----------------------------------------------------------
+
+export type HeldAction = 'REFUND' | 'CREDIT';
+
+/**
+ * The treasurer's decision on a held payment (kept for review, or matching no order): its
+ * money goes back, or it is credited to what its order was for, the rest going back. Each
+ * through the same refund path, once. Refused with a reason when it does not apply.
+ */
+export async function settleHeldPayment(
+  ctx: ServerContext,
+  paymentId: string,
+  action: HeldAction,
+): Promise<{ row: PaymentRow; refunded: number; credited: number }> {
+  return withLock(paymentId, async () => {
+    const db = ctx.db;
+    const at = ctx.now().toISOString();
+    const done = db.transaction((): { refunded: number; credited: number } => {
+      const row = paymentById(db, paymentId);
+      if (!row) fail(404, 'No payment has this id.');
+      if (action === 'REFUND') {
+        if (row.outcome === 'REVIEW' || row.outcome === 'UNMATCHED') {
+          db.prepare(
+            `UPDATE gateway_payments SET outcome = 'REFUNDED', updated_at = ? WHERE payment_id = ?`,
+          ).run(at, paymentId);
+          claimRefund(db, paymentId, 'treasurer', row.amount_paise, at);
+          return { refunded: row.amount_paise, credited: 0 };
+        }
+        const refunds = db
+          .prepare(`SELECT status FROM gateway_refunds WHERE payment_id = ?`)
+          .pluck()
+          .all(paymentId) as string[];
+        if (refunds.includes('failed')) {
+          const again = reopenFailedRefund(db, paymentId, at);
+          return { refunded: again?.amount_paise ?? 0, credited: 0 };
+        }
+        if (refunds.includes('requested') || refunds.includes('pending'))
+          fail(409, 'This payment’s refund is already on its way; it is not asked for twice.');
+        fail(409, 'This payment was credited as it should be; there is nothing to refund.');
+      }
+      if (row.outcome === 'UNMATCHED')
+        fail(409, 'This payment matches no order, so there is nothing to credit it to. Refund it.');
+      if (row.outcome !== 'REVIEW') fail(409, 'Only a payment held for review can be credited here.');
+      const order = orderByOrderId(db, row.order_id);
+      if (!order) fail(409, 'The order of this payment is gone, so it cannot be credited. Refund it.');
+      if (row.currency !== order.currency || row.amount_paise < order.amount_paise)
+        fail(
+          409,
+          `This payment of ${rupeeText(row.amount_paise)} does not cover its order of ${rupeeText(order.amount_paise)}. Refund it.`,
+        );
+      const receiptNo = receiptNoFor(order.order_id);
+      const credit =
+        order.status === 'PAID' || order.status === 'REFUNDED'
+          ? null
+          : rulesOf(order.purpose).credit(ctx)(order, receiptNo, at);
+      if (credit && credit.paise > 0) creditOrder(db, order, paymentId, credit, receiptNo, at);
+      const credited = credit?.paise ?? 0;
+      const refund = row.amount_paise - credited;
+      db.prepare(
+        `UPDATE gateway_payments SET outcome = ?, credited_paise = ?, updated_at = ? WHERE payment_id = ?`,
+      ).run(
+        refund === 0 ? 'CREDITED' : credited === 0 ? 'REFUNDED' : 'PARTLY_REFUNDED',
+        credited,
+        at,
+        paymentId,
+      );
+      if (refund > 0) claimRefund(db, paymentId, 'excess', refund, at);
+      return { refunded: refund, credited };
+    })();
+    await sendRefundsLocked(ctx, paymentId);
+    return { row: paymentById(db, paymentId) as PaymentRow, ...done };
+  });
 }

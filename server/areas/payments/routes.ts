@@ -17,11 +17,15 @@ import {
   orderByOrderId,
   orderProof,
   paymentReply,
+  PENDING_MESSAGE,
+  REVIEW_MESSAGE,
   verifyOrder,
   type OrderProof,
   type OrderRow,
 } from './orders.js';
 import { orderState, reconcileOrder, startReconciler } from './reconcile.js';
+import { attentionRoutes } from './attention.js';
+import { refundSummary } from './refunds.js';
 import { memberTransactions } from './transactions.js';
 import { webhookRoutes } from './webhook.js';
 
@@ -44,15 +48,16 @@ const DONATION_BODY = {
 const DONATION_MESSAGE = 'Thank you! Your contribution is confirmed.';
 
 const STATUS_MESSAGES = {
-  PENDING:
-    'Your payment is not confirmed yet. If money left your account, it is credited here within a few minutes; you will not be charged twice.',
+  PENDING: PENDING_MESSAGE,
   FAILED: 'This payment did not go through. No money was taken.',
+  REVIEW: REVIEW_MESSAGE,
 } as const;
 
 /** What an order came to, for the member who made it. */
 function orderStatusReply(ctx: ServerContext, order: OrderRow, inProgress: boolean) {
   const { status, payment } = orderState(ctx, order);
   const reply = status === 'PAID' || status === 'REFUNDED' ? paymentReply(order, payment) : null;
+  const refund = reply?.refund ?? (status === 'REVIEW' ? refundSummary(payment) : null);
   const months = order.credited_months ? (JSON.parse(order.credited_months) as string[]) : [];
   return {
     success: true,
@@ -64,10 +69,10 @@ function orderStatusReply(ctx: ServerContext, order: OrderRow, inProgress: boole
     paid_at: status === 'PAID' ? order.paid_at : null,
     months,
     covered_range: status === 'PAID' && months.length ? coveredRangeOf(order) : null,
-    refund: reply?.refund ?? null,
+    refund,
     // The gateway holds a payment of it that the bank has not confirmed yet.
     in_progress: status === 'PENDING' && inProgress,
-    message: reply?.message ?? STATUS_MESSAGES[status as 'PENDING' | 'FAILED'],
+    message: reply?.message ?? STATUS_MESSAGES[status as 'PENDING' | 'FAILED' | 'REVIEW'],
   };
 }
 
@@ -84,6 +89,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     what: () => 'This donation',
   });
   webhookRoutes(app, ctx);
+  attentionRoutes(app, ctx);
   startReconciler(app, ctx);
 
   app.get<{ Params: { order_id: string } }>(
@@ -168,7 +174,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
 export const paymentsArea: AreaModule = {
   name: 'payments',
-  tables: ['transactions', 'payment_orders', 'gateway_payments', 'gateway_events'],
+  tables: ['transactions', 'payment_orders', 'gateway_payments', 'gateway_events', 'gateway_refunds'],
   migrations: MIGRATIONS,
   routes,
 };

@@ -1,12 +1,16 @@
 // The gateway's webhooks. The signature over the raw body is checked before anything is
 // read; a correctly signed event is the gateway's word and is acted on without asking it
-// again, each event id once. Amounts and purposes still come from our own orders.
+// again, each event id once. Amounts and purposes still come from our own orders, and an
+// event moves only what it names within its scope: a debit's payment is its mandate's, a
+// refund report its own refund's. The answer goes out at once; the gateway calls an event
+// leads to (a capture, a refund) run after it, and reconciliation asks again if they fail.
 import { createHash, createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../core/context.js';
 import { sameText } from '../../core/gateway.js';
 import type { GatewayPayment, GatewayRefund, GatewaySubscription } from '../../core/gatewayApi.js';
-import { orderByOrderId, refundReported, settlePayment } from './orders.js';
+import { orderByOrderId, settlePayment } from './orders.js';
+import { refundReported } from './refunds.js';
 
 export interface GatewayEvent {
   entity: 'event';
@@ -65,17 +69,18 @@ async function handle(ctx: ServerContext, event: GatewayEvent): Promise<void> {
   if (PAYMENT_EVENTS.includes(event.event)) {
     const p = event.payload.payment?.entity;
     const orderId = p?.order_id ?? event.payload.order?.entity?.id;
-    // A debit of a mandate is credited by its subscription.charged event.
-    if (!p || typeof p.id !== 'string' || !orderId || !orderByOrderId(ctx.db, orderId)) return;
-    const status = event.event === 'order.paid' ? 'captured' : p.status;
-    // The gateway waits for our answer: a refund this asks for goes on after it.
-    await settlePayment(ctx, orderId, { ...p, status }, 'webhook', { waitForRefund: false });
+    if (!p || typeof p.id !== 'string' || typeof p.amount !== 'number' || !orderId) return;
+    // A mandate's debit (it has an invoice) is credited by its subscription.charged event only.
+    if (p.invoice_id) return;
+    const order = orderByOrderId(ctx.db, orderId);
+    if (!order || order.subscription_id) return;
+    const status = event.event === 'order.paid' && p.status !== 'authorized' ? 'captured' : p.status;
+    await settlePayment(ctx, orderId, { ...p, status }, 'webhook', { background: true });
     return;
   }
   if (REFUND_EVENTS.includes(event.event)) {
     const r = event.payload.refund?.entity;
-    if (r && typeof r.id === 'string' && typeof r.payment_id === 'string')
-      refundReported(ctx, r.payment_id, r.id, r.status);
+    if (r && typeof r.id === 'string') refundReported(ctx, r);
     return;
   }
   if (SUBSCRIPTION_EVENTS.includes(event.event) && subscriptionHandler) await subscriptionHandler(ctx, event);

@@ -16,7 +16,14 @@ import { memberById, type MemberRow } from '../../core/members.js';
 import { monthKey } from '../../core/months.js';
 import type { GatewayMode } from '../../core/settings.js';
 import { notify } from '../notices/notices.js';
-import { paymentById, recordGatewayOrder, settlePayment, type PaymentRow } from '../payments/orders.js';
+import {
+  orderByOrderId,
+  paymentById,
+  recordGatewayOrder,
+  settlePayment,
+  type PaymentRow,
+} from '../payments/orders.js';
+import { later } from '../payments/queue.js';
 import { DUES, nextUnpaidMonth, rateFor } from './dues.js';
 import { historyOf } from './history.js';
 
@@ -118,9 +125,30 @@ export function nextChargeAt(month: string, now: Date): string {
 const isLive = (ctx: ServerContext, m: { mode: GatewayMode }) =>
   m.mode === 'live' && ctx.settings.gateway === 'live';
 
+export const PAUSE_WHILE_PENDING =
+  'AutoPay cannot be paused while a monthly debit is waiting on your bank. Try again once the debit goes through, or cancel the mandate.';
+
+/**
+ * A gateway call that did not go through. A refusal (4xx) is said in plain words as a 409;
+ * only a gateway that did not answer, or failed on its side, "could not be reached".
+ */
 function unreachable(ctx: ServerContext, err: unknown): never {
   ctx.log.error({ err: (err as Error).message }, 'gateway mandate call failed');
+  if (err instanceof GatewayError && err.refused && err.status !== 401) {
+    const why = err.description ?? '';
+    if (/not in active state/i.test(why)) fail(409, PAUSE_WHILE_PENDING);
+    fail(409, `The payment gateway refused this change${why ? `: ${why.replace(/\.?$/, '.')}` : '.'}`);
+  }
   fail(502, 'The payment gateway could not be reached. Please try again in a minute.');
+}
+
+/** Closes a subscription at the gateway after the current reply; reconciliation sees it later. */
+function cancelLater(ctx: ServerContext, subscriptionId: string): void {
+  later(ctx, `cancel:${subscriptionId}`, () =>
+    ctx.gateway.cancelSubscription(subscriptionId).catch((err: unknown) => {
+      if (!(err instanceof GatewayError)) throw err;
+    }),
+  );
 }
 
 // ---- what the gateway says ----------------------------------------------------------------
@@ -154,8 +182,7 @@ export async function applyGatewayState(
   const stamp = now.toISOString();
   if (target === 'ACTIVE' && (mandate.status === 'EXPIRED' || mandate.status === 'CANCELLED')) {
     if (activeMandate(db, mandate.member_id)) {
-      if (isLive(ctx, mandate))
-        await ctx.gateway.cancelSubscription(mandate.razorpay_subscription_id).catch(() => undefined);
+      if (isLive(ctx, mandate)) cancelLater(ctx, mandate.razorpay_subscription_id);
       return;
     }
   }
@@ -183,14 +210,16 @@ export async function applyGatewayState(
   } catch (err) {
     // Another mandate of the member is live already: this one is not kept running unseen.
     if (!/UNIQUE/.test(String(err))) throw err;
-    if (isLive(ctx, mandate))
-      await ctx.gateway.cancelSubscription(mandate.razorpay_subscription_id).catch(() => undefined);
+    if (isLive(ctx, mandate)) cancelLater(ctx, mandate.razorpay_subscription_id);
   }
 }
 
 /**
- * A debit of a mandate: credited to the member's oldest unpaid month (or the next month
- * when none is owed) through the one credit path, with an alert.
+ * A debit of a mandate: credited to the mandate's own member, for the mandate's amount, to
+ * the oldest unpaid month (or the next month when none is owed) through the one credit
+ * path, with an alert. Its order is the mandate's own: a debit naming an order that is not
+ * (another member's checkout) is recorded under an order of its own, never that one. A
+ * debit of another amount is held for review by the credit path.
  */
 export async function creditCharge(
   ctx: ServerContext,
@@ -204,8 +233,23 @@ export async function creditCharge(
   const member = memberById(db, mandate.member_id);
   if (!member) return null;
   const month = nextUnpaidMonth(historyOf(ctx, member), monthKey(ctx.now()));
-  const orderId = payment.order_id ?? `order_${payment.id.replace(/^pay_/, '')}`;
+  const own = `order_${payment.id.replace(/^pay_/, '')}`;
+  const named = payment.order_id ? orderByOrderId(db, payment.order_id) : null;
+  const foreign =
+    named !== null &&
+    (named.subscription_id !== mandate.razorpay_subscription_id || named.member_id !== mandate.member_id);
+  if (foreign)
+    ctx.log.warn(
+      {
+        payment_id: payment.id,
+        order_id: payment.order_id,
+        subscription_id: mandate.razorpay_subscription_id,
+      },
+      'a debit names an order that is not its mandate’s',
+    );
+  const orderId = foreign || !payment.order_id ? own : payment.order_id;
   recordGatewayOrder(ctx, orderId, {
+    subscription_id: mandate.razorpay_subscription_id,
     purpose: 'SUBSCRIPTION',
     member_id: member.id,
     amount_paise: mandate.plan_amount * 100,
@@ -224,7 +268,7 @@ export async function creditCharge(
     orderId,
     { ...payment, subscriptionId: mandate.razorpay_subscription_id },
     source,
-    { waitForRefund: source !== 'webhook' },
+    { background: source === 'webhook' },
   );
   if (settled?.outcome === 'CREDITED' && !known) {
     const receipt = (db
@@ -253,26 +297,45 @@ export async function reconcileMandate(ctx: ServerContext, mandate: MandateRow):
     return;
   }
   if (sub.paid_count > 0) {
-    const invoices = await ctx.gateway.subscriptionInvoices(sub.id).catch(() => []);
-    for (const inv of invoices) {
+    const invoices = await ctx.gateway.subscriptionInvoices(sub.id).catch((err: unknown) => {
+      ctx.log.warn({ err: (err as Error).message }, 'mandate invoices not read');
+      return [];
+    });
+    // Oldest first, so the months are credited in the order the debits were made.
+    for (const inv of [...invoices].sort((a, b) => (a.paid_at ?? 0) - (b.paid_at ?? 0))) {
       if (inv.status !== 'paid' || !inv.payment_id || paymentById(ctx.db, inv.payment_id)) continue;
       const payment = await ctx.gateway.fetchPayment(inv.payment_id).catch(() => null);
-      if (payment?.status === 'captured') await creditCharge(ctx, mandate, payment, 'reconcile');
+      if (payment?.status === 'captured' || payment?.status === 'refunded')
+        await creditCharge(ctx, mandate, { ...payment, status: 'captured' }, 'reconcile');
     }
   }
   const fresh = mandateBySubscription(ctx.db, mandate.razorpay_subscription_id);
   if (fresh) await applyGatewayState(ctx, fresh, sub.status, Math.floor(ctx.now().getTime() / 1000));
 }
 
-/** Each tick: mandates awaiting authorisation and live ones, checked at the gateway. */
+/** How long after a mandate ends its debits are still looked for (a late one, a lost webhook). */
+const ENDED_WATCH_DAYS = 35;
+
+/**
+ * Each tick: mandates awaiting authorisation, live ones, and ones cancelled or completed
+ * lately (for the debits made before their end), checked at the gateway.
+ */
 export async function reconcileMandates(ctx: ServerContext): Promise<void> {
+  const since = new Date(ctx.now().getTime() - ENDED_WATCH_DAYS * 86_400_000).toISOString();
   const rows = ctx.db
     .prepare(
-      `SELECT * FROM autopay_mandates WHERE mode = 'live' AND status IN ('CREATED', ${LIVE_SQL.slice(1, -1)})
+      `SELECT * FROM autopay_mandates WHERE mode = 'live' AND (status IN ('CREATED', ${LIVE_SQL.slice(1, -1)})
+         OR (status IN ('CANCELLED', 'COMPLETED') AND COALESCE(updated_at, created_at) >= ?))
        ORDER BY id LIMIT 200`,
     )
-    .all() as MandateRow[];
+    .all(since) as MandateRow[];
   for (const m of rows) await reconcileMandate(ctx, m);
+}
+
+/** The gateway's payments that are a mandate's: its debits, and the authorisation it refunds itself. */
+export function mandatePayment(ctx: ServerContext, p: GatewayPayment): boolean {
+  if (p.invoice_id) return true;
+  return ctx.db.prepare('SELECT 1 FROM autopay_mandates WHERE payment_id = ?').get(p.id) !== undefined;
 }
 
 /** A subscription's webhook: its debit credited, its state applied. */
@@ -424,6 +487,9 @@ export async function changeMandate(ctx: ServerContext, m: MemberRow, action: Ma
     }
     if (before?.status === 'authenticated')
       fail(409, 'AutoPay can be paused after its first monthly debit. Until then you can cancel it.');
+    // The gateway pauses only an active subscription; a debit the bank has not taken yet is not.
+    if (action === 'pause' && (before?.status === 'pending' || before?.status === 'halted'))
+      fail(409, PAUSE_WHILE_PENDING);
     try {
       if (action === 'pause') await ctx.gateway.pauseSubscription(id);
       else if (action === 'resume') await ctx.gateway.resumeSubscription(id);

@@ -20,7 +20,7 @@ import {
   verifyOrder,
   type Proof,
 } from '../payments/orders.js';
-import { onReconcile, reconcileMemberOrders } from '../payments/reconcile.js';
+import { claimsPayments, onReconcile, reconcileMemberOrders } from '../payments/reconcile.js';
 import { onSubscriptionEvent } from '../payments/webhook.js';
 import { creditDuesOrder } from './credit.js';
 import {
@@ -42,6 +42,7 @@ import {
   changeMandate,
   createMandate,
   mandateFor,
+  mandatePayment,
   nextChargeAt,
   reconcileMandates,
   subscriptionEvent,
@@ -69,6 +70,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   });
   onSubscriptionEvent(subscriptionEvent);
   onReconcile(reconcileMandates);
+  claimsPayments(mandatePayment);
 
   app.get('/subscriptions/my-status', signedIn, async (request) =>
     subscriptionStatus(ctx, currentMember(request)),
