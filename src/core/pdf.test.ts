@@ -1,5 +1,5 @@
 import { receiptPdfPath } from './documents';
-import { cleanPdfFileName, downloadAndOpenPdf } from './pdf';
+import { CSV_FILE, cleanPdfFileName, downloadAndOpenPdf, downloadAndShareFile } from './pdf';
 import { showAlert } from '../platform/dialogs';
 import { canShareFiles, downloadToDocuments, shareFile } from '../platform/files';
 
@@ -95,4 +95,31 @@ test('a failing share sheet is reported too', async () => {
   share.mockRejectedValue(new Error('Share failed'));
   await expect(downloadAndOpenPdf({ path: '/x' })).resolves.toBeNull();
   expect(alert).toHaveBeenCalledWith('PDF Error', 'Share failed');
+});
+
+test('a spreadsheet goes the same way with its own type, name and texts', async () => {
+  download.mockResolvedValue({ status: 200, uri: 'file:///docs/settlements-2026-03.csv' });
+  await downloadAndShareFile(
+    {
+      path: '/treasury/settlements?month=2026-03&format=csv',
+      fileName: 'settlements-2026-03.csv',
+      token: 't',
+    },
+    CSV_FILE,
+  );
+  expect(download).toHaveBeenCalledWith(
+    expect.stringMatching(/\/treasury\/settlements\?month=2026-03&format=csv$/),
+    'settlements-2026-03.csv',
+    { Authorization: 'Bearer t' },
+  );
+  expect(share).toHaveBeenCalledWith('file:///docs/settlements-2026-03.csv', {
+    mimeType: 'text/csv',
+    dialogTitle: 'Spreadsheet',
+    UTI: 'public.comma-separated-values-text',
+  });
+
+  download.mockResolvedValue({ status: 502, uri: '' });
+  await expect(downloadAndShareFile({ path: '/x', fileName: '' }, CSV_FILE)).resolves.toBeNull();
+  expect(download).toHaveBeenLastCalledWith(expect.any(String), 'Report.csv', {});
+  expect(alert).toHaveBeenCalledWith('Download Error', 'Unable to fetch the file (HTTP 502)');
 });

@@ -10,9 +10,47 @@ export type PdfRequest = {
   dialogTitle?: string;
 };
 
+/** What kind of document a download is: how it is shared and what its alerts say. */
+export type FileKind = {
+  mimeType: string;
+  /** The document type the iOS share sheet is given. */
+  UTI: string;
+  /** The stored name when none is given. */
+  defaultName: string;
+  defaultTitle: string;
+  savedTitle: string;
+  errorTitle: string;
+  /** The failure of a reply other than 200. */
+  statusText: (status: number) => string;
+  fallbackError: string;
+};
+
+export const PDF_FILE: FileKind = {
+  mimeType: 'application/pdf',
+  UTI: 'com.adobe.pdf',
+  defaultName: 'Document.pdf',
+  defaultTitle: 'Official PDF Document',
+  savedTitle: 'PDF Saved',
+  errorTitle: 'PDF Error',
+  statusText: (status) => `Unable to fetch PDF (HTTP ${status})`,
+  fallbackError: 'Could not download PDF document.',
+};
+
+/** A spreadsheet export, such as the treasurer's settlement report. */
+export const CSV_FILE: FileKind = {
+  mimeType: 'text/csv',
+  UTI: 'public.comma-separated-values-text',
+  defaultName: 'Report.csv',
+  defaultTitle: 'Spreadsheet',
+  savedTitle: 'File Saved',
+  errorTitle: 'Download Error',
+  statusText: (status) => `Unable to fetch the file (HTTP ${status})`,
+  fallbackError: 'Could not download the file.',
+};
+
 /** Keeps ASCII letters, digits, "_", "." and "-"; every other UTF-16 code unit becomes "_". */
-export function cleanPdfFileName(fileName?: string | null): string {
-  const name = typeof fileName === 'string' && fileName !== '' ? fileName : 'Document.pdf';
+export function cleanFileName(fileName: string | null | undefined, defaultName: string): string {
+  const name = typeof fileName === 'string' && fileName !== '' ? fileName : defaultName;
   let out = '';
   for (let i = 0; i < name.length; i++) {
     const c = name.charCodeAt(i);
@@ -28,29 +66,40 @@ export function cleanPdfFileName(fileName?: string | null): string {
   return out;
 }
 
+export function cleanPdfFileName(fileName?: string | null): string {
+  return cleanFileName(fileName, PDF_FILE.defaultName);
+}
+
 /**
- * Downloads an official document and hands it to the share sheet. Reports every outcome
+ * Downloads a document from the API and hands it to the share sheet. Reports every outcome
  * itself and never rejects; gives the stored file's address, or null after a failure.
  */
-export async function downloadAndOpenPdf({
-  path,
-  fileName,
-  token = null,
-  dialogTitle = 'Official PDF Document',
-}: PdfRequest): Promise<string | null> {
-  const cleaned = cleanPdfFileName(fileName);
+export async function downloadAndShareFile(
+  { path, fileName, token = null, dialogTitle }: PdfRequest,
+  kind: FileKind,
+): Promise<string | null> {
+  const cleaned = cleanFileName(fileName, kind.defaultName);
   try {
     const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
     const { status, uri } = await downloadToDocuments(`${API_BASE_URL}${path}`, cleaned, headers);
-    if (status !== 200) throw new Error(`Unable to fetch PDF (HTTP ${status})`);
+    if (status !== 200) throw new Error(kind.statusText(status));
     if (!(await canShareFiles())) {
-      showAlert('PDF Saved', `Saved cleanly inside app storage:\n${cleaned}`);
+      showAlert(kind.savedTitle, `Saved cleanly inside app storage:\n${cleaned}`);
       return uri;
     }
-    await shareFile(uri, { mimeType: 'application/pdf', dialogTitle, UTI: 'com.adobe.pdf' });
+    await shareFile(uri, {
+      mimeType: kind.mimeType,
+      dialogTitle: dialogTitle ?? kind.defaultTitle,
+      UTI: kind.UTI,
+    });
     return uri;
   } catch (e) {
-    showAlert('PDF Error', errorText(e, 'Could not download PDF document.'));
+    showAlert(kind.errorTitle, errorText(e, kind.fallbackError));
     return null;
   }
+}
+
+/** An official document (receipt, letter) as a PDF. */
+export function downloadAndOpenPdf(request: PdfRequest): Promise<string | null> {
+  return downloadAndShareFile(request, PDF_FILE);
 }

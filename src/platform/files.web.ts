@@ -26,7 +26,7 @@ export async function canShareFiles(): Promise<boolean> {
 
 export async function shareFile(uri: string, options: ShareOptions): Promise<void> {
   const entry = [...stored.values()].find((s) => s.url === uri);
-  if (!entry) throw new Error('Could not download PDF document.');
+  if (!entry) throw new Error('The downloaded file is no longer held by this page.');
   const file = new File([entry.blob], entry.name, { type: options.mimeType });
   const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
   if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {

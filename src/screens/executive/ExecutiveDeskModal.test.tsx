@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert, Modal, type AlertButton } from 'react-native';
 
 import { ExecutiveDeskModal } from './ExecutiveDeskModal';
-import { downloadAndOpenPdf } from '../../core/pdf';
+import { CSV_FILE, downloadAndOpenPdf, downloadAndShareFile } from '../../core/pdf';
 import { openUrl } from '../../platform/linking';
 import { COLORS } from '../../core/theme';
 import type { Json } from '../../core/types';
@@ -10,7 +10,11 @@ import type { FakeReply } from '../../testing/fakeFetch';
 import { installFakeApi } from '../member/testKit';
 
 jest.mock('../../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
-jest.mock('../../core/pdf', () => ({ downloadAndOpenPdf: jest.fn(async () => null) }));
+jest.mock('../../core/pdf', () => ({
+  CSV_FILE: jest.requireActual('../../core/pdf').CSV_FILE,
+  downloadAndOpenPdf: jest.fn(async () => null),
+  downloadAndShareFile: jest.fn(async () => null),
+}));
 
 const api = installFakeApi();
 const TOKEN = 'tok-officer';
@@ -32,6 +36,7 @@ beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.mocked(openUrl).mockClear().mockResolvedValue(true);
   jest.mocked(downloadAndOpenPdf).mockClear();
+  jest.mocked(downloadAndShareFile).mockClear();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -121,6 +126,35 @@ const OVERDUE = entry('COMPLAINT', 12, {
   created_at: HOURS(7 * 24),
   actions: ['IN_PROGRESS', 'RESOLVED', 'REJECTED'],
 });
+const ATTENTION_PATH = '/treasury/payments/attention';
+const ATTENTION = {
+  success: true,
+  items: [
+    {
+      kind: 'REVIEW',
+      payment_id: 'pay_A1',
+      order_id: 'order_A1',
+      member_id: 11,
+      member_name: 'Ravi Kumar',
+      amount: 432,
+      expected_amount: 216,
+      reason: 'Paid ₹432 for an order of ₹216.',
+      since: new Date(2026, 4, 28, 12).toISOString(),
+    },
+    {
+      kind: 'REFUND_FAILED',
+      payment_id: 'pay_B2',
+      order_id: 'order_B2',
+      member_id: 13,
+      member_name: 'Lakshmi Devi',
+      amount: 216,
+      expected_amount: 216,
+      reason: 'The bank refused the refund.',
+      since: new Date(2026, 4, 30, 9).toISOString(),
+    },
+  ],
+};
+
 const INBOX = {
   success: true,
   counts: { open: 3, COMPLAINT: 2, SUGGESTION: 0, VOLUNTEER: 0, SOS: 1 },
@@ -146,7 +180,14 @@ const INBOX = {
 };
 
 function serveDesk(
-  data: { matrix?: unknown; overview?: unknown; expenses?: unknown; funds?: unknown; inbox?: unknown } = {},
+  data: {
+    matrix?: unknown;
+    overview?: unknown;
+    expenses?: unknown;
+    funds?: unknown;
+    inbox?: unknown;
+    attention?: unknown;
+  } = {},
 ) {
   const reply = (body: unknown): FakeReply | Error =>
     body instanceof Error ? body : { body: body === undefined ? null : body };
@@ -155,6 +196,7 @@ function serveDesk(
   api.fake.route('GET', '/expenses', reply('expenses' in data ? data.expenses : EXPENSES));
   api.fake.route('GET', '/funds', reply('funds' in data ? data.funds : FUNDS));
   api.fake.route('GET', '/inbox', reply('inbox' in data ? data.inbox : INBOX));
+  api.fake.route('GET', ATTENTION_PATH, reply('attention' in data ? data.attention : { success: true, items: [] }));
 }
 
 const readCount = () => api.fake.callsTo('GET', MATRIX_PATH).length;
@@ -816,5 +858,178 @@ describe('inbox tab', () => {
     const shown = screen.getAllByText(/^Ticket \d+$/).length;
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThan(50);
+  });
+});
+
+describe('funds tab: payments to check and the settlement report', () => {
+  const item = (id: string) => within(screen.getByTestId(`attention-${id}`));
+  const ACT_PATH = `${ATTENTION_PATH}/pay_A1`;
+
+  test('the treasurer sees each payment with its kind, amounts, reason and date, read with the desk; the tab carries the count', async () => {
+    serveDesk({ attention: ATTENTION });
+    const heldMatrix = api.fake.hold('GET', MATRIX_PATH);
+    await renderDesk({ role: 'TREASURER' });
+    expect(api.fake.callsTo('GET', ATTENTION_PATH)).toHaveLength(1);
+    await act(async () => heldMatrix.resolve({ body: MATRIX }));
+    tab('Funds (2)');
+    expect(screen.getByRole('header', { name: 'Payments to check (2)' })).toBeTruthy();
+    expect(item('pay_A1').getByText('Ravi Kumar')).toBeTruthy();
+    expect(item('pay_A1').getByText('Held for review')).toBeTruthy();
+    expect(item('pay_A1').getByText('₹432 • expected ₹216')).toBeTruthy();
+    expect(item('pay_A1').getByText('Paid ₹432 for an order of ₹216.')).toBeTruthy();
+    expect(item('pay_A1').getByText('Since 28/5/2026')).toBeTruthy();
+    // The expected amount shows only where it differs.
+    expect(item('pay_B2').getByText('₹216')).toBeTruthy();
+    expect(item('pay_B2').getByText('Refund failed')).toBeTruthy();
+    expect(
+      item('pay_B2')
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Refund', 'Credit']);
+    expect(screen.getByText('General Fund')).toBeTruthy();
+  });
+
+  test.each([
+    ['AUDITOR', true, false],
+    ['SUPER_ADMIN', true, false],
+    ['PRESIDENT', true, true],
+    ['GENERAL_SECRETARY', false, false],
+    ['JOINT_SECRETARY', false, false],
+  ])('%s: section and report %p, buttons %p', async (role, reads, acts) => {
+    serveDesk({ attention: ATTENTION });
+    await renderDesk({ role });
+    tab(reads ? 'Funds (2)' : 'Funds');
+    expect(api.fake.callsTo('GET', ATTENTION_PATH)).toHaveLength(reads ? 1 : 0);
+    expect(screen.queryByTestId('payments-to-check') !== null).toBe(reads);
+    expect(screen.queryByTestId('settlement-report') !== null).toBe(reads);
+    expect(screen.queryAllByRole('button', { name: 'Refund' })).toHaveLength(acts ? 2 : 0);
+    expect(screen.queryAllByRole('button', { name: 'Credit' })).toHaveLength(acts ? 2 : 0);
+  });
+
+  test('an empty list says so; a failed read leaves the section out and shows no alert', async () => {
+    serveDesk();
+    const { setVisible } = await renderDesk({ role: 'TREASURER' });
+    tab('Funds');
+    expect(screen.getByText('Nothing to check: every payment is settled.')).toBeTruthy();
+
+    setVisible(false);
+    serveDesk({ attention: { status: 500, body: { error: 'down' } } });
+    setVisible(true);
+    await settle();
+    expect(screen.getByRole('tab', { name: 'Funds', selected: true })).toBeTruthy();
+    expect(screen.queryByTestId('payments-to-check')).toBeNull();
+    expect(screen.getByTestId('settlement-report')).toBeTruthy();
+    expect(screen.getByText('💰 Total Treasury Corpus: ₹55,500')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('a refund is confirmed with a note, sent, answered with the server message, and reloads the desk', async () => {
+    serveDesk({ attention: ATTENTION });
+    const { onUpdated } = await renderDesk({ role: 'TREASURER' });
+    tab('Funds (2)');
+    fireEvent.press(item('pay_A1').getByRole('button', { name: 'Refund' }));
+    expect(screen.getByRole('header', { name: 'Refund ₹432?' })).toBeTruthy();
+    expect(screen.getByText('Held for review • ₹432 • expected ₹216')).toBeTruthy();
+    fireEvent.press(button('Cancel'));
+    expect(screen.queryByRole('header', { name: 'Refund ₹432?' })).toBeNull();
+    expect(api.fake.callsTo('POST', ACT_PATH)).toHaveLength(0);
+
+    fireEvent.press(item('pay_A1').getByRole('button', { name: 'Refund' }));
+    fireEvent.changeText(screen.getByLabelText('Note for the audit trail'), '  Paid twice by UPI. ');
+    const held = api.fake.hold('POST', ACT_PATH);
+    fireEvent.press(button('Confirm'));
+    await settle();
+    expect(api.fake.callsTo('POST', ACT_PATH)[0].json).toEqual({
+      action: 'REFUND',
+      note: 'Paid twice by UPI.',
+    });
+    expect(button('Confirm')).toBeDisabled();
+    expect(screen.queryByTestId('attention-pay_A1')).toBeNull();
+
+    serveDesk({ attention: { success: true, items: [ATTENTION.items[1]] } });
+    await act(async () =>
+      held.resolve({ body: { success: true, message: '₹432 is being refunded to Ravi Kumar.' } }),
+    );
+    await settle();
+    expect(lastAlert()).toMatchObject({
+      title: 'Payment updated',
+      message: '₹432 is being refunded to Ravi Kumar.',
+    });
+    expect(readCount()).toBe(2);
+    expect(onUpdated).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('header', { name: 'Refund ₹432?' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Funds (1)', selected: true })).toBeTruthy();
+    expect(screen.queryByTestId('attention-pay_A1')).toBeNull();
+  });
+
+  test('a refused credit keeps the confirmation and the typed note, and reloads nothing', async () => {
+    serveDesk({ attention: ATTENTION });
+    const { onUpdated } = await renderDesk({ role: 'PRESIDENT' });
+    tab('Funds (2)');
+    api.fake.route('POST', ACT_PATH, {
+      status: 409,
+      body: { error: 'This payment does not cover its order: refund it instead.' },
+    });
+    fireEvent.press(item('pay_A1').getByRole('button', { name: 'Credit' }));
+    expect(screen.getByRole('header', { name: 'Credit ₹432?' })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Note for the audit trail'), 'Member asked at the office.');
+    fireEvent.press(button('Confirm'));
+    await settle();
+    expect(api.fake.callsTo('POST', ACT_PATH)[0].json).toEqual({
+      action: 'CREDIT',
+      note: 'Member asked at the office.',
+    });
+    expect(lastAlert()).toMatchObject({
+      title: 'Error',
+      message: 'This payment does not cover its order: refund it instead.',
+    });
+    expect(screen.getByLabelText('Note for the audit trail').props.value).toBe('Member asked at the office.');
+    expect(button('Confirm')).toBeEnabled();
+    expect(readCount()).toBe(1);
+    expect(onUpdated).not.toHaveBeenCalled();
+
+    // Back closes the confirmation before the desk.
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByRole('header', { name: 'Credit ₹432?' })).toBeNull();
+  });
+
+  test('the report downloads this month by default, an earlier one when chosen, never a later one', async () => {
+    serveDesk({ attention: ATTENTION });
+    await renderDesk({ role: 'AUDITOR' });
+    tab('Funds (2)');
+    const report = within(screen.getByTestId('settlement-report'));
+    expect(report.getByLabelText('Month: 2026-05')).toBeTruthy();
+    expect(report.getByRole('button', { name: 'Later month' })).toBeDisabled();
+
+    let finish: (value: null) => void = () => {};
+    jest.mocked(downloadAndShareFile).mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    fireEvent.press(report.getByRole('button', { name: 'Download CSV' }));
+    expect(downloadAndShareFile).toHaveBeenCalledWith(
+      {
+        path: '/treasury/settlements?month=2026-05&format=csv',
+        fileName: 'settlements-2026-05.csv',
+        token: TOKEN,
+        dialogTitle: 'Settlements 2026-05',
+      },
+      CSV_FILE,
+    );
+    expect(report.getByRole('button', { name: 'Downloading...' })).toBeDisabled();
+    await act(async () => finish(null));
+    expect(report.getByRole('button', { name: 'Download CSV' })).toBeEnabled();
+
+    fireEvent.press(report.getByRole('button', { name: 'Earlier month' }));
+    fireEvent.press(report.getByRole('button', { name: 'Earlier month' }));
+    fireEvent.press(report.getByRole('button', { name: 'Earlier month' }));
+    fireEvent.press(report.getByRole('button', { name: 'Earlier month' }));
+    fireEvent.press(report.getByRole('button', { name: 'Earlier month' }));
+    expect(report.getByLabelText('Month: 2025-12')).toBeTruthy();
+    fireEvent.press(report.getByRole('button', { name: 'Later month' }));
+    expect(report.getByRole('button', { name: 'Later month' })).toBeEnabled();
+    fireEvent.press(report.getByRole('button', { name: 'Download CSV' }));
+    await settle();
+    expect(jest.mocked(downloadAndShareFile).mock.calls[1][0].path).toBe(
+      '/treasury/settlements?month=2026-01&format=csv',
+    );
+    expect(alert).not.toHaveBeenCalled();
   });
 });

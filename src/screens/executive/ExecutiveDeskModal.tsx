@@ -3,6 +3,18 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AttentionDialog, type AttentionMove } from './AttentionDialog';
+import {
+  attentionBusyKey,
+  attentionDoneText,
+  attentionView,
+  fundsTabLabel,
+  reportMonthOf,
+  settlementCsvRequest,
+  shiftMonth,
+  type AttentionAction,
+  type AttentionItem,
+} from './attention';
 import { BillsTab } from './BillsTab';
 import { InboxReplyDialog, type InboxMove } from './InboxReplyDialog';
 import { InboxTab } from './InboxTab';
@@ -41,6 +53,7 @@ import {
   type InboxView,
 } from './inbox';
 import {
+  actOnAttention,
   actOnExpense,
   changeInboxItem,
   fetchDeskData,
@@ -57,7 +70,7 @@ import { Sheet } from '../../components/ui';
 import { errorText } from '../../core/api';
 import { displayText, monthKey, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { downloadAndOpenPdf } from '../../core/pdf';
+import { CSV_FILE, downloadAndOpenPdf, downloadAndShareFile } from '../../core/pdf';
 import { useLatestLoad } from '../../core/requests';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
@@ -104,6 +117,12 @@ export function ExecutiveDeskModal({
   const [inboxFilter, setInboxFilter] = useState<InboxFilter>(DEFAULT_INBOX_FILTER);
   const [inboxLoading, setInboxLoading] = useState(false);
   const [inboxMove, setInboxMove] = useState<InboxMove | null>(null);
+  // null: not the viewer's to read, or the last read failed.
+  const [attention, setAttention] = useState<AttentionItem[] | null>(null);
+  const [attentionMove, setAttentionMove] = useState<AttentionMove | null>(null);
+  // The settlement report's month once one is chosen; until then this month.
+  const [reportChoice, setReportChoice] = useState<string | null>(null);
+  const [downloading, setDownloading] = useState(false);
   // The desk under an open confirmation, kept out of reach of the keyboard and screen readers.
   const behind = useRef<View>(null);
   // The filter chosen last: a list read for an earlier one is dropped when it lands.
@@ -126,6 +145,8 @@ export function ExecutiveDeskModal({
   const dues = useMemo(() => duesView(matrix, monthYear), [matrix, monthYear]);
   const membership = useMemo(() => membershipView(overview), [overview]);
   const current = shownTab(tab, rights);
+  const reportMonth = reportMonthOf(reportChoice);
+  const dialogOpen = inboxMove !== null || attentionMove !== null;
 
   const handleInboxFilter = useStable(async (filter: InboxFilter) => {
     if (!token) return;
@@ -148,7 +169,7 @@ export function ExecutiveDeskModal({
     if (!token) return;
     setLoading(true);
     await latest(
-      () => fetchDeskData(token),
+      () => fetchDeskData(token, { attention: rights.readPayments }),
       (replies) => {
         const {
           matrix: matrixReply,
@@ -161,6 +182,8 @@ export function ExecutiveDeskModal({
         if (overviewReply?.success === true) setOverview(overviewReply);
         if (Array.isArray(expenseList)) setExpenses(recordsOf(expenseList));
         if (Array.isArray(fundList)) setFunds(recordsOf(fundList));
+        // A failed read leaves the section out rather than showing a stale list.
+        setAttention(rights.readPayments ? attentionView(replies.attention) : null);
         setLoading(false);
       },
     );
@@ -287,15 +310,57 @@ export function ExecutiveDeskModal({
 
   const handleInboxCancel = useStable(() => setInboxMove(null));
 
+  const handleAttentionPress = useStable((item: AttentionItem, action: AttentionAction) =>
+    setAttentionMove({ item, action }),
+  );
+
+  // As with the inbox: a made refund or credit closes the confirmation; a refused one keeps it
+  // open with the note as typed.
+  const handleAttentionAction = useStable(
+    async (move: AttentionMove, body: { action: AttentionAction; note: string }) => {
+      setBusy(attentionBusyKey(move.item));
+      try {
+        const reply = await actOnAttention(move.item.payment_id, body, token);
+        showAlert(t('payUpdated'), displayText(reply?.message) || attentionDoneText(t, body.action));
+      } catch (error) {
+        showAlert(t('payError'), errorText(error));
+        return;
+      } finally {
+        setBusy(null);
+      }
+      setAttentionMove(null);
+      await loadExecutiveData();
+      notifyUpdated();
+    },
+  );
+
+  const handleAttentionCancel = useStable(() => setAttentionMove(null));
+
+  const handleReportMonth = useStable((by: -1 | 1) => setReportChoice(shiftMonth(reportMonth, by)));
+
+  const handleDownloadReport = useStable(async () => {
+    if (downloading) return;
+    setDownloading(true);
+    try {
+      await downloadAndShareFile(settlementCsvRequest(reportMonth, token), CSV_FILE);
+    } finally {
+      setDownloading(false);
+    }
+  });
+
   useEffect(() => {
     const node = behind.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !node?.setAttribute) return;
-    if (inboxMove) node.setAttribute('inert', '');
+    if (dialogOpen) node.setAttribute('inert', '');
     else node.removeAttribute('inert');
-  }, [inboxMove]);
+  }, [dialogOpen]);
 
   // Back first cancels an open confirmation, then closes the desk.
-  const handleRequestClose = useStable(() => (inboxMove ? setInboxMove(null) : onClose()));
+  const handleRequestClose = useStable(() => {
+    if (attentionMove) setAttentionMove(null);
+    else if (inboxMove) setInboxMove(null);
+    else onClose();
+  });
 
   const handleLetter = useStable((member: Json) => {
     void downloadAndOpenPdf(appointmentLetterRequest(member, token));
@@ -312,8 +377,8 @@ export function ExecutiveDeskModal({
         <View
           ref={behind}
           style={styles.screen}
-          aria-hidden={inboxMove ? true : undefined}
-          importantForAccessibility={inboxMove ? 'no-hide-descendants' : 'auto'}
+          aria-hidden={dialogOpen ? true : undefined}
+          importantForAccessibility={dialogOpen ? 'no-hide-descendants' : 'auto'}
         >
           <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={styles.band}>
             <View style={styles.bandText}>
@@ -335,7 +400,7 @@ export function ExecutiveDeskModal({
           </LinearGradient>
 
           <View style={styles.tabs} accessibilityRole="tablist">
-            {deskTabs(rights, inboxTabLabel(t, inbox)).map(({ key, label }) => {
+            {deskTabs(rights, inboxTabLabel(t, inbox), fundsTabLabel(attention)).map(({ key, label }) => {
               const chosen = key === current;
               return (
                 <Pressable
@@ -379,7 +444,18 @@ export function ExecutiveDeskModal({
                 onLetter={handleLetter}
               />
             ) : current === 'FUNDS' ? (
-              <FundsTab funds={funds} />
+              <FundsTab
+                funds={funds}
+                rights={rights}
+                attention={attention}
+                busy={busy}
+                onAct={handleAttentionPress}
+                reportMonth={reportMonth}
+                laterAllowed={reportMonth < monthYear}
+                onMonth={handleReportMonth}
+                downloading={downloading}
+                onDownload={handleDownloadReport}
+              />
             ) : current === 'EXPENSES' ? (
               <BillsTab expenses={expenses} rights={rights} busy={busy} onAction={handleExpenseAction} />
             ) : (
@@ -402,6 +478,15 @@ export function ExecutiveDeskModal({
             busy={busy === inboxBusyKey(inboxMove.item)}
             onCancel={handleInboxCancel}
             onConfirm={handleInboxAction}
+          />
+        ) : null}
+        {attentionMove ? (
+          <AttentionDialog
+            key={`${attentionMove.item.key}>${attentionMove.action}`}
+            move={attentionMove}
+            busy={busy === attentionBusyKey(attentionMove.item)}
+            onCancel={handleAttentionCancel}
+            onConfirm={handleAttentionAction}
           />
         ) : null}
       </SafeAreaView>

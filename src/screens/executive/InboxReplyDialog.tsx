@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { DeskDialog } from './deskUi';
 import {
   actionLabel,
   actionTone,
@@ -16,7 +17,7 @@ import {
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
 import { useLanguage } from '../../core/i18n';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
 
 export type InboxMove = { item: InboxItem; status: string };
 
@@ -28,9 +29,8 @@ type InboxReplyDialogProps = {
 };
 
 /**
- * The confirmation of one move, with the reply the member is sent, drawn over the desk inside
- * its sheet: a second sheet on top would strip the desk's own dialog of its role on the web.
- * Mounted per move, so a new move starts with an empty reply.
+ * The confirmation of one move, with the reply the member is sent, over the desk. Mounted per
+ * move, so a new move starts with an empty reply.
  */
 export function InboxReplyDialog({ move, busy, onCancel, onConfirm }: InboxReplyDialogProps) {
   const { t } = useLanguage();
@@ -47,67 +47,42 @@ export function InboxReplyDialog({ move, busy, onCancel, onConfirm }: InboxReply
   };
 
   return (
-    <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <View style={styles.card} role="dialog" aria-modal aria-label={heading}>
-        <Text style={styles.heading} accessibilityRole="header">
-          {heading}
+    <DeskDialog heading={heading}>
+      <Text style={styles.what}>
+        {`${kindLabel(t, item.kind)} #${item.id}${item.title ? ` • ${item.title}` : ''}`}
+      </Text>
+      <Text style={styles.status}>{fill(t('inboxNewStatus'), { status: statusLabel(t, status) })}</Text>
+      <TextField
+        label={replyRequired(item.kind, status) ? t('inboxReplyRequired') : t('inboxReplyOptional')}
+        value={reply}
+        onChangeText={(text) => {
+          setReply(text);
+          if (problem) setProblem(null);
+        }}
+        multiline
+        maxLength={REPLY_MAX}
+        autoFocus
+      />
+      {problem ? (
+        <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {problem}
         </Text>
-        <Text style={styles.what}>
-          {`${kindLabel(t, item.kind)} #${item.id}${item.title ? ` • ${item.title}` : ''}`}
-        </Text>
-        <Text style={styles.status}>{fill(t('inboxNewStatus'), { status: statusLabel(t, status) })}</Text>
-        <TextField
-          label={replyRequired(item.kind, status) ? t('inboxReplyRequired') : t('inboxReplyOptional')}
-          value={reply}
-          onChangeText={(text) => {
-            setReply(text);
-            if (problem) setProblem(null);
-          }}
-          multiline
-          maxLength={REPLY_MAX}
-          autoFocus
+      ) : null}
+      <View style={styles.buttons}>
+        <Button size="rowWide" tone="plain" label={t('cancel')} disabled={busy} onPress={onCancel} />
+        <Button
+          size="rowWide"
+          tone={actionTone(status)}
+          label={t('inboxConfirm')}
+          busy={busy}
+          onPress={handleConfirm}
         />
-        {problem ? (
-          <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            {problem}
-          </Text>
-        ) : null}
-        <View style={styles.buttons}>
-          <Button size="rowWide" tone="plain" label={t('cancel')} disabled={busy} onPress={onCancel} />
-          <Button
-            size="rowWide"
-            tone={actionTone(status)}
-            label={t('inboxConfirm')}
-            busy={busy}
-            onPress={handleConfirm}
-          />
-        </View>
       </View>
-    </KeyboardAvoidingView>
+    </DeskDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    justifyContent: 'center',
-    padding: SPACE[4],
-    backgroundColor: 'rgba(15, 23, 42, 0.5)',
-  },
-  card: {
-    alignSelf: 'center',
-    width: '100%',
-    maxWidth: 440,
-    borderRadius: RADIUS['2xl'],
-    padding: SPACE[4],
-    backgroundColor: COLORS.surface,
-    ...SHADOWS.strong,
-  },
-  heading: { fontSize: FONT_SIZE['4xl'], fontWeight: '800', color: COLORS.text },
   what: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.text },
   status: { marginTop: SPACE[1], fontSize: FONT_SIZE.md, color: COLORS.textSecondary },
   problem: { marginTop: SPACE[2], fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.danger },

@@ -1,4 +1,5 @@
 // The executive desk's requests, all with the officer's token.
+import type { AttentionAction } from './attention';
 import { MEMBERSHIP_FEE, type ExpenseAction, type FeeMode } from './derive';
 import type { InboxFilter, InboxItem } from './inbox';
 import { apiRequest } from '../../core/api';
@@ -7,18 +8,31 @@ import type { Json } from '../../core/types';
 
 type Token = string | null;
 
+export const ATTENTION_PATH = '/treasury/payments/attention';
+
 /**
- * The desk's four reads together; a failed one is null (the two lists: empty). The inbox is
- * read beside them (`fetchInbox`) and fills its own tab: a long one must not hold up the rest.
+ * The desk's four reads together, with the payments to check for those who may read them; a
+ * failed one is null (the two lists: empty). The inbox is read beside them (`fetchInbox`) and
+ * fills its own tab: a long one must not hold up the rest.
  */
-export async function fetchDeskData(token: Token) {
-  const [matrix, overview, expenses, funds] = await Promise.all([
+export async function fetchDeskData(token: Token, { attention = false }: { attention?: boolean } = {}) {
+  const [matrix, overview, expenses, funds, attentionReply] = await Promise.all([
     apiRequest(`/subscriptions/dues-matrix?month_year=${monthKey()}`, {}, token).catch(() => null),
     apiRequest('/membership/overview', {}, token).catch(() => null),
     apiRequest('/expenses', {}, token).catch(() => []),
     apiRequest('/funds', {}, token).catch(() => []),
+    attention ? apiRequest(ATTENTION_PATH, {}, token).catch(() => null) : Promise.resolve(null),
   ]);
-  return { matrix, overview, expenses, funds };
+  return { matrix, overview, expenses, funds, attention: attentionReply };
+}
+
+/** Refunds a payment to check, or credits it to what it paid for, with the officer's note. */
+export function actOnAttention(
+  paymentId: string,
+  body: { action: AttentionAction; note: string },
+  token: Token,
+): Promise<Json | null> {
+  return apiRequest(`${ATTENTION_PATH}/${encodeURIComponent(paymentId)}`, { method: 'POST', body }, token);
 }
 
 export function inboxPath(filter: InboxFilter): string {

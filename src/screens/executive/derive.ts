@@ -27,6 +27,11 @@ export const DEFAULT_DUES_AMOUNT = 216;
 export const MEMBERSHIP_FEE = 250;
 export const BILLS_SHOWN = 20;
 
+/** The payments to check and the settlement report: the money offices and the auditor, as the server allows. */
+export const PAYMENT_READERS = ['SUPER_ADMIN', 'PRESIDENT', 'TREASURER', 'AUDITOR'] as const;
+/** A refund or a credit of a payment to check: the treasurer and the president. */
+export const PAYMENT_ACTORS = ['PRESIDENT', 'TREASURER'] as const;
+
 export type DeskRights = {
   topOfficer: boolean;
   treasurer: boolean;
@@ -41,6 +46,10 @@ export type DeskRights = {
   seeFunds: boolean;
   /** The inbox tab; what may be done with each item the server says with the item. */
   readInbox: boolean;
+  /** "Payments to check" and the settlement report on the funds tab. */
+  readPayments: boolean;
+  /** "Refund" and "Credit" on a payment to check. */
+  actOnPayments: boolean;
 };
 
 export function deskRights(userRole: unknown): DeskRights {
@@ -56,16 +65,25 @@ export function deskRights(userRole: unknown): DeskRights {
     approveExpense: may(DESK_ROLES.approveExpense),
     seeFunds: may(DESK_ROLES.seeFunds),
     readInbox: may(DESK_ROLES.read),
+    readPayments: may(PAYMENT_READERS),
+    actOnPayments: may(PAYMENT_ACTORS),
   };
 }
 
-/** The tabs in their order; `inboxLabel` is the inbox tab's name with its count, in the member's language. */
-export function deskTabs(rights: DeskRights, inboxLabel = 'Inbox'): { key: DeskTab; label: string }[] {
+/**
+ * The tabs in their order; `inboxLabel` is the inbox tab's name with its count, in the member's
+ * language, and `fundsLabel` the funds tab's with the count of payments to check.
+ */
+export function deskTabs(
+  rights: DeskRights,
+  inboxLabel = 'Inbox',
+  fundsLabel = 'Funds',
+): { key: DeskTab; label: string }[] {
   const tabs: { key: DeskTab; label: string }[] = [
     { key: 'DUES', label: '₹216' },
     { key: 'MEMBERSHIP', label: '₹250' },
   ];
-  if (rights.seeFunds) tabs.push({ key: 'FUNDS', label: 'Funds' });
+  if (rights.seeFunds) tabs.push({ key: 'FUNDS', label: fundsLabel });
   tabs.push({ key: 'EXPENSES', label: 'Bills' });
   if (rights.readInbox) tabs.push({ key: 'INBOX', label: inboxLabel });
   return tabs;

@@ -2,6 +2,8 @@
 import type { ReactElement, ReactNode } from 'react';
 import {
   FlatList,
+  KeyboardAvoidingView,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,7 +14,7 @@ import {
 } from 'react-native';
 
 import { Card } from '../../components/ui';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 
 export function DeskCard({
@@ -110,6 +112,23 @@ export function DeskChips<K extends string>({ label, options, value, onChange }:
   );
 }
 
+/**
+ * A confirmation drawn over the desk inside its sheet: a second sheet on top would strip the
+ * desk's own dialog of its role on the web. `heading` names it for screen readers.
+ */
+export function DeskDialog({ heading, children }: { heading: string; children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.dialog} role="dialog" aria-modal aria-label={heading}>
+        <Text style={styles.dialogHeading} accessibilityRole="header">
+          {heading}
+        </Text>
+        {children}
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
 export const deskText = StyleSheet.create({
   name: { fontSize: FONT_SIZE.xl, fontWeight: '700', color: COLORS.text },
   sub: { marginTop: SPACE[0.75], fontSize: FONT_SIZE.smPlus, color: COLORS.textSecondary },
@@ -127,6 +146,26 @@ export const deskLayout = StyleSheet.create({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: 'center',
+    padding: SPACE[4],
+    backgroundColor: 'rgba(15, 23, 42, 0.5)',
+  },
+  dialog: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 440,
+    borderRadius: RADIUS['2xl'],
+    padding: SPACE[4],
+    backgroundColor: COLORS.surface,
+    ...SHADOWS.strong,
+  },
+  dialogHeading: { fontSize: FONT_SIZE['4xl'], fontWeight: '800', color: COLORS.text },
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE[1.5] },
   chip: {
     minHeight: 32,

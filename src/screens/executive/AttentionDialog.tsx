@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  amountLine,
+  attentionActionBody,
+  attentionAsk,
+  attentionKindText,
+  attentionName,
+  type AttentionAction,
+  type AttentionItem,
+} from './attention';
+import { DeskDialog } from './deskUi';
+import { Button } from '../../components/Button';
+import { TextField } from '../../components/form';
+import { useLanguage } from '../../core/i18n';
+import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
+
+export type AttentionMove = { item: AttentionItem; action: AttentionAction };
+
+/** The longest note the desk sends with a refund or a credit. */
+export const NOTE_MAX = 500;
+
+type AttentionDialogProps = {
+  move: AttentionMove;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: (move: AttentionMove, body: { action: AttentionAction; note: string }) => void | Promise<void>;
+};
+
+/**
+ * The confirmation of a refund or a credit, with the note the audit trail keeps. Mounted per
+ * move; a refused one stays open with the note as typed.
+ */
+export function AttentionDialog({ move, busy, onCancel, onConfirm }: AttentionDialogProps) {
+  const { t } = useLanguage();
+  const { item, action } = move;
+  const [note, setNote] = useState('');
+
+  return (
+    <DeskDialog heading={attentionAsk(t, item, action)}>
+      <Text style={styles.what}>{attentionName(t, item)}</Text>
+      <Text style={styles.line}>{`${attentionKindText(t, item.kind)} • ${amountLine(t, item)}`}</Text>
+      {item.reason ? <Text style={styles.line}>{item.reason}</Text> : null}
+      <TextField
+        label={t('payNote')}
+        value={note}
+        onChangeText={setNote}
+        multiline
+        maxLength={NOTE_MAX}
+        autoFocus
+      />
+      <View style={styles.buttons}>
+        <Button size="rowWide" tone="plain" label={t('cancel')} disabled={busy} onPress={onCancel} />
+        <Button
+          size="rowWide"
+          tone={action === 'REFUND' ? 'orange' : 'green'}
+          label={t('payConfirm')}
+          busy={busy}
+          onPress={() => {
+            if (!busy) void onConfirm(move, attentionActionBody(action, note));
+          }}
+        />
+      </View>
+    </DeskDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  what: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.text },
+  line: { marginTop: SPACE[1], fontSize: FONT_SIZE.md, color: COLORS.textSecondary },
+  buttons: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3.5] },
+});
