@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
+import { offsetClock } from './areas/dev/clock.js';
 import type { ServerContext } from './core/context.js';
 import { getMeta, migrate, openDatabase, setMeta, type DB } from './core/db.js';
 import { gatewayApi, type GatewayApi } from './core/gatewayApi.js';
@@ -98,7 +99,7 @@ function wantsAppPage(request: FastifyRequest): boolean {
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const now = options.now ?? (() => new Date());
+  const baseNow = options.now ?? (() => new Date());
   const logger = options.logger ?? false;
   const app = Fastify({
     logger:
@@ -115,7 +116,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   let demo: boolean;
   try {
-    demo = await prepareData(db, options.seed ?? null, settings, now);
+    demo = await prepareData(db, options.seed ?? null, settings, baseNow);
     // Only development on demo data has the gateway's stand-in; anywhere else it is the real one.
     checkLiveSettings(settings, demo && options.dev === true);
   } catch (err) {
@@ -123,6 +124,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw err;
   }
 
+  // In development on demo data the clock can be moved forward (POST /dev/clock); everything
+  // below reads time from it.
+  const now = demo && options.dev === true ? offsetClock(db, baseNow) : baseNow;
   const ctx: ServerContext = {
     db,
     settings,

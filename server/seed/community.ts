@@ -730,4 +730,6 @@ function seedSuggestions(db: DB, ago: When) {
   }
   // One live SOS raised by a signed-in member, who is told when it closes.
   db.prepare("UPDATE blood_sos_requests SET raised_by = 1 WHERE patient_name = 'Sai Charan'").run();
+  // Member 02 applied signed in; the other applications came without a sign-in.
+  db.prepare("UPDATE volunteers SET member_id = 2 WHERE phone = '9000000002'").run();
 }

@@ -1,4 +1,5 @@
 // The demo data set, seeded into an empty database: members first, then each area's rows.
+import { bookDemoPayments } from '../areas/dev/demoBooks.js';
 import type { DB } from '../core/db.js';
 import type { Settings } from '../core/settings.js';
 import { seedCommunity } from './community.js';
@@ -15,4 +16,6 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
   seedDesk(db, now, settings.demoExtraMembers);
   seedExtraComplaints(db, now, settings.demoExtraComplaints);
   seedFestival(db, now);
+  // Last: the gateway stand-in books the online payments seeded above.
+  bookDemoPayments(db, now);
 }

@@ -93,10 +93,12 @@ describe('blood donations', () => {
     assert.deepEqual(times, [...times].sort().reverse());
   });
 
-  test('an SOS without a token is listed, group trimmed and upper-cased', async () => {
-    const r = await call(s.app, 'POST', '/blood-donations/sos', { ...SOS, blood_group: ' a- ' });
+  test("a member's SOS is listed at once, group trimmed and upper-cased", async () => {
+    const token = await signIn(s.app, '9000000011');
+    const r = await call(s.app, 'POST', '/blood-donations/sos', { ...SOS, blood_group: ' a- ' }, token);
     assert.equal(r.status, 200);
     assert.equal(r.json.success, true);
+    assert.equal(r.json.status, 'ACTIVE');
     assert.match(r.json.message, /A- \(2 units\).*matching donors/);
     const list = (await call(s.app, 'GET', '/blood-donations/active-sos')).json.active_requests;
     assert.deepEqual(
@@ -105,14 +107,21 @@ describe('blood donations', () => {
     );
   });
 
-  describe('an SOS tells the matching donors who are members', () => {
+  describe("a member's SOS tells the matching donors who are members", () => {
     let n = 0;
-    // Each from its own address, so the open form's allowance never decides a case.
+    let raiser = '';
+    before(async () => {
+      raiser = await signIn(s.app, '9000000011');
+    });
+    // Each from its own address, so the open form's allowance never decides a case, and a day
+    // apart, so no donor's daily share of SOS mails does.
     const post = async (body: object) => {
+      s.clock.advance(25 * 3_600_000);
       const res = await s.app.inject({
         method: 'POST',
         url: '/blood-donations/sos',
         payload: body,
+        headers: { authorization: `Bearer ${raiser}` },
         remoteAddress: `10.9.0.${++n}`,
       });
       return { status: res.statusCode, json: res.json() };
@@ -182,8 +191,8 @@ describe('blood donations', () => {
     const { units: _units, ...rest } = SOS;
     const r = await call(s.app, 'POST', '/blood-donations/sos', rest);
     assert.equal(r.status, 200);
-    const list = (await call(s.app, 'GET', '/blood-donations/active-sos')).json.active_requests;
-    assert.equal(list[0].units, 1);
+    const row = s.app.kvy.db.prepare('SELECT units FROM blood_sos_requests WHERE id = ?').get(r.json.id);
+    assert.deepEqual({ ...(row as object) }, { units: 1 });
   });
 
   for (const [label, change, message] of [
@@ -465,28 +474,32 @@ describe('posts, committee and volunteers', () => {
       assert.equal(rows('9701234567').length, 2);
     });
 
-    test('the member whose number it is, signed in, updates their pending application', async () => {
+    test("a member's second application updates their own pending one, never another's", async () => {
       const own = { ...VOLUNTEER, name: 'Praveen Reddy', phone: '9000000012', skills: 'Driving' };
+      // Sent signed out with member 12's number: nobody's, so member 12 cannot change it either.
       await call(s.app, 'POST', '/volunteer/register', own);
-      const t1 = await signIn(s.app, '9000000001');
-      const other = await call(s.app, 'POST', '/volunteer/register', { ...own, skills: 'Forged' }, t1);
-      assert.equal(other.json.message, registered('Praveen Reddy'));
       const t12 = await signIn(s.app, '9000000012');
+      const first = await call(s.app, 'POST', '/volunteer/register', { ...own, skills: 'Cooking' }, t12);
+      assert.equal(first.json.message, registered('Praveen Reddy'));
       const r = await call(s.app, 'POST', '/volunteer/register', { ...own, skills: 'Photography' }, t12);
       assert.equal(
         r.json.message,
         'Thank you, Praveen Reddy! Your pending volunteer application has been updated.',
       );
+      // Another member sending member 12's number makes an application of their own.
+      const t1 = await signIn(s.app, '9000000001');
+      await call(s.app, 'POST', '/volunteer/register', { ...own, skills: 'Forged' }, t1);
       assert.deepEqual(
-        rows('9000000012').map((x: any) => [x.skills, x.updated_at]),
+        s.app.kvy.db
+          .prepare('SELECT member_id, skills, updated_at FROM volunteers WHERE phone = ? ORDER BY id')
+          .all('9000000012')
+          .map((x: any) => [x.member_id, x.skills, x.updated_at]),
         [
-          ['Driving', null],
-          ['Photography', '2026-03-15T10:00:00.000Z'],
+          [null, 'Driving', null],
+          [12, 'Photography', '2026-03-15T10:00:00.000Z'],
+          [1, 'Forged', null],
         ],
-        'the newest pending one, which the other member had sent',
       );
-      const expired = await call(s.app, 'POST', '/volunteer/register', own, 'x'.repeat(43));
-      assert.equal(expired.status, 401);
     });
   });
 

@@ -138,37 +138,154 @@ export function checkSos(body: SosBody) {
 
 export type CheckedSos = ReturnType<typeof checkSos>;
 
+/** SOS mails a donor gets at most in any 24 hours; more wait, the most urgent first. */
+export const SOS_MAILS_PER_DAY = 3;
+const DAY_MS = 86_400_000;
+
+/** An SOS as stored, with what its alert and mail are made of. */
+export interface SosRow {
+  id: number;
+  patient_name: string;
+  blood_group: string;
+  units: number;
+  hospital: string;
+  contact_phone: string;
+  notes: string | null;
+  status: string;
+  expires_at: string;
+}
+
+function sosRow(db: DB, id: number): SosRow | null {
+  return (
+    (db
+      .prepare(
+        `SELECT id, patient_name, blood_group, units, hospital, contact_phone, notes, status, expires_at
+         FROM blood_sos_requests WHERE id = ?`,
+      )
+      .get(id) as SosRow | undefined) ?? null
+  );
+}
+
+function sosLine(r: SosRow): string {
+  const units = `${r.units} unit${r.units === 1 ? '' : 's'}`;
+  const notes = r.notes?.trim();
+  return (
+    `${r.patient_name} needs ${units} of ${r.blood_group} blood at ${r.hospital}.` +
+    (notes ? ` ${notes}${/[.!?]$/.test(notes) ? '' : '.'}` : '') +
+    ` If you can donate, call the attender on ${r.contact_phone}.`
+  );
+}
+
 /**
- * Tells every active donor of a compatible group who is a member: an alert, and a mail where
- * the member has an address. Answers how many members were alerted and how many mailed.
+ * The sender's words in a plain-text mail, with addresses written so that mail programs do not
+ * turn them into links: "https[:]//…", "www[.]…", "example[.]com".
  */
-export function alertMatchingDonors(ctx: ServerContext, sos: CheckedSos, at: string) {
-  const groups = COMPATIBLE_DONORS[sos.group];
-  const donors = ctx.db
+export function unlinked(text: string): string {
+  return text
+    .replace(/\b([a-z][a-z0-9+.-]*):\/\//gi, '$1[:]//')
+    .replace(/\bwww\./gi, 'www[.]')
+    .replace(/\b([a-z0-9-]*[a-z][a-z0-9-]*)\.([a-z]{2,12})\b/gi, '$1[.]$2');
+}
+
+/**
+ * Tells every active donor of a compatible group who is a member: an alert at once, and a
+ * mail queued for those with an address (dispatchSosMails sends it within their daily share).
+ * Answers how many members were alerted and how many of them were mailed now.
+ */
+export function broadcastSos(ctx: ServerContext, sosId: number, at: string) {
+  const db = ctx.db;
+  const sos = sosRow(db, sosId);
+  if (!sos) return { alerted: 0, mailed: 0 };
+  const groups = COMPATIBLE_DONORS[sos.blood_group as BloodGroup] ?? [];
+  const donors = db
     .prepare(
-      `SELECT DISTINCT m.id, m.name, m.personal_email FROM blood_donors d JOIN members m ON m.id = d.member_id
+      `SELECT DISTINCT m.id, m.personal_email FROM blood_donors d JOIN members m ON m.id = d.member_id
        WHERE d.is_active = 1 AND d.blood_group IN (${groups.map(() => '?').join(', ')})
        ORDER BY m.id`,
     )
-    .all(...groups) as { id: number; name: string; personal_email: string | null }[];
-  const units = `${sos.units} unit${sos.units === 1 ? '' : 's'}`;
-  const line =
-    `${sos.patient} needs ${units} of ${sos.group} blood at ${sos.hospital}.` +
-    (sos.notes ? ` ${sos.notes}${/[.!?]$/.test(sos.notes) ? '' : '.'}` : '') +
-    ` If you can donate, call the attender on ${sos.phone}.`;
-  let mailed = 0;
+    .all(...groups) as { id: number; personal_email: string | null }[];
+  const line = sosLine(sos);
+  const queue = db.prepare('INSERT OR IGNORE INTO sos_mails (sos_id, member_id, queued_at) VALUES (?, ?, ?)');
   for (const d of donors) {
-    notify(ctx.db, d.id, `Blood SOS: ${sos.group} needed`, line, at);
-    if (d.personal_email) {
-      ctx.outbox.send({
-        to: d.personal_email,
-        subject: `KVYWA Blood SOS: ${sos.group} blood needed`,
-        text: `Dear ${d.name},\n\n${line}\n\nYou receive this as a registered blood donor of the association; the request is also listed in the Korvane app (Activities → Blood).\n\nKorvane Youth Welfare Association, Velmora`,
-      });
-      mailed++;
-    }
+    notify(db, d.id, `Blood SOS: ${sos.blood_group} needed`, line, at);
+    if (d.personal_email) queue.run(sos.id, d.id, at);
   }
-  return { alerted: donors.length, mailed };
+  db.prepare('UPDATE blood_sos_requests SET broadcast_at = ? WHERE id = ?').run(at, sos.id);
+  const sent = dispatchSosMails(ctx);
+  return { alerted: donors.length, mailed: sent.filter((m) => m.sos_id === sos.id).length };
+}
+
+type QueuedMail = SosRow & { member_id: number; name: string; personal_email: string | null };
+
+/**
+ * Sends the SOS mails waiting, each donor's most urgent first (the request that leaves the
+ * list soonest, then the one asking more units), up to SOS_MAILS_PER_DAY in the last 24 hours;
+ * the rest wait for the next round. A request closed or expired meanwhile is dropped.
+ */
+export function dispatchSosMails(ctx: ServerContext): { sos_id: number; member_id: number }[] {
+  const db = ctx.db;
+  const now = ctx.now();
+  const at = now.toISOString();
+  const since = new Date(now.getTime() - DAY_MS).toISOString();
+  const waiting = db
+    .prepare(
+      `SELECT r.id, r.patient_name, r.blood_group, r.units, r.hospital, r.contact_phone, r.notes, r.status,
+              r.expires_at, q.member_id, m.name, m.personal_email
+       FROM sos_mails q JOIN blood_sos_requests r ON r.id = q.sos_id JOIN members m ON m.id = q.member_id
+       WHERE q.sent_at IS NULL AND q.dropped_at IS NULL
+       ORDER BY q.member_id, r.expires_at, r.units DESC, r.id`,
+    )
+    .all() as QueuedMail[];
+  if (waiting.length === 0) return [];
+  const sentToday = db.prepare('SELECT COUNT(*) AS n FROM sos_mails WHERE member_id = ? AND sent_at > ?');
+  const mark = db.prepare(
+    'UPDATE sos_mails SET sent_at = ?, dropped_at = ? WHERE sos_id = ? AND member_id = ?',
+  );
+  const sent: { sos_id: number; member_id: number }[] = [];
+  const room = new Map<number, number>();
+  db.transaction(() => {
+    for (const q of waiting) {
+      if (q.status !== 'ACTIVE' || q.expires_at <= at || !q.personal_email) {
+        mark.run(null, at, q.id, q.member_id);
+        continue;
+      }
+      let left = room.get(q.member_id);
+      if (left === undefined) {
+        left = SOS_MAILS_PER_DAY - (sentToday.get(q.member_id, since) as { n: number }).n;
+      }
+      if (left <= 0) {
+        room.set(q.member_id, 0);
+        continue;
+      }
+      ctx.outbox.send({
+        to: q.personal_email,
+        subject: `KVYWA Blood SOS: ${q.blood_group} blood needed`,
+        text:
+          `Dear ${q.name},\n\n${unlinked(sosLine(q))}\n\n` +
+          `You receive this as a registered blood donor of the association; the request is also listed ` +
+          `in the Korvane app (Activities → Blood). You get at most ${SOS_MAILS_PER_DAY} such mails a day.\n\n` +
+          `Korvane Youth Welfare Association, Velmora`,
+      });
+      mark.run(at, null, q.id, q.member_id);
+      room.set(q.member_id, left - 1);
+      sent.push({ sos_id: q.id, member_id: q.member_id });
+    }
+  })();
+  return sent;
+}
+
+/**
+ * An office bearer's confirmation of an SOS sent signed out: it goes on the active list and
+ * its donors are told. False when it is not waiting (or has expired).
+ */
+export function confirmSos(ctx: ServerContext, id: number, confirmer: number, at: string) {
+  const changed = ctx.db
+    .prepare(
+      `UPDATE blood_sos_requests SET status = 'ACTIVE', confirmed_by = ?
+       WHERE id = ? AND status = 'UNCONFIRMED' AND expires_at > ?`,
+    )
+    .run(confirmer, id, at).changes;
+  return changed > 0 ? broadcastSos(ctx, id, at) : null;
 }
 
 export const VOLUNTEER_BODY = {
@@ -208,39 +325,39 @@ export function checkVolunteer(body: VolunteerBody) {
 export type CheckedVolunteer = ReturnType<typeof checkVolunteer>;
 
 /**
- * Stores an application. Only the member whose own number it is, signed in, changes a pending
- * one; anyone else's send is a new application (an exact repeat of a pending one is not stored
- * twice), so a stranger can neither alter an application nor learn that the number applied.
+ * Stores an application. A signed-in member's application is theirs: a second one updates
+ * their own pending one. One sent signed out belongs to nobody, whatever number it gives (an
+ * exact repeat of a pending one is not stored twice), so nobody can apply in a member's name.
  * Answers whether the member's pending application was updated.
  */
 export function registerVolunteer(
   db: DB,
   v: CheckedVolunteer,
-  applicant: { phone: string | null } | null,
+  applicant: { id: number } | null,
   at: string,
 ): boolean {
   return db.transaction(() => {
-    if (applicant && normalizePhone(applicant.phone ?? '') === v.phone) {
+    if (applicant) {
       const updated = db
         .prepare(
-          `UPDATE volunteers SET name = ?, email = ?, city = ?, blood_group = ?, skills = ?, updated_at = ?
-           WHERE id = (SELECT MAX(id) FROM volunteers WHERE phone = ? AND status = 'PENDING')`,
+          `UPDATE volunteers SET name = ?, phone = ?, email = ?, city = ?, blood_group = ?, skills = ?, updated_at = ?
+           WHERE id = (SELECT MAX(id) FROM volunteers WHERE member_id = ? AND status = 'PENDING')`,
         )
-        .run(v.name, v.email, v.city, v.group, v.skills, at, v.phone);
+        .run(v.name, v.phone, v.email, v.city, v.group, v.skills, at, applicant.id);
       if (updated.changes > 0) return true;
     } else {
       const repeat = db
         .prepare(
-          `SELECT 1 FROM volunteers WHERE phone = ? AND status = 'PENDING' AND name = ? AND email IS ?
-             AND city = ? AND blood_group IS ? AND skills IS ?`,
+          `SELECT 1 FROM volunteers WHERE member_id IS NULL AND phone = ? AND status = 'PENDING' AND name = ?
+             AND email IS ? AND city = ? AND blood_group IS ? AND skills IS ?`,
         )
         .get(v.phone, v.name, v.email, v.city, v.group, v.skills);
       if (repeat) return false;
     }
     db.prepare(
-      `INSERT INTO volunteers (name, phone, email, city, blood_group, skills, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
-    ).run(v.name, v.phone, v.email, v.city, v.group, v.skills, at);
+      `INSERT INTO volunteers (member_id, name, phone, email, city, blood_group, skills, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
+    ).run(applicant?.id ?? null, v.name, v.phone, v.email, v.city, v.group, v.skills, at);
     return false;
   })();
 }
@@ -355,7 +472,7 @@ export function closeSos(db: DB, id: number, status: string, reply: string | nul
     db
       .prepare(
         `UPDATE blood_sos_requests SET status = ?, closed_at = ?, reply = COALESCE(?, reply)
-         WHERE id = ? AND status = 'ACTIVE'`,
+         WHERE id = ? AND status IN ('ACTIVE', 'UNCONFIRMED')`,
       )
       .run(status, at, reply, id).changes > 0
   );

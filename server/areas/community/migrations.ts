@@ -100,4 +100,24 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE blood_sos_requests ADD COLUMN reply TEXT;
       ALTER TABLE blood_sos_requests ADD COLUMN closed_at TEXT;`,
   },
+  {
+    // A form belongs to whoever sent it signed in: volunteers now record their member. An SOS
+    // sent signed out waits (UNCONFIRMED) until an office bearer confirms it; only then are
+    // donors told. Each donor's SOS mails are queued, so none gets more than a few a day.
+    id: '097_community_form_owners',
+    up: `ALTER TABLE volunteers ADD COLUMN member_id INTEGER REFERENCES members(id);
+      CREATE INDEX volunteers_member ON volunteers (member_id, status);
+      ALTER TABLE blood_sos_requests ADD COLUMN confirmed_by INTEGER REFERENCES members(id);
+      ALTER TABLE blood_sos_requests ADD COLUMN broadcast_at TEXT;
+      UPDATE blood_sos_requests SET broadcast_at = created_at;
+      CREATE TABLE sos_mails (
+        sos_id INTEGER NOT NULL REFERENCES blood_sos_requests(id),
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        queued_at TEXT NOT NULL,
+        sent_at TEXT,
+        dropped_at TEXT,
+        PRIMARY KEY (sos_id, member_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX sos_mails_sent ON sos_mails (member_id, sent_at);`,
+  },
 ];

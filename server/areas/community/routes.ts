@@ -11,11 +11,12 @@ import {
   requireMember,
 } from '../../core/session.js';
 import {
-  alertMatchingDonors,
   BLOOD_GROUPS,
+  broadcastSos,
   checkSos,
   checkVolunteer,
   COMPATIBLE_DONORS,
+  dispatchSosMails,
   donorRecord,
   loanEligibility,
   parseBloodGroup,
@@ -31,6 +32,7 @@ import {
 import { MIGRATIONS } from './migrations.js';
 
 const DEVICE_ID_MAX = 64;
+const SOS_MAIL_ROUND_MS = 60_000;
 
 /** The device id the app may send in the body; the app's like has no body otherwise. */
 function deviceId(body: unknown): string | undefined {
@@ -75,6 +77,22 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const sosLimit = [formLimit, ctx.limiter.guard('sos')];
   const volunteerLimit = [formLimit, ctx.limiter.guard('volunteer')];
   const likeLimit = ctx.limiter.guard('like');
+
+  // SOS mails held back by a donor's daily share go out as the share frees up.
+  let mailTimer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    mailTimer = setInterval(() => {
+      try {
+        dispatchSosMails(ctx);
+      } catch (err) {
+        ctx.log.warn({ err }, 'SOS mails not sent this round');
+      }
+    }, SOS_MAIL_ROUND_MS);
+    mailTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (mailTimer) clearInterval(mailTimer);
+  });
 
   const donorColumns = `id, donor_name, blood_group, city, hospital_or_camp, type, phone, share_phone,
     donations_count, last_donated_at`;
@@ -139,8 +157,9 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request) => {
       const sos = checkSos(request.body ?? {});
-      // The raiser is recorded when signed in, to be told when it closes; an emergency never
-      // fails for a stale token.
+      // Signed in, the raiser is known and told when it closes, and donors are told at once.
+      // Signed out (a stale token included: an emergency never fails for it) it waits for an
+      // office bearer, so nobody can mail the donors in the association's name.
       const token = bearerToken(request);
       const raiser = token ? memberForToken(ctx, token) : null;
       const now = ctx.now();
@@ -151,7 +170,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
           .prepare(
             `INSERT INTO blood_sos_requests (patient_name, blood_group, units, hospital, contact_phone, notes,
                status, created_at, expires_at, raised_by)
-             VALUES (?, ?, ?, ?, ?, ?, 'ACTIVE', ?, ?, ?)`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             sos.patient,
@@ -160,17 +179,31 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
             sos.hospital,
             sos.phone,
             sos.notes,
+            raiser ? 'ACTIVE' : 'UNCONFIRMED',
             at,
             expires.toISOString(),
             raiser?.id ?? null,
           );
-        return { id: Number(r.lastInsertRowid), told: alertMatchingDonors(ctx, sos, at) };
+        const id = Number(r.lastInsertRowid);
+        return { id, told: raiser ? broadcastSos(ctx, id, at) : null };
       })();
+      const units = `${sos.units} unit${sos.units === 1 ? '' : 's'}`;
+      if (!told) {
+        return {
+          success: true,
+          id,
+          status: 'UNCONFIRMED',
+          message: `Blood SOS for ${sos.group} (${units}) received. An office bearer will confirm it and alert the matching donors; signed in, they are alerted at once. Keep the attender phone reachable.`,
+          donors_alerted: 0,
+          donors_mailed: 0,
+        };
+      }
       const n = told.alerted;
       return {
         success: true,
         id,
-        message: `Blood SOS for ${sos.group} (${sos.units} unit${sos.units === 1 ? '' : 's'}) broadcast to ${n} matching donor${n === 1 ? '' : 's'}. Keep the attender phone reachable.`,
+        status: 'ACTIVE',
+        message: `Blood SOS for ${sos.group} (${units}) broadcast to ${n} matching donor${n === 1 ? '' : 's'}. Keep the attender phone reachable.`,
         donors_alerted: told.alerted,
         donors_mailed: told.mailed,
       };
@@ -255,13 +288,16 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: VolunteerBody }>(
     '/volunteer/register',
     {
-      onRequest: [...volunteerLimit, optionalMember(ctx)],
+      onRequest: volunteerLimit,
       schema: { body: VOLUNTEER_BODY },
     },
     async (request) => {
       const v = checkVolunteer(request.body ?? {});
-      // Without the applicant's own token the reply is the same whatever is on file.
-      const updated = registerVolunteer(db, v, request.member ?? null, ctx.now().toISOString());
+      // Signed in, the application is the member's; without a live token it is nobody's, and
+      // the reply is the same whatever is on file.
+      const token = bearerToken(request);
+      const applicant = token ? memberForToken(ctx, token) : null;
+      const updated = registerVolunteer(db, v, applicant, ctx.now().toISOString());
       return {
         success: true,
         message: updated
@@ -282,6 +318,7 @@ export const communityArea: AreaModule = {
     'association_posts',
     'committee_members',
     'volunteers',
+    'sos_mails',
   ],
   migrations: MIGRATIONS,
   routes,

@@ -1,13 +1,25 @@
 // Helpers that exist only on demo data: the outbox for browser tests, the gateway's checkout
-// script stand-in, and the stand-in of the gateway itself (standinRoutes.ts).
+// script stand-in, the stand-in of the gateway itself (standinRoutes.ts), and the
+// development clock.
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { CHECKOUT_STANDIN_JS } from '../../core/gateway.js';
+import { fail } from '../../core/http.js';
+import type { FromSchema } from '../../core/schema.js';
 import { reconcileNow } from '../payments/reconcile.js';
+import { devClockOf, MAX_ADVANCE_SECONDS } from './clock.js';
 import { MIGRATIONS, STANDIN_TABLES } from './migrations.js';
 import { standinRoutes } from './standinRoutes.js';
+import { runDue } from './timers.js';
 
-function demoRoutes(app: FastifyInstance, ctx: ServerContext) {
+const advanceBody = {
+  type: 'object',
+  required: ['advance_seconds'],
+  additionalProperties: false,
+  properties: { advance_seconds: { type: 'integer', minimum: 1, maximum: MAX_ADVANCE_SECONDS } },
+} as const;
+
+async function demoRoutes(app: FastifyInstance, ctx: ServerContext) {
   // Mails newest first, so browser tests can read a code.
   app.get('/dev/outbox', async (request) => {
     const q = request.query as Record<string, unknown>;
@@ -15,10 +27,25 @@ function demoRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ctx.outbox.list(to);
   });
 
-  standinRoutes(app, ctx);
+  const sender = await standinRoutes(app, ctx);
 
   // One reconciliation pass now, for tests that decide when the server looks at the gateway.
   app.post('/dev/reconcile', async () => ({ ok: true, ...(await reconcileNow(ctx)) }));
+
+  const clockOf = () => devClockOf(ctx.db) ?? fail(409, 'This server runs on a clock of its own.');
+  const clockState = () => ({ now: ctx.now().toISOString(), offset_seconds: clockOf().offsetSeconds });
+  app.get('/dev/clock', async () => clockState());
+  // Forward only: the server's and the stand-in's time together; what fell due happens now.
+  app.post<{ Body: FromSchema<typeof advanceBody> }>(
+    '/dev/clock',
+    { schema: { body: advanceBody } },
+    async (request) => {
+      clockOf().advance(request.body.advance_seconds);
+      await sender.idle(() => runDue(ctx));
+      void sender.pump();
+      return clockState();
+    },
+  );
 
   app.get('/dev/checkout.js', async (_request, reply) =>
     reply

@@ -296,12 +296,12 @@ describe('gateway stand-in: REST API', () => {
     });
     assert.equal(malformed.statusCode, 400);
     assert.equal(JSON.parse(malformed.body).error.code, 'BAD_REQUEST_ERROR');
-    const unknown = await api(s, 'GET', '/settlements');
+    const unknown = await api(s, 'GET', '/transfers');
     assert.equal(unknown.status, 404);
     assert.equal(unknown.json.error.description, 'The requested URL was not found on the server.');
   });
 
-  test('refunds take what is left of a captured payment, and no more', async () => {
+  test('refunds take what is left of a captured payment, and no more; each starts pending', async () => {
     const order = await newOrder(s, 50000);
     const { payment } = (await control(s, `/orders/${order.id}/pay`, {})).json;
     const before = events(s).length;
@@ -327,7 +327,7 @@ describe('gateway stand-in: REST API', () => {
         acquirer_data: { arn: null },
         created_at: undefined,
         batch_id: null,
-        status: 'processed',
+        status: 'pending',
         speed_processed: 'normal',
         speed_requested: 'normal',
       },
@@ -357,7 +357,7 @@ describe('gateway stand-in: REST API', () => {
 
     const refundEvents = events(s)
       .slice(before)
-      .filter((e) => e.event === 'refund.processed');
+      .filter((e) => e.event === 'refund.created');
     assert.equal(refundEvents.length, 2);
     assert.deepEqual((refundEvents[1].body as any).contains, ['refund', 'payment']);
     assert.equal(entity(refundEvents[1], 'payment').status, 'refunded');
@@ -409,10 +409,30 @@ describe('gateway stand-in: REST API', () => {
     assert.equal(subscription.current_end, Date.parse('2026-04-15T10:00:00.000Z') / 1000);
 
     const charged = events(s).slice(1);
-    assert.deepEqual(names(charged), ['subscription.activated', 'subscription.charged']);
-    assert.deepEqual((charged[1].body as any).contains, ['subscription', 'payment']);
-    assert.deepEqual(entity(charged[1], 'payment'), payment);
-    assert.equal(entity(charged[1], 'subscription').paid_count, 1);
+    assert.deepEqual(names(charged), [
+      'payment.authorized',
+      'payment.captured',
+      'order.paid',
+      'invoice.paid',
+      'subscription.activated',
+      'subscription.charged',
+    ]);
+    assert.deepEqual(
+      charged.map((e) => (e.body as any).contains),
+      [
+        ['payment'],
+        ['payment'],
+        ['payment', 'order'],
+        ['payment', 'order', 'invoice'],
+        ['subscription'],
+        ['subscription', 'payment'],
+      ],
+    );
+    assert.equal(entity(charged[0], 'payment').status, 'authorized');
+    assert.equal(entity(charged[2], 'order').id, payment.order_id);
+    assert.equal(entity(charged[3], 'invoice').status, 'paid');
+    assert.deepEqual(entity(charged[5], 'payment'), payment);
+    assert.equal(entity(charged[5], 'subscription').paid_count, 1);
 
     const invoices = (await api(s, 'GET', `/invoices?subscription_id=${sub.id}`)).json;
     assert.equal(invoices.entity, 'collection');
@@ -438,8 +458,15 @@ describe('gateway stand-in: REST API', () => {
 
     const last = (await control(s, `/subscriptions/${sub.id}/charge`, {})).json;
     assert.equal(last.subscription.status, 'completed');
-    assert.deepEqual(names(events(s)).slice(3), ['subscription.charged', 'subscription.completed']);
-    assert.equal(entity(events(s)[3], 'subscription').status, 'active', 'charged before it completed');
+    assert.deepEqual(names(events(s)).slice(7), [
+      'payment.authorized',
+      'payment.captured',
+      'order.paid',
+      'invoice.paid',
+      'subscription.charged',
+      'subscription.completed',
+    ]);
+    assert.equal(entity(events(s)[11], 'subscription').status, 'active', 'charged before it completed');
     assert.equal((await api(s, 'GET', `/invoices?subscription_id=${sub.id}`)).json.count, 2);
   });
 
@@ -690,6 +717,11 @@ describe('gateway stand-in: webhooks', () => {
         webhooks: 'hold',
         duplicates: 0,
         reorder: false,
+        refunds: 'process',
+        refund_seconds: 30,
+        capture: 'automatic',
+        capture_minutes: 7200,
+        settlement_days: 2,
       });
       const order = await newOrder(s);
       await control(s, `/orders/${order.id}/pay`, {});

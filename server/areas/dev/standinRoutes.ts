@@ -1,14 +1,17 @@
 // The gateway stand-in's routes (demo data only): its REST API under /dev/razorpay/v1 with the
-// gateway's basic auth and error shape, the checkout script's pay route, and the control
-// routes tests use to pay, charge, change states and steer the webhooks.
+// gateway's basic auth and error shape, JSON or form bodies, the checkout script's pay route,
+// and the control routes tests use to pay, charge, change states and steer the webhooks.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../core/context.js';
 import { orderSignature, sameText, subscriptionSignature } from '../../core/gateway.js';
 import { fail, HttpError } from '../../core/http.js';
 import type { FromSchema } from '../../core/schema.js';
+import { FormError, parseFormBody } from './formBody.js';
+import { fetchSettlement, listSettlements, settlementReport } from './settlements.js';
 import {
   authenticateSubscription,
   cancelSubscription,
+  capturePayment,
   chargeSubscription,
   checkoutError,
   createOrder,
@@ -22,20 +25,31 @@ import {
   fetchSubscription,
   GatewayFault,
   listInvoices,
+  listOrders,
+  listPayments,
+  listPlans,
+  listRefunds,
+  listSubscriptions,
   orderPayments,
   pauseSubscription,
   payOrder,
+  paymentRefund,
   paymentRefunds,
   refundPayment,
   resetStandin,
   resumeSubscription,
+  MAX_CAPTURE_MINUTES,
   setSubscriptionStatus,
+  settleRefundNow,
   type ControlStatus,
   type Payer,
   type StandinPayment,
 } from './standin.js';
+import { runDue } from './timers.js';
 import {
+  enableWebhook,
   readStandinSettings,
+  webhookDisabledAt,
   WebhookSender,
   writeStandinSettings,
   type StandinSettings,
@@ -43,7 +57,7 @@ import {
 
 export const STANDIN_API = '/dev/razorpay/v1';
 
-type Params = { id: string };
+type Params = { id: string; refund_id?: string };
 
 function authorised(request: FastifyRequest, ctx: ServerContext): boolean {
   const header = request.headers.authorization;
@@ -115,9 +129,14 @@ const settingsBody = {
   additionalProperties: false,
   properties: {
     checkout_handler: { type: 'string', enum: ['deliver', 'drop'] },
-    webhooks: { type: 'string', enum: ['deliver', 'hold'] },
+    webhooks: { type: 'string', enum: ['deliver', 'hold', 'fail'] },
     duplicates: { type: 'integer', minimum: 0, maximum: 5 },
     reorder: { type: 'boolean' },
+    refunds: { type: 'string', enum: ['process', 'fail'] },
+    refund_seconds: { type: 'integer', minimum: 0, maximum: 30 * 86_400 },
+    capture: { type: 'string', enum: ['automatic', 'manual'] },
+    capture_minutes: { type: 'integer', minimum: 12, maximum: MAX_CAPTURE_MINUTES },
+    settlement_days: { type: 'integer', minimum: 0, maximum: 30 },
   },
 } as const;
 
@@ -165,60 +184,95 @@ function checkoutBody(raw: unknown) {
   };
 }
 
-export function standinRoutes(app: FastifyInstance, ctx: ServerContext): WebhookSender {
-  const db = ctx.db;
-  const sender = new WebhookSender(ctx);
-  sender.start();
-  app.addHook('onClose', async () => sender.stop());
-
-  // ---------------------------------------------------------------- the REST API
+/** The REST API, in a scope of its own: only here are form bodies read (elsewhere a page could post them without a preflight). */
+async function restApi(app: FastifyInstance, ctx: ServerContext) {
   const errorHandler = gatewayErrorReply(ctx);
-  const rest = (
-    method: 'GET' | 'POST',
-    url: string,
-    answer: (request: FastifyRequest<{ Params: Params }>) => unknown,
-  ) =>
-    app.route<{ Params: Params }>({
-      method,
-      url: `${STANDIN_API}${url}`,
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_request, body, done) => {
+        try {
+          done(null, parseFormBody(typeof body === 'string' ? body : body.toString('utf8')));
+        } catch (err) {
+          done(err instanceof FormError ? new GatewayFault(400, err.message) : (err as Error), undefined);
+        }
+      },
+    );
+    const rest = (
+      method: 'GET' | 'POST',
+      url: string,
+      answer: (request: FastifyRequest<{ Params: Params }>) => unknown,
+    ) =>
+      scope.route<{ Params: Params }>({
+        method,
+        url: `${STANDIN_API}${url}`,
+        errorHandler,
+        handler: async (request) => {
+          if (!authorised(request, ctx)) throw new GatewayFault(401, 'Authentication failed');
+          runDue(ctx);
+          return answer(request);
+        },
+      });
+
+    rest('POST', '/orders', (r) => createOrder(ctx, r.body));
+    rest('GET', '/orders', (r) => listOrders(ctx, r.query));
+    rest('GET', '/orders/:id', (r) => fetchOrder(ctx, r.params.id));
+    rest('GET', '/orders/:id/payments', (r) => orderPayments(ctx, r.params.id));
+    rest('GET', '/payments', (r) => listPayments(ctx, r.query));
+    rest('GET', '/payments/:id', (r) => fetchPayment(ctx, r.params.id));
+    rest('POST', '/payments/:id/capture', (r) => capturePayment(ctx, r.params.id, r.body));
+    rest('POST', '/payments/:id/refund', (r) => {
+      const key = r.headers['x-refund-idempotency'];
+      if (Array.isArray(key)) throw new GatewayFault(400, 'Send one idempotency key.');
+      return refundPayment(ctx, r.params.id, r.body, key);
+    });
+    rest('GET', '/payments/:id/refunds', (r) => paymentRefunds(ctx, r.params.id, r.query));
+    rest('GET', '/payments/:id/refunds/:refund_id', (r) =>
+      paymentRefund(ctx, r.params.id, r.params.refund_id ?? ''),
+    );
+    rest('GET', '/refunds', (r) => listRefunds(ctx, r.query));
+    rest('GET', '/refunds/:id', (r) => fetchRefund(ctx, r.params.id));
+    rest('POST', '/plans', (r) => createPlan(ctx, r.body));
+    rest('GET', '/plans', (r) => listPlans(ctx, r.query));
+    rest('GET', '/plans/:id', (r) => fetchPlan(ctx, r.params.id));
+    rest('POST', '/subscriptions', (r) => createSubscription(ctx, r.body));
+    rest('GET', '/subscriptions', (r) => listSubscriptions(ctx, r.query));
+    rest('GET', '/subscriptions/:id', (r) => fetchSubscription(ctx, r.params.id));
+    rest('POST', '/subscriptions/:id/pause', (r) => pauseSubscription(ctx, r.params.id, r.body));
+    rest('POST', '/subscriptions/:id/resume', (r) => resumeSubscription(ctx, r.params.id, r.body));
+    rest('POST', '/subscriptions/:id/cancel', (r) => cancelSubscription(ctx, r.params.id, r.body));
+    rest('GET', '/invoices', (r) => listInvoices(ctx, r.query));
+    rest('GET', '/invoices/:id', (r) => fetchInvoice(ctx, r.params.id));
+    rest('GET', '/settlements', (r) => listSettlements(ctx, r.query));
+    rest('GET', '/settlements/recon/combined', (r) => settlementReport(ctx, r.query));
+    rest('GET', '/settlements/:id', (r) => fetchSettlement(ctx, r.params.id));
+    scope.route({
+      method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      url: `${STANDIN_API}/*`,
       errorHandler,
       handler: async (request) => {
         if (!authorised(request, ctx)) throw new GatewayFault(401, 'Authentication failed');
-        return answer(request);
+        throw new GatewayFault(404, 'The requested URL was not found on the server.');
       },
     });
-
-  rest('POST', '/orders', (r) => createOrder(ctx, r.body));
-  rest('GET', '/orders/:id', (r) => fetchOrder(ctx, r.params.id));
-  rest('GET', '/orders/:id/payments', (r) => orderPayments(ctx, r.params.id));
-  rest('GET', '/payments/:id', (r) => fetchPayment(ctx, r.params.id));
-  rest('POST', '/payments/:id/refund', (r) => refundPayment(ctx, r.params.id, r.body));
-  rest('GET', '/payments/:id/refunds', (r) => paymentRefunds(ctx, r.params.id));
-  rest('GET', '/refunds/:id', (r) => fetchRefund(ctx, r.params.id));
-  rest('POST', '/plans', (r) => createPlan(ctx, r.body));
-  rest('GET', '/plans/:id', (r) => fetchPlan(ctx, r.params.id));
-  rest('POST', '/subscriptions', (r) => createSubscription(ctx, r.body));
-  rest('GET', '/subscriptions/:id', (r) => fetchSubscription(ctx, r.params.id));
-  rest('POST', '/subscriptions/:id/pause', (r) => pauseSubscription(ctx, r.params.id, r.body));
-  rest('POST', '/subscriptions/:id/resume', (r) => resumeSubscription(ctx, r.params.id, r.body));
-  rest('POST', '/subscriptions/:id/cancel', (r) => cancelSubscription(ctx, r.params.id, r.body));
-  rest('GET', '/invoices', (r) => listInvoices(ctx, r.query));
-  rest('GET', '/invoices/:id', (r) => fetchInvoice(ctx, r.params.id));
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    url: `${STANDIN_API}/*`,
-    errorHandler,
-    handler: async (request) => {
-      if (!authorised(request, ctx)) throw new GatewayFault(401, 'Authentication failed');
-      throw new GatewayFault(404, 'The requested URL was not found on the server.');
-    },
   });
+}
+
+export async function standinRoutes(app: FastifyInstance, ctx: ServerContext): Promise<WebhookSender> {
+  const db = ctx.db;
+  const sender = new WebhookSender(ctx, () => runDue(ctx));
+  sender.start();
+  app.addHook('onClose', async () => sender.stop());
+
+  await restApi(app, ctx);
 
   // ---------------------------------------------------------------- the checkout script's pay button
   // Called from the checkout page (often an opaque origin) as a simple text/plain request.
   app.post('/dev/razorpay/checkout/pay', async (request, reply) => {
     if (!reply.getHeader('access-control-allow-origin')) reply.header('access-control-allow-origin', '*');
     const b = checkoutBody(request.body);
+    runDue(ctx);
     const deliver = readStandinSettings(db).checkout_handler === 'deliver';
     if (b.subscription_id) {
       const subscriptionId = b.subscription_id;
@@ -255,25 +309,54 @@ export function standinRoutes(app: FastifyInstance, ctx: ServerContext): Webhook
     return sender.flush();
   });
 
+  // The dashboard's switch: the gateway disables a webhook that failed for 24 hours.
+  const webhookState = () => {
+    const at = webhookDisabledAt(db);
+    return { enabled: at === null, disabled_at: at === null ? null : Math.floor(at / 1000) };
+  };
+  app.get('/dev/razorpay/control/webhook', async () => webhookState());
+  app.post('/dev/razorpay/control/webhook/enable', async () => {
+    await sender.idle(() => enableWebhook(db));
+    return webhookState();
+  });
+
+  app.post<{ Params: { id: string; outcome: string } }>(
+    '/dev/razorpay/control/refunds/:id/:outcome',
+    async (request) => {
+      const { id, outcome } = request.params;
+      if (outcome !== 'process' && outcome !== 'fail') fail(404, 'Not found.');
+      runDue(ctx);
+      return {
+        refund: controlled('refund', () =>
+          settleRefundNow(ctx, id, outcome === 'process' ? 'processed' : 'failed'),
+        ),
+      };
+    },
+  );
+
   app.post<{ Params: Params; Body: FromSchema<typeof payBody> }>(
     '/dev/razorpay/control/orders/:id/pay',
     { schema: { body: payBody } },
     async (request) => {
       const { status = 'captured', amount } = request.body ?? {};
+      runDue(ctx);
       const { payment, order } = controlled('order', () =>
         payOrder(ctx, request.params.id, { status: status as Outcome, amount, refusePaid: false }),
       );
-      return { payment, order, handler: payment.status === 'captured' ? orderProof(ctx, payment) : null };
+      // An authorised payment (manual capture) hands the checkout its proof too.
+      return { payment, order, handler: payment.status === 'failed' ? null : orderProof(ctx, payment) };
     },
   );
 
   app.post<{ Params: Params; Body: FromSchema<typeof chargeBody> }>(
     '/dev/razorpay/control/subscriptions/:id/charge',
     { schema: { body: chargeBody } },
-    async (request) =>
-      controlled('subscription', () =>
+    async (request) => {
+      runDue(ctx);
+      return controlled('subscription', () =>
         chargeSubscription(ctx, request.params.id, (request.body?.status ?? 'captured') as Outcome),
-      ),
+      );
+    },
   );
 
   app.post<{ Params: Params; Body: FromSchema<typeof statusBody> }>(

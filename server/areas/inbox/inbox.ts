@@ -3,10 +3,10 @@
 // owners' tables, and each change goes through the owning area's function.
 import type { ServerContext } from '../../core/context.js';
 import { fail } from '../../core/http.js';
-import { memberById, memberIdByPhone, type MemberRow } from '../../core/members.js';
+import { memberById, type MemberRow } from '../../core/members.js';
 import { DESK_ROLES, mayActOnComplaint } from '../../core/roles.js';
 import { setComplaintStatus } from '../complaints/complaints.js';
-import { closeSos, setVolunteerStatus } from '../community/community.js';
+import { closeSos, confirmSos, setVolunteerStatus } from '../community/community.js';
 import { notify } from '../notices/notices.js';
 import { setSuggestionStatus } from '../public/suggestions.js';
 import { audit } from '../treasury/audit.js';
@@ -53,7 +53,8 @@ const MOVES: Record<Kind, Record<string, string[]>> = {
   },
   SUGGESTION: { OPEN: ['HANDLED'] },
   VOLUNTEER: { PENDING: ['ACCEPTED', 'DECLINED'] },
-  SOS: { ACTIVE: ['FULFILLED', 'WITHDRAWN'] },
+  // Sent signed out, an SOS waits for an office bearer to confirm it (ACTIVE: donors are told).
+  SOS: { UNCONFIRMED: ['ACTIVE', 'WITHDRAWN'], ACTIVE: ['FULFILLED', 'WITHDRAWN'] },
 };
 
 /** Closing a complaint tells the member why, so it needs a reply. */
@@ -101,10 +102,11 @@ const SELECTS: Record<Kind, string> = {
       NULL AS sla_days, NULL AS area, NULL AS blood_group, NULL AS units, NULL AS hospital, s.reply,
       s.replied_at, s.created_at
     FROM citizen_suggestions s LEFT JOIN members m ON m.id = s.member_id`,
+  // Only an application sent signed in is a member's; a number typed in names nobody.
   VOLUNTEER: `SELECT v.id, v.status, v.name AS title, v.skills AS details, COALESCE(m.name, v.name) AS member_name,
-      m.member_id AS member_code, v.phone AS contact, NULL AS assigned_role, NULL AS sla_days,
+      m.member_id AS member_code, COALESCE(v.email, v.phone) AS contact, NULL AS assigned_role, NULL AS sla_days,
       v.city AS area, v.blood_group, NULL AS units, NULL AS hospital, v.reply, v.replied_at, v.created_at
-    FROM volunteers v LEFT JOIN members m ON m.phone = v.phone`,
+    FROM volunteers v LEFT JOIN members m ON m.id = v.member_id`,
   SOS: `SELECT r.id, r.status, r.patient_name AS title, r.notes AS details, m.name AS member_name,
       m.member_id AS member_code, r.contact_phone AS contact, NULL AS assigned_role, NULL AS sla_days,
       NULL AS area, r.blood_group, r.units, r.hospital, r.reply, r.closed_at AS replied_at, r.created_at,
@@ -123,7 +125,13 @@ function toItem(kind: Kind, row: Row, role: string, nowMs: number): InboxItem {
   let status = row.status;
   const expires = row.expires_at ?? null;
   // An SOS past its 48 hours is off the members' list: closed, whatever it was marked.
-  if (kind === 'SOS' && status === 'ACTIVE' && expires && Date.parse(expires) <= nowMs) status = 'EXPIRED';
+  if (
+    kind === 'SOS' &&
+    (status === 'ACTIVE' || status === 'UNCONFIRMED') &&
+    expires &&
+    Date.parse(expires) <= nowMs
+  )
+    status = 'EXPIRED';
   const moves = MOVES[kind][status];
   const open = moves !== undefined;
   let due: string | null = null;
@@ -254,6 +262,7 @@ export function moveItem(
   const at = ctx.now().toISOString();
   let told = false;
   let mailedTo: string | null = null;
+  let confirmed = null as { alerted: number; mailed: number } | null;
   db.transaction(() => {
     if (kind === 'COMPLAINT') {
       setComplaintStatus(db, id, to, reply, at);
@@ -289,14 +298,30 @@ export function moveItem(
       }
     } else if (kind === 'VOLUNTEER') {
       setVolunteerStatus(db, id, to, reply, at);
-      const memberId = before.contact ? memberIdByPhone(db, before.contact) : null;
-      const member = memberId === null ? null : memberById(db, memberId);
+      const row = db.prepare('SELECT member_id, name, email FROM volunteers WHERE id = ?').get(id) as {
+        member_id: number | null;
+        name: string;
+        email: string | null;
+      };
+      const member = row.member_id === null ? null : memberById(db, row.member_id);
+      const message = reply ?? `Your volunteer application has been ${to.toLowerCase()}.`;
       if (member) {
-        const message = reply ?? `Your volunteer application has been ${to.toLowerCase()}.`;
         if (tell(ctx, member, `🤝 Volunteer application ${to}`, message, at))
           mailedTo = member.personal_email;
         told = true;
+      } else if (row.email) {
+        // Sent signed out: only the address the form gave hears back, never a member.
+        ctx.outbox.send({
+          to: row.email,
+          subject: `KVYWA: your volunteer application is ${pretty(to).toLowerCase()}`,
+          text: `Dear ${row.name},\n\n${message}\n\nKorvane Youth Welfare Association, Velmora`,
+        });
+        mailedTo = row.email;
       }
+    } else if (to === 'ACTIVE') {
+      const done = confirmSos(ctx, id, actor.id, at);
+      if (!done) fail(409, `This item cannot move from ${before.status} to ${to}.`);
+      confirmed = done;
     } else {
       if (!closeSos(db, id, to, reply, at))
         fail(409, `This item cannot move from ${before.status} to ${to}.`);
@@ -315,13 +340,26 @@ export function moveItem(
       actor,
       `INBOX_${kind}_${to}`,
       { type: kind.toLowerCase(), id },
-      { from: before.status, to, reply, told, mailed: mailedTo !== null },
+      {
+        from: before.status,
+        to,
+        reply,
+        told,
+        mailed: mailedTo !== null,
+        ...(confirmed ? { donors_alerted: confirmed.alerted, donors_mailed: confirmed.mailed } : {}),
+      },
       at,
     );
   })();
 
   const item = inboxItem(ctx, kind, id, actor.role) as InboxItem;
-  const heard = told ? ' The member has been told.' : mailedTo ? ` The reply was mailed to ${mailedTo}.` : '';
+  const heard = confirmed
+    ? ` ${confirmed.alerted} matching donor${confirmed.alerted === 1 ? ' was' : 's were'} alerted.`
+    : told
+      ? ' The member has been told.'
+      : mailedTo
+        ? ` The reply was mailed to ${mailedTo}.`
+        : '';
   return {
     success: true,
     message: `${LABELS[kind]} #${id} is now ${pretty(to)}.${heard}`,

@@ -38,6 +38,27 @@ export function longDate(iso: string | null | undefined): string {
   return Number.isNaN(t) ? '' : dateFormat.format(new Date(t));
 }
 
+/**
+ * The name the member's letter was issued to: kept from its issue, so a later name change
+ * does not rewrite a letter already given (nor what the verifier says of it).
+ */
+export function letterName(db: DB, m: Pick<MemberRow, 'id' | 'name' | 'appointment_letter_no'>): string {
+  const row = db
+    .prepare('SELECT name FROM letter_names WHERE ref = ? AND member_id = ?')
+    .get(letterRef(m), m.id) as { name: string } | undefined;
+  return row?.name ?? m.name;
+}
+
+/** Records the letter's name the first time it is drawn, for a letter older than its record. */
+function issueLetter(db: DB, m: MemberRow, now: Date): void {
+  db.prepare('INSERT OR IGNORE INTO letter_names (ref, member_id, name, issued_at) VALUES (?, ?, ?, ?)').run(
+    letterRef(m),
+    m.id,
+    m.name,
+    now.toISOString(),
+  );
+}
+
 function officerName(db: DB, role: string): string | null {
   const row = db.prepare('SELECT name FROM members WHERE role = ? ORDER BY id LIMIT 1').get(role) as
     { name: string } | undefined;
@@ -84,7 +105,7 @@ export function letterInputs(db: DB, m: MemberRow, now: Date): LetterInputs {
     bearer: isOfficeBearer(m.role),
     feePaid: bool(m.membership_fee_paid),
     feeReceiptNo: m.membership_fee_receipt_no,
-    name: m.name,
+    name: letterName(db, m),
     memberId: m.member_id,
     fallbackId: `KVY-${m.id}`,
     associationId: m.association_id,
@@ -193,6 +214,7 @@ export function drawLetter(l: LetterInputs): Promise<Buffer> {
 
 /** The member's letter, drawn once for the same inputs and kept (core/pdfFiles.ts). */
 export function appointmentLetter(files: PdfFiles, db: DB, m: MemberRow, now: Date): Promise<Buffer> {
+  issueLetter(db, m, now);
   const inputs = letterInputs(db, m, now);
   return files.get('appointment-letter', inputs, () =>
     drawOffThread(__filename, 'drawLetter', inputs, () => drawLetter(inputs)),

@@ -1,5 +1,10 @@
 // Schema of the membership fee: how each paid fee was taken, and the setup settlement.
 import type { Migration } from '../../core/db.js';
+import { LETTER_YEAR } from './letter.js';
+
+// A letter's reference as letterRef() makes it.
+const refOf = (row: string) =>
+  `COALESCE(${row}.appointment_letter_no, 'KVY-APT-${LETTER_YEAR}-' || ${row}.id)`;
 
 export const MIGRATIONS: Migration[] = [
   {
@@ -28,5 +33,30 @@ export const MIGRATIONS: Migration[] = [
         member_id INTEGER PRIMARY KEY REFERENCES members(id),
         sent_at TEXT NOT NULL
       );`,
+  },
+  {
+    // The name each appointment letter was issued to: a member's letter exists from their
+    // enrolment (the ID card shows its reference), and a newly numbered letter is issued to
+    // the name of that moment. A later name change leaves both as they were.
+    id: '097_membership_letter_names',
+    up: `CREATE TABLE letter_names (
+        ref TEXT PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        name TEXT NOT NULL,
+        issued_at TEXT NOT NULL
+      ) WITHOUT ROWID;
+      INSERT OR IGNORE INTO letter_names (ref, member_id, name, issued_at)
+        SELECT ${refOf('m')}, m.id, m.name, m.created_at FROM members m;
+      CREATE TRIGGER letter_names_enrolled AFTER INSERT ON members
+      BEGIN
+        INSERT OR IGNORE INTO letter_names (ref, member_id, name, issued_at)
+          VALUES (${refOf('NEW')}, NEW.id, NEW.name, NEW.created_at);
+      END;
+      CREATE TRIGGER letter_names_numbered AFTER UPDATE OF appointment_letter_no ON members
+        WHEN NEW.appointment_letter_no IS NOT NULL
+      BEGIN
+        INSERT OR IGNORE INTO letter_names (ref, member_id, name, issued_at)
+          VALUES (NEW.appointment_letter_no, NEW.id, NEW.name, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+      END;`,
   },
 ];

@@ -152,7 +152,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
 export const membershipArea: AreaModule = {
   name: 'membership',
-  tables: ['membership_fee_records', 'desk_settlement', 'fee_reminders'],
+  tables: ['membership_fee_records', 'desk_settlement', 'fee_reminders', 'letter_names'],
   migrations: MIGRATIONS,
   routes,
 };

@@ -3,7 +3,8 @@
 import { bool, type DB } from '../../core/db.js';
 import { memberById, type MemberRow } from '../../core/members.js';
 import { ORG } from '../../core/pdf.js';
-import { LETTER_YEAR, letterRef, longDate, roleTitle, tenureOf } from '../membership/letter.js';
+import { LETTER_YEAR, letterName, letterRef, longDate, roleTitle, tenureOf } from '../membership/letter.js';
+import { issuedName } from '../receipts/receipts.js';
 import { DUES } from '../subscriptions/dues.js';
 
 export type Verdict =
@@ -61,7 +62,8 @@ function findReceipt(db: DB, code: string): ReceiptHit | null {
 function verifyReceipt(db: DB, code: string): Verdict {
   const r = findReceipt(db, code);
   if (!r) return { found: false };
-  const holder = r.holder || 'Guest Donor';
+  // The name the receipt was issued to, not the member's name today.
+  const holder = issuedName(db, r.receipt_no) || r.holder || 'Guest Donor';
   const valid = r.status === 'APPROVED';
   return {
     found: true,
@@ -110,13 +112,15 @@ function verifyAppointment(db: DB, code: string): Verdict {
   }
   if (!m) return { found: false };
   const ref = letterRef(m);
+  // As the letter reads: the name it was issued to.
+  const name = letterName(db, m);
   return {
     found: true,
     valid: true,
     type: 'APPOINTMENT',
     ref_id: ref,
-    holder_name: m.name,
-    message: `Appointment ${ref}: ${m.name}, ${roleTitle(m.role)}, tenure ${tenureOf(m)}.`,
+    holder_name: name,
+    message: `Appointment ${ref}: ${name}, ${roleTitle(m.role)}, tenure ${tenureOf(m)}.`,
     details: { designation: m.role, tenure: tenureOf(m), member_id: m.member_id },
   };
 }

@@ -37,6 +37,13 @@ function memberBits(db: DB, id: number | null): MemberBits | null {
   );
 }
 
+/** The name a receipt was issued to, kept from its issue on (a later name change leaves it). */
+export function issuedName(db: DB, receiptNo: string): string | null {
+  const row = db.prepare('SELECT name FROM receipt_names WHERE receipt_no = ?').get(receiptNo) as
+    { name: string } | undefined;
+  return row?.name ?? null;
+}
+
 function monthsOf(db: DB, receiptNo: string, memberId: number | null): string[] {
   if (memberId === null) return [];
   return (
@@ -82,7 +89,7 @@ export function findReceipt(db: DB, receiptNo: string): Receipt | null {
       receipt_no: receiptNo,
       kind: tx.kind,
       member_id: tx.member_id,
-      name: tx.payer_name ?? m?.name ?? 'Donor',
+      name: issuedName(db, receiptNo) ?? tx.payer_name ?? m?.name ?? 'Donor',
       member_code: m?.member_id ?? null,
       mobile: tx.mobile_number ?? m?.phone ?? null,
       purpose: tx.fund_type,
@@ -107,7 +114,7 @@ export function findReceipt(db: DB, receiptNo: string): Receipt | null {
       receipt_no: receiptNo,
       kind: 'SUBSCRIPTION',
       member_id: month.member_id,
-      name: m?.name ?? '',
+      name: issuedName(db, receiptNo) ?? m?.name ?? '',
       member_code: m?.member_id ?? null,
       mobile: m?.phone ?? null,
       purpose: `Monthly Subscription (${describeMonths(months)})`,
@@ -138,7 +145,7 @@ export function findReceipt(db: DB, receiptNo: string): Receipt | null {
       receipt_no: receiptNo,
       kind: 'MEMBERSHIP_FEE',
       member_id: fee.id,
-      name: fee.name,
+      name: issuedName(db, receiptNo) ?? fee.name,
       member_code: fee.member_id,
       mobile: fee.phone,
       purpose: 'Membership Fee',

@@ -5,6 +5,7 @@ import type { AreaModule, ServerContext } from '../../core/context.js';
 import { fail } from '../../core/http.js';
 import { pdfFiles, pdfLimit } from '../../core/pdfFiles.js';
 import { currentMember, requireMember } from '../../core/session.js';
+import { MIGRATIONS } from './migrations.js';
 import { findReceipt, receiptFile } from './receipts.js';
 
 const RECEIPT_NO = /^[A-Za-z0-9_-]{1,64}$/;
@@ -34,7 +35,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
 export const receiptsArea: AreaModule = {
   name: 'receipts',
-  tables: [],
-  migrations: [],
+  tables: ['receipt_names'],
+  migrations: MIGRATIONS,
   routes,
 };
