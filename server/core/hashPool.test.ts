@@ -10,6 +10,7 @@ import {
   HashingBusy,
   HashPool,
   replaceHashPool,
+  type HashSource,
   type ScryptJob,
 } from './hashPool.js';
 import { hashPassword, verifyPassword } from './security.js';
@@ -64,6 +65,35 @@ describe('password hashing pool', () => {
       await release();
     }
     assert.deepEqual(pool.size, { threads: 0, waiting: 0 }, 'idle threads end with the last hold');
+  });
+
+  test('a known device goes first; a full line drops the hash of the address with more failures', async () => {
+    const pool = new HashPool({ threads: 1, maxWaiting: 3 });
+    const release = pool.hold();
+    try {
+      const done: string[] = [];
+      const run = (name: string, from: string | HashSource) =>
+        outcome(pool.run(slowJob(), from)).then((o) => void done.push(`${name} ${o}`));
+      const all = [
+        run('running', 'x'),
+        // One hash from each of three addresses, as a flood spread over addresses sends them.
+        run('a', { lane: 'a', strikes: 3 }),
+        run('b', { lane: 'b', strikes: 1 }),
+        run('c', { lane: 'c', strikes: 0 }),
+        // A member's address with no failures takes the place of the worst one.
+        run('member', { lane: 'm', strikes: 0 }),
+        // One with more failures than any waiting is refused.
+        run('d', { lane: 'd', strikes: 2 }),
+        // A known device takes a place whatever the others' standing, and is served first.
+        run('known', { lane: 'k', priority: true }),
+      ];
+      await new Promise((r) => setImmediate(r));
+      assert.deepEqual(done, ['a busy', 'd busy', 'b busy']);
+      await Promise.all(all);
+      assert.deepEqual(done.slice(3), ['running hashed', 'known hashed', 'c hashed', 'member hashed']);
+    } finally {
+      await release();
+    }
   });
 
   test('hashing leaves the event loop and libuv’s pool free', async () => {

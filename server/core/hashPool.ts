@@ -152,16 +152,16 @@ export class HashPool {
   /**
    * The lane whose newest hash a newcomer may take the place of, if any (a known device's hash
    * never gives up its place). The longest lane, when it holds more than one beyond the
-   * newcomer's own (a flood from one address crowds out itself) or the newcomer is a known
-   * device; else the lane whose newest hash comes from the address with the most recent failed
-   * sign-ins, when that is more than the newcomer's.
+   * newcomer's own (a flood from one address crowds out itself); else the lane whose newest
+   * hash comes from the address with the most recent failed sign-ins, when that is more than
+   * the newcomer's or the newcomer is a known device.
    */
   private victim(source: Required<HashSource>): Waiting[] | null {
     let longest: Waiting[] | null = null;
     for (const line of this.lanes.values()) if (!longest || line.length > longest.length) longest = line;
     if (!longest) return null;
     const own = this.lanes.get(source.lane)?.length ?? 0;
-    if (longest.length > own + 1 || source.priority) return longest;
+    if (longest.length > own + 1) return longest;
     let worst: Waiting[] | null = null;
     let worstEntry: Waiting | null = null;
     for (const line of this.lanes.values()) {
@@ -175,7 +175,7 @@ export class HashPool {
         worstEntry = entry;
       }
     }
-    return worstEntry && worstEntry.strikes > source.strikes ? worst : null;
+    return worstEntry && (source.priority || worstEntry.strikes > source.strikes) ? worst : null;
   }
 
   /** A full line refuses the newcomer unless it may take a waiting hash's place (`victim`). */

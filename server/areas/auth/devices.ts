@@ -32,19 +32,6 @@ export function knownDevice(
   return row ?? null;
 }
 
-/** The device whose last sign-in opened this session, if any. */
-export function deviceOfSession(
-  ctx: ServerContext,
-  memberId: number,
-  sessionHash: string | null,
-): DeviceRow | null {
-  if (!sessionHash) return null;
-  const row = ctx.db
-    .prepare('SELECT * FROM device_tokens WHERE session_hash = ? AND member_id = ?')
-    .get(sessionHash, memberId) as DeviceRow | undefined;
-  return row ?? null;
-}
-
 /**
  * Records a right sign-in: a known device keeps its token (a reply lost under load must not
  * cost the device its standing), an unknown one gets a new token. Returns the token to send.

@@ -60,10 +60,8 @@ import {
   revokeMemberSessions,
   revokeSession,
 } from '../../core/session.js';
-import { mailNameChange } from '../membership/nameChange.js';
 import {
   DEVICE_TOKEN_MAX,
-  deviceOfSession,
   forgetDeviceOfSession,
   forgetDevices,
   knownDevice,
@@ -504,7 +502,6 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         if (callOff) dropPendingEmail(ctx.db, member.id);
       })();
       if (newEmail && email) sendEmailConfirmation(member, email, from);
-      mailNameChange(ctx, member, changes.name);
       if ((newEmail || newPhone) && member.personal_email) {
         ctx.outbox.send({
           to: member.personal_email,
@@ -555,11 +552,9 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       const check = checkOtp(ctx, member.id, CONFIRM_EMAIL, code);
       if (!check.ok) fail(400, OTP_MESSAGES[check.reason]);
       // The code proves the new mailbox; only the password proves the account, which a
-      // stolen session does not carry. Its wrong passwords are failed sign-ins: counted with
-      // the account's (or, for a session a known device opened, that device's), so a session
-      // brings no guesses beside the sign-in's.
-      const device = deviceOfSession(ctx, member.id, request.tokenHash);
-      const account = device ? deviceKey(member.id, device.id) : accountKey(member.id, '');
+      // stolen session does not carry. Its wrong passwords are failed sign-ins of the account,
+      // whichever device the session is on, so a session brings no guesses beside the sign-in's.
+      const account = accountKey(member.id, '');
       const wait = ctx.limiter.startSignIn(account);
       if (wait !== null) throw new TooManyAttempts(accountWaitText(wait), wait);
       let right: boolean;
