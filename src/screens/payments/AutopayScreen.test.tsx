@@ -347,6 +347,17 @@ describe('mandate actions', () => {
   });
 });
 
+test('pausing a mandate whose debit waits on the bank shows the server’s reason', async () => {
+  const reason =
+    'AutoPay cannot be paused while a monthly debit is waiting on your bank. Try again once the debit goes through, or cancel the mandate.';
+  await renderAutopay({ mandate: { ...MANDATE, status: 'PENDING' } });
+  api.fake.route('POST', '/subscriptions/autopay/pause', { status: 409, body: { error: reason } });
+  fireEvent.press(screen.getByRole('button', { name: 'Pause Mandate' }));
+  await act(async () => lastAlert()[2]![1].onPress!());
+  await settle();
+  expect(lastAlert().slice(0, 2)).toEqual(['Error', reason]);
+});
+
 test('pull-to-refresh reloads the status', async () => {
   await renderAutopay({ mandate: null });
   api.fake.route('GET', STATUS, { body: { mandate: MANDATE } });

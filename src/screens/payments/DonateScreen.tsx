@@ -25,7 +25,9 @@ import {
   moneyOf,
   receiptFileName,
   receiptNoFromOrderId,
+  notConfirmedAlert,
   refundedAlert,
+  reviewAlert,
   type DonorForm,
 } from './derive';
 import { createDonationOrder, fetchFundTypes, verifyDonation } from './api';
@@ -37,6 +39,7 @@ import {
   paymentEntry,
   rememberPayment,
   useTellOnce,
+  verifyReplyKind,
   type PaymentInProgress,
 } from './pendingPayment';
 import { RazorpayModal } from './RazorpayModal';
@@ -208,10 +211,14 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
       showAlert('Verification Error', errorText(e));
       return;
     }
-    void forgetPayment(held.progress);
+    const kind = verifyReplyKind(reply);
+    // Not confirmed yet: kept, so the next status check or sign-in tells how it ended.
+    if (kind !== 'PENDING') void forgetPayment(held.progress);
     // A status check may have told it already, when the sheet closed during the verify.
     if (tellOnce(held)) {
-      if (reply?.refunded === true) showAlert(...refundedAlert(reply));
+      if (kind === 'PENDING') showAlert(...notConfirmedAlert(reply));
+      else if (kind === 'REVIEW') showAlert(...reviewAlert(reply));
+      else if (kind === 'REFUNDED') showAlert(...refundedAlert(reply));
       else confirm(held, payload.razorpay_order_id);
     }
     finish(held);

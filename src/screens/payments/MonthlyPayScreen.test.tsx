@@ -305,6 +305,12 @@ describe('a payment the app did not see verified', () => {
       { status: 'REFUNDED', message: REFUND_TEXT },
       ['Payment Refunded', REFUND_TEXT],
     ],
+    [
+      'dues held for REVIEW',
+      openDues,
+      { status: 'REVIEW', message: 'Your payment is being checked by the treasurer.' },
+      ['Payment Being Checked', 'Your payment is being checked by the treasurer.'],
+    ],
   ])(
     'after a cancel, %s shows its alert, reloads and forgets the order',
     async (_name, open, reply, shown) => {
@@ -321,10 +327,34 @@ describe('a payment the app did not see verified', () => {
   );
 
   test.each([
+    [
+      'not confirmed yet (the server could not ask the gateway)',
+      { pending: true, refunded: false, message: PENDING_TEXT },
+      ['Payment Not Confirmed Yet', PENDING_TEXT],
+      true,
+    ],
+    [
+      'held for the treasurer',
+      { review: true, refunded: false, message: 'Your payment is being checked by the treasurer.' },
+      ['Payment Being Checked', 'Your payment is being checked by the treasurer.'],
+      false,
+    ],
+  ])('a verify reply %s says so; only an unconfirmed one is kept', async (_name, reply, shown, kept) => {
+    await openDues();
+    api.fake.route('POST', '/subscriptions/verify-online-payment', { body: { success: true, ...reply } });
+    await paySandbox(PAYMENT);
+    await waitFor(() => expect(lastAlert()).toEqual(shown));
+    expect(isCheckoutOpen()).toBe(false);
+    await settle();
+    expect(Boolean(await storedPayment())).toBe(kept);
+  });
+
+  // A failed one too: the gateway may still capture a delayed bank authorisation for days.
+  test.each([
     ['PENDING', { status: 'PENDING', message: PENDING_TEXT }, true],
-    ['FAILED', { status: 'FAILED', message: 'This payment did not go through. No money was taken.' }, false],
+    ['FAILED', { status: 'FAILED', message: 'This payment did not go through. No money was taken.' }, true],
   ])(
-    'after a cancel, %s shows nothing new; only a pending order is kept for the next start',
+    'after a cancel, %s shows nothing new and the order is kept for the next start',
     async (_name, reply, kept) => {
       await openDues();
       api.fake.route('GET', ORDER, { body: { success: true, order_id: 'order_abc', ...reply } });

@@ -19,7 +19,9 @@ import {
   payButtonText,
   rateOf,
   rateText,
+  notConfirmedAlert,
   refundedAlert,
+  reviewAlert,
   selectedPackage,
   statusLine,
 } from './derive';
@@ -32,6 +34,7 @@ import {
   paymentEntry,
   rememberPayment,
   useTellOnce,
+  verifyReplyKind,
   type PaymentInProgress,
 } from './pendingPayment';
 import { RazorpayModal } from './RazorpayModal';
@@ -154,9 +157,19 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
       showAlert('Verification Error', errorText(e));
       return;
     }
-    void forgetPayment(held.progress);
+    const kind = verifyReplyKind(reply);
+    // Not confirmed yet: kept, so the next status check or sign-in tells how it ended.
+    if (kind !== 'PENDING') void forgetPayment(held.progress);
     if (tellOnce(held)) {
-      showAlert(...(reply?.refunded === true ? refundedAlert(reply) : paidAlert(held, reply)));
+      showAlert(
+        ...(kind === 'PENDING'
+          ? notConfirmedAlert(reply)
+          : kind === 'REVIEW'
+            ? reviewAlert(reply)
+            : kind === 'REFUNDED'
+              ? refundedAlert(reply)
+              : paidAlert(held, reply)),
+      );
     }
     await finish(held);
   };

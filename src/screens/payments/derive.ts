@@ -168,6 +168,13 @@ export function refundedAlert(reply: Json | null | undefined): AlertText {
   return ['Payment Refunded', orText(reply?.message, 'This payment is being refunded to you.')];
 }
 
+export const REVIEW_TEXT = 'Your payment is being checked by the treasurer.';
+
+/** A payment the server holds for the treasurer (its amount differs from its order). */
+export function reviewAlert(reply: Json | null | undefined): AlertText {
+  return ['Payment Being Checked', orText(reply?.message, REVIEW_TEXT)];
+}
+
 export function notConfirmedAlert(reply: Json | null | undefined): AlertText {
   return [
     'Payment Not Confirmed Yet',

@@ -100,7 +100,22 @@ describe('the check after a restart', () => {
       ['Payment Not Confirmed Yet', 'Not yet.'],
       true,
     ],
-    ['a failed order', DUES, [ORDER, { body: { status: 'FAILED' } }], null, false],
+    // The gateway keeps retrying a delayed bank authorisation for days: a late capture may come.
+    ['a failed order', DUES, [ORDER, { body: { status: 'FAILED' } }], null, true],
+    [
+      'a failed order captured late',
+      DUES,
+      [ORDER, { body: { status: 'PAID', message: 'Contribution received for Feb 2025.' } }],
+      ['✅ Subscription Paid', 'Contribution received for Feb 2025.'],
+      false,
+    ],
+    [
+      'a payment held for the treasurer',
+      DUES,
+      [ORDER, { body: { status: 'REVIEW', message: 'Your payment is being checked by the treasurer.' } }],
+      ['Payment Being Checked', 'Your payment is being checked by the treasurer.'],
+      false,
+    ],
     [
       'an order the server does not know for this member',
       DUES,

@@ -13,6 +13,7 @@ import {
   mandateOf,
   notConfirmedAlert,
   refundedAlert,
+  reviewAlert,
   type AlertText,
   type MandateStatus,
 } from './derive';
@@ -113,16 +114,18 @@ export function forgetPayment(entry: PaymentInProgress): Promise<void> {
 }
 
 /**
- * How a payment ended. PAID, REFUNDED and CLOSED (failed, or unknown to the server) are settled;
- * PENDING (the server's word: not confirmed yet), OPEN (nothing paid so far) and UNKNOWN (the
- * question itself failed) are asked again later.
+ * How a payment ended. PAID, REFUNDED, REVIEW (held for the treasurer, who tells the member)
+ * and CLOSED (unknown to the server, or a mandate let go) are settled; PENDING (the server's
+ * word: not confirmed yet), FAILED (reported failed, but the gateway keeps retrying a delayed
+ * bank authorisation for days, so a late capture may still come), OPEN (nothing paid so far)
+ * and UNKNOWN (the question itself failed) are asked again later, until the entry is stale.
  */
 export type PaymentOutcome = {
-  status: 'PAID' | 'REFUNDED' | 'PENDING' | 'CLOSED' | 'OPEN' | 'UNKNOWN';
+  status: 'PAID' | 'REFUNDED' | 'REVIEW' | 'PENDING' | 'FAILED' | 'CLOSED' | 'OPEN' | 'UNKNOWN';
   reply: Json | null;
 };
 
-const SETTLED = new Set<PaymentOutcome['status']>(['PAID', 'REFUNDED', 'CLOSED']);
+const SETTLED = new Set<PaymentOutcome['status']>(['PAID', 'REFUNDED', 'REVIEW', 'CLOSED']);
 
 export function isSettled(outcome: PaymentOutcome): boolean {
   return SETTLED.has(outcome.status);
@@ -133,10 +136,10 @@ export function orderOutcome(reply: unknown): PaymentOutcome {
   switch (reply.status) {
     case 'PAID':
     case 'REFUNDED':
+    case 'REVIEW':
     case 'PENDING':
-      return { status: reply.status, reply };
     case 'FAILED':
-      return { status: 'CLOSED', reply };
+      return { status: reply.status, reply };
     default:
       return { status: 'OPEN', reply };
   }
@@ -166,6 +169,16 @@ export async function askOutcome(entry: PaymentInProgress, token: string | null)
     if (error instanceof ApiError && error.status === 404) return { status: 'CLOSED', reply: null };
     return { status: 'UNKNOWN', reply: null };
   }
+}
+
+/**
+ * What a verify reply says. The server answers `pending` when it could not ask the gateway
+ * about the payment just then, and `review` when it holds the payment for the treasurer.
+ */
+export function verifyReplyKind(reply: Json | null): 'PAID' | 'REFUNDED' | 'PENDING' | 'REVIEW' {
+  if (reply?.pending === true) return 'PENDING';
+  if (reply?.review === true) return 'REVIEW';
+  return reply?.refunded === true ? 'REFUNDED' : 'PAID';
 }
 
 /** A failure that leaves open whether the server received the request. */
@@ -209,6 +222,7 @@ export function outcomeAlert(
 ): AlertText | null {
   if (outcome.status === 'PAID') return paidAlertFor(entry, outcome.reply);
   if (outcome.status === 'REFUNDED') return refundedAlert(outcome.reply);
+  if (outcome.status === 'REVIEW') return reviewAlert(outcome.reply);
   if (outcome.status === 'PENDING' && (verifyLost || outcome.reply?.in_progress === true))
     return notConfirmedAlert(outcome.reply);
   return null;
