@@ -85,7 +85,9 @@ export async function deskReady(page: Page) {
 }
 
 export async function chooseDeskTab(desk: Locator, label: '₹216' | '₹250' | 'Funds' | 'Bills') {
-  const tab = desk.getByRole('tab', { name: label, exact: true });
+  // The funds tab carries the count of payments to check for the offices that read them.
+  const name = label === 'Funds' ? /^Funds( \(\d+\))?$/ : label;
+  const tab = desk.getByRole('tab', { name, exact: true });
   await tab.click();
   await expect(tab).toHaveAttribute('aria-selected', 'true');
 }

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import fs from 'node:fs';
 
 import {
   apiGet,
@@ -12,6 +13,7 @@ import {
   utcMonth,
 } from './checks';
 import { expectDialog, openFromDrawer, pressDialogButton, shot, tabBar } from './helpers';
+import { shiftMonth } from '../src/screens/executive/attention';
 import { whatsAppMessage } from '../src/screens/executive/derive';
 
 // Accounts: 9000000003 records one cash payment, for a generated member found at run time (one
@@ -99,6 +101,35 @@ async function buttonNames(desk: Locator): Promise<string[]> {
     .getByRole('button')
     .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? el.textContent ?? ''));
   return [...new Set(names)].sort();
+}
+
+/** RFC 4180 rows of a CSV text with CRLF line ends, read back as a spreadsheet reads it. */
+function csvRows(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"' && cell === '') quoted = true;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      rows.push([...row, cell]);
+      row = [];
+      cell = '';
+      i++;
+    } else cell += c;
+  }
+  expect(cell + row.join(''), 'the file ends with CRLF').toBe('');
+  return rows;
 }
 
 const duesRow = (desk: Locator, name: string) => desk.getByTestId(/^dues-row-\d+$/).filter({ hasText: name });
@@ -250,6 +281,94 @@ test('a general secretary passes a bill, and the president approves the same bil
   const fund = await fundOf();
   const debited = fund.total_collection - before.total_collection - (fund.balance - before.balance);
   expect(debited).toBe(bill!.amount);
+});
+
+test('the treasurer sees the payments to check and downloads the settlement report of the demo month', async ({
+  page,
+  request,
+}) => {
+  const treasurer = await apiLogin(request, '9000000003');
+  // The latest month the demo's online payments have settled in: this one or one before it.
+  let month = utcMonth();
+  let back = 0;
+  let report = await apiGet(request, `/treasury/settlements?month=${month}`, treasurer);
+  while (report.totals.items === 0 && back < 12) {
+    month = shiftMonth(month, -1);
+    back += 1;
+    report = await apiGet(request, `/treasury/settlements?month=${month}`, treasurer);
+  }
+  expect(report.totals.items, 'a demo month settled').toBeGreaterThan(0);
+  // Every settled payment and refund of the month has its receipt, but for those the treasurer is shown to check.
+  const held = new Set(
+    ((await apiGet(request, '/treasury/payments/attention', treasurer)).items as Json[]).map(
+      (i) => i.payment_id,
+    ),
+  );
+  expect(
+    (report.unmatched as Json[]).filter(
+      (u) => (u.type === 'payment' || u.type === 'refund') && !held.has(u.payment_id),
+    ),
+  ).toEqual([]);
+
+  await openSignedIn(page, '9000000003');
+  const read = page.waitForResponse((r) => r.url().endsWith('/treasury/payments/attention'));
+  const { desk } = await openDeskFromDrawer(page);
+  const items = (await (await read).json()).items as Json[];
+  expect(items.length, 'the demo holds payments to check').toBeGreaterThan(0);
+  await chooseDeskTab(desk, 'Funds');
+  await expect(desk.getByRole('tab', { name: `Funds (${items.length})` })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  const section = desk.getByTestId('payments-to-check');
+  await expect(section.getByRole('heading', { name: `Payments to check (${items.length})` })).toBeVisible();
+  for (const item of items) {
+    const card = section.getByTestId(`attention-${item.payment_id}`);
+    await expect(card).toContainText(item.member_name || 'No member named');
+    await expect(card).toContainText(item.reason);
+    await expect(card.getByRole('button', { name: 'Refund' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Credit' })).toBeVisible();
+  }
+  await shot(page, 'desk-funds-payments-to-check');
+  await expectNothingPastTheEdges(page, 'payments to check');
+  await expectNoSeriousA11yIssues(page, 'payments to check');
+
+  const reportCard = desk.getByTestId('settlement-report');
+  await expect(reportCard.getByRole('button', { name: 'Later month' })).toBeDisabled();
+  for (let i = 0; i < back; i++) await reportCard.getByRole('button', { name: 'Earlier month' }).click();
+  await expect(reportCard.getByLabel(`Month: ${month}`)).toBeVisible();
+  await reportCard.scrollIntoViewIfNeeded();
+  await shot(page, 'desk-funds-settlement-report');
+  const downloaded = page.waitForEvent('download');
+  await reportCard.getByRole('button', { name: 'Download CSV' }).click();
+  const file = await downloaded;
+  expect(file.suggestedFilename()).toBe(`settlements-${month}.csv`);
+  const bytes = fs.readFileSync((await file.path())!);
+  expect([...bytes.subarray(0, 3)], 'a byte order mark').toEqual([0xef, 0xbb, 0xbf]);
+  const [header, ...rows] = csvRows(bytes.toString('utf8').slice(1));
+  expect(header.slice(0, 10)).toEqual([
+    'Settlement ID',
+    'UTR',
+    'Settled on',
+    'Type',
+    'Payment ID',
+    'Refund ID',
+    'Receipt No',
+    'Amount (₹)',
+    'Fee (₹)',
+    'Tax (₹)',
+  ]);
+  // Settlements may fall due while the test runs: the file holds at least what the report held.
+  const receiptOf = new Map(rows.map((r) => [`${r[0]} ${r[3]} ${r[4]} ${r[5]}`, r[6]]));
+  for (const s of report.settlements as Json[])
+    for (const i of s.items as Json[])
+      expect(receiptOf.get(`${s.id} ${i.type} ${i.payment_id ?? ''} ${i.refund_id ?? ''}`)).toBe(
+        i.receipt_no ?? '',
+      );
+  const settledPayments = rows.filter((r) => r[3] === 'payment');
+  expect(settledPayments.length).toBeGreaterThan(0);
+  expect(settledPayments.filter((r) => r[6] === '' && !held.has(r[4]))).toEqual([]);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
 test('a joint secretary reads every tab and sees no action button', async ({ page }) => {

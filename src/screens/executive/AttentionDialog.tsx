@@ -36,6 +36,15 @@ export function AttentionDialog({ move, busy, onCancel, onConfirm }: AttentionDi
   const { t } = useLanguage();
   const { item, action } = move;
   const [note, setNote] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+
+  // The audit trail keeps why money moved: the server refuses an empty note, so it is asked for here.
+  const handleConfirm = () => {
+    if (busy) return;
+    const wrong = note.trim() === '' ? t('payNoteMissing') : null;
+    setProblem(wrong);
+    if (!wrong) void onConfirm(move, attentionActionBody(action, note));
+  };
 
   return (
     <DeskDialog heading={attentionAsk(t, item, action)}>
@@ -45,11 +54,19 @@ export function AttentionDialog({ move, busy, onCancel, onConfirm }: AttentionDi
       <TextField
         label={t('payNote')}
         value={note}
-        onChangeText={setNote}
+        onChangeText={(text) => {
+          setNote(text);
+          if (problem) setProblem(null);
+        }}
         multiline
         maxLength={NOTE_MAX}
         autoFocus
       />
+      {problem ? (
+        <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {problem}
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
         <Button size="rowWide" tone="plain" label={t('cancel')} disabled={busy} onPress={onCancel} />
         <Button
@@ -57,9 +74,7 @@ export function AttentionDialog({ move, busy, onCancel, onConfirm }: AttentionDi
           tone={action === 'REFUND' ? 'orange' : 'green'}
           label={t('payConfirm')}
           busy={busy}
-          onPress={() => {
-            if (!busy) void onConfirm(move, attentionActionBody(action, note));
-          }}
+          onPress={handleConfirm}
         />
       </View>
     </DeskDialog>
@@ -69,5 +84,6 @@ export function AttentionDialog({ move, busy, onCancel, onConfirm }: AttentionDi
 const styles = StyleSheet.create({
   what: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.text },
   line: { marginTop: SPACE[1], fontSize: FONT_SIZE.md, color: COLORS.textSecondary },
+  problem: { marginTop: SPACE[2], fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.danger },
   buttons: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3.5] },
 });

@@ -196,7 +196,11 @@ function serveDesk(
   api.fake.route('GET', '/expenses', reply('expenses' in data ? data.expenses : EXPENSES));
   api.fake.route('GET', '/funds', reply('funds' in data ? data.funds : FUNDS));
   api.fake.route('GET', '/inbox', reply('inbox' in data ? data.inbox : INBOX));
-  api.fake.route('GET', ATTENTION_PATH, reply('attention' in data ? data.attention : { success: true, items: [] }));
+  api.fake.route(
+    'GET',
+    ATTENTION_PATH,
+    reply('attention' in data ? data.attention : { success: true, items: [] }),
+  );
 }
 
 const readCount = () => api.fake.callsTo('GET', MATRIX_PATH).length;
@@ -935,7 +939,15 @@ describe('funds tab: payments to check and the settlement report', () => {
     expect(api.fake.callsTo('POST', ACT_PATH)).toHaveLength(0);
 
     fireEvent.press(item('pay_A1').getByRole('button', { name: 'Refund' }));
-    fireEvent.changeText(screen.getByLabelText('Note for the audit trail'), '  Paid twice by UPI. ');
+    fireEvent.changeText(screen.getByLabelText('Note for the audit trail (required)'), '   ');
+    fireEvent.press(button('Confirm'));
+    expect(screen.getByText('Write a note saying why.')).toBeTruthy();
+    expect(api.fake.callsTo('POST', ACT_PATH)).toHaveLength(0);
+    fireEvent.changeText(
+      screen.getByLabelText('Note for the audit trail (required)'),
+      '  Paid twice by UPI. ',
+    );
+    expect(screen.queryByText('Write a note saying why.')).toBeNull();
     const held = api.fake.hold('POST', ACT_PATH);
     fireEvent.press(button('Confirm'));
     await settle();
@@ -972,7 +984,10 @@ describe('funds tab: payments to check and the settlement report', () => {
     });
     fireEvent.press(item('pay_A1').getByRole('button', { name: 'Credit' }));
     expect(screen.getByRole('header', { name: 'Credit ₹432?' })).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Note for the audit trail'), 'Member asked at the office.');
+    fireEvent.changeText(
+      screen.getByLabelText('Note for the audit trail (required)'),
+      'Member asked at the office.',
+    );
     fireEvent.press(button('Confirm'));
     await settle();
     expect(api.fake.callsTo('POST', ACT_PATH)[0].json).toEqual({
@@ -983,7 +998,9 @@ describe('funds tab: payments to check and the settlement report', () => {
       title: 'Error',
       message: 'This payment does not cover its order: refund it instead.',
     });
-    expect(screen.getByLabelText('Note for the audit trail').props.value).toBe('Member asked at the office.');
+    expect(screen.getByLabelText('Note for the audit trail (required)').props.value).toBe(
+      'Member asked at the office.',
+    );
     expect(button('Confirm')).toBeEnabled();
     expect(readCount()).toBe(1);
     expect(onUpdated).not.toHaveBeenCalled();
