@@ -4,9 +4,15 @@ import { apiGet, apiLogin, openSignedIn } from './checks';
 import { prepareStorage, pressDialogButton, tabBar } from './helpers';
 
 // What the web build leaves in the browser: the token and the member record live in the tab's
-// sessionStorage; localStorage keeps only the slides flag, the settings and a checkout's order ids.
+// sessionStorage; localStorage keeps only the slides flag, the settings, a checkout's order ids
+// and the device token (no sign-in on its own; gone at sign-out).
 
-const MAY_STAY = ['kvy.paymentInProgress', 'kvy_app_settings_v3', 'kvy_onboarding_done_v3'];
+const MAY_STAY = [
+  'kvy.paymentInProgress',
+  'kvy_app_settings_v3',
+  'kvy_onboarding_done_v3',
+  'kvy_device_token_v1',
+];
 const TOKEN_KEY = 'kvy_jwt_token_v3';
 const USER_KEY = 'kvy_auth_user_v1';
 
@@ -50,11 +56,12 @@ test('a signed-in member leaves nothing personal in localStorage, and another ta
   await pressDialogButton(page, 'Sign Out');
   await expect(page.getByText('Welcome Back')).toBeVisible();
   const after = await storesOf(page);
-  expect([after.session[TOKEN_KEY], after.session[USER_KEY], after.local[USER_KEY]]).toEqual([
-    undefined,
-    undefined,
-    undefined,
-  ]);
+  expect([
+    after.session[TOKEN_KEY],
+    after.session[USER_KEY],
+    after.local[USER_KEY],
+    after.local['kvy_device_token_v1'],
+  ]).toEqual([undefined, undefined, undefined, undefined]);
 });
 
 test('a member record an earlier build left in localStorage is removed at start and never shown', async ({

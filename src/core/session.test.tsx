@@ -498,6 +498,21 @@ describe('login and logout', () => {
     expect(app().isSignedIn).toBe(false);
   });
 
+  test('sign-out forgets the device token; an expired session keeps it', async () => {
+    const { app } = await signIn();
+    secureStoreItems.set(storage.DEVICE_TOKEN_KEY, 'device-1');
+    fake.route('GET', '/auth/me', { status: 401, body: { error: 'Invalid token' } });
+    await act(() => app().refreshMemberData());
+    expect(app().isSignedIn).toBe(false);
+    await expect(storage.getDeviceToken()).resolves.toBe('device-1');
+
+    serveAll();
+    await act(() => app().login('tok-b', MEMBER));
+    await act(() => app().logout());
+    await expect(storage.getDeviceToken()).resolves.toBeNull();
+    expect(secureStoreItems.has('kvy_jwt_token_v3')).toBe(false);
+  });
+
   test('logout without a session sends nothing', async () => {
     const { app } = await renderWithApp(null);
     await act(() => app().logout());

@@ -22,6 +22,7 @@ import {
 } from './memberData';
 import {
   clearAuthSession,
+  clearDeviceToken,
   getAuthToken,
   getSavedUser,
   isOnboardingDone,
@@ -251,7 +252,11 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         // now shown is not the one this sign-out was ending.
         if (generation.current !== gen) return;
         closeDrawer();
-        await enqueueWrite(clearAuthSession);
+        // Only a sign-out forgets the device (an expired session keeps it).
+        await enqueueWrite(async () => {
+          await clearAuthSession();
+          await clearDeviceToken();
+        });
         endSession();
       } finally {
         if (signingOut.current === gen) signingOut.current = null;

@@ -5,6 +5,7 @@
 import * as keyValueStore from '../platform/keyValueStore';
 import * as recordStore from '../platform/recordStore';
 import * as secureStore from '../platform/secureStore';
+import * as deviceStore from '../platform/secureStoreDevice';
 import type { AppSettings, MemberRecord } from './types';
 
 export const TOKEN_KEY = 'kvy_jwt_token_v3';
@@ -157,6 +158,24 @@ export async function setPaymentInProgress(text: string): Promise<void> {
 
 export async function clearPaymentInProgress(): Promise<void> {
   await attempt(() => keyValueStore.removeItem(PAYMENT_IN_PROGRESS_KEY));
+}
+
+// ---- the device token --------------------------------------------------------------------------
+// Handed out at sign-in and sent with the next ones, so this device's right sign-ins are not
+// held back by others' wrong guesses. It outlives the session (expiry, a closed tab) and goes
+// only at sign-out.
+export const DEVICE_TOKEN_KEY = 'kvy_device_token_v1';
+
+export async function getDeviceToken(): Promise<string | null> {
+  return (await readFrom(deviceStore, DEVICE_TOKEN_KEY)) || null;
+}
+
+export async function setDeviceToken(token: string): Promise<void> {
+  await attempt(() => deviceStore.setItem(DEVICE_TOKEN_KEY, String(token)));
+}
+
+export async function clearDeviceToken(): Promise<void> {
+  await attempt(() => deviceStore.deleteItem(DEVICE_TOKEN_KEY));
 }
 
 /** Test hook: forgets the token held for this run. */

@@ -5,6 +5,10 @@
 // rest in localStorage (AsyncStorage's browser implementation).
 import {
   clearAuthSession,
+  clearDeviceToken,
+  DEVICE_TOKEN_KEY,
+  getDeviceToken,
+  setDeviceToken,
   getAuthToken,
   getSavedUser,
   resetStorageMemory,
@@ -17,6 +21,7 @@ import {
 
 jest.mock('../platform/secureStore', () => jest.requireActual('../platform/secureStore.web'));
 jest.mock('../platform/recordStore', () => jest.requireActual('../platform/recordStore.web'));
+jest.mock('../platform/secureStoreDevice', () => jest.requireActual('../platform/secureStoreDevice.web'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/lib/commonjs/AsyncStorage.js'),
 );
@@ -112,4 +117,17 @@ test('when sessionStorage refuses writes the record is kept nowhere, not in loca
   await expect(getAuthToken()).resolves.toBe('tok-1');
   expect(personal(sessionStorage)).toEqual([]);
   expect(personal(localStorage)).toEqual([]);
+});
+
+test('the device token outlives the tab and the session, and goes at sign-out', async () => {
+  await setAuthToken('tok-1');
+  await setDeviceToken('device-1');
+  reopen();
+  expect(await getAuthToken()).toBeNull();
+  expect(await getDeviceToken()).toBe('device-1');
+  expect(localStorage.getItem(DEVICE_TOKEN_KEY)).toBe('device-1');
+  await clearAuthSession();
+  expect(await getDeviceToken()).toBe('device-1');
+  await clearDeviceToken();
+  expect(Object.keys(entries(localStorage))).not.toContain(DEVICE_TOKEN_KEY);
 });

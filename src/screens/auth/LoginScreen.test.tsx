@@ -6,9 +6,10 @@ import { Alert, Text } from 'react-native';
 import { LoginScreen } from './LoginScreen';
 import type { SignedOutStackParamList } from '../../app/routes';
 import { useApp } from '../../core/session';
-import { getAuthToken } from '../../core/storage';
+import { DEVICE_TOKEN_KEY, getAuthToken, getDeviceToken } from '../../core/storage';
 import { hapticError, hapticSelection, hapticSuccess } from '../../platform/haptics';
 import { createFakeFetch, type FakeFetch } from '../../testing/fakeFetch';
+import { secureStoreItems } from '../../testing/memorySecureStore';
 import { DEMO_MEMBER, renderWithApp } from '../../testing/render';
 
 jest.mock('../../platform/haptics', () => ({
@@ -89,6 +90,34 @@ describe('signing in', () => {
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
+  test("sends this device's token, and keeps the one the reply hands out", async () => {
+    api.route('POST', '/auth/login', {
+      body: { token: 'tok-1', user: DEMO_MEMBER, isFirstLogin: false, device_token: 'device-new' },
+    });
+    await renderLogin();
+    secureStoreItems.set(DEVICE_TOKEN_KEY, 'device-old');
+    fillIn('9000000001', 'secret1');
+    fireEvent.press(signInButton());
+
+    expect(await screen.findByText('Signed in as Ravi Kumar')).toBeTruthy();
+    const [sent] = api.callsTo('POST', '/auth/login');
+    expect(sent.json).toEqual({ username: '9000000001', password: 'secret1', device_token: 'device-old' });
+    expect(await getDeviceToken()).toBe('device-new');
+  });
+
+  test('a refused sign-in keeps the device token it sent', async () => {
+    api.route('POST', '/auth/login', { status: 401, body: { error: 'Invalid credentials.' } });
+    await renderLogin();
+    secureStoreItems.set(DEVICE_TOKEN_KEY, 'device-old');
+    fillIn('9000000001', 'wrong');
+    fireEvent.press(signInButton());
+
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith('Sign In Failed', 'Invalid credentials.', undefined),
+    );
+    expect(await getDeviceToken()).toBe('device-old');
+  });
+
   test.each([
     ['an identifier of blanks', '   ', 'secret1'],
     ['an empty password', '9000000001', ''],
@@ -136,6 +165,8 @@ describe('signing in', () => {
       await renderLogin();
       fillIn('9000000001', 'secret1');
       fireEvent.press(signInButton());
+      // The request goes once the device token has been read.
+      await act(async () => {});
       await act(async () => {
         jest.advanceTimersByTime(20000);
       });
@@ -158,6 +189,7 @@ describe('signing in', () => {
 
     expect(signInButton()).toBeDisabled();
     expect(screen.queryByText('Sign In Securely')).toBeNull();
+    await act(async () => {});
     expect(api.callsTo('POST', '/auth/login')).toHaveLength(1);
 
     await act(async () => held.resolve({ status: 401, body: { error: 'Nope' } }));

@@ -1,19 +1,27 @@
 // The account requests: sign-in, password recovery and the change of password.
 import { ApiError, apiRequest } from '../../core/api';
+import { getDeviceToken, setDeviceToken } from '../../core/storage';
 import type { MemberRecord } from '../../core/types';
 
 /** A reply whose `message` a screen shows when it carries one. */
 export type MessageReply = { message?: unknown } | null;
 
-export type SignIn = { token: string; user: MemberRecord; isFirstLogin?: boolean };
+export type SignIn = { token: string; user: MemberRecord; isFirstLogin?: boolean; device_token?: string };
 
-/** Sends the credentials; a reply without a token and a member record is no sign-in. */
+/**
+ * Sends the credentials with this device's token, when it has one, so the server knows the
+ * device; a reply without a token and a member record is no sign-in. The device token the
+ * reply carries is kept for the next sign-in.
+ */
 export async function signIn(username: string, password: string): Promise<SignIn> {
+  const deviceToken = await getDeviceToken();
   const reply = await apiRequest<Partial<SignIn> | null>('/auth/login', {
     method: 'POST',
-    body: JSON.stringify({ username, password }),
+    body: JSON.stringify({ username, password, ...(deviceToken ? { device_token: deviceToken } : {}) }),
   });
   if (!reply?.token || !reply.user) throw new ApiError('Invalid server response.', 'parse');
+  if (typeof reply.device_token === 'string' && reply.device_token && reply.device_token !== deviceToken)
+    await setDeviceToken(reply.device_token);
   return reply as SignIn;
 }
 
