@@ -429,12 +429,14 @@ export async function verifyOrder(
   const fresh = () => orderByOrderId(ctx.db, orderId) as OrderRow;
   if (order.mode === 'live' && ctx.settings.gateway === 'live') {
     const known = paymentById(ctx.db, proof.razorpay_payment_id);
+    if (known && known.order_id !== order.order_id)
+      fail(400, 'This payment belongs to another order. Nothing was credited.');
     if (known && known.outcome !== 'FAILED') return { order: fresh(), payment: known };
     let at: ReportedPayment & { order_id?: string | null };
     try {
       at = await ctx.gateway.fetchPayment(proof.razorpay_payment_id);
     } catch (err) {
-      if (err instanceof GatewayError && err.status === 404)
+      if (err instanceof GatewayError && err.refused && err.status !== 401)
         fail(400, 'The gateway does not know this payment. Nothing was credited.');
       ctx.log.warn({ order_id: orderId, err: (err as Error).message }, 'payment not checked at the gateway');
       return { order: fresh(), payment: null };

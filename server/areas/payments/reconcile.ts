@@ -59,7 +59,9 @@ export async function reconcileOrder(
     );
     return { order, inProgress: false };
   }
-  for (const p of payments) {
+  // The gateway lists newest first; the payment made first is the one credited.
+  const oldestFirst = [...payments].reverse().sort((a, b) => a.created_at - b.created_at);
+  for (const p of oldestFirst) {
     if (p.status === 'captured' || p.status === 'failed' || p.status === 'authorized')
       await settlePayment(ctx, order.order_id, p, source);
   }
