@@ -312,8 +312,8 @@ describe('settlement report', () => {
 
     assert.deepEqual(totals, {
       settled: 4424 + 21600 + 216,
-      fees: 10,
-      tax: 1.8,
+      fees: 10 + 5.1 + 4.9 + 210 * 5,
+      tax: 3.6,
       payments: 216 + 2500 + 216 + 1500 + 216 + 210 * 216,
       refunds: 108,
       items: 217,

@@ -227,6 +227,10 @@ export function settlementReport(
       fee: rupees(paise(raw.fee)),
       tax: rupees(paise(raw.tax)),
     };
+    // A normal settlement takes each payment's fee from the payment and charges none itself:
+    // the month's fees are the items' and any the settlements add.
+    totals.fees += paise(raw.fee);
+    totals.tax += paise(raw.tax);
     if (raw.type === 'payment') totals.payments += amount;
     if (raw.type === 'refund') totals.refunds += amount;
     totals.items += 1;
