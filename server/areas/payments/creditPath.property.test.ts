@@ -383,9 +383,14 @@ function checkBooks(file: string, template: string) {
           invoice_id: string | null;
         },
     );
+    // The demo's own payments, booked at the stand-in by the seed, are history.
+    const before = new Set(was.prepare('SELECT id FROM gateway_standin_payments').pluck().all() as string[]);
     // A mandate's authorisation payment (no order, no invoice) is the gateway's own and goes back.
     const taken = standin.filter(
-      (p) => (p.status === 'captured' || p.status === 'refunded') && (p.order_id || p.invoice_id),
+      (p) =>
+        !before.has(p.id) &&
+        (p.status === 'captured' || p.status === 'refunded') &&
+        (p.order_id || p.invoice_id),
     );
     const ours = new Map(
       (db.prepare('SELECT * FROM gateway_payments').all() as any[]).map((p) => [p.payment_id, p]),
@@ -394,7 +399,7 @@ function checkBooks(file: string, template: string) {
     let refunded = 0;
     for (const p of taken) {
       const row = ours.get(p.id);
-      assert.ok(row, `captured payment ${p.id} was never recorded`);
+      assert.ok(row, `captured payment ${p.id} was never recorded: ${JSON.stringify(p)}`);
       assert.ok(
         ['CREDITED', 'PARTLY_REFUNDED', 'REFUNDED'].includes(row.outcome),
         `${p.id} is ${row.outcome}`,

@@ -145,6 +145,8 @@ export async function scanGatewayPayments(ctx: ServerContext): Promise<number> {
       const known = paymentById(ctx.db, p.id);
       if (known && known.outcome !== 'FAILED') continue;
       if (CLAIMS.some((claim) => claim(ctx, p))) continue;
+      // Credited in our books before each payment had its own row (older data, the demo's).
+      if (!known && ctx.db.prepare('SELECT 1 FROM transactions WHERE payment_id = ?').get(p.id)) continue;
       seen += 1;
       const order = p.order_id ? orderByOrderId(ctx.db, p.order_id) : null;
       if (order && !order.subscription_id) await settlePayment(ctx, order.order_id, p, 'reconcile');
