@@ -1,7 +1,7 @@
 // The demo's online payments, also in the gateway stand-in's books: each captured at its own
-// time and settled as the gateway would have, so the settlement and the month's settlement report name the demo's receipts.
-// Called at the end of the demo seed; reads the payments area's rows, writes only the
-// stand-in's.
+// time and settled as the gateway would have, so a month's settlement report names the demo's
+// receipts. Called at the end of the demo seed; reads the payments area's rows, writes only
+// the stand-in's.
 import type { DB } from '../../core/db.js';
 import { settleDue } from './settlements.js';
 import { bookCapturedPayments, checkId, type BookedPayment } from './standin.js';

@@ -273,7 +273,7 @@ function saveOrder(db: DB, o: StandinOrder, capture?: { mode: string | null; min
     );
 }
 
-/** `captureBy`: when an authorised payment is refunded unless captured (null once it is not pending capture). */
+/** `captureBy`: when an authorised payment is refunded unless captured (null once nothing waits). */
 function savePayment(db: DB, p: StandinPayment, subscriptionId: string | null, captureBy?: number | null) {
   db.prepare(
     `INSERT INTO gateway_standin_payments (id, order_id, subscription_id, data) VALUES (?, ?, ?, ?)
