@@ -259,9 +259,6 @@ describe('serving the web build', () => {
     const REVALIDATE = 'no-cache';
 
     for (const [url, headers, cacheControl] of [
-      ['/', html, REVALIDATE],
-      ['/index.html', {}, REVALIDATE],
-      ['/Receipts/2026', html, REVALIDATE],
       [`/${bundle}`, {}, IMMUTABLE],
       [`/${font}`, {}, IMMUTABLE],
       [`/${logo}`, {}, IMMUTABLE],

@@ -1,6 +1,7 @@
 // Serving an exported web build (`--serve-app DIR`): its files with cache lifetimes and
 // compressed bytes kept in memory, and index.html for the app's own routes.
-import type { Stats } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import fsSync, { type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -115,6 +116,108 @@ export class PackedFiles {
   }
 }
 
+/** Whether `file` (a real path) is `root` or inside it. */
+function within(root: string, file: string): boolean {
+  const rel = path.relative(root, file);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/**
+ * Whether a request path may be served: its real path, symbolic links followed, must stay in
+ * the build (a link to /etc or to the database would otherwise be served as a file). A path
+ * that does not exist is left to the file server's own 404.
+ */
+export function insideBuild(realRoot: string, root: string, requestPath: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath.split('?')[0]);
+  } catch {
+    return false;
+  }
+  const target = path.join(root, decoded);
+  if (!within(root, target)) return false;
+  let real: string;
+  try {
+    real = fsSync.realpathSync(target);
+  } catch {
+    return true;
+  }
+  if (!within(realRoot, real)) return false;
+  // A folder is answered with its index.html, which must be the build's too.
+  if (fsSync.statSync(real).isDirectory())
+    return insideBuild(realRoot, root, path.join(decoded, 'index.html'));
+  return true;
+}
+
+// The gateway's published checkout script and what it opens: its API, frames and pictures.
+const GATEWAY_ORIGINS = [
+  'https://checkout.razorpay.com',
+  'https://api.razorpay.com',
+  'https://cdn.razorpay.com',
+  'https://lumberjack.razorpay.com',
+];
+
+function originOf(url: string | undefined): string | null {
+  if (!url?.trim()) return null;
+  try {
+    const u = new URL(url.trim());
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where a build made with these EXPO_PUBLIC_* settings reaches out to: the API and the site's
+ * pictures (when another origin than this server), the checkout script's origin, and the
+ * gateway's own origins when that script is the gateway's.
+ */
+export function appOrigins(env: Record<string, string | undefined>) {
+  const checkout = originOf(env.EXPO_PUBLIC_CHECKOUT_SCRIPT_URL) ?? 'https://checkout.razorpay.com';
+  const gateway = new URL(checkout).hostname.endsWith('razorpay.com') ? GATEWAY_ORIGINS : [checkout];
+  const api = [originOf(env.EXPO_PUBLIC_API_BASE_URL), originOf(env.EXPO_PUBLIC_WEB_BASE_URL)].filter(
+    (o): o is string => o !== null,
+  );
+  return { api: [...new Set(api)], gateway: [...new Set([checkout, ...gateway])] };
+}
+
+/**
+ * The policy of the app's page. The checkout sheet runs in an iframe whose srcdoc page inherits
+ * it, so its inline scripts carry the page's nonce (the app copies it from its own script tag)
+ * and the gateway's script, frames and calls are admitted; nothing else runs or loads.
+ */
+export function contentSecurityPolicy(nonce: string, origins: ReturnType<typeof appOrigins>): string {
+  const api = origins.api.join(' ');
+  const gateway = origins.gateway.join(' ');
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'nonce-${nonce}' ${gateway}`,
+    // react-native-web writes its styles into a style element at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${api} ${gateway}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${api} ${gateway}`,
+    `frame-src 'self' ${gateway}`,
+    `form-action 'self' ${gateway}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ]
+    .map((d) => d.replace(/\s+/g, ' ').trim())
+    .join('; ');
+}
+
+/** Headers every file of the build carries. */
+const FILE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
+/** The page with the nonce on each of its script tags. */
+export function withNonce(html: string, nonce: string): string {
+  return html.replace(/<script\b(?![^>]*\bnonce=)/gi, `<script nonce="${nonce}"`);
+}
+
 function addVary(reply: FastifyReply, value: string) {
   const current = reply.getHeader('vary');
   const list = current === undefined ? [] : String(current).split(',');
@@ -131,8 +234,14 @@ export interface WebApp {
  * Serves the build in `root` from "/". Register it before @fastify/compress: its files are
  * compressed here, from memory, rather than on every request.
  */
-export async function serveWebApp(app: FastifyInstance, root: string): Promise<WebApp> {
+export async function serveWebApp(
+  app: FastifyInstance,
+  root: string,
+  env: Record<string, string | undefined> = process.env,
+): Promise<WebApp> {
   const packed = new PackedFiles();
+  const realRoot = await fs.realpath(root);
+  const origins = appOrigins(env);
   // The file behind each reply, as @fastify/static found it (200, 206, 304 or HEAD).
   const served = new WeakMap<object, { file: string; stat: Stats }>();
 
@@ -142,6 +251,9 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<W
     const status = reply.statusCode;
     if (status !== 200 && status !== 206 && status !== 304) return payload;
     const relative = path.relative(root, found.file).split(path.sep).join('/');
+    for (const [name, value] of Object.entries(FILE_HEADERS)) reply.header(name, value);
+    if (/\.html?$/i.test(found.file))
+      return sendPage(request.headers['accept-encoding'], reply, found.file, payload);
     reply.header('cache-control', cacheControlFor(relative));
     if (!packable(found.file, found.stat.size)) return payload;
     addVary(reply, 'Accept-Encoding');
@@ -163,10 +275,46 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<W
     return bytes;
   });
 
+  /**
+   * An HTML page, always whole and fresh: its nonce is new on every answer, so a 304 or a
+   * kept copy would pair an old page with a new policy.
+   */
+  async function sendPage(
+    acceptEncoding: string | string[] | undefined,
+    reply: FastifyReply,
+    file: string,
+    payload: unknown,
+  ) {
+    if (payload instanceof Readable) payload.destroy();
+    const real = await fs.realpath(file);
+    if (!within(realRoot, real)) {
+      reply.code(404).type('application/json; charset=utf-8');
+      return JSON.stringify({ error: 'Not found.' });
+    }
+    const nonce = randomBytes(16).toString('base64');
+    let page = Buffer.from(withNonce(await fs.readFile(real, 'utf8'), nonce));
+    reply.code(200);
+    for (const name of ['etag', 'last-modified', 'content-range', 'content-encoding'])
+      reply.removeHeader(name);
+    // A page is a few kilobytes: compressed on the spot, never kept.
+    addVary(reply, 'Accept-Encoding');
+    const encoding = page.length >= MIN_PACKED_SIZE ? pickEncoding(acceptEncoding) : null;
+    if (encoding === 'br')
+      page = zlib.brotliCompressSync(page, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+    if (encoding === 'gzip') page = zlib.gzipSync(page);
+    if (encoding) reply.header('content-encoding', encoding);
+    reply.header('cache-control', 'no-store');
+    reply.header('content-type', 'text/html; charset=utf-8');
+    reply.header('content-length', page.length);
+    reply.header('content-security-policy', contentSecurityPolicy(nonce, origins));
+    return page;
+  }
+
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     dotfiles: 'deny',
+    allowedPath: (pathName) => insideBuild(realRoot, root, pathName),
     // Set per file in the hook above.
     cacheControl: false,
     setHeaders: (res, file, stat) => {

@@ -62,6 +62,44 @@ export function validationMessage(issues: AjvIssue[] | undefined, context?: stri
   }
 }
 
+// NUL, a UTF-16 half without its other half, and the bidirectional overrides and isolates
+// (U+202A–U+202E, U+2066–U+2069), which make a name or a note read differently from what it
+// holds ("Venkatesh‮tnediserP" shown as "…President"). The joiners Telugu needs (U+200C, U+200D)
+// and the plain direction marks are not among them.
+const REFUSED_TEXT =
+  /[\u0000\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Fields whose exact characters are a secret the member chose, checked and never shown. */
+const VERBATIM_FIELDS = /password/i;
+
+/** The first text in `value` (a parsed body, query or params) holding a refused character, by its field path. */
+export function refusedTextField(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return REFUSED_TEXT.test(value) ? path || 'value' : null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const hit = refusedTextField(value[i], path ? `${path}.${i}` : String(i));
+      if (hit) return hit;
+    }
+    return null;
+  }
+  if (value && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      if (VERBATIM_FIELDS.test(key)) continue;
+      const field = path ? `${path}.${key}` : key;
+      if (REFUSED_TEXT.test(key)) return field;
+      const hit = refusedTextField(item, field);
+      if (hit) return hit;
+    }
+  }
+  return null;
+}
+
+/**
+ * Routes whose bodies are another party's words, checked by their own rules: the gateway's
+ * signed webhooks (refusing one would make the gateway retry it for a day) and its stand-in.
+ */
+const FOREIGN_BODIES = /^\/(?:payment\/webhook|dev\/razorpay)(?:[/?]|$)/;
+
 declare module 'fastify' {
   interface FastifyRequest {
     rawBody?: string;
@@ -85,6 +123,19 @@ export function installHttpBasics(app: FastifyInstance): void {
       if (err) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
       else done(null, value);
     });
+  });
+
+  // Every text a caller sends, in one place: the body, the query and the path's parameters.
+  app.addHook('preValidation', async (request) => {
+    if (FOREIGN_BODIES.test(request.url)) return;
+    const field =
+      refusedTextField(request.params) ?? refusedTextField(request.query) ?? refusedTextField(request.body);
+    if (field) {
+      throw new HttpError(
+        400,
+        `Field ${field} contains a character that is not allowed (a NUL, a broken character or a text-direction override).`,
+      );
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

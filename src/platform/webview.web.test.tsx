@@ -1,6 +1,6 @@
 import { JSDOM } from 'jsdom';
 
-import { bridgeMessage, withBridge } from './webview.web';
+import { bridgeMessage, pageNonce, withBridge, withScriptNonce } from './webview.web';
 
 const PAGE =
   '<!DOCTYPE html><html><head><script>window.order = [typeof window.ReactNativeWebView];</script></head><body></body></html>';
@@ -83,5 +83,22 @@ describe('the bridge inside the frame', () => {
       { channel: 'kvy-webview', kind: 'navigate', data: 'upi://pay?pa=kvy@sbi' },
       { channel: 'kvy-webview', kind: 'navigate', data: 'phonepe://pay?pa=kvy@sbi' },
     ]);
+  });
+});
+
+describe('the frame under the page’s script policy', () => {
+  test('every script of the framed page carries the page’s nonce', () => {
+    const dom = new JSDOM('<script nonce="k9Z+/="></script>');
+    const nonce = pageNonce(dom.window.document);
+    expect(nonce).toBe('k9Z+/=');
+    const framed = withScriptNonce(withBridge(PAGE, 'http://127.0.0.1:4790'), nonce);
+    expect(framed.match(/<script nonce="k9Z\+\/=">/g)).toHaveLength(2);
+    expect(framed).not.toMatch(/<script>/);
+  });
+
+  test('no nonce, or one that could break out of the attribute, leaves the page as it is', () => {
+    expect(pageNonce(new JSDOM('<script></script>').window.document)).toBe('');
+    expect(withScriptNonce(PAGE, '')).toBe(PAGE);
+    expect(withScriptNonce(PAGE, '"><img src=x>')).toBe(PAGE);
   });
 });

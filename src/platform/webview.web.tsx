@@ -56,6 +56,21 @@ export function withBridge(html: string, parentOrigin: string): string {
   return html.slice(0, at) + bridge + html.slice(at);
 }
 
+/**
+ * The nonce the served page's policy gives its scripts ('' without one, as under the dev
+ * server). A srcdoc frame inherits that policy, so its inline scripts need it too.
+ */
+export function pageNonce(doc: Pick<Document, 'querySelector'> = document): string {
+  const script = doc.querySelector<HTMLScriptElement>('script[nonce]');
+  return script?.nonce || script?.getAttribute('nonce') || '';
+}
+
+/** The page with the nonce on each script tag that has none. */
+export function withScriptNonce(html: string, nonce: string): string {
+  if (!/^[A-Za-z0-9+/=_-]+$/.test(nonce)) return html;
+  return html.replace(/<script\b(?![^>]*\bnonce=)/gi, `<script nonce="${nonce}"`);
+}
+
 type BridgeMessage = { channel: string; kind: 'message' | 'navigate'; data: string };
 
 /** What a window message carries for this frame, or null when it is not the frame's bridge. */
@@ -102,7 +117,7 @@ export function HtmlWebView({
       <iframe
         ref={frame}
         title={title}
-        srcDoc={withBridge(html, window.location.origin)}
+        srcDoc={withScriptNonce(withBridge(html, window.location.origin), pageNonce())}
         sandbox="allow-scripts allow-popups allow-forms"
         style={frameStyle}
       />
