@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DEFAULT_SETTINGS } from '../../core/settings.js';
 import { call, signIn, TestClock, testServer, type TestServer } from '../../testing.js';
+import { gatewayKit } from '../payments/testKit.js';
 import { monthShares } from './credit.js';
 
 // The test clock stands at 2026-03-15 UTC.
@@ -355,5 +356,143 @@ describe('AutoPay mandate at the gateway', () => {
     assert.equal((await gateway(sub)).json.status, 'cancelled');
     await flush();
     assert.equal((await status()).mandate, null);
+  });
+});
+
+describe('AutoPay debits in their scope', () => {
+  let s: TestServer;
+  let divya: string;
+  let ravi: string;
+  const kit = gatewayKit(() => s);
+  const { control, webhook, ours, reconcile } = kit;
+  const debits = (sub: string) =>
+    s.app.kvy.db
+      .prepare(
+        `SELECT COUNT(*) FROM transactions t JOIN gateway_payments g ON g.payment_id = t.payment_id
+         WHERE g.subscription_id = ?`,
+      )
+      .pluck()
+      .get(sub) as number;
+  /** A mandate authorised through the checkout, its handler delivered. */
+  const mandate = async (token: string) => {
+    const sub = (await call(s.app, 'POST', '/subscriptions/autopay/create', {}, token)).json.subscription_id;
+    const auth = await call(s.app, 'POST', '/dev/razorpay/checkout/pay', { subscription_id: sub });
+    assert.equal(
+      (await call(s.app, 'POST', '/subscriptions/autopay/verify', auth.json.response, token)).status,
+      200,
+    );
+    return sub as string;
+  };
+  const subscriptionOf = (id: string) => kit.rest('GET', `/subscriptions/${id}`);
+
+  before(async () => {
+    s = await testServer({ settings: { gateway: 'live' } });
+    divya = await signIn(s.app, '9000000011');
+    ravi = await signIn(s.app, '9000000001');
+    await control('settings', { webhooks: 'hold' });
+  });
+  after(() => s.app.close());
+
+  test('twelve debits whose webhooks were lost are all credited, once each, and the events the gateway sends for each credit it once', async () => {
+    const sub = await mandate(divya);
+    for (let i = 0; i < 12; i++) await control(`subscriptions/${sub}/charge`, { status: 'captured' });
+    await reconcile();
+    assert.equal(debits(sub), 12, 'every page of invoices is read');
+    // The held events come now, twice each and out of order: nothing more is credited.
+    await control('settings', { webhooks: 'deliver', duplicates: 1, reorder: true });
+    await control('flush');
+    await control('settings', { webhooks: 'hold', duplicates: 0, reorder: false });
+    await reconcile();
+    assert.equal(debits(sub), 12);
+    // A debit's own order is the mandate's: its capture events never credit it twice.
+    const orders = s.app.kvy.db
+      .prepare(`SELECT COUNT(*) FROM payment_orders WHERE subscription_id = ? AND status = 'PAID'`)
+      .pluck()
+      .get(sub);
+    assert.equal(orders, 12);
+
+    // Cancelled after a debit whose webhook was lost: the debit is still found.
+    await control(`subscriptions/${sub}/charge`, { status: 'captured' });
+    assert.equal((await call(s.app, 'POST', '/subscriptions/autopay/cancel', {}, divya)).status, 200);
+    await reconcile();
+    assert.equal(debits(sub), 13);
+  });
+
+  test('a signed debit of one member’s mandate naming another member’s order credits neither that order nor another amount', async () => {
+    const sub = await mandate(ravi);
+    const other = await call(s.app, 'POST', '/membership/create-order', undefined, divya);
+    const foreignOrder = other.json.order_id as string;
+    const subscription = await subscriptionOf(sub);
+    const payment = (id: string, amount: number) => ({
+      id,
+      entity: 'payment',
+      amount,
+      currency: 'INR',
+      status: 'captured',
+      order_id: foreignOrder,
+      invoice_id: 'inv_Forged00000001',
+      amount_refunded: 0,
+      refund_status: null,
+      captured: true,
+      created_at: Math.floor(s.clock.now().getTime() / 1000),
+    });
+    const planPaise =
+      (s.app.kvy.db
+        .prepare('SELECT plan_amount FROM autopay_mandates WHERE razorpay_subscription_id = ?')
+        .pluck()
+        .get(sub) as number) * 100;
+    const foreign = payment('pay_Foreign0000001', planPaise);
+    for (const event of ['payment.captured', 'order.paid'])
+      await webhook(event, { payment: { entity: foreign }, order: { entity: { id: foreignOrder } } });
+    await webhook('subscription.charged', {
+      subscription: { entity: subscription },
+      payment: { entity: foreign },
+    });
+    const order = s.app.kvy.db
+      .prepare('SELECT * FROM payment_orders WHERE order_id = ?')
+      .get(foreignOrder) as any;
+    assert.equal(order.status, 'CREATED', 'the other member’s order is not paid');
+    const row = ours(foreign.id);
+    assert.notEqual(row.order_id, foreignOrder);
+    assert.equal(row.outcome, 'CREDITED', 'the debit is its own mandate member’s month');
+    const debitOrder = s.app.kvy.db
+      .prepare('SELECT * FROM payment_orders WHERE order_id = ?')
+      .get(row.order_id) as any;
+    assert.equal(
+      debitOrder.member_id,
+      s.app.kvy.db.prepare(`SELECT id FROM members WHERE phone = '9000000001'`).pluck().get(),
+    );
+
+    // A debit of another amount than the mandate's is held for the treasurer.
+    const odd = { ...payment('pay_OddAmount000001', 50000), order_id: null };
+    await webhook('subscription.charged', {
+      subscription: { entity: subscription },
+      payment: { entity: odd },
+    });
+    assert.equal(ours(odd.id).outcome, 'REVIEW');
+  });
+
+  test('pausing a mandate whose debit failed says why in plain words', async () => {
+    const sub = (await call(s.app, 'GET', '/subscriptions/autopay/status', undefined, ravi)).json.mandate
+      .razorpay_subscription_id as string;
+    await control(`subscriptions/${sub}/charge`, { status: 'failed' });
+    await reconcile();
+    const r = await call(s.app, 'POST', '/subscriptions/autopay/pause', {}, ravi);
+    assert.equal(r.status, 409);
+    assert.equal(
+      r.json.error,
+      'AutoPay cannot be paused while a monthly debit is waiting on your bank. Try again once the debit goes through, or cancel the mandate.',
+    );
+    // Had our copy been stale, the gateway's own refusal says the same.
+    s.app.kvy.db
+      .prepare(`UPDATE autopay_mandates SET status = 'ACTIVE' WHERE razorpay_subscription_id = ?`)
+      .run(sub);
+    const refused = await kit.withGateway(
+      (g) => ({
+        fetchSubscription: async (id) => ({ ...(await g.fetchSubscription(id)), status: 'active' }),
+      }),
+      () => call(s.app, 'POST', '/subscriptions/autopay/pause', {}, ravi),
+    );
+    assert.deepEqual([refused.status, refused.json.error], [409, r.json.error]);
   });
 });
