@@ -171,6 +171,18 @@ const en = {
   settleLater: 'Later month',
   settleDownload: 'Download CSV',
   settleDownloading: 'Downloading...',
+  supportEmail: 'Your E-mail (optional, for the reply)',
+  emailConfirmOpen: 'Enter confirmation code',
+  emailConfirmTitle: 'Confirm New E-mail',
+  emailConfirmHint: 'Enter the 6-digit code sent to {email}, and your current password.',
+  emailConfirmCode: 'Confirmation code',
+  emailConfirmPassword: 'Current password',
+  emailConfirmSubmit: 'Confirm',
+  emailConfirmResend: 'Send a new code',
+  emailConfirmDone: 'E-mail confirmed',
+  emailConfirmMissing: 'Enter the code and your current password.',
+  inboxStUnconfirmed: 'Awaiting confirmation',
+  inboxActConfirm: 'Confirm & alert donors',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -343,6 +355,18 @@ const te: Record<TranslationKey, string> = {
   settleLater: 'తర్వాతి నెల',
   settleDownload: 'CSV డౌన్లోడ్',
   settleDownloading: 'డౌన్లోడ్ అవుతోంది...',
+  supportEmail: 'మీ ఈమెయిల్ (ఐచ్ఛికం, సమాధానం కోసం)',
+  emailConfirmOpen: 'నిర్ధారణ కోడ్ నమోదు చేయండి',
+  emailConfirmTitle: 'కొత్త ఈమెయిల్ నిర్ధారణ',
+  emailConfirmHint: '{email} కు పంపిన 6 అంకెల కోడ్, మీ ప్రస్తుత సంకేతపదం నమోదు చేయండి.',
+  emailConfirmCode: 'నిర్ధారణ కోడ్',
+  emailConfirmPassword: 'ప్రస్తుత సంకేతపదం',
+  emailConfirmSubmit: 'నిర్ధారించండి',
+  emailConfirmResend: 'కొత్త కోడ్ పంపండి',
+  emailConfirmDone: 'ఈమెయిల్ నిర్ధారించబడింది',
+  emailConfirmMissing: 'కోడ్, మీ ప్రస్తుత సంకేతపదం నమోదు చేయండి.',
+  inboxStUnconfirmed: 'నిర్ధారణ కోసం వేచి ఉంది',
+  inboxActConfirm: 'నిర్ధారించి దాతలకు తెలపండి',
 };
 
 export const TRANSLATIONS: { en: Record<TranslationKey, string>; te: Record<TranslationKey, string> } = {
