@@ -290,7 +290,8 @@ describe('SOS sheet', () => {
     press('Broadcast Blood SOS');
     expect(api.fake.callsTo('POST', '/blood-donations/sos')).toHaveLength(1);
     const sent = api.fake.callsTo('POST', '/blood-donations/sos')[0];
-    expect(sent.headers.Authorization).toBeUndefined();
+    // Signed in, the SOS is the member's: its donors are told at once, and the member when it closes.
+    expect(sent.headers.Authorization).toBe(`Bearer ${TOKEN}`);
     expect(sent.json).toEqual({
       patient_name: 'Lakshmi',
       blood_group: 'AB-',
@@ -331,6 +332,22 @@ describe('SOS sheet', () => {
     await waitFor(() =>
       expect(lastAlert()).toEqual(['Emergency SOS Sent', 'Blood emergency broadcast delivered.']),
     );
+  });
+
+  test('signed out, the SOS goes without a token and the reply says it waits for the desk', async () => {
+    serve();
+    await renderWithApp(<Host initial={{ subTab: 'BLOOD' }} navigation={fakeNavigation()} />);
+    await waitFor(() => expect(screen.queryByTestId('skeleton')).toBeNull());
+    press('Broadcast Emergency Blood SOS');
+    fill();
+    const waiting =
+      'Blood SOS for AB- (2 units) received. An office bearer will confirm it and alert the matching donors.';
+    api.fake.route('POST', '/blood-donations/sos', {
+      body: { success: true, status: 'UNCONFIRMED', message: waiting },
+    });
+    press('Broadcast Blood SOS');
+    await waitFor(() => expect(lastAlert()).toEqual(['Emergency SOS Sent', waiting]));
+    expect(api.fake.callsTo('POST', '/blood-donations/sos')[0].headers.Authorization).toBeUndefined();
   });
 
   test('a refused SOS alerts with the server error; the sheet stays open with what was typed', async () => {
@@ -408,6 +425,7 @@ describe('aid segment and volunteer sheet', () => {
     api.fake.route('POST', '/volunteer/register', { body: { success: true, message: 'Thank you, Ravi!' } });
     press('Submit Volunteer Application');
     await waitFor(() => expect(lastAlert()).toEqual(['Registered', 'Thank you, Ravi!']));
+    expect(api.fake.callsTo('POST', '/volunteer/register')[1].headers.Authorization).toBe(`Bearer ${TOKEN}`);
     expect(api.fake.callsTo('POST', '/volunteer/register')[1].json).toEqual({
       name: '  Ravi ',
       phone: ' 9848012345',

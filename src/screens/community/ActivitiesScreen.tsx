@@ -127,7 +127,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
       return;
     }
     await submitSos('SOS Error', async () => {
-      const reply = await sendSos(body);
+      const reply = await sendSos(body, token);
       showAlert('Emergency SOS Sent', replyMessage(reply, 'Blood emergency broadcast delivered.'));
       setSosOpen(false);
       setSosForm(EMPTY_SOS_FORM);
@@ -143,7 +143,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
       return;
     }
     await submitVolunteer('Error', async () => {
-      const reply = await registerVolunteer(body);
+      const reply = await registerVolunteer(body, token);
       showAlert('Registered', replyMessage(reply, 'Volunteer application submitted!'));
       setVolunteerOpen(false);
       setVolunteerForm(EMPTY_VOLUNTEER_FORM);

@@ -1,5 +1,6 @@
 // The community requests: the activities hub's reads and forms, likes, elections and
-// complaints. The hub's reads and forms are open (no token) except the member's own loans.
+// complaints. The hub's reads are open except the member's own loans; its forms carry the token
+// when there is one, so they belong to the member who sent them.
 import type { ActivityReplies } from './derive';
 import type { BallotEntry } from './governance';
 import { apiRequest } from '../../core/api';
@@ -33,12 +34,14 @@ export function fetchActivityReplies(token: Token): Promise<ActivityReplies> {
   ]);
 }
 
-export function sendSos(body: Json): Promise<unknown> {
-  return apiRequest('/blood-donations/sos', { method: 'POST', body });
+/** Signed in, the SOS is the member's and its donors are told at once; else it waits for the desk. */
+export function sendSos(body: Json, token: Token): Promise<unknown> {
+  return apiRequest('/blood-donations/sos', { method: 'POST', body }, token);
 }
 
-export function registerVolunteer(body: Json): Promise<unknown> {
-  return apiRequest('/volunteer/register', { method: 'POST', body });
+/** Signed in, the application is the member's own (a second one updates it). */
+export function registerVolunteer(body: Json, token: Token): Promise<unknown> {
+  return apiRequest('/volunteer/register', { method: 'POST', body }, token);
 }
 
 /** Open to all; a signed-in member's like counts once per post for that member. */

@@ -76,6 +76,7 @@ describe('buttons and replies', () => {
     ['DECLINED', 'Decline', 'నిరాకరించండి'],
     ['FULFILLED', 'Close as fulfilled', 'అందినట్లు ముగించండి'],
     ['WITHDRAWN', 'Close as withdrawn', 'ఉపసంహరణగా ముగించండి'],
+    ['ACTIVE', 'Confirm & alert donors', 'నిర్ధారించి దాతలకు తెలపండి'],
     ['ON_HOLD', 'ON HOLD', 'ON HOLD'],
     ['constructor', 'constructor', 'constructor'],
   ])('moving to %s reads %p', (status, english, telugu) => {
@@ -134,6 +135,7 @@ describe('reading the reply', () => {
       ['SOS:7', 'EXPIRED', []],
     ]);
     expect(statusLabel(en, 'EXPIRED')).toBe('Expired');
+    expect(statusLabel(en, 'UNCONFIRMED')).toBe('Awaiting confirmation');
     expect(statusTone(view!.items[1])).toBe('ended');
   });
 
@@ -170,6 +172,11 @@ test.each([
     'SOS',
     { kind: 'SOS', hospital: 'City Hospital', blood_group: 'O-', units: 2 },
     ['City Hospital', 'O- • 2 units'],
+  ],
+  [
+    'SOS sent signed out, with the attender’s number to check it by',
+    { kind: 'SOS', hospital: 'City Hospital', blood_group: 'O-', units: 2, contact: '9848098480' },
+    ['City Hospital', 'O- • 2 units', '9848098480'],
   ],
 ] as const)('the lines of a %s', (_, extra, lines) => {
   expect(cardLines(en, item(extra as Partial<InboxItem>))).toEqual(lines);

@@ -203,6 +203,7 @@ const STATUS_LABELS: Record<string, TranslationKey> = {
   ACCEPTED: 'inboxStAccepted',
   DECLINED: 'inboxStDeclined',
   ACTIVE: 'inboxStActive',
+  UNCONFIRMED: 'inboxStUnconfirmed',
   FULFILLED: 'inboxStFulfilled',
   WITHDRAWN: 'inboxStWithdrawn',
   EXPIRED: 'inboxStExpired',
@@ -232,6 +233,8 @@ const ACTION_LABELS: Record<string, TranslationKey> = {
   DECLINED: 'inboxActDecline',
   FULFILLED: 'inboxActFulfilled',
   WITHDRAWN: 'inboxActWithdrawn',
+  // An SOS sent signed out goes on the list, and to its donors, only when an officer confirms it.
+  ACTIVE: 'inboxActConfirm',
 };
 
 /** The button that moves an item to `status`. */
@@ -281,6 +284,8 @@ export function cardLines(t: T, item: InboxItem): string[] {
           : [
               item.hospital,
               joined(item.blood_group, item.units === null ? '' : fill(t('inboxUnits'), { n: item.units })),
+              // The attender's number, to check an SOS before confirming it.
+              joined(item.member_name, item.contact),
             ];
   return lines.filter((l) => l !== '');
 }

@@ -216,3 +216,111 @@ test('nothing shows without a member record', async () => {
   expect(screen.queryByText('Sign Out Securely')).toBeNull();
   expect(screen.queryByRole('button', { name: 'Edit profile' })).toBeNull();
 });
+
+describe('a new e-mail waiting for its code', () => {
+  const field = (label: string) => screen.getByLabelText(label);
+  const WAITING = {
+    ...MEMBER,
+    personal_email: 'ravi@example.in',
+    pending_email: 'ravi.new@example.in',
+    pending_email_from: '2026-03-22T10:00:00.000Z',
+  };
+  const LINE =
+    'New e-mail ravi.new@example.in takes effect on 22/3/2026. Until then codes go to ravi@example.in.';
+
+  /** The profile with a navigation whose focus can be fired, as the tab gets it on coming back. */
+  async function renderWaiting(me: object = WAITING) {
+    const focus: (() => void)[] = [];
+    const navigation = {
+      ...fakeNavigation(),
+      addListener: jest.fn((event: string, handler: () => void) => {
+        if (event === 'focus') focus.push(handler);
+        return () => undefined;
+      }),
+    };
+    await renderSignedIn(api.fake, <ProfileScreen {...screenProps(navigation as any)} />, {
+      user: WAITING,
+      data: { me: me as any },
+    });
+    return { focus: () => act(async () => focus.forEach((f) => f())) };
+  }
+
+  test('the code and the password confirm it; the line goes and the address shows', async () => {
+    await renderWaiting();
+    expect(screen.getByText(LINE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Enter confirmation code' }));
+    expect(
+      screen.getByText('Enter the 6-digit code sent to ravi.new@example.in, and your current password.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(alert).toHaveBeenLastCalledWith(
+      'Confirm New E-mail',
+      'Enter the code and your current password.',
+      undefined,
+    );
+    expect(api.fake.callsTo('POST', '/auth/confirm-email')).toHaveLength(0);
+
+    api.fake.route('POST', '/auth/confirm-email', {
+      body: {
+        success: true,
+        message: 'Email address confirmed.',
+        user: {
+          ...WAITING,
+          personal_email: 'ravi.new@example.in',
+          pending_email: null,
+          pending_email_from: null,
+        },
+      },
+    });
+    fireEvent.changeText(field('Confirmation code'), ' 482913 ');
+    fireEvent.changeText(field('Current password'), 'Korvane@2026');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith('E-mail confirmed', 'Email address confirmed.', undefined),
+    );
+    const [sent] = api.fake.callsTo('POST', '/auth/confirm-email');
+    expect(sent.json).toEqual({ otp: '482913', password: 'Korvane@2026' });
+    expect(sent.headers.Authorization).toBe(`Bearer ${TOKEN}`);
+    expect(screen.queryByText(LINE)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Enter confirmation code' })).toBeNull();
+    expect(screen.getByText('ravi.new@example.in')).toBeTruthy();
+  });
+
+  test('a wrong code alerts the server’s words and keeps the sheet; a new code can be asked for', async () => {
+    await renderWaiting();
+    fireEvent.press(screen.getByRole('button', { name: 'Enter confirmation code' }));
+    api.fake.route('POST', '/auth/confirm-email', {
+      status: 400,
+      body: { error: 'Invalid or expired OTP.' },
+    });
+    fireEvent.changeText(field('Confirmation code'), '000000');
+    fireEvent.changeText(field('Current password'), 'x');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith('Confirm New E-mail', 'Invalid or expired OTP.', undefined),
+    );
+    expect(field('Confirmation code').props.value).toBe('000000');
+    api.fake.route('POST', '/auth/send-confirm-email-otp', {
+      body: { message: 'Verification OTP sent to r***@example.in.' },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Send a new code' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith(
+        'Confirm New E-mail',
+        'Verification OTP sent to r***@example.in.',
+        undefined,
+      ),
+    );
+  });
+
+  test('coming back to the tab asks /auth/me: a change called off elsewhere leaves no line', async () => {
+    const { focus } = await renderWaiting({ ...WAITING, pending_email: null, pending_email_from: null });
+    // The start-up read already answered; the record on screen is the one held before it.
+    const before = api.fake.callsTo('GET', '/auth/me').length;
+    await focus();
+    await settle();
+    expect(api.fake.callsTo('GET', '/auth/me')).toHaveLength(before + 1);
+    expect(screen.queryByText(LINE)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Enter confirmation code' })).toBeNull();
+  });
+});

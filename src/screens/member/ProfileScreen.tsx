@@ -24,13 +24,14 @@ import {
   profileFormFrom,
   type ProfileForm,
 } from './derive';
-import { saveProfile } from './api';
+import { fetchMe, saveProfile } from './api';
+import { EmailConfirmModal } from './EmailConfirmModal';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { StaggerCard } from '../../components/motion';
 import { PullToRefresh, Sheet } from '../../components/ui';
 import { resolveImageUri } from '../../core/api';
-import { displayText, initialsOf, memberIdOf, roleLabel } from '../../core/format';
+import { displayText, initialsOf, isRecord, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useRefresh, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
@@ -71,11 +72,37 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
   useEffect(() => {
     latestUser.current = user;
   }, [user]);
+  const [confirming, setConfirming] = useState(false);
+
+  // The waiting e-mail line follows the server: a password change made elsewhere calls the
+  // change off, and the profile must not go on announcing it.
+  useEffect(() => {
+    if (!token) return undefined;
+    const handleFocus = () => {
+      fetchMe(token).then(
+        (me) => {
+          const current = latestUser.current;
+          if (!isRecord(me) || !current || current.id !== me.id) return;
+          updateUser({
+            ...current,
+            personal_email: me.personal_email ?? null,
+            pending_email: me.pending_email ?? null,
+            pending_email_from: me.pending_email_from ?? null,
+          });
+        },
+        // A failed read leaves the line as it was; the next visit or refresh asks again.
+        () => undefined,
+      );
+    };
+    return navigation.addListener?.('focus', handleFocus);
+  }, [navigation, token, updateUser]);
 
   if (!user) return null;
 
   const memberId = memberIdOf(user);
   const pendingLine = pendingEmailLine(user);
+  // A removal waits too, but has no new address to confirm.
+  const pendingAddress = typeof user.pending_email === 'string' ? user.pending_email : '';
 
   const handleEdit = () => {
     setForm(profileFormFrom(user));
@@ -212,6 +239,17 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
               </View>
             ))}
             {pendingLine ? <Text style={[styles.pendingLine, styles.divider]}>{pendingLine}</Text> : null}
+            {pendingAddress ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('emailConfirmOpen')}
+                onPress={() => setConfirming(true)}
+                style={styles.confirmRow}
+              >
+                <Ionicons name="key-outline" size={17} color={COLORS.maroon} />
+                <Text style={styles.confirmText}>{t('emailConfirmOpen')}</Text>
+              </Pressable>
+            ) : null}
           </View>
         </StaggerCard>
 
@@ -311,6 +349,16 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
         </KeyboardAvoidingView>
       </Sheet>
 
+      <EmailConfirmModal
+        visible={confirming && pendingAddress !== ''}
+        email={pendingAddress}
+        token={token}
+        onClose={() => setConfirming(false)}
+        onConfirmed={(updated) => {
+          if (latestUser.current) updateUser({ ...latestUser.current, ...updated });
+        }}
+      />
+
       <ExecutiveDeskModal
         visible={deskOpen}
         token={token}
@@ -368,6 +416,8 @@ const styles = StyleSheet.create({
   },
   detailLabel: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, fontWeight: '600' },
   pendingLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, paddingVertical: SPACE[2.5] },
+  confirmRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[1.5], paddingBottom: SPACE[2.75] },
+  confirmText: { color: COLORS.maroon, fontSize: FONT_SIZE.md, fontWeight: '700' },
   detailValue: { flex: 1, color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '600', textAlign: 'right' },
   menuRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3] },
   menuText: { flex: 1 },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { SupportScreen } from './SupportScreen';
-import { MEMBER, renderSignedIn, installFakeApi } from './testKit';
+import { MEMBER, renderSignedIn, installFakeApi, TOKEN } from './testKit';
 import { useApp } from '../../core/session';
 import { openUrl } from '../../platform/linking';
 import { renderWithApp } from '../../testing/render';
@@ -36,14 +36,17 @@ describe('signed out', () => {
     await renderWithApp(<SupportScreen />);
     fireEvent.press(screen.getByRole('radio', { name: 'Login Issue' }));
     fireEvent.changeText(field('Your Contact Phone'), ' 98480 22338 ');
+    fireEvent.changeText(field('Your E-mail (optional, for the reply)'), ' asha@example.in ');
     fill('  Cannot sign in ', ' OTP never arrives ');
     submit();
 
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Submitted', 'Ticket SUG-12 logged.', undefined));
     const [sent] = api.fake.callsTo('POST', PATH);
+    expect(sent.headers.Authorization).toBeUndefined();
     expect(sent.json).toEqual({
       name: 'App User',
       phone: '98480 22338',
+      email: 'asha@example.in',
       title: 'Cannot sign in',
       category: 'LOGIN_HELP',
       message: 'OTP never arrives',
@@ -74,7 +77,7 @@ function SignedInSupport() {
 }
 
 describe('signed in', () => {
-  test('the phone field is hidden, the member’s phone and name go, and no token is sent', async () => {
+  test('the phone field is hidden; the member’s phone, name and token go, no e-mail when none is typed', async () => {
     const held = api.fake.hold('POST', PATH);
     await renderSignedIn(api.fake, <SignedInSupport />);
     expect(screen.queryByLabelText('Your Contact Phone')).toBeNull();
@@ -84,12 +87,14 @@ describe('signed in', () => {
     await waitFor(() => expect(held.waiting).toBe(1));
     expect(screen.getByRole('button', { name: 'Submit to Association Committee' })).toBeDisabled();
     const [sent] = api.fake.callsTo('POST', PATH);
-    expect(sent.headers.Authorization).toBeUndefined();
+    // The suggestion is the member's, so the committee's answer reaches them in the app.
+    expect(sent.headers.Authorization).toBe(`Bearer ${TOKEN}`);
     expect(sent.json).toMatchObject({
       name: 'Ravi Kumar Goud',
       phone: '9000000001',
       category: 'COMMUNITY_DEVELOPMENT',
     });
+    expect(sent.json).not.toHaveProperty('email');
 
     await act(async () => held.resolve({ body: {} }));
     expect(alert).toHaveBeenCalledWith('Submitted', 'Registered with Executive Committee.', undefined);

@@ -44,13 +44,14 @@ const QUESTIONS: { question: string; answer: string }[] = [
 export function SupportScreen() {
   const navigation = useNavigation();
   const { t } = useLanguage();
-  const { user } = useSession();
+  const { token, user } = useSession();
   const [openQuestion, setOpenQuestion] = useState(0);
   const [category, setCategory] = useState<SuggestionCategory>('COMMUNITY_DEVELOPMENT');
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   // A member's phone is the one their record had when the screen opened.
   const [phone, setPhone] = useState(() => (user?.phone ? String(user.phone) : ''));
+  const [email, setEmail] = useState('');
   const { busy: sending, isBusy, submit } = useSubmit();
 
   const handleSubmit = async () => {
@@ -60,7 +61,10 @@ export function SupportScreen() {
       return;
     }
     await submit('Error', async () => {
-      const reply = await sendSuggestion(suggestionBody(user, { phone, subject, message, category }));
+      const reply = await sendSuggestion(
+        suggestionBody(user, { phone, email, subject, message, category }),
+        user ? token : null,
+      );
       const text = typeof reply?.message === 'string' && reply.message ? reply.message : null;
       showAlert('Submitted', text ?? 'Registered with Executive Committee.');
       setSubject('');
@@ -153,6 +157,13 @@ export function SupportScreen() {
               keyboardType="phone-pad"
             />
           )}
+          <TextField
+            label={t('supportEmail')}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+          />
           <TextField label="Subject *" value={subject} onChangeText={setSubject} />
           <TextField
             label="Describe your issue or suggestion *"

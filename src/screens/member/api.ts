@@ -36,7 +36,24 @@ export function saveProfile(form: ProfileForm, token: Token): Promise<{ user?: u
   return apiRequest('/auth/profile', { method: 'PUT', body: form }, token);
 }
 
-/** A public form: sent without the session token even when a member is signed in. */
-export function sendSuggestion(body: Json): Promise<{ message?: unknown } | null> {
-  return apiRequest('/public/citizen-suggestion', { method: 'POST', body });
+/** Open to all; with a member's token the suggestion is theirs and is answered in the app. */
+export function sendSuggestion(body: Json, token: Token): Promise<{ message?: unknown } | null> {
+  return apiRequest('/public/citizen-suggestion', { method: 'POST', body }, token);
+}
+
+/** The code mailed to a new address, with the password: the address then takes effect. */
+export function confirmEmail(
+  otp: string,
+  password: string,
+  token: Token,
+): Promise<{ user?: unknown; message?: unknown } | null> {
+  return apiRequest('/auth/confirm-email', { method: 'POST', body: { otp, password } }, token);
+}
+
+export function resendEmailCode(token: Token): Promise<{ message?: unknown } | null> {
+  return apiRequest('/auth/send-confirm-email-otp', { method: 'POST' }, token);
+}
+
+export function fetchMe(token: Token): Promise<unknown> {
+  return apiRequest('/auth/me', {}, token);
 }

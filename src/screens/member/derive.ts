@@ -219,11 +219,13 @@ export const SUGGESTION_CATEGORIES: { value: SuggestionCategory; label: string }
 
 export function suggestionBody(
   user: MemberRecord | null | undefined,
-  form: { phone: string; subject: string; message: string; category: SuggestionCategory },
+  form: { phone: string; email?: string; subject: string; message: string; category: SuggestionCategory },
 ) {
   return {
     name: present(user?.name) ?? 'App User',
     phone: form.phone.trim(),
+    // Where the committee's reply is mailed; left out when none is given.
+    ...(form.email?.trim() ? { email: form.email.trim() } : {}),
     title: form.subject.trim(),
     category: form.category,
     message: form.message.trim(),

@@ -1,0 +1,130 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { confirmEmail, resendEmailCode } from './api';
+import { Button } from '../../components/Button';
+import { TextField } from '../../components/form';
+import { Sheet } from '../../components/ui';
+import { displayText, isRecord } from '../../core/format';
+import { useLanguage } from '../../core/i18n';
+import { useSubmit } from '../../core/requests';
+import type { MemberRecord } from '../../core/types';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
+import { showAlert } from '../../platform/dialogs';
+
+type Props = {
+  visible: boolean;
+  /** The new address waiting for its code. */
+  email: string;
+  token: string | null;
+  onClose: () => void;
+  /** The member record as the server now has it. */
+  onConfirmed: (user: MemberRecord) => void;
+};
+
+/**
+ * The code mailed to a new address, with the current password: the code proves the mailbox,
+ * the password the account (a stolen session alone cannot confirm it).
+ */
+export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed }: Props) {
+  const { t } = useLanguage();
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const { busy, submit } = useSubmit();
+  const { busy: resending, submit: submitResend } = useSubmit();
+
+  const handleClose = () => {
+    setCode('');
+    setPassword('');
+    onClose();
+  };
+
+  const handleConfirm = () => {
+    if (!code.trim() || !password) {
+      showAlert(t('emailConfirmTitle'), t('emailConfirmMissing'));
+      return;
+    }
+    return submit(t('emailConfirmTitle'), async () => {
+      const reply = await confirmEmail(code.trim(), password, token);
+      if (isRecord(reply?.user)) onConfirmed(reply.user as MemberRecord);
+      showAlert(t('emailConfirmDone'), displayText(reply?.message, t('emailConfirmDone')));
+      handleClose();
+    });
+  };
+
+  const handleResend = () =>
+    submitResend(t('emailConfirmTitle'), async () => {
+      const reply = await resendEmailCode(token);
+      showAlert(t('emailConfirmTitle'), displayText(reply?.message, t('emailConfirmResend')));
+    });
+
+  return (
+    <Sheet
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={handleClose}
+      aria-label={t('emailConfirmTitle')}
+    >
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.sheet}>
+          <Text style={styles.title} accessibilityRole="header">
+            {t('emailConfirmTitle')}
+          </Text>
+          <Text style={styles.hint}>{t('emailConfirmHint').replace('{email}', email)}</Text>
+          <TextField
+            label={t('emailConfirmCode')}
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            maxLength={12}
+          />
+          <TextField
+            label={t('emailConfirmPassword')}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+          />
+          <Button label={t('emailConfirmSubmit')} busy={busy} onPress={handleConfirm} />
+          <View style={styles.links}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('emailConfirmResend')}
+              disabled={resending}
+              onPress={handleResend}
+              hitSlop={6}
+            >
+              <Text style={styles.link}>{t('emailConfirmResend')}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('cancel')}
+              onPress={handleClose}
+              hitSlop={6}
+            >
+              <Text style={styles.link}>{t('cancel')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
+  sheet: {
+    backgroundColor: COLORS.surface,
+    borderTopLeftRadius: RADIUS['5xl'],
+    borderTopRightRadius: RADIUS['5xl'],
+    padding: SPACE[4.5],
+    paddingBottom: SPACE[7],
+    gap: SPACE[2.5],
+  },
+  title: { color: COLORS.text, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
+  hint: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19 },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACE[1] },
+  link: { color: COLORS.maroon, fontSize: FONT_SIZE.md, fontWeight: '700', paddingVertical: SPACE[1.5] },
+});
