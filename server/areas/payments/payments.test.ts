@@ -134,7 +134,9 @@ describe('live gateway', () => {
 
     const sandbox = await call(s.app, 'POST', '/membership/verify-payment', proof(id), ravi);
     assert.equal(sandbox.status, 400, 'the sandbox signature means nothing here');
-    const paymentId = payId();
+    // Verify asks the gateway about the payment, so it is one the stand-in took.
+    const paymentId = (await call(s.app, 'POST', `/dev/razorpay/control/orders/${id}/pay`, {})).json.payment
+      .id as string;
     const swapped = proof(id, subscriptionSignature(paymentId, id, SECRET), paymentId);
     assert.equal((await call(s.app, 'POST', '/membership/verify-payment', swapped, ravi)).status, 400);
     const ok = await call(s.app, 'POST', '/membership/verify-payment', liveProof(id, paymentId), ravi);
