@@ -104,6 +104,11 @@ describe('payments to check', () => {
     assert.equal(JSON.parse(row.detail).note, 'Wrong amount typed at the bank.');
     const alerts = (await call(s.app, 'GET', '/notifications', undefined, ravi)).json as any[];
     assert.ok(alerts.some((a) => a.message === 'Your payment of ₹200 is being refunded to you.'));
+    const told = (await call(s.app, 'GET', `/payment/orders/${order}`, undefined, ravi)).json;
+    assert.deepEqual(
+      [told.status, told.message],
+      ['REFUNDED', 'Your payment of ₹200 is being refunded to you.'],
+    );
   });
 
   test('a credit must cover the order; one that does is credited, the excess refunded', async () => {

@@ -160,6 +160,8 @@ export interface PaymentRow {
   source: string;
   created_at: string;
   updated_at: string;
+  /** Set once an officer decided what became of a held payment. */
+  resolved_note: string | null;
 }
 
 /** A payment as the gateway reports it: from a webhook, a lookup, or a verified checkout. */
@@ -188,7 +190,10 @@ export function paymentsOfOrder(db: DB, orderId: string): PaymentRow[] {
 
 function insertPayment(
   db: DB,
-  p: Omit<PaymentRow, 'refund_id' | 'updated_at' | 'created_at' | 'subscription_id' | 'note'> & {
+  p: Omit<
+    PaymentRow,
+    'refund_id' | 'updated_at' | 'created_at' | 'subscription_id' | 'note' | 'resolved_note'
+  > & {
     subscription_id?: string | null;
     note?: string | null;
     at: string;
@@ -474,6 +479,14 @@ export const PENDING_MESSAGE =
 export function paymentReply(order: OrderRow, payment: PaymentRow | null) {
   const rules = rulesOf(order.purpose);
   const refund = refundSummary(payment);
+  if (payment?.outcome === 'REFUNDED' && payment.resolved_note) {
+    // Sent back by the treasurer, not paid twice.
+    return {
+      refunded: true as const,
+      refund,
+      message: `Your payment of ${rupeeText(payment.refund_paise)} is being refunded to you.`,
+    };
+  }
   if (payment?.outcome === 'REFUNDED') {
     return {
       refunded: true as const,
@@ -609,8 +622,14 @@ export async function settleHeldPayment(
       if (action === 'REFUND') {
         if (row.outcome === 'REVIEW' || row.outcome === 'UNMATCHED') {
           db.prepare(
-            `UPDATE gateway_payments SET outcome = 'REFUNDED', updated_at = ? WHERE payment_id = ?`,
+            `UPDATE gateway_payments SET outcome = 'REFUNDED', resolved_note = 'treasurer', updated_at = ?
+             WHERE payment_id = ?`,
           ).run(at, paymentId);
+          // An order this was the only payment of is closed: the member starts a new checkout.
+          db.prepare(
+            `UPDATE payment_orders SET status = 'REFUNDED', closed_at = ?
+             WHERE order_id = ? AND status IN ('CREATED', 'FAILED')`,
+          ).run(at, row.order_id);
           claimRefund(db, paymentId, 'treasurer', row.amount_paise, at);
           return { refunded: row.amount_paise, credited: 0 };
         }
@@ -645,7 +664,8 @@ export async function settleHeldPayment(
       const credited = credit?.paise ?? 0;
       const refund = row.amount_paise - credited;
       db.prepare(
-        `UPDATE gateway_payments SET outcome = ?, credited_paise = ?, updated_at = ? WHERE payment_id = ?`,
+        `UPDATE gateway_payments SET outcome = ?, credited_paise = ?, resolved_note = 'treasurer', updated_at = ?
+         WHERE payment_id = ?`,
       ).run(
         refund === 0 ? 'CREDITED' : credited === 0 ? 'REFUNDED' : 'PARTLY_REFUNDED',
         credited,
