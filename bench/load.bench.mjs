@@ -7,7 +7,8 @@
 // only: the floods come from 127.0.0.1, the member from 127.0.0.2, as an attacker and a member
 // would come from different addresses. Phase 4: the same wrong-password flood spread over 200
 // addresses (127.0.10.1-200, one connection each), beside a member signing in from a known
-// device (the device token of an earlier sign-in) and another from an unknown one (target: the
+// device (the device token of an earlier sign-in), every 250 ms, and another from an unknown
+// one, trying again 500 ms after each answer (target: the
 // known device signs in within 2 s at least 99 times in 100). KVY_BENCH_LOAD_ONLY=spread runs
 // phase 4 alone, without a web build.
 import autocannon from 'autocannon';
@@ -268,7 +269,15 @@ async function spreadPhase(seconds) {
   const until = performance.now() + (seconds - 4) * 1000;
   const [known, unknown] = await Promise.all([
     sampleEvery(250, until, async () => [await signIn(MEMBER, { deviceToken })]),
-    sampleEvery(500, until, async () => [await signIn(OTHER_MEMBER, { agent: otherAgent })]),
+    // As a member presses again: the next try 500 ms after the last one's answer.
+    (async () => {
+      const tries = [];
+      while (performance.now() < until) {
+        tries.push(await signIn(OTHER_MEMBER, { agent: otherAgent }));
+        await new Promise((r) => setTimeout(r, 500));
+      }
+      return tries;
+    })(),
   ]);
   const f = await floodRun;
   console.log(`flood: ${f.rps.toFixed(0)} requests/s, answers ${JSON.stringify(f.statuses)}`);
@@ -284,7 +293,7 @@ async function spreadPhase(seconds) {
     );
   };
   line('known device, correct sign-in every 250 ms', known, true);
-  line('unknown device, correct sign-in every 500 ms', unknown, false);
+  line('unknown device, correct sign-in 500 ms after the last answer', unknown, false);
 }
 
 async function main() {

@@ -63,6 +63,17 @@ interface Waiting {
   reject: (err: Error) => void;
 }
 
+const newest = (line: Waiting[]) => line[line.length - 1];
+
+/** Gives up its place first: more failures behind it, then a longer lane, then the newer hash. */
+function worse(a: Waiting[], b: Waiting[]): boolean {
+  const x = newest(a);
+  const y = newest(b);
+  if (x.strikes !== y.strikes) return x.strikes > y.strikes;
+  if (a.length !== b.length) return a.length > b.length;
+  return x.seq > y.seq;
+}
+
 const sourceOf = (from: string | HashSource): Required<HashSource> =>
   typeof from === 'string'
     ? { lane: from, priority: false, strikes: 0 }
@@ -152,30 +163,21 @@ export class HashPool {
   /**
    * The lane whose newest hash a newcomer may take the place of, if any (a known device's hash
    * never gives up its place). The longest lane, when it holds more than one beyond the
-   * newcomer's own (a flood from one address crowds out itself); else the lane whose newest
-   * hash comes from the address with the most recent failed sign-ins, when that is more than
-   * the newcomer's or the newcomer is a known device.
+   * newcomer's own (a flood from one address crowds out itself); else the worst lane
+   * (`worse`), when its address has more recent failed sign-ins than the newcomer's or the
+   * newcomer is a known device.
    */
   private victim(source: Required<HashSource>): Waiting[] | null {
     let longest: Waiting[] | null = null;
-    for (const line of this.lanes.values()) if (!longest || line.length > longest.length) longest = line;
-    if (!longest) return null;
-    const own = this.lanes.get(source.lane)?.length ?? 0;
-    if (longest.length > own + 1) return longest;
     let worst: Waiting[] | null = null;
-    let worstEntry: Waiting | null = null;
     for (const line of this.lanes.values()) {
-      const entry = line[line.length - 1];
-      if (
-        !worstEntry ||
-        entry.strikes > worstEntry.strikes ||
-        (entry.strikes === worstEntry.strikes && entry.seq > worstEntry.seq)
-      ) {
-        worst = line;
-        worstEntry = entry;
-      }
+      if (!longest || line.length > longest.length) longest = line;
+      if (!worst || worse(line, worst)) worst = line;
     }
-    return worstEntry && (source.priority || worstEntry.strikes > source.strikes) ? worst : null;
+    if (!longest || !worst) return null;
+    const own = this.lanes.get(source.lane)?.length ?? 0;
+    if (!source.priority && longest.length > own + 1) return longest;
+    return source.priority || newest(worst).strikes > source.strikes ? worst : null;
   }
 
   /** A full line refuses the newcomer unless it may take a waiting hash's place (`victim`). */

@@ -40,6 +40,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by a deferred guard whose allowance is spent: the seconds to wait. */
     addressWait?: number;
+    /** Given back by the route already (`notAGuess`). */
+    limitForgiven?: boolean;
   }
 }
 
@@ -139,6 +141,8 @@ const YEAR = 365 * 86_400_000;
 
 export class RateLimiter {
   private addresses = new Windows(MAX_WINDOWS);
+  /** Failures answered per address, for `recentFailures`. */
+  private answered = new Windows(MAX_WINDOWS);
   private quotas = new Windows(MAX_ACCOUNTS);
   private failures = new Map<string, Failures>();
   private seen = new Map<string, number>();
@@ -159,6 +163,10 @@ export class RateLimiter {
     return { limit: s.publicFormRateLimit, span: minute };
   }
 
+  private span(kind: LimitKind): number {
+    return this.allowance(kind).span;
+  }
+
   /** Counts one request; the seconds to wait when the window's allowance is spent, else null. */
   hit(kind: LimitKind, address: string): number | null {
     const { limit, span } = this.allowance(kind);
@@ -170,9 +178,19 @@ export class RateLimiter {
     this.addresses.giveBack(`${kind}|${address}`);
   }
 
-  /** Requests of the kind counted against the address lately (this window and the last). */
-  recentCount(kind: LimitKind, address: string): number {
-    return this.addresses.recent(`${kind}|${address}`, this.now().getTime());
+  /**
+   * Failures of the kind answered to the address lately (this window and the last), its
+   * requests still under way aside: how the hashing line ranks a newcomer from it.
+   */
+  recentFailures(kind: LimitKind, address: string): number {
+    return this.answered.recent(`${kind}|${address}`, this.now().getTime());
+  }
+
+  /** The route found the request was no guess after all (a refusal that checked nothing). */
+  notAGuess(kind: LimitKind, request: FastifyRequest): void {
+    if (request.limitForgiven) return;
+    request.limitForgiven = true;
+    this.forgive(kind, request.ip);
   }
 
   /**
@@ -197,7 +215,10 @@ export class RateLimiter {
         const status = reply.statusCode;
         // A busy or failing server is no guess of the client's, nor a form it got through.
         const back = counting === 'failures' ? status < 400 || status >= 500 : status >= 400;
+        if (request.limitForgiven) return;
         if (back) this.forgive(kind, address);
+        else if (counting === 'failures')
+          this.answered.take(`${kind}|${address}`, Infinity, this.span(kind), this.now().getTime());
       });
     };
   }

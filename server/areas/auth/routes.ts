@@ -60,7 +60,6 @@ import {
   revokeMemberSessions,
   revokeSession,
 } from '../../core/session.js';
-import { mailNameChange } from '../membership/nameChange.js';
 import {
   DEVICE_TOKEN_MAX,
   forgetDeviceOfSession,
@@ -270,8 +269,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       if (!device && request.addressWait !== undefined) return addressRefusal(reply, request.addressWait);
       const from: HashSource = device
         ? { lane: request.ip, priority: true }
-        : // Its own attempt, counted on arrival, aside.
-          { lane: request.ip, strikes: Math.max(0, ctx.limiter.recentCount('login', request.ip) - 1) };
+        : { lane: request.ip, strikes: ctx.limiter.recentFailures('login', request.ip) };
       const busy = hashPool().refusal(from);
       if (busy !== null) return busyReply(request, reply, busy);
       // Made-up names are counted like accounts, so the waits do not tell which exist.
@@ -281,7 +279,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       if (wait !== null) {
         // No password was checked, so this is no guess from the address either: a member
         // retrying through the wait keeps the address's allowance for when it ends.
-        ctx.limiter.forgive('login', request.ip);
+        ctx.limiter.notAGuess('login', request);
         return reply
           .status(429)
           .header('Retry-After', String(wait))
@@ -503,7 +501,6 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         if (callOff) dropPendingEmail(ctx.db, member.id);
       })();
       if (newEmail && email) sendEmailConfirmation(member, email, from);
-      mailNameChange(ctx, member, changes.name);
       if ((newEmail || newPhone) && member.personal_email) {
         ctx.outbox.send({
           to: member.personal_email,
