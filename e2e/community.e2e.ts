@@ -330,7 +330,8 @@ test('volunteer registration sends the form as typed and starts afresh after suc
     blood_group: 'O-',
     skills: 'Blood camps, Annadanam',
   });
-  expect(request.headers().authorization).toBeUndefined();
+  // Signed in, the application is the member's own.
+  expect(request.headers().authorization).toMatch(/^Bearer /);
   await expectDialog(page, 'Registered');
   await pressDialogButton(page, 'OK');
   await expect(sheet).toHaveCount(0);

@@ -8,7 +8,9 @@ import path from 'node:path';
 import {
   E2E_BUILD_DIR,
   E2E_JOURNEY_PORT,
+  E2E_JOURNEY_URL,
   E2E_LIVE_PORT,
+  E2E_LIVE_URL,
   E2E_PORT,
   E2E_RESULTS_DIR,
   E2E_URL,
@@ -79,6 +81,10 @@ async function startApi(port: number, extra: string[], name: string): Promise<nu
         VOLUNTEER_PER_HOUR: '100000',
         LIKE_RATE_LIMIT: '100000',
         SCRYPT_N: process.env.SCRYPT_N || '14',
+        // The journeys route the app's requests from E2E_URL to the other two APIs: a page one
+        // of them serves is, to its content security policy, of that API's origin, and calls
+        // the others. Each admits all three.
+        CSP_EXTRA_ORIGINS: [E2E_URL, E2E_LIVE_URL, E2E_JOURNEY_URL].join(' '),
       },
     },
   );

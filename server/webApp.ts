@@ -178,7 +178,13 @@ export function appOrigins(env: Record<string, string | undefined>) {
   const api = [originOf(env.EXPO_PUBLIC_API_BASE_URL), originOf(env.EXPO_PUBLIC_WEB_BASE_URL)].filter(
     (o): o is string => o !== null,
   );
-  return { api: [...new Set(api)], gateway: [...new Set([checkout, ...gateway])] };
+  // Served the same files as this server (the browser tests route the app's requests to another
+  // API process of theirs, which the browser sees as a redirect).
+  const also = (env.CSP_EXTRA_ORIGINS ?? '')
+    .split(/[\s,]+/)
+    .map(originOf)
+    .filter((o): o is string => o !== null);
+  return { api: [...new Set(api)], gateway: [...new Set([checkout, ...gateway])], self: [...new Set(also)] };
 }
 
 /**
@@ -187,18 +193,19 @@ export function appOrigins(env: Record<string, string | undefined>) {
  * and the gateway's script, frames and calls are admitted; nothing else runs or loads.
  */
 export function contentSecurityPolicy(nonce: string, origins: ReturnType<typeof appOrigins>): string {
+  const own = ["'self'", ...origins.self].join(' ');
   const api = origins.api.join(' ');
   const gateway = origins.gateway.join(' ');
   return [
-    "default-src 'self'",
-    `script-src 'self' 'nonce-${nonce}' ${gateway}`,
+    `default-src ${own}`,
+    `script-src ${own} 'nonce-${nonce}' ${gateway}`,
     // react-native-web writes its styles into a style element at run time.
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${api} ${gateway}`,
-    "font-src 'self' data:",
-    `connect-src 'self' ${api} ${gateway}`,
-    `frame-src 'self' ${gateway}`,
-    `form-action 'self' ${gateway}`,
+    `style-src ${own} 'unsafe-inline'`,
+    `img-src ${own} data: blob: ${api} ${gateway}`,
+    `font-src ${own} data:`,
+    `connect-src ${own} ${api} ${gateway}`,
+    `frame-src ${own} ${gateway}`,
+    `form-action ${own} ${gateway}`,
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
