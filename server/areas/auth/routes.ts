@@ -60,6 +60,7 @@ import {
   revokeMemberSessions,
   revokeSession,
 } from '../../core/session.js';
+import { mailNameChange } from '../membership/nameChange.js';
 import {
   DEVICE_TOKEN_MAX,
   forgetDeviceOfSession,
@@ -501,6 +502,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         if (callOff) dropPendingEmail(ctx.db, member.id);
       })();
       if (newEmail && email) sendEmailConfirmation(member, email, from);
+      mailNameChange(ctx, member, changes.name);
       if ((newEmail || newPhone) && member.personal_email) {
         ctx.outbox.send({
           to: member.personal_email,
