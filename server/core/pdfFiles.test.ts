@@ -31,7 +31,8 @@ describe('kept PDF files and the per-member limit', () => {
       [letterUrl, `UPDATE members SET role = 'TREASURER' WHERE id = ${id}`],
       // The president's name is printed on every letter.
       [letterUrl, `UPDATE members SET name = 'Ravi Teja Goud' WHERE role = 'PRESIDENT'`],
-      [receiptUrl, `UPDATE members SET name = 'Lakshmi Prasanna K' WHERE id = ${id}`],
+      // A receipt keeps the name it was issued to; the member's phone is read as it is now.
+      [receiptUrl, `UPDATE members SET phone = '9000000099' WHERE id = ${id}`],
     ] as const) {
       s.clock.advance(60_000);
       const first = await get(url, '9000000002');

@@ -86,7 +86,7 @@ export function settleDue(db: DB, now: number, processed?: (s: StandinSettlement
   const due = db
     .prepare(
       `SELECT entity_id, type, payment_id, at, settle_at, settlement_id FROM gateway_standin_ledger
-       WHERE settlement_id IS NULL AND settle_at <= ? ORDER BY settle_at, at, entity_id`,
+       WHERE settlement_id IS NULL AND settle_at <= ? ORDER BY settle_at, at, rowid`,
     )
     .all(now) as LedgerRow[];
   if (due.length === 0) return 0;
@@ -185,7 +185,7 @@ export function settlementReport(ctx: ServerContext, query: unknown): Collection
       `SELECT l.entity_id, l.type, l.payment_id, l.at, s.data AS settlement
        FROM gateway_standin_ledger l JOIN gateway_standin_settlements s ON s.id = l.settlement_id
        WHERE s.created_at >= ? AND s.created_at < ?
-       ORDER BY s.created_at, l.at, l.entity_id LIMIT ? OFFSET ?`,
+       ORDER BY s.created_at, l.at, l.rowid LIMIT ? OFFSET ?`,
     )
     .all(start, end, page.count, page.skip) as (LedgerRow & { settlement: string })[];
   return collection(
