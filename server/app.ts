@@ -107,6 +107,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         ? { redact: ['req.headers.authorization', 'req.headers.cookie'], ...logger }
         : logger,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Behind a reverse proxy the limits count the client's address, not the proxy's.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 

@@ -2,10 +2,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.js';
+import {
+  BadDatabaseFile,
+  restoreBackup,
+  RestoreRefused,
+  scheduleBackups,
+  type BackupSchedule,
+  type CopyStep,
+} from './core/backup.js';
+import { CORE_MIGRATIONS } from './core/migrations.js';
 import { DEMO_ACCOUNTS, memberIdFor } from './seed/accounts.js';
 import { DEFAULT_SETTINGS, loadSettings, SettingsError, type GatewayMode } from './core/settings.js';
+import { AREAS } from './routes.js';
 
-const USAGE = `Usage: npm run api -- [--port N] [--db PATH] [--seed demo] [--serve-app DIR] [--gateway sandbox|live] [--host H] [--dev]
+const USAGE = `Usage: npm run api -- [--port N] [--db PATH] [--seed demo] [--serve-app DIR] [--gateway sandbox|live] [--host H] [--dev] [--backup-dir DIR]
+       npm run api -- --restore FILE [--db PATH]
 
   --port N         port to listen on (default: $PORT or 4000; 0 picks a free one)
   --db PATH        SQLite file (default .data/kvy.sqlite, seeded with the demo data on first start);
@@ -18,7 +29,11 @@ const USAGE = `Usage: npm run api -- [--port N] [--db PATH] [--seed demo] [--ser
                    stand-in) and codes on the console; loopback addresses only
   --dev-routes-on-network
                    with --dev, allow a --host other than loopback: anyone on that network can
-                   then read every mailed code and pay orders through the stand-in`;
+                   then read every mailed code and pay orders through the stand-in
+  --backup-dir DIR copies of the database in DIR, every BACKUP_INTERVAL_HOURS (6), keeping
+                   the newest BACKUP_KEEP (14)
+  --restore FILE   put the backup FILE in place of the database (--db), keeping the one it
+                   replaces beside it, and exit; the server must be stopped`;
 
 export interface CliOptions {
   port: number;
@@ -29,6 +44,8 @@ export interface CliOptions {
   host: string;
   dev: boolean;
   devOnNetwork: boolean;
+  backupDir: string | null;
+  restore: string | null;
   help: boolean;
 }
 
@@ -47,9 +64,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     host: 'localhost',
     dev: false,
     devOnNetwork: false,
+    backupDir: null,
+    restore: null,
     help: false,
   };
   let dbGiven = false;
+  const others: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] =
@@ -59,6 +79,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       if (v === undefined || v === '') throw new UsageError(`${flag} needs a value.`);
       return v;
     };
+    if (flag !== '--db' && flag !== '--restore') others.push(flag);
     switch (flag) {
       case '--port':
         opts.port = portOf(value());
@@ -91,6 +112,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case '--dev-routes-on-network':
         opts.devOnNetwork = true;
         break;
+      case '--backup-dir':
+        opts.backupDir = value();
+        break;
+      case '--restore':
+        opts.restore = value();
+        break;
       case '--help':
       case '-h':
         opts.help = true;
@@ -99,6 +126,13 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         throw new UsageError(`Unknown option ${arg}.`);
     }
   }
+  if (opts.restore !== null) {
+    if (others.length > 0) throw new UsageError(`--restore takes only --db, not ${others.join(', ')}.`);
+    if (opts.db === ':memory:') throw new UsageError('--restore needs a database file, not :memory:.');
+    return opts;
+  }
+  if (opts.backupDir !== null && opts.db === ':memory:')
+    throw new UsageError('--backup-dir needs a database file, not :memory:.');
   // The default database starts out as the demo data.
   if (!dbGiven) opts.seed = 'demo';
   if (opts.devOnNetwork && !opts.dev) throw new UsageError('--dev-routes-on-network goes with --dev.');
@@ -125,11 +159,50 @@ function browserHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** Every schema step this server knows; a database with any other is from a newer one. */
+export function knownSchemaSteps(): Set<string> {
+  const all = [...CORE_MIGRATIONS, ...AREAS.flatMap((a) => a.migrations)];
+  // 000_meta is the runner's own first step (db.ts); split steps' old ids stay known.
+  return new Set([
+    '000_meta',
+    ...all.map((m) => m.id),
+    ...all.flatMap((m) => (m.splitFrom ? [m.splitFrom] : [])),
+  ]);
+}
+
+const COPY_STEPS: CopyStep[] = AREAS.flatMap((a) => (a.backupCopy ? [a.backupCopy] : []));
+
+function restore(file: string, db: string): number {
+  try {
+    const r = restoreBackup(file, db, knownSchemaSteps());
+    console.log(
+      `Restored ${path.resolve(file)} to ${r.target} (${r.check.steps.length} schema steps; ${
+        r.checksum === 'matched' ? 'its checksum matched' : 'no checksum file beside it, integrity check only'
+      }).`,
+    );
+    console.log(
+      r.replaced
+        ? `  The database it replaced is kept at ${r.replaced}.`
+        : '  There was no database there before.',
+    );
+    for (const note of r.check.leftOut) console.log(`  Left out of this copy: ${note}.`);
+    console.log('  Start the server as before; it brings an older schema up to date.');
+    return 0;
+  } catch (err) {
+    if (err instanceof BadDatabaseFile || err instanceof RestoreRefused) {
+      console.error(`Not restored: ${err.message}`);
+      return 1;
+    }
+    throw err;
+  }
+}
+
 async function main() {
   let opts: CliOptions;
   let settings;
   try {
     opts = parseArgs(process.argv.slice(2));
+    if (opts.restore !== null && !opts.help) process.exit(restore(opts.restore, opts.db));
     settings = loadSettings();
   } catch (err) {
     if (err instanceof UsageError || err instanceof SettingsError) {
@@ -161,15 +234,18 @@ async function main() {
     echo: (line) => console.log(line),
   });
 
+  let backups: BackupSchedule | null = null;
   let closing = false;
   const stop = (signal: string) => {
     if (closing) process.exit(1);
     closing = true;
     console.log(`\n${signal}: stopping the development API.`);
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    Promise.resolve(backups?.stop())
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
@@ -183,6 +259,19 @@ async function main() {
   console.log(`Korvane development API at ${url}`);
   console.log(`  database: ${where}; gateway: ${opts.gateway}${opts.appDir ? `; app: ${url}/` : ''}`);
   if (opts.gateway === 'live') console.log(`  gateway webhooks: POST ${url}/payment/webhook`);
+  if (opts.backupDir !== null) {
+    const dir = path.resolve(opts.backupDir);
+    console.log(`  backups: ${dir}, every ${settings.backupIntervalHours} h, keeping ${settings.backupKeep}`);
+    backups = scheduleBackups(app.kvy.db, {
+      dir,
+      keep: settings.backupKeep,
+      intervalHours: settings.backupIntervalHours,
+      knownSteps: knownSchemaSteps(),
+      copySteps: COPY_STEPS,
+      now: app.kvy.now,
+      report: (line, failed) => (failed ? console.error(line) : console.log(line)),
+    });
+  }
   if (app.kvy.demo) {
     const password = process.env.DEMO_PASSWORD
       ? 'the value of DEMO_PASSWORD'

@@ -10,6 +10,7 @@ import { complaintsArea } from './areas/complaints/routes.js';
 import { devArea } from './areas/dev/routes.js';
 import { electionsArea } from './areas/elections/routes.js';
 import { festivalArea } from './areas/festival/routes.js';
+import { healthArea } from './areas/health/routes.js';
 import { inboxArea } from './areas/inbox/routes.js';
 import { membershipArea } from './areas/membership/routes.js';
 import { noticesArea } from './areas/notices/routes.js';
@@ -43,6 +44,7 @@ export const ROUTE_TABLE: RouteTableEntry[] = [
   { prefixes: ['/elections'], area: electionsArea },
   { prefixes: ['/complaints'], area: complaintsArea },
   { prefixes: ['/inbox'], area: inboxArea },
+  { prefixes: ['/health'], area: healthArea },
   // Demo data only.
   { prefixes: ['/dev'], area: devArea },
 ];

@@ -57,6 +57,8 @@ const OPEN_ROUTES = new Set([
   'GET /navaratri/info',
   'GET /navaratri/schedule',
   'GET /navaratri/sponsors',
+  // For monitors: says only whether the database takes writes and how old the last backup is.
+  'GET /health',
 ]);
 // Whole trees: the public pages, the demo-only helpers, and the static files.
 const OPEN_PREFIXES = ['/public/', '/dev/', '/images/', '/uploads/'];

@@ -35,4 +35,9 @@ export interface AreaModule {
   routes?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
   /** Routes that exist only on demo data. */
   demoRoutes?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+  /**
+   * Readies a backup copy (never the live database) before it is checked and kept: removes
+   * what no backup may hold of this area's tables. Returns what it left out, or null.
+   */
+  backupCopy?: (copy: DB, taken: { from: Date; to: Date }) => string | null;
 }

@@ -56,6 +56,14 @@ export interface Settings {
   demoExtraMembers: number;
   /** Open complaints added to the demo data, one per member in turn (benchmarks); 0 adds none. */
   demoExtraComplaints: number;
+  /** With --backup-dir: hours between backups, and how many to keep. */
+  backupIntervalHours: number;
+  backupKeep: number;
+  /**
+   * Addresses (or CIDR ranges, or proxy-addr's names such as `loopback`) of reverse proxies
+   * whose X-Forwarded-For is believed; none: the peer's own address counts.
+   */
+  trustProxy: string[];
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -93,6 +101,9 @@ export const DEFAULT_SETTINGS: Settings = {
   logLevel: 'warn',
   demoExtraMembers: 0,
   demoExtraComplaints: 0,
+  backupIntervalHours: 6,
+  backupKeep: 14,
+  trustProxy: [],
 };
 
 export class SettingsError extends Error {}
@@ -205,5 +216,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   s.logLevel = text(env, 'LOG_LEVEL') ?? s.logLevel;
   s.demoExtraMembers = wholeNumber(env, 'DEMO_EXTRA_MEMBERS', s.demoExtraMembers, 100_000);
   s.demoExtraComplaints = wholeNumber(env, 'DEMO_EXTRA_COMPLAINTS', s.demoExtraComplaints, 100_000);
+  const hours = text(env, 'BACKUP_INTERVAL_HOURS');
+  if (hours !== undefined) {
+    // Fractions are allowed (0.5 is half an hour), so a test or a busy ledger can go below one.
+    if (!/^\d+(\.\d+)?$/.test(hours) || Number(hours) <= 0 || Number(hours) > 8760)
+      throw new SettingsError('BACKUP_INTERVAL_HOURS must be a number of hours above 0, at most 8760.');
+    s.backupIntervalHours = Number(hours);
+  }
+  s.backupKeep = positiveInt(env, 'BACKUP_KEEP', s.backupKeep);
+  if (s.backupKeep > 1000) throw new SettingsError('BACKUP_KEEP must be at most 1000.');
+  const proxies = text(env, 'TRUST_PROXY');
+  if (proxies !== undefined) {
+    s.trustProxy = proxies
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
+    // Trusting every peer would let any client name its own address and slip the limits.
+    if (s.trustProxy.some((p) => !/^[0-9A-Fa-f.:/]+$|^(loopback|linklocal|uniquelocal)$/.test(p)))
+      throw new SettingsError(
+        "TRUST_PROXY takes the reverse proxy's addresses or CIDR ranges (or loopback), comma-separated.",
+      );
+  }
   return s;
 }

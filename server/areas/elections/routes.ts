@@ -22,6 +22,7 @@ import {
   voterRecord,
   type CycleRow,
 } from './elections.js';
+import { leaveOpenPollsOut } from './backupCopy.js';
 import { MIGRATIONS } from './migrations.js';
 
 const OTP_MESSAGES = {
@@ -196,4 +197,5 @@ export const electionsArea: AreaModule = {
   ],
   migrations: MIGRATIONS,
   routes,
+  backupCopy: leaveOpenPollsOut,
 };
