@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import { DEFAULT_DB, parseArgs, UsageError } from './main.js';
 import { hashPassword, verifyPassword } from './core/security.js';
 import { DEFAULT_SETTINGS, loadSettings, SettingsError } from './core/settings.js';
+import { JSON_HEADERS, testServer, type TestServer } from './testing.js';
 
 describe('command line', () => {
   test('defaults: port 4000 (or PORT), the default database seeded with the demo data, sandbox', () => {
@@ -54,9 +55,25 @@ describe('command line', () => {
     ['--dev', '--host', '0.0.0.0'],
     ['--dev', '--host', '192.168.1.20'],
     ['--dev-routes-on-network'],
+    ['--backup-dir', 'b', '--db', ':memory:'],
+    ['--restore', 'copy.sqlite', '--port', '5000'],
+    ['--restore', 'copy.sqlite', '--backup-dir', 'b'],
+    ['--restore', 'copy.sqlite', '--db', ':memory:'],
   ]) {
     test(`refuses ${args.join(' ')}`, () => assert.throws(() => parseArgs(args, {}), UsageError));
   }
+});
+
+test('--backup-dir and --restore', () => {
+  assert.deepEqual(
+    [parseArgs([], {}).backupDir, parseArgs([], {}).restore],
+    [null, null],
+    'no backups unless asked for',
+  );
+  assert.equal(parseArgs(['--backup-dir', '/var/backups/kvy'], {}).backupDir, '/var/backups/kvy');
+  const r = parseArgs(['--restore', 'copy.sqlite', '--db', 'live.sqlite'], {});
+  assert.deepEqual([r.restore, r.db], ['copy.sqlite', 'live.sqlite']);
+  assert.equal(parseArgs(['--restore=copy.sqlite'], {}).db, DEFAULT_DB);
 });
 
 test('--dev listens on loopback only, unless a second flag says otherwise', () => {
@@ -96,6 +113,56 @@ describe('settings', () => {
     // No wait would let a stolen session move the recovery address at once.
     assert.throws(() => loadSettings({ EMAIL_CHANGE_WAIT_DAYS: '0' }), SettingsError);
   });
+
+  test('backups and the trusted proxy', () => {
+    const s = loadSettings({
+      BACKUP_INTERVAL_HOURS: '0.5',
+      BACKUP_KEEP: '30',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+    });
+    assert.deepEqual(
+      [s.backupIntervalHours, s.backupKeep, s.trustProxy],
+      [0.5, 30, ['127.0.0.1', '10.0.0.0/8']],
+    );
+    for (const env of [
+      { BACKUP_INTERVAL_HOURS: '0' },
+      { BACKUP_INTERVAL_HOURS: 'six' },
+      { BACKUP_KEEP: '0' },
+      // Believing every peer's X-Forwarded-For would let any client pick its own address.
+      { TRUST_PROXY: 'true' },
+      { TRUST_PROXY: '*' },
+    ])
+      assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  // Two failed sign-ins per address per window; each from a name of its own, so only the address counts.
+  const fail = (s: TestServer, n: number, peer: string, forwarded: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      remoteAddress: peer,
+      headers: { ...JSON_HEADERS, 'x-forwarded-for': forwarded },
+      payload: JSON.stringify({ username: `nobody${n}`, password: 'wrong' }),
+    });
+  const cases: [string, string[], string, number][] = [
+    ['the proxy names another client: its own allowance', ['127.0.0.1'], '127.0.0.1', 401],
+    ['without TRUST_PROXY every client is the proxy', [], '127.0.0.1', 429],
+    ['a peer that is not the proxy cannot name its address', ['127.0.0.1'], '198.51.100.7', 429],
+  ];
+  for (const [label, trustProxy, peer, third] of cases)
+    test(label, async () => {
+      const s = await testServer({ settings: { trustProxy, loginRateLimit: 2 } });
+      try {
+        assert.equal((await fail(s, 1, peer, '203.0.113.1')).statusCode, 401);
+        assert.equal((await fail(s, 2, peer, '203.0.113.1')).statusCode, 401);
+        assert.equal((await fail(s, 3, peer, '203.0.113.1')).statusCode, 429);
+        assert.equal((await fail(s, 4, peer, '203.0.113.2')).statusCode, third);
+      } finally {
+        await s.app.close();
+      }
+    });
 });
 
 describe('password hashes', () => {

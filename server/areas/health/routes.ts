@@ -21,8 +21,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   let probedAt = 0;
   let writable = false;
   const probe = (): boolean => {
-    const t = Date.now();
-    if (probedAt !== 0 && t - probedAt < PROBE_MS) return writable;
+    const t = ctx.now().getTime();
+    if (probedAt !== 0 && Math.abs(t - probedAt) < PROBE_MS) return writable;
     probedAt = t;
     try {
       ctx.db.transaction(() => setMeta(ctx.db, 'health_probe', randomBytes(8).toString('hex')))();
