@@ -16,6 +16,7 @@ import { membershipArea } from './areas/membership/routes.js';
 import { noticesArea } from './areas/notices/routes.js';
 import { paymentsArea } from './areas/payments/routes.js';
 import { publicArea } from './areas/public/routes.js';
+import { pushArea } from './areas/push/routes.js';
 import { receiptsArea } from './areas/receipts/routes.js';
 import { subscriptionsArea } from './areas/subscriptions/routes.js';
 import { treasuryArea } from './areas/treasury/routes.js';
@@ -34,6 +35,7 @@ export const ROUTE_TABLE: RouteTableEntry[] = [
   { prefixes: ['/payment', '/treasury/payments'], area: paymentsArea },
   { prefixes: ['/receipts'], area: receiptsArea },
   { prefixes: ['/notifications', '/announcements', '/meetings'], area: noticesArea },
+  { prefixes: ['/devices'], area: pushArea },
   { prefixes: ['/public'], area: publicArea },
   { prefixes: ['/funds', '/expenses', '/dashboard', '/treasury/settlements'], area: treasuryArea },
   { prefixes: ['/navaratri'], area: festivalArea },

@@ -27,6 +27,12 @@ export interface Settings {
   gatewayWebhookSecret: string;
   /** How often orders left open are checked at the gateway; 0 turns the timer off. */
   reconcileIntervalSeconds: number;
+  /** Days of the month (UTC) the server sends dues reminders on; empty: it sends none. */
+  duesReminderDays: number[];
+  /** Base address of Expo's push API; null: the stand-in on demo data with --dev, else Expo's own. */
+  expoPushUrl: string | null;
+  /** Expo's access token, when the project's push security asks for one. */
+  expoAccessToken: string | null;
   /** Per address and window: failed sign-ins, failed code steps (forgot-password: every request). */
   loginRateLimit: number;
   otpRateLimit: number;
@@ -83,6 +89,9 @@ export const DEFAULT_SETTINGS: Settings = {
   gatewayApiUrl: null,
   gatewayWebhookSecret: 'kvy_dev_webhook_secret',
   reconcileIntervalSeconds: 300,
+  duesReminderDays: [1, 10],
+  expoPushUrl: null,
+  expoAccessToken: null,
   loginRateLimit: 30,
   otpRateLimit: 120,
   publicFormRateLimit: 300,
@@ -150,6 +159,17 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max
   return Number(v);
 }
 
+/** "1,10": days of the month, each 1–31 (31 is each month's last day); "none" turns reminders off. */
+export function parseReminderDays(raw: string): number[] {
+  if (raw.trim().toLowerCase() === 'none') return [];
+  const parts = raw.split(',').map((p) => p.trim());
+  if (!parts.every((p) => /^\d{1,2}$/.test(p) && Number(p) >= 1 && Number(p) <= 31))
+    throw new SettingsError(
+      'DUES_REMINDER_DAYS must be days of the month from 1 to 31, comma-separated, or none.',
+    );
+  return [...new Set(parts.map(Number))].sort((a, b) => a - b);
+}
+
 /** SCRYPT_N takes either the exponent (17) or the value itself (131072). */
 export function parseScryptN(raw: string): number {
   if (!/^\d+$/.test(raw)) throw new SettingsError('SCRYPT_N must be a power of two or its exponent.');
@@ -184,6 +204,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     s.reconcileIntervalSeconds,
     86_400,
   );
+  const days = text(env, 'DUES_REMINDER_DAYS');
+  if (days !== undefined) s.duesReminderDays = parseReminderDays(days);
+  const pushUrl = text(env, 'EXPO_PUSH_URL');
+  if (pushUrl !== undefined) {
+    if (!/^https?:\/\/[^\s/]+/.test(pushUrl))
+      throw new SettingsError('EXPO_PUSH_URL must be an http(s) address.');
+    s.expoPushUrl = pushUrl.replace(/\/+$/, '');
+  }
+  s.expoAccessToken = text(env, 'EXPO_ACCESS_TOKEN') ?? s.expoAccessToken;
   s.sandboxKeyId = text(env, 'SANDBOX_KEY_ID') ?? s.sandboxKeyId;
   s.sandboxSignature = text(env, 'SANDBOX_SIGNATURE') ?? s.sandboxSignature;
   if (s.gatewayKeyId === s.sandboxKeyId)

@@ -1,4 +1,5 @@
-// Schema of the auth area's own table: known devices (devices.ts).
+// Schema of the auth area's own tables: known devices (devices.ts) and the member's
+// preferences (preferences.ts).
 import type { Migration } from '../../core/db.js';
 
 export const MIGRATIONS: Migration[] = [
@@ -15,5 +16,14 @@ export const MIGRATIONS: Migration[] = [
         last_used_at TEXT NOT NULL
       );
       CREATE INDEX device_tokens_member ON device_tokens (member_id, last_used_at);`,
+  },
+  {
+    // Kept beside the member record, which core owns; no row means the defaults (reminders on).
+    id: '098_auth_member_preferences',
+    up: `CREATE TABLE member_preferences (
+        member_id INTEGER PRIMARY KEY REFERENCES members(id),
+        dues_reminders INTEGER NOT NULL DEFAULT 1,
+        updated_at TEXT NOT NULL
+      );`,
   },
 ];

@@ -69,6 +69,7 @@ import {
   rememberDevice,
 } from './devices.js';
 import { MIGRATIONS } from './migrations.js';
+import { duesRemindersOn, setDuesReminders } from './preferences.js';
 
 const RESET_PASSWORD = 'RESET_PASSWORD';
 const CHANGE_PASSWORD = 'CHANGE_PASSWORD';
@@ -316,8 +317,31 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.get('/auth/me', { onRequest: signedIn }, async (request) =>
-    userRecord(settleEmail(ctx.db, currentMember(request), ctx.now())),
+  app.get('/auth/me', { onRequest: signedIn }, async (request) => {
+    const member = settleEmail(ctx.db, currentMember(request), ctx.now());
+    return { ...userRecord(member), dues_reminders: duesRemindersOn(ctx.db, member.id) };
+  });
+
+  const authPreferencesBody = {
+    type: 'object',
+    required: ['dues_reminders'],
+    additionalProperties: false,
+    properties: { dues_reminders: { type: 'boolean' } },
+  } as const;
+
+  // The Settings switch: the server's own reminders and the desk's bulk ones follow it.
+  app.put<{ Body: FromSchema<typeof authPreferencesBody> }>(
+    '/auth/preferences',
+    { onRequest: signedIn, schema: { body: authPreferencesBody } },
+    async (request) => {
+      const on = request.body.dues_reminders;
+      setDuesReminders(ctx.db, currentMember(request).id, on, ctx.now().toISOString());
+      return {
+        success: true,
+        message: on ? 'Monthly dues reminders are on.' : 'Monthly dues reminders are off.',
+        dues_reminders: on,
+      };
+    },
   );
 
   app.post('/auth/logout', { onRequest: signedIn }, async (request) => {
@@ -591,7 +615,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
 export const authArea: AreaModule = {
   name: 'auth',
-  tables: ['device_tokens'],
+  tables: ['device_tokens', 'member_preferences'],
   migrations: MIGRATIONS,
   routes,
 };

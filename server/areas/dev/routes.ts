@@ -1,12 +1,14 @@
 // Helpers that exist only on demo data: the outbox for browser tests, the gateway's checkout
-// script stand-in, the stand-in of the gateway itself (standinRoutes.ts), and the
-// development clock.
+// script stand-in, the stand-in of the gateway itself (standinRoutes.ts), the stand-in of
+// Expo's push API, the dues reminders' pass on demand, and the development clock.
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { CHECKOUT_STANDIN_JS } from '../../core/gateway.js';
 import { fail } from '../../core/http.js';
 import type { FromSchema } from '../../core/schema.js';
 import { reconcileNow } from '../payments/reconcile.js';
+import { pushStandinRoutes } from '../push/standin.js';
+import { remindNow } from '../subscriptions/reminders.js';
 import { devClockOf, MAX_ADVANCE_SECONDS } from './clock.js';
 import { MIGRATIONS, STANDIN_TABLES } from './migrations.js';
 import { standinRoutes } from './standinRoutes.js';
@@ -31,6 +33,11 @@ async function demoRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // One reconciliation pass now, for tests that decide when the server looks at the gateway.
   app.post('/dev/reconcile', async () => ({ ok: true, ...(await reconcileNow(ctx)) }));
+  // The dues reminders' pass now (it runs at start and hourly), for tests that move the clock.
+  app.post('/dev/reminders/run', async () => ({ ok: true, ...(await remindNow(ctx)) }));
+
+  // Expo's push API as development sends to it (areas/push/standin.ts).
+  await pushStandinRoutes(app, ctx);
 
   const clockOf = () => devClockOf(ctx.db) ?? fail(409, 'This server runs on a clock of its own.');
   const clockState = () => ({ now: ctx.now().toISOString(), offset_seconds: clockOf().offsetSeconds });

@@ -241,6 +241,19 @@ export function sendDuesReminders(
     rows = rows.filter((r) => r.id === onlyMember);
     if (!rows.length) fail(409, `That member has nothing pending for ${month}.`);
   }
+  // Everyone at once leaves out those who turned reminders off in Settings.
+  const off =
+    onlyMember === null
+      ? new Set(
+          db
+            .prepare('SELECT member_id FROM member_preferences WHERE dues_reminders = 0')
+            .pluck()
+            .all() as number[],
+        )
+      : new Set<number>();
+  const pendingCount = rows.length;
+  rows = rows.filter((r) => !off.has(r.id));
+  const optedOut = pendingCount - rows.length;
   const at = now.toISOString();
   const overdue = month < current;
   const dueDate = `${month}-${String(DUES.dueDayOfMonth).padStart(2, '0')}`;
@@ -281,13 +294,18 @@ export function sendDuesReminders(
       actor,
       'DUES_REMINDER_SENT',
       { type: 'month', id: Number(month.replace('-', '')) },
-      { month_year: month, members: sent, mailed, skipped: rows.length - sent },
+      { month_year: month, members: sent, mailed, skipped: rows.length - sent, opted_out: optedOut },
       at,
     );
   })();
   const skipped = rows.length - sent;
+  const offNote = optedOut
+    ? ` ${optedOut === 1 ? '1 member' : `${optedOut} members`} turned reminders off and ${optedOut === 1 ? 'was' : 'were'} left out.`
+    : '';
   let message: string;
-  if (!rows.length) message = `Nobody has dues pending for ${month}.`;
+  if (!pendingCount) message = `Nobody has dues pending for ${month}.`;
+  else if (!rows.length)
+    message = `No reminders sent: every member with dues pending for ${month} turned reminders off (${optedOut}).`;
   else if (!sent)
     message =
       skipped === 1
@@ -297,5 +315,6 @@ export function sendDuesReminders(
     message =
       `Reminders sent to ${membersWord(sent)} with dues pending for ${month}.` +
       (skipped ? ` Skipped ${skipped} already reminded in the last ${REMINDER_GAP_HOURS} hours.` : '');
-  return { success: true, message, month_year: month, sent, mailed, skipped };
+  if (rows.length) message += offNote;
+  return { success: true, message, month_year: month, sent, mailed, skipped, opted_out: optedOut };
 }

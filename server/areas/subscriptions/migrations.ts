@@ -62,4 +62,17 @@ export const MIGRATIONS: Migration[] = [
         PRIMARY KEY (member_id, month_year)
       ) WITHOUT ROWID;`,
   },
+  {
+    id: '098_subscriptions_reminder_runs',
+    // The server's own reminders: one per member, month and reminder day, kept so a restart
+    // on the same day sends none again. outcome: SENT, or RECENTLY_REMINDED (the desk had).
+    up: `CREATE TABLE dues_reminder_runs (
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        month_year TEXT NOT NULL,
+        reminder_day INTEGER NOT NULL,
+        outcome TEXT NOT NULL,
+        at TEXT NOT NULL,
+        PRIMARY KEY (member_id, month_year, reminder_day)
+      ) WITHOUT ROWID;`,
+  },
 ];

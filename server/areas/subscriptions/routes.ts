@@ -48,12 +48,14 @@ import {
   subscriptionEvent,
 } from './mandates.js';
 import { MIGRATIONS } from './migrations.js';
+import { startDueReminders } from './reminders.js';
 import { subscriptionStatus } from './status.js';
 
 const MAX_MONTHS = 12;
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
+  startDueReminders(app, ctx);
   const signedIn = { onRequest: requireMember(ctx) };
   // Desk routes: the token and then the role are checked before the body is read, so no token
   // is 401 and a wrong role 403, whatever was sent.
@@ -316,7 +318,13 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
 export const subscriptionsArea: AreaModule = {
   name: 'subscriptions',
-  tables: ['subscription_payments', 'autopay_mandates', 'autopay_plans', 'dues_reminders'],
+  tables: [
+    'subscription_payments',
+    'autopay_mandates',
+    'autopay_plans',
+    'dues_reminders',
+    'dues_reminder_runs',
+  ],
   migrations: MIGRATIONS,
   routes,
 };
