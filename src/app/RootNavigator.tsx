@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { initialStateFor, signedOutLinking, takeLaunch } from './linking';
 import { NAV_THEME, STACK_OPTIONS } from './navigation';
 import type { SignedOutStackParamList } from './routes';
 import { ForgotPasswordScreen, preloadDeferred, SignedInApp, SupportScreen } from './deferred';
@@ -31,9 +32,26 @@ function SignedOutNavigator() {
   );
 }
 
+/** The signed-out stack in a container of its own, with its web addresses. */
+function SignedOutApp() {
+  // Only the page's first stack follows the address it was opened at (and keeps a deep link to a
+  // signed-in screen for after signing in); a sign-out lands on the sign-in page.
+  const [first] = useState(takeLaunch);
+  const [linking] = useState(() => signedOutLinking(first));
+  return (
+    <NavigationContainer
+      theme={NAV_THEME}
+      linking={linking}
+      initialState={initialStateFor('signedOut', first)}
+    >
+      <SignedOutNavigator />
+    </NavigationContainer>
+  );
+}
+
 /**
- * Splash, slides or one of the two stacks. Each stack gets its own keyed container and no
- * `linking`, so a switch starts with empty history and the browser keeps none to go back to.
+ * Splash, slides or one of the two stacks. Each stack gets its own keyed container, so a switch
+ * starts afresh at the stack's first route (the page's first stack at its address instead).
  */
 export function RootNavigator() {
   const { booting, token, user } = useSession();
@@ -61,13 +79,7 @@ export function RootNavigator() {
   return (
     <View style={styles.stackRoot}>
       <StatusBar style="light" />
-      {signedIn ? (
-        <SignedInApp key="signed-in" />
-      ) : (
-        <NavigationContainer key="signed-out" theme={NAV_THEME}>
-          <SignedOutNavigator />
-        </NavigationContainer>
-      )}
+      {signedIn ? <SignedInApp key="signed-in" /> : <SignedOutApp key="signed-out" />}
     </View>
   );
 }

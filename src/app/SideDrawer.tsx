@@ -278,6 +278,8 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
           animationType="none"
           statusBarTranslucent
           onRequestClose={closeDrawer}
+          // The browser's entry goes with the tap that closes, not at the end of the slide.
+          backOpen={drawerOpen}
           aria-label="Menu"
         >
           <View style={styles.overlay}>

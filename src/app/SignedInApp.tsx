@@ -1,6 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
 
+import { initialStateFor, signedInLinking, takeLaunch } from './linking';
 import { MainTabs } from './MainTabs';
 import { NAV_THEME, STACK_OPTIONS } from './navigation';
 import { navigationRef, type RootStackParamList } from './routes';
@@ -38,9 +40,18 @@ function SignedInNavigator() {
 /** Everything a signed-in member can reach, in a container of its own (keyed by the caller). */
 export default function SignedInApp() {
   usePendingPaymentCheck();
+  // The page's first stack opens at its address; later ones at Home, or at the screen a deep
+  // link asked for before signing in.
+  const [first] = useState(takeLaunch);
+  const [linking] = useState(signedInLinking);
   return (
     <>
-      <NavigationContainer ref={navigationRef} theme={NAV_THEME}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={NAV_THEME}
+        linking={linking}
+        initialState={initialStateFor('signedIn', first)}
+      >
         <SignedInNavigator />
       </NavigationContainer>
       <SideDrawer navigationRef={navigationRef} />

@@ -5,7 +5,6 @@ import {
   Modal,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -18,6 +17,8 @@ import {
 
 import { IMAGES } from '../assets';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
+import { useBackLayer } from '../platform/backLayers';
+import { AppRefreshControl } from '../platform/refreshControl';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -52,10 +53,20 @@ function hideAppBehindSheet(): () => void {
   };
 }
 
-/** React Native's Modal, with the page behind it out of reach while it is open. */
-export function Sheet(props: ModalProps) {
+export type SheetProps = ModalProps & {
+  /** Whether the browser's back closes it (`onRequestClose`); defaults to `visible`. */
+  backOpen?: boolean;
+};
+
+/**
+ * React Native's Modal, with the page behind it out of reach while it is open. On the web the
+ * browser's back asks it to close, as the hardware back does on a phone.
+ */
+export function Sheet({ backOpen, ...props }: SheetProps) {
   const open = props.visible !== false;
   useEffect(() => (open ? hideAppBehindSheet() : undefined), [open]);
+  const { onRequestClose } = props;
+  useBackLayer(backOpen ?? open, () => onRequestClose?.({} as never));
   return <Modal {...props} />;
 }
 
@@ -129,10 +140,10 @@ export function Heading({ children }: { children: string }) {
 
 /**
  * The maroon pull-to-refresh for a scroll view's `refreshControl`; it passes on whatever the
- * scroll view adds (on Android the scroll view itself, as its child).
+ * scroll view adds (the scroll view itself, as its child). On the web it is a Refresh button.
  */
 export function PullToRefresh(props: RefreshControlProps) {
-  return <RefreshControl tintColor={COLORS.maroon} colors={[COLORS.maroon]} {...props} />;
+  return <AppRefreshControl {...props} />;
 }
 
 const styles = StyleSheet.create({

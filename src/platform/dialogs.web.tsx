@@ -5,6 +5,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackLayer } from './backLayers';
 import type { AlertButton } from './types';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../core/theme';
 
@@ -41,9 +42,19 @@ function dismiss(dialog: Dialog, button: AlertButton) {
   button.onPress?.();
 }
 
+/** What the browser's back presses: the cancel button, else a lone button; with neither, nothing. */
+export function backButtonOf(buttons: AlertButton[]): AlertButton | null {
+  return buttons.find((b) => b.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : null);
+}
+
 export function DialogHost() {
   const dialog = useSyncExternalStore(subscribe, current, current);
   const firstButton = useRef<View>(null);
+  useBackLayer(dialog !== undefined, () => {
+    const shown = current();
+    const button = shown && backButtonOf(shown.buttons);
+    if (shown && button) dismiss(shown, button);
+  });
 
   // Move focus into the dialog so keyboard and screen-reader users land on its buttons.
   useEffect(() => {

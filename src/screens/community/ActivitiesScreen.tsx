@@ -35,6 +35,7 @@ import { ShimmerSkeleton } from '../../components/motion';
 import { NavaratriModal } from '../../components/NavaratriModal';
 import { PullToRefresh } from '../../components/ui';
 import { useLanguage } from '../../core/i18n';
+import { useFreshData } from '../../core/freshData';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -113,6 +114,8 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
   useEffect(() => {
     void fetchAll();
   }, [fetchAll]);
+  // Later reads are silent: what is shown stays until the new replies land.
+  useFreshData(fetchAll, { key: 'activities', navigation, loadedOnMount: true });
 
   const handleRefresh = () => {
     setRefreshing(true);

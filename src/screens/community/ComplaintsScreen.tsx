@@ -10,6 +10,7 @@ import { TextField } from '../../components/form';
 import { Card, Heading, PullToRefresh } from '../../components/ui';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
+import { useFreshData } from '../../core/freshData';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -43,6 +44,7 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
   useEffect(() => {
     void fetchComplaints();
   }, [fetchComplaints]);
+  useFreshData(fetchComplaints, { key: 'complaints', navigation, loadedOnMount: true });
 
   const loadComplaints = async () => {
     setLoading(true);

@@ -24,6 +24,7 @@ import { Button } from '../../components/Button';
 import { OTP_FIELD } from '../../components/form';
 import { Card, PullToRefresh } from '../../components/ui';
 import { displayText } from '../../core/format';
+import { useFreshData } from '../../core/freshData';
 import { useLatestLoad, useRefresh, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -58,6 +59,7 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
   useEffect(() => {
     void fetchElection();
   }, [fetchElection]);
+  useFreshData(fetchElection, { key: 'elections', navigation, loadedOnMount: true });
 
   const loadElection = async () => {
     setLoading(true);

@@ -11,6 +11,7 @@ import { PullToRefresh } from '../../components/ui';
 import { pendingMonths } from '../../core/dues';
 import { displayText, formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
+import { useFreshData } from '../../core/freshData';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
@@ -21,6 +22,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
   const { t } = useLanguage();
   const { canViewFundBreakdown, publicOverview, subStatus, transactions, refreshMemberData } = useSession();
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
+  useFreshData(refreshMemberData, { key: 'funds', navigation });
 
   const figures = liveFigures(statsOf(publicOverview));
   const funds = fundsOf(publicOverview);

@@ -15,6 +15,7 @@ import { errorText } from '../../core/api';
 import { isFeePaid, pendingMonths, roleKey } from '../../core/dues';
 import { displayText, formatMoney, memberIdOf, recordsOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
+import { useFreshData } from '../../core/freshData';
 import { useRefresh, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
@@ -53,6 +54,8 @@ export function HomeScreen({ navigation }: Props) {
   const openBlood = () => navigation.navigate('ActivitiesTab', { subTab: 'BLOOD' });
 
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
+  // The landing screen: the session has just read what it shows.
+  useFreshData(refreshMemberData, { key: 'home', navigation, loadedOnMount: true });
 
   const handleVerify = async () => {
     const trimmed = code.trim();

@@ -3,11 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { markAllNotificationsRead, markAnnouncementSeen, markNotificationRead } from './api';
 import { meetingLine, MEETINGS_SHOWN } from './derive';
+import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { Card, PullToRefresh } from '../../components/ui';
 import { displayText, formatDate, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { countUnread, countUnseen } from '../../core/memberData';
+import { useFreshData } from '../../core/freshData';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -17,7 +19,7 @@ type Segment = 'ALERTS' | 'ANNOUNCE' | 'MEETINGS';
 
 const UNREAD_BG = '#FFFBEB';
 
-export function NotificationsScreen() {
+export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'AlertsTab'>> = {}) {
   const { t } = useLanguage();
   const { token, notifications, announcements, meetings, refreshMemberData } = useSession();
   const [segment, setSegment] = useState<Segment>('ALERTS');
@@ -39,6 +41,8 @@ export function NotificationsScreen() {
   const handleMarkAllRead = () => markThenReload(() => markAllNotificationsRead(token));
 
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
+  // Alerts made since the last read (a reply, a reminder) show when the tab is chosen.
+  useFreshData(refreshMemberData, { key: 'alerts', navigation });
 
   const segments: { key: Segment; label: string }[] = [
     { key: 'ALERTS', label: `${t('alertsMy')} (${unread})` },

@@ -33,6 +33,7 @@ import { PullToRefresh, Sheet } from '../../components/ui';
 import { resolveImageUri } from '../../core/api';
 import { displayText, initialsOf, isRecord, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
+import { useFreshData } from '../../core/freshData';
 import { useRefresh, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
@@ -63,6 +64,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
   const { t } = useLanguage();
   const { token, user, isOfficeBearer, adminSummary, refreshMemberData, updateUser, logout } = useSession();
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
+  useFreshData(refreshMemberData, { key: 'profile', navigation });
   const [deskOpen, setDeskOpen] = useState(false);
   const [editing, setEditing] = useState(false);
   const { busy: saving, submit } = useSubmit();

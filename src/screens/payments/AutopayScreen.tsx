@@ -41,6 +41,7 @@ import { PullToRefresh } from '../../components/ui';
 import { errorText } from '../../core/api';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
+import { useFreshData } from '../../core/freshData';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
@@ -101,6 +102,8 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   useEffect(() => {
     void fetchStatus();
   }, [fetchStatus]);
+  // Later reads keep the status on screen until the new one lands.
+  useFreshData(fetchStatus, { key: 'autopay', navigation, loadedOnMount: true });
 
   const loadStatus = async () => {
     setLoading(true);

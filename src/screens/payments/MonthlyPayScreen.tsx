@@ -45,6 +45,7 @@ import { errorText } from '../../core/api';
 import { isDuesExempt, isFeePaid, pendingMonths } from '../../core/dues';
 import { displayText, formatMoney, numberOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
+import { useFreshData } from '../../core/freshData';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
@@ -83,6 +84,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
   const showFeeCard = !isDuesExempt(user?.role) && !isFeePaid(membershipStatus, user);
 
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
+  useFreshData(refreshMemberData, { key: 'monthly', navigation });
 
   const handlePay250 = async () => {
     try {

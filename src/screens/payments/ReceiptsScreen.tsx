@@ -36,6 +36,7 @@ import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { receiptPdfPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
+import { useFreshData } from '../../core/freshData';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
@@ -62,6 +63,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
   );
 
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
+  useFreshData(refreshMemberData, { key: 'receipts', navigation });
 
   const handleDownload = async () => {
     if (!selected || downloading) return;

@@ -1,0 +1,168 @@
+// The web addresses of the two stacks. Each signed-in screen has a readable path, so the
+// browser's back and forward move within the app and a reload keeps the screen. Phones keep
+// their stacks as they were: linking is on for the web build only.
+import {
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import type {
+  ActivitiesSubTab,
+  MainTabParamList,
+  RootStackParamList,
+  SignedOutStackParamList,
+} from './routes';
+
+type State = NonNullable<ReturnType<typeof defaultStateFromPath>>;
+
+const SUB_TABS: readonly ActivitiesSubTab[] = ['BLOOD', 'AID', 'WELFARE', 'GALLERY'];
+
+const TAB_PATHS: PathConfigMap<MainTabParamList> = {
+  HomeTab: 'home',
+  FundsTab: 'funds',
+  ActivitiesTab: {
+    path: 'activities/:subTab?',
+    // Lower case in the address; an unknown segment is left for the screen to ignore.
+    parse: { subTab: (value: string) => value.toUpperCase() },
+    stringify: { subTab: (value: string) => value.toLowerCase() },
+  },
+  AlertsTab: 'alerts',
+  ProfileTab: 'profile',
+};
+
+export const SIGNED_IN_SCREENS: PathConfigMap<RootStackParamList> = {
+  MainTabs: { screens: TAB_PATHS },
+  MonthlyPay: 'monthly',
+  Autopay: 'autopay',
+  // `fundName` goes in the query: /donate?fundName=…
+  DonatePay: 'donate',
+  Receipts: 'receipts',
+  IdCard: 'id-card',
+  Elections: 'elections',
+  Complaints: 'complaints',
+  Settings: 'settings',
+  Support: 'support',
+};
+
+export const SIGNED_OUT_SCREENS: PathConfigMap<SignedOutStackParamList> = {
+  // `next`: the signed-in address the app was opened at, taken after signing in.
+  Login: 'login',
+  ForgotPassword: 'forgot-password',
+  Support: 'support',
+};
+
+const SIGNED_IN_CONFIG = { initialRouteName: 'MainTabs' as const, screens: SIGNED_IN_SCREENS };
+const SIGNED_OUT_CONFIG = { initialRouteName: 'Login' as const, screens: SIGNED_OUT_SCREENS };
+
+export const HOME_STATE: State = { routes: [{ name: 'MainTabs', state: { routes: [{ name: 'HomeTab' }] } }] };
+export const LOGIN_STATE: State = { routes: [{ name: 'Login' }] };
+
+const parse = (path: string, config: Parameters<typeof defaultStateFromPath>[1]): State | undefined => {
+  try {
+    return defaultStateFromPath(path, config);
+  } catch {
+    return undefined;
+  }
+};
+
+const isSubTab = (value: unknown): value is ActivitiesSubTab =>
+  typeof value === 'string' && (SUB_TABS as readonly string[]).includes(value);
+
+/** A path's screen in the signed-in stack, or null when it names none (or a bad sub-tab). */
+function signedInState(path: string): State | null {
+  const state = parse(path, SIGNED_IN_CONFIG);
+  if (!state) return null;
+  const tabs = state.routes[0]?.state;
+  const tab = tabs?.routes[tabs.routes.length - 1];
+  const subTab = (tab?.params as { subTab?: unknown } | undefined)?.subTab;
+  if (tab?.name === 'ActivitiesTab' && subTab !== undefined && !isSubTab(subTab)) return null;
+  return state;
+}
+
+const isHome = (state: State) => {
+  const tabs = state.routes.length === 1 ? state.routes[0]?.state : undefined;
+  return state.routes.length === 1 && (!tabs || tabs.routes[tabs.routes.length - 1]?.name === 'HomeTab');
+};
+
+/** The query's `next` when it is a path of this app ("/receipts"), else null. */
+function nextOf(state: State | undefined): string | null {
+  const route = state?.routes[state.routes.length - 1];
+  const next = (route?.params as { next?: unknown } | undefined)?.next;
+  // Only a path: never another origin or a protocol-relative address.
+  return typeof next === 'string' && next.startsWith('/') && !next.startsWith('//') ? next : null;
+}
+
+/**
+ * Signed in: the path's screen; the sign-in page's `next` once a deep link led there; Home
+ * for everything else (an unknown address, a signed-out page).
+ */
+export function signedInStateFromPath(path: string): State {
+  const own = signedInState(path);
+  if (own) return own;
+  const next = nextOf(parse(path, SIGNED_OUT_CONFIG));
+  return (next && signedInState(next)) || HOME_STATE;
+}
+
+/**
+ * Signed out: the path's page; a signed-in screen's path becomes the sign-in page with that
+ * path as `next` when `keepTarget` (the address the app was opened at), else plain sign-in.
+ */
+export function signedOutStateFromPath(path: string, keepTarget: boolean): State {
+  const own = parse(path, SIGNED_OUT_CONFIG);
+  if (own) return own;
+  const target = keepTarget ? signedInState(path) : null;
+  // Home is where signing in lands anyway.
+  return target && !isHome(target) ? { routes: [{ name: 'Login', params: { next: path } }] } : LOGIN_STATE;
+}
+
+// The first stack shown in this page takes its screen from the address; a stack shown later
+// (after signing in or out, or after the slides) starts at its first route, as a switch
+// between the stacks keeps no history. Only a deep link's `next` carries over to signing in.
+let launched = false;
+
+/** True once for the page: the stack being mounted now is the first. */
+export function takeLaunch(): boolean {
+  const first = !launched;
+  launched = true;
+  return first;
+}
+
+/** Test hook: the next stack counts as the first again. */
+export function resetLaunch(): void {
+  launched = false;
+}
+
+const currentPath = () =>
+  typeof window !== 'undefined' && window.location ? window.location.pathname + window.location.search : '';
+
+/**
+ * The initial state a stack mounts with: undefined lets the address decide (the page's first
+ * stack); otherwise its first route, or, for signing in, the target a deep link left in `next`.
+ */
+export function initialStateFor(stack: 'signedIn' | 'signedOut', first: boolean): State | undefined {
+  if (first || Platform.OS !== 'web') return undefined;
+  if (stack === 'signedOut') return LOGIN_STATE;
+  const next = nextOf(parse(currentPath(), SIGNED_OUT_CONFIG));
+  return (next && signedInState(next)) || HOME_STATE;
+}
+
+export function signedInLinking(): LinkingOptions<RootStackParamList> {
+  return {
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    config: SIGNED_IN_CONFIG,
+    getStateFromPath: (path) => signedInStateFromPath(path),
+  };
+}
+
+/** `keepTarget` for the page's first stack only: see `signedOutStateFromPath`. */
+export function signedOutLinking(keepTarget: boolean): LinkingOptions<SignedOutStackParamList> {
+  return {
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    config: SIGNED_OUT_CONFIG,
+    getStateFromPath: (path) => signedOutStateFromPath(path, keepTarget),
+  };
+}
