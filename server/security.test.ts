@@ -1181,6 +1181,23 @@ describe('bad input', () => {
         { username: '9000000012', otp: 123456, newPassword: 'Abcdef@1' },
       ],
       ['a huge profile name', 'PUT', '/auth/profile', { name: huge }, 'member'],
+      ['reminders as text', 'PUT', '/auth/preferences', { dues_reminders: 'off' }, 'member'],
+      ['a preference of another name', 'PUT', '/auth/preferences', { alerts: false }, 'member'],
+      [
+        'a push token of another kind',
+        'POST',
+        '/devices/push',
+        { token: "x' OR '1'='1", platform: 'android' },
+        'member',
+      ],
+      [
+        'a push token for the web',
+        'POST',
+        '/devices/push',
+        { token: 'ExponentPushToken[abc]', platform: 'web' },
+        'member',
+      ],
+      ['a push token removed as a number', 'DELETE', '/devices/push', { token: 7 }, 'member'],
       ['a profile phone as an array', 'PUT', '/auth/profile', { phone: ['9000000002'] }, 'member'],
       [
         'months as text',
