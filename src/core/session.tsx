@@ -26,6 +26,7 @@ import {
   getAuthToken,
   getSavedUser,
   isOnboardingDone,
+  saveAppSettings,
   setAuthToken,
   setSavedUser,
 } from './storage';
@@ -151,6 +152,9 @@ export function SessionProvider({ children }: { children: ReactNode }) {
             member = merged;
             patch({ user: merged });
             enqueueWrite(() => setSavedUser(merged));
+            // The reminders switch is the server's: the phone's settings record follows it.
+            if (typeof me.dues_reminders === 'boolean')
+              saveAppSettings({ reminders: me.dues_reminders }).catch(() => undefined);
           }
         } catch (error) {
           if (!current()) return;

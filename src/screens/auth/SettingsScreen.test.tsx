@@ -43,6 +43,9 @@ beforeEach(() => {
   });
   api.route('POST', '/auth/change-password', { body: { success: true, message: 'Changed for good.' } });
   api.route('POST', '/auth/logout', { body: { success: true } });
+  api.route('PUT', '/auth/preferences', (request) => ({
+    body: { success: true, dues_reminders: (request.json as { dues_reminders: boolean }).dues_reminders },
+  }));
 });
 
 afterEach(() => {
@@ -113,6 +116,66 @@ describe('preferences', () => {
     expect(screen.getByRole('radio', { name: 'తెలుగు' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'English' })).not.toBeChecked();
     await waitFor(async () => expect((await getAppSettings()).lang).toBe('te'));
+  });
+});
+
+describe('the reminders switch is kept on the server', () => {
+  const sent = () => api.callsTo('PUT', '/auth/preferences');
+
+  test('a change is sent with the token and the member record follows it', async () => {
+    await renderSettings({ user: { ...MEMBER, dues_reminders: true } });
+    fireEvent(reminders(), 'valueChange', false);
+
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0].json).toEqual({ dues_reminders: false });
+    expect(sent()[0].headers.Authorization).toBe('Bearer tok-9');
+    await waitFor(async () => expect((await storage.getSavedUser())?.dues_reminders).toBe(false));
+    expect(reminders().props.value).toBe(false);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['refused', { status: 500, body: { error: 'The server is busy. Please try again in a moment.' } }],
+    ['lost on the way', new TypeError('Network request failed')],
+  ] as const)('a change the server %s goes back, says so and keeps the record', async (_case, reply) => {
+    api.route('PUT', '/auth/preferences', reply);
+    await renderSettings({ settings: { lang: 'en', reminders: true, alerts: false } });
+    fireEvent(reminders(), 'valueChange', false);
+    expect(reminders().props.value).toBe(false);
+
+    await waitFor(() => expect(reminders().props.value).toBe(true));
+    const [title, message] = lastAlert();
+    expect(title).toBe('Reminders Not Saved');
+    expect(message).toMatch(/Monthly dues reminders stay on\.$/);
+    if (!(reply instanceof Error)) expect(message).toMatch(/^The server is busy/);
+    await waitFor(async () =>
+      expect(await getAppSettings()).toEqual({ lang: 'en', reminders: true, alerts: false }),
+    );
+  });
+
+  test('an earlier change answered late never undoes a later one', async () => {
+    const first = api.hold('PUT', '/auth/preferences');
+    await renderSettings({ user: { ...MEMBER, dues_reminders: true } });
+    fireEvent(reminders(), 'valueChange', false);
+    await waitFor(() => expect(first.waiting).toBe(1));
+    api.route('PUT', '/auth/preferences', { body: { success: true } });
+    fireEvent(reminders(), 'valueChange', true);
+    fireEvent(reminders(), 'valueChange', false);
+    await waitFor(() => expect(sent()).toHaveLength(3));
+
+    await act(async () => first.reject(new TypeError('Network request failed')));
+    expect(reminders().props.value).toBe(false);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  test('after sign-in the switch shows what /auth/me says, and the phone’s record follows', async () => {
+    api.route('GET', '/auth/me', { body: { ...MEMBER, dues_reminders: false } });
+    await renderSettings({ settings: { lang: 'te', reminders: true, alerts: true } });
+
+    await waitFor(() => expect(reminders().props.value).toBe(false));
+    await waitFor(async () =>
+      expect(await getAppSettings()).toEqual({ lang: 'te', reminders: false, alerts: true }),
+    );
   });
 });
 

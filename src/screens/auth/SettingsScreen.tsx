@@ -20,6 +20,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { Sheet } from '../../components/ui';
 import { OtpPasswordFields } from './OtpPasswordFields';
+import { apiRequest, errorText } from '../../core/api';
 import { displayText } from '../../core/format';
 import { OFFICE_ADDRESS } from '../../core/config';
 import { useLanguage } from '../../core/i18n';
@@ -67,12 +68,23 @@ export const DOCUMENTS: Record<Doc, { title: string; body: string }> = {
   },
 };
 
+/** The reminders switch is kept on the server: its own reminders and the desk's follow it. */
+function saveRemindersPreference(on: boolean, token: string | null) {
+  return apiRequest(
+    '/auth/preferences',
+    { method: 'PUT', body: JSON.stringify({ dues_reminders: on }) },
+    token,
+  );
+}
+
 export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>) {
-  const { token, user, logout } = useSession();
+  const { token, user, logout, updateUser } = useSession();
   const { setShowOnboarding } = useShellActions();
   const { lang, setLang, t } = useLanguage();
 
-  const [reminders, setReminders] = useState(true);
+  // What the server last said (/auth/me after sign-in), else the phone's own record.
+  const serverReminders = typeof user?.dues_reminders === 'boolean' ? user.dues_reminders : null;
+  const [reminders, setReminders] = useState(serverReminders ?? true);
   const [sheetVisible, setSheetVisible] = useState(false);
   const [step, setStep] = useState<1 | 2>(1);
   const [currentPassword, setCurrentPassword] = useState('');
@@ -85,24 +97,59 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
   // record arrives waits for it, so neither the default nor the late read overwrites the choice.
   const storedAlerts = useRef<Promise<boolean>>(Promise.resolve(true));
   const touched = useRef(false);
+  // The value the server holds, which a refused change goes back to; and the latest change,
+  // so an earlier one's late answer never overrides it.
+  const confirmed = useRef(serverReminders ?? true);
+  const latestToggle = useRef(0);
+  const saving = useRef(0);
+  const serverKnown = useRef(serverReminders !== null);
 
   useEffect(() => {
     let active = true;
     const read = getAppSettings().then((settings) => settings ?? {});
     storedAlerts.current = read.then((settings) => settings.alerts !== false);
     read.then((settings) => {
-      if (active && !touched.current) setReminders(settings.reminders !== false);
+      if (!active || touched.current || serverKnown.current) return;
+      confirmed.current = settings.reminders !== false;
+      setReminders(confirmed.current);
     });
     return () => {
       active = false;
     };
   }, []);
 
+  // The session's refresh brings the server's word; a change on its way there goes first.
+  useEffect(() => {
+    if (serverReminders === null || saving.current > 0) return;
+    serverKnown.current = true;
+    confirmed.current = serverReminders;
+    setReminders(serverReminders);
+  }, [serverReminders]);
+
   const togglePref = async (value: boolean) => {
     touched.current = true;
+    const mine = ++latestToggle.current;
+    saving.current += 1;
     setReminders(value);
     const alerts = await storedAlerts.current;
-    await saveAppSettings({ reminders: value, alerts });
+    try {
+      await saveAppSettings({ reminders: value, alerts });
+      await saveRemindersPreference(value, token);
+      if (mine !== latestToggle.current) return;
+      confirmed.current = value;
+      if (user) updateUser({ ...user, dues_reminders: value });
+    } catch (error) {
+      if (mine !== latestToggle.current) return;
+      const back = confirmed.current;
+      setReminders(back);
+      await saveAppSettings({ reminders: back, alerts }).catch(() => undefined);
+      showAlert(
+        'Reminders Not Saved',
+        `${errorText(error)} Monthly dues reminders stay ${back ? 'on' : 'off'}.`,
+      );
+    } finally {
+      saving.current -= 1;
+    }
   };
 
   const handleSendCpOtp = () =>
