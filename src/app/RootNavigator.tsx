@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { initialStateFor, signedOutLinking, takeLaunch } from './linking';
+import { initialStateFor, signedOutLinking, isLaunch, useLaunched } from './linking';
 import { NAV_THEME, STACK_OPTIONS } from './navigation';
 import type { SignedOutStackParamList } from './routes';
 import { ForgotPasswordScreen, preloadDeferred, SignedInApp, SupportScreen } from './deferred';
@@ -36,7 +36,8 @@ function SignedOutNavigator() {
 function SignedOutApp() {
   // Only the page's first stack follows the address it was opened at (and keeps a deep link to a
   // signed-in screen for after signing in); a sign-out lands on the sign-in page.
-  const [first] = useState(takeLaunch);
+  const [first] = useState(isLaunch);
+  useLaunched();
   const [linking] = useState(() => signedOutLinking(first));
   return (
     <NavigationContainer

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
-import { initialStateFor, signedInLinking, takeLaunch } from './linking';
+import { initialStateFor, signedInLinking, isLaunch, useLaunched } from './linking';
 import { MainTabs } from './MainTabs';
 import { NAV_THEME, STACK_OPTIONS } from './navigation';
 import { navigationRef, type RootStackParamList } from './routes';
@@ -42,7 +42,8 @@ export default function SignedInApp() {
   usePendingPaymentCheck();
   // The page's first stack opens at its address; later ones at Home, or at the screen a deep
   // link asked for before signing in.
-  const [first] = useState(takeLaunch);
+  const [first] = useState(isLaunch);
+  useLaunched();
   const [linking] = useState(signedInLinking);
   return (
     <>

@@ -6,6 +6,7 @@ import {
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import type {
@@ -19,9 +20,12 @@ type State = NonNullable<ReturnType<typeof defaultStateFromPath>>;
 
 const SUB_TABS: readonly ActivitiesSubTab[] = ['BLOOD', 'AID', 'WELFARE', 'GALLERY'];
 
+// No first segment may be one of the API's ("/funds", "/receipts", "/elections", "/complaints"):
+// where one address serves both, a reload there would meet the API. The API's names stay as
+// aliases, for links made elsewhere (a push's screen to open).
 const TAB_PATHS: PathConfigMap<MainTabParamList> = {
   HomeTab: 'home',
-  FundsTab: 'funds',
+  FundsTab: { path: 'funds-hub', alias: ['funds'] },
   ActivitiesTab: {
     path: 'activities/:subTab?',
     // Lower case in the address; an unknown segment is left for the screen to ignore.
@@ -38,10 +42,10 @@ export const SIGNED_IN_SCREENS: PathConfigMap<RootStackParamList> = {
   Autopay: 'autopay',
   // `fundName` goes in the query: /donate?fundName=…
   DonatePay: 'donate',
-  Receipts: 'receipts',
+  Receipts: { path: 'my-receipts', alias: ['receipts'] },
   IdCard: 'id-card',
-  Elections: 'elections',
-  Complaints: 'complaints',
+  Elections: { path: 'voting', alias: ['elections'] },
+  Complaints: { path: 'my-complaints', alias: ['complaints'] },
   Settings: 'settings',
   Support: 'support',
 };
@@ -70,15 +74,30 @@ const parse = (path: string, config: Parameters<typeof defaultStateFromPath>[1])
 const isSubTab = (value: unknown): value is ActivitiesSubTab =>
   typeof value === 'string' && (SUB_TABS as readonly string[]).includes(value);
 
+function replaceTab(
+  state: State,
+  tab: NonNullable<State['routes'][number]['state']>['routes'][number],
+): State {
+  const [main, ...rest] = state.routes;
+  const tabs = main.state!;
+  return {
+    ...state,
+    routes: [{ ...main, state: { ...tabs, routes: [...tabs.routes.slice(0, -1), tab] } }, ...rest],
+  } as State;
+}
+
 /** A path's screen in the signed-in stack, or null when it names none (or a bad sub-tab). */
 function signedInState(path: string): State | null {
   const state = parse(path, SIGNED_IN_CONFIG);
   if (!state) return null;
   const tabs = state.routes[0]?.state;
   const tab = tabs?.routes[tabs.routes.length - 1];
-  const subTab = (tab?.params as { subTab?: unknown } | undefined)?.subTab;
-  if (tab?.name === 'ActivitiesTab' && subTab !== undefined && !isSubTab(subTab)) return null;
-  return state;
+  if (!tab || tab.name !== 'ActivitiesTab' || !tab.params) return state;
+  // `/activities?tab=blood` is read as `/activities/blood`.
+  const { subTab, tab: query } = tab.params as { subTab?: unknown; tab?: unknown };
+  const segment = subTab ?? (typeof query === 'string' ? query.toUpperCase() : undefined);
+  if (segment !== undefined && !isSubTab(segment)) return null;
+  return replaceTab(state, { ...tab, params: segment ? { subTab: segment } : undefined });
 }
 
 const isHome = (state: State) => {
@@ -122,11 +141,20 @@ export function signedOutStateFromPath(path: string, keepTarget: boolean): State
 // between the stacks keeps no history. Only a deep link's `next` carries over to signing in.
 let launched = false;
 
-/** True once for the page: the stack being mounted now is the first. */
-export function takeLaunch(): boolean {
-  const first = !launched;
-  launched = true;
-  return first;
+/**
+ * Whether the stack being mounted is the page's first. Asked while rendering, which React may
+ * do more than once before it commits (a lazy screen suspending): only a committed mount
+ * (`useLaunched`) ends the launch.
+ */
+export function isLaunch(): boolean {
+  return !launched;
+}
+
+/** Called by each stack once it is on screen. */
+export function useLaunched(): void {
+  useEffect(() => {
+    launched = true;
+  }, []);
 }
 
 /** Test hook: the next stack counts as the first again. */
