@@ -8,6 +8,7 @@ import { authArea } from './areas/auth/routes.js';
 import { communityArea } from './areas/community/routes.js';
 import { complaintsArea } from './areas/complaints/routes.js';
 import { devArea } from './areas/dev/routes.js';
+import { documentsArea } from './areas/documents/routes.js';
 import { electionsArea } from './areas/elections/routes.js';
 import { festivalArea } from './areas/festival/routes.js';
 import { healthArea } from './areas/health/routes.js';
@@ -47,6 +48,8 @@ export const ROUTE_TABLE: RouteTableEntry[] = [
   { prefixes: ['/complaints'], area: complaintsArea },
   { prefixes: ['/inbox'], area: inboxArea },
   { prefixes: ['/health'], area: healthArea },
+  // The pages documents' codes open; not an app address, so --serve-app leaves it to the API.
+  { prefixes: ['/v'], area: documentsArea },
   // Demo data only.
   { prefixes: ['/dev'], area: devArea },
 ];

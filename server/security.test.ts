@@ -59,6 +59,8 @@ const OPEN_ROUTES = new Set([
   'GET /navaratri/sponsors',
   // For monitors: says only whether the database takes writes and how old the last backup is.
   'GET /health',
+  // The page a document's code opens: names, IDs and standing, never contact details.
+  'GET /v/*',
 ]);
 // Whole trees: the public pages, the demo-only helpers, and the static files.
 const OPEN_PREFIXES = ['/public/', '/dev/', '/images/', '/uploads/'];
@@ -251,6 +253,7 @@ describe('desk actions by role group', () => {
         'SELECT COUNT(*) FROM notifications',
         'SELECT COUNT(*) FROM subscription_payments',
         'SELECT COUNT(*) FROM membership_fee_records',
+        'SELECT COUNT(*) FROM member_cards',
         "SELECT group_concat(id || ':' || status) FROM expenses",
         ...['complaints', 'citizen_suggestions', 'volunteers', 'blood_sos_requests'].map(
           (t) => `SELECT group_concat(id || ':' || status) FROM ${t}`,
@@ -365,6 +368,12 @@ describe('desk actions by role group', () => {
         url: `/expenses/${bill}/approve`,
         route: '/expenses/:id/approve',
         body: {},
+        allowed: TOP,
+      },
+      {
+        method: 'POST',
+        url: `/membership/${pending}/card/revoke`,
+        route: '/membership/:id/card/revoke',
         allowed: TOP,
       },
       { method: 'GET', url: '/inbox', route: '/inbox', allowed: OFFICERS },

@@ -15,6 +15,7 @@
 
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
+import QRCode from 'qrcode';
 
 export type Doc = PDFKit.PDFDocument;
 
@@ -265,5 +266,39 @@ export function letterhead(doc: Doc, options: LetterheadOptions): Doc {
   doc.moveDown(0.8);
   doc.x = left;
   doc.fillColor(COLORS.text).fontSize(11);
+  return doc;
+}
+
+/** Quiet modules around a QR code, which readers need to find it. */
+export const QR_QUIET_ZONE = 4;
+
+/**
+ * Draws `text` as a QR code (error correction M) in a square of `size` points with its top
+ * left at (x, y), quiet zone included, on white whatever lies under it.
+ */
+export function drawQr(doc: Doc, text: string, x: number, y: number, size: number): Doc {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const count = modules.size;
+  const cell = size / (count + 2 * QR_QUIET_ZONE);
+  doc.save();
+  doc.rect(x, y, size, size).fillColor('#ffffff').fill();
+  const left = x + QR_QUIET_ZONE * cell;
+  const top = y + QR_QUIET_ZONE * cell;
+  // One rectangle per run of dark modules in a row, filled together.
+  for (let row = 0; row < count; row++) {
+    let col = 0;
+    while (col < count) {
+      if (!modules.get(row, col)) {
+        col++;
+        continue;
+      }
+      const start = col;
+      while (col < count && modules.get(row, col)) col++;
+      // A hair wider and taller, so that neighbouring rectangles leave no seam when rasterised.
+      doc.rect(left + start * cell, top + row * cell, (col - start) * cell + 0.05, cell + 0.05);
+    }
+  }
+  doc.fillColor('#000000').fill();
+  doc.restore();
   return doc;
 }

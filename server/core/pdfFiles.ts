@@ -8,7 +8,7 @@ import type { ServerContext } from './context.js';
 import { currentMember } from './session.js';
 
 /** Raise when a document's drawing changes, so that no file drawn the old way is served. */
-export const PDF_VERSION = 1;
+export const PDF_VERSION = 2;
 export const PDFS_PER_MINUTE = 20;
 export const PDF_LIMIT_MESSAGE = 'Too many downloads. Please wait a minute and try again.';
 const KEPT_BYTES = 32 * 2 ** 20;

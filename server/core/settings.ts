@@ -1,5 +1,6 @@
 // Settings of the development API, read once from the environment. Every value has a
 // development default; secrets among them are only good for local use.
+import { createPrivateKey, type KeyObject } from 'node:crypto';
 
 export type GatewayMode = 'sandbox' | 'live';
 
@@ -70,6 +71,13 @@ export interface Settings {
    * whose X-Forwarded-For is believed; none: the peer's own address counts.
    */
   trustProxy: string[];
+  /**
+   * The association's web address (the app's EXPO_PUBLIC_WEB_BASE_URL), which document codes
+   * point at; null: the server's own address.
+   */
+  webBaseUrl: string | null;
+  /** Ed25519 private key (PKCS8, PEM or base64) that signs document codes; null: the data folder's. */
+  documentSigningKey: string | null;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -113,6 +121,8 @@ export const DEFAULT_SETTINGS: Settings = {
   backupIntervalHours: 6,
   backupKeep: 14,
   trustProxy: [],
+  webBaseUrl: null,
+  documentSigningKey: null,
 };
 
 export class SettingsError extends Error {}
@@ -137,6 +147,25 @@ export function checkLiveSettings(s: Settings, demo: boolean): void {
     .map(([name]) => name);
   if (missing.length > 0)
     throw new SettingsError(`The live gateway needs ${missing.join(', ')} set to the account's own values.`);
+}
+
+/** An Ed25519 private key given as PKCS8 PEM or as the base64 of its DER bytes. */
+export function parseSigningKey(raw: string): KeyObject {
+  let key: KeyObject;
+  try {
+    key = raw.includes('-----BEGIN')
+      ? createPrivateKey(raw)
+      : createPrivateKey({
+          key: Buffer.from(raw.replace(/\s+/g, ''), 'base64'),
+          format: 'der',
+          type: 'pkcs8',
+        });
+  } catch {
+    throw new SettingsError('DOCUMENT_SIGNING_KEY must be an Ed25519 private key (PKCS8, PEM or base64).');
+  }
+  if (key.asymmetricKeyType !== 'ed25519')
+    throw new SettingsError('DOCUMENT_SIGNING_KEY must be an Ed25519 private key (PKCS8, PEM or base64).');
+  return key;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -265,6 +294,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       throw new SettingsError(
         "TRUST_PROXY takes the reverse proxy's addresses or CIDR ranges (or loopback), comma-separated.",
       );
+  }
+  const web = text(env, 'EXPO_PUBLIC_WEB_BASE_URL');
+  if (web !== undefined) {
+    if (!/^https?:\/\/[^\s/]+/.test(web))
+      throw new SettingsError('EXPO_PUBLIC_WEB_BASE_URL must be an http(s) address.');
+    s.webBaseUrl = web.replace(/\/+$/, '');
+  }
+  // Checked here, so a bad key stops the server at start-up rather than at the first document.
+  const signing = env.DOCUMENT_SIGNING_KEY?.trim();
+  if (signing) {
+    parseSigningKey(signing);
+    s.documentSigningKey = signing;
   }
   return s;
 }

@@ -3,7 +3,7 @@
 import { bool, type DB } from '../../core/db.js';
 import type { MemberRow } from '../../core/members.js';
 import { isOfficeBearer } from '../../core/roles.js';
-import { COLORS, letterhead, ORG, renderPdf, writeText, type Doc } from '../../core/pdf.js';
+import { COLORS, drawQr, letterhead, ORG, renderPdf, writeText, type Doc } from '../../core/pdf.js';
 import type { PdfFiles } from '../../core/pdfFiles.js';
 import { drawOffThread } from '../../core/pdfWorker.js';
 import { DUES } from '../subscriptions/dues.js';
@@ -95,9 +95,14 @@ export interface LetterInputs {
   president: string | null;
   secretary: string | null;
   date: string;
+  /** The address the letter's code opens. */
+  verifyUrl: string;
 }
 
-export function letterInputs(db: DB, m: MemberRow, now: Date): LetterInputs {
+/** The letter's code, printed about 32 mm wide. */
+const QR_SIZE = 90;
+
+export function letterInputs(db: DB, m: MemberRow, now: Date, verifyUrl: string): LetterInputs {
   return {
     ref: letterRef(m),
     tenure: tenureOf(m),
@@ -114,6 +119,7 @@ export function letterInputs(db: DB, m: MemberRow, now: Date): LetterInputs {
     president: officerName(db, 'PRESIDENT'),
     secretary: officerName(db, 'GENERAL_SECRETARY'),
     date: longDate(now.toISOString()),
+    verifyUrl,
   };
 }
 
@@ -168,12 +174,23 @@ export function drawLetter(l: LetterInputs): Promise<Buffer> {
         ['Letter Ref', ref],
       ]);
       doc.moveDown(0.8);
+      const qrY = doc.y;
+      drawQr(doc, l.verifyUrl, left, qrY, QR_SIZE);
       writeText(
         doc,
-        'This letter remains valid for the tenure named above unless withdrawn by a resolution of the Executive Committee. Its reference can be checked by anyone in the Korvane app: Home, then Verify Receipt, Member ID or Appointment.',
-        { size: 10, width, color: COLORS.muted, lineGap: 1 },
+        'This letter remains valid for the tenure named above unless withdrawn by a resolution of the Executive Committee. Anyone can check it by scanning this code with a phone camera, or by its reference in the Korvane app: Home, then Verify Receipt, Member ID or Appointment.',
+        {
+          x: left + QR_SIZE + 12,
+          y: qrY + 6,
+          width: width - QR_SIZE - 12,
+          size: 10,
+          color: COLORS.muted,
+          lineGap: 1,
+        },
       );
-      doc.moveDown(2);
+      doc.x = left;
+      doc.y = Math.max(doc.y, qrY + QR_SIZE);
+      doc.moveDown(1.5);
       const y = doc.y;
       const half = width / 2;
       writeText(doc, `For ${ORG.name}`, { x: left, y, width: half, size: 10, bold: true });
@@ -213,9 +230,15 @@ export function drawLetter(l: LetterInputs): Promise<Buffer> {
 }
 
 /** The member's letter, drawn once for the same inputs and kept (core/pdfFiles.ts). */
-export function appointmentLetter(files: PdfFiles, db: DB, m: MemberRow, now: Date): Promise<Buffer> {
+export function appointmentLetter(
+  files: PdfFiles,
+  db: DB,
+  m: MemberRow,
+  now: Date,
+  verifyUrl: string,
+): Promise<Buffer> {
   issueLetter(db, m, now);
-  const inputs = letterInputs(db, m, now);
+  const inputs = letterInputs(db, m, now, verifyUrl);
   return files.get('appointment-letter', inputs, () =>
     drawOffThread(__filename, 'drawLetter', inputs, () => drawLetter(inputs)),
   );

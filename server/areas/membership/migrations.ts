@@ -59,4 +59,25 @@ export const MIGRATIONS: Migration[] = [
           VALUES (NEW.appointment_letter_no, NEW.id, NEW.name, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
       END;`,
   },
+  {
+    // A card's issue number: each new card (a name or photo change, a revocation at the desk)
+    // makes every code shown on the earlier one read as replaced. No row: the first card.
+    id: '099_membership_member_cards',
+    up: `CREATE TABLE member_cards (
+        member_id INTEGER PRIMARY KEY REFERENCES members(id),
+        issue INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        changed_at TEXT NOT NULL,
+        changed_by INTEGER REFERENCES members(id)
+      );
+      CREATE TRIGGER member_cards_reissued AFTER UPDATE OF name, photo_url ON members
+        WHEN OLD.name IS NOT NEW.name OR OLD.photo_url IS NOT NEW.photo_url
+      BEGIN
+        INSERT INTO member_cards (member_id, issue, reason, changed_at)
+          VALUES (NEW.id, 2, CASE WHEN OLD.name IS NOT NEW.name THEN 'NAME' ELSE 'PHOTO' END,
+                  strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+          ON CONFLICT (member_id) DO UPDATE SET issue = issue + 1, reason = excluded.reason,
+            changed_at = excluded.changed_at, changed_by = NULL;
+      END;`,
+  },
 ];

@@ -3,10 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
 import { bool } from '../../core/db.js';
+import { documentKeys, documentUrl, signToken, webBase } from '../../core/documentTokens.js';
 import { fail, idParam } from '../../core/http.js';
 import { memberById } from '../../core/members.js';
 import { pdfFiles, pdfLimit } from '../../core/pdfFiles.js';
-import { DESK_ROLES, isOfficeBearer } from '../../core/roles.js';
+import { DESK_ROLES, isOfficeBearer, TOP_OFFICERS } from '../../core/roles.js';
 import { currentMember, requireMember, requireRole } from '../../core/session.js';
 import {
   checkoutFields,
@@ -27,6 +28,7 @@ import {
   sendFeeReminders,
   type FeeMarkBody,
 } from './fees.js';
+import { cardIssue, revokeCard } from './cards.js';
 import { appointmentLetter, contentDisposition, letterRef } from './letter.js';
 import { MIGRATIONS } from './migrations.js';
 
@@ -140,7 +142,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       }
       const m = id === me.id ? me : memberById(db, id);
       if (!m) fail(404, 'No member has this id.');
-      const pdf = await appointmentLetter(pdfFiles(ctx), db, m, ctx.now());
+      const verifyUrl = documentUrl(ctx, { kind: 'letter', subject: letterRef(m), issue: 0 });
+      const pdf = await appointmentLetter(pdfFiles(ctx), db, m, ctx.now(), verifyUrl);
       return reply
         .type('application/pdf')
         .header('Cache-Control', 'private, no-store')
@@ -148,11 +151,27 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         .send(pdf);
     },
   );
+
+  // The code on the member's own card; it changes whenever the card is reissued.
+  app.get('/membership/card', signedIn, async (request, reply) => {
+    const m = currentMember(request);
+    const { issue } = cardIssue(db, m.id);
+    const token = signToken(documentKeys(ctx).privateKey, { kind: 'card', subject: String(m.id), issue });
+    reply.header('Cache-Control', 'private, no-store');
+    return { success: true, token, url: `${webBase(ctx)}/v/${token}`, issue };
+  });
+
+  // Ends a member's card (lost, or shown by someone else): codes on it then read as replaced.
+  app.post(
+    '/membership/:id/card/revoke',
+    allow(TOP_OFFICERS, 'Only the president or the super admin can revoke a card.'),
+    async (request) => revokeCard(ctx, currentMember(request), idParam(request.params)),
+  );
 }
 
 export const membershipArea: AreaModule = {
   name: 'membership',
-  tables: ['membership_fee_records', 'desk_settlement', 'fee_reminders', 'letter_names'],
+  tables: ['membership_fee_records', 'desk_settlement', 'fee_reminders', 'letter_names', 'member_cards'],
   migrations: MIGRATIONS,
   routes,
 };

@@ -3,6 +3,7 @@
 // allowance per address.
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
+import { documentKeys } from '../../core/documentTokens.js';
 import { fail } from '../../core/http.js';
 import { bearerToken, memberForToken } from '../../core/session.js';
 import { fundRows } from '../treasury/funds.js';
@@ -57,6 +58,13 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const formLimit = ctx.limiter.guard('publicForm');
 
   app.get('/public/overview', async () => publicOverview(ctx));
+
+  // The key documents' codes are checked with, for an app built without it.
+  app.get('/public/document-key', async () => ({
+    success: true,
+    algorithm: 'Ed25519',
+    public_key: documentKeys(ctx).publicRaw.toString('base64url'),
+  }));
 
   app.get('/public/resolutions', async () => ({
     success: true,

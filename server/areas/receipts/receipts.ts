@@ -1,7 +1,7 @@
 // The receipt of a payment: found by its number (online, a month paid at the office, or a
 // fee recorded without its payment) and drawn as a PDF.
 import type { DB } from '../../core/db.js';
-import { COLORS, letterhead, ORG, renderPdf, writeText, type Doc } from '../../core/pdf.js';
+import { COLORS, drawQr, letterhead, ORG, renderPdf, writeText, type Doc } from '../../core/pdf.js';
 import { drawOffThread } from '../../core/pdfWorker.js';
 import { describeMonths, DUES } from '../subscriptions/dues.js';
 
@@ -250,7 +250,13 @@ const SOURCE_TEXT: Record<string, string> = {
   OFFICE: 'Paid at the association office',
 };
 
-function drawReceipt(doc: Doc, r: Receipt): void {
+/** What a receipt's file shows: the receipt and the address its code opens. */
+export type ReceiptDrawing = Receipt & { verify_url: string };
+
+/** Printed about 34 mm wide: a phone reads it from a hand's length. */
+const QR_SIZE = 96;
+
+function drawReceipt(doc: Doc, r: ReceiptDrawing): void {
   const left = doc.page.margins.left;
   const width = doc.page.width - left - doc.page.margins.right;
   letterhead(doc, {
@@ -308,10 +314,21 @@ function drawReceipt(doc: Doc, r: Receipt): void {
     size: 11,
     color: COLORS.text,
   });
-  doc.moveDown(2);
-  writeText(doc, 'Treasurer', { x: left, width, size: 11, bold: true, align: 'right' });
+  doc.moveDown(1);
+  const qrY = doc.y;
+  drawQr(doc, r.verify_url, left, qrY, QR_SIZE);
+  writeText(doc, 'Scan to check this receipt', {
+    x: left,
+    y: qrY + QR_SIZE + 2,
+    width: QR_SIZE,
+    size: 8,
+    color: COLORS.muted,
+    align: 'center',
+  });
+  writeText(doc, 'Treasurer', { x: left, y: qrY + 36, width, size: 11, bold: true, align: 'right' });
   writeText(doc, ORG.name, { x: left, width, size: 10, color: COLORS.muted, align: 'right' });
-  doc.moveDown(2);
+  doc.x = left;
+  doc.y = qrY + QR_SIZE + 24;
   writeText(doc, 'This is a computer-generated receipt and needs no signature.', {
     x: left,
     width,
@@ -321,7 +338,7 @@ function drawReceipt(doc: Doc, r: Receipt): void {
   });
 }
 
-export function receiptPdf(r: Receipt): Promise<Buffer> {
+export function receiptPdf(r: ReceiptDrawing): Promise<Buffer> {
   return renderPdf((doc) => drawReceipt(doc, r), {
     title: `Receipt ${r.receipt_no}`,
     subject: r.purpose,
@@ -329,6 +346,6 @@ export function receiptPdf(r: Receipt): Promise<Buffer> {
 }
 
 /** The receipt's PDF, drawn on the drawing thread. */
-export function receiptFile(r: Receipt): Promise<Buffer> {
+export function receiptFile(r: ReceiptDrawing): Promise<Buffer> {
   return drawOffThread(__filename, 'receiptPdf', r, () => receiptPdf(r));
 }

@@ -2,6 +2,7 @@
 // made without a sign-in, so any signed-in member holding its (unguessable) number may open it.
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule, ServerContext } from '../../core/context.js';
+import { documentUrl } from '../../core/documentTokens.js';
 import { fail } from '../../core/http.js';
 import { pdfFiles, pdfLimit } from '../../core/pdfFiles.js';
 import { currentMember, requireMember } from '../../core/session.js';
@@ -22,8 +23,12 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       // Someone else's dues or fee receipt reads as missing, so numbers cannot be probed.
       if (!receipt || (receipt.kind !== 'DONATION' && receipt.member_id !== me.id))
         fail(404, 'Receipt not found.');
-      // The receipt row is all the drawing reads, so it keys the kept file.
-      const pdf = await pdfFiles(ctx).get('receipt', receipt, () => receiptFile(receipt));
+      // The receipt row and its code's address are all the drawing reads, so they key the kept file.
+      const drawing = {
+        ...receipt,
+        verify_url: documentUrl(ctx, { kind: 'receipt', subject: receipt.receipt_no, issue: 0 }),
+      };
+      const pdf = await pdfFiles(ctx).get('receipt', drawing, () => receiptFile(drawing));
       return reply
         .type('application/pdf')
         .header('content-disposition', `inline; filename="KVY_Receipt_${receiptNo}.pdf"`)
