@@ -229,7 +229,9 @@ test('editing the profile changes the card, the details and the greeting, and su
   expect(me).toMatchObject({ name: 'Sandeep K Varma', blood_group: 'O+' });
 
   await page.reload();
-  await expect(tabBar(page, 'Home')).toBeVisible();
+  // The reload keeps the Profile tab.
+  await expect(page.getByText('H.No 9-1, Temple Street, Velmora')).toBeVisible();
+  await tabBar(page, 'Home').click();
   await expect(page.getByText('Namaste, Sandeep K Varma')).toBeVisible();
 });
 

@@ -548,7 +548,7 @@ test('a payment taken while the app reloads is checked after signing in again an
   await pressDialogButton(page, 'OK');
   await expect.poll(remembered).toBeNull();
 
-  await openFromDrawer(page, 'Monthly ₹216');
+  // Signing in again opens the screen the reload was on.
   await expect(page.getByText(/^All dues cleared through \d{4}-\d{2}$/)).toBeVisible();
   expect(verifies).toBe(0);
   const token = await apiLogin(request, member.memberId, E2E_LIVE_URL);
@@ -606,6 +606,8 @@ test('an AutoPay mandate set up at the live gateway, then debited there: its rec
 
   // The receipts are the member data read when the app starts: a reload shows the debit among them.
   await page.reload();
+  // The reload keeps the AutoPay screen, with Home under it.
+  await page.getByRole('button', { name: 'Go back' }).click();
   await expect(page.getByText(/^Namaste, /)).toBeVisible();
   await openFromDrawer(page, 'My Receipts');
   await page.getByLabel('Search by receipt no, fund, or status...').fill(receiptNo);

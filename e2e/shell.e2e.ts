@@ -174,9 +174,8 @@ test('settings: the reminder switch survives a reload; sign-out ends on Login fo
     (window.localStorage.getItem('kvy_app_settings_v3') ?? '').includes('"reminders":false'),
   );
 
+  // The reload keeps the settings screen.
   await page.reload();
-  await expect(tabBar(page, 'Home')).toBeVisible();
-  await openFromDrawer(page, 'App Settings & Preferences');
   await expect(page.getByRole('switch', { name: /Monthly Dues Reminders/ })).not.toBeChecked();
 
   await page.getByRole('button', { name: /Sign Out Securely/ }).click();
