@@ -13,6 +13,10 @@ function stripSlash(url: string): string {
 export const API_BASE_URL = stripSlash(pick(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:4000'));
 export const WEB_BASE_URL = stripSlash(pick(process.env.EXPO_PUBLIC_WEB_BASE_URL, 'http://localhost:4000'));
 
+// The public key (32 bytes, base64url) that documents' codes are checked with on the phone,
+// the server's GET /public/document-key. Empty: the app fetches it from the API once and keeps it.
+export const DOCUMENT_PUBLIC_KEY = pick(process.env.EXPO_PUBLIC_DOCUMENT_PUBLIC_KEY, '');
+
 export const CHECKOUT_SCRIPT_URL = pick(
   process.env.EXPO_PUBLIC_CHECKOUT_SCRIPT_URL,
   'https://checkout.razorpay.com/v1/checkout.js',

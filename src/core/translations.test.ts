@@ -5,7 +5,7 @@ const VIRAMA = '\u0C4D';
 
 test('both languages hold the same 167 keys, each with a text', () => {
   const keys = Object.keys(TRANSLATIONS.en);
-  expect(keys).toHaveLength(179);
+  expect(keys).toHaveLength(186);
   expect(Object.keys(TRANSLATIONS.te)).toEqual(keys);
   for (const lang of ['en', 'te'] as const) {
     for (const key of keys) expect(TRANSLATIONS[lang][key as keyof typeof TRANSLATIONS.en]).toMatch(/\S/);

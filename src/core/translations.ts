@@ -183,6 +183,13 @@ const en = {
   emailConfirmMissing: 'Enter the code and your current password.',
   inboxStUnconfirmed: 'Awaiting confirmation',
   inboxActConfirm: 'Confirm & alert donors',
+  scan: 'Scan',
+  scanTitle: 'Scan a code',
+  scanHint: 'Point the camera at the code on a card, receipt or letter.',
+  scanNoCamera: 'The camera could not be opened. Allow camera access and try again.',
+  scanNextBuild: 'Scanning comes with the next app update. Until then, open the code with the phone camera.',
+  cardCode: 'Scan to check this card',
+  cardCodeWaiting: 'The card code shows once the phone is online.',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -367,6 +374,13 @@ const te: Record<TranslationKey, string> = {
   emailConfirmMissing: 'కోడ్, మీ ప్రస్తుత సంకేతపదం నమోదు చేయండి.',
   inboxStUnconfirmed: 'నిర్ధారణ కోసం వేచి ఉంది',
   inboxActConfirm: 'నిర్ధారించి దాతలకు తెలపండి',
+  scan: 'స్కాన్',
+  scanTitle: 'కోడ్ స్కాన్ చేయండి',
+  scanHint: 'కార్డు, రసీదు లేదా పత్రంపై ఉన్న కోడ్ వైపు కెమెరాను చూపండి.',
+  scanNoCamera: 'కెమెరా తెరవలేకపోయాం. కెమెరా అనుమతి ఇచ్చి మళ్ళీ ప్రయత్నించండి.',
+  scanNextBuild: 'స్కానింగ్ తదుపరి యాప్ వెర్షన్ నుండి పని చేస్తుంది. అప్పటివరకు ఫోన్ కెమెరాతో కోడ్ తెరవండి.',
+  cardCode: 'ఈ కార్డును తనిఖీ చేయడానికి స్కాన్ చేయండి',
+  cardCodeWaiting: 'ఇంటర్నెట్ అందుబాటులో ఉన్నప్పుడు కార్డు కోడ్ కనిపిస్తుంది.',
 };
 
 export const TRANSLATIONS: { en: Record<TranslationKey, string>; te: Record<TranslationKey, string> } = {

@@ -10,7 +10,8 @@ import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { BouncyPressable, ShimmerSkeleton, StaggerCard } from '../../components/motion';
 import { NavaratriModal } from '../../components/NavaratriModal';
-import { PullToRefresh } from '../../components/ui';
+import { PullToRefresh, Sheet } from '../../components/ui';
+import { checkScanned } from '../../core/documentToken';
 import { errorText } from '../../core/api';
 import { isFeePaid, pendingMonths, roleKey } from '../../core/dues';
 import { displayText, formatMoney, memberIdOf, recordsOf, roleLabel } from '../../core/format';
@@ -20,6 +21,7 @@ import { useRefresh, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
+import { ScannerPreview, scannerReady } from '../../platform/scanner';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type Props = MainTabScreenProps<'HomeTab'>;
@@ -41,13 +43,16 @@ export function HomeScreen({ navigation }: Props) {
   const [festivalOpen, setFestivalOpen] = useState(false);
   const [code, setCode] = useState('');
   const [outcome, setOutcome] = useState<VerifyOutcome | null>(null);
+  // A scanned document code's own result; a scanned plain code goes through `outcome`.
+  const [scanned, setScanned] = useState<{ ok: boolean; text: string } | null>(null);
+  const [scanning, setScanning] = useState(false);
   const { busy: verifying, submit } = useSubmit();
 
   const stats = statsOf(publicOverview);
   const funds = fundsOf(publicOverview);
   const figures = liveFigures(stats);
   const strip = duesStrip(roleKey(user), pendingMonths(subStatus), isFeePaid(membershipStatus, user));
-  const box = verifyBox(outcome);
+  const box = scanned ?? verifyBox(outcome);
 
   const openDonate = (fundName?: string) =>
     fundName ? navigation.navigate('DonatePay', { fundName }) : navigation.navigate('DonatePay');
@@ -65,8 +70,26 @@ export function HomeScreen({ navigation }: Props) {
       (e) => setOutcome({ error: errorText(e) }),
       async () => {
         setOutcome(null);
+        setScanned(null);
         const reply = await verifyCode(trimmed);
         setOutcome({ reply });
+      },
+    );
+  };
+
+  const handleScanned = async (text: string) => {
+    setScanning(false);
+    await submit(
+      (e) => setOutcome({ error: errorText(e) }),
+      async () => {
+        setOutcome(null);
+        setScanned(null);
+        const result = await checkScanned(text);
+        if ('code' in result) {
+          // A plain receipt number or member ID: checked as if typed.
+          setCode(result.code);
+          setOutcome({ reply: await verifyCode(result.code) });
+        } else setScanned(result);
       },
     );
   };
@@ -306,6 +329,17 @@ export function HomeScreen({ navigation }: Props) {
                 <Text style={styles.verifyButtonText}>{verifying ? '...' : t('verify')}</Text>
               </Pressable>
             </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('scan')}
+              accessibilityState={{ disabled: verifying }}
+              disabled={verifying}
+              onPress={() => setScanning(true)}
+              style={[styles.scanButton, verifying && styles.dimmed]}
+            >
+              <Ionicons name="shield-checkmark-outline" size={18} color={COLORS.maroon} />
+              <Text style={styles.scanButtonText}>{t('scan')}</Text>
+            </Pressable>
             {box ? (
               <View
                 accessibilityLiveRegion="polite"
@@ -318,12 +352,76 @@ export function HomeScreen({ navigation }: Props) {
         </StaggerCard>
       </ScrollView>
 
+      <ScanSheet visible={scanning} onClose={() => setScanning(false)} onCode={handleScanned} />
+
       <NavaratriModal
         visible={festivalOpen}
         onClose={() => setFestivalOpen(false)}
         onDonateNavaratri={() => openDonate(NAVARATRI_FUND)}
       />
     </View>
+  );
+}
+
+/** The camera over the dashboard; a code read closes it and is checked by the verifier. */
+function ScanSheet({
+  visible,
+  onClose,
+  onCode,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  onCode: (text: string) => void;
+}) {
+  const { t } = useLanguage();
+  const [failed, setFailed] = useState(false);
+  const [wasVisible, setWasVisible] = useState(visible);
+  // Each opening tries the camera afresh.
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setFailed(false);
+  }
+  return (
+    <Sheet
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={t('scanTitle')}
+    >
+      <View style={styles.scanBackdrop}>
+        <View style={styles.scanPanel}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {t('scanTitle')}
+          </Text>
+          {!scannerReady ? (
+            <Text style={styles.scanNote}>{t('scanNextBuild')}</Text>
+          ) : failed ? (
+            <Text style={styles.scanNote}>{t('scanNoCamera')}</Text>
+          ) : (
+            <>
+              <Text style={styles.scanNote}>{t('scanHint')}</Text>
+              {visible ? (
+                <ScannerPreview
+                  label={t('scanTitle')}
+                  onCode={onCode}
+                  onError={() => setFailed(true)}
+                  style={styles.scanPreview}
+                />
+              ) : null}
+            </>
+          )}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('cancel')}
+            onPress={onClose}
+            style={styles.scanCancel}
+          >
+            <Text style={styles.scanButtonText}>{t('cancel')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Sheet>
   );
 }
 
@@ -527,6 +625,35 @@ const styles = StyleSheet.create({
   },
   verifyButtonText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.md },
   dimmed: { opacity: 0.6 },
+  scanButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: SPACE[1.5],
+    marginTop: SPACE[2],
+    borderWidth: 1,
+    borderColor: COLORS.maroon,
+    borderRadius: RADIUS.md,
+    paddingVertical: SPACE[2],
+  },
+  scanButtonText: { color: COLORS.maroon, fontWeight: '800', fontSize: FONT_SIZE.md },
+  scanBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
+  scanPanel: {
+    backgroundColor: COLORS.surface,
+    borderTopLeftRadius: RADIUS['2xl'],
+    borderTopRightRadius: RADIUS['2xl'],
+    padding: SPACE[4],
+    gap: SPACE[3],
+  },
+  scanNote: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
+  scanPreview: { width: '100%', aspectRatio: 1, maxHeight: 360, borderRadius: RADIUS.xl, overflow: 'hidden' },
+  scanCancel: {
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: COLORS.maroon,
+    borderRadius: RADIUS.md,
+    paddingVertical: SPACE[2.5],
+  },
   resultBox: { marginTop: SPACE[2.5], borderRadius: RADIUS.md, borderWidth: 1, padding: SPACE[2.5] },
   resultOk: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
   resultBad: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },

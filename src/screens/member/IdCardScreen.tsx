@@ -1,6 +1,6 @@
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -13,11 +13,13 @@ import {
   View,
 } from 'react-native';
 
+import { fetchCardCode } from './api';
 import { idCardBack, idCardBloodLine } from './derive';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { resolveImageUri } from '../../core/api';
-import { HELPLINE_NUMBER, OFFICE_ADDRESS } from '../../core/config';
+import { HELPLINE_NUMBER, OFFICE_ADDRESS, WEB_BASE_URL } from '../../core/config';
+import { QR_QUIET_ZONE, qrRuns } from '../../core/documentToken';
 import { isFeePaid } from '../../core/dues';
 import { displayText, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -56,6 +58,12 @@ const FRONT_THEMES = {
   },
 };
 
+// The card's code as last fetched, per member, so it shows at once on the next opening.
+const keptCodes = new Map<string, string>();
+
+/** About 160 px: three pixels a module, which a phone's camera reads at arm's length. */
+const QR_SIDE = 165;
+
 // The browser has no native animation module.
 const nativeDriver = () => Platform.OS !== 'web';
 
@@ -68,6 +76,26 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
   const [rotation] = useState(() => new Animated.Value(0));
   // Taps during the first half of a turn are ignored, so the face switch happens once per turn.
   const turning = useRef(false);
+  const memberKey = user ? String(user.id) : '';
+  const [fetchedCode, setFetchedCode] = useState<{ member: string; token: string } | null>(null);
+  const cardToken =
+    fetchedCode?.member === memberKey ? fetchedCode.token : (keptCodes.get(memberKey) ?? null);
+
+  // Asked each time the card is opened and when the name or photo changes, which reissue it.
+  useEffect(() => {
+    if (!memberKey) return;
+    let current = true;
+    fetchCardCode(token)
+      .then((reply) => {
+        if (!current || typeof reply?.token !== 'string') return;
+        keptCodes.set(memberKey, reply.token);
+        setFetchedCode({ member: memberKey, token: reply.token });
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [token, memberKey, user?.name, user?.photo_url]);
 
   if (!user) return null;
 
@@ -180,6 +208,12 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
                 <Text style={styles.backLine}>
                   {`Helpline: +91 ${HELPLINE_NUMBER} • Verify via Home ID Verifier`}
                 </Text>
+                <View style={styles.codeBlock}>
+                  {cardToken ? (
+                    <QrCode value={`${WEB_BASE_URL}/v/${cardToken}`} label={t('cardCode')} />
+                  ) : null}
+                  <Text style={styles.codeCaption}>{cardToken ? t('cardCode') : t('cardCodeWaiting')}</Text>
+                </View>
               </LinearGradient>
             )}
           </Pressable>
@@ -198,6 +232,39 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
           <Text style={styles.downloadText}>{downloading ? t('loading') : t('downloadLetter')}</Text>
         </Pressable>
       </ScrollView>
+    </View>
+  );
+}
+
+/** A QR code drawn with plain views: one dark bar per run of modules in a row. */
+function QrCode({ value, label }: { value: string; label: string }) {
+  const { size, runs } = useMemo(() => qrRuns(value), [value]);
+  const cells = size + 2 * QR_QUIET_ZONE;
+  // Whole pixels a module, so the edges stay sharp.
+  const cell = Math.max(2, Math.floor(QR_SIDE / cells));
+  const side = cell * cells;
+  return (
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      testID="card-qr"
+      style={[styles.qr, { width: side, height: side }]}
+    >
+      {runs.map(([row, col, length]) => (
+        <View
+          key={`${row}-${col}`}
+          style={[
+            styles.qrRun,
+            {
+              top: (row + QR_QUIET_ZONE) * cell,
+              left: (col + QR_QUIET_ZONE) * cell,
+              width: length * cell,
+              height: cell,
+            },
+          ]}
+        />
+      ))}
     </View>
   );
 }
@@ -248,6 +315,10 @@ const styles = StyleSheet.create({
     marginBottom: SPACE[1],
   },
   backLine: { color: COLORS.border, fontSize: FONT_SIZE.smPlus, fontWeight: '600', lineHeight: 18 },
+  codeBlock: { alignItems: 'center', gap: SPACE[1.5], marginTop: SPACE[2] },
+  codeCaption: { color: COLORS.goldSoft, fontSize: FONT_SIZE.sm, fontWeight: '700', textAlign: 'center' },
+  qr: { backgroundColor: COLORS.surface, borderRadius: RADIUS.md, overflow: 'hidden' },
+  qrRun: { position: 'absolute', backgroundColor: COLORS.text },
   download: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -17,6 +17,11 @@ export function verifyCode(code: string): Promise<unknown> {
   return apiRequest(verifyPath(code));
 }
 
+/** The code on the member's own card: `{ token, url, issue }`; it changes when the card is reissued. */
+export function fetchCardCode(token: Token): Promise<{ token?: unknown; url?: unknown } | null> {
+  return apiRequest('/membership/card', {}, token);
+}
+
 const idSegment = (id: unknown) => encodeURIComponent(String(id));
 
 export function markNotificationRead(id: unknown, token: Token): Promise<unknown> {

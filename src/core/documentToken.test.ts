@@ -1,0 +1,141 @@
+// The phone's check of document codes, against codes the server's own signer makes, and what
+// the verifier's box says for a scan online, offline and for codes that are not ours.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { generateKeyPairSync } from 'node:crypto';
+
+import {
+  CHECKED_OFFLINE,
+  NOT_OURS,
+  checkScanned,
+  forgetDocumentKey,
+  fromBase64Url,
+  readScanned,
+  readToken,
+} from './documentToken';
+import { signToken, type DocumentClaim } from '../../server/core/documentTokens';
+import { createFakeFetch, type FakeFetch } from '../testing/fakeFetch';
+
+// The server's modules import each other by their built names (./settings.js).
+jest.mock('../../server/core/settings.js', () => jest.requireActual('../../server/core/settings.ts'), {
+  virtual: true,
+});
+
+const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+const other = generateKeyPairSync('ed25519');
+const rawKey = (publicKey.export({ format: 'jwk' }) as { x: string }).x;
+const KEY = fromBase64Url(rawKey)!;
+
+const RECEIPT: DocumentClaim = { kind: 'receipt', subject: 'KVYWA-cJbgMiWAsv8MdL', issue: 0 };
+const good = signToken(privateKey, RECEIPT);
+
+function flip(token: string, index: number): string {
+  const bytes = fromBase64Url(token)!;
+  bytes[index < 0 ? bytes.length + index : index] ^= 1;
+  return Buffer.from(bytes).toString('base64url');
+}
+
+describe('readToken on the phone', () => {
+  it('reads what the server signed, cards with their issue number', () => {
+    expect(readToken(KEY, good)).toEqual({ ok: true, version: 1, ...RECEIPT });
+    const card = signToken(privateKey, { kind: 'card', subject: '300', issue: 200 });
+    expect(readToken(KEY, card)).toEqual({ ok: true, version: 1, kind: 'card', subject: '300', issue: 200 });
+  });
+
+  it.each([
+    ['altered subject', flip(good, 5), 'signature'],
+    ['altered signature', flip(good, -3), 'signature'],
+    [
+      'another kind claimed',
+      (() => {
+        const b = fromBase64Url(good)!;
+        b[0] = 3;
+        return Buffer.from(b).toString('base64url');
+      })(),
+      'signature',
+    ],
+    ['truncated', good.slice(0, -4), 'malformed'],
+    [
+      'stray bits in the last character',
+      `${good.slice(0, -1)}${good.endsWith('A') ? 'B' : 'A'}`,
+      'signature',
+    ],
+    ['another key', signToken(other.privateKey, RECEIPT), 'signature'],
+    ['a newer version', signToken(privateKey, RECEIPT, 2), 'version'],
+    ['not base64url', good.replace(/.$/, '='), 'malformed'],
+  ])('refuses a code with %s', (_label, token, reason) => {
+    expect(readToken(KEY, token)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('readScanned', () => {
+  it.each([
+    [`https://korvane.example/v/${good}`, { type: 'token', token: good }],
+    [`http://127.0.0.1:4790/v/${good}?lang=te`, { type: 'token', token: good }],
+    [good, { type: 'token', token: good }],
+    ['KVYWA-cJbgMiWAsv8MdL', { type: 'code', code: 'KVYWA-cJbgMiWAsv8MdL' }],
+    ['  KVY/VLMR/0002 ', { type: 'code', code: 'KVY/VLMR/0002' }],
+    ['https://example.com/pay?upi=abc', { type: 'foreign' }],
+    [`https://korvane.example/w/${good}`, { type: 'foreign' }],
+    ['WIFI:S:camp;T:WPA;P:secret;;', { type: 'foreign' }],
+  ])('%s', (text, expected) => {
+    expect(readScanned(text)).toEqual(expected);
+  });
+});
+
+describe('checkScanned', () => {
+  let fake: FakeFetch;
+  let restore: () => void;
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    forgetDocumentKey();
+    fake = createFakeFetch();
+    restore = fake.install();
+    fake.route('GET', '/public/document-key', { body: { public_key: rawKey } });
+  });
+  afterEach(() => restore());
+
+  it('checks the signature on the phone, then shows what the server says', async () => {
+    fake.route('GET', `/v/${good}`, {
+      body: {
+        valid: true,
+        holder_name: 'Lakshmi Prasanna Reddy',
+        ref_id: RECEIPT.subject,
+        message: '₹750 for Education Fund.',
+      },
+    });
+    await expect(checkScanned(`https://korvane.example/v/${good}`)).resolves.toEqual({
+      ok: true,
+      text: `Verified: Lakshmi Prasanna Reddy (${RECEIPT.subject})\n₹750 for Education Fund.`,
+    });
+    expect(fake.callsTo('GET', `/v/${good}`)[0].headers).toMatchObject({ Accept: 'application/json' });
+  });
+
+  it('says when a card was replaced, as the server answers', async () => {
+    const card = signToken(privateKey, { kind: 'card', subject: '2', issue: 1 });
+    fake.route('GET', `/v/${card}`, {
+      body: { valid: false, state: 'REPLACED', message: 'This card was replaced.' },
+    });
+    await expect(checkScanned(card)).resolves.toEqual({ ok: false, text: 'This card was replaced.' });
+  });
+
+  it('offline, a genuine code is answered by the phone alone', async () => {
+    // The key is fetched and kept on the first check; then the connection goes.
+    fake.route('GET', `/v/${good}`, new TypeError('Network request failed'));
+    await expect(checkScanned(good)).resolves.toEqual({ ok: true, text: CHECKED_OFFLINE });
+    // The app started again, still offline: the kept key answers.
+    forgetDocumentKey();
+    fake.route('GET', '/public/document-key', new TypeError('Network request failed'));
+    await expect(checkScanned(good)).resolves.toEqual({ ok: true, text: CHECKED_OFFLINE });
+    expect(fake.callsTo('GET', '/public/document-key')).toHaveLength(1);
+  });
+
+  it('an altered or foreign code is refused on the phone and never sent', async () => {
+    for (const text of [flip(good, 6), signToken(other.privateKey, RECEIPT), 'https://example.com/'])
+      await expect(checkScanned(text)).resolves.toEqual({ ok: false, text: NOT_OURS });
+    expect(fake.calls.filter((c) => c.path.startsWith('/v/'))).toEqual([]);
+  });
+
+  it('a plain receipt number goes to the usual verifier', async () => {
+    await expect(checkScanned('KVYWA-cJbgMiWAsv8MdL')).resolves.toEqual({ code: 'KVYWA-cJbgMiWAsv8MdL' });
+  });
+});
