@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useContext } from 'react';
 import { Text, View, type ListRenderItem } from 'react-native';
 
 import { DeskCard, DeskList, DeskRow, deskLayout, deskText } from './deskUi';
@@ -12,8 +12,11 @@ import {
   type MembershipView,
 } from './derive';
 import { Button } from '../../components/Button';
+import { apiRequest, errorText } from '../../core/api';
 import { displayText } from '../../core/format';
+import { SessionContext } from '../../core/session';
 import type { Json } from '../../core/types';
+import { showAlert } from '../../platform/dialogs';
 
 type MembershipTabProps = {
   view: MembershipView;
@@ -31,9 +34,48 @@ type RowProps = {
   busy: boolean;
   onMarkFee: (member: Json, mode: FeeMode) => void;
   onLetter: (member: Json) => void;
+  /** Given to the president and the super admin only. */
+  onRevokeCard?: (member: Json) => void;
 };
 
-const MemberRow = memo(function MemberRow({ member, index, canMark, busy, onMarkFee, onLetter }: RowProps) {
+/**
+ * Ends a member's card after a confirmation: a lost phone, or a card shown by someone else.
+ * Codes on the old card then read as replaced; the member's app shows the new one.
+ */
+function confirmRevokeCard(member: Json, token: string | null) {
+  const name = displayText(member.name);
+  showAlert('Revoke Card', `Revoke ${name}'s ID card? Its code will read as replaced wherever it is shown.`, [
+    { text: 'Cancel', style: 'cancel' },
+    {
+      text: 'Revoke',
+      style: 'destructive',
+      onPress: () => {
+        apiRequest<{ message?: unknown }>(
+          `/membership/${encodeURIComponent(String(member.id))}/card/revoke`,
+          { method: 'POST' },
+          token,
+        ).then(
+          (reply) =>
+            showAlert(
+              'Card Revoked',
+              typeof reply?.message === 'string' ? reply.message : `${name}'s card was revoked.`,
+            ),
+          (error: unknown) => showAlert('Error', errorText(error)),
+        );
+      },
+    },
+  ]);
+}
+
+const MemberRow = memo(function MemberRow({
+  member,
+  index,
+  canMark,
+  busy,
+  onMarkFee,
+  onLetter,
+  onRevokeCard,
+}: RowProps) {
   const name = displayText(member.name);
   return (
     <DeskRow
@@ -59,6 +101,9 @@ const MemberRow = memo(function MemberRow({ member, index, canMark, busy, onMark
             </>
           ) : null}
           <Button size="row" label="📜 PDF" tone="orange" onPress={() => onLetter(member)} />
+          {onRevokeCard ? (
+            <Button size="row" label="Revoke" tone="danger" onPress={() => onRevokeCard(member)} />
+          ) : null}
         </>
       }
     >
@@ -70,6 +115,10 @@ const MemberRow = memo(function MemberRow({ member, index, canMark, busy, onMark
 
 export function MembershipTab({ view, rights, busy, onRemind, onMarkFee, onLetter }: MembershipTabProps) {
   const sending = busy === 'bulk_mem';
+  // The signed-in officer's token, as the desk itself is given it.
+  const token = useContext(SessionContext)?.token ?? null;
+  const onRevokeCard = useCallback((member: Json) => confirmRevokeCard(member, token), [token]);
+  const canRevoke = rights.topOfficer;
   const renderItem: ListRenderItem<Json> = useCallback(
     ({ item, index }) => (
       <MemberRow
@@ -79,9 +128,10 @@ export function MembershipTab({ view, rights, busy, onRemind, onMarkFee, onLette
         busy={busy === feeBusyKey(item)}
         onMarkFee={onMarkFee}
         onLetter={onLetter}
+        onRevokeCard={canRevoke ? onRevokeCard : undefined}
       />
     ),
-    [rights, busy, onMarkFee, onLetter],
+    [rights, busy, onMarkFee, onLetter, canRevoke, onRevokeCard],
   );
 
   return (
