@@ -135,6 +135,19 @@ describe('checkScanned', () => {
     expect(fake.calls.filter((c) => c.path.startsWith('/v/'))).toEqual([]);
   });
 
+  it("a kept key that is not the server's any more (a development server started afresh) is fetched again", async () => {
+    await AsyncStorage.setItem(
+      'kvy_document_key_v1',
+      (other.publicKey.export({ format: 'jwk' }) as { x: string }).x,
+    );
+    fake.route('GET', `/v/${good}`, { body: { valid: true, holder_name: 'Sita', ref_id: RECEIPT.subject } });
+    await expect(checkScanned(good)).resolves.toEqual({
+      ok: true,
+      text: `Verified: Sita (${RECEIPT.subject})`,
+    });
+    expect(fake.callsTo('GET', '/public/document-key')).toHaveLength(1);
+  });
+
   it('a plain receipt number goes to the usual verifier', async () => {
     await expect(checkScanned('KVYWA-cJbgMiWAsv8MdL')).resolves.toEqual({ code: 'KVYWA-cJbgMiWAsv8MdL' });
   });
