@@ -10,8 +10,8 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
-import { apiGet, apiLogin, openSignedIn } from './checks';
-import { shot } from './helpers';
+import { apiGet, apiLogin, chooseDeskTab, deskReady, openSignedIn } from './checks';
+import { expectDialog, pressDialogButton, shot, tabBar } from './helpers';
 import { E2E_RESULTS_DIR, E2E_URL, findChromium } from './env';
 import { looker, type Lang } from './journeys/kit';
 import config from '../playwright.config';
@@ -188,4 +188,32 @@ test("the verifier's Scan button reads a receipt's code from the camera and show
   } finally {
     await browser.close();
   }
+});
+
+test("the president revokes a member's card from the desk: the old code reads as replaced", async ({
+  page,
+  request,
+}) => {
+  const token = await apiLogin(request, '9000000001');
+  const me = await apiGet(request, '/auth/me', token);
+  const before = (await apiGet(request, '/membership/card', token)).url as string;
+  expect((await verdictOf(request, before)).valid).toBe(true);
+
+  await openSignedIn(page, '9000000004');
+  await tabBar(page, 'Profile').click();
+  await page.getByRole('button', { name: 'Open Officer Executive Desk', exact: true }).click();
+  const desk = await deskReady(page);
+  await chooseDeskTab(desk, '₹250');
+  const row = desk.getByTestId(/^membership-row-\d+$/).filter({ hasText: me.name });
+  await row.getByRole('button', { name: 'Revoke card' }).click();
+  await expectDialog(page, 'Revoke Card', `Revoke ${me.name}'s ID card?`);
+  await pressDialogButton(page, 'Revoke');
+  await expectDialog(page, 'Card Revoked', /was revoked/);
+  await pressDialogButton(page, 'OK');
+
+  const old = await verdictOf(request, before);
+  expect([old.valid, old.state]).toEqual([false, 'REPLACED']);
+  const after = (await apiGet(request, '/membership/card', token)).url as string;
+  expect(after).not.toBe(before);
+  expect((await verdictOf(request, after)).valid).toBe(true);
 });

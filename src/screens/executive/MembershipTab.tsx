@@ -1,5 +1,5 @@
 import { memo, useCallback, useContext } from 'react';
-import { Text, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { DeskCard, DeskList, DeskRow, deskLayout, deskText } from './deskUi';
 import {
@@ -101,14 +101,20 @@ const MemberRow = memo(function MemberRow({
             </>
           ) : null}
           <Button size="row" label="📜 PDF" tone="orange" onPress={() => onLetter(member)} />
-          {onRevokeCard ? (
-            <Button size="row" label="Revoke" tone="danger" onPress={() => onRevokeCard(member)} />
-          ) : null}
         </>
       }
     >
       <Text style={deskText.name}>{name}</Text>
       <Text style={deskText.sub}>{feeLine(member)}</Text>
+      {onRevokeCard ? (
+        <Button
+          size="row"
+          tone="plain"
+          label="Revoke card"
+          onPress={() => onRevokeCard(member)}
+          style={styles.revoke}
+        />
+      ) : null}
     </DeskRow>
   );
 });
@@ -162,3 +168,8 @@ export function MembershipTab({ view, rights, busy, onRemind, onMarkFee, onLette
     />
   );
 }
+
+// A quiet link under the fee line: rarely needed, and the row's buttons keep their room.
+const styles = StyleSheet.create({
+  revoke: { alignSelf: 'flex-start', paddingHorizontal: 0, minWidth: 0 },
+});
