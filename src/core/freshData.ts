@@ -1,8 +1,11 @@
 // Screens that show the server's data read it again when they come back into view, when the
 // app (or the browser tab) returns to the foreground, and every two minutes while shown, but
 // never more than once in 30 s for the same screen: switching back and forth costs nothing.
+// When the connection comes back, every screen counts as never loaded, and the one shown loads.
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
+
+import { onReconnect } from './offline';
 
 export const REFRESH_EVERY_MS = 2 * 60 * 1000;
 export const REFRESH_FLOOR_MS = 30 * 1000;
@@ -27,6 +30,8 @@ export type FreshDataOptions = {
 // When each screen last started a load; outside the component so that a screen opened again
 // within 30 s (a pushed screen is built anew each time) does not load again.
 const lastLoad = new Map<string, number>();
+// Loads tried while offline got nothing: none of them holds the floor once the network is back.
+onReconnect(() => lastLoad.clear());
 
 /** Records a load the screen started itself (pull-to-refresh), so the floor counts from it. */
 export function markLoaded(key: string, now: number = Date.now()): void {
@@ -85,6 +90,9 @@ export function useFreshData(load: () => Promise<unknown> | unknown, options: Fr
       focused = false;
       schedule();
     });
+    const offReconnect = onReconnect(() => {
+      if (focused && active) run();
+    });
     const appState = AppState.addEventListener('change', (next) => {
       const wasActive = active;
       active = next === 'active';
@@ -96,6 +104,7 @@ export function useFreshData(load: () => Promise<unknown> | unknown, options: Fr
       if (timer) clearInterval(timer);
       offFocus?.();
       offBlur?.();
+      offReconnect();
       appState.remove();
     };
   }, [key, navigation, loadedOnMount]);

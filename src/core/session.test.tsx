@@ -231,8 +231,10 @@ describe('refreshMemberData', () => {
     fake.route('GET', '/public/resolutions', { body: { data: { id: 1 } } });
     fake.route('GET', '/dashboard/admin-summary', { body: { success: true } });
     await act(() => app().refreshMemberData());
-    const { refreshMemberData, login, logout, updateUser, ...values } = before;
+    // The server answered: the data count as loaded now, whatever they held.
+    const { refreshMemberData, login, logout, updateUser, dataLoadedAt, ...values } = before;
     expect(app()).toMatchObject(values);
+    expect(app().dataLoadedAt).toBeGreaterThanOrEqual(dataLoadedAt!);
   });
 
   test.each([

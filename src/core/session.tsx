@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { failureKind, resolveImageUri } from './api';
 import {
   countUnread,
   fetchAdminSummary,
@@ -20,9 +21,14 @@ import {
   MEMBER_READS,
   signOutOnServer,
 } from './memberData';
+import { noteReachable, noteRequestFailure } from './offline';
+import { keepPhoto, keptMemberKey, memberSnapshot, type KeptMemberData } from './offlineData';
 import {
   clearAuthSession,
   clearDeviceToken,
+  clearKeptData,
+  keepData,
+  readKept,
   getAuthToken,
   getSavedUser,
   isOnboardingDone,
@@ -49,6 +55,7 @@ const SIGNED_OUT: SessionData = {
   adminSummary: null,
   publicOverview: null,
   resolutions: [],
+  dataLoadedAt: null,
 };
 
 export const INITIAL_STATE: SessionState = {
@@ -118,9 +125,17 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const signingOut = useRef<number | null>(null);
   const signOutRun = useRef<Promise<void> | null>(null);
 
+  // The member data as last patched, to keep a copy of what the screens show.
+  const dataRef = useRef<SessionData>({ ...SIGNED_OUT });
+  // The generation whose member data came from the server; until then a read that cannot
+  // reach it falls back to the kept copy.
+  const loadedIn = useRef<number | null>(null);
+
   const patch = useCallback((fields: Partial<SessionState>) => {
     if ('token' in fields) tokenRef.current = fields.token ?? null;
     if ('user' in fields) userRef.current = fields.user ?? null;
+    const { booting: _booting, ...data } = fields;
+    dataRef.current = { ...dataRef.current, ...data };
     setState((prev) => ({ ...prev, ...fields }));
   }, []);
 
@@ -146,6 +161,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         let member = givenUser ?? userRef.current;
         try {
           const me = await fetchMe(token);
+          noteReachable();
           if (!current()) return;
           if (hasId(me)) {
             const merged: MemberRecord = { ...(member ?? {}), ...me };
@@ -157,6 +173,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
               saveAppSettings({ reminders: me.dues_reminders }).catch(() => undefined);
           }
         } catch (error) {
+          noteRequestFailure(error);
           if (!current()) return;
           if ((error as { status?: number })?.status === 401) {
             endSession();
@@ -169,12 +186,31 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           }
         }
 
+        const memberKey = keptMemberKey(member);
+        // Without a connection the screens show what was kept at the last load, rather than
+        // emptied lists; read once, and only when a read needs it.
+        let kept: Promise<{ at: number; data: KeptMemberData } | null> | null = null;
+        const keptCopy = () => (kept ??= readKept<KeptMemberData>('member', memberKey));
+        let unreached = false;
+
         await Promise.all(
           READS.map(async (read) => {
             let reply: unknown;
             try {
               reply = await fetchMemberRead(read.field, read.withToken ? token : null);
-            } catch {
+            } catch (error) {
+              noteRequestFailure(error);
+              const kind = failureKind(error);
+              if (kind === 'network' || kind === 'timeout') {
+                unreached = true;
+                // Shown already in this session: the copy on screen is the newer one.
+                if (loadedIn.current === gen) return;
+                const copy = await keptCopy();
+                if (copy && current() && read.field in copy.data) {
+                  patch({ [read.field]: copy.data[read.field], dataLoadedAt: copy.at });
+                  return;
+                }
+              }
               if (current() && read.onFailure !== undefined) patch({ [read.field]: read.onFailure });
               return;
             }
@@ -190,10 +226,20 @@ export function SessionProvider({ children }: { children: ReactNode }) {
             if (current() && isObject(summary) && summary.data !== undefined)
               patch({ adminSummary: summary.data });
           } catch {
-            // keeps the figures already shown
+            // keeps the figures already shown, or the kept ones when none are yet
+            const copy = unreached && loadedIn.current !== gen ? await keptCopy() : null;
+            if (copy && current() && isObject(copy.data.adminSummary))
+              patch({ adminSummary: copy.data.adminSummary });
           }
         } else {
           patch({ adminSummary: null });
+        }
+        if (!unreached && current()) {
+          loadedIn.current = gen;
+          const at = Date.now();
+          patch({ dataLoadedAt: at });
+          void keepData('member', memberKey, memberSnapshot(dataRef.current), at);
+          void keepPhoto(memberKey, resolveImageUri(member?.photo_url));
         }
       } catch {
         // a refresh runs behind the screens and never reports
@@ -229,6 +275,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       await enqueueWrite(async () => {
         await setAuthToken(token);
         await setSavedUser(user);
+        // Whatever an earlier session left is not this member's to see.
+        await clearKeptData();
       });
       patch({ ...SIGNED_OUT, token, user });
       await refreshMemberData(token, user);

@@ -1,6 +1,6 @@
-// What the phone keeps: the session token (secure store only), the member record (in the
-// browser beside the token), the settings record, the onboarding flag and the payment in
-// progress. Nothing here ever rejects: start-up, sign-in and sign-out go on whatever the
+// What the phone keeps: the session token (secure store only), the member record and the
+// member's last loaded data (in the browser beside the token), the settings record, the
+// onboarding flag and the payment in progress. Nothing here ever rejects: start-up, sign-in and sign-out go on whatever the
 // stores do.
 import * as keyValueStore from '../platform/keyValueStore';
 import * as recordStore from '../platform/recordStore';
@@ -106,6 +106,7 @@ export async function clearAuthSession(): Promise<void> {
   memoryToken = null;
   await attempt(() => secureStore.deleteItem(TOKEN_KEY));
   await attempt(() => recordStore.removeItem(USER_KEY));
+  await clearKeptData();
   await attempt(() => recordStore.removeStrayCopy(USER_KEY));
   await attempt(() => keyValueStore.removeItem(LEGACY_TOKEN_KEY));
 }
@@ -176,6 +177,104 @@ export async function setDeviceToken(token: string): Promise<void> {
 
 export async function clearDeviceToken(): Promise<void> {
   await attempt(() => deviceStore.deleteItem(DEVICE_TOKEN_KEY));
+}
+
+// ---- the member's last loaded data -------------------------------------------------------------
+// Shown when the server cannot be reached. They live where the member record does (the app's
+// own storage on a phone, the tab's sessionStorage in the browser, whose few megabytes the
+// token and record share), within one budget: a new copy that does not fit pushes out the
+// oldest, and one larger than the whole budget is not kept at all.
+export type KeptName = 'member' | 'activities' | 'photo';
+export const KEPT_NAMES: readonly KeptName[] = ['member', 'activities', 'photo'];
+export const keptKey = (name: KeptName) => `kvy_offline_${name}_v1`;
+/** Which copies are kept, when each was loaded and its length, so the oldest can go first. */
+export const KEPT_INDEX_KEY = 'kvy_offline_index_v1';
+/** Characters for all kept copies together (sessionStorage counts characters, about 5 million). */
+export const KEPT_BUDGET = 1_500_000;
+
+export type Kept<T = unknown> = { at: number; data: T };
+type KeptIndex = Partial<Record<KeptName, { at: number; size: number }>>;
+
+const readRecord = (key: string) => readFrom(recordStore, key);
+
+async function readIndex(): Promise<KeptIndex> {
+  try {
+    const parsed = JSON.parse((await readRecord(KEPT_INDEX_KEY)) ?? '{}');
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+// Writes one after another: each works out the budget from what the one before left.
+let keptChain: Promise<unknown> = Promise.resolve();
+
+function inKeptChain<T>(work: () => Promise<T>): Promise<T> {
+  const run = keptChain.then(work);
+  keptChain = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Keeps `data` as `name` for `member` (the member's id), loaded at `at`. Gives whether it was
+ * kept; never rejects. Nothing is kept while the token lives in memory only: the copy would
+ * outlast the session it belongs to.
+ */
+export function keepData(name: KeptName, member: string, data: unknown, at: number = Date.now()) {
+  return inKeptChain(async () => {
+    if (memoryToken || !member) return false;
+    let text: string;
+    try {
+      text = JSON.stringify({ member, at, data });
+    } catch {
+      return false;
+    }
+    const index = await readIndex();
+    delete index[name];
+    if (text.length > KEPT_BUDGET) {
+      await attempt(() => recordStore.removeItem(keptKey(name)));
+      await attempt(() => recordStore.setItem(KEPT_INDEX_KEY, JSON.stringify(index)));
+      return false;
+    }
+    const dropOldest = async () => {
+      const oldest = (Object.keys(index) as KeptName[]).sort((a, b) => index[a]!.at - index[b]!.at)[0];
+      if (!oldest) return false;
+      delete index[oldest];
+      await attempt(() => recordStore.removeItem(keptKey(oldest)));
+      return true;
+    };
+    const used = () => Object.values(index).reduce((sum, e) => sum + (e?.size ?? 0), 0);
+    while (used() + text.length > KEPT_BUDGET && (await dropOldest()));
+    // The store may be fuller than the budget says (other keys, a smaller quota).
+    let kept = await attempt(() => recordStore.setItem(keptKey(name), text));
+    while (!kept && (await dropOldest()))
+      kept = await attempt(() => recordStore.setItem(keptKey(name), text));
+    if (kept) index[name] = { at, size: text.length };
+    else await attempt(() => recordStore.removeItem(keptKey(name)));
+    await attempt(() => recordStore.setItem(KEPT_INDEX_KEY, JSON.stringify(index)));
+    return kept;
+  });
+}
+
+/** The copy kept as `name` for `member`, or null (none, another member's, damaged). */
+export async function readKept<T = unknown>(name: KeptName, member: string): Promise<Kept<T> | null> {
+  await keptChain;
+  if (!member) return null;
+  try {
+    const parsed = JSON.parse((await readRecord(keptKey(name))) ?? 'null');
+    if (!parsed || parsed.member !== member || typeof parsed.at !== 'number') return null;
+    return { at: parsed.at, data: parsed.data as T };
+  } catch {
+    return null;
+  }
+}
+
+/** Removes every kept copy (sign-out, an expired session, another member signing in). */
+export function clearKeptData(): Promise<void> {
+  return inKeptChain(async () => {
+    for (const name of KEPT_NAMES) await attempt(() => recordStore.removeItem(keptKey(name)));
+    await attempt(() => recordStore.removeItem(KEPT_INDEX_KEY));
+  });
 }
 
 /** Test hook: forgets the token held for this run. */

@@ -5,16 +5,18 @@ const VIRAMA = '\u0C4D';
 
 test('both languages hold the same 167 keys, each with a text', () => {
   const keys = Object.keys(TRANSLATIONS.en);
-  expect(keys).toHaveLength(186);
+  expect(keys).toHaveLength(188);
   expect(Object.keys(TRANSLATIONS.te)).toEqual(keys);
   for (const lang of ['en', 'te'] as const) {
     for (const key of keys) expect(TRANSLATIONS[lang][key as keyof typeof TRANSLATIONS.en]).toMatch(/\S/);
   }
 });
 
-test('exactly eleven Telugu texts carry a zero-width non-joiner, each right after a virama', () => {
+test('exactly thirteen Telugu texts carry a zero-width non-joiner, each right after a virama', () => {
   const carriers = Object.entries(TRANSLATIONS.te).filter(([, text]) => text.includes(ZWNJ));
   expect(carriers.map(([key]) => key)).toEqual([
+    'offlineShowing',
+    'offlineNothing',
     'payNow',
     'downloadPdf',
     'welcomeGuest',
@@ -43,6 +45,7 @@ test.each([
   ['te', 'forgotPass', 'పాస్\u200Cవర్డ్ మర్చిపోయారా (OTP)?'],
   ['te', 'qaDonate', 'విరాళం ₹'],
   ['te', 'deskInbox', 'ఇన్\u200Cబాక్స్'],
+  ['te', 'offlineNothing', 'ఆఫ్\u200Cలైన్ • ఇంకా ఏమీ లోడ్ కాలేదు'],
 ] as const)('%s %s is %p', (lang, key, text) => {
   expect(TRANSLATIONS[lang][key]).toBe(text);
 });

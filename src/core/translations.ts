@@ -4,6 +4,8 @@
 
 const en = {
   tabHome: 'Home',
+  offlineShowing: 'Offline • showing what was loaded at {time}',
+  offlineNothing: 'Offline • nothing has been loaded yet',
   tabFunds: 'Funds',
   tabActivities: 'Activities',
   tabAlerts: 'Alerts',
@@ -196,6 +198,8 @@ export type TranslationKey = keyof typeof en;
 
 const te: Record<TranslationKey, string> = {
   tabHome: 'హోమ్',
+  offlineShowing: 'ఆఫ్‌లైన్ • {time} సమయానికి లోడ్ అయిన వివరాలు చూపిస్తున్నాం',
+  offlineNothing: 'ఆఫ్‌లైన్ • ఇంకా ఏమీ లోడ్ కాలేదు',
   tabFunds: 'ఫండ్స్',
   tabActivities: 'సేవలు',
   tabAlerts: 'అలర్ట్స్',

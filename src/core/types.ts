@@ -36,6 +36,8 @@ export interface SessionState {
   adminSummary: Json | null;
   publicOverview: Json | null;
   resolutions: Json[];
+  /** When the member data shown were loaded from the server (the kept copy's time offline). */
+  dataLoadedAt: number | null;
 }
 
 /** The shell's flags (src/core/shell.tsx): kept apart so a flip re-renders only their readers. */

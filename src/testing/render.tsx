@@ -9,6 +9,7 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LanguageProvider } from '../core/i18n';
+import { resetOffline } from '../core/offline';
 import { AppProvider, useApp } from '../core/session';
 import {
   resetStorageMemory,
@@ -48,6 +49,7 @@ export async function resetPhone(): Promise<void> {
   await AsyncStorage.clear();
   memoryStore.resetSecureStore?.();
   resetStorageMemory();
+  resetOffline();
 }
 
 export async function seedPhone({ signedIn, onboardingDone = true, settings }: AppRenderOptions = {}) {

@@ -24,6 +24,7 @@ import { apiRequest, errorText } from '../../core/api';
 import { displayText } from '../../core/format';
 import { OFFICE_ADDRESS } from '../../core/config';
 import { useLanguage } from '../../core/i18n';
+import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { useShellActions } from '../../core/shell';
@@ -31,6 +32,7 @@ import { getAppSettings, saveAppSettings } from '../../core/storage';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Lang } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
+import { useBackLayer } from '../../platform/backLayers';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type Doc = 'privacy' | 'terms';
@@ -153,6 +155,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
   };
 
   const handleSendCpOtp = () =>
+    needsConnection() &&
     submit('Error', async () => {
       const reply = await sendChangePasswordOtp(token);
       showAlert('OTP Sent', displayText(reply?.message) || 'Verification OTP sent to your registered email.');
@@ -166,6 +169,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
       showAlert('Required', 'Enter current password, 6+ char new password, and OTP.');
       return;
     }
+    if (!needsConnection()) return;
     await submit('Error', async () => {
       const reply = await changePassword({ oldPassword: currentPassword, newPassword, otp }, token);
       showAlert('✅ Updated', displayText(reply?.message) || 'Password changed securely.');
@@ -178,6 +182,8 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
   };
 
   const closeSheet = useCallback(() => setSheetVisible(false), []);
+  // The sheet is drawn in the screen, not in the shared Sheet: it takes the browser's back itself.
+  useBackLayer(sheetVisible, closeSheet);
 
   const handleLogout = () => {
     showAlert('Sign Out', 'Sign out securely from this device?', [

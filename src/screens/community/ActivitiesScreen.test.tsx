@@ -147,7 +147,7 @@ describe('the shared load', () => {
     expect(screen.getByText('My ZEV Welfare Records (0)')).toBeTruthy();
   });
 
-  test('pull-to-refresh loads silently: a failed pools read keeps the tiles, a failed posts read empties the gallery', async () => {
+  test('pull-to-refresh loads silently: a failed pools read keeps the tiles, a refused posts read empties the gallery', async () => {
     await renderActivities(
       {
         '/loans/pools-overview': { success: true, summary: { actual_collected: 5000 } },
@@ -158,7 +158,7 @@ describe('the shared load', () => {
     expect(screen.getByText('₹5,000')).toBeTruthy();
 
     api.fake.route('GET', '/loans/pools-overview', { status: 500, body: { error: 'down' } });
-    api.fake.route('GET', '/association-posts/public/posts', new Error('offline'));
+    api.fake.route('GET', '/association-posts/public/posts', { status: 503, body: { error: 'down' } });
     const held = api.fake.hold('GET', '/blood-donations/active-sos');
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);

@@ -31,10 +31,14 @@ import { VolunteerModal } from './VolunteerModal';
 import { WelfareSegment } from './WelfareSegment';
 import type { ActivitiesSubTab, MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { ShimmerSkeleton } from '../../components/motion';
 import { NavaratriModal } from '../../components/NavaratriModal';
 import { PullToRefresh } from '../../components/ui';
+import { failureKind } from '../../core/api';
 import { useLanguage } from '../../core/i18n';
+import { needsConnection, noteReachable, noteRequestFailure } from '../../core/offline';
+import { keepActivities, keptMemberKey, readKeptActivities } from '../../core/offlineData';
 import { useFreshData } from '../../core/freshData';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
@@ -50,9 +54,32 @@ const SEGMENT_KEYS: Record<ActivitiesSubTab, TranslationKey> = {
   GALLERY: 'actGallery',
 };
 
+/**
+ * The hub's reads, each one that could not reach the server replaced by its reply as last kept;
+ * `at` is when what is shown was loaded.
+ */
+async function loadActivities(token: string | null, member: string) {
+  let unreached = false;
+  const replies = await fetchActivityReplies(token, (error) => {
+    noteRequestFailure(error);
+    const kind = failureKind(error);
+    if (kind === 'network' || kind === 'timeout') unreached = true;
+  });
+  if (!unreached) {
+    if (replies.some((reply) => reply !== null)) noteReachable();
+    void keepActivities(member, replies);
+    return { replies, at: Date.now() };
+  }
+  const kept = await readKeptActivities<unknown[]>(member);
+  if (!kept || !Array.isArray(kept.data)) return { replies, at: null };
+  const merged = replies.map((reply, i) => reply ?? kept.data[i] ?? null) as typeof replies;
+  return { replies: merged, at: kept.at };
+}
+
 export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'ActivitiesTab'>) {
   const { t } = useLanguage();
-  const { token } = useSession();
+  const { token, user } = useSession();
+  const memberKey = keptMemberKey(user);
 
   const param = route.params?.subTab;
   const [segment, setSegment] = useState<ActivitiesSubTab>(isSegment(param) ? param : 'BLOOD');
@@ -67,6 +94,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [data, setData] = useState<ActivityData>(EMPTY_ACTIVITY_DATA);
+  const [loadedAt, setLoadedAt] = useState<number | null>(null);
   // Loans and eligibility belong to the member; a new token must not show the last one's.
   const [seenToken, setSeenToken] = useState(token);
   if (token !== seenToken) {
@@ -95,14 +123,15 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
   const fetchAll = useCallback(
     () =>
       latest(
-        () => fetchActivityReplies(token),
-        (replies) => {
+        () => loadActivities(token, memberKey),
+        ({ replies, at }) => {
           setData((prev) => activityData(replies, prev));
+          setLoadedAt(at);
           setLoading(false);
           setRefreshing(false);
         },
       ),
-    [latest, token],
+    [latest, token, memberKey],
   );
 
   const loadData = (silent: boolean) => {
@@ -129,6 +158,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
       showAlert('Required', SOS_REQUIRED);
       return;
     }
+    if (!needsConnection()) return;
     await submitSos('SOS Error', async () => {
       const reply = await sendSos(body, token);
       showAlert('Emergency SOS Sent', replyMessage(reply, 'Blood emergency broadcast delivered.'));
@@ -145,6 +175,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
       showAlert('Required', VOLUNTEER_REQUIRED);
       return;
     }
+    if (!needsConnection()) return;
     await submitVolunteer('Error', async () => {
       const reply = await registerVolunteer(body, token);
       showAlert('Registered', replyMessage(reply, 'Volunteer application submitted!'));
@@ -154,6 +185,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
   };
 
   const handleLikePost = (id: unknown) => {
+    if (!needsConnection()) return;
     likePost(id, token).then(
       (reply) => setData((d) => ({ ...d, posts: applyLike(d.posts, id, reply) })),
       () => undefined,
@@ -206,6 +238,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
         subtitle="Blood Seva, Welfare & Gallery"
         onBellPress={() => navigation.navigate('AlertsTab')}
       />
+      <OfflineBanner loadedAt={loadedAt} />
       <View style={styles.segmentBar} accessibilityRole="tablist">
         {SEGMENTS.map((key) => {
           const chosen = key === segment;

@@ -11,6 +11,7 @@ import { Card, Heading, PullToRefresh } from '../../components/ui';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useFreshData } from '../../core/freshData';
+import { needsConnection } from '../../core/offline';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -57,6 +58,7 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
       showAlert('Required', 'Enter Complaint Subject and Description.');
       return;
     }
+    if (!needsConnection()) return;
     await submit('Error', async () => {
       const result = await createComplaint(subject.trim(), description.trim(), token);
       showAlert('Registered', replyMessage(result, 'Complaint submitted cleanly.'));

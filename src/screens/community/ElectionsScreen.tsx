@@ -25,6 +25,7 @@ import { OTP_FIELD } from '../../components/form';
 import { Card, PullToRefresh } from '../../components/ui';
 import { displayText } from '../../core/format';
 import { useFreshData } from '../../core/freshData';
+import { needsConnection } from '../../core/offline';
 import { useLatestLoad, useRefresh, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -73,6 +74,7 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
 
   const handleSendOtp = async () => {
     if (electionId === null || electionId === undefined || electionId === '') return;
+    if (!needsConnection()) return;
     await submit('Error', async () => {
       const result = await sendVotingOtp(electionId, token);
       showAlert('OTP Sent', replyMessage(result, 'Voting OTP sent to your registered email.'));
@@ -88,6 +90,7 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
       showAlert('Required', 'Select at least one candidate and enter your 6-digit email OTP.');
       return;
     }
+    if (!needsConnection()) return;
     await submit('Voting Failed', async () => {
       const result = await castBallot(electionId, entries, code, token);
       showAlert('Ballot Sealed', replyMessage(result, 'Vote recorded!'));

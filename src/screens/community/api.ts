@@ -16,11 +16,21 @@ export const likePath = (id: unknown) =>
 
 // ---- activities hub --------------------------------------------------------------------------
 
-/** The hub's nine reads together, in request order; a failed read (or, signed out, an own one) is null. */
-export function fetchActivityReplies(token: Token): Promise<ActivityReplies> {
-  const read = (path: string) => apiRequest(path).catch(() => null);
+/**
+ * The hub's nine reads together, in request order; a failed read (or, signed out, an own one) is
+ * null, and its error goes to `onFailure`.
+ */
+export function fetchActivityReplies(
+  token: Token,
+  onFailure: (error: unknown) => void = () => {},
+): Promise<ActivityReplies> {
+  const failed = (error: unknown) => {
+    onFailure(error);
+    return null;
+  };
+  const read = (path: string) => apiRequest(path).catch(failed);
   const readOwn = (path: string) =>
-    token ? apiRequest(path, {}, token).catch(() => null) : Promise.resolve(null);
+    token ? apiRequest(path, {}, token).catch(failed) : Promise.resolve(null);
   return Promise.all([
     read(MATCH_DONORS_PATH),
     read('/blood-donations/public'),

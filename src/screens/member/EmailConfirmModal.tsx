@@ -7,6 +7,7 @@ import { TextField } from '../../components/form';
 import { Sheet } from '../../components/ui';
 import { displayText, isRecord } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
+import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
 import type { MemberRecord } from '../../core/types';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -44,6 +45,7 @@ export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed 
       showAlert(t('emailConfirmTitle'), t('emailConfirmMissing'));
       return;
     }
+    if (!needsConnection()) return;
     return submit(t('emailConfirmTitle'), async () => {
       const reply = await confirmEmail(code.trim(), password, token);
       if (isRecord(reply?.user)) onConfirmed(reply.user as MemberRecord);

@@ -6,6 +6,7 @@ import { autopayRowSub, fundsOf, liveFigures, monthlyRowSub, receiptsRowSub, sta
 import { FundGauge } from './FundGauge';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { StaggerCard } from '../../components/motion';
 import { PullToRefresh } from '../../components/ui';
 import { pendingMonths } from '../../core/dues';
@@ -20,7 +21,8 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
   const { t } = useLanguage();
-  const { canViewFundBreakdown, publicOverview, subStatus, transactions, refreshMemberData } = useSession();
+  const { canViewFundBreakdown, publicOverview, subStatus, transactions, refreshMemberData, dataLoadedAt } =
+    useSession();
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
   useFreshData(refreshMemberData, { key: 'funds', navigation });
 
@@ -76,6 +78,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
         subtitle="Treasury, Dues, AutoPay & Receipts"
         onBellPress={() => navigation.navigate('AlertsTab')}
       />
+      <OfflineBanner loadedAt={dataLoadedAt} />
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}

@@ -10,6 +10,7 @@ import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { BouncyPressable, ShimmerSkeleton, StaggerCard } from '../../components/motion';
 import { NavaratriModal } from '../../components/NavaratriModal';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { PullToRefresh, Sheet } from '../../components/ui';
 import { checkScanned } from '../../core/documentToken';
 import { errorText } from '../../core/api';
@@ -38,6 +39,7 @@ export function HomeScreen({ navigation }: Props) {
     subStatus,
     membershipStatus,
     refreshMemberData,
+    dataLoadedAt,
   } = useSession();
 
   const [festivalOpen, setFestivalOpen] = useState(false);
@@ -183,6 +185,7 @@ export function HomeScreen({ navigation }: Props) {
         showBrandLogo
         onBellPress={() => navigation.navigate('AlertsTab')}
       />
+      <OfflineBanner loadedAt={dataLoadedAt} />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"

@@ -17,12 +17,15 @@ import { fetchCardCode } from './api';
 import { idCardBack, idCardBloodLine } from './derive';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { resolveImageUri } from '../../core/api';
 import { HELPLINE_NUMBER, OFFICE_ADDRESS, WEB_BASE_URL } from '../../core/config';
 import { QR_QUIET_ZONE, qrRuns } from '../../core/documentToken';
 import { isFeePaid } from '../../core/dues';
 import { displayText, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
+import { needsConnection } from '../../core/offline';
+import { keepPhoto, keptMemberKey, useKeptPhoto } from '../../core/offlineData';
 import { appointmentLetterPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { useSession } from '../../core/session';
@@ -69,7 +72,7 @@ const nativeDriver = () => Platform.OS !== 'web';
 
 export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
   const { t } = useLanguage();
-  const { token, user, membershipStatus } = useSession();
+  const { token, user, membershipStatus, dataLoadedAt } = useSession();
   const [theme, setTheme] = useState<Theme>('light');
   const [face, setFace] = useState<Face>('front');
   const [downloading, setDownloading] = useState(false);
@@ -97,6 +100,14 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
     };
   }, [token, memberKey, user?.name, user?.photo_url]);
 
+  // The photo as kept on the phone, so the card shows it without a connection.
+  const photoUrl = resolveImageUri(user?.photo_url);
+  const photoMember = keptMemberKey(user);
+  const photo = useKeptPhoto(photoMember, photoUrl);
+  useEffect(() => {
+    void keepPhoto(photoMember, photoUrl);
+  }, [photoMember, photoUrl]);
+
   if (!user) return null;
 
   const memberId = memberIdOf(user);
@@ -122,6 +133,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
   };
 
   const handleDownloadLetter = async () => {
+    if (!needsConnection()) return;
     setDownloading(true);
     try {
       await downloadAndOpenPdf({
@@ -141,6 +153,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
   return (
     <View style={styles.screen}>
       <AppHeader title={t('myDigitalId')} subtitle={memberId} showBack onBack={() => navigation.goBack()} />
+      <OfflineBanner loadedAt={dataLoadedAt} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.controls}>
           <Pressable
@@ -180,7 +193,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
                 <Text style={[styles.regd, { color: colors.regd }]}>{`${t('regdNo')} • Velmora`}</Text>
                 <View style={styles.frontBody}>
                   <Image
-                    source={{ uri: resolveImageUri(user.photo_url) }}
+                    source={{ uri: photo }}
                     style={styles.portrait}
                     accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
                   />

@@ -5,11 +5,13 @@ import { markAllNotificationsRead, markAnnouncementSeen, markNotificationRead } 
 import { meetingLine, MEETINGS_SHOWN } from './derive';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { Card, PullToRefresh } from '../../components/ui';
 import { displayText, formatDate, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { countUnread, countUnseen } from '../../core/memberData';
 import { useFreshData } from '../../core/freshData';
+import { needsConnection } from '../../core/offline';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -21,7 +23,7 @@ const UNREAD_BG = '#FFFBEB';
 
 export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'AlertsTab'>> = {}) {
   const { t } = useLanguage();
-  const { token, notifications, announcements, meetings, refreshMemberData } = useSession();
+  const { token, notifications, announcements, meetings, refreshMemberData, dataLoadedAt } = useSession();
   const [segment, setSegment] = useState<Segment>('ALERTS');
 
   const unread = countUnread(notifications);
@@ -29,6 +31,7 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
 
   // The server's flags are the truth: nothing changes on screen until the reload brings them.
   const markThenReload = async (mark: () => Promise<unknown>) => {
+    if (!needsConnection()) return;
     try {
       await mark();
     } catch {
@@ -53,6 +56,7 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
   return (
     <View style={styles.screen}>
       <AppHeader title={t('tabAlerts')} subtitle="Member Alerts, Notices & Meetings" />
+      <OfflineBanner loadedAt={dataLoadedAt} />
       <View style={styles.segmentBar} accessibilityRole="tablist">
         {segments.map((s) => {
           const chosen = s.key === segment;

@@ -28,12 +28,14 @@ import { fetchMe, saveProfile } from './api';
 import { EmailConfirmModal } from './EmailConfirmModal';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { StaggerCard } from '../../components/motion';
 import { PullToRefresh, Sheet } from '../../components/ui';
 import { resolveImageUri } from '../../core/api';
 import { displayText, initialsOf, isRecord, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useFreshData } from '../../core/freshData';
+import { needsConnection } from '../../core/offline';
 import { useRefresh, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
@@ -62,7 +64,8 @@ const FORM_FIELDS: {
 
 export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) {
   const { t } = useLanguage();
-  const { token, user, isOfficeBearer, adminSummary, refreshMemberData, updateUser, logout } = useSession();
+  const { token, user, isOfficeBearer, adminSummary, refreshMemberData, updateUser, logout, dataLoadedAt } =
+    useSession();
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
   useFreshData(refreshMemberData, { key: 'profile', navigation });
   const [deskOpen, setDeskOpen] = useState(false);
@@ -112,6 +115,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
   };
 
   const handleSaveProfile = () =>
+    needsConnection() &&
     submit('Update Error', async () => {
       const reply = await saveProfile(form, token);
       const updated = reply?.user;
@@ -190,6 +194,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
         subtitle={memberId}
         onBellPress={() => navigation.navigate('AlertsTab')}
       />
+      <OfflineBanner loadedAt={dataLoadedAt} />
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}

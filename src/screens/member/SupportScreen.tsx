@@ -17,6 +17,7 @@ import { TextField } from '../../components/form';
 import { Card, Heading } from '../../components/ui';
 import { HELPLINE_NUMBER, OFFICE_ADDRESS } from '../../core/config';
 import { useLanguage } from '../../core/i18n';
+import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -60,6 +61,7 @@ export function SupportScreen() {
       showAlert('Required', 'Enter subject and detailed message.');
       return;
     }
+    if (!needsConnection()) return;
     await submit('Error', async () => {
       const reply = await sendSuggestion(
         suggestionBody(user, { phone, email, subject, message, category }),

@@ -42,6 +42,7 @@ import { errorText } from '../../core/api';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useFreshData } from '../../core/freshData';
+import { needsConnection } from '../../core/offline';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
@@ -113,6 +114,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   const mandate = mandateOf(status);
 
   const handleEnable = () =>
+    needsConnection() &&
     submit('AutoPay Error', async () => {
       const reply = await createAutopayMandate(token);
       const next: Checkout = {
@@ -167,6 +169,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
     });
 
   const confirmAction = (action: MandateAction) => {
+    if (!needsConnection()) return;
     const c = CONFIRM[action];
     showAlert(c.title, c.message, [
       { text: 'No', style: 'cancel' },

@@ -53,6 +53,7 @@ import { BANK_ACCOUNT_NUMBER, BANK_BRANCH, BANK_IFSC, BANK_NAME } from '../../co
 import { useLanguage } from '../../core/i18n';
 import { receiptPdfPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
+import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
@@ -158,6 +159,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
       showAlert('Required', 'Enter Name, Mobile Number, and valid Amount.');
       return;
     }
+    if (!needsConnection()) return;
     await submit('Order Error', async () => {
       const reply = await createDonationOrder(donationBody(form, amountText, selectedFund), token);
       const next: Checkout = {
@@ -231,7 +233,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
   };
 
   const handleDownload = async () => {
-    if (!confirmation || downloading) return;
+    if (!confirmation || downloading || !needsConnection()) return;
     setDownloading(true);
     try {
       await downloadAndOpenPdf({

@@ -40,12 +40,14 @@ import {
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { Card, PullToRefresh } from '../../components/ui';
 import { errorText } from '../../core/api';
 import { isDuesExempt, isFeePaid, pendingMonths } from '../../core/dues';
 import { displayText, formatMoney, numberOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useFreshData } from '../../core/freshData';
+import { needsConnection } from '../../core/offline';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
@@ -59,7 +61,7 @@ type Checkout = { progress: PaymentInProgress } & (
 
 export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPay'>) {
   const { t } = useLanguage();
-  const { token, user, membershipStatus, subStatus, refreshMemberData } = useSession();
+  const { token, user, membershipStatus, subStatus, refreshMemberData, dataLoadedAt } = useSession();
 
   const [monthsCount, setMonthsCount] = useState(1);
   const [checkout, setCheckoutState] = useState<Checkout | null>(null);
@@ -87,6 +89,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
   useFreshData(refreshMemberData, { key: 'monthly', navigation });
 
   const handlePay250 = async () => {
+    if (!needsConnection()) return;
     try {
       const reply = await createFeeOrder(token);
       openCheckout({
@@ -100,6 +103,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
   };
 
   const handlePaySubscription = async () => {
+    if (!needsConnection()) return;
     const monthYear = packageStartMonth(subStatus, key);
     const count = monthsCount;
     try {
@@ -190,6 +194,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
         showBack
         onBack={() => navigation.goBack()}
       />
+      <OfflineBanner loadedAt={dataLoadedAt} />
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}

@@ -30,6 +30,7 @@ import {
 } from './derive';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { Button } from '../../components/Button';
 import { PullToRefresh, Sheet } from '../../components/ui';
 import { displayText, formatDate } from '../../core/format';
@@ -37,6 +38,7 @@ import { useLanguage } from '../../core/i18n';
 import { receiptPdfPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { useFreshData } from '../../core/freshData';
+import { needsConnection } from '../../core/offline';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
@@ -45,7 +47,7 @@ const STATUS_FILTERS: StatusFilter[] = ['ALL', 'PAID', 'PENDING'];
 
 export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>) {
   const { t } = useLanguage();
-  const { token, transactions, subStatus, refreshMemberData } = useSession();
+  const { token, transactions, subStatus, refreshMemberData, dataLoadedAt } = useSession();
 
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<StatusFilter>('ALL');
@@ -66,7 +68,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
   useFreshData(refreshMemberData, { key: 'receipts', navigation });
 
   const handleDownload = async () => {
-    if (!selected || downloading) return;
+    if (!selected || downloading || !needsConnection()) return;
     const receiptNo = String(selected.receipt_no);
     setDownloading(true);
     try {
@@ -122,6 +124,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
         showBack
         onBack={() => navigation.goBack()}
       />
+      <OfflineBanner loadedAt={dataLoadedAt} />
       <FlatList
         data={shown}
         renderItem={renderItem}
