@@ -25,6 +25,8 @@ const other = generateKeyPairSync('ed25519');
 const rawKey = (publicKey.export({ format: 'jwk' }) as { x: string }).x;
 const KEY = fromBase64Url(rawKey)!;
 
+const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
 const RECEIPT: DocumentClaim = { kind: 'receipt', subject: 'KVYWA-cJbgMiWAsv8MdL', issue: 0 };
 const good = signToken(privateKey, RECEIPT);
 
@@ -55,9 +57,10 @@ describe('readToken on the phone', () => {
     ],
     ['truncated', good.slice(0, -4), 'malformed'],
     [
-      'stray bits in the last character',
-      `${good.slice(0, -1)}${good.endsWith('A') ? 'B' : 'A'}`,
-      'signature',
+      // 88 bytes: the last character carries two bits of data and four left over, which must be 0.
+      'stray bits past the last byte',
+      `${good.slice(0, -1)}${B64URL[B64URL.indexOf(good.slice(-1)) ^ 1]}`,
+      'malformed',
     ],
     ['another key', signToken(other.privateKey, RECEIPT), 'signature'],
     ['a newer version', signToken(privateKey, RECEIPT, 2), 'version'],
