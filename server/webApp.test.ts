@@ -19,6 +19,7 @@ describe('the served build', () => {
     fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(web, 'index.html'), INDEX);
     fs.writeFileSync(path.join(web, 'assets', 'logo.png'), 'png');
+    fs.writeFileSync(path.join(web, 'sw.js'), "self.addEventListener('fetch', () => {});");
     fs.writeFileSync(path.join(base, 'secret.txt'), 'TOPSECRET');
     fs.mkdirSync(path.join(base, 'outside'));
     fs.writeFileSync(path.join(base, 'outside', 'index.html'), 'TOPSECRET page');
@@ -83,6 +84,15 @@ describe('the served build', () => {
       assert.equal(again.statusCode, 200);
       assert.notEqual(again.headers['content-security-policy'], csp);
     });
+
+  test('the service worker: a script asked again at each visit, admitted by the page', async () => {
+    const r = await get('/sw.js?v=0123456789abcdef0');
+    assert.equal(r.statusCode, 200);
+    assert.match(String(r.headers['content-type']), /^(text|application)\/javascript/);
+    assert.equal(r.headers['cache-control'], 'no-cache');
+    const page = await get('/', html);
+    assert.ok(String(page.headers['content-security-policy']).includes("worker-src 'self'"));
+  });
 
   test('every file of the build says nosniff and its referrer policy', async () => {
     const r = await get('/assets/logo.png');

@@ -205,6 +205,8 @@ export function contentSecurityPolicy(nonce: string, origins: ReturnType<typeof 
     `font-src ${own} data:`,
     `connect-src ${own} ${api} ${gateway}`,
     `frame-src ${own} ${gateway}`,
+    // The build's service worker (sw.js) keeps its files for a start without a connection.
+    `worker-src ${own}`,
     `form-action ${own} ${gateway}`,
     "object-src 'none'",
     "base-uri 'none'",
