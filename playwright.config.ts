@@ -19,6 +19,9 @@ export default defineConfig({
   use: {
     baseURL: E2E_URL,
     viewport: { width: 360, height: 740 },
+    // The web build's service worker answers the page and the bundles itself, out of the tests'
+    // request routing; the offline journey allows it.
+    serviceWorkers: 'block',
     locale: 'en-IN',
     timezoneId: 'Asia/Kolkata',
     launchOptions: {
