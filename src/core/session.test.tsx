@@ -3,6 +3,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { countUnread, MEMBER_READ_PATHS } from './memberData';
+import { isOffline, resetOffline } from './offline';
 import { useApp } from './session';
 import * as storage from './storage';
 import { createFakeFetch, type FakeFetch } from '../testing/fakeFetch';
@@ -56,6 +57,7 @@ beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
+  resetOffline();
   restoreFetch();
   jest.restoreAllMocks();
   jest.useRealTimers();
@@ -298,6 +300,97 @@ describe('refreshMemberData', () => {
     const { app } = await renderWithApp(null);
     await act(() => app().refreshMemberData());
     expect(fake.calls).toHaveLength(0);
+  });
+});
+
+describe('kept for a time without a connection', () => {
+  const offlineError = () => new TypeError('Network request failed');
+  const goOffline = () => {
+    for (const path of ['/auth/me', ...EIGHT, '/dashboard/admin-summary'])
+      fake.route('GET', path, offlineError());
+  };
+  const KEPT = {
+    membershipStatus: MEMBERSHIP,
+    subStatus: SUBS,
+    transactions: LISTS['/payment/my-transactions'],
+    notifications: LISTS['/notifications'],
+    announcements: LISTS['/announcements'],
+    meetings: LISTS['/meetings'],
+    publicOverview: OVERVIEW,
+    resolutions: RESOLUTIONS,
+    adminSummary: null,
+  };
+
+  test('each load keeps a copy with its time; a refresh that cannot reach the server keeps what is shown', async () => {
+    const before = Date.now();
+    const { app } = await signIn();
+    const kept = await storage.readKept<any>('member', '11');
+    expect(kept).toEqual({ at: app().dataLoadedAt, data: KEPT });
+    expect(kept!.at).toBeGreaterThanOrEqual(before);
+    expect(isOffline()).toBe(false);
+
+    goOffline();
+    await act(() => app().refreshMemberData());
+    expect(app()).toMatchObject({ ...KEPT, dataLoadedAt: kept!.at, isSignedIn: true });
+    expect(isOffline()).toBe(true);
+    // The copy is not rewritten with a time at which nothing was loaded.
+    await expect(storage.readKept('member', '11')).resolves.toEqual(kept);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, string, object]>([
+    ['the kept copy, with the time it was loaded', '11', { ...KEPT, dataLoadedAt: 1000 }],
+    [
+      "not another member's copy",
+      '12',
+      { transactions: [], notifications: [], membershipStatus: null, dataLoadedAt: null },
+    ],
+  ])('a start without a network shows %s', async (_label, owner, shown) => {
+    goOffline();
+    const { app } = await renderWithApp(null, {
+      signedIn,
+      seed: async () => void (await storage.keepData('member', owner, KEPT, 1000)),
+    });
+    await waitFor(() => expect(fake.calls).toHaveLength(9));
+    await act(async () => {});
+    expect(app()).toMatchObject({ isSignedIn: true, user: MEMBER, ...shown });
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('a server that answers with an error is no missing connection: the lists empty as before', async () => {
+    for (const path of ['/auth/me', ...EIGHT])
+      fake.route('GET', path, { status: 503, body: { error: 'down' } });
+    const { app } = await renderWithApp(null, {
+      signedIn,
+      seed: async () => void (await storage.keepData('member', '11', KEPT, 1000)),
+    });
+    await waitFor(() => expect(fake.calls).toHaveLength(9));
+    await act(async () => {});
+    expect(app()).toMatchObject({
+      notifications: [],
+      membershipStatus: null,
+      dataLoadedAt: null,
+    });
+    expect(isOffline()).toBe(false);
+    // Nor is the good copy replaced by the holes of that load.
+    await expect(storage.readKept('member', '11')).resolves.toEqual({ at: 1000, data: KEPT });
+  });
+
+  test.each([
+    ['sign-out', (app: () => any) => act(() => app().logout())],
+    [
+      'another sign-in',
+      (app: () => any) => {
+        fake.route('GET', '/auth/me', { body: TREASURER });
+        return act(() => app().login('tok-b', TREASURER));
+      },
+    ],
+  ])('%s removes every kept copy', async (_label, end) => {
+    const { app } = await signIn();
+    await storage.keepData('activities', '11', [null]);
+    await end(app);
+    await expect(storage.readKept('member', '11')).resolves.toBeNull();
+    await expect(storage.readKept('activities', '11')).resolves.toBeNull();
   });
 });
 

@@ -22,7 +22,13 @@ import {
   signOutOnServer,
 } from './memberData';
 import { noteReachable, noteRequestFailure } from './offline';
-import { keepPhoto, keptMemberKey, memberSnapshot, type KeptMemberData } from './offlineData';
+import {
+  keepPhoto,
+  keptMemberKey,
+  memberSnapshot,
+  type KeptMemberData,
+  type KeptMemberField,
+} from './offlineData';
 import {
   clearAuthSession,
   clearDeviceToken,
@@ -192,6 +198,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         let kept: Promise<{ at: number; data: KeptMemberData } | null> | null = null;
         const keptCopy = () => (kept ??= readKept<KeptMemberData>('member', memberKey));
         let unreached = false;
+        // Fields whose read failed: the kept copy holds on to their last good value.
+        const failed = new Set<KeptMemberField>();
 
         await Promise.all(
           READS.map(async (read) => {
@@ -199,6 +207,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
             try {
               reply = await fetchMemberRead(read.field, read.withToken ? token : null);
             } catch (error) {
+              failed.add(read.field);
               noteRequestFailure(error);
               const kind = failureKind(error);
               if (kind === 'network' || kind === 'timeout') {
@@ -214,8 +223,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
               if (current() && read.onFailure !== undefined) patch({ [read.field]: read.onFailure });
               return;
             }
-            if (current() && read.take(reply))
-              patch({ [read.field]: read.value ? read.value(reply) : reply });
+            if (!read.take(reply)) failed.add(read.field);
+            else if (current()) patch({ [read.field]: read.value ? read.value(reply) : reply });
           }),
         );
         if (!current()) return;
@@ -234,13 +243,19 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         } else {
           patch({ adminSummary: null });
         }
-        if (!unreached && current()) {
-          loadedIn.current = gen;
-          const at = Date.now();
-          patch({ dataLoadedAt: at });
-          void keepData('member', memberKey, memberSnapshot(dataRef.current), at);
-          void keepPhoto(memberKey, resolveImageUri(member?.photo_url));
-        }
+        if (!current() || unreached) return;
+        loadedIn.current = gen;
+        // Every read refused: nothing was loaded, and the copy stays as it was.
+        if (failed.size === READS.length) return;
+        const at = Date.now();
+        patch({ dataLoadedAt: at });
+        const copy = memberSnapshot(dataRef.current);
+        // A server's hiccup must not replace a good copy with the holes it left.
+        const earlier = failed.size > 0 ? await keptCopy() : null;
+        for (const field of failed) if (earlier && field in earlier.data) copy[field] = earlier.data[field];
+        if (!current()) return;
+        void keepData('member', memberKey, copy, at);
+        void keepPhoto(memberKey, resolveImageUri(member?.photo_url));
       } catch {
         // a refresh runs behind the screens and never reports
       }

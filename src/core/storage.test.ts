@@ -2,6 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
   clearAuthSession,
+  KEPT_BUDGET,
+  KEPT_INDEX_KEY,
+  keepData,
+  keptKey,
+  readKept,
   getAppSettings,
   getAuthToken,
   getSavedUser,
@@ -232,4 +237,80 @@ test('with both stores failing every operation still resolves to its defined res
   } finally {
     methods.forEach((m, i) => (AsyncStorage[m] as jest.Mock).mockImplementation(saved[i]));
   }
+});
+
+describe("the member's kept data", () => {
+  // About 40% of the budget each: two fit, a third pushes out the oldest.
+  const big = (mark: string) => mark.repeat(Math.floor(KEPT_BUDGET * 0.4));
+  const keptNames = async () =>
+    Object.keys(await plainStore())
+      .filter((k) => k.startsWith('kvy_offline_') && k !== KEPT_INDEX_KEY)
+      .sort();
+
+  test("kept per member: read back whole with its time, another member's reads as none", async () => {
+    await setAuthToken('tok');
+    await expect(keepData('member', '11', { notifications: [{ id: 1 }] }, 1000)).resolves.toBe(true);
+    await expect(readKept('member', '11')).resolves.toEqual({
+      at: 1000,
+      data: { notifications: [{ id: 1 }] },
+    });
+    await expect(readKept('member', '12')).resolves.toBeNull();
+    await expect(readKept('member', '')).resolves.toBeNull();
+    await AsyncStorage.setItem(keptKey('activities'), '{not json');
+    await expect(readKept('activities', '11')).resolves.toBeNull();
+  });
+
+  test('a copy that does not fit pushes out the oldest; one larger than the budget is not kept', async () => {
+    await setAuthToken('tok');
+    await keepData('member', '11', big('m'), 1000);
+    await keepData('photo', '11', big('p'), 2000);
+    expect(await keptNames()).toEqual([keptKey('member'), keptKey('photo')]);
+
+    await keepData('activities', '11', big('a'), 3000);
+    expect(await keptNames()).toEqual([keptKey('activities'), keptKey('photo')]);
+    // A newer copy of a kept name takes that name's place first.
+    await keepData('photo', '11', big('q'), 4000);
+    expect(await keptNames()).toEqual([keptKey('activities'), keptKey('photo')]);
+    expect(JSON.parse((await AsyncStorage.getItem(KEPT_INDEX_KEY))!)).toEqual({
+      activities: { at: 3000, size: expect.any(Number) },
+      photo: { at: 4000, size: expect.any(Number) },
+    });
+
+    await expect(keepData('member', '11', 'x'.repeat(KEPT_BUDGET + 1), 5000)).resolves.toBe(false);
+    await expect(readKept('member', '11')).resolves.toBeNull();
+    expect(await keptNames()).toEqual([keptKey('activities'), keptKey('photo')]);
+  });
+
+  test('a store fuller than the budget knows (its quota refused the write) drops the oldest and tries again', async () => {
+    await setAuthToken('tok');
+    await keepData('member', '11', { a: 1 }, 1000);
+    await keepData('activities', '11', { b: 2 }, 2000);
+    // The mock's own setItem writes through multiSet.
+    const write = (key: string, value: string) => AsyncStorage.multiSet([[key, value]]);
+    let refusals = 2;
+    jest.spyOn(AsyncStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key === keptKey('photo') && refusals-- > 0) return Promise.reject(new Error('QuotaExceededError'));
+      return write(key, value);
+    });
+    await expect(keepData('photo', '11', { c: 3 }, 3000)).resolves.toBe(true);
+    expect(await keptNames()).toEqual([keptKey('photo')]);
+    // Refused even with nothing left to drop: not kept, and nothing thrown.
+    refusals = 5;
+    await expect(keepData('photo', '11', { c: 4 }, 4000)).resolves.toBe(false);
+    await expect(readKept('photo', '11')).resolves.toBeNull();
+  });
+
+  test('nothing is kept while the token lives in memory only; clearing the session removes every copy', async () => {
+    await setAuthToken('tok');
+    await keepData('member', '11', { a: 1 });
+    await keepData('photo', '11', { b: 1 });
+    await clearAuthSession();
+    expect(await keptNames()).toEqual([]);
+    expect(await AsyncStorage.getItem(KEPT_INDEX_KEY)).toBeNull();
+
+    secureStoreFaults.write = true;
+    await setAuthToken('tok-memory');
+    await expect(keepData('member', '11', { a: 1 })).resolves.toBe(false);
+    expect(await keptNames()).toEqual([]);
+  });
 });
