@@ -159,7 +159,7 @@ test.describe('member reads against a failing API', () => {
     expect(await signedOutStorage(page)).toEqual(expect.objectContaining({ token: expect.any(String) }));
   });
 
-  test('with the API gone, a reload keeps the saved member on screen and reports nothing', async ({
+  test('with the API gone, a reload keeps the saved member and the last loaded data on screen, says it is offline and reports nothing', async ({
     page,
   }) => {
     await page.goto('/');
@@ -173,8 +173,12 @@ test.describe('member reads against a failing API', () => {
     await expect(page.getByText(PAID_MEMBER.name).first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('offline-banner').filter({ visible: true })).toContainText(
+      'Offline • showing what was loaded at',
+    );
+    // The alerts as last loaded, not an empty list.
     await tabBar(page, 'Alerts').click();
-    await expect(page.getByText('All caught up! No personal alerts yet.')).toBeVisible();
+    await expect(page.getByText('All caught up! No personal alerts yet.')).toHaveCount(0);
   });
 
   test('"/auth/me" answering 401: one "Session Expired", back on Login, nothing of the member left', async ({

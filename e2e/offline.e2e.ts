@@ -110,3 +110,17 @@ test('offline after a sign-in: a reload shows the dashboard and the ID card with
   await expect(tabBar(page, 'Home')).toBeVisible();
   await expect(anyBanner(page)).toHaveCount(0);
 });
+
+// Accounts: 9000000011 (read only).
+test("the settings password sheet closes on the browser's back, and the screen stays", async ({ page }) => {
+  await openSignedIn(page, '9000000011');
+  await page.goto('/settings');
+  await expect(page.getByRole('heading', { name: 'App Settings & Preferences' })).toBeVisible();
+  await page.getByRole('button', { name: 'Change Password (OTP)' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Change Password (Email OTP)' });
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'App Settings & Preferences' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/settings');
+});

@@ -70,6 +70,7 @@ import { Sheet } from '../../components/ui';
 import { errorText } from '../../core/api';
 import { displayText, monthKey, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
+import { needsConnection } from '../../core/offline';
 import { CSV_FILE, downloadAndOpenPdf, downloadAndShareFile } from '../../core/pdf';
 import { useLatestLoad } from '../../core/requests';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -216,6 +217,7 @@ export function ExecutiveDeskModal({
 
   // One desk request under its busy key; any failure shows the server's reason.
   const withBusy = async (key: BusyKey, work: () => Promise<void>) => {
+    if (!needsConnection()) return;
     setBusy(key);
     try {
       await work();
@@ -284,6 +286,8 @@ export function ExecutiveDeskModal({
   // A made move closes the confirmation; a refused one leaves it open with its reply.
   const handleInboxAction = useStable(
     async (item: InboxItem, body: { status: string; reply: string | null }) => {
+      // Offline the confirmation stays open with the reply as typed.
+      if (!needsConnection()) return;
       setBusy(inboxBusyKey(item));
       try {
         const reply = await changeInboxItem(item, body, token);
@@ -318,6 +322,7 @@ export function ExecutiveDeskModal({
   // open with the note as typed.
   const handleAttentionAction = useStable(
     async (move: AttentionMove, body: { action: AttentionAction; note: string }) => {
+      if (!needsConnection()) return;
       setBusy(attentionBusyKey(move.item));
       try {
         const reply = await actOnAttention(move.item.payment_id, body, token);
@@ -339,7 +344,7 @@ export function ExecutiveDeskModal({
   const handleReportMonth = useStable((by: -1 | 1) => setReportChoice(shiftMonth(reportMonth, by)));
 
   const handleDownloadReport = useStable(async () => {
-    if (downloading) return;
+    if (downloading || !needsConnection()) return;
     setDownloading(true);
     try {
       await downloadAndShareFile(settlementCsvRequest(reportMonth, token), CSV_FILE);
@@ -363,6 +368,7 @@ export function ExecutiveDeskModal({
   });
 
   const handleLetter = useStable((member: Json) => {
+    if (!needsConnection()) return;
     void downloadAndOpenPdf(appointmentLetterRequest(member, token));
   });
 
