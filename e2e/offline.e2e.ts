@@ -124,3 +124,22 @@ test("the settings password sheet closes on the browser's back, and the screen s
   await expect(page.getByRole('heading', { name: 'App Settings & Preferences' })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/settings');
 });
+
+test("a new build's worker takes over with its own cache and the earlier build's cache goes", async ({
+  page,
+}) => {
+  await openSignedIn(page, '9000000011');
+  await expect.poll(async () => (await keptFiles(page)).includes('/index.html')).toBe(true);
+  const [first] = await page.evaluate(() => caches.keys());
+  expect(first).toMatch(/^kvy-app-[0-9a-f]{16,}$/);
+
+  // What the next build's page does: the same worker under its own build's name.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js?v=0123456789abcdef0123', { scope: '/' });
+  });
+  await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['kvy-app-0123456789abcdef0123']);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''))
+    .toContain('/sw.js?v=0123456789abcdef0123');
+  expect(await keptFiles(page)).toContain('/index.html');
+});

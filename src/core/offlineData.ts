@@ -104,8 +104,6 @@ export function useKeptPhoto(member: string, url: string): string {
 
 // ---- a screen's own reads --------------------------------------------------------------------
 
-export type KeptRead<T> = Kept<T>;
-
 export function keepActivities(member: string, replies: unknown): Promise<boolean> {
   return keepData('activities', member, replies);
 }
