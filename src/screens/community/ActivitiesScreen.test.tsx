@@ -5,6 +5,7 @@ import { Alert, RefreshControl } from 'react-native';
 import { ActivitiesScreen } from './ActivitiesScreen';
 import type { ActivitiesSubTab } from '../../app/routes';
 import type { Json } from '../../core/types';
+import { resetOffline } from '../../core/offline';
 import { useApp } from '../../core/session';
 import { openUrl } from '../../platform/linking';
 import { renderWithApp } from '../../testing/render';
@@ -19,7 +20,10 @@ beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   (openUrl as jest.Mock).mockClear();
 });
-afterEach(() => alert.mockRestore());
+afterEach(() => {
+  alert.mockRestore();
+  resetOffline();
+});
 
 const MATCH = '/blood-donations/match-donors?blood_group=AB%2B';
 const PUBLIC_READS = [
@@ -171,6 +175,33 @@ describe('the shared load', () => {
     expect(screen.getByText('Community Gallery (0)')).toBeTruthy();
     expect(screen.queryByText('Camp')).toBeNull();
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('reads that cannot reach the server show the replies last kept, under the banner; an SOS says it needs a connection', async () => {
+    await renderActivities(
+      { '/association-posts/public/posts': { data: [{ id: 1, title: 'Camp' }] } },
+      'GALLERY',
+    );
+    expect(screen.getByText('Camp')).toBeTruthy();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+
+    for (const path of [...PUBLIC_READS, ...OWN_READS])
+      api.fake.route('GET', path, new TypeError('Network request failed'));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.getByTestId('offline-banner')).toBeTruthy());
+    expect(screen.getByText(/^Offline • showing what was loaded at /)).toBeTruthy();
+    expect(screen.getByText('Camp')).toBeTruthy();
+
+    fireEvent.press(tab('Blood Seva'));
+    press('Broadcast Emergency Blood SOS');
+    const posts = api.fake.calls.filter((c) => c.method === 'POST').length;
+    fireEvent.changeText(screen.getByLabelText('Patient Name *'), 'Sita');
+    fireEvent.changeText(screen.getByLabelText('Hospital & Ward *'), 'City Hospital');
+    fireEvent.changeText(screen.getByLabelText('Attender Phone *'), '9000000009');
+    press('Broadcast Blood SOS');
+    expect(lastAlert()).toEqual(['No Connection', expect.stringMatching(/^This needs a connection\./)]);
+    expect(api.fake.calls.filter((c) => c.method === 'POST')).toHaveLength(posts);
+    expect(screen.getByLabelText('Patient Name *').props.value).toBe('Sita');
   });
 
   test('the segment follows a new subTab value only; tapping a segment loads nothing', async () => {

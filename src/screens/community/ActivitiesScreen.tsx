@@ -65,15 +65,18 @@ async function loadActivities(token: string | null, member: string) {
     const kind = failureKind(error);
     if (kind === 'network' || kind === 'timeout') unreached = true;
   });
+  const kept = replies.some((reply) => reply === null) ? await readKeptActivities<unknown[]>(member) : null;
+  const withKept = () =>
+    replies.map(
+      (reply, i) => reply ?? (Array.isArray(kept?.data) ? kept.data[i] : null) ?? null,
+    ) as typeof replies;
   if (!unreached) {
     if (replies.some((reply) => reply !== null)) noteReachable();
-    void keepActivities(member, replies);
+    // A read the server refused keeps its last good reply in the copy, not in what is shown.
+    void keepActivities(member, withKept());
     return { replies, at: Date.now() };
   }
-  const kept = await readKeptActivities<unknown[]>(member);
-  if (!kept || !Array.isArray(kept.data)) return { replies, at: null };
-  const merged = replies.map((reply, i) => reply ?? kept.data[i] ?? null) as typeof replies;
-  return { replies: merged, at: kept.at };
+  return { replies: withKept(), at: kept ? kept.at : null };
 }
 
 export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'ActivitiesTab'>) {
