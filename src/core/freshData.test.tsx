@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { REFRESH_EVERY_MS, REFRESH_FLOOR_MS, resetFreshData, useFreshData } from './freshData';
+import { noteReachable, noteRequestFailure, resetOffline } from './offline';
 
 /** A screen's navigation as far as focus goes: it can be shown and hidden. */
 function fakeNavigation(focused = true) {
@@ -161,4 +162,27 @@ describe('when a screen reads its data again', () => {
     wait(REFRESH_EVERY_MS);
     expect(load).toHaveBeenCalledTimes(2);
   });
+});
+
+test('the connection coming back loads the screen shown at once, and a hidden one when next shown, floor or not', () => {
+  const shown = jest.fn();
+  const hidden = jest.fn();
+  const hiddenNav = fakeNavigation();
+  render(
+    <>
+      <Screen load={shown} name="shown" loadedOnMount />
+      <Screen load={hidden} name="hidden" navigation={hiddenNav} />
+    </>,
+  );
+  expect(hidden).toHaveBeenCalledTimes(1);
+  act(() => hiddenNav.hide());
+
+  act(() => noteRequestFailure(new TypeError('Network request failed')));
+  wait(1000);
+  act(() => noteReachable());
+  expect(shown).toHaveBeenCalledTimes(1);
+  expect(hidden).toHaveBeenCalledTimes(1);
+  act(() => hiddenNav.show());
+  expect(hidden).toHaveBeenCalledTimes(2);
+  resetOffline();
 });
