@@ -61,9 +61,14 @@ let photoRun: string | null = null;
 
 /**
  * Keeps the picture at `url` as `member`'s photo unless that one is kept already. Never rejects;
- * a failed download keeps what was there.
+ * a failed download keeps what was there. `stillCurrent` is asked before the copy is written,
+ * so a download that outlives its session keeps nothing.
  */
-export async function keepPhoto(member: string, url: string): Promise<void> {
+export async function keepPhoto(
+  member: string,
+  url: string,
+  stillCurrent: () => boolean = () => true,
+): Promise<void> {
   if (!member || !url || photoRun === `${member} ${url}`) return;
   photoRun = `${member} ${url}`;
   try {
@@ -74,7 +79,7 @@ export async function keepPhoto(member: string, url: string): Promise<void> {
     const blob = await reply.blob();
     if (!blob.size || blob.size > KEPT_PHOTO_MAX_BYTES || !/^image\//.test(blob.type)) return;
     const uri = await blobToDataUri(blob);
-    if (!uri?.startsWith('data:image/')) return;
+    if (!uri?.startsWith('data:image/') || !stillCurrent()) return;
     if (await keepData('photo', member, { url, uri } satisfies KeptPhoto)) photoListeners.forEach((l) => l());
   } catch {
     // the card shows the picture from the network, as before

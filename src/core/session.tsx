@@ -255,7 +255,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         for (const field of failed) if (earlier && field in earlier.data) copy[field] = earlier.data[field];
         if (!current()) return;
         void keepData('member', memberKey, copy, at);
-        void keepPhoto(memberKey, resolveImageUri(member?.photo_url));
+        void keepPhoto(memberKey, resolveImageUri(member?.photo_url), current);
       } catch {
         // a refresh runs behind the screens and never reports
       }

@@ -105,7 +105,11 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
   const photoMember = keptMemberKey(user);
   const photo = useKeptPhoto(photoMember, photoUrl);
   useEffect(() => {
-    void keepPhoto(photoMember, photoUrl);
+    let shown = true;
+    void keepPhoto(photoMember, photoUrl, () => shown);
+    return () => {
+      shown = false;
+    };
   }, [photoMember, photoUrl]);
 
   if (!user) return null;
