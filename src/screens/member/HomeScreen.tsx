@@ -18,6 +18,7 @@ import { isFeePaid, pendingMonths, roleKey } from '../../core/dues';
 import { displayText, formatMoney, memberIdOf, recordsOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useFreshData } from '../../core/freshData';
+import { useOffline } from '../../core/offline';
 import { useRefresh, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
@@ -42,6 +43,8 @@ export function HomeScreen({ navigation }: Props) {
     dataLoadedAt,
   } = useSession();
 
+  // Offline the figures are the kept ones, not live.
+  const offline = useOffline();
   const [festivalOpen, setFestivalOpen] = useState(false);
   const [code, setCode] = useState('');
   const [outcome, setOutcome] = useState<VerifyOutcome | null>(null);
@@ -239,7 +242,7 @@ export function HomeScreen({ navigation }: Props) {
           <Text style={styles.heading} accessibilityRole="header">
             {t('liveTransparency')}
           </Text>
-          <Text style={styles.liveTag}>● LIVE</Text>
+          {offline ? null : <Text style={styles.liveTag}>● LIVE</Text>}
         </View>
 
         <View style={styles.figures}>

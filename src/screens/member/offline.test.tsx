@@ -61,11 +61,14 @@ test('a start without a connection shows the dashboard as last loaded, with the 
   expect(screen.getByText(`Offline • showing what was loaded at ${loadedAtText(kept.at)}`)).toBeTruthy();
   expect(screen.getByText('₹1,25,000')).toBeTruthy();
   expect(screen.getByText('1 Monthly Due(s) Pending')).toBeTruthy();
+  // The kept figures are not called live.
+  expect(screen.queryByText('● LIVE')).toBeNull();
 
   serveMemberData(api.fake, MEMBER, DATA);
   const asked = api.fake.callsTo('GET', '/auth/me').length;
   act(() => noteReachable());
   expect(screen.queryByTestId('offline-banner')).toBeNull();
+  expect(screen.getByText('● LIVE')).toBeTruthy();
   await waitFor(() => expect(api.fake.callsTo('GET', '/auth/me').length).toBe(asked + 1));
   await settle();
   expect(screen.queryByTestId('offline-banner')).toBeNull();
