@@ -164,7 +164,7 @@ describe('showing and hiding', () => {
     const remove = jest.spyOn(subscription, 'remove');
     let handled: boolean | null | undefined;
     act(() => {
-      handled = handler();
+      handled = handler({ type: 'hardwareBackPress', timeStamp: 0 });
     });
     expect(handled).toBe(true);
     expect(drawerState()).toBe('closed');

@@ -267,7 +267,7 @@ describe('changing the password', () => {
     const [, handler] = add.mock.calls[add.mock.calls.length - 1];
     let handled: boolean | null | undefined;
     act(() => {
-      handled = handler();
+      handled = handler({ type: 'hardwareBackPress', timeStamp: 0 });
     });
     expect(handled).toBe(true);
     expect(screen.queryByLabelText('Current Password')).toBeNull();

@@ -204,7 +204,7 @@ function Election({
         const candidates = candidatesFor(post, reply.nominations);
         const postName = displayText(post.post_name);
         return (
-          <Card key={String(post.id ?? i)}>
+          <Card key={post.id != null ? `id-${post.id}` : `at-${i}`}>
             <Text style={styles.postName} accessibilityRole="header">
               {postName}
             </Text>
@@ -217,7 +217,7 @@ function Election({
                   const name = displayText(n.candidate_name);
                   return (
                     <Pressable
-                      key={String(n.id ?? j)}
+                      key={n.id != null ? `id-${n.id}` : `at-${j}`}
                       accessibilityRole="radio"
                       accessibilityLabel={String(name)}
                       accessibilityState={{ checked: chosen, disabled: !choosable }}

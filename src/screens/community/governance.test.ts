@@ -10,6 +10,7 @@ import {
   electionSubtitle,
   isBallotAllowed,
   isChosen,
+  postsOf,
   isFinished,
   replyMessage,
   rollLine,
@@ -108,6 +109,10 @@ describe('candidates', () => {
 
   test('a post without an id matches no nomination without a post id', () => {
     expect(candidatesFor({}, [{ id: 1, status: 'APPROVED' }])).toEqual([]);
+  });
+
+  test('nested lists and scalars are no posts', () => {
+    expect(postsOf({ posts: [{ id: 1 }, ['y'], null, 3, 'x'] })).toEqual([{ id: 1 }]);
   });
 });
 

@@ -15,8 +15,11 @@ export type BallotEntry = { post_id: number; candidate_nomination_id: number };
 // The API sends booleans; older rolls stored 1 and 0.
 const isTrue = (value: unknown) => value === true || value === 1;
 
+// A nested list is no record: it has no id and would take an index's place as a key.
 const listOf = (value: unknown): Json[] =>
-  Array.isArray(value) ? value.filter((v): v is Json => !!v && typeof v === 'object') : [];
+  Array.isArray(value)
+    ? value.filter((v): v is Json => !!v && typeof v === 'object' && !Array.isArray(v))
+    : [];
 
 const sameId = (a: unknown, b: unknown) =>
   a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
