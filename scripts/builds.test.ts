@@ -1,13 +1,18 @@
 // Each export carries the settings of its own environment, even when Metro's shared cache
-// holds code transformed for another build.
+// holds code transformed for another build; and the Android project that prebuild generates
+// from the app config is the one we mean to ship.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { versionCodeOf } from '../app.config';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
@@ -51,5 +56,179 @@ test('two web exports in a row each carry only their own address', { timeout: 15
     for (const b of builds) assert.deepEqual([...addressesIn(b.dir)], [b.address]);
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
+  }
+});
+
+// ---- the Android project that `expo prebuild` generates ------------------------------------------
+
+const APP_ID = 'org.korvane.members';
+// What the app uses: the network, and the vibrator for haptic feedback.
+const ALLOWED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.VIBRATE'];
+const UPI_SCHEMES = ['upi', 'tez', 'phonepe', 'paytmmp', 'bhim'];
+
+type Linked = { packageName: string; sourceDir: string; classes: string[] };
+
+/** The project's files (tracked, and new ones not ignored) copied to `dir`, node_modules linked. */
+function copyProject(dir: string) {
+  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], { cwd: ROOT })
+    .toString()
+    .split('\0')
+    .filter((f) => f && fs.existsSync(path.join(ROOT, f)));
+  for (const f of files) {
+    fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
+    fs.copyFileSync(path.join(ROOT, f), path.join(dir, f));
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
+/** Native modules autolinking links into the Android build, with their sources. */
+async function linkedModules(dir: string): Promise<Linked[]> {
+  const cli = path.join(
+    ROOT,
+    'node_modules',
+    'expo-modules-autolinking',
+    'bin',
+    'expo-modules-autolinking.js',
+  );
+  const expo = JSON.parse(
+    (await run(process.execPath, [cli, 'resolve', '--platform', 'android', '--json'], { cwd: dir })).stdout,
+  ) as {
+    modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[];
+  };
+  const community = JSON.parse(
+    (
+      await run(process.execPath, [cli, 'react-native-config', '--platform', 'android', '--json'], {
+        cwd: dir,
+      })
+    ).stdout,
+  ) as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> };
+  return [
+    ...expo.modules.flatMap((m) =>
+      m.projects.map((p) => ({
+        packageName: m.packageName,
+        sourceDir: p.sourceDir,
+        classes: p.modules.map((x) => x.classifier),
+      })),
+    ),
+    ...Object.entries(community.dependencies).flatMap(([packageName, d]) =>
+      d.platforms.android ? [{ packageName, sourceDir: d.platforms.android.sourceDir, classes: [] }] : [],
+    ),
+  ];
+}
+
+/** The permissions a library's own manifest asks for; the manifest merger adds them to the app's. */
+function libraryPermissions(sourceDir: string): string[] {
+  const file = path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
+  if (!fs.existsSync(file)) return [];
+  const text = fs.readFileSync(file, 'utf8');
+  return [...text.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => m[1]);
+}
+
+describe('the Android project that expo prebuild generates', { timeout: 5 * 60_000 }, () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kvy-prebuild-'));
+  const android = path.join(tmp, 'android');
+  const res = path.join(android, 'app', 'src', 'main', 'res');
+  let manifest: AndroidConfig.Manifest.AndroidManifest;
+  let linked: Linked[];
+
+  before(async () => {
+    copyProject(tmp);
+    await run(process.execPath, [EXPO_CLI, 'prebuild', '-p', 'android', '--no-install'], {
+      cwd: tmp,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
+    );
+    linked = await linkedModules(tmp);
+  });
+  after(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+  test('the app id, and a versionCode made from package.json’s version', () => {
+    const gradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
+    const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+    assert.match(gradle, new RegExp(`applicationId '${APP_ID.replace(/\./g, '\\.')}'`));
+    assert.match(gradle, new RegExp(`namespace '${APP_ID.replace(/\./g, '\\.')}'`));
+    assert.match(gradle, new RegExp(`versionCode ${versionCodeOf(version)}\\b`));
+    assert.match(gradle, new RegExp(`versionName "${version.replace(/\./g, '\\.')}"`));
+  });
+
+  test('once merged with the linked libraries’ manifests, only the permissions the app uses', () => {
+    const entries = (manifest.manifest['uses-permission'] ?? []).map((p) => ({
+      name: p.$['android:name'],
+      removed: (p.$ as Record<string, string>)['tools:node'] === 'remove',
+    }));
+    const removed = new Set(entries.filter((e) => e.removed).map((e) => e.name));
+    const merged = new Set(
+      [
+        ...entries.filter((e) => !e.removed).map((e) => e.name),
+        ...linked.flatMap((m) => libraryPermissions(m.sourceDir)),
+      ].filter((name) => !removed.has(name)),
+    );
+    assert.deepEqual([...merged].sort(), ALLOWED_PERMISSIONS);
+  });
+
+  test('the UPI apps’ schemes are queryable, and no backup carries the app’s data away', () => {
+    const intents = manifest.manifest.queries?.flatMap((q) => q.intent ?? []) ?? [];
+    const viewSchemes = intents
+      .filter((i) => i.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW'))
+      .flatMap((i) => i.data?.map((d) => d.$['android:scheme']) ?? []);
+    for (const scheme of UPI_SCHEMES) assert.ok(viewSchemes.includes(scheme), `<queries> lacks ${scheme}`);
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    assert.equal(app.$['android:allowBackup'], 'false');
+  });
+
+  test('the local UPI module is linked from modules/upi-intent', () => {
+    const upi = linked.find((m) => m.packageName === 'upi-intent');
+    assert.ok(upi, 'modules/upi-intent is not autolinked');
+    assert.equal(
+      fs.realpathSync(upi.sourceDir),
+      fs.realpathSync(path.join(tmp, 'modules', 'upi-intent', 'android')),
+    );
+    assert.deepEqual(upi.classes, ['org.korvane.upiintent.UpiIntentModule']);
+  });
+
+  test('the association’s icons, splash screen and notification icon, in the maroon', () => {
+    const adaptive = fs.readFileSync(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+    assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    assert.match(adaptive, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+    for (const name of ['ic_launcher', 'ic_launcher_foreground', 'ic_launcher_monochrome']) {
+      assert.ok(fs.existsSync(path.join(res, 'mipmap-xxxhdpi', `${name}.webp`)), `${name} missing`);
+    }
+    const colours = fs.readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
+    for (const name of ['iconBackground', 'splashscreen_background', 'notification_icon_color']) {
+      assert.match(colours, new RegExp(`<color name="${name}">#580406</color>`), name);
+    }
+    assert.ok(fs.existsSync(path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')));
+    assert.equal(
+      AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:theme'],
+      '@style/Theme.App.SplashScreen',
+    );
+    assert.ok(fs.existsSync(path.join(res, 'drawable-xxxhdpi', 'notification_icon.png')));
+    const meta = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest)['meta-data'] ?? [];
+    const resourceOf = (name: string) =>
+      meta.find((m) => m.$['android:name'] === name)?.$['android:resource'];
+    assert.equal(
+      resourceOf('expo.modules.notifications.default_notification_icon'),
+      '@drawable/notification_icon',
+    );
+    assert.equal(
+      resourceOf('expo.modules.notifications.default_notification_color'),
+      '@color/notification_icon_color',
+    );
+  });
+});
+
+test('versionCode: later versions get larger codes; versions it cannot order are refused', () => {
+  const ordered = ['1.0.0', '1.0.1', '1.0.99', '1.1.0', '1.99.99', '2.0.0', '10.2.3'];
+  const codes = ordered.map(versionCodeOf);
+  assert.deepEqual(
+    codes,
+    [...codes].sort((a, b) => a - b),
+  );
+  assert.equal(new Set(codes).size, codes.length);
+  for (const bad of ['1.0', '1.0.0-beta.1', '0.9.0', '1.100.0', '1.0.100', 'v1.0.0']) {
+    assert.throws(() => versionCodeOf(bad), /package\.json version/, bad);
   }
 });

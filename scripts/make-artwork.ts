@@ -555,6 +555,36 @@ function drawEmblem(c: Canvas, cx: number, cy: number, r: number): void {
   c.fill(teardrop(cx, cy + r * 0.03, r * 0.05, r * 0.13, 1.6, 0.1), C.goldLight);
 }
 
+/**
+ * The emblem as one flat colour, for masks that keep only alpha (Android's themed icon and the
+ * status bar): the rim, the lotus and the flame, with the gaps between them left clear.
+ */
+function drawEmblemMark(c: Canvas, cx: number, cy: number, r: number, colour: RGBA, rim = true): void {
+  if (rim) c.fill(ring(cx, cy, r, r * 0.84), colour);
+  const base = cy + r * 0.34;
+  const flame = teardrop(cx, cy - r * 0.12, r * 0.17, r * 0.36, 2.2, 0.25);
+  // Front to back; each shape loses a margin around the ones before it, so the gaps between
+  // them stay clear and the fan reads as five petals under a flame, not a blot.
+  const layers: [Shape, Shape][] = [
+    [flame, teardrop(cx, cy - r * 0.12, r * 0.25, r * 0.46, 2.2, 0.25)],
+    ...([0, 0.62, -0.62, 1.2, -1.2] as const).map((angle): [Shape, Shape] => {
+      const len = angle === 0 ? 0.66 : Math.abs(angle) > 1 ? 0.5 : 0.62;
+      return [petal(cx, base, r * len, r * 0.3, angle), petal(cx, base, r * (len + 0.06), r * 0.42, angle)];
+    }),
+  ];
+  layers.forEach(([shape], i) => {
+    const before = layers.slice(0, i).map(([, margin]) => margin);
+    c.fill(before.length ? subtract(shape, union(...before)) : shape, colour);
+  });
+  c.fill(
+    subtract(
+      intersect(ellipse(cx, base, r * 0.44, r * 0.16), rect(cx - r, base, r * 2, r)),
+      rect(cx - r, base - r * 0.02, r * 2, r * 0.05),
+    ),
+    colour,
+  );
+}
+
 function drawLogo(c: Canvas): void {
   drawEmblem(c, 256, 256, 252);
 }
@@ -1039,6 +1069,30 @@ function saveWebIcons(): void {
   save('apple-touch-icon', filled(180), [WEB_DIR]);
 }
 
+/**
+ * The Android app's pictures: the launcher icon (filled, for launchers without adaptive icons),
+ * the adaptive icon's foreground (inside the middle 66 %, which every mask keeps; the maroon
+ * behind it is the config's background colour), the themed-icon mask
+ * and the status-bar icon (white on clear, as Android wants it). The splash screen shows logo_v2.
+ */
+function saveAndroidIcons(): void {
+  const dir = join(APP_DIR, 'icons');
+  mkdirSync(dir, { recursive: true });
+  let c = new Canvas(1024, 1024, 512, 512);
+  c.background(C.maroonDark);
+  drawEmblem(c, 256, 256, 196);
+  save('icon', c, [dir]);
+  c = new Canvas(1024, 1024, 512, 512);
+  drawEmblem(c, 256, 256, 160);
+  save('adaptive-foreground', c, [dir]);
+  c = new Canvas(1024, 1024, 512, 512);
+  drawEmblemMark(c, 256, 256, 160, C.white);
+  save('adaptive-monochrome', c, [dir]);
+  c = new Canvas(96, 96, 512, 512);
+  drawEmblemMark(c, 256, 256, 236, C.white, false);
+  save('notification-icon', c, [dir]);
+}
+
 function people(...list: [RGBA, RGBA, BustStyle['hairStyle']?, number?][]): Person[] {
   return list.map(([shirt, skin, hairStyle, height]) => ({ shirt, skin, hairStyle, height }));
 }
@@ -1052,6 +1106,7 @@ function main(): void {
   drawLogo(c);
   save('logo_v2', c, both);
   saveWebIcons();
+  saveAndroidIcons();
 
   c = new Canvas(900, 600);
   drawSunset(c, { leader: true, sunX: 560 });

@@ -13,6 +13,7 @@ import { OnboardingSlides } from '../components/OnboardingSlides';
 import { useSession } from '../core/session';
 import { useOnboardingShown, useShellActions } from '../core/shell';
 import { COLORS } from '../core/theme';
+import { releaseLaunchScreen } from '../platform/launchScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 
 export { SplashView } from './SplashView';
@@ -61,6 +62,7 @@ export function RootNavigator() {
 
   useEffect(() => {
     if (booting) return;
+    releaseLaunchScreen();
     const timer = setTimeout(preloadDeferred, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, [booting]);
