@@ -219,7 +219,8 @@ function appInputsHash(env) {
     'plugins',
     'public',
     'index.ts',
-    'app.json',
+    'app.config.ts',
+    'package.json',
     'metro.config.js',
     'package-lock.json',
   ]) {
