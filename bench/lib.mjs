@@ -157,11 +157,16 @@ function App() {
 registerRootComponent(App);
 `;
 
-// Metro resolves the node_modules link to its real place, which must be watched.
+// Metro resolves the node_modules link to its real place, which must be watched. The minifier
+// writes UTF-8 as the app's metro.config.js has it, so both are built alike.
 const BLANK_METRO = `const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [path.resolve(__dirname, '../../node_modules')];
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig.output, ascii_only: false },
+};
 module.exports = config;
 `;
 
