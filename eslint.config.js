@@ -99,7 +99,11 @@ module.exports = defineConfig([
     // The package's icon components carry every glyph name of their font; the app draws from
     // its own set, which holds only the glyphs it uses.
     files: ['src/**'],
-    ignores: ['src/components/Ionicons.tsx', 'src/components/Ionicons.test.ts'],
+    ignores: [
+      'src/components/Ionicons.tsx',
+      'src/components/Ionicons.web.tsx',
+      'src/components/Ionicons.test.tsx',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
