@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 // The stores as the web build has them: the token and the member record in sessionStorage, the
-// rest in localStorage (AsyncStorage's browser implementation).
+// rest in localStorage.
 import {
   clearAuthSession,
   clearDeviceToken,
@@ -22,9 +22,7 @@ import {
 jest.mock('../platform/secureStore', () => jest.requireActual('../platform/secureStore.web'));
 jest.mock('../platform/recordStore', () => jest.requireActual('../platform/recordStore.web'));
 jest.mock('../platform/secureStoreDevice', () => jest.requireActual('../platform/secureStoreDevice.web'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/lib/commonjs/AsyncStorage.js'),
-);
+jest.mock('../platform/keyValueStore', () => jest.requireActual('../platform/keyValueStore.web'));
 
 const USER_KEY = 'kvy_auth_user_v1';
 const MEMBER = {
