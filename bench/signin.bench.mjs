@@ -85,7 +85,8 @@ function watchDashboard({ expected, reads }) {
       const frame = () => {
         const all = ['/auth/login', '/auth/me', ...reads].every((p) => entries.has(p));
         const text = all ? (document.body.textContent ?? '') : '';
-        const alerts = all ? document.querySelector('a[href$="/AlertsTab"]') : null;
+        // The Alerts tab, by its web address (src/app/linking.ts).
+        const alerts = all ? document.querySelector('a[href$="/alerts"]') : null;
         const shown =
           all &&
           text.includes(expected.greeting) &&
