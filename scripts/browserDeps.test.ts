@@ -50,6 +50,7 @@ test('what is installed, and when', () => {
       'no dpkg, Chromium elsewhere',
       {
         chromium: true,
+        pdftoppm: true,
         fonts: { 'fonts-noto-core': null, 'fonts-noto-color-emoji': null },
         root: true,
         apt: false,
