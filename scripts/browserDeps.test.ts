@@ -42,7 +42,7 @@ test('what is installed, and when', () => {
     ],
     [
       'no apt-get',
-      { chromium: false, fonts: ALL_FONTS, root: true, apt: false },
+      { chromium: false, pdftoppm: true, fonts: ALL_FONTS, root: true, apt: false },
       { skip: 'no apt-get here' },
     ],
     // Without dpkg the fonts cannot be asked about; the tests' own check still draws them.
