@@ -21,9 +21,14 @@ export function versionCodeOf(version: string): number {
   return major * 10000 + minor * 100 + patch;
 }
 
-// The status-bar icon and its tint, as expo-notifications' plugin takes them: when push lands,
-// this entry becomes ['expo-notifications', NOTIFICATION] with nothing else to change.
-export const NOTIFICATION = { icon: './assets/icons/notification-icon.png', color: MAROON_DARK };
+// The status-bar icon and its tint for expo-notifications. A push that names no channel lands in
+// `general`, one of the channels the app creates (src/platform/notifications.ts).
+export const NOTIFICATION = {
+  icon: './assets/icons/notification-icon.png',
+  color: MAROON_DARK,
+  defaultChannel: 'general',
+};
+const CAMERA_PERMISSION = "Scan the codes on the association's cards and receipts";
 
 const config: ExpoConfig = {
   name: 'Korvane Youth',
@@ -45,13 +50,22 @@ const config: ExpoConfig = {
     // The session token is in the keystore, which a restore to another phone cannot open;
     // a backup would bring back a signed-in app with no way to read its own token.
     allowBackup: false,
-    // The network, and the vibrator for haptic feedback (expo-haptics); nothing else yet. The
-    // blocked ones come with the libraries' manifests: storage from expo-file-system (the app
-    // writes only its own documents folder), biometrics from expo-secure-store's androidx
-    // library (no item asks for a fingerprint), the overlay and network-state ones from React
-    // Native's. The camera and notifications add theirs when they land.
-    permissions: ['android.permission.INTERNET', 'android.permission.VIBRATE'],
+    // The network, the vibrator for haptic feedback (expo-haptics), the camera for scanning
+    // documents' codes and posting notifications (Android 13+). The blocked ones come with the
+    // libraries' manifests: storage from expo-file-system (the app writes only its own documents
+    // folder), biometrics from expo-secure-store's androidx library (no item asks for a
+    // fingerprint), the overlay and network-state ones from React Native's, the microphone from
+    // expo-camera (it only reads codes, never records), and boot-completed from
+    // expo-notifications (it re-arms locally scheduled notifications; every one we show is a push).
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.VIBRATE',
+      'android.permission.CAMERA',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
     blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -80,7 +94,11 @@ const config: ExpoConfig = {
       'expo-splash-screen',
       { image: './assets/logo_v2.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: MAROON_DARK },
     ],
-    ['./plugins/withNotificationIcon', NOTIFICATION],
+    ['expo-notifications', NOTIFICATION],
+    [
+      'expo-camera',
+      { cameraPermission: CAMERA_PERMISSION, recordAudioAndroid: false, barcodeScannerEnabled: true },
+    ],
     ['./plugins/withUpiAppQueries', { schemes: UPI_SCHEMES }],
   ],
 };

@@ -62,8 +62,14 @@ test('two web exports in a row each carry only their own address', { timeout: 15
 // ---- the Android project that `expo prebuild` generates ------------------------------------------
 
 const APP_ID = 'org.korvane.members';
-// What the app uses: the network, and the vibrator for haptic feedback.
-const ALLOWED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.VIBRATE'];
+// What the app uses: the network, the vibrator for haptic feedback, the camera for scanning
+// codes and posting notifications.
+const ALLOWED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+];
 const UPI_SCHEMES = ['upi', 'tez', 'phonepe', 'paytmmp', 'bhim'];
 
 type Linked = { packageName: string; sourceDir: string; classes: string[] };
@@ -217,6 +223,11 @@ describe('the Android project that expo prebuild generates', { timeout: 5 * 60_0
       resourceOf('expo.modules.notifications.default_notification_color'),
       '@color/notification_icon_color',
     );
+    // A push without a channel goes to one the app creates, not Android's fallback.
+    const channel = meta.find(
+      (m) => m.$['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
+    );
+    assert.equal(channel?.$['android:value'], 'general');
   });
 });
 
