@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { initialStateFor, signedInLinking, isLaunch, useLaunched } from './linking';
 import { MainTabs } from './MainTabs';
 import { NAV_THEME, STACK_OPTIONS } from './navigation';
+import { openPendingPushTarget, usePushNotifications } from './pushNotifications';
 import { navigationRef, type RootStackParamList } from './routes';
 import { SideDrawer } from './SideDrawer';
 import { SettingsScreen } from '../screens/auth/SettingsScreen';
@@ -40,6 +41,7 @@ function SignedInNavigator() {
 /** Everything a signed-in member can reach, in a container of its own (keyed by the caller). */
 export default function SignedInApp() {
   usePendingPaymentCheck();
+  usePushNotifications();
   // The page's first stack opens at its address; later ones at Home, or at the screen a deep
   // link asked for before signing in.
   const [first] = useState(isLaunch);
@@ -49,6 +51,7 @@ export default function SignedInApp() {
     <>
       <NavigationContainer
         ref={navigationRef}
+        onReady={openPendingPushTarget}
         theme={NAV_THEME}
         linking={linking}
         initialState={initialStateFor('signedIn', first)}

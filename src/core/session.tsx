@@ -22,6 +22,7 @@ import {
   signOutOnServer,
 } from './memberData';
 import { noteReachable, noteRequestFailure } from './offline';
+import { removePush } from './push';
 import {
   keepPhoto,
   keptMemberKey,
@@ -309,6 +310,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       try {
         const token = tokenRef.current;
         if (token) {
+          // While the session is live, so the server knows whose phone it forgets.
+          await removePush(token);
           try {
             await signOutOnServer(token);
           } catch {

@@ -281,3 +281,18 @@ export function clearKeptData(): Promise<void> {
 export function resetStorageMemory(): void {
   memoryToken = null;
 }
+
+// ---- push notifications ------------------------------------------------------------------------
+// The app explains and asks for notifications once per install; the answer outlives sign-outs.
+export const PUSH_ANSWER_KEY = 'kvy_push_answer_v1';
+export type PushAnswer = 'allowed' | 'denied' | 'not-now';
+const PUSH_ANSWERS: readonly string[] = ['allowed', 'denied', 'not-now'];
+
+export async function getPushAnswer(): Promise<PushAnswer | null> {
+  const text = await readPlain(PUSH_ANSWER_KEY);
+  return text && PUSH_ANSWERS.includes(text) ? (text as PushAnswer) : null;
+}
+
+export async function setPushAnswer(answer: PushAnswer): Promise<void> {
+  await attempt(() => keyValueStore.setItem(PUSH_ANSWER_KEY, answer));
+}
