@@ -1,18 +1,9 @@
 // Browsers have no keystore. sessionStorage ends with the tab, so a token is never left on a
 // shared computer the way localStorage would leave it.
-function store(): Storage {
-  if (typeof window === 'undefined' || !window.sessionStorage) throw new Error('sessionStorage unavailable');
-  return window.sessionStorage;
-}
+import { browserStorage } from './browserStorage';
 
-export async function getItem(key: string): Promise<string | null> {
-  return store().getItem(key);
-}
+const store = browserStorage('sessionStorage');
 
-export async function setItem(key: string, value: string): Promise<void> {
-  store().setItem(key, value);
-}
-
-export async function deleteItem(key: string): Promise<void> {
-  store().removeItem(key);
-}
+export const getItem = store.getItem;
+export const setItem = store.setItem;
+export const deleteItem = store.removeItem;
