@@ -8,6 +8,7 @@ import type { ServerContext } from '../../core/context.js';
 import type { DB } from '../../core/db.js';
 import { randomCode } from '../../core/gateway.js';
 import { fromForm } from './formBody.js';
+import { STANDIN_TABLES } from './migrations.js';
 import { enqueueEvent, readStandinSettings } from './webhookQueue.js';
 
 type Json = Record<string, unknown>;
@@ -331,18 +332,7 @@ export const collection = <T>(items: T[]): Collection<T> => ({
 /** Empties the stand-in (its event queue is the sender's to clear; the clock stays where it is). */
 export function resetStandin(db: DB): void {
   db.transaction(() => {
-    for (const table of [
-      'gateway_standin_orders',
-      'gateway_standin_payments',
-      'gateway_standin_refunds',
-      'gateway_standin_plans',
-      'gateway_standin_subscriptions',
-      'gateway_standin_invoices',
-      'gateway_standin_events',
-      'gateway_standin_settings',
-      'gateway_standin_settlements',
-      'gateway_standin_ledger',
-    ])
+    for (const table of STANDIN_TABLES.filter((t) => t !== 'dev_clock'))
       db.prepare(`DELETE FROM ${table}`).run();
   })();
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import {
   amountLine,
@@ -11,8 +11,7 @@ import {
   type AttentionItem,
 } from './attention';
 import { DeskDialog } from './deskUi';
-import { Button } from '../../components/Button';
-import { TextField } from '../../components/form';
+import { DeskNoteForm } from './DeskNoteForm';
 import { useLanguage } from '../../core/i18n';
 import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
 
@@ -51,32 +50,21 @@ export function AttentionDialog({ move, busy, onCancel, onConfirm }: AttentionDi
       <Text style={styles.what}>{attentionName(t, item)}</Text>
       <Text style={styles.line}>{`${attentionKindText(t, item.kind)} • ${amountLine(t, item)}`}</Text>
       {item.reason ? <Text style={styles.line}>{item.reason}</Text> : null}
-      <TextField
+      <DeskNoteForm
         label={t('payNote')}
         value={note}
         onChangeText={(text) => {
           setNote(text);
           if (problem) setProblem(null);
         }}
-        multiline
         maxLength={NOTE_MAX}
-        autoFocus
+        problem={problem}
+        busy={busy}
+        confirmLabel={t('payConfirm')}
+        confirmTone={action === 'REFUND' ? 'orange' : 'green'}
+        onCancel={onCancel}
+        onConfirm={handleConfirm}
       />
-      {problem ? (
-        <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {problem}
-        </Text>
-      ) : null}
-      <View style={styles.buttons}>
-        <Button size="rowWide" tone="plain" label={t('cancel')} disabled={busy} onPress={onCancel} />
-        <Button
-          size="rowWide"
-          tone={action === 'REFUND' ? 'orange' : 'green'}
-          label={t('payConfirm')}
-          busy={busy}
-          onPress={handleConfirm}
-        />
-      </View>
     </DeskDialog>
   );
 }
@@ -84,6 +72,4 @@ export function AttentionDialog({ move, busy, onCancel, onConfirm }: AttentionDi
 const styles = StyleSheet.create({
   what: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.text },
   line: { marginTop: SPACE[1], fontSize: FONT_SIZE.md, color: COLORS.textSecondary },
-  problem: { marginTop: SPACE[2], fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.danger },
-  buttons: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3.5] },
 });

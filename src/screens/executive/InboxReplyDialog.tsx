@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { DeskDialog } from './deskUi';
+import { DeskNoteForm } from './DeskNoteForm';
 import {
   actionLabel,
   actionTone,
@@ -14,8 +15,6 @@ import {
   statusLabel,
   type InboxItem,
 } from './inbox';
-import { Button } from '../../components/Button';
-import { TextField } from '../../components/form';
 import { useLanguage } from '../../core/i18n';
 import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
 
@@ -52,32 +51,21 @@ export function InboxReplyDialog({ move, busy, onCancel, onConfirm }: InboxReply
         {`${kindLabel(t, item.kind)} #${item.id}${item.title ? ` • ${item.title}` : ''}`}
       </Text>
       <Text style={styles.status}>{fill(t('inboxNewStatus'), { status: statusLabel(t, status) })}</Text>
-      <TextField
+      <DeskNoteForm
         label={replyRequired(item.kind, status) ? t('inboxReplyRequired') : t('inboxReplyOptional')}
         value={reply}
         onChangeText={(text) => {
           setReply(text);
           if (problem) setProblem(null);
         }}
-        multiline
         maxLength={REPLY_MAX}
-        autoFocus
+        problem={problem}
+        busy={busy}
+        confirmLabel={t('inboxConfirm')}
+        confirmTone={actionTone(status)}
+        onCancel={onCancel}
+        onConfirm={handleConfirm}
       />
-      {problem ? (
-        <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {problem}
-        </Text>
-      ) : null}
-      <View style={styles.buttons}>
-        <Button size="rowWide" tone="plain" label={t('cancel')} disabled={busy} onPress={onCancel} />
-        <Button
-          size="rowWide"
-          tone={actionTone(status)}
-          label={t('inboxConfirm')}
-          busy={busy}
-          onPress={handleConfirm}
-        />
-      </View>
     </DeskDialog>
   );
 }
@@ -85,6 +73,4 @@ export function InboxReplyDialog({ move, busy, onCancel, onConfirm }: InboxReply
 const styles = StyleSheet.create({
   what: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.text },
   status: { marginTop: SPACE[1], fontSize: FONT_SIZE.md, color: COLORS.textSecondary },
-  problem: { marginTop: SPACE[2], fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.danger },
-  buttons: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3.5] },
 });
