@@ -1,17 +1,22 @@
 // The phone's check of document codes, against codes the server's own signer makes, and what
 // the verifier's box says for a scan online, offline and for codes that are not ours.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import jsQR from 'jsqr';
 import { generateKeyPairSync } from 'node:crypto';
 
 import {
   CHECKED_OFFLINE,
   NOT_OURS,
+  NO_KEY,
+  QR_QUIET_ZONE,
   checkScanned,
   forgetDocumentKey,
   fromBase64Url,
+  qrRuns,
   readScanned,
   readToken,
 } from './documentToken';
+import * as signatures from '../platform/signatures';
 import { signToken, type DocumentClaim } from '../../server/core/documentTokens';
 import { createFakeFetch, type FakeFetch } from '../testing/fakeFetch';
 
@@ -37,10 +42,16 @@ function flip(token: string, index: number): string {
 }
 
 describe('readToken on the phone', () => {
-  it('reads what the server signed, cards with their issue number', () => {
-    expect(readToken(KEY, good)).toEqual({ ok: true, version: 1, ...RECEIPT });
+  it('reads what the server signed, cards with their issue number', async () => {
+    await expect(readToken(KEY, good)).resolves.toEqual({ ok: true, version: 1, ...RECEIPT });
     const card = signToken(privateKey, { kind: 'card', subject: '300', issue: 200 });
-    expect(readToken(KEY, card)).toEqual({ ok: true, version: 1, kind: 'card', subject: '300', issue: 200 });
+    await expect(readToken(KEY, card)).resolves.toEqual({
+      ok: true,
+      version: 1,
+      kind: 'card',
+      subject: '300',
+      issue: 200,
+    });
   });
 
   it.each([
@@ -65,8 +76,56 @@ describe('readToken on the phone', () => {
     ['another key', signToken(other.privateKey, RECEIPT), 'signature'],
     ['a newer version', signToken(privateKey, RECEIPT, 2), 'version'],
     ['not base64url', good.replace(/.$/, '='), 'malformed'],
-  ])('refuses a code with %s', (_label, token, reason) => {
-    expect(readToken(KEY, token)).toEqual({ ok: false, reason });
+  ])('refuses a code with %s', async (_label, token, reason) => {
+    await expect(readToken(KEY, token)).resolves.toEqual({ ok: false, reason });
+  });
+});
+
+describe('Ed25519 checks on the phone (noble) and in the browser (WebCrypto)', () => {
+  const bytes = fromBase64Url(good)!;
+  const signature = bytes.subarray(bytes.length - 64);
+  const message = Uint8Array.from([...Buffer.from('KVY document code\0'), ...bytes.subarray(0, -64)]);
+  // The same signature with L added to its S half: valid under lax rules, refused by RFC 8032.
+  const L = 2n ** 252n + 27742317777372353535851937790883648493n;
+  const s = signature.subarray(32).reduceRight((n, b) => n * 256n + BigInt(b), 0n) + L;
+  const nonCanonical = Uint8Array.from([
+    ...signature.subarray(0, 32),
+    ...Array.from({ length: 32 }, (_, i) => Number((s >> BigInt(8 * i)) & 255n)),
+  ]);
+  const otherKey = fromBase64Url((other.publicKey.export({ format: 'jwk' }) as { x: string }).x)!;
+
+  const web: typeof signatures = jest.requireActual('../platform/signatures.web');
+  it.each([
+    ['noble', signatures.verifyEd25519],
+    ['WebCrypto', web.verifyEd25519],
+  ])('%s: genuine, altered, another key, a non-canonical S', async (_name, verify) => {
+    await expect(verify(signature, message, KEY)).resolves.toBe(true);
+    await expect(
+      verify(
+        signature,
+        Uint8Array.from(message, (b, i) => (i === 30 ? b ^ 1 : b)),
+        KEY,
+      ),
+    ).resolves.toBe(false);
+    await expect(verify(signature, message, otherKey)).resolves.toBe(false);
+    await expect(verify(nonCanonical, message, KEY)).resolves.toBe(false);
+  });
+});
+
+describe('qrRuns', () => {
+  it('draws a code that a reader reads back', () => {
+    const text = `https://korvane.example/v/${good}`;
+    const { size, runs } = qrRuns(text);
+    const scale = 4;
+    const side = (size + 2 * QR_QUIET_ZONE) * scale;
+    const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
+    for (const [row, col, length] of runs)
+      for (let y = 0; y < scale; y++)
+        for (let x = 0; x < length * scale; x++) {
+          const at = ((row + QR_QUIET_ZONE) * scale + y) * side + (col + QR_QUIET_ZONE) * scale + x;
+          pixels.fill(0, at * 4, at * 4 + 3);
+        }
+    expect(jsQR(pixels, side, side)?.data).toBe(text);
   });
 });
 
@@ -149,6 +208,19 @@ describe('checkScanned', () => {
       text: `Verified: Sita (${RECEIPT.subject})`,
     });
     expect(fake.callsTo('GET', '/public/document-key')).toHaveLength(1);
+  });
+
+  it('where the browser cannot check Ed25519, the server decides, and offline says so', async () => {
+    const spy = jest.spyOn(signatures, 'verifyEd25519').mockResolvedValue(null);
+    try {
+      const altered = flip(good, 6);
+      fake.route('GET', `/v/${altered}`, { status: 404, body: { error: 'This code is not one of ours.' } });
+      await expect(checkScanned(altered)).resolves.toEqual({ ok: false, text: NOT_OURS });
+      fake.route('GET', `/v/${good}`, new TypeError('Network request failed'));
+      await expect(checkScanned(good)).resolves.toEqual({ ok: false, text: NO_KEY });
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('a plain receipt number goes to the usual verifier', async () => {

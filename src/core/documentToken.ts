@@ -6,15 +6,12 @@
 //
 // The public key is built in (EXPO_PUBLIC_DOCUMENT_PUBLIC_KEY). A build without it, as in
 // development, fetches the server's key once and keeps it, so later checks work offline too.
-import * as ed from '@noble/ed25519';
-import { sha512 } from '@noble/hashes/sha2.js';
-import QRCode from 'qrcode';
+import { encodeQR } from 'qr';
 
 import { apiRequest, failureKind } from './api';
 import { DOCUMENT_PUBLIC_KEY } from './config';
 import * as keyValueStore from '../platform/keyValueStore';
-
-ed.hashes.sha512 = sha512;
+import { verifyEd25519 } from '../platform/signatures';
 
 export type DocumentKind = 'card' | 'receipt' | 'letter';
 
@@ -57,10 +54,13 @@ function utf8(bytes: Uint8Array): string | null {
 
 export type TokenReading =
   | { ok: true; kind: DocumentKind; version: number; issue: number; subject: string }
-  | { ok: false; reason: 'malformed' | 'signature' | 'version' };
+  | { ok: false; reason: 'malformed' | 'signature' | 'version' | 'unchecked' };
 
-/** Reads a code and checks its signature with the association's public key (32 bytes). */
-export function readToken(publicKey: Uint8Array, token: string): TokenReading {
+/**
+ * Reads a code and checks its signature with the association's public key (32 bytes);
+ * 'unchecked' where this runtime cannot check Ed25519 signatures.
+ */
+export async function readToken(publicKey: Uint8Array, token: string): Promise<TokenReading> {
   const bytes = token.length <= TOKEN_MAX_CHARS ? fromBase64Url(token) : null;
   if (!bytes || bytes.length < 4 + SIGNATURE_BYTES) return { ok: false, reason: 'malformed' };
   let at = 2;
@@ -77,12 +77,8 @@ export function readToken(publicKey: Uint8Array, token: string): TokenReading {
   if (!kind || !(length >= 1 && length <= SUBJECT_MAX) || bytes.length !== end + SIGNATURE_BYTES)
     return { ok: false, reason: 'malformed' };
   const message = Uint8Array.from([...DOMAIN, ...bytes.subarray(0, end)]);
-  let genuine = false;
-  try {
-    genuine = ed.verify(bytes.subarray(end), message, publicKey, { zip215: false });
-  } catch {
-    genuine = false;
-  }
+  const genuine = await verifyEd25519(bytes.subarray(end), message, publicKey);
+  if (genuine === null) return { ok: false, reason: 'unchecked' };
   if (!genuine) return { ok: false, reason: 'signature' };
   if (bytes[1] !== TOKEN_VERSION) return { ok: false, reason: 'version' };
   const subject = utf8(bytes.subarray(at + 1, end));
@@ -166,13 +162,17 @@ export async function checkScanned(text: string): Promise<ScanResult> {
   if (scanned.type === 'code') return { code: scanned.code };
   if (scanned.type === 'foreign') return { ok: false, text: NOT_OURS };
   let key = await documentPublicKey();
-  if (key && !readToken(key, scanned.token).ok && !keyFrom(DOCUMENT_PUBLIC_KEY)) {
+  let reading = key ? await readToken(key, scanned.token) : null;
+  if (reading && !reading.ok && reading.reason !== 'unchecked' && !keyFrom(DOCUMENT_PUBLIC_KEY)) {
     // A fetched key may be a development server's earlier one: fetch it again, once.
     forgetDocumentKey();
     await keyValueStore.removeItem(KEY_CACHE).catch(() => undefined);
     key = await documentPublicKey();
+    reading = key ? await readToken(key, scanned.token) : null;
   }
-  if (key && !readToken(key, scanned.token).ok) return { ok: false, text: NOT_OURS };
+  // Without a signature check here (no key, or no Ed25519 in this browser) the server decides.
+  const checked = reading !== null && (reading.ok || reading.reason !== 'unchecked');
+  if (checked && !reading!.ok) return { ok: false, text: NOT_OURS };
   try {
     const reply = await apiRequest<Record<string, unknown>>(`/v/${scanned.token}`, {
       headers: { Accept: 'application/json' },
@@ -187,7 +187,7 @@ export async function checkScanned(text: string): Promise<ScanResult> {
   } catch (error) {
     const kind = failureKind(error);
     if (kind === 'network' || kind === 'timeout')
-      return key ? { ok: true, text: CHECKED_OFFLINE } : { ok: false, text: NO_KEY };
+      return checked ? { ok: true, text: CHECKED_OFFLINE } : { ok: false, text: NO_KEY };
     return { ok: false, text: error instanceof Error && error.message ? error.message : NOT_OURS };
   }
 }
@@ -207,16 +207,23 @@ export type QrRuns = {
 /** A QR code (error correction M) of an ASCII text, as runs of dark modules to draw. */
 export function qrRuns(text: string): QrRuns {
   // As bytes, so no text encoder is needed on the phone.
-  const data = Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0x7f);
-  const { modules } = QRCode.create([{ data, mode: 'byte' }], { errorCorrectionLevel: 'M' });
+  // The encoder adds a border of at least one module; the ring is cut off, the drawing adds its own.
+  const ringed = encodeQR(text, 'raw', {
+    ecc: 'medium',
+    encoding: 'byte',
+    border: 1,
+    textEncoder: (value) => Uint8Array.from(value, (ch) => ch.charCodeAt(0) & 0x7f),
+  });
+  const size = ringed.length - 2;
+  const dark = (row: number, col: number) => ringed[row + 1][col + 1];
   const runs: [number, number, number][] = [];
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
-      if (!modules.get(row, col)) continue;
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (!dark(row, col)) continue;
       const start = col;
-      while (col + 1 < modules.size && modules.get(row, col + 1)) col++;
+      while (col + 1 < size && dark(row, col + 1)) col++;
       runs.push([row, start, col - start + 1]);
     }
   }
-  return { size: modules.size, runs };
+  return { size, runs };
 }

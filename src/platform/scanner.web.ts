@@ -1,5 +1,6 @@
-// The browser's camera (getUserMedia) with its frames read by jsQR, a few times a second,
-// until a code is found. jsQR is fetched only when the camera first opens.
+// The browser's camera (getUserMedia) with its frames read a few times a second until a code is
+// found: by the browser's own BarcodeDetector where it reads QR codes (Chrome on Android), else by
+// the `qr` package's small reader of the same shape, fetched only when the camera first opens.
 import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
@@ -16,6 +17,20 @@ const MAX_WIDTH = 800;
 
 type Handlers = { current: Pick<ScannerPreviewProps, 'onCode' | 'onError'> };
 
+type Detector = { detect(image: HTMLCanvasElement): Promise<{ rawValue: string }[]> };
+type DetectorClass = {
+  new (options: { formats: string[] }): Detector;
+  getSupportedFormats?(): Promise<readonly string[]>;
+};
+
+async function qrDetector(): Promise<Detector> {
+  const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  const formats = await native?.getSupportedFormats?.().catch((): readonly string[] => []);
+  if (native && formats?.includes('qr_code')) return new native({ formats: ['qr_code'] });
+  const { BarcodeDetector } = await import('qr/decode.js');
+  return new (BarcodeDetector as unknown as DetectorClass)({ formats: ['qr_code'] });
+}
+
 /** Shows the camera in `video` and reads its frames; returns the stop. */
 function startCamera(video: HTMLVideoElement, handlers: Handlers): () => void {
   let stopped = false;
@@ -28,9 +43,9 @@ function startCamera(video: HTMLVideoElement, handlers: Handlers): () => void {
   };
   (async () => {
     try {
-      const [media, { default: jsQR }] = await Promise.all([
+      const [media, detector] = await Promise.all([
         navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }),
-        import('jsqr'),
+        qrDetector(),
       ]);
       stream = media;
       if (stopped) return stop();
@@ -38,7 +53,7 @@ function startCamera(video: HTMLVideoElement, handlers: Handlers): () => void {
       await video.play().catch(() => undefined);
       const canvas = document.createElement('canvas');
       const context = canvas.getContext('2d', { willReadFrequently: true });
-      const read = () => {
+      const read = async () => {
         if (stopped || !context) return;
         if (video.readyState >= 2 && video.videoWidth > 0) {
           const scale = Math.min(1, MAX_WIDTH / video.videoWidth);
@@ -47,18 +62,19 @@ function startCamera(video: HTMLVideoElement, handlers: Handlers): () => void {
           canvas.width = w;
           canvas.height = h;
           context.drawImage(video, 0, 0, w, h);
-          const found = jsQR(context.getImageData(0, 0, w, h).data, w, h, {
-            inversionAttempts: 'attemptBoth',
-          });
-          if (found?.data) {
+          // A frame the reader cannot make sense of is just not a code yet.
+          const found = await detector.detect(canvas).catch(() => []);
+          const text = found.find((code) => code.rawValue)?.rawValue;
+          if (stopped) return;
+          if (text) {
             stop();
-            handlers.current.onCode(found.data);
+            handlers.current.onCode(text);
             return;
           }
         }
         timer = setTimeout(read, FRAME_MS);
       };
-      read();
+      void read();
     } catch {
       if (!stopped) {
         stop();
