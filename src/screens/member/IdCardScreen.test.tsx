@@ -69,13 +69,13 @@ test.each([
 // The front's background, edge and text colours as drawn.
 function frontLooks() {
   const card = screen.getByRole('button', { name: 'ID card front' });
-  const gradient = card.findAll((n) => Array.isArray(n.props.colors))[0];
+  const gradient = card.findAll((n: { props: { colors?: unknown } }) => Array.isArray(n.props.colors))[0];
   const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
   return {
     background: gradient.props.colors,
     edge: StyleSheet.flatten(gradient.props.style).borderColor,
     org: colorOf('KORVANE YOUTH WELFARE ASSOCIATION'),
-    name: colorOf(MEMBER.name),
+    name: colorOf(String(MEMBER.name)),
     line: colorOf(`ID: ${MEMBER.member_id}`),
   };
 }
