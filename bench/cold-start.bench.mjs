@@ -75,16 +75,24 @@ async function main() {
     for (const s of servers) s.close();
   }
   const med = (list, pick) => median(list.map(pick));
+  // A page that drew no text or image has no first contentful paint: said so, not printed as NaN.
+  const paint = (list) => {
+    const seen = list.map((r) => r.fcp).filter(Number.isFinite);
+    if (seen.length === 0) return 'none recorded';
+    return seen.length === list.length
+      ? ms(median(seen))
+      : `${ms(median(seen))} (in ${seen.length} of ${list.length} runs)`;
+  };
   const appSlides = med(runs.app, (r) => r.marks.slides.painted);
   const blankScreen = med(runs.blank, (r) => r.marks.screen.painted);
   const ratio = appSlides / blankScreen;
   console.log(`cold start, median of ${RUNS} fresh contexts:`);
   console.log(
-    `  app:   bundle loaded ${ms(med(runs.app, (r) => r.bundleLoaded))}, first paint ${ms(med(runs.app, (r) => r.fcp))},` +
+    `  app:   bundle loaded ${ms(med(runs.app, (r) => r.bundleLoaded))}, first paint ${paint(runs.app)},` +
       ` splash ${ms(med(runs.app, (r) => r.marks.splash.painted))}, slides ${ms(appSlides)}`,
   );
   console.log(
-    `  blank: bundle loaded ${ms(med(runs.blank, (r) => r.bundleLoaded))}, first paint ${ms(med(runs.blank, (r) => r.fcp))},` +
+    `  blank: bundle loaded ${ms(med(runs.blank, (r) => r.bundleLoaded))}, first paint ${paint(runs.blank)},` +
       ` screen ${ms(blankScreen)}`,
   );
   console.log(

@@ -16,6 +16,11 @@ const FUNDS = ['Annadanam Fund', 'Vinayaka Navaratri Seva', 'Youth Development &
 const STATUSES = ['APPROVED', 'APPROVED', 'APPROVED', 'PENDING', 'FAILED'];
 // Typed one character at a time, as a member looking for a receipt would.
 const QUERY = 'kvywa-b01';
+const SEARCH_LABEL = 'Search by receipt no, fund, or status...';
+// A keystroke into a field of the benchmark's own whose handler blocks this long: Event Timing
+// must report it, or the browser is not timing events and "no slow keystroke" means nothing.
+const PROBE_MS = 60;
+const PROBE_ID = 'kvy-bench-probe';
 
 /** Transactions as "/payment/my-transactions" returns them, newest first, over three years. */
 function syntheticTransactions(n) {
@@ -68,6 +73,9 @@ async function nodeFigures() {
     prepare.push({ merge: t1, index: t2 });
     index = indexed;
   }
+  // A filter that finds nothing would time an empty pass.
+  const found = derive.filterReceipts(index, { status: 'ALL', year: 'ALL', search: QUERY }).length;
+  if (found === 0) throw new Error(`the filter found no receipt for "${QUERY}": nothing to time`);
   const keystrokes = [];
   let slowest = 0;
   for (let round = 0; round < 200; round++) {
@@ -95,13 +103,27 @@ async function nodeFigures() {
 }
 
 // Runs in the page: from the press on the receipts tile to the first frame with rows drawn,
-// and for each keystroke in the search field the Event Timing of its interaction.
-function watchReceipts({ total }) {
+// and for each keystroke in the search field the Event Timing of its interaction; the input
+// events that reached the field; and whether the probe's keystroke was reported.
+function watchReceipts({ total, searchLabel, probeId }) {
   const keys = [];
   window.__keys = keys;
+  window.__inputs = 0;
+  window.__probeSeen = false;
+  document.addEventListener(
+    'input',
+    (event) => {
+      if (event.target?.getAttribute?.('aria-label') === searchLabel) window.__inputs++;
+    },
+    true,
+  );
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (!e.interactionId || (e.name !== 'keydown' && e.name !== 'input' && e.name !== 'keypress')) continue;
+      if (e.target?.id === probeId) {
+        window.__probeSeen = true;
+        continue;
+      }
       keys.push({
         id: e.interactionId,
         name: e.name,
@@ -138,7 +160,7 @@ async function browserRun(browser, transactions, total) {
     route.fulfill({ status: 200, contentType: 'application/json', body: transactions }),
   );
   const page = await context.newPage();
-  await page.addInitScript(watchReceipts, { total });
+  await page.addInitScript(watchReceipts, { total, searchLabel: SEARCH_LABEL, probeId: PROBE_ID });
   await page.goto(`${API_URL}/`);
   await page.getByLabel('Mobile Number / Association ID / Email').fill(MEMBER);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
@@ -148,15 +170,42 @@ async function browserRun(browser, transactions, total) {
   await page.getByRole('button', { name: 'My Receipts' }).click();
   await page.waitForFunction(() => window.__render, null, { timeout: 60_000 });
   const render = await page.evaluate(() => window.__render);
-  const search = page.getByLabel('Search by receipt no, fund, or status...');
+  const search = page.getByLabel(SEARCH_LABEL);
   await search.click();
+  const keydowns = () => page.evaluate(() => performance.eventCounts?.get('keydown') ?? -1);
+  const keydownsBefore = await keydowns();
   for (const ch of QUERY) {
     await page.keyboard.type(ch);
     // Let each keystroke reach the screen before the next, as a typist's do.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30))));
   }
   await page.waitForTimeout(200);
+  const typed = {
+    value: await search.inputValue(),
+    inputs: await page.evaluate(() => window.__inputs),
+    keydowns: (await keydowns()) - keydownsBefore,
+  };
   const keys = await page.evaluate(() => window.__keys);
+  // The probe: a field of our own, outside the app, whose keydown blocks for PROBE_MS.
+  await page.evaluate(
+    ({ id, block }) => {
+      const probe = document.createElement('input');
+      probe.id = id;
+      probe.style.cssText = 'position:fixed;left:0;bottom:0;width:40px;height:20px';
+      probe.addEventListener('keydown', () => {
+        const end = performance.now() + block;
+        while (performance.now() < end);
+      });
+      document.body.appendChild(probe);
+      probe.focus();
+    },
+    { id: PROBE_ID, block: PROBE_MS },
+  );
+  await page.keyboard.press('x');
+  typed.probeSeen = await page
+    .waitForFunction(() => window.__probeSeen, null, { timeout: 5_000 })
+    .then(() => true)
+    .catch(() => false);
   await context.close();
   // One figure per interaction: the longest of its events, keydown to the next paint.
   const byId = new Map();
@@ -164,7 +213,7 @@ async function browserRun(browser, transactions, total) {
     const cur = byId.get(k.id) ?? { duration: 0, work: 0 };
     byId.set(k.id, { duration: Math.max(cur.duration, k.duration), work: cur.work + k.work });
   }
-  return { render, keys: [...byId.values()] };
+  return { render, keys: [...byId.values()], typed };
 }
 
 async function main() {
@@ -208,6 +257,17 @@ async function main() {
     `  first render (press to first rows, ${runs[0].render.rows} rows drawn): ${ms(first)};` +
       ` target < ${RENDER_TARGET_MS} ms: ${verdict(first < RENDER_TARGET_MS)}`,
   );
+  // Only typing that reached the field, timed by a browser shown to be timing events, counts.
+  const problems = inputProblems(runs.map((r) => r.typed));
+  if (problems.length) {
+    console.log(`  keystroke to paint: could not be measured: ${problems.join('; ')}`);
+    process.exitCode = 1;
+    return;
+  }
+  console.log(
+    `  input: in each run the field read "${QUERY}" after ${QUERY.length} keystrokes and ${QUERY.length} input events;` +
+      ` Event Timing reported the ${PROBE_MS} ms probe keystroke`,
+  );
   if (keys.length === 0) {
     console.log(`  keystroke to paint: every keystroke under 16 ms (none reported by Event Timing)`);
   } else {
@@ -218,7 +278,24 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+/** What keeps the keystroke figures from meaning anything, run by run; empty when nothing. */
+export function inputProblems(typed, query = QUERY) {
+  const problems = [];
+  typed.forEach((t, i) => {
+    const run = `run ${i + 1}`;
+    if (t.value !== query) problems.push(`${run}: the field read ${JSON.stringify(t.value)}`);
+    if (t.inputs !== query.length)
+      problems.push(`${run}: ${t.inputs} input events for ${query.length} keystrokes`);
+    if (t.keydowns >= 0 && t.keydowns !== query.length)
+      problems.push(`${run}: the browser counted ${t.keydowns} keydowns for ${query.length} keystrokes`);
+    if (!t.probeSeen) problems.push(`${run}: Event Timing did not report the ${PROBE_MS} ms probe keystroke`);
+  });
+  return problems;
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -1,4 +1,5 @@
 import { isDuesExempt, isFeePaid, isPendingStatus, monthList, pendingMonths, roleKey } from './dues';
+import { ROLES } from './roles';
 import type { MemberRecord } from './types';
 
 const month = (month_year: string, status: string) => ({ month_year, status });
@@ -50,4 +51,14 @@ describe('dues', () => {
     expect(roleKey(user)).toBe(key);
     expect(isDuesExempt(user?.role)).toBe(exempt);
   });
+
+  // Only the super admin is waived; every other office and the plain member owe dues.
+  test.each(ROLES.map((role) => [role, role === 'SUPER_ADMIN'] as const))(
+    '%s is dues exempt: %p, in any letter case',
+    (role, exempt) => {
+      for (const spelt of [role, role.toLowerCase(), role[0] + role.slice(1).toLowerCase()]) {
+        expect(isDuesExempt(spelt)).toBe(exempt);
+      }
+    },
+  );
 });

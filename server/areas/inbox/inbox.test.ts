@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, signIn, testServer, type TestServer } from '../../testing.js';
+import { call, signIn, signInAll, testServer, type AccountRole, type TestServer } from '../../testing.js';
 
 const PHONES = {
   TREASURER: '9000000003',
@@ -116,6 +116,35 @@ describe('officers’ inbox', () => {
     assert.ok(auditor.length > 0 && auditor.every((i: any) => i.actions.length === 0));
     assert.equal((await inbox('', t.M1)).status, 403);
     assert.equal((await call(s.app, 'GET', '/inbox')).status, 401);
+  });
+
+  test('every office: which open items it is offered actions on', async () => {
+    const tokens = await signInAll(s);
+    // complaint for the treasurer, complaint for the joint secretary, suggestion, volunteer, SOS
+    const want: Record<string, boolean[]> = {
+      SUPER_ADMIN: [true, true, true, true, true],
+      PRESIDENT: [true, true, true, true, true],
+      GENERAL_SECRETARY: [true, true, true, true, true],
+      TREASURER: [true, false, true, true, true],
+      JOINT_SECRETARY: [false, true, false, false, false],
+      VICE_PRESIDENT: [false, false, false, false, false],
+      AUDITOR: [false, false, false, false, false],
+    };
+    const got: Record<string, boolean[]> = {};
+    for (const role of Object.keys(want)) {
+      const items = (await inbox('', tokens[role as AccountRole])).json.items as any[];
+      const offered = (kind: string, assigned?: string) =>
+        items.find((i) => i.kind === kind && (assigned === undefined || i.assigned_role === assigned)).actions
+          .length > 0;
+      got[role] = [
+        offered('COMPLAINT', 'TREASURER'),
+        offered('COMPLAINT', 'JOINT_SECRETARY'),
+        offered('SUGGESTION'),
+        offered('VOLUNTEER'),
+        offered('SOS'),
+      ];
+    }
+    assert.deepEqual(got, want);
   });
 
   test('a complaint moves on, needs a reply to close, and the member hears back in alerts, mail and the list', async () => {

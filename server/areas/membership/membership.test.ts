@@ -303,6 +303,23 @@ describe('appointment letters', () => {
     assert.equal(pdfTitle(bearer.rawPayload), 'Appointment Letter KVY-APT-2026-003');
   });
 
+  test("every office may ask for any member's letter; a plain member may not", async () => {
+    // An unknown member: an office let through gets the 404, so no PDF need be drawn.
+    const tokens = await signInAll(s);
+    const got: Record<string, number> = {};
+    const want: Record<string, number> = {};
+    for (const role of Object.keys(tokens) as Role[]) {
+      const r = await s.app.inject({
+        method: 'GET',
+        url: '/membership/appointment-letter/99999/pdf',
+        headers: { authorization: `Bearer ${tokens[role]}` },
+      });
+      got[role] = r.statusCode;
+      want[role] = role === 'MEMBER' ? 403 : 404;
+    }
+    assert.deepEqual(got, want);
+  });
+
   test('refusals', async () => {
     const cases: [number | string, string | undefined, number][] = [
       [1, undefined, 401],

@@ -137,6 +137,41 @@ describe('payments to check', () => {
     assert.equal((await act(over.payment.id, { action: 'CREDIT', note: 'Again.' })).status, 409);
   });
 
+  test('crediting a held payment whose order another payment paid meanwhile credits nothing and refunds it whole', async () => {
+    const order = (
+      await call(s.app, 'POST', '/payment/create-order', {
+        payer_name: 'Anusha',
+        mobile_number: '9876543210',
+        amount: 501,
+        fund_type: 'General Fund',
+      })
+    ).json.order_id as string;
+    const over = (await control(`orders/${order}/pay`, { amount: 60000 })).payment;
+    const paid = (await control(`orders/${order}/pay`)).payment;
+    await reconcile();
+    assert.deepEqual([ours(over.id).outcome, ours(paid.id).outcome], ['REVIEW', 'CREDITED']);
+    const collected = () =>
+      s.app.kvy.db.prepare('SELECT SUM(total_collection) FROM funds').pluck().get() as number;
+    const before = collected();
+
+    const r = await act(over.id, { action: 'CREDIT', note: 'Member asked.' });
+    assert.equal(r.status, 200, JSON.stringify(r.json));
+    assert.deepEqual(
+      [ours(over.id).outcome, ours(over.id).credited_paise, ours(over.id).refund_paise],
+      ['REFUNDED', 0, 60000],
+    );
+    assert.deepEqual(
+      (await refundsAt(over.id)).map((x) => x.amount),
+      [60000],
+    );
+    const credits = s.app.kvy.db
+      .prepare('SELECT COUNT(*) FROM transactions WHERE order_id = ?')
+      .pluck()
+      .get(order);
+    assert.equal(credits, 1);
+    assert.equal(collected(), before);
+  });
+
   test('a failed refund is listed and asked again under a new key; a payment matching no order is listed', async () => {
     await control('settings', { refunds: 'fail', refund_seconds: 60 });
     const { payment } = await held(20000);

@@ -278,3 +278,114 @@ describe('the books against the gateway as it behaves', () => {
     );
   });
 });
+
+// Two payments of one order (the checkout paid twice): whichever reports come first, and
+// however often, the order is credited by one of them and the other goes back whole.
+describe('an order paid twice', () => {
+  let s: TestServer;
+  // Both fee unpaid: one for each order of reports, as a member's fee is paid once.
+  const members: Record<string, string> = {};
+  const kit = gatewayKit(() => s);
+  const { control, webhook, refundsAt, ours, credits, reconcile } = kit;
+  const db = () => s.app.kvy.db;
+  const collected = () => db().prepare('SELECT SUM(total_collection) FROM funds').pluck().get() as number;
+
+  before(async () => {
+    s = await testServer({ settings: { gateway: 'live' } });
+    members['at once'] = await signIn(s.app, '9000000001');
+    members['one after another'] = await signIn(s.app, '9000000011');
+  });
+  beforeEach(() =>
+    control('settings', { webhooks: 'hold', refunds: 'process', refund_seconds: 0, capture: 'automatic' }),
+  );
+  after(() => s.app.close());
+
+  let nextMonth = 1;
+  const purposes = (ravi: string) => ({
+    fee: {
+      create: () => call(s.app, 'POST', '/membership/create-order', undefined, ravi),
+      verify: (h: object) => call(s.app, 'POST', '/membership/verify-payment', h, ravi),
+      token: () => ravi as string | null,
+    },
+    dues: {
+      create: () =>
+        call(
+          s.app,
+          'POST',
+          '/subscriptions/create-order',
+          { month_year: addMonths(monthKey(s.clock.now()), nextMonth++), months_count: 1 },
+          ravi,
+        ),
+      verify: (h: object) => call(s.app, 'POST', '/subscriptions/verify-online-payment', h, ravi),
+      token: () => ravi as string | null,
+    },
+    donation: {
+      create: () =>
+        call(s.app, 'POST', '/payment/create-order', {
+          payer_name: 'Anusha',
+          mobile_number: '9876543210',
+          amount: 501,
+          fund_type: 'General Fund',
+        }),
+      verify: (h: object) => call(s.app, 'POST', '/payment/verify', h),
+      token: () => null,
+    },
+  });
+
+  for (const kind of ['fee', 'dues', 'donation'] as const) {
+    for (const when of ['at once', 'one after another'] as const) {
+      test(`${kind}, every report ${when}: one credit, one receipt, the other payment refunded whole`, async () => {
+        const p = purposes(members[when])[kind];
+        const before = collected();
+        const created = await p.create();
+        assert.equal(created.status, 200, JSON.stringify(created.json));
+        const order = created.json.order_id as string;
+        const amount = created.json.amount as number;
+        const one = await control(`orders/${order}/pay`);
+        const two = await control(`orders/${order}/pay`);
+        assert.notEqual(one.payment.id, two.payment.id);
+
+        const token = p.token();
+        const reports = [one, two].flatMap(({ handler, payment }) => [
+          () => p.verify(handler),
+          () => webhook('payment.captured', { payment: { entity: payment } }),
+          () => webhook('order.paid', { payment: { entity: payment }, order: { entity: { id: order } } }),
+          () => (token ? call(s.app, 'GET', `/payment/orders/${order}`, undefined, token) : reconcile()),
+          () => reconcile(),
+        ]);
+        const answers: { status?: number; statusCode?: number }[] = [];
+        if (when === 'at once') answers.push(...(await Promise.all(reports.map((r) => r()))));
+        else for (const r of [...reports, ...reports]) answers.push(await r());
+        assert.deepEqual(
+          answers.map((a) => a.status ?? a.statusCode).filter((code = 0) => code >= 300),
+          [],
+          'every report answered',
+        );
+        await idle(s.app.kvy);
+        await reconcile();
+
+        assert.equal(credits(order), 1, 'credited once');
+        const receipts = db()
+          .prepare('SELECT DISTINCT receipt_no FROM transactions WHERE order_id = ?')
+          .pluck()
+          .all(order);
+        assert.equal(receipts.length, 1, 'one receipt');
+        const rows = [ours(one.payment.id), ours(two.payment.id)];
+        assert.ok(rows[0] && rows[1], 'both payments recorded');
+        assert.deepEqual(rows.map((r) => r.outcome).sort(), ['CREDITED', 'REFUNDED']);
+        assert.deepEqual(
+          rows.map((r) => r.credited_paise + r.refund_paise),
+          [amount, amount],
+          'each payment all accounted for',
+        );
+        const back = [...(await refundsAt(one.payment.id)), ...(await refundsAt(two.payment.id))];
+        assert.deepEqual(
+          back.map((r) => r.amount),
+          [amount],
+          'one refund, of the payment not credited',
+        );
+        assert.equal((collected() - before) * 100, amount, 'the funds took the order once');
+      });
+    }
+  }
+});

@@ -108,6 +108,8 @@ type Step =
   | { op: 'verify'; which: number }
   // A checkout left open earlier is paid now: after another order for the same thing.
   | { op: 'payLater'; which: number }
+  // A checkout paid a second time: another payment of an order already paid.
+  | { op: 'payAgain'; which: number }
   | { op: 'status'; which: number }
   | { op: 'flush'; duplicates: 0 | 1 | 3; reorder: boolean }
   | { op: 'crash' }
@@ -148,6 +150,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('verify' as const), which: fc.nat(20) }) },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('payLater' as const), which: fc.nat(20) }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('payAgain' as const), which: fc.nat(20) }) },
   { weight: 1, arbitrary: fc.record({ op: fc.constant('status' as const), which: fc.nat(20) }) },
   {
     weight: 2,
@@ -259,6 +262,21 @@ describe('the credit path, in random runs against the real server and the gatewa
                 { op: 'charge', ok: true, times: 12 },
                 { op: 'forge', which: 0 },
                 { op: 'outage' },
+              ],
+            ],
+            // A donation and a fee each paid twice, reported every way at once and again later.
+            [
+              { capture: 'automatic', refundSeconds: 0, refunds: 'process' },
+              [
+                { op: 'buy', kind: 'donation', start: 0, months: 1, pay: 'captured' },
+                { op: 'buy', kind: 'fee', start: 0, months: 1, pay: 'captured' },
+                { op: 'payAgain', which: 0 },
+                { op: 'payAgain', which: 1 },
+                { op: 'race', which: 0 },
+                { op: 'race', which: 1 },
+                { op: 'flush', duplicates: 1, reorder: true },
+                { op: 'verify', which: 0 },
+                { op: 'status', which: 0 },
               ],
             ],
           ],
@@ -409,6 +427,18 @@ async function runScenario(
           'pay later',
         );
         b.handler = paid.handler;
+        break;
+      }
+      case 'payAgain': {
+        const paid = bought.filter((b) => b.handler);
+        const b = paid[s.which % Math.max(paid.length, 1)];
+        if (!b) break;
+        const again = ok(
+          await call('POST', `/dev/razorpay/control/orders/${b.orderId}/pay`, { status: 'captured' }),
+          'pay again',
+        );
+        // The member's phone reports the second payment; the first is known to the server already.
+        b.handler = again.handler;
         break;
       }
       case 'verify': {
@@ -630,7 +660,11 @@ function checkBooks(file: string, template: string, attention: Attention[]) {
     for (const row of ours.values()) {
       if (!['CREDITED', 'PARTLY_REFUNDED', 'REFUNDED'].includes(row.outcome)) continue;
       const o = byOrder.get(row.order_id);
-      if (o.purpose === 'DONATION') assert.equal(row.refund_paise, 0, 'a donation was refunded');
+      // A donation goes back only whole, and only when another payment paid its order.
+      if (o.purpose === 'DONATION' && row.refund_paise > 0) {
+        assert.equal(row.refund_paise, row.amount_paise, 'a donation partly refunded');
+        assert.ok(o.payment_id && o.payment_id !== row.payment_id, `donation ${row.payment_id} refunded`);
+      }
       if (o.purpose === 'MEMBERSHIP_FEE') {
         const feeReceipt = db
           .prepare('SELECT membership_fee_receipt_no FROM members WHERE id = ?')
@@ -656,6 +690,15 @@ function checkBooks(file: string, template: string, attention: Attention[]) {
         assert.equal(row.refund_paise, Math.round(share * doubled.length), `${row.payment_id} refund`);
       }
     }
+
+    // Each order is credited once, however many payments it had.
+    const twice = db
+      .prepare(
+        `SELECT order_id, COUNT(*) AS n FROM transactions WHERE order_id IS NOT NULL
+         GROUP BY order_id HAVING n > 1`,
+      )
+      .all();
+    assert.deepEqual(twice, [], 'orders credited more than once');
 
     // Nothing held back is missing from the treasurer's list.
     for (const row of ours.values())

@@ -327,9 +327,11 @@ describe('dues tab', () => {
   test.each([
     ['TREASURER', 2],
     ['SUPER_ADMIN', 2],
+    ['PRESIDENT', 2],
     ['GENERAL_SECRETARY', 0],
     ['VICE_PRESIDENT', 0],
     ['JOINT_SECRETARY', 0],
+    ['AUDITOR', 0],
   ])('%s sees %d cash buttons', async (role, count) => {
     serveDesk();
     await renderDesk({ role });
@@ -510,6 +512,41 @@ describe('membership tab', () => {
     });
   });
 
+  test.each([
+    ['SUPER_ADMIN', true],
+    ['PRESIDENT', true],
+    ['TREASURER', false],
+    ['GENERAL_SECRETARY', false],
+    ['VICE_PRESIDENT', false],
+    ['JOINT_SECRETARY', false],
+    ['AUDITOR', false],
+  ])('%s may revoke a card: %p', async (role, may) => {
+    serveDesk();
+    await renderDesk({ role });
+    tab('₹250');
+    expect(screen.queryAllByRole('button', { name: 'Revoke card' })).toHaveLength(may ? 3 : 0);
+  });
+
+  test('revoking a card asks first, then posts for that member and says it is done', async () => {
+    serveDesk();
+    await renderDesk({ role: 'PRESIDENT' });
+    tab('₹250');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Revoke card' })[1]);
+    expect(lastAlert()).toMatchObject({
+      title: 'Revoke Card',
+      message: "Revoke Bhavani's ID card? Its code will read as replaced wherever it is shown.",
+    });
+    await pressAlertButton('Cancel');
+    expect(api.fake.callsTo('POST', '/membership/22/card/revoke')).toHaveLength(0);
+
+    api.fake.route('POST', '/membership/22/card/revoke', { body: { success: true } });
+    fireEvent.press(screen.getAllByRole('button', { name: 'Revoke card' })[1]);
+    await pressAlertButton('Revoke');
+    await settle();
+    expect(api.fake.callsTo('POST', '/membership/22/card/revoke')).toHaveLength(1);
+    expect(lastAlert()).toMatchObject({ title: 'Card Revoked', message: "Bhavani's card was revoked." });
+  });
+
   test.each(['GENERAL_SECRETARY', 'AUDITOR'])('%s marks no fee but downloads letters', async (role) => {
     serveDesk();
     await renderDesk({ role });
@@ -589,10 +626,12 @@ describe('funds and bills tabs', () => {
   });
 
   test.each([
+    ['SUPER_ADMIN', ['Pass', 'Approve'], ['Approve']],
     ['PRESIDENT', ['Pass', 'Approve'], ['Approve']],
     ['GENERAL_SECRETARY', ['Pass'], []],
     ['VICE_PRESIDENT', ['Pass'], []],
     ['TREASURER', [], []],
+    ['JOINT_SECRETARY', [], []],
     ['AUDITOR', [], []],
   ])('%s: buttons on a pending and a passed bill', async (role, onPending, onPassed) => {
     serveDesk();
@@ -897,7 +936,9 @@ describe('funds tab: payments to check and the settlement report', () => {
     ['AUDITOR', true, false],
     ['SUPER_ADMIN', true, false],
     ['PRESIDENT', true, true],
+    ['TREASURER', true, true],
     ['GENERAL_SECRETARY', false, false],
+    ['VICE_PRESIDENT', false, false],
     ['JOINT_SECRETARY', false, false],
   ])('%s: section and report %p, buttons %p', async (role, reads, acts) => {
     serveDesk({ attention: ATTENTION });

@@ -24,6 +24,7 @@ import {
   whatsAppMessage,
 } from './derive';
 import { expensePath } from './api';
+import { OFFICE_BEARER_ROLES } from '../../core/roles';
 
 describe('role rules', () => {
   // Cash, fee, pass, approve, funds tab: what each role's buttons are.
@@ -79,6 +80,20 @@ describe('role rules', () => {
       ['JOINT_SECRETARY', none, none, false],
       ['AUDITOR', none, none, false],
     ]);
+  });
+
+  test.each([
+    ...OFFICE_BEARER_ROLES.map((role) => [role, true] as const),
+    ['MEMBER', false] as const,
+    ['', false] as const,
+  ])('%s: funds and inbox tabs %p', (role, officer) => {
+    const rights = deskRights(role);
+    expect(deskTabs(rights).map((t) => t.key)).toEqual(
+      officer ? ['DUES', 'MEMBERSHIP', 'FUNDS', 'EXPENSES', 'INBOX'] : ['DUES', 'MEMBERSHIP', 'EXPENSES'],
+    );
+    expect([shownTab('FUNDS', rights), shownTab('INBOX', rights)]).toEqual(
+      officer ? ['FUNDS', 'INBOX'] : ['DUES', 'DUES'],
+    );
   });
 
   test('the funds tab shows between the fee tab and the bills, the inbox after the bills, for office bearers only', () => {

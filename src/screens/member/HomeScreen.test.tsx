@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { HomeScreen } from './HomeScreen';
 import { MEMBER, renderSignedIn, screenProps, settle, installFakeApi, fakeNavigation } from './testKit';
+import { ROLES } from '../../core/roles';
 import { COLORS } from '../../core/theme';
 import { renderWithApp } from '../../testing/render';
 
@@ -99,6 +100,19 @@ describe('dashboard', () => {
     expect(screen.queryByText(/Monthly Due\(s\) Pending/)).toBeNull();
     expect(screen.queryByText('₹250 Membership Fee Reminder')).toBeNull();
   });
+
+  test.each(ROLES)(
+    '%s with dues and an unpaid fee: the strip shows unless the office is the super admin',
+    async (role) => {
+      await renderHome(
+        { ...MEMBER, role: role.toLowerCase() },
+        { subStatus: DUE, membershipStatus: { membership_fee_paid: false } },
+      );
+      const strip = screen.queryByText('2 Monthly Due(s) Pending');
+      if (role === 'SUPER_ADMIN') expect(strip).toBeNull();
+      else expect(strip).toBeTruthy();
+    },
+  );
 
   test('an office bearer sees every fund with its bar and donates to the one chosen', async () => {
     const { navigation } = await renderHome({ ...MEMBER, role: 'treasurer' }, { overview: OVERVIEW });

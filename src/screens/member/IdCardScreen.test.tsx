@@ -66,14 +66,34 @@ test.each([
   expect(screen.getByText('Helpline: +91 9000012345 • Verify via Home ID Verifier')).toBeTruthy();
 });
 
+// The front's background, edge and text colours as drawn.
+function frontLooks() {
+  const card = screen.getByRole('button', { name: 'ID card front' });
+  const gradient = card.findAll((n: { props: { colors?: unknown } }) => Array.isArray(n.props.colors))[0];
+  const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+  return {
+    background: gradient.props.colors,
+    edge: StyleSheet.flatten(gradient.props.style).borderColor,
+    org: colorOf('KORVANE YOUTH WELFARE ASSOCIATION'),
+    name: colorOf(String(MEMBER.name)),
+    line: colorOf(`ID: ${MEMBER.member_id}`),
+  };
+}
+
 test('the theme switches the front and survives two flips', async () => {
   await renderCard({
     ...MEMBER,
     appointment_letter_no: 'KVY-APT-2026-0101',
     appointment_tenure: '2025-2028',
   });
+  const ivory = frontLooks();
   fireEvent.press(screen.getByRole('button', { name: 'Royal Ivory' }));
   expect(screen.getByRole('button', { name: 'Midnight Gold' })).toBeTruthy();
+  const midnight = frontLooks();
+  // Every part of the front takes the other theme's colours, not only the pill's name.
+  for (const part of Object.keys(ivory) as (keyof typeof ivory)[]) {
+    expect([part, midnight[part]]).not.toEqual([part, ivory[part]]);
+  }
 
   jest.useFakeTimers();
   await flip();
@@ -83,6 +103,10 @@ test('the theme switches the front and survives two flips', async () => {
   await flip();
   expect(screen.getByText('KORVANE YOUTH WELFARE ASSOCIATION')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Midnight Gold' })).toBeTruthy();
+  expect(frontLooks()).toEqual(midnight);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Midnight Gold' }));
+  expect(frontLooks()).toEqual(ivory);
 });
 
 test('the face switches at edge-on, and a tap mid-turn still comes to rest on one whole face', async () => {

@@ -17,6 +17,7 @@ import {
   verifyBox,
 } from './derive';
 import { verifyPath } from './api';
+import { ROLES } from '../../core/roles';
 import type { MemberRecord } from '../../core/types';
 
 const month = (month_year: string, status: string) => ({ month_year, status });
@@ -36,6 +37,13 @@ describe('dues', () => {
     ['TREASURER', two, true, { title: '2 Monthly Due(s) Pending', line: 'Pending: 2026-04, 2026-05' }],
   ])('strip for %s with %j pending, fee paid %s', (role, pending, paid, expected) => {
     expect(duesStrip(role, pending, paid)).toEqual(expected);
+  });
+
+  test.each(ROLES)('%s: the strip shows unless the office is the super admin', (role) => {
+    const waived = role === 'SUPER_ADMIN';
+    expect(duesStrip(role, two, true)?.title ?? null).toBe(waived ? null : '2 Monthly Due(s) Pending');
+    expect(duesStrip(role, [], false)?.title ?? null).toBe(waived ? null : '₹250 Membership Fee Reminder');
+    expect(duesStrip(role, [], true)).toBeNull();
   });
 });
 

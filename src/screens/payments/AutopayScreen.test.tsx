@@ -70,19 +70,22 @@ test('a paused mandate without plan, due month or debit date offers resume and t
   expect(screen.queryByRole('button', { name: 'Pause Mandate' })).toBeNull();
 });
 
-test.each([
-  [
-    'HALTED',
-    'The bank stopped the monthly debits. Cancel this mandate and set up a new one.',
-    ['Cancel Mandate'],
-  ],
-  ['PENDING', 'Last debit failed. The bank will try again.', ['Pause Mandate', 'Cancel Mandate']],
+const TROUBLE = [
+  'The bank stopped the monthly debits. Cancel this mandate and set up a new one.',
+  'Last debit failed. The bank will try again.',
+];
+
+test.each<[string, string | null, string[]]>([
+  ['ACTIVE', null, ['Pause Mandate', 'Cancel Mandate']],
+  ['PAUSED', null, ['Resume Mandate', 'Cancel Mandate']],
+  ['HALTED', TROUBLE[0], ['Cancel Mandate']],
+  ['PENDING', TROUBLE[1], ['Pause Mandate', 'Cancel Mandate']],
 ])(
-  'a %s mandate says why in one line and offers only the actions that apply',
+  'a %s mandate says why in one line when in trouble and offers only the actions that apply',
   async (state, line, buttons) => {
     await renderAutopay({ mandate: { ...MANDATE, status: state } });
     expect(screen.getByText(state)).toBeTruthy();
-    expect(screen.getByText(line)).toBeTruthy();
+    expect(TROUBLE.filter((text) => screen.queryByText(text) !== null)).toEqual(line ? [line] : []);
     const offered = ['Pause Mandate', 'Resume Mandate', 'Cancel Mandate'].filter(
       (name) => screen.queryByRole('button', { name }) !== null,
     );

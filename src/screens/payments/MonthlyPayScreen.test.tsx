@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, RefreshControl } from 'react-native';
 
 import { currentMonthKey } from './derive';
+import { ROLES } from '../../core/roles';
 import { MonthlyPayScreen, MonthlyScreen } from './MonthlyPayScreen';
 import {
   cancelSheet,
@@ -80,6 +81,16 @@ test.each([
   expect(screen.getByText(`All dues cleared through ${currentMonthKey()}`)).toBeTruthy();
   expect(screen.getByText('₹2,592')).toBeTruthy();
 });
+
+test.each(ROLES)(
+  '%s with the fee unpaid: the fee card shows unless the office is the super admin',
+  async (role) => {
+    await renderMonthly({ membershipStatus: { membership_fee_paid: false } }, { ...MEMBER_FULL, role });
+    const card = screen.queryByRole('button', { name: 'Pay ₹250 Joining Fee' });
+    if (role === 'SUPER_ADMIN') expect(card).toBeNull();
+    else expect(card).toBeTruthy();
+  },
+);
 
 test('server packages: a paid one reads Cleared ✓ and turns the button to Pre-Pay', async () => {
   await renderMonthly({

@@ -2,6 +2,7 @@ import {
   amountButtonText,
   amountOf,
   canDownloadReceipt,
+  isPaidStatus,
   currentMonthKey,
   donationBody,
   donationIsValid,
@@ -429,9 +430,25 @@ describe('receipts', () => {
       'Status: PENDING',
       'Date: -',
     ]);
-    expect(canDownloadReceipt({ receipt_no: 'K1', status: 'success' })).toBe(true);
-    expect(canDownloadReceipt({ receipt_no: 'K1', status: 'PENDING' })).toBe(false);
     expect(canDownloadReceipt({ receipt_no: '', status: 'PAID' })).toBe(false);
+  });
+
+  // Paid means APPROVED, PAID or SUCCESS in any case; every other status, none included, is pending.
+  test.each([
+    ['APPROVED', true],
+    ['PAID', true],
+    ['success', true],
+    ['Approved', true],
+    ['PENDING', false],
+    ['FAILED', false],
+    ['REFUNDED', false],
+    ['REVIEW', false],
+    ['CREATED', false],
+    ['', false],
+    [null, false],
+  ])('a receipt %p is paid and downloadable: %p', (status, paid) => {
+    expect(isPaidStatus(status)).toBe(paid);
+    expect(canDownloadReceipt({ receipt_no: 'K1', status })).toBe(paid);
   });
 
   test.each([
