@@ -6,7 +6,6 @@ import {
   Image,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -26,6 +25,7 @@ import { useShellActions } from '../../core/shell';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { hapticError, hapticSelection, hapticSuccess } from '../../platform/haptics';
+import { Pressable } from '../../platform/pressable';
 
 const HERO_GRADIENT = [COLORS.maroonDark, COLORS.maroon, '#1E293B'] as const;
 
