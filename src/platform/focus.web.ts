@@ -83,9 +83,24 @@ function handleKeyUp(event: KeyboardEvent) {
   trap.onEscape();
 }
 
+// The last element that held focus: a button disabled while its request runs (Sign In) drops
+// focus to the body, and the alert that ends the request must still give focus back to it.
+let lastFocused: HTMLElement | null = null;
+
+function handleFocusIn(event: FocusEvent) {
+  if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused = event.target;
+}
+
+function currentOpener(): HTMLElement | null {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  return lastFocused?.isConnected ? lastFocused : null;
+}
+
 if (browser) {
   window.addEventListener('keydown', handleKeyDown, true);
   window.addEventListener('keyup', handleKeyUp, true);
+  window.addEventListener('focusin', handleFocusIn, true);
 }
 
 /** Makes everything on the page outside `keep` inert, and gives back a way to undo it. */
@@ -113,7 +128,7 @@ export function useFocusTrap(containerRef: RefObject<unknown>, options: FocusTra
 
   useEffect(() => {
     if (!active || !browser) return undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = currentOpener();
     const container = () => asElement(containerRef.current);
     const trap: Trap = {
       container,
