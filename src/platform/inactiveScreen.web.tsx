@@ -1,11 +1,14 @@
 // The web's tab navigator keeps every visited tab drawn, the inactive ones only stacked behind
 // the active one, so their controls stayed in the tab order and the accessibility tree.
 //
-// Two ways out were measured here: `inert` on each inactive tab, or react-native-screens turned
-// on for the web, which hides inactive tabs with `display: none`. `display: none` throws away a
-// tab's scroll position and lays its contents out again at zero size (their onLayout fires with
-// 0 × 0) each time it is left; `inert` keeps the tab laid out as it was and only takes it out of
-// reach, so it is `inert`. (The stack's covered screens are already `display: none` on the web.)
+// Two ways out: `inert` on each inactive tab, or react-native-screens turned on for the web,
+// which hides inactive tabs with `display: none`. Both take the tab out of the tab order and the
+// accessibility tree, and in Chromium both keep its scroll offset (measured). `display: none`
+// also drops the tab's layout: its contents measure 0 × 0 while hidden (the ResizeObserver that
+// react-native-web's onLayout listens to fires on each switch) and are laid out again when it
+// comes back; and it is one switch for every navigator. `inert` leaves the layout as it is and
+// only takes the tab out of reach, so it is `inert`. (Covered stack screens are already
+// `display: none` in the web stack.)
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
