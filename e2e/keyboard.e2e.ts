@@ -29,6 +29,14 @@ async function memberOwingAMonth(request: APIRequestContext, skip: number): Prom
 test.describe('only what is shown can be reached', () => {
   test('after switching tabs and opening a screen, Tab never lands behind it', async ({ page }) => {
     await openSignedIn(page, '9000000002');
+    // Tabs answer Space as well as Enter.
+    await tabTo(page, tabBar(page, 'Alerts'), { back: true });
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('heading', { name: 'Alerts' }).first()).toBeFocused();
+    await tabTo(page, tabBar(page, 'Profile'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading').first()).toBeFocused();
+    await expectNothingHiddenReachable(page, 'Profile tab over Home and Alerts');
     await tabBar(page, 'Alerts').click();
     await expect(page.getByRole('heading', { name: 'Alerts' }).first()).toBeVisible();
     await expectNothingHiddenReachable(page, 'Alerts tab over Home');

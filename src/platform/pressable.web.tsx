@@ -11,6 +11,18 @@ export type { PressableProps };
 
 installFocusRing();
 
+// React Navigation's tab bar draws each tab as a link (`<a role="tab" href>`), which the browser
+// presses with Enter only; a tab is pressed with Space too.
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', (event) => {
+    const target = event.target;
+    if (event.key !== ' ' || event.repeat || !(target instanceof HTMLAnchorElement)) return;
+    if (target.getAttribute('role') !== 'tab') return;
+    event.preventDefault();
+    target.click();
+  });
+}
+
 // Controls that Space presses as well as Enter (react-native-web already does "button").
 const SPACE_ROLES = new Set(['checkbox', 'radio', 'switch', 'tab', 'menuitem']);
 
