@@ -50,6 +50,30 @@ test.describe('only what is shown can be reached', () => {
   });
 });
 
+test.describe('dialogs that behave', () => {
+  test('an alert over the new dashboard hands focus to its title when the form that opened it is gone', async ({
+    page,
+  }) => {
+    await prepareStorage(page, { onboardingDone: true });
+    await page.goto('/');
+    await tabTo(page, page.getByRole('textbox', { name: 'Mobile Number / Association ID / Email' }));
+    await page.keyboard.type('9000000010');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    const warning = dialog(page);
+    await expect(warning.getByRole('heading', { name: 'Temporary Password' })).toBeVisible();
+    await expect(warning.getByRole('button', { name: 'OK' })).toBeFocused();
+    // The dashboard behind it is out of reach while it is up.
+    await page.keyboard.press('Tab');
+    await expect(warning.getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(warning).toHaveCount(0);
+    await expect(page.getByRole('heading').first()).toBeFocused();
+    await expectFocusShown(page, 'the dashboard after the warning');
+  });
+});
+
 /** Presses Tab `times` times; focus must stay in sight each time. */
 async function walkTab(page: Page, where: string, times: number) {
   for (let i = 0; i < times; i++) {

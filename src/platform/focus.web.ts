@@ -150,10 +150,16 @@ export function useFocusTrap(containerRef: RefObject<unknown>, options: FocusTra
       stop();
       traps.splice(traps.indexOf(trap), 1);
       release();
-      if (restoreFocus && opener && isReachable(opener)) opener.focus();
+      if (!restoreFocus) return;
+      // What opened it may be gone (the sign-in form, once signed in): the screen's title then.
+      const back = [opener, screenHeading].find((element) => element && isReachable(element));
+      back?.focus();
     };
   }, [active, containerRef, restoreFocus, isolating]);
 }
+
+// The title of the screen in view, where focus goes when nothing better is left.
+let screenHeading: HTMLElement | null = null;
 
 /**
  * The screen's title takes focus whenever its screen comes into view, so a keyboard or screen
@@ -169,6 +175,7 @@ export function useScreenHeading(headingRef: RefObject<unknown>): void {
     if (!navigation || heading.closest('[aria-modal]')) return undefined;
     let stop = () => {};
     const take = () => {
+      screenHeading = heading;
       stop();
       stop = focusSoon(
         () => heading,
