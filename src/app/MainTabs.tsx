@@ -1,6 +1,6 @@
 import Ionicons from '../components/Ionicons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { useSession } from '../core/session';
 import { COLORS, FONT_SIZE, SPACE } from '../core/theme';
 import type { TranslationKey } from '../core/translations';
 import { hapticSelection } from '../platform/haptics';
+import { InactiveScreenGuard } from '../platform/inactiveScreen';
 import { ActivitiesScreen } from '../screens/community/ActivitiesScreen';
 import { FundsHubScreen } from '../screens/member/FundsHubScreen';
 import { HomeScreen } from '../screens/member/HomeScreen';
@@ -60,6 +61,10 @@ function screenOptions(
 
 const LISTENERS = { tabPress: () => hapticSelection() };
 
+const guardInactive = ({ children }: { children: ReactElement }) => (
+  <InactiveScreenGuard>{children}</InactiveScreenGuard>
+);
+
 export function MainTabs() {
   const { t } = useLanguage();
   const { unreadAlertsCount } = useSession();
@@ -78,6 +83,7 @@ export function MainTabs() {
       initialRouteName="HomeTab"
       screenOptions={(props) => screenOptions(props, insets.bottom)}
       screenListeners={LISTENERS}
+      screenLayout={guardInactive}
     >
       <Tab.Screen name="HomeTab" component={HomeScreen} options={labelled('tabHome', 1)} />
       <Tab.Screen name="FundsTab" component={FundsHubScreen} options={labelled('tabFunds', 2)} />

@@ -8,7 +8,6 @@ import {
   Dimensions,
   Image,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -27,6 +26,7 @@ import { useDrawerOpen, useShellActions } from '../core/shell';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
 import type { TranslationKey } from '../core/translations';
 import { hapticSelection } from '../platform/haptics';
+import { Pressable } from '../platform/pressable';
 import { ExecutiveDeskModal } from '../screens/executive/ExecutiveDeskModal';
 
 /** What the drawer needs of the root navigator's handle. */
@@ -200,6 +200,8 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
   const [offset] = useState(() => new Animated.Value(-PANEL_WIDTH));
   const [backdrop] = useState(() => new Animated.Value(0));
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The menu opens on its first item ("Close menu" and the backdrop come before it).
+  const firstItem = useRef<View>(null);
 
   useEffect(() => {
     const useNativeDriver = Platform.OS !== 'web';
@@ -280,6 +282,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
           onRequestClose={closeDrawer}
           // The browser's entry goes with the tap that closes, not at the end of the slide.
           backOpen={drawerOpen}
+          initialFocus={firstItem}
           aria-label="Menu"
         >
           <View style={styles.overlay}>
@@ -289,6 +292,8 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
                 onPress={closeDrawer}
                 accessibilityRole="button"
                 accessibilityLabel="Dismiss menu"
+                // A tap target only: the keyboard closes the menu with Escape or "Close menu".
+                tabIndex={-1}
                 testID="drawer-backdrop"
               />
             </Animated.View>
@@ -344,6 +349,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
                       return (
                         <Pressable
                           key={item.key}
+                          ref={item.key === SECTIONS[0].items[0].key ? firstItem : undefined}
                           onPress={() => handleItem(item.action)}
                           accessibilityRole="button"
                           accessibilityLabel={label}

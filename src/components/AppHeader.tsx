@@ -1,5 +1,6 @@
 import Ionicons from './Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton, LogoBadge, MAX_BAR_FONT_SCALE } from './ui';
@@ -7,7 +8,9 @@ import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { useShellActions } from '../core/shell';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
+import { useScreenHeading } from '../platform/focus';
 import { hapticSelection } from '../platform/haptics';
+import { Pressable } from '../platform/pressable';
 
 /** The unread badge's text: none for 0, the count up to 9, then "9+". */
 export function badgeText(count: number): string | null {
@@ -38,6 +41,8 @@ export function AppHeader({
   const { lang, setLang } = useLanguage();
   // The bar runs under the status bar, so it carries the top inset itself.
   const insets = useSafeAreaInsets();
+  const heading = useRef<Text>(null);
+  useScreenHeading(heading);
 
   const handleLeft = () => {
     hapticSelection();
@@ -67,6 +72,7 @@ export function AppHeader({
       {showBrandLogo ? <LogoBadge size={34} style={styles.logo} /> : null}
       <View style={styles.titles}>
         <Text
+          ref={heading}
           style={styles.title}
           numberOfLines={1}
           ellipsizeMode="tail"

@@ -2,10 +2,11 @@
 // stands in (a form card, a sheet, under a receipt, a desk row), spacing and press feedback
 // included, so every button of a kind looks and answers alike.
 import Ionicons from './Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { IconName } from './ui';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
+import { Pressable } from '../platform/pressable';
 
 export type ButtonTone = 'maroon' | 'danger' | 'green' | 'blue' | 'saffron' | 'orange' | 'plain';
 

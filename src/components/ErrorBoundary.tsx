@@ -1,8 +1,9 @@
 import Ionicons from './Ionicons';
 import { Component, Fragment, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
+import { Pressable } from '../platform/pressable';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean; attempt: number };

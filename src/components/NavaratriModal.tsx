@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -17,6 +17,7 @@ import { OFFICE_LOCALITY } from '../core/config';
 import { displayText } from '../core/format';
 import { useLatestLoad } from '../core/requests';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../core/theme';
+import { Pressable } from '../platform/pressable';
 
 export type NavaratriModalProps = {
   visible: boolean;

@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import {
   Animated,
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -19,6 +18,7 @@ import { LogoBadge } from './ui';
 import { IMAGES } from '../assets';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
+import { Pressable } from '../platform/pressable';
 
 type Slide = {
   key: string;

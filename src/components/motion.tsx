@@ -3,7 +3,6 @@ import {
   Animated,
   Easing,
   Platform,
-  Pressable,
   StyleSheet,
   type AccessibilityRole,
   type StyleProp,
@@ -12,6 +11,7 @@ import {
 
 import { COLORS, RADIUS } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
+import { Pressable } from '../platform/pressable';
 
 // The browser has no native animation module; asking for it there only prints a warning.
 const nativeDriver = () => Platform.OS !== 'web';

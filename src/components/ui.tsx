@@ -1,10 +1,9 @@
 import Ionicons from './Ionicons';
-import { useEffect, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentProps, type ReactNode, type RefObject } from 'react';
 import {
   Image,
   Modal,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -18,6 +17,8 @@ import {
 import { IMAGES } from '../assets';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
 import { useBackLayer } from '../platform/backLayers';
+import { useFocusTrap } from '../platform/focus';
+import { Pressable } from '../platform/pressable';
 import { AppRefreshControl } from '../platform/refreshControl';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -56,18 +57,27 @@ function hideAppBehindSheet(): () => void {
 export type SheetProps = ModalProps & {
   /** Whether the browser's back closes it (`onRequestClose`); defaults to `visible`. */
   backOpen?: boolean;
+  /** What takes focus on the web when it opens; else its first control. */
+  initialFocus?: RefObject<unknown>;
 };
 
 /**
  * React Native's Modal, with the page behind it out of reach while it is open. On the web the
- * browser's back asks it to close, as the hardware back does on a phone.
+ * browser's back asks it to close, as the hardware back does on a phone, and Tab stays inside.
+ * react-native-web's Modal already closes on Escape (`onRequestClose`) and gives focus back
+ * to what opened it when it goes.
  */
-export function Sheet({ backOpen, ...props }: SheetProps) {
+export function Sheet({ backOpen, initialFocus, ...props }: SheetProps) {
   const open = props.visible !== false;
-  useEffect(() => (open ? hideAppBehindSheet() : undefined), [open]);
+  // A sheet that slides out after closing (the drawer) lets the page go at the tap that closes
+  // it, so a screen opened from it can take focus while it slides.
+  const holding = backOpen ?? open;
+  useEffect(() => (holding ? hideAppBehindSheet() : undefined), [holding]);
   const { onRequestClose } = props;
-  useBackLayer(backOpen ?? open, () => onRequestClose?.({} as never));
-  return <Modal {...props} />;
+  useBackLayer(holding, () => onRequestClose?.({} as never));
+  const dialog = useRef<View>(null);
+  useFocusTrap(dialog, { active: holding, initialFocus });
+  return <Modal {...props} ref={dialog as never} />;
 }
 
 /** The association's round logo in a gold ring. */

@@ -3,9 +3,11 @@
 // React (stores, helpers) can raise an alert too.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useBackLayer } from './backLayers';
+import { useFocusTrap } from './focus';
+import { Pressable } from './pressable';
 import type { AlertButton } from './types';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../core/theme';
 
@@ -47,16 +49,27 @@ export function backButtonOf(buttons: AlertButton[]): AlertButton | null {
   return buttons.find((b) => b.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : null);
 }
 
+/** Escape answers as the browser's back does: the cancel button, else a lone button. */
+function handleEscape() {
+  const shown = current();
+  const button = shown && backButtonOf(shown.buttons);
+  if (shown && button) dismiss(shown, button);
+}
+
 export function DialogHost() {
   const dialog = useSyncExternalStore(subscribe, current, current);
   const firstButton = useRef<View>(null);
-  useBackLayer(dialog !== undefined, () => {
-    const shown = current();
-    const button = shown && backButtonOf(shown.buttons);
-    if (shown && button) dismiss(shown, button);
+  const card = useRef<View>(null);
+  useBackLayer(dialog !== undefined, handleEscape);
+  // Alerts follow one another in the same layer: focus goes back only after the last one.
+  useFocusTrap(card, {
+    active: dialog !== undefined,
+    onEscape: handleEscape,
+    restoreFocus: true,
+    isolate: true,
   });
 
-  // Move focus into the dialog so keyboard and screen-reader users land on its buttons.
+  // Move focus into each new alert so keyboard and screen-reader users land on its buttons.
   useEffect(() => {
     (firstButton.current as unknown as { focus?: () => void } | null)?.focus?.();
   }, [dialog?.id]);
@@ -64,7 +77,7 @@ export function DialogHost() {
   if (!dialog) return null;
   const layer = (
     <View style={styles.backdrop}>
-      <View role="alertdialog" aria-modal aria-label={dialog.title} style={styles.card}>
+      <View ref={card} role="alertdialog" aria-modal aria-label={dialog.title} style={styles.card}>
         <Text role="heading" style={styles.title}>
           {dialog.title}
         </Text>

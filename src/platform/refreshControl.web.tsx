@@ -4,9 +4,10 @@
 // reach it, and it says when a refresh is under way. There is no pull gesture: in a browser it
 // would compete with the page's own overscroll and text selection.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
+import { Pressable } from './pressable';
 
 type Props = RefreshControlProps & { children?: ReactNode };
 

@@ -1,12 +1,11 @@
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -25,7 +24,9 @@ import { useSession } from '../../core/session';
 import { useShellActions } from '../../core/shell';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
+import { useScreenHeading } from '../../platform/focus';
 import { hapticError, hapticSelection, hapticSuccess } from '../../platform/haptics';
+import { Pressable } from '../../platform/pressable';
 
 const HERO_GRADIENT = [COLORS.maroonDark, COLORS.maroon, '#1E293B'] as const;
 
@@ -40,6 +41,8 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
   const { setShowOnboarding } = useShellActions();
   const { lang, setLang, t } = useLanguage();
   const insets = useSafeAreaInsets();
+  const heading = useRef<Text>(null);
+  useScreenHeading(heading);
 
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -109,7 +112,7 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           <View style={styles.logoRing}>
             <Image source={IMAGES.logo_v2} style={styles.logo} accessibilityIgnoresInvertColors />
           </View>
-          <Text style={styles.orgName} accessibilityRole="header">
+          <Text ref={heading} style={styles.orgName} accessibilityRole="header">
             {t('orgName')}
           </Text>
           <Text style={styles.regdNo}>{t('regdNo')}</Text>

@@ -7,7 +7,6 @@ import {
   Easing,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Switch,
@@ -33,6 +32,7 @@ import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Lang } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { useBackLayer } from '../../platform/backLayers';
+import { Pressable } from '../../platform/pressable';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type Doc = 'privacy' | 'terms';

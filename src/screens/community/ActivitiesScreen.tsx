@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AidSegment } from './AidSegment';
 import { BloodSegment } from './BloodSegment';
@@ -46,6 +46,7 @@ import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { TranslationKey } from '../../core/translations';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
+import { Pressable } from '../../platform/pressable';
 
 const SEGMENT_KEYS: Record<ActivitiesSubTab, TranslationKey> = {
   BLOOD: 'actBlood',

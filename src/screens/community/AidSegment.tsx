@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Card, Heading, SegmentAction, ui } from './activityUi';
 import { caseView } from './derive';
 import { AnimatedProgressBar } from '../../components/motion';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
+import { Pressable } from '../../platform/pressable';
 
 export type AidSegmentProps = {
   cases: Json[];

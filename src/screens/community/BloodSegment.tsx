@@ -1,5 +1,5 @@
 import Ionicons from '../../components/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Chips, SegmentAction, ui } from './activityUi';
 import { BLOOD_FILTERS, donorCard, DONORS_SHOWN, filterDonors, sosTitle } from './derive';
@@ -8,6 +8,7 @@ import { displayText } from '../../core/format';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { openUrl } from '../../platform/linking';
+import { Pressable } from '../../platform/pressable';
 
 export type BloodSegmentProps = {
   donors: Json[];

@@ -1,5 +1,5 @@
 import Ionicons from '../../components/Ionicons';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Card, Chips, Heading, ui } from './activityUi';
 import {
@@ -19,6 +19,7 @@ import { displayText } from '../../core/format';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { openUrl } from '../../platform/linking';
+import { Pressable } from '../../platform/pressable';
 
 export type GallerySegmentProps = {
   posts: Json[];

@@ -1,10 +1,11 @@
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Sheet } from '../../components/ui';
 import { resolveImageUri } from '../../core/api';
 import { displayText } from '../../core/format';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
+import { Pressable } from '../../platform/pressable';
 
 export type PhotoPreviewModalProps = { post: Json | null; onClose: () => void };
 

@@ -5,7 +5,6 @@ import type { ComponentProps, ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -19,6 +18,7 @@ import {
 import { AppHeader } from '../../components/AppHeader';
 import { Card as BaseCard, Heading, Sheet } from '../../components/ui';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { Pressable } from '../../platform/pressable';
 
 /** The app's card, spaced for the segments' stacked sections. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AttentionDialog, type AttentionMove } from './AttentionDialog';
@@ -77,6 +77,7 @@ import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { openUrl } from '../../platform/linking';
+import { Pressable } from '../../platform/pressable';
 
 export type ExecutiveDeskModalProps = {
   visible: boolean;

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   amountLine,
@@ -19,6 +19,7 @@ import { useLanguage } from '../../core/i18n';
 import type { TranslationKey } from '../../core/translations';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
+import { Pressable } from '../../platform/pressable';
 
 type FundsTabProps = {
   funds: Json[];

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { confirmEmail, resendEmailCode } from './api';
 import { Button } from '../../components/Button';
@@ -12,6 +12,7 @@ import { useSubmit } from '../../core/requests';
 import type { MemberRecord } from '../../core/types';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
+import { Pressable } from '../../platform/pressable';
 
 type Props = {
   visible: boolean;

@@ -1,6 +1,6 @@
 import Ionicons from '../../components/Ionicons';
 import type { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { autopayRowSub, fundsOf, liveFigures, monthlyRowSub, receiptsRowSub, statsOf } from './derive';
 import { FundGauge } from './FundGauge';
@@ -16,6 +16,7 @@ import { useFreshData } from '../../core/freshData';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { Pressable } from '../../platform/pressable';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,7 +1,7 @@
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { duesStrip, fundsOf, liveFigures, statsOf, verifyBox, type VerifyOutcome } from './derive';
 import { verifyCode } from './api';
@@ -24,6 +24,7 @@ import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { ScannerPreview, scannerReady } from '../../platform/scanner';
+import { Pressable } from '../../platform/pressable';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type Props = MainTabScreenProps<'HomeTab'>;

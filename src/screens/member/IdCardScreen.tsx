@@ -1,17 +1,7 @@
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fetchCardCode } from './api';
 import { idCardBack, idCardBloodLine } from './derive';
@@ -30,6 +20,7 @@ import { appointmentLetterPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { Pressable } from '../../platform/pressable';
 
 type Theme = 'light' | 'dark';
 type Face = 'front' | 'back';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { markAllNotificationsRead, markAnnouncementSeen, markNotificationRead } from './api';
 import { meetingLine, MEETINGS_SHOWN } from './derive';
@@ -16,6 +16,7 @@ import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
+import { Pressable } from '../../platform/pressable';
 
 type Segment = 'ALERTS' | 'ANNOUNCE' | 'MEETINGS';
 

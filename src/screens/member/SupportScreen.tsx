@@ -1,7 +1,7 @@
 import Ionicons from '../../components/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   SUGGESTION_CATEGORIES,
@@ -23,6 +23,7 @@ import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { openUrl } from '../../platform/linking';
+import { Pressable } from '../../platform/pressable';
 
 const QUESTIONS: { question: string; answer: string }[] = [
   {

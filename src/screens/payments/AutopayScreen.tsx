@@ -1,6 +1,6 @@
 import Ionicons from '../../components/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   currentMonthKey,
@@ -48,6 +48,7 @@ import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
+import { Pressable } from '../../platform/pressable';
 
 const CONFIRM: Record<MandateAction, { title: string; message: string; button: string }> = {
   resume: {

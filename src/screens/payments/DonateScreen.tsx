@@ -2,7 +2,6 @@ import Ionicons from '../../components/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -59,6 +58,7 @@ import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
+import { Pressable } from '../../platform/pressable';
 
 type Checkout = {
   orderData: Json;

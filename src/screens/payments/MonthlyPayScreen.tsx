@@ -1,6 +1,6 @@
 import Ionicons from '../../components/Ionicons';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   currentMonthKey,
@@ -53,6 +53,7 @@ import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
+import { Pressable } from '../../platform/pressable';
 
 type Checkout = { progress: PaymentInProgress } & (
   | { kind: 'FEE_250'; orderData: Json }

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -21,6 +21,7 @@ import { openUpiInPackage } from '../../platform/intents';
 import { openUrl } from '../../platform/linking';
 import { randomToken } from '../../platform/random';
 import { HtmlWebView } from '../../platform/webview';
+import { Pressable } from '../../platform/pressable';
 
 export type { CheckoutPrefill, CheckoutRequest } from './checkoutPage';
 

@@ -3,7 +3,6 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -42,6 +41,7 @@ import { needsConnection } from '../../core/offline';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { Pressable } from '../../platform/pressable';
 
 const STATUS_FILTERS: StatusFilter[] = ['ALL', 'PAID', 'PENDING'];
 
