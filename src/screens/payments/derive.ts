@@ -396,6 +396,11 @@ export function fundSelection(
   return { funds, selected: funds.includes(selected) ? selected : funds[0] };
 }
 
+/** The fund chips: the chosen fund always has one, first when the list lacks it. */
+export function fundChips(funds: string[], selected: string): string[] {
+  return selected === '' || funds.includes(selected) ? funds : [selected, ...funds];
+}
+
 /** The receipt number the association issues for a donation order: "order_…" becomes "KVYWA-…". */
 export function receiptNoFromOrderId(orderId: unknown): string {
   const id = displayText(orderId);
