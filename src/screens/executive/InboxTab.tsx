@@ -1,7 +1,7 @@
 import { Fragment, memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { DeskChips, deskLayout } from './deskUi';
+import { deskLayout } from './deskUi';
 import type { BusyKey } from './derive';
 import {
   actionLabel,
@@ -24,6 +24,7 @@ import {
 } from './inbox';
 import type { InboxMove } from './InboxReplyDialog';
 import { Button } from '../../components/Button';
+import { Chips } from '../../components/Chips';
 import { useLanguage } from '../../core/i18n';
 import type { TranslationKey } from '../../core/translations';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -170,13 +171,15 @@ export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onMov
       style={styles.fill}
       ListHeaderComponent={
         <View style={styles.filters}>
-          <DeskChips
+          <Chips
+            dense
             label={t('inboxKindFilter')}
             options={KIND_CHIPS.map((c) => ({ key: c.key, label: t(c.label) }))}
             value={filter.kind}
             onChange={(kind) => onFilter({ ...filter, kind })}
           />
-          <DeskChips
+          <Chips
+            dense
             label={t('inboxStatusFilter')}
             options={STATUS_CHIPS.map((c) => ({ key: c.key, label: t(c.label) }))}
             value={filter.status}
