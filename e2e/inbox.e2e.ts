@@ -85,7 +85,7 @@ test('the treasurer resolves a ticket with a reply; the member sees it resolved 
   const row = cardOf(desk, ticket);
   await expect(row).toHaveCount(1);
   await expect(row).toContainText(member.user.name);
-  await expect(row).toContainText('TREASURER');
+  await expect(row).toContainText('Assigned: Treasurer');
   if (ticket.overdue) {
     await expect(row.getByText('Overdue', { exact: true })).toHaveCSS('color', rgb(COLORS.danger));
   } else {

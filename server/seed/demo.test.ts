@@ -59,7 +59,9 @@ describe('member reads on the demo data', () => {
     assert.ok(resolved.replied_at > resolved.created_at);
     const theirs = (await get('/complaints/my', '9000000002')).json as any[];
     assert.equal(theirs.find((c) => c.status === 'CLOSED').reply, 'Board reprinted.');
-    assert.ok(mine.filter((c) => c.status === 'OPEN').every((c) => c.reply === null && c.replied_at === null));
+    assert.ok(
+      mine.filter((c) => c.status === 'OPEN').every((c) => c.reply === null && c.replied_at === null),
+    );
   });
 
   test('member 1 has more than nine unread alerts', async () => {

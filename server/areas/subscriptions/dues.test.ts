@@ -60,7 +60,12 @@ describe('package offers', () => {
   test('with the dues clear, pay ahead from the first month not paid, naming only the months they charge', () => {
     const offers = (months: string[]) =>
       packageOptions(
-        duesHistory({ startMonth: '2026-01', current: '2026-02', paid: months.map((m) => paid(m)), rate: 216 }),
+        duesHistory({
+          startMonth: '2026-01',
+          current: '2026-02',
+          paid: months.map((m) => paid(m)),
+          rate: 216,
+        }),
         '2026-02',
         216,
       ).map((o) => [o.months_count, o.start_month, o.already_paid, o.covered_range, o.total_amount]);

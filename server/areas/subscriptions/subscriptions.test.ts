@@ -102,7 +102,13 @@ describe('monthly dues and packages', () => {
     const offers = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, lakshmi)).json
       .package_options;
     assert.deepEqual(
-      offers.map((p: any) => [p.months_count, p.start_month, p.already_paid, p.covered_range, p.total_amount]),
+      offers.map((p: any) => [
+        p.months_count,
+        p.start_month,
+        p.already_paid,
+        p.covered_range,
+        p.total_amount,
+      ]),
       [
         [1, '2026-04', false, '2026-04', 216],
         [3, '2026-04', false, '2026-04 to 2026-06', 648],
@@ -137,7 +143,10 @@ describe('monthly dues and packages', () => {
     assert.deepEqual(third.json.months, ['2026-06']);
     assert.deepEqual(third.json.refund, { amount: 216, status: 'processed' });
     // The refund is told on a line of its own, not run into the receipt number.
-    assert.match(third.json.message, /Receipt: KVYWA-\S+\nThe ₹216 paid for months already paid is being refunded to you\.$/);
+    assert.match(
+      third.json.message,
+      /Receipt: KVYWA-\S+\nThe ₹216 paid for months already paid is being refunded to you\.$/,
+    );
     const paid = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, divya)).json.history
       .filter((h: any) => h.status === 'PAID')
       .map((h: any) => h.month_year);

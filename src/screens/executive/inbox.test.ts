@@ -205,7 +205,8 @@ describe('offices, units and numbers in words', () => {
   });
 
   test('units take the singular for one, in Telugu too', () => {
-    const lines = (n: number) => cardLines(te, item({ kind: 'SOS', blood_group: 'O+', units: n })).map(lineText);
+    const lines = (n: number) =>
+      cardLines(te, item({ kind: 'SOS', blood_group: 'O+', units: n })).map(lineText);
     expect(lines(1)).toEqual(['O+ • 1 యూనిట్']);
     expect(lines(3)).toEqual(['O+ • 3 యూనిట్లు']);
   });

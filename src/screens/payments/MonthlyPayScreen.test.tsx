@@ -120,7 +120,9 @@ describe('server packages', () => {
     await renderMonthly({
       subStatus: {
         ...DUES,
-        package_options: [{ months_count: 3, total_amount: 348, start_month: '2025-01', covered_range: '2025-01 to 2025-03' }],
+        package_options: [
+          { months_count: 3, total_amount: 348, start_month: '2025-01', covered_range: '2025-01 to 2025-03' },
+        ],
       },
     });
     expect(screen.getByText(shown('Covers 2025-01 to 2025-03'))).toBeTruthy();
