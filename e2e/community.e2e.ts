@@ -232,7 +232,8 @@ test('a blood SOS: required fields, the server refusing unreadable units, then b
   const sheet = page.getByRole('dialog', { name: 'Emergency Blood SOS' });
   await expect(sheet.getByRole('heading', { name: 'Emergency Blood SOS' })).toBeVisible();
   await expect(sheet.getByRole('radio', { name: 'O+', exact: true })).toBeChecked();
-  await expect(sheet.getByPlaceholder('Units Required')).toHaveValue('1');
+  // Empty, so its hint shows; left empty it asks for one unit.
+  await expect(sheet.getByPlaceholder('Units Required')).toHaveValue('');
 
   const send = sheet.getByRole('button', { name: 'Broadcast Blood SOS' });
   await sheet.getByPlaceholder('Patient Name *').fill('   ');
@@ -283,13 +284,16 @@ test('a blood SOS: required fields, the server refusing unreadable units, then b
   await expect(row).toBeVisible();
   await expect(page.getByRole('heading', { name: /^Active SOS Requests \(\d+\)$/ })).toBeVisible();
   await expect(page.getByText('Govt. Hospital Velmora, Ward 4', { exact: true }).first()).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Call .*9876543210$/ }).first()).toBeVisible();
+  const call = page.getByRole('button', { name: /^Call .*9876543210$/ }).first();
+  await expect(call).toBeVisible();
+  // A real telephone link, which the browser hands to the phone app.
+  await expect(call).toHaveAttribute('href', 'tel:9876543210');
   await shot(page, 'community-sos-listed');
 
   // The form starts afresh.
   await page.getByRole('button', { name: 'Broadcast Emergency Blood SOS' }).click();
   await expect(sheet.getByPlaceholder('Patient Name *')).toHaveValue('');
-  await expect(sheet.getByPlaceholder('Units Required')).toHaveValue('1');
+  await expect(sheet.getByPlaceholder('Units Required')).toHaveValue('');
   await expect(sheet.getByRole('radio', { name: 'O+', exact: true })).toBeChecked();
   await sheet.getByRole('button', { name: 'Go back' }).click();
   await expect(sheet).toHaveCount(0);

@@ -9,9 +9,11 @@ import {
   expectDialog,
   pressDialogButton,
   prepareStorage,
+  shot,
   signIn,
   tabBar,
 } from './helpers';
+import { TRANSLATIONS } from '../src/core/translations';
 
 const ID_FIELD = '9848xxxxxx or KVY/VLMR/...';
 const PASSWORD_FIELD = 'Enter your password';
@@ -254,26 +256,38 @@ test("a member's reads held past sign-out never reach the next member", async ({
 test.describe('the screens after the first one fail to download', () => {
   const DEFERRED = /\/_expo\/static\/js\/web\/deferredScreens-[0-9a-f]+\.js$/;
 
-  test('signing in shows the error screen; "Try Again" fetches them and opens the dashboard, still signed in', async ({
-    page,
-  }) => {
-    let offline = true;
-    let asked = 0;
-    await page.route(DEFERRED, (route) => {
-      asked++;
-      return offline ? route.abort('internetdisconnected') : route.continue();
-    });
-    await page.goto('/');
-    await signIn(page, PAID_MEMBER.phone, DEMO_PASSWORD);
-    await expect(page.getByText('Something went wrong')).toBeVisible();
-    expect(asked).toBeGreaterThan(0);
-    expect(await signedOutStorage(page)).toEqual(expect.objectContaining({ token: expect.any(String) }));
+  for (const lang of ['en', 'te'] as const) {
+    const T = TRANSLATIONS[lang];
+    test(`signing in says the app could not load (${lang}); "Try Again" fetches them again and opens the dashboard, still signed in`, async ({
+      page,
+    }) => {
+      await prepareStorage(page, { onboardingDone: true, lang });
+      let offline = true;
+      let asked = 0;
+      await page.route(DEFERRED, (route) => {
+        asked++;
+        return offline ? route.abort('internetdisconnected') : route.continue();
+      });
+      await page.goto('/');
+      await signIn(page, PAID_MEMBER.phone, DEMO_PASSWORD);
+      await expect(page.getByRole('heading', { name: T.loadFailedTitle })).toBeVisible();
+      await expect(page.getByText(T.loadFailedMessage)).toBeVisible();
+      await expect(page.getByText('Something went wrong')).toHaveCount(0);
+      await shot(page, `load-failed-${lang}`);
+      expect(await signedOutStorage(page)).toEqual(expect.objectContaining({ token: expect.any(String) }));
 
-    offline = false;
-    await page.getByRole('button', { name: 'Try Again' }).click();
-    await expect(tabBar(page, 'Home')).toBeVisible();
-    await expect(page.getByText(PAID_MEMBER.name).first()).toBeVisible();
-  });
+      // Still offline: each try asks for the code again and says so again.
+      const before = asked;
+      await page.getByRole('button', { name: T.loadFailedRetry, exact: true }).click();
+      await expect.poll(() => asked).toBeGreaterThan(before);
+      await expect(page.getByRole('heading', { name: T.loadFailedTitle })).toBeVisible();
+
+      offline = false;
+      await page.getByRole('button', { name: T.loadFailedRetry, exact: true }).click();
+      await expect(tabBar(page, T.tabHome)).toBeVisible();
+      await expect(page.getByText(PAID_MEMBER.name).first()).toBeVisible();
+    });
+  }
 
   test('on the sign-in screen they arrive unasked, and a failed early download is tried again when needed', async ({
     page,

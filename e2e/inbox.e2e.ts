@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 
 import { apiGet, apiLogin, deskReady, openSignedIn } from './checks';
 import { expectDialog, openFromDrawer, pressDialogButton, shot, tabBar } from './helpers';
-import { get, J, login, looker, textsOf, useJourneyApi, type Lang } from './journeys/kit';
+import { get, J, login, looker, RUNS, runName, textsOf, useJourneyApi, type Lang } from './journeys/kit';
 import { COLORS } from '../src/core/theme';
 
 // Accounts. The journeys' API: 9000000003 resolves one of 9000000001's open tickets assigned
@@ -85,7 +85,7 @@ test('the treasurer resolves a ticket with a reply; the member sees it resolved 
   const row = cardOf(desk, ticket);
   await expect(row).toHaveCount(1);
   await expect(row).toContainText(member.user.name);
-  await expect(row).toContainText('TREASURER');
+  await expect(row).toContainText('Assigned: Treasurer');
   if (ticket.overdue) {
     await expect(row.getByText('Overdue', { exact: true })).toHaveCSS('color', rgb(COLORS.danger));
   } else {
@@ -185,6 +185,12 @@ test('a joint secretary reads every kind in the inbox, with buttons only on tick
   await chooseChip(desk, 'Status', 'Closed');
   await expect(inboxRows(desk).first()).toBeVisible();
   await expect(inboxRows(desk).getByRole('button')).toHaveCount(0);
+  // Offices and states in words: no stored code such as JOINT_SECRETARY or CLOSED shows.
+  await chooseChip(desk, 'Status', 'All');
+  await expect(inboxRows(desk).first()).toBeVisible();
+  const shown = (await inboxRows(desk).allInnerTexts()).join('\n');
+  expect(shown).toContain('Assigned: Joint Secretary');
+  expect(shown.match(/\b[A-Z]+_[A-Z_]+\b|\bCLOSED\b|\b1 units\b/g)).toBeNull();
 });
 
 test('the president closes an SOS as fulfilled, and it leaves the activities list members see', async ({
@@ -213,6 +219,11 @@ test('the president closes an SOS as fulfilled, and it leaves the activities lis
   const row = cardOf(desk, sos!);
   await expect(row).toContainText(sos!.hospital);
   await expect(row).toContainText(sos!.blood_group);
+  // The attender's number is a link that calls it.
+  await expect(row.getByRole('link', { name: `Call ${sos!.contact}` })).toHaveAttribute(
+    'href',
+    `tel:${String(sos!.contact).replace(/[\s().-]/g, '')}`,
+  );
   await row.getByRole('button', { name: 'Close as fulfilled', exact: true }).click();
   const confirm = page.getByRole('dialog', { name: 'Close as fulfilled' });
   await expect(confirm).toContainText(SOS_PATIENT);
@@ -242,16 +253,16 @@ test('the president closes an SOS as fulfilled, and it leaves the activities lis
   await expect(memberListed).toHaveCount(0);
 });
 
-for (const lang of ['en', 'te'] as const) {
-  test(`the inbox and its confirmation at 360×740 in ${lang === 'en' ? 'English' : 'Telugu'}`, async ({
-    page,
-  }) => {
+for (const run of RUNS) {
+  const { lang } = run;
+  test(`the inbox and its confirmation at ${runName(run)}`, async ({ page }) => {
     const changes: string[] = [];
     page.on('request', (r) => {
       if (r.method() !== 'GET') changes.push(`${r.method()} ${new URL(r.url()).pathname}`);
     });
     const T = textsOf(lang);
-    const look = looker(page, { width: 360, height: 740, lang });
+    await page.setViewportSize({ width: run.width, height: run.height });
+    const look = looker(page, run);
     await openSignedIn(page, '9000000004', lang);
     const desk = await openDesk(page, lang);
     await openInbox(desk, lang);

@@ -145,7 +145,10 @@ test('the festival sheet opens from its quick action, lists 12 days and 10 spons
   await page.getByRole('button', { name: '🙏 Offer E-Hundi / Annadanam Seva' }).click();
   await expect(title).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Contribute to KVY Fund' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Vinayaka Navaratri Seva', exact: true })).toBeAttached();
+  // The chosen fund's chip is the one in view, not scrolled off past the first ones.
+  const chosen = page.getByRole('button', { name: 'Vinayaka Navaratri Seva', exact: true });
+  await expect(chosen).toHaveAttribute('aria-pressed', 'true');
+  await expect(chosen).toBeInViewport({ ratio: 0.9 });
 });
 
 test('marking alerts read brings the tab badge down, on the server word', async ({ page, request }) => {

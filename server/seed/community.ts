@@ -504,9 +504,11 @@ function seedElection(db: DB, ago: When, ahead: When) {
 
 function seedComplaints(db: DB, ago: When) {
   const insert = db.prepare(
+    // The reply is written here too: the schema step that copies old notes into replies has
+    // run before any demo row exists.
     `INSERT INTO complaints (member_id, subject, description, status, assigned_role, sla_days, resolution_note,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       reply, replied_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const rows: [
     number,
@@ -651,6 +653,8 @@ function seedComplaints(db: DB, ago: When) {
       role,
       sla,
       note,
+      note,
+      note === null ? null : ago(updated ?? days),
       ago(days),
       updated === null ? null : ago(updated),
     );

@@ -52,6 +52,18 @@ describe('member reads on the demo data', () => {
     assert.equal(fee.membership_fee_amount, 250);
   });
 
+  test("member 1's resolved ticket carries its reply, and the closed one of member 2 too", async () => {
+    const mine = (await get('/complaints/my', '9000000001')).json as any[];
+    const resolved = mine.find((c) => c.status === 'RESOLVED');
+    assert.equal(resolved.reply, 'Corrected in the member record; the ID card shows O+ now.');
+    assert.ok(resolved.replied_at > resolved.created_at);
+    const theirs = (await get('/complaints/my', '9000000002')).json as any[];
+    assert.equal(theirs.find((c) => c.status === 'CLOSED').reply, 'Board reprinted.');
+    assert.ok(
+      mine.filter((c) => c.status === 'OPEN').every((c) => c.reply === null && c.replied_at === null),
+    );
+  });
+
   test('member 1 has more than nine unread alerts', async () => {
     const notes = (await get('/notifications', '9000000001')).json;
     const anns = (await get('/announcements', '9000000001')).json;
@@ -71,7 +83,11 @@ describe('member reads on the demo data', () => {
     assert.equal(sub.current_due.status, 'PAID');
     assert.equal(sub.autopay_mandate.status, 'ACTIVE');
     assert.equal(sub.autopay_mandate.plan_amount, 216);
-    assert.equal(sub.package_options[0].already_paid, true, 'this month is cleared');
+    // Paid through this month: the packages pay ahead from next month.
+    assert.deepEqual(
+      sub.package_options.map((p: any) => [p.start_month, p.already_paid]),
+      Array(4).fill(['2026-04', false]),
+    );
 
     const tx = (await get('/payment/my-transactions', '9000000002')).json;
     assert.ok(Array.isArray(tx) && tx.length >= 10);

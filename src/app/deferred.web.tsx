@@ -5,6 +5,7 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashView } from './SplashView';
+import { DownloadError, LoadBoundary } from '../components/LoadFailed';
 import { COLORS } from '../core/theme';
 
 type Screens = typeof import('./deferredScreens');
@@ -19,16 +20,16 @@ function loadScreens(): Promise<Screens> {
   loading ??= import('./deferredScreens').catch((err: unknown) => {
     // A failed download is tried again the next time it is asked for.
     loading = null;
-    throw err;
+    throw new DownloadError(err);
   });
   return loading;
 }
 
 /** The screen `name` of the deferred bundle once it has arrived, `Fallback` until then. */
 function deferred<K extends keyof Screens>(name: K, Fallback: ComponentType): Screens[K] {
-  function Deferred(props: object) {
-    // React keeps a lazy component's failure for good; each mount (the error boundary's "Try
-    // Again" remounts) gets its own, so a failed download is tried again.
+  function Loader(props: object) {
+    // React keeps a lazy component's failure for good; each mount (the boundaries' "Try Again"
+    // remounts) gets its own, so a failed download is tried again.
     const [Loaded] = useState(() =>
       lazy(() => loadScreens().then((m) => ({ default: m[name] as ComponentType<object> }))),
     );
@@ -36,6 +37,13 @@ function deferred<K extends keyof Screens>(name: K, Fallback: ComponentType): Sc
       <Suspense fallback={<Fallback />}>
         <Loaded {...props} />
       </Suspense>
+    );
+  }
+  function Deferred(props: object) {
+    return (
+      <LoadBoundary>
+        <Loader {...props} />
+      </LoadBoundary>
     );
   }
   return Deferred as Screens[K];

@@ -14,6 +14,7 @@ export const IONICON_GLYPHS = {
   'checkmark-done-circle-outline': 61987,
   'chevron-forward': 62011,
   close: 62026,
+  'cloud-offline-outline': 62043,
   'color-palette-outline': 62078,
   'create-outline': 62099,
   'document-attach-outline': 62124,

@@ -3,16 +3,16 @@ import { TRANSLATIONS } from './translations';
 const ZWNJ = '\u200C';
 const VIRAMA = '\u0C4D';
 
-test('both languages hold the same 167 keys, each with a text', () => {
+test('both languages hold the same 203 keys, each with a text', () => {
   const keys = Object.keys(TRANSLATIONS.en);
-  expect(keys).toHaveLength(188);
+  expect(keys).toHaveLength(203);
   expect(Object.keys(TRANSLATIONS.te)).toEqual(keys);
   for (const lang of ['en', 'te'] as const) {
     for (const key of keys) expect(TRANSLATIONS[lang][key as keyof typeof TRANSLATIONS.en]).toMatch(/\S/);
   }
 });
 
-test('exactly thirteen Telugu texts carry a zero-width non-joiner, each right after a virama', () => {
+test('exactly fourteen Telugu texts carry a zero-width non-joiner, each right after a virama', () => {
   const carriers = Object.entries(TRANSLATIONS.te).filter(([, text]) => text.includes(ZWNJ));
   expect(carriers.map(([key]) => key)).toEqual([
     'offlineShowing',
@@ -28,6 +28,7 @@ test('exactly thirteen Telugu texts carry a zero-width non-joiner, each right af
     'deskInbox',
     'inboxFailed',
     'inboxUpdated',
+    'loadFailedMessage',
   ]);
   for (const [, text] of carriers) {
     for (const [i, ch] of Array.from(text).entries())

@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 /** Opens an address in the app that handles it; false when none could. */
 export async function openUrl(url: string): Promise<boolean> {
@@ -16,4 +16,19 @@ export async function canOpenUrl(url: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** "tel:+919848098480": the number as dialled, its blanks, brackets and dashes dropped. */
+export function telUrl(phone: string): string {
+  return `tel:${phone.replace(/[\s().-]/g, '')}`;
+}
+
+/**
+ * What makes a Text or Pressable call `phone`: on the web a real tel: link, which the browser
+ * hands to the phone app (a script-opened tel: address only opens an empty tab); elsewhere a
+ * press that opens it.
+ */
+export function callProps(phone: string): { href?: string; onPress?: () => void } {
+  const url = telUrl(phone);
+  return Platform.OS === 'web' ? { href: url } : { onPress: () => void openUrl(url) };
 }

@@ -504,7 +504,8 @@ export function paymentReply(order: OrderRow, payment: PaymentRow | null) {
     refunded: false as const,
     refund,
     message: refund
-      ? `${paid} The ${rupeeText(payment?.refund_paise ?? 0)} paid for months already paid is being refunded to you.`
+      ? // On a line of its own: the paid message may end in a receipt number, without a full stop.
+        `${paid}\nThe ${rupeeText(payment?.refund_paise ?? 0)} paid for months already paid is being refunded to you.`
       : paid,
   };
 }

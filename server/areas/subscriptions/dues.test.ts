@@ -57,23 +57,28 @@ describe('package offers', () => {
     );
   });
 
-  test('are cleared only when every month they cover is paid', () => {
-    const h = duesHistory({
-      startMonth: '2026-01',
-      current: '2026-02',
-      paid: ['2026-01', '2026-02', '2026-03'].map((m) => paid(m)),
-      rate: 216,
-    });
-    const p = packageOptions(h, '2026-02', 216);
-    assert.deepEqual(
-      p.map((o) => [o.months_count, o.already_paid]),
-      [
-        [1, true],
-        [3, false],
-        [6, false],
-        [12, false],
-      ],
-    );
-    assert.equal(p[1].covered_range, '2026-02 to 2026-04');
+  test('with the dues clear, pay ahead from the first month not paid, naming only the months they charge', () => {
+    const offers = (months: string[]) =>
+      packageOptions(
+        duesHistory({
+          startMonth: '2026-01',
+          current: '2026-02',
+          paid: months.map((m) => paid(m)),
+          rate: 216,
+        }),
+        '2026-02',
+        216,
+      ).map((o) => [o.months_count, o.start_month, o.already_paid, o.covered_range, o.total_amount]);
+    assert.deepEqual(offers(['2026-01', '2026-02', '2026-03']), [
+      [1, '2026-04', false, '2026-04', 216],
+      [3, '2026-04', false, '2026-04 to 2026-06', 648],
+      [6, '2026-04', false, '2026-04 to 2026-09', 1188],
+      [12, '2026-04', false, '2026-04 to 2027-03', 2376],
+    ]);
+    // A month paid further ahead is skipped, in the price and in the months named.
+    assert.deepEqual(offers(['2026-01', '2026-02', '2026-04']).slice(0, 2), [
+      [1, '2026-03', false, '2026-03', 216],
+      [3, '2026-03', false, '2026-03, 2026-05', 432],
+    ]);
   });
 });

@@ -146,10 +146,12 @@ export function paidMonths(history: HistoryEntry[]): Set<string> {
   return new Set(history.filter((h) => h.status === 'PAID').map((h) => h.month_year));
 }
 
-/** The month a package starts at: the oldest pending month, else the current one. */
+/**
+ * The month a package starts at: the oldest pending month, else the first one not yet paid
+ * from the current one on, so that with the dues clear every package pays ahead.
+ */
 export function packageStart(history: HistoryEntry[], current: string): string {
-  const pending = pendingMonths(history);
-  return pending.length ? pending[0].month_year : current;
+  return nextUnpaidMonth(history, current);
 }
 
 /**
@@ -170,7 +172,8 @@ export function packageOptions(history: HistoryEntry[], current: string, rate: n
       already_paid: cleared,
       discount_amount: discount,
       start_month: start,
-      covered_range: coveredRange(start, n),
+      // The months it would charge; all of them when it is cleared.
+      covered_range: cleared ? coveredRange(start, n) : quote.covered_range,
     };
   });
 }

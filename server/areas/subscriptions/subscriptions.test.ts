@@ -97,10 +97,26 @@ describe('monthly dues and packages', () => {
     assert.deepEqual(extend.json.months, ['2026-04', '2026-05']);
     assert.equal(extend.json.amount, 2 * 216 * 100);
     assert.equal(extend.json.covered_range, '2026-04 to 2026-05');
-    // The offer shown beforehand has the same price.
+    // With the dues clear the offers pay ahead from the first month not paid, none of them cleared,
+    // and each names the months it charges at the price its order asks.
     const offers = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, lakshmi)).json
       .package_options;
-    assert.equal(offers.find((p: any) => p.months_count === 3).total_amount, 432);
+    assert.deepEqual(
+      offers.map((p: any) => [
+        p.months_count,
+        p.start_month,
+        p.already_paid,
+        p.covered_range,
+        p.total_amount,
+      ]),
+      [
+        [1, '2026-04', false, '2026-04', 216],
+        [3, '2026-04', false, '2026-04 to 2026-06', 648],
+        [6, '2026-04', false, '2026-04 to 2026-09', 1188],
+        [12, '2026-04', false, '2026-04 to 2027-03', 2376],
+      ],
+    );
+    assert.equal((await create(lakshmi, '2026-04', 3)).json.amount, 648 * 100);
   });
 
   test('two orders for the same months: the second payment is refunded, in whole or for the months paid', async () => {
@@ -126,6 +142,11 @@ describe('monthly dues and packages', () => {
     assert.equal(third.json.refunded, false);
     assert.deepEqual(third.json.months, ['2026-06']);
     assert.deepEqual(third.json.refund, { amount: 216, status: 'processed' });
+    // The refund is told on a line of its own, not run into the receipt number.
+    assert.match(
+      third.json.message,
+      /Receipt: KVYWA-\S+\nThe ₹216 paid for months already paid is being refunded to you\.$/,
+    );
     const paid = (await call(s.app, 'GET', '/subscriptions/my-status', undefined, divya)).json.history
       .filter((h: any) => h.status === 'PAID')
       .map((h: any) => h.month_year);

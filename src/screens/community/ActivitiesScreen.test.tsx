@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { Alert, RefreshControl } from 'react-native';
+import { Alert, Linking, RefreshControl } from 'react-native';
 
 import { ActivitiesScreen } from './ActivitiesScreen';
 import type { ActivitiesSubTab } from '../../app/routes';
@@ -12,7 +12,10 @@ import { renderWithApp } from '../../testing/render';
 import { fakeNavigation, installFakeApi, renderSignedIn, settle, TOKEN } from '../member/testKit';
 
 jest.mock('../../components/motion', () => jest.requireActual('../member/testKit').motionStub());
-jest.mock('../../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
+jest.mock('../../platform/linking', () => ({
+  ...jest.requireActual('../../platform/linking'),
+  openUrl: jest.fn(async () => true),
+}));
 
 const api = installFakeApi();
 let alert: jest.SpyInstance;
@@ -250,8 +253,10 @@ describe('blood segment', () => {
     expect(screen.getByText('O- • Lakshmi (3 unit)')).toBeTruthy();
     expect(screen.getByText('A+ • Patient (1 unit)')).toBeTruthy();
     expect(screen.getAllByText('Call')).toHaveLength(1);
+    // Calls go through the platform's phone link, which opens the tel: address.
+    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     press('Call 9848011111');
-    expect(openUrl).toHaveBeenLastCalledWith('tel:9848011111');
+    expect(dial).toHaveBeenLastCalledWith('tel:9848011111');
 
     expect(screen.getByText('Verified Donors (18)')).toBeTruthy();
     expect(screen.getByText('Donor 16')).toBeTruthy();
@@ -262,7 +267,8 @@ describe('blood segment', () => {
     expect(screen.getByText('Verified Donors (1)')).toBeTruthy();
     expect(screen.getByText('Hanamkonda • Blood Hero')).toBeTruthy();
     press('Call Oru');
-    expect(openUrl).toHaveBeenLastCalledWith('tel:9848000050');
+    expect(dial).toHaveBeenLastCalledWith('tel:9848000050');
+    dial.mockRestore();
 
     fireEvent.press(screen.getByRole('radio', { name: 'B-' }));
     expect(screen.getByText('Verified Donors (0)')).toBeTruthy();
@@ -344,7 +350,8 @@ describe('SOS sheet', () => {
 
     press('Broadcast Emergency Blood SOS');
     expect(field('Patient Name *').props.value).toBe('');
-    expect(field('Units Required').props.value).toBe('1');
+    // Empty, so its hint shows.
+    expect(field('Units Required').props.value).toBe('');
     expect(group('O+').props.accessibilityState.checked).toBe(true);
   });
 

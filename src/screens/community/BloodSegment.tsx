@@ -7,7 +7,7 @@ import { StaggerCard } from '../../components/motion';
 import { displayText } from '../../core/format';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
-import { openUrl } from '../../platform/linking';
+import { callProps } from '../../platform/linking';
 import { Pressable } from '../../platform/pressable';
 
 export type BloodSegmentProps = {
@@ -17,8 +17,6 @@ export type BloodSegmentProps = {
   onFilter: (filter: string) => void;
   onOpenSos: () => void;
 };
-
-const call = (phone: string) => void openUrl(`tel:${phone}`);
 
 export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: BloodSegmentProps) {
   const passing = filterDonors(donors, filter);
@@ -51,7 +49,7 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={`Call ${phone}`}
-                    onPress={() => call(phone)}
+                    {...callProps(phone)}
                     style={styles.callPill}
                   >
                     <Text style={styles.callPillText}>Call</Text>
@@ -88,7 +86,7 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Call ${card.name}`}
-                  onPress={() => call(card.phone!)}
+                  {...callProps(card.phone)}
                   style={styles.callRound}
                 >
                   <Ionicons name="call-outline" size={18} color={COLORS.success} />

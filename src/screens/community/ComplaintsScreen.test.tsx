@@ -80,6 +80,15 @@ test('the tickets in the order received, with their status colours and small lin
   expect(api.fake.callsTo('GET', MY)[0].headers.Authorization).toBe(`Bearer ${TOKEN}`);
 });
 
+test('a rejected ticket is drawn in red, apart from the open ones in saffron', async () => {
+  await show([
+    { id: 5, subject: 'Refund', status: 'REJECTED' },
+    { id: 6, subject: 'Hall', status: 'ESCALATED' },
+  ]);
+  expect(colorOf('REJECTED')).toBe(COLORS.danger);
+  expect(colorOf('ESCALATED')).toBe(SAFFRON_DEEP);
+});
+
 test.each([
   ['an object reply', { data: TICKETS }],
   ['a failed load', { status: 500, body: { error: 'Database busy' } }],

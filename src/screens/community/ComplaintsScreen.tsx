@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { complaintLine, complaintsFrom, complaintTitle, isFinished, replyMessage } from './governance';
+import { complaintLine, complaintsFrom, complaintTitle, complaintTone, replyMessage } from './governance';
 import { createComplaint, fetchMyComplaints } from './api';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
@@ -102,7 +102,7 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
               <View key={String(c.id ?? `row-${i}`)} style={[styles.ticket, i > 0 && styles.divider]}>
                 <View style={styles.ticketTop}>
                   <Text style={styles.ticketTitle}>{complaintTitle(c)}</Text>
-                  <Text style={[styles.status, isFinished(c.status) ? styles.finished : styles.open]}>
+                  <Text style={[styles.status, styles[complaintTone(c.status)]]}>
                     {displayText(c.status)}
                   </Text>
                 </View>
@@ -137,6 +137,7 @@ const styles = StyleSheet.create({
   ticketTitle: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
   status: { fontSize: FONT_SIZE.sm, fontWeight: '800', flexShrink: 0, maxWidth: '45%', textAlign: 'right' },
   finished: { color: COLORS.success },
+  rejected: { color: COLORS.danger },
   open: { color: COLORS.saffronDeep },
   description: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19, marginTop: SPACE[1] },
   small: { color: COLORS.textMuted, fontSize: FONT_SIZE.xsPlus, marginTop: SPACE[1.5] },

@@ -28,19 +28,22 @@ export function PhotoPreviewModal({ post, onClose }: PhotoPreviewModalProps) {
             resizeMode="contain"
             accessibilityLabel={typeof post.title === 'string' ? post.title : 'Picture'}
           />
-          {displayText(post.title) ? (
-            <Text style={styles.title} accessibilityRole="header">
-              {displayText(post.title)}
-            </Text>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={onClose}
-            style={styles.close}
-          >
-            <Text style={styles.closeText}>Close</Text>
-          </Pressable>
+          {/* On a panel of their own: the backdrop lets the page behind show through. */}
+          <View style={styles.caption}>
+            {displayText(post.title) ? (
+              <Text style={styles.title} accessibilityRole="header">
+                {displayText(post.title)}
+              </Text>
+            ) : null}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              style={styles.close}
+            >
+              <Text style={styles.closeText}>Close</Text>
+            </Pressable>
+          </View>
         </View>
       ) : null}
     </Sheet>
@@ -54,16 +57,22 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.92)',
   },
+  caption: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    gap: SPACE[4],
+    marginTop: SPACE[3.5],
+    paddingVertical: SPACE[3.5],
+    backgroundColor: COLORS.text,
+  },
   title: {
     color: COLORS.surface,
     fontSize: FONT_SIZE['2xl'],
     fontWeight: '800',
     textAlign: 'center',
-    marginTop: SPACE[3.5],
     paddingHorizontal: SPACE[5],
   },
   close: {
-    marginTop: SPACE[4],
     paddingHorizontal: SPACE[7],
     paddingVertical: SPACE[2.5],
     borderRadius: RADIUS.pill,

@@ -146,9 +146,11 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: COLORS.border,
   },
-  benefitTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACE[1.5] },
-  benefitTitle: { flexShrink: 1, color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '800' },
+  // The badge keeps its place beside the title; a long title wraps within its own width.
+  benefitTop: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[1.5] },
+  benefitTitle: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '800' },
   soon: {
+    flexShrink: 0,
     color: COLORS.maroonDark,
     fontSize: FONT_SIZE['3xs'],
     fontWeight: '800',

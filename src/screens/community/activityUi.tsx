@@ -26,6 +26,7 @@ export function Card({ children, style }: { children: ReactNode; style?: StylePr
 }
 
 export { Heading };
+export { Chips } from '../../components/Chips';
 
 type SegmentActionProps = {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -53,55 +54,6 @@ export function SegmentAction({ icon, label, color, strong, onPress }: SegmentAc
       <Ionicons name={icon} size={20} color={COLORS.surface} />
       <Text style={ui.segmentActionText}>{label}</Text>
     </Pressable>
-  );
-}
-
-type ChipsProps<T extends string> = {
-  /** What the group is, for screen readers. */
-  label: string;
-  options: readonly { key: T; label: string }[] | readonly T[];
-  value: T;
-  onChange: (value: T) => void;
-  /** One scrolling row instead of wrapped lines. */
-  scroll?: boolean;
-};
-
-/** A single choice among chips; the chosen one is maroon with white text. */
-export function Chips<T extends string>({ label, options, value, onChange, scroll = false }: ChipsProps<T>) {
-  const items = options.map((o) => (typeof o === 'string' ? { key: o as T, label: o as string } : o));
-  const chips = items.map((item) => {
-    const chosen = item.key === value;
-    return (
-      <Pressable
-        key={item.key}
-        accessibilityRole="radio"
-        accessibilityLabel={item.label}
-        accessibilityState={{ checked: chosen }}
-        aria-checked={chosen}
-        onPress={() => onChange(item.key)}
-        style={[ui.chip, chosen && ui.chipChosen]}
-      >
-        <Text style={[ui.chipText, chosen && ui.chipTextChosen]}>{item.label}</Text>
-      </Pressable>
-    );
-  });
-  if (scroll) {
-    return (
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={ui.chipRow}
-        accessibilityRole="radiogroup"
-        accessibilityLabel={label}
-      >
-        {chips}
-      </ScrollView>
-    );
-  }
-  return (
-    <View style={[ui.chipRow, ui.wrap]} accessibilityRole="radiogroup" accessibilityLabel={label}>
-      {chips}
-    </View>
   );
 }
 
@@ -175,19 +127,6 @@ export const ui = StyleSheet.create({
   /** Small text on tinted boxes, where the muted grey reads too faint. */
   mutedOnTint: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   shrink: { flex: 1, minWidth: 0 },
-  chipRow: { flexDirection: 'row', gap: SPACE[2], paddingVertical: SPACE[2] },
-  wrap: { flexWrap: 'wrap' },
-  chip: {
-    paddingHorizontal: SPACE[3.25],
-    paddingVertical: SPACE[1.75],
-    borderRadius: RADIUS['2xl'],
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-  },
-  chipChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  chipText: { color: COLORS.text, fontSize: FONT_SIZE.sm, fontWeight: '700' },
-  chipTextChosen: { color: COLORS.surface },
   field: {
     borderWidth: 1,
     borderColor: COLORS.border,

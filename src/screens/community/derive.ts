@@ -138,7 +138,8 @@ export const EMPTY_SOS_FORM: SosForm = {
   blood_group: 'O+',
   hospital: '',
   contact_phone: '',
-  units: '1',
+  // Empty, so its hint shows; an empty field asks for one unit.
+  units: '',
   notes: '',
 };
 

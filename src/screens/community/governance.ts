@@ -122,6 +122,12 @@ export function isFinished(status: unknown): boolean {
   return FINISHED.includes(text(status));
 }
 
+/** Finished in the success colour, turned down in red, anything else still open (saffron). */
+export function complaintTone(status: unknown): 'finished' | 'rejected' | 'open' {
+  if (isFinished(status)) return 'finished';
+  return text(status) === 'REJECTED' ? 'rejected' : 'open';
+}
+
 export function complaintLine(c: Json): string {
   const assigned = text(c.assigned_role);
   const days = c.sla_days === null || c.sla_days === undefined || Number(c.sla_days) === 0 ? 7 : c.sla_days;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Modal, type AlertButton } from 'react-native';
+import { Alert, Linking, Modal, type AlertButton } from 'react-native';
 
 import { ExecutiveDeskModal } from './ExecutiveDeskModal';
 import { CSV_FILE, downloadAndOpenPdf, downloadAndShareFile } from '../../core/pdf';
@@ -9,7 +9,10 @@ import type { Json } from '../../core/types';
 import type { FakeReply } from '../../testing/fakeFetch';
 import { installFakeApi } from '../member/testKit';
 
-jest.mock('../../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
+jest.mock('../../platform/linking', () => ({
+  ...jest.requireActual('../../platform/linking'),
+  openUrl: jest.fn(async () => true),
+}));
 jest.mock('../../core/pdf', () => ({
   CSV_FILE: jest.requireActual('../../core/pdf').CSV_FILE,
   downloadAndOpenPdf: jest.fn(async () => null),
@@ -173,6 +176,7 @@ const INBOX = {
       hospital: 'Velmora General',
       blood_group: 'O-',
       units: 2,
+      contact: '98480 98480',
       created_at: HOURS(5),
       actions: ['FULFILLED', 'WITHDRAWN'],
     }),
@@ -713,7 +717,7 @@ describe('inbox tab', () => {
     expect(card('COMPLAINT:12').getByText('Complaint #12')).toBeTruthy();
     expect(card('COMPLAINT:12').getByText('Receipt missing')).toBeTruthy();
     expect(card('COMPLAINT:12').getByText('Ravi Kumar • KVY/VLMR/0001')).toBeTruthy();
-    expect(card('COMPLAINT:12').getByText('Assigned: TREASURER')).toBeTruthy();
+    expect(card('COMPLAINT:12').getByText('Assigned: Treasurer')).toBeTruthy();
     expect(colour(card('COMPLAINT:12').getByText('Overdue'))?.color).toBe(COLORS.danger);
     expect(card('COMPLAINT:12').getByText('Day 8 of 5', { exact: false })).toBeTruthy();
     expect(buttonsOf('COMPLAINT:12')).toEqual(['Start work', 'Resolve', 'Reject']);
@@ -727,6 +731,12 @@ describe('inbox tab', () => {
     expect(card('SOS:4').getByText('O- • 2 units')).toBeTruthy();
     expect(card('SOS:4').getByText('5 h ago')).toBeTruthy();
     expect(buttonsOf('SOS:4')).toEqual(['Close as fulfilled', 'Close as withdrawn']);
+
+    // The attender's number calls them.
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    fireEvent.press(card('SOS:4').getByRole('link', { name: 'Call 98480 98480' }));
+    expect(open).toHaveBeenCalledWith('tel:9848098480');
+    open.mockRestore();
   });
 
   test('a reader, whose items carry no actions, gets no buttons', async () => {

@@ -1,13 +1,15 @@
-import { memo, useCallback, useMemo } from 'react';
+import { Fragment, memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { DeskChips, deskLayout } from './deskUi';
+import { deskLayout } from './deskUi';
 import type { BusyKey } from './derive';
 import {
   actionLabel,
   actionTone,
   cardLines,
+  fill,
   inboxBusyKey,
+  lineText,
   KIND_CHIPS,
   kindLabel,
   replyLine,
@@ -15,15 +17,18 @@ import {
   statusLabel,
   statusTone,
   whenLine,
+  type CardLine,
   type InboxFilter,
   type InboxItem,
   type InboxView,
 } from './inbox';
 import type { InboxMove } from './InboxReplyDialog';
 import { Button } from '../../components/Button';
+import { Chips } from '../../components/Chips';
 import { useLanguage } from '../../core/i18n';
 import type { TranslationKey } from '../../core/translations';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
+import { callProps } from '../../platform/linking';
 
 type InboxTabProps = {
   /** null: the inbox could not be read. */
@@ -63,9 +68,7 @@ const InboxCard = memo(function InboxCard({ item, now, t, held, onMove }: CardPr
       </View>
       {item.title ? <Text style={styles.title}>{item.title}</Text> : null}
       {cardLines(t, item).map((line, i) => (
-        <Text key={i} style={styles.line}>
-          {line}
-        </Text>
+        <Line key={i} line={line} t={t} />
       ))}
       {item.details ? (
         <Text style={styles.details} numberOfLines={3}>
@@ -97,6 +100,32 @@ const InboxCard = memo(function InboxCard({ item, now, t, held, onMove }: CardPr
     </View>
   );
 });
+
+/** A card line, its phone numbers drawn as links that call them. */
+function Line({ line, t }: { line: CardLine; t: (key: TranslationKey) => string }) {
+  if (line.every((p) => p.phone === null)) return <Text style={styles.line}>{lineText(line)}</Text>;
+  return (
+    <Text style={styles.line}>
+      {line.map((p, i) => (
+        <Fragment key={i}>
+          {i > 0 ? ' • ' : null}
+          {p.phone === null ? (
+            p.text
+          ) : (
+            <Text
+              style={styles.phone}
+              accessibilityRole="link"
+              accessibilityLabel={fill(t('inboxCall'), { phone: p.text })}
+              {...callProps(p.phone)}
+            >
+              {p.text}
+            </Text>
+          )}
+        </Fragment>
+      ))}
+    </Text>
+  );
+}
 
 export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onMove }: InboxTabProps) {
   const { t } = useLanguage();
@@ -142,13 +171,15 @@ export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onMov
       style={styles.fill}
       ListHeaderComponent={
         <View style={styles.filters}>
-          <DeskChips
+          <Chips
+            dense
             label={t('inboxKindFilter')}
             options={KIND_CHIPS.map((c) => ({ key: c.key, label: t(c.label) }))}
             value={filter.kind}
             onChange={(kind) => onFilter({ ...filter, kind })}
           />
-          <DeskChips
+          <Chips
+            dense
             label={t('inboxStatusFilter')}
             options={STATUS_CHIPS.map((c) => ({ key: c.key, label: t(c.label) }))}
             value={filter.status}
@@ -177,6 +208,7 @@ const styles = StyleSheet.create({
   status: { flexShrink: 0, maxWidth: '50%', textAlign: 'right', fontSize: FONT_SIZE.xs, fontWeight: '800' },
   title: { marginTop: SPACE[1], fontSize: FONT_SIZE.xl, fontWeight: '700', color: COLORS.text },
   line: { marginTop: SPACE[0.75], fontSize: FONT_SIZE.smPlus, color: COLORS.textSecondary },
+  phone: { color: COLORS.blue, fontWeight: '700', textDecorationLine: 'underline' },
   details: { marginTop: SPACE[1], fontSize: FONT_SIZE.smPlus, color: COLORS.textMuted },
   when: { marginTop: SPACE[1], fontSize: FONT_SIZE.sm, fontWeight: '700', color: COLORS.textSecondary },
   overdue: { color: COLORS.danger, fontWeight: '800' },

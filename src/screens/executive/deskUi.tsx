@@ -1,4 +1,4 @@
-// The desk's cards, rows, chips and lists, shared by its tabs.
+// The desk's cards, rows and lists, shared by its tabs.
 import type { ReactElement, ReactNode } from 'react';
 import {
   FlatList,
@@ -80,38 +80,6 @@ export function DeskList({ testID, members, keyOf, renderItem, extraData, header
   );
 }
 
-type DeskChipsProps<K extends string> = {
-  /** What the group chooses, for screen readers. */
-  label: string;
-  options: readonly { key: K; label: string }[];
-  value: K;
-  onChange: (key: K) => void;
-};
-
-/** One choice among chips, wrapped onto a second line rather than run past the screen. */
-export function DeskChips<K extends string>({ label, options, value, onChange }: DeskChipsProps<K>) {
-  return (
-    <View style={styles.chipRow} accessibilityRole="radiogroup" accessibilityLabel={label}>
-      {options.map((option) => {
-        const chosen = option.key === value;
-        return (
-          <Pressable
-            key={option.key}
-            accessibilityRole="radio"
-            accessibilityLabel={option.label}
-            accessibilityState={{ checked: chosen }}
-            aria-checked={chosen}
-            onPress={() => onChange(option.key)}
-            style={[styles.chip, chosen && styles.chipChosen]}
-          >
-            <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{option.label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
 /**
  * A confirmation drawn over the desk inside its sheet: a second sheet on top would strip the
  * desk's own dialog of its role on the web. `heading` names it for screen readers.
@@ -166,19 +134,6 @@ const styles = StyleSheet.create({
     ...SHADOWS.strong,
   },
   dialogHeading: { fontSize: FONT_SIZE['4xl'], fontWeight: '800', color: COLORS.text },
-  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE[1.5] },
-  chip: {
-    minHeight: 32,
-    justifyContent: 'center',
-    paddingHorizontal: SPACE[3],
-    borderRadius: RADIUS['2xl'],
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-  },
-  chipChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  chipText: { color: COLORS.text, fontSize: FONT_SIZE.sm, fontWeight: '700' },
-  chipTextChosen: { color: COLORS.surface },
   cardGap: { marginBottom: SPACE[3] },
   row: {
     flexDirection: 'row',

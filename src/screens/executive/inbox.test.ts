@@ -5,6 +5,9 @@ import {
   changeBody,
   inboxTabLabel,
   inboxView,
+  lineText,
+  officeLabel,
+  phoneOf,
   replyLine,
   replyProblem,
   statusLabel,
@@ -155,7 +158,7 @@ test.each([
   [
     'complaint',
     { member_name: 'Ravi', member_code: 'KVY/VLMR/0001', assigned_role: 'TREASURER' },
-    ['Ravi • KVY/VLMR/0001', 'Assigned: TREASURER'],
+    ['Ravi • KVY/VLMR/0001', 'Assigned: Treasurer'],
   ],
   ['complaint with nobody named', {}, ['No name given']],
   [
@@ -173,13 +176,61 @@ test.each([
     { kind: 'SOS', hospital: 'City Hospital', blood_group: 'O-', units: 2 },
     ['City Hospital', 'O- • 2 units'],
   ],
+  ['SOS of one unit', { kind: 'SOS', blood_group: 'AB+', units: 1 }, ['AB+ • 1 unit']],
   [
     'SOS sent signed out, with the attender’s number to check it by',
     { kind: 'SOS', hospital: 'City Hospital', blood_group: 'O-', units: 2, contact: '9848098480' },
     ['City Hospital', 'O- • 2 units', '9848098480'],
   ],
 ] as const)('the lines of a %s', (_, extra, lines) => {
-  expect(cardLines(en, item(extra as Partial<InboxItem>))).toEqual(lines);
+  expect(cardLines(en, item(extra as Partial<InboxItem>)).map(lineText)).toEqual(lines);
+});
+
+describe('offices, units and numbers in words', () => {
+  test.each([
+    ['JOINT_SECRETARY', 'Joint Secretary', 'సంయుక్త కార్యదర్శి'],
+    ['treasurer', 'Treasurer', 'కోశాధికారి'],
+    ['WELFARE_OFFICER', 'WELFARE OFFICER', 'WELFARE OFFICER'],
+    ['constructor', 'constructor', 'constructor'],
+  ])('the office %s', (role, english, telugu) => {
+    expect(officeLabel(en, role)).toBe(english);
+    expect(officeLabel(te, role)).toBe(telugu);
+  });
+
+  test('a complaint closed without saying how reads as finished, in either language', () => {
+    const closed = item({ open: false, status: 'CLOSED' });
+    expect([statusLabel(en, 'CLOSED'), statusLabel(te, 'CLOSED')]).toEqual(['Closed', 'ముగిసింది']);
+    expect(statusTone(closed)).toBe('good');
+    expect(statusTone(item({ open: false, status: 'REJECTED' }))).toBe('ended');
+  });
+
+  test('units take the singular for one, in Telugu too', () => {
+    const lines = (n: number) =>
+      cardLines(te, item({ kind: 'SOS', blood_group: 'O+', units: n })).map(lineText);
+    expect(lines(1)).toEqual(['O+ • 1 యూనిట్']);
+    expect(lines(3)).toEqual(['O+ • 3 యూనిట్లు']);
+  });
+
+  test.each([
+    ['9848098480', '9848098480'],
+    ['+91 98480-98480', '+919848098480'],
+    ['(040) 2345 6789', '04023456789'],
+    ['asha@example.in', null],
+    ['12345', null],
+    ['call after 6', null],
+  ])('%p dials %p', (contact, phone) => {
+    expect(phoneOf(contact)).toBe(phone);
+  });
+
+  test('only the contact of a card is a number to call, not its member code', () => {
+    const volunteer = cardLines(en, item({ kind: 'VOLUNTEER', contact: '9876500000', area: 'Velmora' }));
+    expect(volunteer[0]).toEqual([
+      { text: '9876500000', phone: '9876500000' },
+      { text: 'Velmora', phone: null },
+    ]);
+    const suggestion = cardLines(en, item({ kind: 'SUGGESTION', member_code: '1234567', contact: 'a@b.in' }));
+    expect(suggestion.flat().filter((p) => p.phone !== null)).toEqual([]);
+  });
 });
 
 test('every inbox text names the same {places} in Telugu as in English', () => {

@@ -207,6 +207,8 @@ const STATUS_LABELS: Record<string, TranslationKey> = {
   FULFILLED: 'inboxStFulfilled',
   WITHDRAWN: 'inboxStWithdrawn',
   EXPIRED: 'inboxStExpired',
+  // Older tickets were closed without saying how.
+  CLOSED: 'inboxStClosed',
 };
 
 const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
@@ -216,7 +218,7 @@ export function statusLabel(t: T, status: string): string {
   return own(STATUS_LABELS, status) ? t(STATUS_LABELS[status]) : status.replace(/_/g, ' ');
 }
 
-const GOOD_ENDS = new Set(['RESOLVED', 'HANDLED', 'ACCEPTED', 'FULFILLED']);
+const GOOD_ENDS = new Set(['RESOLVED', 'CLOSED', 'HANDLED', 'ACCEPTED', 'FULFILLED']);
 
 /** Open items in saffron, closed ones in green when the member got what was asked, else grey. */
 export function statusTone(item: InboxItem): 'open' | 'good' | 'ended' {
@@ -268,26 +270,75 @@ export function inboxBusyKey(item: InboxItem): string {
   return `inbox_${item.key}`;
 }
 
-const joined = (...parts: string[]) => parts.filter((p) => p !== '').join(' • ');
+const OFFICE_LABELS: Record<string, TranslationKey> = {
+  SUPER_ADMIN: 'officeSuperAdmin',
+  PRESIDENT: 'officePresident',
+  VICE_PRESIDENT: 'officeVicePresident',
+  GENERAL_SECRETARY: 'officeGeneralSecretary',
+  JOINT_SECRETARY: 'officeJointSecretary',
+  TREASURER: 'officeTreasurer',
+  AUDITOR: 'officeAuditor',
+  MEMBER: 'officeMember',
+};
+
+/** An office in words; one the app does not know is shown as sent, its underscores as spaces. */
+export function officeLabel(t: T, role: string): string {
+  const key = role.toUpperCase();
+  return own(OFFICE_LABELS, key) ? t(OFFICE_LABELS[key]) : role.replace(/_/g, ' ');
+}
+
+export function unitsText(t: T, units: number): string {
+  return units === 1 ? t('inboxUnit') : fill(t('inboxUnits'), { n: units });
+}
+
+/**
+ * The number to dial for a contact that is a phone number ("+91 98480 98480", "040-2345678"),
+ * or null for an e-mail address or anything else.
+ */
+export function phoneOf(contact: string): string | null {
+  const digits = contact.replace(/[\s().-]/g, '');
+  return /^\+?\d{6,15}$/.test(digits) ? digits : null;
+}
+
+/** One part of a card line; a phone number is drawn as a link that calls it. */
+export type LinePart = { text: string; phone: string | null };
+export type CardLine = LinePart[];
+
+const part = (text: string): LinePart => ({ text, phone: null });
+const contactPart = (contact: string): LinePart => ({ text: contact, phone: phoneOf(contact) });
+
+/** A card line as plain text, its parts joined the way the card draws them. */
+export function lineText(line: CardLine): string {
+  return line.map((p) => p.text).join(' • ');
+}
 
 /** The card's lines under its title, by kind: who sent it, how to reach them, what is asked. */
-export function cardLines(t: T, item: InboxItem): string[] {
-  const sender = joined(item.member_name || t('inboxNoName'), item.member_code);
+export function cardLines(t: T, item: InboxItem): CardLine[] {
+  const sender = [part(item.member_name || t('inboxNoName')), part(item.member_code)];
   const blood = item.blood_group ? fill(t('inboxBloodGroup'), { group: item.blood_group }) : '';
-  const lines =
+  const lines: CardLine[] =
     item.kind === 'COMPLAINT'
-      ? [sender, item.assigned_role ? fill(t('inboxAssigned'), { role: item.assigned_role }) : '']
+      ? [
+          sender,
+          [
+            part(
+              item.assigned_role
+                ? fill(t('inboxAssigned'), { role: officeLabel(t, item.assigned_role) })
+                : '',
+            ),
+          ],
+        ]
       : item.kind === 'SUGGESTION'
-        ? [sender, item.contact]
+        ? [sender, [contactPart(item.contact)]]
         : item.kind === 'VOLUNTEER'
-          ? [joined(item.contact, item.area), blood]
+          ? [[contactPart(item.contact), part(item.area)], [part(blood)]]
           : [
-              item.hospital,
-              joined(item.blood_group, item.units === null ? '' : fill(t('inboxUnits'), { n: item.units })),
+              [part(item.hospital)],
+              [part(item.blood_group), part(item.units === null ? '' : unitsText(t, item.units))],
               // The attender's number, to check an SOS before confirming it.
-              joined(item.member_name, item.contact),
+              [part(item.member_name), contactPart(item.contact)],
             ];
-  return lines.filter((l) => l !== '');
+  return lines.map((line) => line.filter((p) => p.text !== '')).filter((line) => line.length > 0);
 }
 
 export type WhenLine = { text: string; overdue: boolean };

@@ -576,7 +576,9 @@ const styles = StyleSheet.create({
   figureLabel: { color: COLORS.textMuted, fontSize: FONT_SIZE.xs, fontWeight: '600', marginTop: SPACE[0.75] },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -SPACE[0.75] },
   tileCell: { width: '25%', padding: SPACE[0.75] },
+  // Fills its cell, so a tile whose label holds ₹ (a taller line) sets the height of its row.
   tile: {
+    flexGrow: 1,
     alignItems: 'center',
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.xl,

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, ScrollView } from 'react-native';
 
 import { DonateScreen } from './DonateScreen';
 import {
@@ -110,15 +110,23 @@ describe('fund list', () => {
     expect(screen.queryByRole('button', { name: 'Vinayaka Navaratri Seva' })).toBeNull();
   });
 
-  test('a route fund the server lists stays selected', async () => {
+  test('a route fund the server lists stays selected, and its chip is scrolled into view', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
     await renderDonate({ fundName: 'Duverivoradiv Emergency Fund' });
-    expect(chip('Duverivoradiv Emergency Fund').props.accessibilityState.selected).toBe(true);
+    const chosen = chip('Duverivoradiv Emergency Fund');
+    expect(chosen.props.accessibilityState.selected).toBe(true);
+    fireEvent(chip('Annadanam Fund'), 'layout', { nativeEvent: { layout: { x: 180, y: 0 } } });
+    expect(scrollTo).not.toHaveBeenCalled();
+    fireEvent(chosen, 'layout', { nativeEvent: { layout: { x: 340, y: 0 } } });
+    expect(scrollTo).toHaveBeenCalledWith({ x: 324, animated: false });
+    scrollTo.mockRestore();
   });
 
-  test('a failed list keeps the built-in funds and the route fund, and the order goes to it', async () => {
+  test('a failed list keeps the built-in funds and gives the route fund its own chip, chosen; the order goes to it', async () => {
     await renderDonate({ fundName: 'Duverivoradiv Emergency Fund', funds: { status: 500, body: {} } });
     expect(chip('Annadanam Fund')).toBeTruthy();
     expect(screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Duverivoradiv Emergency Fund',
       '₹501',
     ]);
     api.fake.route('POST', '/payment/create-order', { body: { order_id: 'order_test_x' } });

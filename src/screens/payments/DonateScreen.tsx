@@ -20,6 +20,7 @@ import {
   donationOrderData,
   donorFormOf,
   fillDonorForm,
+  fundChips,
   fundSelection,
   moneyOf,
   receiptFileName,
@@ -116,6 +117,8 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
   const { busy: creating, isBusy, submit } = useSubmit();
   const tellOnce = useTellOnce();
   const checkoutRef = useRef<Checkout | null>(null);
+  // The fund chips' row, scrolled so the chosen chip is in view.
+  const chipRow = useRef<ScrollView>(null);
   const setCheckout = (next: Checkout | null) => {
     checkoutRef.current = next;
     setCheckoutState(next);
@@ -276,15 +279,21 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
             />
           ) : (
             <ScrollView
+              ref={chipRow}
               horizontal
               showsHorizontalScrollIndicator={false}
               contentContainerStyle={styles.chips}
             >
-              {funds.map((fund) => {
+              {fundChips(funds, selectedFund).map((fund) => {
                 const active = fund === selectedFund;
                 return (
                   <Pressable
                     key={fund}
+                    onLayout={(e) => {
+                      // Opened with a fund chosen elsewhere: its chip, not the first, is in view.
+                      const x = Math.max(0, e.nativeEvent.layout.x - SPACE[4]);
+                      if (active) chipRow.current?.scrollTo({ x, animated: false });
+                    }}
                     accessibilityRole="button"
                     accessibilityLabel={fund}
                     accessibilityState={{ selected: active }}

@@ -92,20 +92,65 @@ test.each(ROLES)(
   },
 );
 
-test('server packages: a paid one reads Cleared ✓ and turns the button to Pre-Pay', async () => {
-  await renderMonthly({
-    subStatus: {
-      package_options: [
-        { months_count: 1, package_label: '1 Month', total_amount: 216, already_paid: true },
-        { months_count: 12, package_label: '12 Months', total_amount: 2400, discount_amount: 192 },
-      ],
-    },
+describe('server packages', () => {
+  // Drawn with non-breaking hyphens.
+  const shown = (text: string) => text.replace(/-/g, '\u2011');
+  const AHEAD = '2099-04';
+  const CLEAR = {
+    history: [{ month_year: currentMonthKey(), status: 'PAID' }],
+    package_options: [
+      { months_count: 1, package_label: '1 Month', total_amount: 216, already_paid: true },
+      {
+        months_count: 6,
+        package_label: '6 Months',
+        total_amount: 1188,
+        discount_amount: 108,
+        start_month: AHEAD,
+        covered_range: `${AHEAD} to 2099-09`,
+      },
+    ],
+  };
+
+  test('with the dues clear: a cleared package is not offered; the rest name their months and pay ahead from them', async () => {
+    await renderMonthly({ subStatus: CLEAR });
+    expect(screen.queryByText('1 Month')).toBeNull();
+    expect(screen.queryByText('Cleared ✓')).toBeNull();
+    expect(screen.getByText(shown(`Covers ${AHEAD} to 2099-09`))).toBeTruthy();
+    expect(screen.getByText('Save ₹108')).toBeTruthy();
+    const pay = screen.getByRole('button', { name: 'Pre-Pay / Extend Package • ₹1,188 (6M)' });
+    api.fake.route('POST', '/subscriptions/create-order', { body: { order_id: 'order_test_abc' } });
+    fireEvent.press(pay);
+    await waitFor(() => expect(isCheckoutOpen()).toBe(true));
+    expect(api.fake.callsTo('POST', '/subscriptions/create-order')[0].json).toEqual({
+      month_year: AHEAD,
+      months_count: 6,
+    });
   });
-  expect(screen.getByText('Cleared ✓')).toBeTruthy();
-  expect(screen.getByText('Save ₹192')).toBeTruthy();
-  expect(screen.getByText('Pre-Pay / Extend Package • ₹216 (1M)')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: '12 Months ₹2,400 Save ₹192' }));
-  expect(screen.getByText('Pay In-App • ₹2,400 (12M)')).toBeTruthy();
+
+  test('with months owed the button pays now, from the first month owed', async () => {
+    await renderMonthly({
+      subStatus: {
+        ...DUES,
+        package_options: [
+          { months_count: 3, total_amount: 348, start_month: '2025-01', covered_range: '2025-01 to 2025-03' },
+        ],
+      },
+    });
+    expect(screen.getByText(shown('Covers 2025-01 to 2025-03'))).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pay In-App • ₹348 (3M)' })).toBeTruthy();
+  });
+
+  test('when every package is cleared they are all shown as such', async () => {
+    await renderMonthly({
+      subStatus: {
+        package_options: [
+          { months_count: 1, total_amount: 216, already_paid: true },
+          { months_count: 3, total_amount: 648, already_paid: true },
+        ],
+      },
+    });
+    expect(screen.getAllByText('Cleared ✓')).toHaveLength(2);
+  });
 });
 
 describe('membership fee', () => {

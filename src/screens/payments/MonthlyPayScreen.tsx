@@ -10,6 +10,7 @@ import {
   feeOrderData,
   feePaidAlert,
   isSelectedPackage,
+  packageCovers,
   moneyOf,
   packageLabel,
   packageNote,
@@ -83,6 +84,12 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
   const pending = pendingMonths(subStatus);
   const packages = packagesOf(subStatus, rate);
   const selected = selectedPackage(packages, monthsCount);
+  // A count no package offers (the one-month package left out as cleared) pays the package shown.
+  const count = packages.some((p) => isSelectedPackage(p, monthsCount))
+    ? monthsCount
+    : (numberOf(selected?.months_count) ?? monthsCount);
+  const startMonth = packageStartMonth(subStatus, key, selected);
+  const payText = payButtonText(selected, count, t('payNow'), startMonth > key);
   const line = statusLine(pending, key);
   const showFeeCard = !isDuesExempt(user?.role) && !isFeePaid(membershipStatus, user);
 
@@ -105,8 +112,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
 
   const handlePaySubscription = async () => {
     if (!needsConnection()) return;
-    const monthYear = packageStartMonth(subStatus, key);
-    const count = monthsCount;
+    const monthYear = startMonth;
     try {
       const reply = await createDuesOrder(monthYear, count, token);
       if (reply.already_paid === true) {
@@ -241,15 +247,19 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
           <Text style={styles.sectionLabel}>Select Contribution Package</Text>
           <View style={styles.packages}>
             {packages.map((pkg, i) => {
-              const active = isSelectedPackage(pkg, monthsCount);
+              const active = isSelectedPackage(pkg, count);
               const label = packageLabel(pkg);
               const total = moneyOf(pkg.total_amount);
               const note = packageNote(pkg);
+              const range = packageCovers(pkg);
+              const covers = range ? t('packageCovers').replace('{range}', range) : null;
+              // Non-breaking hyphens: a narrow tile wraps between the months, not inside one.
+              const coversShown = covers?.replace(/-/g, '\u2011');
               return (
                 <Pressable
                   key={`${String(pkg.months_count)}-${i}`}
                   accessibilityRole="button"
-                  accessibilityLabel={`${label} ${total}${note ? ` ${note}` : ''}`}
+                  accessibilityLabel={[label, total, note, covers].filter(Boolean).join(' ')}
                   accessibilityState={{ selected: active }}
                   aria-pressed={active}
                   onPress={() => {
@@ -268,6 +278,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
                     {total}
                   </Text>
                   {note ? <Text style={styles.packageNote}>{note}</Text> : null}
+                  {coversShown ? <Text style={styles.packageCovers}>{coversShown}</Text> : null}
                 </Pressable>
               );
             })}
@@ -275,12 +286,12 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
 
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={payButtonText(selected, monthsCount, t('payNow'))}
+            accessibilityLabel={payText}
             onPress={handlePaySubscription}
             style={({ pressed }) => [styles.payButton, pressed && styles.pressed]}
           >
             <Ionicons name="shield-checkmark-outline" size={18} color={COLORS.surface} />
-            <Text style={styles.payButtonText}>{payButtonText(selected, monthsCount, t('payNow'))}</Text>
+            <Text style={styles.payButtonText}>{payText}</Text>
           </Pressable>
         </Card>
       </ScrollView>
@@ -386,6 +397,7 @@ const styles = StyleSheet.create({
   // The deeper saffron: the palette's one is too faint on the pale tile.
   packageAmountActive: { color: COLORS.saffronDeep },
   packageNote: { color: COLORS.success, fontSize: FONT_SIZE.xs, fontWeight: '700', marginTop: SPACE[1] },
+  packageCovers: { color: COLORS.textSecondary, fontSize: FONT_SIZE.xs, marginTop: SPACE[1] },
   payButton: {
     marginTop: SPACE[4],
     flexDirection: 'row',

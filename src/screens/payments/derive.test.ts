@@ -88,10 +88,12 @@ describe('monthly contributions', () => {
       { months_count: 6, total_amount: 1200, already_paid: true },
     ];
     const packages = packagesOf({ package_options: options }, 216);
-    expect(packages).toEqual(options);
+    // A cleared package pays for nothing and is not offered.
+    expect(packages).toEqual([options[0]]);
     expect(selectedPackage(packages, 3)).toBe(options[0]);
     expect(selectedPackage(packages, 12)).toBe(options[0]);
     expect(packageLabel(options[1])).toBe('6 Month');
+    expect(packagesOf({ package_options: [options[1]] }, 216)).toEqual([options[1]]);
     expect(packagesOf({ package_options: [] }, 100)).toHaveLength(4);
   });
 
@@ -148,6 +150,11 @@ describe('monthly contributions', () => {
     expect(packageStartMonth({ history: [{ month_year: '2025-03', status: 'pending' }] }, '2025-03')).toBe(
       '2025-03',
     );
+    // Dues clear: ahead from the month the server priced the package from, else its next unpaid month.
+    const clear = { history: [], next_unpaid_month: '2025-05' };
+    expect(packageStartMonth(clear, '2025-03')).toBe('2025-05');
+    expect(packageStartMonth(clear, '2025-03', { start_month: '2025-06' })).toBe('2025-06');
+    expect(packageStartMonth({ next_unpaid_month: 'soon' }, '2025-03', { start_month: 7 })).toBe('2025-03');
     expect(statusLine([], '2025-03')).toEqual({ cleared: true, text: 'All dues cleared through 2025-03' });
   });
 

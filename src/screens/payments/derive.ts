@@ -50,11 +50,18 @@ const BUILT_PACKAGES: [number, string][] = [
   [12, '12 Months'],
 ];
 
-/** The server's packages when it sends them, else 1, 3, 6 and 12 months at the rate. */
+/**
+ * The server's packages when it sends them, else 1, 3, 6 and 12 months at the rate. A package
+ * already cleared pays for nothing and is left out, unless every one is.
+ */
 export function packagesOf(subStatus: Json | null | undefined, rate: number): DuesPackage[] {
   const options = subStatus?.package_options;
   // An empty list would leave nothing to pay; the built packages still quote the server's rate.
-  if (isList(options) && options.some(isRecord)) return options.filter(isRecord);
+  if (isList(options) && options.some(isRecord)) {
+    const sent = options.filter(isRecord);
+    const paying = sent.filter((p) => p.already_paid !== true);
+    return paying.length > 0 ? paying : sent;
+  }
   return BUILT_PACKAGES.map(([months_count, package_label]) => ({
     months_count,
     package_label,
@@ -82,8 +89,19 @@ export function packageNote(pkg: DuesPackage): string | null {
   return null;
 }
 
-export function payButtonText(pkg: DuesPackage | null, monthsCount: number, payNow: string): string {
-  const lead = pkg?.already_paid === true ? 'Pre-Pay / Extend Package' : payNow;
+/** The months a package would charge, as the server names them; null when it does not say. */
+export function packageCovers(pkg: DuesPackage): string | null {
+  return orText(pkg.covered_range, '') || null;
+}
+
+/** `ahead`: the package starts after this month, so paying it pays ahead. */
+export function payButtonText(
+  pkg: DuesPackage | null,
+  monthsCount: number,
+  payNow: string,
+  ahead = false,
+): string {
+  const lead = ahead || pkg?.already_paid === true ? 'Pre-Pay / Extend Package' : payNow;
   const total = numberOf(pkg?.total_amount) ?? DEFAULT_RATE;
   return `${lead} • ${formatMoney(total)} (${monthsCount}M)`;
 }
@@ -108,9 +126,21 @@ export function feeAmount(membershipStatus: Json | null | undefined): number {
   return numberOf(membershipStatus?.membership_fee_amount) ?? DEFAULT_FEE;
 }
 
-/** The month a package starts from: the first one still owed, else this month. */
-export function packageStartMonth(subStatus: Json | null | undefined, key: string): string {
-  return orText(pendingMonths(subStatus)[0]?.month_year, key);
+const MONTH_KEY = /^\d{4}-\d{2}$/;
+
+/**
+ * The month a package starts from: the one the server priced it from, else the first one still
+ * owed, else the server's next unpaid month, else this month.
+ */
+export function packageStartMonth(
+  subStatus: Json | null | undefined,
+  key: string,
+  pkg?: DuesPackage | null,
+): string {
+  const priced = displayText(pkg?.start_month);
+  if (MONTH_KEY.test(priced)) return priced;
+  const next = displayText(subStatus?.next_unpaid_month);
+  return orText(pendingMonths(subStatus)[0]?.month_year, MONTH_KEY.test(next) ? next : key);
 }
 
 export function feeOrderData(reply: Json, user: MemberRecord | null | undefined): Json {
@@ -364,6 +394,11 @@ export function fundSelection(
   if (funds.length === 0) return null;
   if (routeFund && funds.includes(routeFund)) return { funds, selected: routeFund };
   return { funds, selected: funds.includes(selected) ? selected : funds[0] };
+}
+
+/** The fund chips: the chosen fund always has one, first when the list lacks it. */
+export function fundChips(funds: string[], selected: string): string[] {
+  return selected === '' || funds.includes(selected) ? funds : [selected, ...funds];
 }
 
 /** The receipt number the association issues for a donation order: "order_…" becomes "KVYWA-…". */
