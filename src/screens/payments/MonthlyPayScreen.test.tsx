@@ -93,6 +93,8 @@ test.each(ROLES)(
 );
 
 describe('server packages', () => {
+  // Drawn with non-breaking hyphens.
+  const shown = (text: string) => text.replace(/-/g, '\u2011');
   const AHEAD = '2099-04';
   const CLEAR = {
     history: [{ month_year: currentMonthKey(), status: 'PAID' }],
@@ -113,7 +115,7 @@ describe('server packages', () => {
     await renderMonthly({ subStatus: CLEAR });
     expect(screen.queryByText('1 Month')).toBeNull();
     expect(screen.queryByText('Cleared ✓')).toBeNull();
-    expect(screen.getByText(`Covers ${AHEAD} to 2099-09`)).toBeTruthy();
+    expect(screen.getByText(shown(`Covers ${AHEAD} to 2099-09`))).toBeTruthy();
     expect(screen.getByText('Save ₹108')).toBeTruthy();
     const pay = screen.getByRole('button', { name: 'Pre-Pay / Extend Package • ₹1,188 (6M)' });
     api.fake.route('POST', '/subscriptions/create-order', { body: { order_id: 'order_test_abc' } });
@@ -134,7 +136,7 @@ describe('server packages', () => {
         ],
       },
     });
-    expect(screen.getByText('Covers 2025-01 to 2025-03')).toBeTruthy();
+    expect(screen.getByText(shown('Covers 2025-01 to 2025-03'))).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Pay In-App • ₹348 (3M)' })).toBeTruthy();
   });
 

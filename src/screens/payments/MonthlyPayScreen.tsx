@@ -253,6 +253,8 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
               const note = packageNote(pkg);
               const range = packageCovers(pkg);
               const covers = range ? t('packageCovers').replace('{range}', range) : null;
+              // Non-breaking hyphens: a narrow tile wraps between the months, not inside one.
+              const coversShown = covers?.replace(/-/g, '\u2011');
               return (
                 <Pressable
                   key={`${String(pkg.months_count)}-${i}`}
@@ -276,7 +278,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
                     {total}
                   </Text>
                   {note ? <Text style={styles.packageNote}>{note}</Text> : null}
-                  {covers ? <Text style={styles.packageCovers}>{covers}</Text> : null}
+                  {coversShown ? <Text style={styles.packageCovers}>{coversShown}</Text> : null}
                 </Pressable>
               );
             })}
