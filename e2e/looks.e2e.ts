@@ -1,8 +1,13 @@
 // The journeys' looks check, on small pages at phone size that each hold one planted fault
 // (or none): it must report exactly that fault.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
 
+import { E2E_SHOTS_DIR } from './env';
 import { looksFindings } from './looks';
+
+const shoot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(E2E_SHOTS_DIR, 'looks', `${name.replace(/\W+/g, '-')}.png`) });
 
 const page360 = (body: string) => `<!doctype html><html><head><meta charset="utf-8"><style>
   body { margin: 0; font: 16px/normal sans-serif; }
@@ -73,6 +78,14 @@ const CLEAN = `
   <div style="padding:12px 16px;width:300px">
     <p style="margin:0 0 8px;line-height:20px">A paragraph long enough to wrap over several lines at this
       width, with <b>bold words</b> and <i>an italic phrase</i> inside it, so its lines sit close.</p>
+    ${[190, 210]
+      .map(
+        (
+          w,
+        ) => `<div style="white-space:pre-wrap;text-align:center;width:${w}px;border:1px solid #ccc">Centred words whose spaces hang past the end of the lines they end</div>
+          <div style="white-space:pre-wrap;text-align:center;width:${w}px;overflow:hidden">And again in a box that hides what overflows it</div>`,
+      )
+      .join('')}
     <div style="display:flex;gap:0"><span>Adjacent</span><span>Words</span><span>Touching</span></div>
     <div style="font-size:14px;line-height:20px" lang="te">సభ్యుల నెలవారీ చందా మరియు విరాళాల వివరాలు ఇక్కడ కనిపిస్తాయి</div>
     <div style="font-size:14px;line-height:20px" lang="te">రసీదులు డౌన్‌లోడ్ చేసుకోండి</div>
@@ -107,16 +120,27 @@ test.describe('the looks check', () => {
   for (const c of CASES)
     test(`finds ${c.name}`, async ({ page }) => {
       await page.setContent(page360(c.body));
+      await shoot(page, c.name);
       const found = await looksFindings(page);
       expect(found.overlapping).toEqual((c.overlapping ?? []).map((r) => expect.stringMatching(r)));
       expect(found.cutOff).toEqual((c.cutOff ?? []).map((r) => expect.stringMatching(r)));
     });
+
+  test('leaves out an ellipsis where one is meant', async ({ page }) => {
+    await page.setContent(
+      page360(
+        '<div data-testid="app-header"><div style="width:140px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Contribution History &amp; PDF Receipts</div></div>',
+      ),
+    );
+    expect(await looksFindings(page)).toEqual({ overlapping: [], cutOff: [] });
+  });
 
   test('finds nothing on a clean page', async ({ page }) => {
     await page.setContent(page360(CLEAN));
     await page.evaluate(() => {
       document.getElementById('scroller')!.scrollTop = 130;
     });
+    await shoot(page, 'clean');
     expect(await looksFindings(page)).toEqual({ overlapping: [], cutOff: [] });
   });
 });

@@ -6,13 +6,22 @@ import type { Page } from '@playwright/test';
 
 export type LooksFindings = { overlapping: string[]; cutOff: string[] };
 
+/** Where a text ends in an ellipsis by design, and why. */
+export const CUT_BY_DESIGN: { where: string; why: string }[] = [
+  { where: '[data-testid="app-header"]', why: "a header's title and subtitle keep to one line" },
+  { where: '[data-testid="checkout-bar"]', why: "the checkout's title keeps to one line, cut at its end" },
+];
+
 /** One pass over the page: every visible text's line boxes, compared pairwise and with their boxes. */
-export async function looksFindings(page: Page): Promise<LooksFindings> {
-  return page.evaluate(measure);
+export async function looksFindings(page: Page, cutByDesign = CUT_BY_DESIGN): Promise<LooksFindings> {
+  return page.evaluate(
+    measure,
+    cutByDesign.map((c) => c.where),
+  );
 }
 
 // Runs in the page, so it holds everything it needs.
-function measure(): LooksFindings {
+function measure(cutByDesign: string[]): LooksFindings {
   // Line boxes meeting by this much or less only touch (rounding, antialiasing).
   const TOL = 2;
   type Box = { left: number; top: number; right: number; bottom: number };
@@ -130,21 +139,44 @@ function measure(): LooksFindings {
     const lineHeight = parseFloat(s.lineHeight) || fontSize * 1.2;
     const problems = new Set<string>();
     let boxes: Box[] = [];
-    for (const r of range.getClientRects()) {
+    // Each clipping box around it, the window last.
+    const clippers: { el: Element | null; box: Box; x: string; y: string }[] = [];
+    for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
+      const as = style(a);
+      if (clips(as.overflowX) || clips(as.overflowY))
+        clippers.push({ el: a, box: innerBox(a), x: as.overflowX, y: as.overflowY });
+    }
+    clippers.push({ el: null, box: viewport, x: 'hidden', y: pageScrolls ? 'auto' : 'hidden' });
+    const textNode = node;
+    /** A line's width without the spaces that hang past its end where it wraps. */
+    const inked = (b: Box): Box => {
+      let left = Infinity;
+      let right = -Infinity;
+      const data = textNode.data;
+      for (let i = 0; i < data.length;) {
+        const n = (data.codePointAt(i) ?? 0) > 0xffff ? 2 : 1;
+        if (!/\s/.test(data[i])) {
+          range.setStart(textNode, i);
+          range.setEnd(textNode, i + n);
+          for (const c of range.getClientRects()) {
+            const mid = (c.top + c.bottom) / 2;
+            if (mid < b.top || mid > b.bottom || c.right < b.left || c.left > b.right) continue;
+            left = Math.min(left, c.left);
+            right = Math.max(right, c.right);
+          }
+        }
+        i += n;
+      }
+      return left < right ? { ...b, left: Math.max(b.left, left), right: Math.min(b.right, right) } : b;
+    };
+    for (const r of [...range.getClientRects()]) {
       if (r.width <= 0.5 || r.height <= 0.5) continue;
       // The drawn part of a line: its line box's height about the middle of the font's
       // extent, which is taller than the glyphs in tall scripts and tight line heights.
       const h = Math.min(r.height, Math.max(lineHeight, fontSize));
       const mid = (r.top + r.bottom) / 2;
       let box: Box | null = { left: r.left, right: r.right, top: mid - h / 2, bottom: mid + h / 2 };
-      // Each clipping box around it, the window last.
-      const clippers: { el: Element | null; box: Box; x: string; y: string }[] = [];
-      for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
-        const as = style(a);
-        if (clips(as.overflowX) || clips(as.overflowY))
-          clippers.push({ el: a, box: innerBox(a), x: as.overflowX, y: as.overflowY });
-      }
-      clippers.push({ el: null, box: viewport, x: 'hidden', y: pageScrolls ? 'auto' : 'hidden' });
+      let trimmed = false;
       for (const c of clippers) {
         if (!box) break;
         const ownEllipsis = c.el === el && s.textOverflow === 'ellipsis';
@@ -153,7 +185,12 @@ function measure(): LooksFindings {
           const mode = axis === 'x' ? c.x : c.y;
           if (!clips(mode)) continue;
           const [lo, hi] = axis === 'x' ? (['left', 'right'] as const) : (['top', 'bottom'] as const);
-          const past = Math.max(c.box[lo] - box[lo], box[hi] - c.box[hi]);
+          let past = Math.max(c.box[lo] - box[lo], box[hi] - c.box[hi]);
+          if (past > TOL && axis === 'x' && !trimmed) {
+            box = inked(box);
+            trimmed = true;
+            past = Math.max(c.box[lo] - box[lo], box[hi] - c.box[hi]);
+          }
           if (past <= TOL) continue;
           const inside = Math.min(box[hi], c.box[hi]) - Math.max(box[lo], c.box[lo]);
           if (inside <= TOL) {
@@ -186,7 +223,12 @@ function measure(): LooksFindings {
         // What a box clips was measured above.
         if (clips(as.overflowX)) break;
         const b = a.getBoundingClientRect();
-        const past = Math.max(b.left - box.left, box.right - b.right);
+        let past = Math.max(b.left - box.left, box.right - b.right);
+        if (past > TOL && !trimmed) {
+          box = inked(box);
+          trimmed = true;
+          past = Math.max(b.left - box.left, box.right - b.right);
+        }
         if (past > TOL) {
           problems.add(`"${short(text)}" spills out of its box (${px(past)} px)`);
           break;
@@ -218,6 +260,7 @@ function measure(): LooksFindings {
     const clamp = s.webkitLineClamp && s.webkitLineClamp !== 'none';
     if (s.textOverflow !== 'ellipsis' && !clamp) continue;
     if (!el.textContent?.trim() || !visible(el)) continue;
+    if (cutByDesign.some((where) => el.closest(where))) continue;
     if (el.scrollWidth > el.clientWidth + 1 || (clamp && el.scrollHeight > el.clientHeight + 1))
       cutOff.push(`"${short(el.textContent.trim())}" shortened by an ellipsis`);
   }
