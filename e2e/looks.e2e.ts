@@ -28,6 +28,11 @@ const CASES: Case[] = [
     overlapping: [/^"Treasury corpus for this year" and "NEW"/],
   },
   {
+    name: 'a label with a background across the middle of another',
+    body: '<div class="at" style="top:40px;left:20px">Treasury corpus for this year</div><div class="at" style="top:38px;left:110px;background:#fff;padding:2px">PAID</div>',
+    overlapping: [/^"Treasury corpus for this year" and "PAID"/],
+  },
+  {
     name: 'a short word under a long one',
     body: '<div class="at" style="top:40px;left:120px">OK</div><div class="at" style="top:38px;left:20px">A much longer heading that covers it</div>',
     overlapping: [/^"OK" and "A much longer heading that co/],

@@ -102,19 +102,30 @@ function measure(cutByDesign: string[]): LooksFindings {
   const visible = (el: Element) =>
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true });
 
-  // Opaque boxes laid over the page (sheets, drawers, headers): they hide what is under them.
+  // Opaque boxes of a layer over the page (a sheet, the drawer, a dialog, a bar pinned over a
+  // scroll area) hide what is under them. A small box laid over a text (a badge, a label)
+  // hides nothing here: texts under it still overlap it.
+  const vw = window.innerWidth;
+  const vh = window.innerHeight;
+  const layers = new Map<Element, boolean>();
+  const isLayer = (e: Element) => {
+    let yes = layers.get(e);
+    if (yes === undefined) {
+      const s = style(e);
+      const r = e.getBoundingClientRect();
+      yes =
+        s.position === 'fixed' ||
+        s.position === 'sticky' ||
+        (s.position === 'absolute' && (r.width >= vw * 0.9 || r.width * r.height >= vw * vh * 0.5));
+      layers.set(e, yes);
+    }
+    return yes;
+  };
   const covers: { el: Element; box: Box }[] = [];
   for (const el of document.body.querySelectorAll('*')) {
     if (!opaque(el)) continue;
     let overlay = false;
-    for (let e: Element | null = el; e && !overlay; e = e.parentElement) {
-      const s = style(e);
-      overlay =
-        s.position === 'absolute' ||
-        s.position === 'fixed' ||
-        s.position === 'sticky' ||
-        s.transform !== 'none';
-    }
+    for (let e: Element | null = el; e && !overlay; e = e.parentElement) overlay = isLayer(e);
     if (!overlay || !visible(el)) continue;
     const r = el.getBoundingClientRect();
     if (r.width > TOL && r.height > TOL) covers.push({ el, box: r });
