@@ -68,6 +68,11 @@ const CASES: Case[] = [
     cutOff: [/^"Two lines of text that wrap in…" clipped by its box/],
   },
   {
+    name: 'a line whose glyphs are cut at the bottom by its own box',
+    body: '<div style="margin:40px 20px;font-size:20px;line-height:14px;height:14px;overflow:hidden">Typography in a tight box</div>',
+    cutOff: [/^"Typography in a tight box" clipped by its own box \(\d+ px down\)$/],
+  },
+  {
     name: 'text shortened by an ellipsis',
     body: '<div style="margin:40px 20px;width:140px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Sri Venkateswara Naidu Garu</div>',
     cutOff: [/^"Sri Venkateswara Naidu Garu" shortened by an ellipsis$/],
@@ -91,6 +96,7 @@ const CLEAN = `
           <div style="white-space:pre-wrap;text-align:center;width:${w}px;overflow:hidden">And again in a box that hides what overflows it</div>`,
       )
       .join('')}
+    <div style="font-size:14px;line-height:22px;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;text-overflow:ellipsis" lang="te">చందా రసీదు</div>
     <div style="display:flex;gap:0"><span>Adjacent</span><span>Words</span><span>Touching</span></div>
     <div style="font-size:14px;line-height:20px" lang="te">సభ్యుల నెలవారీ చందా మరియు విరాళాల వివరాలు ఇక్కడ కనిపిస్తాయి</div>
     <div style="font-size:14px;line-height:20px" lang="te">రసీదులు డౌన్‌లోడ్ చేసుకోండి</div>

@@ -136,6 +136,7 @@ function measure(cutByDesign: string[]): LooksFindings {
   const viewport: Box = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
   const pageScrolls = (document.scrollingElement?.scrollHeight ?? 0) > window.innerHeight + 1;
   const range = document.createRange();
+  const pen = document.createElement('canvas').getContext('2d')!;
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
     const text = node.data.trim();
@@ -159,27 +160,43 @@ function measure(cutByDesign: string[]): LooksFindings {
     }
     clippers.push({ el: null, box: viewport, x: 'hidden', y: pageScrolls ? 'auto' : 'hidden' });
     const textNode = node;
-    /** A line's width without the spaces that hang past its end where it wraps. */
-    const inked = (b: Box): Box => {
+    /** The characters drawn on a line, and its width without the spaces that hang past its end. */
+    const onLine = (b: Box) => {
       let left = Infinity;
       let right = -Infinity;
+      let chars = '';
       const data = textNode.data;
       for (let i = 0; i < data.length;) {
         const n = (data.codePointAt(i) ?? 0) > 0xffff ? 2 : 1;
-        if (!/\s/.test(data[i])) {
-          range.setStart(textNode, i);
-          range.setEnd(textNode, i + n);
-          for (const c of range.getClientRects()) {
-            const mid = (c.top + c.bottom) / 2;
-            if (mid < b.top || mid > b.bottom || c.right < b.left || c.left > b.right) continue;
-            left = Math.min(left, c.left);
-            right = Math.max(right, c.right);
-          }
+        range.setStart(textNode, i);
+        range.setEnd(textNode, i + n);
+        for (const c of range.getClientRects()) {
+          const mid = (c.top + c.bottom) / 2;
+          if (mid < b.top || mid > b.bottom || c.right < b.left || c.left > b.right) continue;
+          chars += data.slice(i, i + n);
+          if (/\s/.test(data[i])) break;
+          left = Math.min(left, c.left);
+          right = Math.max(right, c.right);
+          break;
         }
         i += n;
       }
+      return { chars, left, right };
+    };
+    const inked = (b: Box): Box => {
+      const { left, right } = onLine(b);
       return left < right ? { ...b, left: Math.max(b.left, left), right: Math.min(b.right, right) } : b;
     };
+    // Glyphs reach above and below the middle of the font's extent by what the font draws.
+    pen.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const drawnOf = (t: string) => {
+      const m = pen.measureText(t);
+      return {
+        up: m.fontBoundingBoxAscent - m.actualBoundingBoxAscent,
+        down: m.fontBoundingBoxAscent + m.actualBoundingBoxDescent,
+      };
+    };
+    const whole = drawnOf(text);
     for (const r of [...range.getClientRects()]) {
       if (r.width <= 0.5 || r.height <= 0.5) continue;
       // The drawn part of a line: its line box's height about the middle of the font's
@@ -188,6 +205,9 @@ function measure(cutByDesign: string[]): LooksFindings {
       const mid = (r.top + r.bottom) / 2;
       let box: Box | null = { left: r.left, right: r.right, top: mid - h / 2, bottom: mid + h / 2 };
       let trimmed = false;
+      // Where its glyphs are drawn, up and down, as far as the boxes around it leave them.
+      let ink = { top: r.top + whole.up, bottom: r.top + whole.down };
+      let inkOfLine = false;
       for (const c of clippers) {
         if (!box) break;
         const ownEllipsis = c.el === el && s.textOverflow === 'ellipsis';
@@ -202,7 +222,31 @@ function measure(cutByDesign: string[]): LooksFindings {
             trimmed = true;
             past = Math.max(c.box[lo] - box[lo], box[hi] - c.box[hi]);
           }
-          if (past <= TOL) continue;
+          if (axis === 'y') {
+            const inside = Math.min(box.bottom, c.box.bottom) - Math.max(box.top, c.box.top);
+            if (inside <= TOL) {
+              box = null; // wholly outside: scrolled or slid out of sight
+              break;
+            }
+            past = Math.max(c.box.top - ink.top, ink.bottom - c.box.bottom);
+            if (past > TOL && !inkOfLine) {
+              // The whole text's tallest glyphs may sit on another line.
+              const own = drawnOf(onLine(box).chars || text);
+              ink = {
+                top: Math.max(ink.top, r.top + own.up),
+                bottom: Math.min(ink.bottom, r.top + own.down),
+              };
+              inkOfLine = true;
+              past = Math.max(c.box.top - ink.top, ink.bottom - c.box.bottom);
+            }
+            ink = { top: Math.max(ink.top, c.box.top), bottom: Math.min(ink.bottom, c.box.bottom) };
+          }
+          if (past <= TOL) {
+            box[lo] = Math.max(box[lo], c.box[lo]);
+            box[hi] = Math.min(box[hi], c.box[hi]);
+            if (box[hi] - box[lo] <= TOL) box = null;
+            continue;
+          }
           const inside = Math.min(box[hi], c.box[hi]) - Math.max(box[lo], c.box[lo]);
           if (inside <= TOL) {
             box = null; // wholly outside: scrolled or slid out of sight
@@ -214,7 +258,8 @@ function measure(cutByDesign: string[]): LooksFindings {
                 ? c.el.scrollWidth > c.el.clientWidth + 1
                 : c.el.scrollHeight > c.el.clientHeight + 1)
             : mode === 'auto';
-          if (!scroller && !ownEllipsis)
+          // An ellipsis ends a line on purpose; it is measured below.
+          if (!scroller && !(ownEllipsis && axis === 'x'))
             problems.add(
               c.el
                 ? `"${short(text)}" clipped by its ${c.el === el ? 'own box' : 'box'} (${px(past)} px ${axis === 'x' ? 'across' : 'down'})`
