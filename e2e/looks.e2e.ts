@@ -14,7 +14,7 @@ const page360 = (body: string) => `<!doctype html><html><head><meta charset="utf
   .at { position: absolute; white-space: nowrap; }
 </style></head><body>${body}</body></html>`;
 
-type Case = { name: string; body: string; overlapping?: RegExp[]; cutOff?: RegExp[] };
+type Case = { name: string; body: string; overlapping?: RegExp[]; runTogether?: RegExp[]; cutOff?: RegExp[] };
 
 const CASES: Case[] = [
   {
@@ -58,6 +58,11 @@ const CASES: Case[] = [
     overlapping: [/^"Left words here" and "Right words"/],
   },
   {
+    name: 'two texts run together on one line',
+    body: '<div style="margin:40px 20px;display:flex"><span>Monthly ₹216</span><span>PENDING</span></div>',
+    runTogether: [/^"Monthly ₹216" and "PENDING"$/],
+  },
+  {
     name: 'a line that does not wrap, spilling out of a box that fits the screen',
     body: '<div style="margin:40px 20px;width:160px;border:1px solid #999;white-space:nowrap">A label far too long for its little box</div>',
     cutOff: [/^"A label far too long for its l…" spills out of its box/],
@@ -97,7 +102,10 @@ const CLEAN = `
       )
       .join('')}
     <div style="font-size:14px;line-height:22px;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;text-overflow:ellipsis" lang="te">చందా రసీదు</div>
-    <div style="display:flex;gap:0"><span>Adjacent</span><span>Words</span><span>Touching</span></div>
+    <div style="display:flex;gap:4px"><span>Adjacent</span><span>words</span><span>apart,</span></div>
+    <div style="display:flex"><span>Paid:</span><span> ₹216</span><span>(3 months)</span><span>•</span><span>on time</span></div>
+    <p style="margin:0">Nested <b>bold</b> and <i>italic</i> words in one line</p>
+    <div style="font-size:12px;line-height:14px">Stacked</div><div style="font-size:12px;line-height:14px">lines touch</div>
     <div style="font-size:14px;line-height:20px" lang="te">సభ్యుల నెలవారీ చందా మరియు విరాళాల వివరాలు ఇక్కడ కనిపిస్తాయి</div>
     <div style="font-size:14px;line-height:20px" lang="te">రసీదులు డౌన్‌లోడ్ చేసుకోండి</div>
     <div style="display:flex;align-items:center;gap:6px;margin-top:8px">
@@ -134,6 +142,7 @@ test.describe('the looks check', () => {
       await shoot(page, c.name);
       const found = await looksFindings(page);
       expect(found.overlapping).toEqual((c.overlapping ?? []).map((r) => expect.stringMatching(r)));
+      expect(found.runTogether).toEqual((c.runTogether ?? []).map((r) => expect.stringMatching(r)));
       expect(found.cutOff).toEqual((c.cutOff ?? []).map((r) => expect.stringMatching(r)));
     });
 
@@ -143,7 +152,7 @@ test.describe('the looks check', () => {
         '<div data-testid="app-header"><div style="width:140px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Contribution History &amp; PDF Receipts</div></div>',
       ),
     );
-    expect(await looksFindings(page)).toEqual({ overlapping: [], cutOff: [] });
+    expect(await looksFindings(page)).toEqual({ overlapping: [], runTogether: [], cutOff: [] });
   });
 
   test('finds nothing on a clean page', async ({ page }) => {
@@ -152,6 +161,6 @@ test.describe('the looks check', () => {
       document.getElementById('scroller')!.scrollTop = 130;
     });
     await shoot(page, 'clean');
-    expect(await looksFindings(page)).toEqual({ overlapping: [], cutOff: [] });
+    expect(await looksFindings(page)).toEqual({ overlapping: [], runTogether: [], cutOff: [] });
   });
 });

@@ -1,10 +1,10 @@
 // What people would see wrong with the texts on screen, measured from the texts' own line boxes
 // (one rect per line from a DOM Range), whatever is drawn on top of them: texts drawn over each
-// other, and texts cut off by any box that clips them, spilling out of their own box, or
-// shortened by an ellipsis.
+// other or run together without a space, and texts cut off by any box that clips them,
+// spilling out of their own box, or shortened by an ellipsis.
 import type { Page } from '@playwright/test';
 
-export type LooksFindings = { overlapping: string[]; cutOff: string[] };
+export type LooksFindings = { overlapping: string[]; runTogether: string[]; cutOff: string[] };
 
 /** Where a text ends in an ellipsis by design, and why. */
 export const CUT_BY_DESIGN: { where: string; why: string }[] = [
@@ -25,7 +25,16 @@ function measure(cutByDesign: string[]): LooksFindings {
   // Line boxes meeting by this much or less only touch (rounding, antialiasing).
   const TOL = 2;
   type Box = { left: number; top: number; right: number; bottom: number };
-  type Line = { text: string; boxes: Box[] };
+  type Line = {
+    text: string;
+    boxes: Box[];
+    fontSize: number;
+    /** Its first and last line, where shown, and the characters there. */
+    head?: Box;
+    tail?: Box;
+    first: string;
+    last: string;
+  };
 
   const meet = (a: Box, b: Box): Box => ({
     left: Math.max(a.left, b.left),
@@ -197,8 +206,10 @@ function measure(cutByDesign: string[]): LooksFindings {
       };
     };
     const whole = drawnOf(text);
-    for (const r of [...range.getClientRects()]) {
-      if (r.width <= 0.5 || r.height <= 0.5) continue;
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+    let head: Box | undefined;
+    let tail: Box | undefined;
+    for (const [index, r] of rects.entries()) {
       // The drawn part of a line: its line box's height about the middle of the font's
       // extent, which is taller than the glyphs in tall scripts and tight line heights.
       const h = Math.min(r.height, Math.max(lineHeight, fontSize));
@@ -298,6 +309,8 @@ function measure(cutByDesign: string[]): LooksFindings {
         if (drawn) break;
       }
       boxes.push(box);
+      if (index === 0) head = box;
+      if (index === rects.length - 1) tail = box;
     }
     // Whatever an opaque box laid over it hides.
     for (const c of covers) {
@@ -307,7 +320,16 @@ function measure(cutByDesign: string[]): LooksFindings {
     }
     if (!boxes.length) continue;
     cutOff.push(...problems);
-    if (!icon) lines.push({ text, boxes });
+    if (!icon)
+      lines.push({
+        text,
+        boxes,
+        fontSize,
+        head,
+        tail,
+        first: node.data[0],
+        last: node.data[node.data.length - 1],
+      });
   }
 
   // A line limit that shortens its text: the ellipsis hides words.
@@ -321,7 +343,20 @@ function measure(cutByDesign: string[]): LooksFindings {
       cutOff.push(`"${short(el.textContent.trim())}" shortened by an ellipsis`);
   }
 
+  const wordy = /[\p{L}\p{N}]/u;
+  /** One text ending where the next begins on the same line, letter against letter. */
+  const together = (a: Line, b: Line) => {
+    if (!a.tail || !b.head || !wordy.test(a.last) || !wordy.test(b.first)) return false;
+    const x = a.tail;
+    const y = b.head;
+    const shared = Math.min(x.bottom, y.bottom) - Math.max(x.top, y.top);
+    if (shared < Math.min(x.bottom - x.top, y.bottom - y.top) / 2) return false;
+    const gap = y.left - x.right;
+    // Less than a thin space apart.
+    return gap >= -TOL && gap < Math.max(1, 0.12 * Math.min(a.fontSize, b.fontSize));
+  };
   const overlapping: string[] = [];
+  const runTogether: string[] = [];
   for (let i = 0; i < lines.length; i++)
     for (let j = i + 1; j < lines.length; j++) {
       const a = lines[i];
@@ -329,6 +364,8 @@ function measure(cutByDesign: string[]): LooksFindings {
       let worst = 0;
       for (const x of a.boxes) for (const y of b.boxes) worst = Math.max(worst, overlapsBy(x, y));
       if (worst > TOL) overlapping.push(`"${short(a.text)}" and "${short(b.text)}" (${px(worst)} px)`);
+      else if (together(a, b) || together(b, a))
+        runTogether.push(`"${short(a.text)}" and "${short(b.text)}"`);
     }
-  return { overlapping, cutOff };
+  return { overlapping, runTogether, cutOff };
 }

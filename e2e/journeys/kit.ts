@@ -113,7 +113,8 @@ export type LookOptions = A11yOptions & {
 
 /**
  * One look at what is on screen: a screenshot per page of its scroll area, no text cut off (by
- * the window's sides or any box) or drawn over another on any page, and no serious axe finding.
+ * the window's sides or any box), drawn over another or run into another on any page, and no
+ * serious axe finding.
  */
 export function looker(page: Page, run: Run) {
   const dir = path.join(E2E_SHOTS_DIR, 'journeys');
@@ -139,6 +140,7 @@ export function looker(page: Page, run: Run) {
       const found = await looksFindings(page);
       for (const t of found.cutOff) problems.push(`${name} page ${i}: cut off: ${t}`);
       for (const t of found.overlapping) problems.push(`${name} page ${i}: overlapping: ${t}`);
+      for (const t of found.runTogether) problems.push(`${name} page ${i}: run together: ${t}`);
     }
     // Soft, so one run lists what every screen shows wrong.
     expect.soft(problems).toEqual([]);
