@@ -1,5 +1,5 @@
 // What the whole-app journeys share: their own fresh API, the two phone sizes, and one look at
-// every screen (screenshot, texts within the sides and not cut off, axe).
+// every screen (screenshot, texts neither cut off nor drawn over each other, axe).
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,7 +7,8 @@ import path from 'node:path';
 import { TRANSLATIONS } from '../../src/core/translations';
 import { expectNoSeriousA11yIssues, type A11yOptions } from '../checks';
 import { DEMO_PASSWORD, E2E_JOURNEY_URL, E2E_LIVE_URL, E2E_SHOTS_DIR, E2E_URL } from '../env';
-import { scrollOnePage, textsPastTheEdges } from '../helpers';
+import { scrollOnePage } from '../helpers';
+import { looksFindings } from '../looks';
 
 export const J = E2E_JOURNEY_URL;
 
@@ -99,73 +100,6 @@ export async function newestCode(request: APIRequestContext, to: string): Promis
   return code;
 }
 
-/** Visible texts clipped by their own box (a Telugu line cut at the bottom, say), leaving out ellipses. */
-export async function textsCutOff(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
-      const r = el.getBoundingClientRect();
-      if (!r.width || !r.height || r.bottom < 0 || r.top > window.innerHeight) continue;
-      if (el.checkVisibility && !el.checkVisibility({ opacityProperty: true })) continue;
-      // Fields scroll their own text.
-      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || !el.textContent?.trim())
-        continue;
-      const s = getComputedStyle(el);
-      if (s.overflow === 'visible' && s.overflowY === 'visible') continue;
-      // A line limit ends in an ellipsis on purpose.
-      if (s.textOverflow === 'ellipsis' || (s.webkitLineClamp && s.webkitLineClamp !== 'none')) continue;
-      if (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2)
-        out.push(
-          `${(el.textContent ?? '').slice(0, 40)} (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
-        );
-    }
-    return out;
-  });
-}
-
-/** Pairs of visible texts drawn over each other, leaving out icons and whatever lies under a sheet. */
-export async function textsOverlapping(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const boxes: { text: string; r: DOMRect }[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
-      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) continue;
-      if (el.querySelector('[dir="auto"]')) continue;
-      const text = el.textContent?.trim();
-      if (!text || /ionicons/i.test(getComputedStyle(el).fontFamily)) continue;
-      // The part of it left visible by the scroll areas and clipping boxes around it.
-      const r = DOMRect.fromRect(el.getBoundingClientRect());
-      for (let a = el.parentElement; a; a = a.parentElement) {
-        if (getComputedStyle(a).overflow === 'visible') continue;
-        const c = a.getBoundingClientRect();
-        const left = Math.max(r.left, c.left);
-        const top = Math.max(r.top, c.top);
-        r.width = Math.max(0, Math.min(r.right, c.right) - left);
-        r.height = Math.max(0, Math.min(r.bottom, c.bottom) - top);
-        r.x = left;
-        r.y = top;
-      }
-      if (!r.width || !r.height || r.bottom <= 0 || r.top >= window.innerHeight) continue;
-      if (el.checkVisibility && !el.checkVisibility({ opacityProperty: true })) continue;
-      // Only texts on top at their middle: the page under a sheet or a backdrop does not count.
-      const x = Math.min(Math.max(r.left + r.width / 2, 0), window.innerWidth - 1);
-      const y = Math.min(Math.max(r.top + r.height / 2, 0), window.innerHeight - 1);
-      const hit = document.elementFromPoint(x, y);
-      if (!hit || !(hit === el || el.contains(hit))) continue;
-      boxes.push({ text, r });
-    }
-    const out: string[] = [];
-    for (let i = 0; i < boxes.length; i++)
-      for (let j = i + 1; j < boxes.length; j++) {
-        const a = boxes[i].r;
-        const b = boxes[j].r;
-        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        if (w > 3 && h > 3) out.push(`"${boxes[i].text.slice(0, 30)}" over "${boxes[j].text.slice(0, 30)}"`);
-      }
-    return out;
-  });
-}
-
 const README_SHOTS = process.env.KVY_README_SHOTS === '1';
 const README_DIR = path.join(__dirname, '..', '..', 'docs', 'screens');
 
@@ -178,8 +112,9 @@ export type LookOptions = A11yOptions & {
 };
 
 /**
- * One look at what is on screen: a screenshot per page of its scroll area, no text past the
- * sides, cut off or drawn over another on any page, and no serious axe finding.
+ * One look at what is on screen: a screenshot per page of its scroll area, no text cut off (by
+ * the window's sides or any box), drawn over another or run into another on any page, and no
+ * serious axe finding.
  */
 export function looker(page: Page, run: Run) {
   const dir = path.join(E2E_SHOTS_DIR, 'journeys');
@@ -202,11 +137,13 @@ export function looker(page: Page, run: Run) {
           quality: 70,
         });
       }
-      for (const t of await textsPastTheEdges(page)) problems.push(`${name} page ${i}: past the edge: ${t}`);
-      for (const t of await textsCutOff(page)) problems.push(`${name} page ${i}: cut off: ${t}`);
-      for (const t of await textsOverlapping(page)) problems.push(`${name} page ${i}: overlapping: ${t}`);
+      const found = await looksFindings(page);
+      for (const t of found.cutOff) problems.push(`${name} page ${i}: cut off: ${t}`);
+      for (const t of found.overlapping) problems.push(`${name} page ${i}: overlapping: ${t}`);
+      for (const t of found.runTogether) problems.push(`${name} page ${i}: run together: ${t}`);
     }
-    expect(problems).toEqual([]);
+    // Soft, so one run lists what every screen shows wrong.
+    expect.soft(problems).toEqual([]);
     if (options.a11y !== false) await expectNoSeriousA11yIssues(page, name, options);
     await scrollToTop(page);
   };

@@ -63,7 +63,7 @@ export function AppHeader({
   const badge = onBellPress ? badgeText(unreadAlertsCount) : null;
 
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + SPACE[2.5] }]}>
+    <View style={[styles.bar, { paddingTop: insets.top + SPACE[2.5] }]} testID="app-header">
       <IconButton
         icon={showBack ? 'arrow-back' : 'menu'}
         label={showBack ? 'Go back' : 'Open menu'}

@@ -158,7 +158,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
     // Named, so that a screen reader announces the browser's dialog by what is paid for.
     <Sheet visible animationType="slide" onRequestClose={onCancel} aria-label={title}>
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-        <View style={styles.bar}>
+        <View style={styles.bar} testID="checkout-bar">
           <View style={styles.barText}>
             <Text style={styles.badge}>
               {mandate ? '⚡ RAZORPAY UPI AUTOPAY' : '🔒 IN-APP RAZORPAY CHECKOUT'}

@@ -228,9 +228,7 @@ const ReceiptRow = memo(function ReceiptRow({
         <Text style={styles.rowFund} numberOfLines={2}>
           {fund}
         </Text>
-        <Text style={styles.rowRef} numberOfLines={2}>
-          {ref}
-        </Text>
+        <Text style={styles.rowRef}>{ref}</Text>
       </View>
       <View style={styles.rowRight}>
         <Text style={styles.rowAmount}>{amount}</Text>
