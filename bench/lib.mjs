@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 export const OUT = path.join(ROOT, 'bench', '.out');
@@ -389,4 +390,14 @@ export async function startApi(appDir, extraEnv = {}, port = API_PORT) {
         api.kill('SIGTERM');
       }),
   };
+}
+
+/** Whether the module at `moduleUrl` is the script node was started with (links resolved). */
+export function isMainModule(moduleUrl) {
+  if (!process.argv[1]) return false;
+  try {
+    return fs.realpathSync(fileURLToPath(moduleUrl)) === fs.realpathSync(process.argv[1]);
+  } catch {
+    return false;
+  }
 }

@@ -5,7 +5,17 @@
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 
-import { API_URL, appBuild, findChromium, median, ms, PASSWORD, startApi, verdict } from './lib.mjs';
+import {
+  API_URL,
+  appBuild,
+  findChromium,
+  isMainModule,
+  median,
+  ms,
+  PASSWORD,
+  startApi,
+  verdict,
+} from './lib.mjs';
 
 const ENTRIES = 2000;
 const RENDER_TARGET_MS = 300;
@@ -293,7 +303,7 @@ export function inputProblems(typed, query = QUERY) {
   return problems;
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+if (isMainModule(import.meta.url)) {
   main().catch((e) => {
     console.error(e);
     process.exit(1);

@@ -9,6 +9,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { isMainModule } from './lib.mjs';
+
 const dir = path.dirname(new URL(import.meta.url).pathname);
 const ROOT = path.resolve(dir, '..');
 export const DOC = path.join(ROOT, 'docs', 'benchmarks.md');
@@ -119,7 +121,7 @@ async function main() {
   process.exit(failed ? 1 : 0);
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+if (isMainModule(import.meta.url)) {
   main().catch((e) => {
     console.error(e);
     process.exit(1);

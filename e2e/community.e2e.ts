@@ -284,10 +284,11 @@ test('a blood SOS: required fields, the server refusing unreadable units, then b
   await expect(row).toBeVisible();
   await expect(page.getByRole('heading', { name: /^Active SOS Requests \(\d+\)$/ })).toBeVisible();
   await expect(page.getByText('Govt. Hospital Velmora, Ward 4', { exact: true }).first()).toBeVisible();
-  const call = page.getByRole('button', { name: /^Call .*9876543210$/ }).first();
+  const call = page.getByRole('link', { name: /^Call .*9876543210$/ }).first();
   await expect(call).toBeVisible();
-  // A real telephone link, which the browser hands to the phone app.
+  // A real telephone link, which the browser hands to the phone app (a <button> would ignore it).
   await expect(call).toHaveAttribute('href', 'tel:9876543210');
+  expect(await call.evaluate((el) => el.tagName)).toBe('A');
   await shot(page, 'community-sos-listed');
 
   // The form starts afresh.

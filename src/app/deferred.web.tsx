@@ -5,7 +5,7 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashView } from './SplashView';
-import { DownloadError, LoadBoundary } from '../components/LoadFailed';
+import { DownloadError, LoadBoundary, isDownloadFailure } from '../components/LoadFailed';
 import { COLORS } from '../core/theme';
 
 type Screens = typeof import('./deferredScreens');
@@ -20,7 +20,7 @@ function loadScreens(): Promise<Screens> {
   loading ??= import('./deferredScreens').catch((err: unknown) => {
     // A failed download is tried again the next time it is asked for.
     loading = null;
-    throw new DownloadError(err);
+    throw isDownloadFailure(err) ? new DownloadError(err) : err;
   });
   return loading;
 }

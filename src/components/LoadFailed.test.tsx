@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { ErrorBoundary } from './ErrorBoundary';
-import { DownloadError, LoadBoundary } from './LoadFailed';
+import { DownloadError, LoadBoundary, isDownloadFailure } from './LoadFailed';
 
 // React reports every caught render error on the console; the tests expect them.
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
@@ -51,4 +51,21 @@ test('any other error goes on to the general error screen', () => {
   renderWith(new Error('a screen broke'));
   expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
   expect(screen.queryByText('The app could not load')).toBeNull();
+});
+
+const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+
+test.each([
+  ['the script tag failed', named('AsyncRequireError', 'Loading module /x.js failed.\n(error: /x.js)'), true],
+  ['the development fetch failed', new TypeError('Failed to fetch'), true],
+  ['the development server answered an error', new Error('Failed to load split bundle from URL: /x'), true],
+  [
+    'the downloaded code threw as it ran',
+    new TypeError("Cannot read properties of undefined (reading 'x')"),
+    false,
+  ],
+  ['a plain error', new Error('boom'), false],
+  ['not an error', 'offline', false],
+])('isDownloadFailure: %s', (_name, err, expected) => {
+  expect(isDownloadFailure(err)).toBe(expected);
 });

@@ -6,6 +6,20 @@ import { useLanguage } from '../core/i18n';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
+/**
+ * Whether the bundle failed to arrive (the script's load failed, or in development its fetch),
+ * rather than failing as it ran, which is a fault in the code and no connection mends.
+ */
+export function isDownloadFailure(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  return (
+    err.name === 'AsyncRequireError' ||
+    err.name === 'MetroServerError' ||
+    (err instanceof TypeError && /fetch|network/i.test(err.message)) ||
+    /^(Loading module .* failed|Failed to load split bundle)/.test(err.message)
+  );
+}
+
 /** Part of the app's code could not be downloaded (the network, not a fault in a screen). */
 export class DownloadError extends Error {
   readonly name = 'DownloadError';

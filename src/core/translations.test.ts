@@ -3,9 +3,9 @@ import { TRANSLATIONS } from './translations';
 const ZWNJ = '\u200C';
 const VIRAMA = '\u0C4D';
 
-test('both languages hold the same 203 keys, each with a text', () => {
+test('both languages hold the same 204 keys, each with a text', () => {
   const keys = Object.keys(TRANSLATIONS.en);
-  expect(keys).toHaveLength(203);
+  expect(keys).toHaveLength(204);
   expect(Object.keys(TRANSLATIONS.te)).toEqual(keys);
   for (const lang of ['en', 'te'] as const) {
     for (const key of keys) expect(TRANSLATIONS[lang][key as keyof typeof TRANSLATIONS.en]).toMatch(/\S/);

@@ -28,7 +28,8 @@ export function telUrl(phone: string): string {
  * hands to the phone app (a script-opened tel: address only opens an empty tab); elsewhere a
  * press that opens it.
  */
-export function callProps(phone: string): { href?: string; onPress?: () => void } {
+export function callProps(phone: string): { href?: string; role?: 'link'; onPress?: () => void } {
   const url = telUrl(phone);
-  return Platform.OS === 'web' ? { href: url } : { onPress: () => void openUrl(url) };
+  // The link role makes react-native-web draw an <a>: a <button> ignores href.
+  return Platform.OS === 'web' ? { href: url, role: 'link' } : { onPress: () => void openUrl(url) };
 }

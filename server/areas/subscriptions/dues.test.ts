@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { duesHistory, nextUnpaidMonth, packageOptions, type PaidMonth } from './dues.js';
+import { PACKAGE_MONTHS, duesHistory, nextUnpaidMonth, packageOptions, type PaidMonth } from './dues.js';
 
 const paid = (month_year: string, id = 1): PaidMonth => ({
   id,
@@ -80,5 +80,16 @@ describe('package offers', () => {
       [1, '2026-03', false, '2026-03', 216],
       [3, '2026-03', false, '2026-03, 2026-05', 432],
     ]);
+    // Paid through the furthest month an order may start: nothing more to offer, all cleared
+    // from now, so that asking answers "already paid" rather than refusing a package shown.
+    const year = Array.from(
+      { length: 14 },
+      (_, i) => `${2026 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`,
+    );
+    assert.deepEqual(
+      offers(year).map(([n, start, cleared]) => [n, start, cleared]),
+      PACKAGE_MONTHS.map((n) => [n, '2026-02', true]),
+    );
+    assert.equal(offers(year.slice(0, 13))[0][1], '2027-02');
   });
 });

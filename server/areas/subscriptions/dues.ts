@@ -11,6 +11,9 @@ export const DUES = {
 
 export const PACKAGE_MONTHS = [1, 3, 6, 12] as const;
 
+/** How far past the current month an order may start. */
+export const MAX_MONTHS_AHEAD = 12;
+
 export type MonthStatus = 'PAID' | 'PENDING' | 'OVERDUE';
 
 export function rateFor(concession: boolean): number {
@@ -159,7 +162,9 @@ export function packageStart(history: HistoryEntry[], current: string): string {
  * it covers is already paid; otherwise its price is that of the months still to pay.
  */
 export function packageOptions(history: HistoryEntry[], current: string, rate: number): PackageOption[] {
-  const start = packageStart(history, current);
+  // Paid as far ahead as an order may start: the offers count from now, every one cleared.
+  const next = packageStart(history, current);
+  const start = next > addMonths(current, MAX_MONTHS_AHEAD) ? current : next;
   const paid = paidMonths(history);
   return PACKAGE_MONTHS.map((n) => {
     const quote = quoteRange(paid, start, n, rate);

@@ -34,7 +34,14 @@ import {
   sendDuesReminders,
   type CashBody,
 } from './desk.js';
-import { describeMonths, nextUnpaidMonth, paidMonths, quoteRange, rateFor } from './dues.js';
+import {
+  MAX_MONTHS_AHEAD,
+  describeMonths,
+  nextUnpaidMonth,
+  paidMonths,
+  quoteRange,
+  rateFor,
+} from './dues.js';
 import { historyOf } from './history.js';
 import {
   activeMandate,
@@ -50,8 +57,6 @@ import {
 import { MIGRATIONS } from './migrations.js';
 import { startDueReminders } from './reminders.js';
 import { subscriptionStatus } from './status.js';
-
-const MAX_MONTHS = 12;
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
@@ -83,7 +88,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     required: ['month_year', 'months_count'],
     properties: {
       month_year: { type: 'string', maxLength: 7 },
-      months_count: { type: 'integer', minimum: 1, maximum: MAX_MONTHS },
+      months_count: { type: 'integer', minimum: 1, maximum: MAX_MONTHS_AHEAD },
     },
   } as const;
 
@@ -99,7 +104,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       if (!isMonthKey(start)) fail(400, 'Field month_year must be a month in the form YYYY-MM.');
       const current = monthKey(ctx.now());
       if (start < m.dues_start_month) fail(400, `Your monthly dues start from ${m.dues_start_month}.`);
-      if (start > addMonths(current, MAX_MONTHS)) fail(400, 'Dues can be paid at most a year ahead.');
+      if (start > addMonths(current, MAX_MONTHS_AHEAD)) fail(400, 'Dues can be paid at most a year ahead.');
       const rate = rateFor(bool(m.is_concession_active));
       // Months paid at the gateway but never reported are credited first, not offered again.
       await reconcileMemberOrders(ctx, m.id, 'SUBSCRIPTION');

@@ -15,7 +15,6 @@ import {
 import { Card } from '../../components/ui';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
-import { Pressable } from '../../platform/pressable';
 
 export function DeskCard({
   children,

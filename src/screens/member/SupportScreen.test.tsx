@@ -1,13 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Linking } from 'react-native';
 
 import { SupportScreen } from './SupportScreen';
 import { MEMBER, renderSignedIn, installFakeApi, TOKEN } from './testKit';
 import { useApp } from '../../core/session';
-import { openUrl } from '../../platform/linking';
 import { renderWithApp } from '../../testing/render';
 
-jest.mock('../../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -15,10 +13,12 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 const api = installFakeApi();
+// The helpline buttons open their addresses through the system.
+const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 let alert: jest.SpyInstance;
 beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  (openUrl as jest.Mock).mockClear();
+  openURL.mockClear();
 });
 afterEach(() => alert.mockRestore());
 
@@ -136,6 +136,6 @@ test('the helpline buttons dial and open the chat for the number; back leaves', 
   fireEvent.press(screen.getByRole('button', { name: 'Call Helpline' }));
   fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
   fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
-  expect((openUrl as jest.Mock).mock.calls).toEqual([['tel:+919000012345'], ['https://wa.me/919000012345']]);
+  expect(openURL.mock.calls).toEqual([['tel:+919000012345'], ['https://wa.me/919000012345']]);
   expect(mockNavigation.goBack).toHaveBeenCalled();
 });

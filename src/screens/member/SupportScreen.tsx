@@ -22,7 +22,7 @@ import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
-import { openUrl } from '../../platform/linking';
+import { callProps, openUrl } from '../../platform/linking';
 import { Pressable } from '../../platform/pressable';
 
 const QUESTIONS: { question: string; answer: string }[] = [
@@ -93,7 +93,7 @@ export function SupportScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Call Helpline"
-              onPress={() => void openUrl(`tel:+91${HELPLINE_NUMBER}`)}
+              {...callProps(`+91${HELPLINE_NUMBER}`)}
               style={[styles.contactButton, styles.callButton]}
             >
               <Ionicons name="call-outline" size={18} color={COLORS.surface} />

@@ -251,7 +251,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
               const label = packageLabel(pkg);
               const total = moneyOf(pkg.total_amount);
               const note = packageNote(pkg);
-              const range = packageCovers(pkg);
+              const range = packageCovers(pkg, t('packageRange'));
               const covers = range ? t('packageCovers').replace('{range}', range) : null;
               // Non-breaking hyphens: a narrow tile wraps between the months, not inside one.
               const coversShown = covers?.replace(/-/g, '\u2011');

@@ -18,6 +18,7 @@ import {
   mandateOrderData,
   mergeReceipts,
   nextDueMonth,
+  packageCovers,
   packageLabel,
   packageNote,
   packageOrderData,
@@ -36,6 +37,7 @@ import {
   yearChoices,
   type ReceiptFilters,
 } from './derive';
+import { TRANSLATIONS } from '../../core/translations';
 
 describe('monthly contributions', () => {
   test.each([
@@ -499,4 +501,15 @@ describe('receiptKey', () => {
     const after = rows.filter((r) => r.id !== 1).map(receiptKey);
     expect(after).toEqual(before.slice(1));
   });
+});
+
+test.each([
+  ['en', '2027-03 to 2027-08', '2027-03 to 2027-08'],
+  ['te', '2027-03 to 2027-08', '2027-03 నుండి 2027-08 వరకు'],
+  ['te', '2026-03, 2026-05 to 2026-06', '2026-03, 2026-05 నుండి 2026-06 వరకు'],
+  ['te', '2026-04', '2026-04'],
+] as const)('packageCovers in %s: %s', (lang, named, shown) => {
+  expect(packageCovers({ months_count: 3, covered_range: named }, TRANSLATIONS[lang].packageRange)).toBe(
+    shown,
+  );
 });

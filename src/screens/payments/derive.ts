@@ -89,9 +89,17 @@ export function packageNote(pkg: DuesPackage): string | null {
   return null;
 }
 
-/** The months a package would charge, as the server names them; null when it does not say. */
-export function packageCovers(pkg: DuesPackage): string | null {
-  return orText(pkg.covered_range, '') || null;
+/**
+ * The months a package would charge, as the server names them ("2027-03 to 2027-08", runs
+ * joined by commas), each run in the language's `range` ("{from} to {to}"); null when the
+ * server does not say.
+ */
+export function packageCovers(pkg: DuesPackage, range = '{from} to {to}'): string | null {
+  const named = orText(pkg.covered_range, '');
+  if (!named) return null;
+  return named.replace(/(\d{4}-\d{2}) to (\d{4}-\d{2})/g, (_all, from: string, to: string) =>
+    range.replace('{from}', from).replace('{to}', to),
+  );
 }
 
 /** `ahead`: the package starts after this month, so paying it pays ahead. */
