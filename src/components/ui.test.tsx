@@ -6,6 +6,9 @@ import { Platform, Text } from 'react-native';
 
 import { Sheet } from './ui';
 
+// The page behind is made inert by the web's focus layer.
+jest.mock('../platform/focus', () => jest.requireActual('../platform/focus.web'));
+
 // The web build renders the app into #root and each sheet into a portal beside it.
 let root: HTMLElement;
 

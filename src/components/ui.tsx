@@ -17,7 +17,7 @@ import {
 import { IMAGES } from '../assets';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
 import { useBackLayer } from '../platform/backLayers';
-import { useFocusTrap } from '../platform/focus';
+import { holdInert, useFocusTrap } from '../platform/focus';
 import { Pressable } from '../platform/pressable';
 import { AppRefreshControl } from '../platform/refreshControl';
 
@@ -32,26 +32,15 @@ export const SAFFRON_DEEP = COLORS.saffronDeep;
  */
 export const MAX_BAR_FONT_SCALE = 1.3;
 
-let openSheets = 0;
-
 /**
  * On the web a sheet is drawn in a portal on the body, outside the app's root, and Chromium
  * keeps reading the page behind an `aria-modal` dialog; so the root is hidden from assistive
- * technology and made inert until the last open sheet closes.
+ * technology and made inert until the last layer over it closes.
  */
 function hideAppBehindSheet(): () => void {
-  const root =
-    Platform.OS === 'web' && typeof document !== 'undefined' ? document.getElementById('root') : null;
-  if (!root) return () => {};
-  if (openSheets++ === 0) {
-    root.setAttribute('aria-hidden', 'true');
-    root.setAttribute('inert', '');
-  }
-  return () => {
-    if (--openSheets > 0) return;
-    root.removeAttribute('aria-hidden');
-    root.removeAttribute('inert');
-  };
+  return holdInert(
+    Platform.OS === 'web' && typeof document !== 'undefined' ? document.getElementById('root') : null,
+  );
 }
 
 export type SheetProps = ModalProps & {

@@ -19,3 +19,7 @@ export function useFocusTrap(_container: RefObject<unknown>, _options: FocusTrap
 export function useScreenHeading(_heading: RefObject<unknown>): void {}
 
 export function installFocusRing(): void {}
+
+export function holdInert(_element: Element | null): () => void {
+  return () => {};
+}

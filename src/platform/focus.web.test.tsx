@@ -5,7 +5,7 @@ import { act, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { useFocusTrap, type FocusTrapOptions } from './focus.web';
+import { holdInert, useFocusTrap, type FocusTrapOptions } from './focus.web';
 
 // jsdom lays nothing out: everything not under [hidden] counts as drawn.
 beforeAll(() => {
@@ -133,4 +133,19 @@ describe('focus trap', () => {
     press('keyup', 'Escape');
     expect(sheetSaw).toHaveBeenCalledTimes(1);
   });
+});
+
+test('a sheet and an alert that close in either order leave the page inert until the last goes', () => {
+  const page = document.createElement('div');
+  for (const order of [
+    [0, 1],
+    [1, 0],
+  ]) {
+    const holds = [holdInert(page), holdInert(page)];
+    holds[order[0]]();
+    holds[order[0]]();
+    expect([page.hasAttribute('inert'), page.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    holds[order[1]]();
+    expect([page.hasAttribute('inert'), page.hasAttribute('aria-hidden')]).toEqual([false, false]);
+  }
 });

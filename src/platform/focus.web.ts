@@ -103,15 +103,40 @@ if (browser) {
   window.addEventListener('focusin', handleFocusIn, true);
 }
 
+// Sheets and alerts each make parts of the page inert and may close in either order: every
+// hold is counted, so the page comes back only when the last layer over it has gone.
+const inertHolds = new Map<Element, number>();
+
+/** Makes `element` inert and hidden from assistive technology until every hold is let go. */
+export function holdInert(element: Element | null): () => void {
+  if (!element) return () => {};
+  const held = inertHolds.get(element) ?? 0;
+  inertHolds.set(element, held + 1);
+  if (held === 0) {
+    element.setAttribute('inert', '');
+    element.setAttribute('aria-hidden', 'true');
+  }
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (inertHolds.get(element) ?? 1) - 1;
+    if (left > 0) {
+      inertHolds.set(element, left);
+      return;
+    }
+    inertHolds.delete(element);
+    element.removeAttribute('inert');
+    element.removeAttribute('aria-hidden');
+  };
+}
+
 /** Makes everything on the page outside `keep` inert, and gives back a way to undo it. */
 function isolate(keep: HTMLElement): () => void {
-  const made: Element[] = [];
-  for (const child of Array.from(document.body.children)) {
-    if (child.contains(keep) || child.hasAttribute('inert') || child.tagName === 'SCRIPT') continue;
-    child.setAttribute('inert', '');
-    made.push(child);
-  }
-  return () => made.forEach((child) => child.removeAttribute('inert'));
+  const releases = Array.from(document.body.children)
+    .filter((child) => !child.contains(keep) && child.tagName !== 'SCRIPT')
+    .map((child) => holdInert(child));
+  return () => releases.forEach((release) => release());
 }
 
 /**
