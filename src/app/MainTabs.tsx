@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MainTabParamList } from './routes';
 import { badgeText } from '../components/AppHeader';
 import { MAX_BAR_FONT_SCALE } from '../components/ui';
+import { accessibleName } from '../core/a11y';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { COLORS, FONT_SIZE, SPACE } from '../core/theme';
@@ -66,12 +67,20 @@ export function MainTabs() {
   const insets = useSafeAreaInsets();
   const badge = badgeText(unreadAlertsCount) ?? undefined;
 
-  // Labels are read on every render, so a language switch relabels the bar in place. A drawn
-  // label loses the stock iOS name ("Home, tab, 1 of 5"), so it is given here.
-  const labelled = (key: TranslationKey, position: number): BottomTabNavigationOptions => ({
-    title: t(key),
-    tabBarAccessibilityLabel: Platform.OS === 'ios' ? `${t(key)}, tab, ${position} of 5` : undefined,
-  });
+  // Labels are read on every render, so a language switch relabels the bar in place. The name
+  // is given on every platform: otherwise it is read from the icon glyph and the label, and a
+  // drawn label loses the stock iOS name ("Home, tab, 1 of 5").
+  const labelled = (
+    key: TranslationKey,
+    position: number,
+    count?: string,
+  ): BottomTabNavigationOptions => {
+    const name = accessibleName(t(key), count && `${count} unread`);
+    return {
+      title: t(key),
+      tabBarAccessibilityLabel: Platform.OS === 'ios' ? `${name}, tab, ${position} of 5` : name,
+    };
+  };
 
   return (
     <Tab.Navigator
@@ -86,7 +95,7 @@ export function MainTabs() {
         name="AlertsTab"
         component={NotificationsScreen}
         options={{
-          ...labelled('tabAlerts', 4),
+          ...labelled('tabAlerts', 4, badge),
           tabBarBadge: badge,
           tabBarBadgeStyle: styles.badge,
           // The stock badge takes no size cap, only on or off: at large system text it would

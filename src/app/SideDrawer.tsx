@@ -1,3 +1,4 @@
+import { headingProps } from '../core/a11y';
 import Ionicons from '../components/Ionicons';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -335,7 +336,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
               >
                 {SECTIONS.map((section) => (
                   <View key={section.title} style={styles.section}>
-                    <Text style={styles.sectionTitle} accessibilityRole="header">
+                    <Text style={styles.sectionTitle} {...headingProps(2)}>
                       {section.title}
                     </Text>
                     {section.items.map((item) => {

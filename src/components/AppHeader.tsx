@@ -1,3 +1,4 @@
+import { accessibleName, headingProps, langProps } from '../core/a11y';
 import Ionicons from './Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -70,7 +71,7 @@ export function AppHeader({
           style={styles.title}
           numberOfLines={1}
           ellipsizeMode="tail"
-          accessibilityRole="header"
+          {...headingProps(1)}
           maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
         >
           {title}
@@ -90,6 +91,7 @@ export function AppHeader({
         onPress={handleLanguage}
         accessibilityRole="button"
         accessibilityLabel={lang === 'en' ? 'తెలుగు' : 'ENG'}
+        {...langProps(lang === 'en' ? 'te' : 'en')}
         accessibilityHint="Switches the app language"
         hitSlop={6}
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
@@ -102,7 +104,7 @@ export function AppHeader({
         <Pressable
           onPress={handleBell}
           accessibilityRole="button"
-          accessibilityLabel="Open alerts"
+          accessibilityLabel={accessibleName('Open alerts', badge && `${badge} unread`)}
           hitSlop={4}
           style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
         >

@@ -109,6 +109,8 @@ export type ButtonProps = {
   /** The text (and name) while busy, for a button that says what it is doing. */
   busyLabel?: string;
   disabled?: boolean;
+  /** The name when the label alone does not say what it acts on; it begins with the label. */
+  accessibilityLabel?: string;
   icon?: IconName;
   /** Placement beyond the size's own spacing. */
   style?: StyleProp<ViewStyle>;
@@ -123,6 +125,7 @@ export function Button({
   busy = false,
   busyLabel,
   disabled = false,
+  accessibilityLabel,
   icon,
   style,
   testID,
@@ -135,7 +138,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={shown}
+      accessibilityLabel={busy && busyLabel !== undefined ? busyLabel : (accessibilityLabel ?? label)}
       accessibilityState={{ disabled: held, busy }}
       aria-busy={busy}
       disabled={held}

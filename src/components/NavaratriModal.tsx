@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { headingProps } from '../core/a11y';
 import {
   festivalContent,
   festivalText,
@@ -63,7 +64,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
         <LinearGradient colors={['#431407', '#9A3412', '#D97706']} style={styles.band}>
           <View style={styles.bandText}>
             <Text style={styles.kicker}>SRI VINAYAKA NAVARATRI MAHOTSAVAM</Text>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...headingProps(1)}>
               {title}
             </Text>
           </View>
@@ -84,7 +85,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
         ) : (
           <ScrollView contentContainerStyle={styles.content}>
             <View style={styles.card}>
-              <Text style={styles.cardHeading} accessibilityRole="header">
+              <Text style={styles.cardHeading} {...headingProps(2)}>
                 🪔 Daily Annadanam & Puja Seva
               </Text>
               {pandal ? <Text style={styles.place}>{`📍 ${pandal}`}</Text> : null}
@@ -100,7 +101,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
               </Pressable>
             </View>
 
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} {...headingProps(2)}>
               📅 Utsav Days & Aarti Schedule
             </Text>
             {schedule.length === 0 ? (
@@ -128,7 +129,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
 
             {sponsors.length > 0 ? (
               <>
-                <Text style={styles.heading} accessibilityRole="header">
+                <Text style={styles.heading} {...headingProps(2)}>
                   🌟 Blessed Seva Patrons & Sponsors
                 </Text>
                 <View style={styles.card}>

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { headingProps } from '../core/a11y';
 import { LogoBadge } from './ui';
 import { IMAGES } from '../assets';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
@@ -216,7 +217,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
                   </Text>
                 </LinearGradient>
               </View>
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={styles.title} {...headingProps(1)}>
                 {item.title}
               </Text>
               <Text style={styles.description}>{item.description}</Text>

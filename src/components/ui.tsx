@@ -1,3 +1,4 @@
+import { headingProps } from '../core/a11y';
 import Ionicons from './Ionicons';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import {
@@ -132,7 +133,7 @@ export function Card({ children, style, testID }: CardProps) {
 /** A card's title, announced as a heading. */
 export function Heading({ children }: { children: string }) {
   return (
-    <Text style={styles.heading} accessibilityRole="header">
+    <Text style={styles.heading} {...headingProps(2)}>
       {children}
     </Text>
   );

@@ -1,3 +1,4 @@
+import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { useState } from 'react';
 import {
@@ -75,7 +76,7 @@ export function ForgotPasswordScreen({ navigation }: SignedOutScreenProps<'Forgo
             <View style={styles.iconCircle}>
               <Ionicons name="key-outline" size={30} color={COLORS.maroon} />
             </View>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...headingProps(2)}>
               {first ? 'Verify Your Account' : 'Set New Password'}
             </Text>
             <Text style={styles.explain}>

@@ -1,3 +1,4 @@
+import { headingProps, langProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
@@ -101,6 +102,7 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
               onPress={() => void setLang(lang === 'en' ? 'te' : 'en')}
               accessibilityRole="button"
               accessibilityLabel={lang === 'en' ? 'తెలుగు' : 'English'}
+              {...langProps(lang === 'en' ? 'te' : 'en')}
               style={styles.langChip}
             >
               <Text style={styles.langChipText}>{lang === 'en' ? 'తెలుగు' : 'English'}</Text>
@@ -109,14 +111,16 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           <View style={styles.logoRing}>
             <Image source={IMAGES.logo_v2} style={styles.logo} accessibilityIgnoresInvertColors />
           </View>
-          <Text style={styles.orgName} accessibilityRole="header">
+          <Text style={styles.orgName} {...headingProps(1)}>
             {t('orgName')}
           </Text>
           <Text style={styles.regdNo}>{t('regdNo')}</Text>
         </LinearGradient>
 
         <View style={styles.card}>
-          <Text style={styles.title}>Welcome Back</Text>
+          <Text style={styles.title} {...headingProps(2)}>
+            Welcome Back
+          </Text>
           <Text style={styles.lead}>
             Sign in with your Member account to view your Digital ID Card, Funds, Monthly Dues & Receipts.
           </Text>

@@ -1,3 +1,4 @@
+import { headingProps, langProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
@@ -217,7 +218,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
         />
         <ScrollView contentContainerStyle={styles.scroll}>
           <View style={styles.card}>
-            <Text style={styles.cardTitle} accessibilityRole="header">
+            <Text style={styles.cardTitle} {...headingProps(2)}>
               Language & Alerts
             </Text>
             <View style={styles.langRow}>
@@ -242,6 +243,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
                       accessibilityLabel={label}
                       accessibilityState={{ checked: selected }}
                       aria-checked={selected}
+                      {...langProps(code)}
                       style={[styles.langButton, selected && styles.langButtonOn]}
                     >
                       <Text style={[styles.langText, selected && styles.langTextOn]}>{label}</Text>
@@ -264,7 +266,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
           </View>
 
           <View style={styles.card}>
-            <Text style={styles.cardTitle} accessibilityRole="header">
+            <Text style={styles.cardTitle} {...headingProps(2)}>
               Security & Legal
             </Text>
             {rows.map((row, i) => (
@@ -302,7 +304,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
 
       {sheetVisible ? (
         <SheetOverlay onClose={closeSheet} label="Change Password (Email OTP)">
-          <Text style={styles.sheetTitle} accessibilityRole="header">
+          <Text style={styles.sheetTitle} {...headingProps(1)}>
             Change Password (Email OTP)
           </Text>
           {step === 1 ? (

@@ -1,3 +1,4 @@
+import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -33,7 +34,7 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
 
       {sos.length > 0 ? (
         <View style={styles.sosBox}>
-          <Text style={styles.sosHeading} accessibilityRole="header">
+          <Text style={styles.sosHeading} {...headingProps(2)}>
             {`Active SOS Requests (${sos.length})`}
           </Text>
           {sos.map((request, i) => {
@@ -62,7 +63,7 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
         </View>
       ) : null}
 
-      <Text style={[ui.heading, styles.title]} accessibilityRole="header">
+      <Text style={[ui.heading, styles.title]} {...headingProps(2)}>
         {`Verified Donors (${passing.length})`}
       </Text>
       <Chips label="Blood group filter" options={BLOOD_FILTERS} value={filter} onChange={onFilter} scroll />

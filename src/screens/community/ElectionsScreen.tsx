@@ -1,3 +1,4 @@
+import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -136,7 +137,7 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
         ) : (
           <Card style={styles.emptyCard}>
             <Ionicons name="checkmark-done-circle-outline" size={56} color={COLORS.navy} />
-            <Text style={styles.emptyTitle} accessibilityRole="header">
+            <Text style={styles.emptyTitle} {...headingProps(2)}>
               No Active Election Cycle
             </Text>
             <Text style={styles.emptyText}>
@@ -183,7 +184,7 @@ function Election({
     <>
       <Card>
         <View style={styles.titleRow}>
-          <Text style={[styles.cycleTitle, styles.shrink]} accessibilityRole="header">
+          <Text style={[styles.cycleTitle, styles.shrink]} {...headingProps(2)}>
             {displayText(cycle.title)}
           </Text>
           {status ? (
@@ -205,7 +206,7 @@ function Election({
         const postName = displayText(post.post_name);
         return (
           <Card key={post.id != null ? `id-${post.id}` : `at-${i}`}>
-            <Text style={styles.postName} accessibilityRole="header">
+            <Text style={styles.postName} {...headingProps(3)}>
               {postName}
             </Text>
             {candidates.length === 0 ? (
@@ -248,7 +249,7 @@ function Election({
 
       {isBallotAllowed(reply) ? (
         <Card>
-          <Text style={styles.postName} accessibilityRole="header">
+          <Text style={styles.postName} {...headingProps(2)}>
             Cast Secret Ballot (Email OTP)
           </Text>
           {otpSent ? (

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { headingProps } from '../../core/a11y';
 import { Sheet } from '../../components/ui';
 import { resolveImageUri } from '../../core/api';
 import { displayText } from '../../core/format';
@@ -28,7 +29,7 @@ export function PhotoPreviewModal({ post, onClose }: PhotoPreviewModalProps) {
             accessibilityLabel={typeof post.title === 'string' ? post.title : 'Picture'}
           />
           {displayText(post.title) ? (
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...headingProps(1)}>
               {displayText(post.title)}
             </Text>
           ) : null}

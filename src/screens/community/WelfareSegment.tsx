@@ -1,3 +1,4 @@
+import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -68,7 +69,7 @@ export function WelfareSegment({ pools, eligibility, loans }: WelfareSegmentProp
           </View>
         ) : null}
 
-        <Text style={styles.subHeading} accessibilityRole="header">
+        <Text style={styles.subHeading} {...headingProps(2)}>
           {`My ZEV Welfare Records (${loans.length})`}
         </Text>
         {loans.length === 0 ? (

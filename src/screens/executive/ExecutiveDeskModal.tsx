@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { headingProps } from '../../core/a11y';
 import { AttentionDialog, type AttentionMove } from './AttentionDialog';
 import {
   attentionBusyKey,
@@ -391,7 +392,7 @@ export function ExecutiveDeskModal({
               <View style={styles.badge}>
                 <Text style={styles.badgeText}>OFFICER EXECUTIVE DESK</Text>
               </View>
-              <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+              <Text style={styles.title} {...headingProps(1)} numberOfLines={2}>
                 {DESK_TITLE}
               </Text>
             </View>

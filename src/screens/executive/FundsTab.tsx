@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '../../core/a11y';
 import {
   amountLine,
   attentionBusyKey,
@@ -58,7 +59,7 @@ export function FundsTab({
       contentContainerStyle={deskLayout.list}
     >
       <DeskCard>
-        <Text style={deskText.heading} accessibilityRole="header">
+        <Text style={deskText.heading} {...headingProps(2)}>
           {view.summaryLine}
         </Text>
         <Text style={deskText.line}>{view.creditsLine}</Text>
@@ -68,7 +69,7 @@ export function FundsTab({
       ) : null}
       {rights.readPayments ? (
         <DeskCard testID="settlement-report">
-          <Text style={deskText.heading} accessibilityRole="header">
+          <Text style={deskText.heading} {...headingProps(2)}>
             {t('settleTitle')}
           </Text>
           <View style={styles.reportRow}>
@@ -117,7 +118,7 @@ type SectionProps = {
 function PaymentsToCheck({ items, t, canAct, busy, onAct }: SectionProps) {
   return (
     <DeskCard testID="payments-to-check">
-      <Text style={deskText.heading} accessibilityRole="header">
+      <Text style={deskText.heading} {...headingProps(2)}>
         {items.length > 0 ? `${t('payCheckTitle')} (${items.length})` : t('payCheckTitle')}
       </Text>
       {items.length === 0 ? <Text style={deskText.line}>{t('payCheckNone')}</Text> : null}

@@ -1,6 +1,7 @@
 import { memo, useCallback, useContext } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { headingProps } from '../../core/a11y';
 import { DeskCard, DeskList, DeskRow, deskLayout, deskText } from './deskUi';
 import {
   feeBusyKey,
@@ -149,7 +150,7 @@ export function MembershipTab({ view, rights, busy, onRemind, onMarkFee, onLette
       extraData={busy}
       header={
         <DeskCard>
-          <Text style={deskText.heading} accessibilityRole="header">
+          <Text style={deskText.heading} {...headingProps(2)}>
             ₹250 Membership & ₹7,000 Settlement
           </Text>
           <Text style={deskText.line}>{view.summaryLine}</Text>

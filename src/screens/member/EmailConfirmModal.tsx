@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '../../core/a11y';
 import { confirmEmail, resendEmailCode } from './api';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
@@ -70,7 +71,7 @@ export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed 
     >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.sheet}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             {t('emailConfirmTitle')}
           </Text>
           <Text style={styles.hint}>{t('emailConfirmHint').replace('{email}', email)}</Text>

@@ -1,3 +1,4 @@
+import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -98,7 +99,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
           </View>
         </StaggerCard>
 
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...headingProps(2)}>
           Payment & Contribution Modules
         </Text>
         <View style={styles.card}>
@@ -128,7 +129,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
         {canViewFundBreakdown && funds.length > 0 ? (
           <StaggerCard index={2}>
             <View style={[styles.card, styles.fundsCard]}>
-              <Text style={styles.cardHeading} accessibilityRole="header">
+              <Text style={styles.cardHeading} {...headingProps(3)}>
                 {t('fundsBreakdown')}
               </Text>
               {funds.map((fund, i) => {

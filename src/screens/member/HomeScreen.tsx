@@ -1,3 +1,4 @@
+import { accessibleName, headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ComponentProps } from 'react';
@@ -239,7 +240,7 @@ export function HomeScreen({ navigation }: Props) {
         ) : null}
 
         <View style={styles.headingRow}>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} {...headingProps(2)}>
             {t('liveTransparency')}
           </Text>
           {offline ? null : <Text style={styles.liveTag}>● LIVE</Text>}
@@ -255,7 +256,7 @@ export function HomeScreen({ navigation }: Props) {
             : [0, 1, 2, 3].map((i) => <ShimmerSkeleton key={i} height={74} style={styles.skeleton} />)}
         </View>
 
-        <Text style={[styles.heading, styles.sectionGap]} accessibilityRole="header">
+        <Text style={[styles.heading, styles.sectionGap]} {...headingProps(2)}>
           {t('quickActions')}
         </Text>
         <View style={styles.tiles}>
@@ -277,7 +278,7 @@ export function HomeScreen({ navigation }: Props) {
           <StaggerCard index={3}>
             <View style={styles.card}>
               <View style={[styles.headingRow, styles.cardHeadingRow]}>
-                <Text style={[styles.heading, styles.shrink]} accessibilityRole="header">
+                <Text style={[styles.heading, styles.shrink]} {...headingProps(2)}>
                   {t('fundsBreakdown')}
                 </Text>
                 <Text style={styles.ledgerTag}>{t('liveLedger')}</Text>
@@ -292,7 +293,7 @@ export function HomeScreen({ navigation }: Props) {
         {recordsOf(resolutions).length > 0 ? (
           <StaggerCard index={4}>
             <View style={styles.card}>
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={styles.heading} {...headingProps(2)}>
                 {t('resolutionsTitle')}
               </Text>
               {recordsOf(resolutions).map((r, i) => (
@@ -307,7 +308,7 @@ export function HomeScreen({ navigation }: Props) {
 
         <StaggerCard index={5}>
           <View style={styles.card}>
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} {...headingProps(2)}>
               {t('verifyTitle')}
             </Text>
             <View style={styles.verifyRow}>
@@ -397,7 +398,7 @@ function ScanSheet({
     >
       <View style={styles.scanBackdrop}>
         <View style={styles.scanPanel}>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} {...headingProps(1)}>
             {t('scanTitle')}
           </Text>
           {!scannerReady ? (
@@ -457,7 +458,7 @@ function FigureBox({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${value}`}
+      accessibilityLabel={accessibleName(value, label)}
       onPress={onPress}
       style={style}
     >

@@ -1,3 +1,4 @@
+import { accessibleName } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -186,7 +187,17 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
         <Animated.View style={{ transform: [{ perspective: 1000 }, { rotateY }] }}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={face === 'front' ? 'ID card front' : 'ID card back'}
+            accessibilityLabel={
+              face === 'front'
+                ? accessibleName(
+                    'ID card front',
+                    displayText(user.name),
+                    roleLabel(user.role),
+                    `ID: ${memberId}`,
+                    idCardBloodLine(user),
+                  )
+                : accessibleName('ID card back', `Letter Ref: ${back.letterRef}`)
+            }
             accessibilityHint="Flips the card"
             onPress={handleFlip}
             style={({ pressed }) => pressed && styles.pressed}

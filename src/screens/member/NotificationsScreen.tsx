@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { accessibleName, headingProps } from '../../core/a11y';
 import { markAllNotificationsRead, markAnnouncementSeen, markNotificationRead } from './api';
 import { meetingLine, MEETINGS_SHOWN } from './derive';
 import type { MainTabScreenProps } from '../../app/routes';
@@ -87,7 +88,7 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
           {segment === 'ALERTS' ? (
             <>
               <View style={styles.headingRow}>
-                <Text style={styles.heading} accessibilityRole="header">
+                <Text style={styles.heading} {...headingProps(2)}>
                   {t('alertsMy')}
                 </Text>
                 {unread > 0 ? (
@@ -120,7 +121,7 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
 
           {segment === 'ANNOUNCE' ? (
             <>
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={styles.heading} {...headingProps(2)}>
                 {t('alertsAnnounce')}
               </Text>
               {announcements.length === 0 ? (
@@ -142,7 +143,7 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
 
           {segment === 'MEETINGS' ? (
             <>
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={styles.heading} {...headingProps(2)}>
                 {`Meetings (${meetings.length})`}
               </Text>
               {meetings.length === 0 ? (
@@ -187,7 +188,7 @@ function AlertItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}, unread`}
+      accessibilityLabel={accessibleName(title, date, body, 'unread')}
       accessibilityHint="Marks it read"
       onPress={onOpen}
       style={[styles.item, styles.itemUnread]}

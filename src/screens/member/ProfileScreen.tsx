@@ -1,3 +1,4 @@
+import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -309,7 +310,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         >
           <View style={styles.sheet}>
-            <Text style={styles.sheetTitle} accessibilityRole="header">
+            <Text style={styles.sheetTitle} {...headingProps(1)}>
               Edit Member Profile
             </Text>
             <ScrollView keyboardShouldPersistTaps="handled">

@@ -1,3 +1,4 @@
+import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -202,7 +203,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
           <View style={styles.iconCircle}>
             <Ionicons name="flash" size={30} color={COLORS.saffron} />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(2)}>
             {t('autopayTitle')}
           </Text>
           <Text style={styles.sub}>{t('autopaySub')}</Text>

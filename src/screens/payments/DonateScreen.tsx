@@ -1,3 +1,4 @@
+import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -364,7 +365,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
         </Card>
 
         <View style={styles.bankCard}>
-          <Text style={styles.bankHeading} accessibilityRole="header">
+          <Text style={styles.bankHeading} {...headingProps(2)}>
             Official Association Bank Account
           </Text>
           <Text style={styles.bankName}>{bank.name}</Text>
@@ -391,7 +392,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
           {confirmation ? (
             <View style={styles.sheet} accessibilityViewIsModal>
               <Ionicons name="checkmark-circle" size={64} color={COLORS.success} />
-              <Text style={styles.sheetTitle} accessibilityRole="header">
+              <Text style={styles.sheetTitle} {...headingProps(1)}>
                 Contribution Confirmed
               </Text>
               <View style={styles.receiptBox}>

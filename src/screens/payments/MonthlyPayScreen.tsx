@@ -1,3 +1,4 @@
+import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -201,7 +202,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
       >
         {showFeeCard ? (
           <View style={styles.feeCard}>
-            <Text style={styles.feeTitle} accessibilityRole="header">
+            <Text style={styles.feeTitle} {...headingProps(2)}>
               {`One-Time ${formatMoney(feeAmount(membershipStatus))} Joining Fee`}
             </Text>
             <Text style={styles.feeText}>

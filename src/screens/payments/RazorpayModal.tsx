@@ -2,6 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { headingProps } from '../../core/a11y';
 import {
   amountText,
   buildCheckoutPage,
@@ -162,7 +163,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
             <Text style={styles.badge}>
               {mandate ? '⚡ RAZORPAY UPI AUTOPAY' : '🔒 IN-APP RAZORPAY CHECKOUT'}
             </Text>
-            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            <Text style={styles.title} numberOfLines={1} {...headingProps(1)}>
               {title}
             </Text>
           </View>
@@ -189,7 +190,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
           <View style={styles.centre}>
             <View style={styles.card}>
               <Text style={styles.sandboxBadge}>SANDBOX TEST MODE</Text>
-              <Text style={styles.cardTitle} accessibilityRole="header">
+              <Text style={styles.cardTitle} {...headingProps(2)}>
                 Complete Simulated Payment
               </Text>
               <Text style={styles.orderId}>{`Order ID: ${displayText(request.order_id)}`}</Text>

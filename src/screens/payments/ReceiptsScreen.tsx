@@ -1,3 +1,4 @@
+import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
@@ -151,7 +152,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
         <View style={styles.backdrop}>
           {selected ? (
             <View style={styles.sheet} accessibilityViewIsModal>
-              <Text style={styles.sheetTitle} accessibilityRole="header">
+              <Text style={styles.sheetTitle} {...headingProps(1)}>
                 Digital Receipt Details
               </Text>
               <View style={styles.detailBox}>

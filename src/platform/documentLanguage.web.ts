@@ -1,0 +1,6 @@
+import type { Lang } from '../core/types';
+
+/** The page's `lang` follows the app's language, so a screen reader picks a Telugu voice. */
+export function setDocumentLanguage(lang: Lang): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = lang;
+}
