@@ -71,6 +71,9 @@ const QR_SIDE = 165;
 // The browser has no native animation module.
 const nativeDriver = () => Platform.OS !== 'web';
 
+const ORG_LINE = 'KORVANE YOUTH WELFARE ASSOCIATION';
+const BACK_TITLE = 'OFFICIAL CREDENTIAL & APPOINTMENT';
+
 export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
   const { t } = useLanguage();
   const { token, user, membershipStatus, dataLoadedAt } = useSession();
@@ -191,12 +194,23 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
               face === 'front'
                 ? accessibleName(
                     'ID card front',
+                    ORG_LINE,
+                    `${t('regdNo')} • Velmora`,
                     displayText(user.name),
                     roleLabel(user.role),
                     `ID: ${memberId}`,
                     idCardBloodLine(user),
+                    `${t('tapFlip')} →`,
                   )
-                : accessibleName('ID card back', `Letter Ref: ${back.letterRef}`)
+                : accessibleName(
+                    'ID card back',
+                    BACK_TITLE,
+                    `Letter Ref: ${back.letterRef}`,
+                    `Tenure: ${back.tenure} • Registration Fee: ${back.feeState}`,
+                    `Office: ${OFFICE_ADDRESS}`,
+                    `Helpline: +91 ${HELPLINE_NUMBER} • Verify via Home ID Verifier`,
+                    cardToken ? t('cardCode') : t('cardCodeWaiting'),
+                  )
             }
             accessibilityHint="Flips the card"
             onPress={handleFlip}
@@ -204,7 +218,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
           >
             {face === 'front' ? (
               <LinearGradient colors={colors.gradient} style={[styles.card, { borderColor: colors.edge }]}>
-                <Text style={[styles.org, { color: colors.org }]}>KORVANE YOUTH WELFARE ASSOCIATION</Text>
+                <Text style={[styles.org, { color: colors.org }]}>{ORG_LINE}</Text>
                 <Text style={[styles.regd, { color: colors.regd }]}>{`${t('regdNo')} • Velmora`}</Text>
                 <View style={styles.frontBody}>
                   <Image
@@ -227,7 +241,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
               </LinearGradient>
             ) : (
               <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={[styles.card, styles.backCard]}>
-                <Text style={styles.backTitle}>OFFICIAL CREDENTIAL & APPOINTMENT</Text>
+                <Text style={styles.backTitle}>{BACK_TITLE}</Text>
                 <Text style={styles.backLine}>{`Letter Ref: ${back.letterRef}`}</Text>
                 <Text style={styles.backLine}>
                   {`Tenure: ${back.tenure} • Registration Fee: ${back.feeState}`}
