@@ -1,7 +1,7 @@
 import Ionicons from '../components/Ionicons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabParamList } from './routes';
@@ -35,10 +35,14 @@ const TAB_ICONS: Record<keyof MainTabParamList, [IconName, IconName]> = {
 function screenOptions(
   { route }: { route: { name: keyof MainTabParamList } },
   bottomInset: number,
+  narrow: boolean,
 ): BottomTabNavigationOptions {
   const [selected, unselected] = TAB_ICONS[route.name];
   return {
     headerShown: false,
+    // Under 320 px (200 % zoom) five labels get a few letters each and end in "…": the icons
+    // stay, and each tab keeps its name for screen readers.
+    tabBarShowLabel: !narrow,
     tabBarActiveTintColor: COLORS.maroon,
     tabBarInactiveTintColor: COLORS.textMuted,
     // The default bar is too short for a label under the icon: the heavy label was clipped.
@@ -65,6 +69,7 @@ export function MainTabs() {
   const { t } = useLanguage();
   const { unreadAlertsCount } = useSession();
   const insets = useSafeAreaInsets();
+  const narrow = useWindowDimensions().width < 320;
   const badge = badgeText(unreadAlertsCount) ?? undefined;
 
   // Labels are read on every render, so a language switch relabels the bar in place. The name
@@ -85,7 +90,7 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="HomeTab"
-      screenOptions={(props) => screenOptions(props, insets.bottom)}
+      screenOptions={(props) => screenOptions(props, insets.bottom, narrow)}
       screenListeners={LISTENERS}
     >
       <Tab.Screen name="HomeTab" component={HomeScreen} options={labelled('tabHome', 1)} />

@@ -1,4 +1,3 @@
-import { headingProps } from '../core/a11y';
 import Ionicons from '../components/Ionicons';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -19,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './routes';
 import { IconButton, Sheet, type IconName } from '../components/ui';
+import { headingProps } from '../core/a11y';
 import { resolveImageUri } from '../core/api';
 import { isFeePaid } from '../core/dues';
 import { displayText, initialsOf, memberIdOf, roleLabel } from '../core/format';

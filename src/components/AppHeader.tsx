@@ -1,9 +1,10 @@
-import { accessibleName, headingProps, langProps } from '../core/a11y';
 import Ionicons from './Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLargeText } from './largeText';
 import { IconButton, LogoBadge, MAX_BAR_FONT_SCALE } from './ui';
+import { accessibleName, headingProps, langProps } from '../core/a11y';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { useShellActions } from '../core/shell';
@@ -39,6 +40,8 @@ export function AppHeader({
   const { lang, setLang } = useLanguage();
   // The bar runs under the status bar, so it carries the top inset itself.
   const insets = useSafeAreaInsets();
+  // Large text: the title takes a line of its own under the buttons, and the logo gives way.
+  const large = useLargeText();
 
   const handleLeft = () => {
     hapticSelection();
@@ -58,35 +61,39 @@ export function AppHeader({
 
   const badge = onBellPress ? badgeText(unreadAlertsCount) : null;
 
+  const titles = (
+    <View style={[styles.titles, large && styles.titlesLarge]}>
+      <Text
+        style={styles.title}
+        numberOfLines={large ? 3 : 1}
+        ellipsizeMode="tail"
+        {...headingProps(1)}
+        maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
+      >
+        {title}
+      </Text>
+      {subtitle ? (
+        <Text
+          style={styles.subtitle}
+          numberOfLines={large ? 2 : 1}
+          ellipsizeMode="tail"
+          maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
+        >
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
+
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + SPACE[2.5] }]}>
+    <View style={[styles.bar, large && styles.barLarge, { paddingTop: insets.top + SPACE[2.5] }]}>
       <IconButton
         icon={showBack ? 'arrow-back' : 'menu'}
         label={showBack ? 'Go back' : 'Open menu'}
         onPress={handleLeft}
       />
-      {showBrandLogo ? <LogoBadge size={34} style={styles.logo} /> : null}
-      <View style={styles.titles}>
-        <Text
-          style={styles.title}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          {...headingProps(1)}
-          maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
-        >
-          {title}
-        </Text>
-        {subtitle ? (
-          <Text
-            style={styles.subtitle}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
-          >
-            {subtitle}
-          </Text>
-        ) : null}
-      </View>
+      {showBrandLogo && !large ? <LogoBadge size={34} style={styles.logo} /> : null}
+      {large ? <View style={styles.spacer} /> : titles}
       <Pressable
         onPress={handleLanguage}
         accessibilityRole="button"
@@ -118,6 +125,7 @@ export function AppHeader({
           ) : null}
         </Pressable>
       ) : null}
+      {large ? titles : null}
     </View>
   );
 }
@@ -134,6 +142,9 @@ const styles = StyleSheet.create({
   },
   logo: { marginLeft: SPACE[2.5] },
   titles: { flex: 1, minWidth: 0, marginHorizontal: SPACE[2.5] },
+  barLarge: { flexWrap: 'wrap', rowGap: SPACE[2], paddingHorizontal: SPACE[2] },
+  spacer: { flex: 1 },
+  titlesLarge: { flexBasis: '100%', marginHorizontal: SPACE[1] },
   title: { color: COLORS.surface, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
   subtitle: { color: COLORS.goldSoft, fontSize: FONT_SIZE.sm, fontWeight: '600', marginTop: SPACE[0.5] },
   pill: {

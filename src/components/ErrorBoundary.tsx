@@ -1,8 +1,8 @@
-import { headingProps } from '../core/a11y';
 import Ionicons from './Ionicons';
 import { Component, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '../core/a11y';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 
 type Props = { children: ReactNode };

@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { headingProps } from '../core/a11y';
 import {
   festivalContent,
   festivalText,
@@ -14,6 +13,7 @@ import {
 } from './festival';
 import { fetchFestival } from './festivalApi';
 import { Sheet } from './ui';
+import { headingProps } from '../core/a11y';
 import { OFFICE_LOCALITY } from '../core/config';
 import { displayText } from '../core/format';
 import { useLatestLoad } from '../core/requests';

@@ -15,9 +15,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { headingProps } from '../core/a11y';
 import { LogoBadge } from './ui';
 import { IMAGES } from '../assets';
+import { headingProps } from '../core/a11y';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
 

@@ -1,4 +1,3 @@
-import { headingProps } from '../core/a11y';
 import Ionicons from './Ionicons';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import {
@@ -17,6 +16,7 @@ import {
 } from 'react-native';
 
 import { IMAGES } from '../assets';
+import { headingProps } from '../core/a11y';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
 import { useBackLayer } from '../platform/backLayers';
 import { AppRefreshControl } from '../platform/refreshControl';

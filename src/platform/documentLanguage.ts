@@ -1,4 +1,2 @@
-import type { Lang } from '../core/types';
-
 /** The page's language on the web; a phone reads each text with the system's own voice. */
-export function setDocumentLanguage(_lang: Lang): void {}
+export function setDocumentLanguage(_lang: string): void {}

@@ -1,6 +1,4 @@
-import type { Lang } from '../core/types';
-
 /** The page's `lang` follows the app's language, so a screen reader picks a Telugu voice. */
-export function setDocumentLanguage(lang: Lang): void {
+export function setDocumentLanguage(lang: string): void {
   if (typeof document !== 'undefined') document.documentElement.lang = lang;
 }

@@ -1,4 +1,3 @@
-import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { useState } from 'react';
 import {
@@ -17,6 +16,7 @@ import type { SignedOutScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { TextField } from '../../components/form';
 import { OtpPasswordFields } from './OtpPasswordFields';
+import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { useSubmit } from '../../core/requests';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';

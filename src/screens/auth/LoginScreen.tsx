@@ -1,4 +1,3 @@
-import { headingProps, langProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
@@ -19,6 +18,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { signIn } from './api';
 import type { SignedOutScreenProps } from '../../app/routes';
 import { IMAGES } from '../../assets';
+import { useLargeText } from '../../components/largeText';
+import { headingProps, langProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
 import { useLanguage } from '../../core/i18n';
 import { useSubmit } from '../../core/requests';
@@ -41,6 +42,7 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
   const { setShowOnboarding } = useShellActions();
   const { lang, setLang, t } = useLanguage();
   const insets = useSafeAreaInsets();
+  const large = useLargeText();
 
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -86,9 +88,9 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           colors={HERO_GRADIENT}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
-          style={[styles.hero, { paddingTop: insets.top + SPACE[3.5] }]}
+          style={[styles.hero, large && styles.heroLarge, { paddingTop: insets.top + SPACE[3.5] }]}
         >
-          <View style={styles.chipRow}>
+          <View style={[styles.chipRow, large && styles.chipRowLarge]}>
             <Pressable
               onPress={() => setShowOnboarding(true)}
               accessibilityRole="button"
@@ -117,7 +119,7 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           <Text style={styles.regdNo}>{t('regdNo')}</Text>
         </LinearGradient>
 
-        <View style={styles.card}>
+        <View style={[styles.card, large && styles.cardLarge]}>
           <Text style={styles.title} {...headingProps(2)}>
             Welcome Back
           </Text>
@@ -126,8 +128,9 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           </Text>
 
           <Text style={styles.label}>Mobile Number / Association ID / Email</Text>
-          <View style={styles.inputRow}>
-            <Ionicons name="person-outline" size={18} color={COLORS.textMuted} />
+          <View style={[styles.inputRow, large && styles.inputRowLarge]}>
+            {/* At large text the field needs the icon's room to stay usable. */}
+            {large ? null : <Ionicons name="person-outline" size={18} color={COLORS.textMuted} />}
             <TextInput
               value={identifier}
               onChangeText={setIdentifier}
@@ -143,8 +146,8 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           </View>
 
           <Text style={styles.label}>Password</Text>
-          <View style={styles.inputRow}>
-            <Ionicons name="lock-closed-outline" size={18} color={COLORS.textMuted} />
+          <View style={[styles.inputRow, large && styles.inputRowLarge]}>
+            {large ? null : <Ionicons name="lock-closed-outline" size={18} color={COLORS.textMuted} />}
             <TextInput
               value={password}
               onChangeText={setPassword}
@@ -236,6 +239,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: SPACE[3.5],
   },
+  // Large text: the chips go onto two lines rather than the language one off the screen.
+  chipRowLarge: { flexWrap: 'wrap', gap: SPACE[2] },
+  heroLarge: { paddingHorizontal: SPACE[2] },
+  cardLarge: { marginHorizontal: SPACE[2], padding: SPACE[3] },
+  inputRowLarge: { paddingHorizontal: SPACE[2] },
   introChip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,3 @@
-import { headingProps, langProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
@@ -21,6 +20,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { Sheet } from '../../components/ui';
 import { OtpPasswordFields } from './OtpPasswordFields';
+import { headingProps, langProps } from '../../core/a11y';
 import { apiRequest, errorText } from '../../core/api';
 import { displayText } from '../../core/format';
 import { OFFICE_ADDRESS } from '../../core/config';

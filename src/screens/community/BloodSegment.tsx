@@ -1,10 +1,10 @@
-import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Chips, SegmentAction, ui } from './activityUi';
 import { BLOOD_FILTERS, donorCard, DONORS_SHOWN, filterDonors, sosTitle } from './derive';
 import { StaggerCard } from '../../components/motion';
+import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';

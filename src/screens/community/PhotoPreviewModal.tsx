@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { headingProps } from '../../core/a11y';
 import { Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { resolveImageUri } from '../../core/api';
 import { displayText } from '../../core/format';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';

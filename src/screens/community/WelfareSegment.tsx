@@ -1,10 +1,10 @@
-import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card, Heading, ui } from './activityUi';
 import { eligibilityTitle, loanLines, poolTiles } from './derive';
 import type { IconName } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';

@@ -1,7 +1,6 @@
 import { memo, useCallback } from 'react';
 import { Text, View, type ListRenderItem } from 'react-native';
 
-import { accessibleName, headingProps } from '../../core/a11y';
 import { DeskCard, DeskList, DeskRow, deskLayout, deskText } from './deskUi';
 import {
   duesSummaryLine,
@@ -12,6 +11,7 @@ import {
   type DuesView,
 } from './derive';
 import { Button } from '../../components/Button';
+import { accessibleName, headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import type { Json } from '../../core/types';
 

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { headingProps } from '../../core/a11y';
 import { AttentionDialog, type AttentionMove } from './AttentionDialog';
 import {
   attentionBusyKey,
@@ -68,6 +67,7 @@ import { DuesTab } from './DuesTab';
 import { FundsTab } from './FundsTab';
 import { MembershipTab } from './MembershipTab';
 import { Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
 import { displayText, monthKey, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';

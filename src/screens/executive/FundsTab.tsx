@@ -1,6 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { headingProps } from '../../core/a11y';
 import {
   amountLine,
   attentionBusyKey,
@@ -15,6 +14,7 @@ import { fill } from './inbox';
 import { DeskCard, DeskRow, deskLayout, deskText } from './deskUi';
 import { fundBalance, fundLine, fundsView, type BusyKey, type DeskRights } from './derive';
 import { Button } from '../../components/Button';
+import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import type { TranslationKey } from '../../core/translations';

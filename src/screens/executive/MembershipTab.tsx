@@ -1,7 +1,6 @@
 import { memo, useCallback, useContext } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { headingProps } from '../../core/a11y';
 import { DeskCard, DeskList, DeskRow, deskLayout, deskText } from './deskUi';
 import {
   feeBusyKey,
@@ -13,6 +12,7 @@ import {
   type MembershipView,
 } from './derive';
 import { Button } from '../../components/Button';
+import { headingProps } from '../../core/a11y';
 import { apiRequest, errorText } from '../../core/api';
 import { displayText } from '../../core/format';
 import { SessionContext } from '../../core/session';

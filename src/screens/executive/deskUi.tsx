@@ -13,8 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { headingProps } from '../../core/a11y';
 import { Card } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { headingProps } from '../../core/a11y';
 import { confirmEmail, resendEmailCode } from './api';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
 import { Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { displayText, isRecord } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';

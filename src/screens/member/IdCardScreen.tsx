@@ -1,4 +1,3 @@
-import { accessibleName } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -19,6 +18,7 @@ import { idCardBack, idCardBloodLine } from './derive';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { OfflineBanner } from '../../components/OfflineBanner';
+import { accessibleName } from '../../core/a11y';
 import { resolveImageUri } from '../../core/api';
 import { HELPLINE_NUMBER, OFFICE_ADDRESS, WEB_BASE_URL } from '../../core/config';
 import { QR_QUIET_ZONE, qrRuns } from '../../core/documentToken';

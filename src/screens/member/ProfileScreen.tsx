@@ -1,4 +1,3 @@
-import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -32,6 +31,7 @@ import { AppHeader } from '../../components/AppHeader';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { StaggerCard } from '../../components/motion';
 import { PullToRefresh, Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { resolveImageUri } from '../../core/api';
 import { displayText, initialsOf, isRecord, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';

@@ -1,4 +1,3 @@
-import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -43,6 +42,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { Card, PullToRefresh } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
 import { isDuesExempt, isFeePaid, pendingMonths } from '../../core/dues';
 import { displayText, formatMoney, numberOf } from '../../core/format';

@@ -2,7 +2,6 @@ import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { headingProps } from '../../core/a11y';
 import {
   amountText,
   buildCheckoutPage,
@@ -13,6 +12,7 @@ import {
 } from './checkoutPage';
 import { isUpiAppLink, upiTargetFor } from './upiLinks';
 import { Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { CHECKOUT_SCRIPT_URL, SANDBOX_KEY_ID, SANDBOX_SIGNATURE, WEB_BASE_URL } from '../../core/config';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';

@@ -1,4 +1,3 @@
-import { headingProps } from '../../core/a11y';
 import Ionicons from '../../components/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
@@ -34,6 +33,7 @@ import { AppHeader } from '../../components/AppHeader';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { Button } from '../../components/Button';
 import { PullToRefresh, Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { receiptPdfPath } from '../../core/documents';
