@@ -24,7 +24,7 @@ async function flip(control: 'pill' | 'card' = 'pill') {
   const target =
     control === 'pill'
       ? screen.getByRole('button', { name: /^Flip to (Back|Front)$/ })
-      : screen.getByRole('button', { name: /^ID card (front|back)$/ });
+      : screen.getByRole('button', { name: /^ID card (front|back), / });
   fireEvent.press(target);
   await act(async () => {
     jest.advanceTimersByTime(1500);
@@ -94,7 +94,7 @@ test('the face switches at edge-on, and a tap mid-turn still comes to rest on on
     jest.advanceTimersByTime(60);
   });
   expect(screen.getByText('KORVANE YOUTH WELFARE ASSOCIATION')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'ID card front' }));
+  fireEvent.press(screen.getByRole('button', { name: /^ID card front, / }));
   await act(async () => {
     jest.advanceTimersByTime(1500);
   });

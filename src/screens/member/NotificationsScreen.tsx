@@ -5,6 +5,7 @@ import { markAllNotificationsRead, markAnnouncementSeen, markNotificationRead } 
 import { meetingLine, MEETINGS_SHOWN } from './derive';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { useLargeText } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { Card, PullToRefresh } from '../../components/ui';
 import { accessibleName, headingProps } from '../../core/a11y';
@@ -24,6 +25,7 @@ const UNREAD_BG = '#FFFBEB';
 
 export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'AlertsTab'>> = {}) {
   const { t } = useLanguage();
+  const large = useLargeText();
   const { token, notifications, announcements, meetings, refreshMemberData, dataLoadedAt } = useSession();
   const [segment, setSegment] = useState<Segment>('ALERTS');
 
@@ -58,7 +60,7 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
     <View style={styles.screen}>
       <AppHeader title={t('tabAlerts')} subtitle="Member Alerts, Notices & Meetings" />
       <OfflineBanner loadedAt={dataLoadedAt} />
-      <View style={styles.segmentBar} accessibilityRole="tablist">
+      <View style={[styles.segmentBar, large && styles.segmentBarLarge]} accessibilityRole="tablist">
         {segments.map((s) => {
           const chosen = s.key === segment;
           return (
@@ -71,7 +73,8 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
               onPress={() => setSegment(s.key)}
               style={[styles.segment, chosen && styles.segmentChosen]}
             >
-              <Text style={[styles.segmentText, chosen && styles.segmentTextChosen]} numberOfLines={2}>
+              <Text style={[styles.segmentText, chosen && styles.segmentTextChosen]} numberOfLines={large ? undefined : 2}
+              >
                 {s.label}
               </Text>
             </Pressable>
@@ -87,7 +90,7 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
         <Card>
           {segment === 'ALERTS' ? (
             <>
-              <View style={styles.headingRow}>
+              <View style={[styles.headingRow, large && styles.wrap]}>
                 <Text style={styles.heading} {...headingProps(2)}>
                   {t('alertsMy')}
                 </Text>
@@ -174,9 +177,10 @@ function AlertItem({
   unread: boolean;
   onOpen: () => void;
 }) {
+  const large = useLargeText();
   const content = (
     <>
-      <View style={styles.itemTop}>
+      <View style={[styles.itemTop, large && styles.wrap]}>
         <Text style={styles.itemTitle}>{title}</Text>
         <Text style={styles.itemDate}>{date}</Text>
       </View>
@@ -199,10 +203,11 @@ function AlertItem({
 }
 
 function MeetingItem({ meeting }: { meeting: Json }) {
+  const large = useLargeText();
   const completed = meeting.status === 'COMPLETED';
   return (
     <View style={[styles.item, styles.itemRead]}>
-      <View style={styles.itemTop}>
+      <View style={[styles.itemTop, large && styles.wrap]}>
         <Text style={styles.itemTitle}>{displayText(meeting.title)}</Text>
         <Text style={[styles.status, { color: completed ? COLORS.success : COLORS.saffronDeep }]}>
           {displayText(meeting.status)}
@@ -236,6 +241,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.border,
   },
+  // Large text: the segments keep their row and their labels take the lines they need.
+  segmentBarLarge: { paddingHorizontal: SPACE[2] },
+  wrap: { flexWrap: 'wrap' },
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   segmentText: {
     color: COLORS.textSecondary,
