@@ -1,10 +1,10 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 
 import { chooseDeskTab, deskReady, utcMonth } from '../checks';
 import { DEMO_PASSWORD } from '../env';
 import { expectDialog, prepareStorage, pressDialogButton, signIn, tabBar } from '../helpers';
-import { get, login, looker, JOURNEY_RUNS, runName, textsOf, test, useJourneyApi } from './kit';
+import { get, login, looker, RUNS, runName, textsOf, useJourneyApi } from './kit';
 
 // An officer's day at the desk, once per phone size and language, the runs side by side, as the
 // president (who may take every action). Each run records cash for a generated member who owes
@@ -31,7 +31,7 @@ async function memberOwingThisMonth(
   const nameCount = new Map<string, number>();
   for (const m of members) nameCount.set(m.name, (nameCount.get(m.name) ?? 0) + 1);
   for (const m of members.filter((x) => PENDING.includes(x.status)).slice(0, 40)) {
-    if (m.id <= 12 || m.id % JOURNEY_RUNS.length !== share || m.role !== 'MEMBER' || m.status !== 'PENDING') continue;
+    if (m.id <= 12 || m.id % RUNS.length !== share || m.role !== 'MEMBER' || m.status !== 'PENDING') continue;
     if (nameCount.get(m.name) !== 1) continue;
     const overview = await get(request, '/membership/overview', officer);
     const memberId = (overview.members as Json[]).find((o) => o.id === m.id)?.member_id;
@@ -50,7 +50,7 @@ async function feeToMark(request: APIRequestContext, officer: string, share: num
   const unique = (name: string) => members.filter((m) => m.name === name).length === 1;
   const m = members
     .slice(0, 60)
-    .find((x) => x.id > 12 && x.id % JOURNEY_RUNS.length === share && !x.membership_fee_paid && unique(x.name));
+    .find((x) => x.id > 12 && x.id % RUNS.length === share && !x.membership_fee_paid && unique(x.name));
   expect(m, 'an unpaid fee near the top of the list').toBeTruthy();
   return m!.name;
 }
@@ -68,7 +68,7 @@ async function billToPass(request: APIRequestContext, officer: string, share: nu
     .find(
       (e) =>
         e.status === 'PENDING' &&
-        e.id % JOURNEY_RUNS.length === share &&
+        e.id % RUNS.length === share &&
         balanceOf(e.fund_name) >= e.amount &&
         shown.filter((o) => o.title === e.title).length === 1,
     );
@@ -119,7 +119,7 @@ async function pressAndConfirm(page: Page, button: Locator, title: string, messa
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
-JOURNEY_RUNS.forEach((run, share) => {
+RUNS.forEach((run, share) => {
   test(`an officer's day at ${runName(run)}`, async ({ page, context, request }) => {
     test.setTimeout(240_000);
     const T = textsOf(run.lang);

@@ -75,11 +75,7 @@ export function MainTabs() {
   // Labels are read on every render, so a language switch relabels the bar in place. The name
   // is given on every platform: otherwise it is read from the icon glyph and the label, and a
   // drawn label loses the stock iOS name ("Home, tab, 1 of 5").
-  const labelled = (
-    key: TranslationKey,
-    position: number,
-    count?: string,
-  ): BottomTabNavigationOptions => {
+  const labelled = (key: TranslationKey, position: number, count?: string): BottomTabNavigationOptions => {
     const name = accessibleName(t(key), count && `${count} unread`);
     return {
       title: t(key),

@@ -2,6 +2,7 @@
 // stands in (a form card, a sheet, under a receipt, a desk row), spacing and press feedback
 // included, so every button of a kind looks and answers alike.
 import Ionicons from './Ionicons';
+import { useLineLimit } from './largeText';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { IconName } from './ui';
@@ -132,6 +133,7 @@ export function Button({
 }: ButtonProps) {
   const colours = TONES[tone];
   const spec = BEHAVIOUR[size];
+  const lines = useLineLimit();
   const held = busy || disabled;
   const shown = busy && busyLabel !== undefined ? busyLabel : label;
   const spinning = busy && busyLabel === undefined;
@@ -157,7 +159,7 @@ export function Button({
       ) : (
         <>
           {icon ? <Ionicons name={icon} size={18} color={colours.text} /> : null}
-          <Text style={[text[size], { color: colours.text }]} numberOfLines={spec.lines}>
+          <Text style={[text[size], { color: colours.text }]} numberOfLines={spec.lines && lines(spec.lines)}>
             {shown}
           </Text>
         </>

@@ -9,3 +9,12 @@ export function useLargeText(): boolean {
   const { width, fontScale } = useWindowDimensions();
   return width < 320 || fontScale >= 1.5;
 }
+
+/**
+ * A text's line limit at the usual sizes, and none at large text, where a line cut short
+ * would end in "…" and hide what it says.
+ */
+export function useLineLimit(): (lines: number) => number | undefined {
+  const large = useLargeText();
+  return (lines) => (large ? undefined : lines);
+}

@@ -355,7 +355,11 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
         {doc ? (
           <View style={styles.screen}>
             <AppHeader title={DOCUMENTS[doc].title} showBack onBack={() => setDoc(null)} />
-            <ScrollView contentContainerStyle={styles.docBody}>
+            <ScrollView
+              // The document holds no control: the text itself takes focus so a keyboard can scroll it.
+              focusable
+              contentContainerStyle={styles.docBody}
+            >
               <Text style={styles.docText}>{DOCUMENTS[doc].body}</Text>
             </ScrollView>
           </View>

@@ -30,6 +30,7 @@ import { SosModal } from './SosModal';
 import { VolunteerModal } from './VolunteerModal';
 import { WelfareSegment } from './WelfareSegment';
 import type { ActivitiesSubTab, MainTabScreenProps } from '../../app/routes';
+import { useLineLimit } from '../../components/largeText';
 import { AppHeader } from '../../components/AppHeader';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { ShimmerSkeleton } from '../../components/motion';
@@ -80,6 +81,7 @@ async function loadActivities(token: string | null, member: string) {
 }
 
 export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'ActivitiesTab'>) {
+  const lines = useLineLimit();
   const { t } = useLanguage();
   const { token, user } = useSession();
   const memberKey = keptMemberKey(user);
@@ -260,7 +262,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
               }}
               style={[styles.segment, chosen && styles.segmentChosen]}
             >
-              <Text style={[styles.segmentText, chosen && styles.segmentTextChosen]} numberOfLines={2}>
+              <Text style={[styles.segmentText, chosen && styles.segmentTextChosen]} numberOfLines={lines(2)}>
                 {label}
               </Text>
             </Pressable>

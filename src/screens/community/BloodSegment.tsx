@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Chips, SegmentAction, ui } from './activityUi';
 import { BLOOD_FILTERS, donorCard, DONORS_SHOWN, filterDonors, sosTitle } from './derive';
+import { useLineLimit } from '../../components/largeText';
 import { StaggerCard } from '../../components/motion';
 import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
@@ -21,6 +22,7 @@ export type BloodSegmentProps = {
 const call = (phone: string) => void openUrl(`tel:${phone}`);
 
 export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: BloodSegmentProps) {
+  const lines = useLineLimit();
   const passing = filterDonors(donors, filter);
   return (
     <View>
@@ -77,10 +79,10 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
                 <Text style={styles.groupText}>{card.group}</Text>
               </View>
               <View style={ui.shrink}>
-                <Text style={styles.donorName} numberOfLines={1}>
+                <Text style={styles.donorName} numberOfLines={lines(1)}>
                   {card.name}
                 </Text>
-                <Text style={ui.muted} numberOfLines={2}>
+                <Text style={ui.muted} numberOfLines={lines(2)}>
                   {card.line}
                 </Text>
               </View>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card, Heading, ui } from './activityUi';
 import { eligibilityTitle, loanLines, poolTiles } from './derive';
+import { FitText } from '../../components/FitText';
 import type { IconName } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
@@ -53,9 +54,7 @@ export function WelfareSegment({ pools, eligibility, loans }: WelfareSegmentProp
           {poolTiles(pools).map((tile) => (
             <View key={tile.label} style={styles.tile}>
               <Text style={styles.tileLabel}>{tile.label}</Text>
-              <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit>
-                {tile.value}
-              </Text>
+              <FitText style={styles.tileValue}>{tile.value}</FitText>
             </View>
           ))}
         </View>

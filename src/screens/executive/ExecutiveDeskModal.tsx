@@ -66,6 +66,7 @@ import {
 import { DuesTab } from './DuesTab';
 import { FundsTab } from './FundsTab';
 import { MembershipTab } from './MembershipTab';
+import { useLineLimit } from '../../components/largeText';
 import { Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
@@ -108,6 +109,7 @@ export function ExecutiveDeskModal({
   role,
   onUpdated,
 }: ExecutiveDeskModalProps) {
+  const lines = useLineLimit();
   const [tab, setTab] = useState<DeskTab>('DUES');
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState<BusyKey>(null);
@@ -392,7 +394,7 @@ export function ExecutiveDeskModal({
               <View style={styles.badge}>
                 <Text style={styles.badgeText}>OFFICER EXECUTIVE DESK</Text>
               </View>
-              <Text style={styles.title} {...headingProps(1)} numberOfLines={2}>
+              <Text style={styles.title} {...headingProps(1)} numberOfLines={lines(2)}>
                 {DESK_TITLE}
               </Text>
             </View>
@@ -419,7 +421,7 @@ export function ExecutiveDeskModal({
                   onPress={() => setTab(key)}
                   style={[styles.tab, chosen && styles.tabChosen]}
                 >
-                  <Text style={[styles.tabText, chosen && styles.tabTextChosen]} numberOfLines={1}>
+                  <Text style={[styles.tabText, chosen && styles.tabTextChosen]} numberOfLines={lines(1)}>
                     {label}
                   </Text>
                 </Pressable>

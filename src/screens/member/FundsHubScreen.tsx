@@ -1,3 +1,4 @@
+import { FitText } from '../../components/FitText';
 import Ionicons from '../../components/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +7,7 @@ import { autopayRowSub, fundsOf, liveFigures, monthlyRowSub, receiptsRowSub, sta
 import { FundGauge } from './FundGauge';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { useLineLimit } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { StaggerCard } from '../../components/motion';
 import { PullToRefresh } from '../../components/ui';
@@ -21,6 +23,7 @@ import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
+  const lines = useLineLimit();
   const { t } = useLanguage();
   const { canViewFundBreakdown, publicOverview, subStatus, transactions, refreshMemberData, dataLoadedAt } =
     useSession();
@@ -88,9 +91,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
           <View style={styles.balanceCard}>
             <View style={styles.balanceText}>
               <Text style={styles.balanceLabel}>{t('availableBalance')}</Text>
-              <Text style={styles.balanceValue} numberOfLines={1} adjustsFontSizeToFit>
-                {figures.balance}
-              </Text>
+              <FitText style={styles.balanceValue}>{figures.balance}</FitText>
               <Text style={styles.balanceSub}>
                 {`Lifetime Collections: ${figures.collection} (${figures.approvedReceipts} Vouchers)`}
               </Text>
@@ -117,7 +118,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
               </View>
               <View style={styles.moduleText}>
                 <Text style={styles.moduleTitle}>{m.title}</Text>
-                <Text style={styles.moduleSub} numberOfLines={2}>
+                <Text style={styles.moduleSub} numberOfLines={lines(2)}>
                   {m.sub}
                 </Text>
               </View>

@@ -276,7 +276,12 @@ export function HomeScreen({ navigation }: Props) {
                 {large ? (
                   <Text style={[styles.tileLabel, styles.centred]}>{qa.label}</Text>
                 ) : (
-                  <Text style={styles.tileLabel} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+                  <Text
+                    style={styles.tileLabel}
+                    numberOfLines={1}
+                    adjustsFontSizeToFit
+                    minimumFontScale={0.8}
+                  >
                     {qa.label}
                   </Text>
                 )}

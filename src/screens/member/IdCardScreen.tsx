@@ -17,6 +17,7 @@ import { fetchCardCode } from './api';
 import { idCardBack, idCardBloodLine } from './derive';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { useLargeText } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { accessibleName } from '../../core/a11y';
 import { resolveImageUri } from '../../core/api';
@@ -76,6 +77,8 @@ const BACK_TITLE = 'OFFICIAL CREDENTIAL & APPOINTMENT';
 
 export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
   const { t } = useLanguage();
+  // Large text: the controls wrap, and the card's portrait sits above its lines.
+  const large = useLargeText();
   const { token, user, membershipStatus, dataLoadedAt } = useSession();
   const [theme, setTheme] = useState<Theme>('light');
   const [face, setFace] = useState<Face>('front');
@@ -163,7 +166,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
       <AppHeader title={t('myDigitalId')} subtitle={memberId} showBack onBack={() => navigation.goBack()} />
       <OfflineBanner loadedAt={dataLoadedAt} />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.controls}>
+        <View style={[styles.controls, large && styles.wrap]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={THEME_NAMES[theme]}
@@ -181,7 +184,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
             style={styles.pill}
           >
             <Ionicons name="sync-outline" size={16} color={COLORS.maroon} />
-            <Text style={[styles.pillText, styles.flipText]} numberOfLines={1}>
+            <Text style={[styles.pillText, styles.flipText]} numberOfLines={large ? undefined : 1}>
               {flipLabel}
             </Text>
           </Pressable>
@@ -220,17 +223,20 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
               <LinearGradient colors={colors.gradient} style={[styles.card, { borderColor: colors.edge }]}>
                 <Text style={[styles.org, { color: colors.org }]}>{ORG_LINE}</Text>
                 <Text style={[styles.regd, { color: colors.regd }]}>{`${t('regdNo')} • Velmora`}</Text>
-                <View style={styles.frontBody}>
+                <View style={[styles.frontBody, large && styles.frontBodyLarge]}>
                   <Image
                     source={{ uri: photo }}
                     style={styles.portrait}
                     accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
                   />
-                  <View style={styles.frontText}>
-                    <Text style={[styles.name, { color: colors.name }]} numberOfLines={2}>
+                  <View style={[styles.frontText, large && styles.frontTextLarge]}>
+                    <Text style={[styles.name, { color: colors.name }]} numberOfLines={large ? undefined : 2}>
                       {displayText(user.name)}
                     </Text>
-                    <Text style={[styles.designation, { color: colors.designation }]} numberOfLines={2}>
+                    <Text
+                      style={[styles.designation, { color: colors.designation }]}
+                      numberOfLines={large ? undefined : 2}
+                    >
                       {roleLabel(user.role)}
                     </Text>
                     <Text style={[styles.line, { color: colors.lines }]}>{`ID: ${memberId}`}</Text>
@@ -344,6 +350,9 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surfaceMuted,
   },
   frontText: { flex: 1, gap: SPACE[0.75] },
+  wrap: { flexWrap: 'wrap' },
+  frontBodyLarge: { flexDirection: 'column', alignItems: 'flex-start' },
+  frontTextLarge: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'stretch' },
   name: { fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
   designation: { fontSize: FONT_SIZE.sm, fontWeight: '800' },
   line: { fontSize: FONT_SIZE.sm, fontWeight: '600' },

@@ -71,9 +71,11 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
               accessibilityState={{ selected: chosen }}
               aria-selected={chosen}
               onPress={() => setSegment(s.key)}
-              style={[styles.segment, chosen && styles.segmentChosen]}
+              style={[styles.segment, large && styles.segmentLarge, chosen && styles.segmentChosen]}
             >
-              <Text style={[styles.segmentText, chosen && styles.segmentTextChosen]} numberOfLines={large ? undefined : 2}
+              <Text
+                style={[styles.segmentText, chosen && styles.segmentTextChosen]}
+                numberOfLines={large ? undefined : 2}
               >
                 {s.label}
               </Text>
@@ -241,8 +243,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.border,
   },
-  // Large text: the segments keep their row and their labels take the lines they need.
-  segmentBarLarge: { paddingHorizontal: SPACE[2] },
+  // Large text: each segment is as wide as its label, wrapping onto further rows as needed.
+  segmentBarLarge: { paddingHorizontal: SPACE[2], flexWrap: 'wrap' },
+  segmentLarge: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', maxWidth: '100%' },
   wrap: { flexWrap: 'wrap' },
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   segmentText: {

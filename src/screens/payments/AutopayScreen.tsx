@@ -37,6 +37,7 @@ import {
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { useLineLimit } from '../../components/largeText';
 import { PullToRefresh } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
@@ -319,6 +320,7 @@ function ActionButton({
   disabled: boolean;
   onPress: () => void;
 }) {
+  const lines = useLineLimit();
   return (
     <Pressable
       accessibilityRole="button"
@@ -332,7 +334,7 @@ function ActionButton({
         (pressed || disabled) && styles.pressed,
       ]}
     >
-      <Text style={styles.actionText} numberOfLines={2}>
+      <Text style={styles.actionText} numberOfLines={lines(2)}>
         {label}
       </Text>
     </Pressable>

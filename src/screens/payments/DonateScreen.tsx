@@ -45,6 +45,7 @@ import {
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { ScrollWhenLarge } from '../../components/ScrollWhenLarge';
 import { Button } from '../../components/Button';
 import { Card, Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
@@ -388,7 +389,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
         onRequestClose={() => setConfirmation(null)}
         aria-label="Contribution Confirmed"
       >
-        <View style={styles.backdrop}>
+        <ScrollWhenLarge style={styles.backdrop}>
           {confirmation ? (
             <View style={styles.sheet} accessibilityViewIsModal>
               <Ionicons name="checkmark-circle" size={64} color={COLORS.success} />
@@ -412,7 +413,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
               <Button label={t('close')} tone="plain" size="link" onPress={() => setConfirmation(null)} />
             </View>
           ) : null}
-        </View>
+        </ScrollWhenLarge>
       </Sheet>
     </View>
   );

@@ -1,3 +1,4 @@
+import { FitText } from '../../components/FitText';
 import Ionicons from '../../components/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -40,6 +41,7 @@ import {
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { useLineLimit } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { Card, PullToRefresh } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
@@ -61,6 +63,7 @@ type Checkout = { progress: PaymentInProgress } & (
 );
 
 export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPay'>) {
+  const lines = useLineLimit();
   const { t } = useLanguage();
   const { token, user, membershipStatus, subStatus, refreshMemberData, dataLoadedAt } = useSession();
 
@@ -258,15 +261,15 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
                   }}
                   style={[styles.package, active && styles.packageActive]}
                 >
-                  <Text style={[styles.packageLabel, active && styles.packageLabelActive]} numberOfLines={1}>
+                  <Text
+                    style={[styles.packageLabel, active && styles.packageLabelActive]}
+                    numberOfLines={lines(1)}
+                  >
                     {label}
                   </Text>
-                  <Text
-                    style={[styles.packageAmount, active && styles.packageAmountActive]}
-                    numberOfLines={1}
-                  >
+                  <FitText style={[styles.packageAmount, active && styles.packageAmountActive]}>
                     {total}
-                  </Text>
+                  </FitText>
                   {note ? <Text style={styles.packageNote}>{note}</Text> : null}
                 </Pressable>
               );

@@ -11,6 +11,8 @@ import {
   type CheckoutRequest,
 } from './checkoutPage';
 import { isUpiAppLink, upiTargetFor } from './upiLinks';
+import { useLineLimit } from '../../components/largeText';
+import { FitText } from '../../components/FitText';
 import { Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
@@ -55,6 +57,7 @@ function parseMessage(data: string): PageMessage | null {
 }
 
 export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: RazorpayModalProps) {
+  const lines = useLineLimit();
   const open = visible && !!orderData;
   const [busy, setBusy] = useState(false);
   // Each verification has its own number, so a late one never clears a newer one's flag.
@@ -163,7 +166,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
             <Text style={styles.badge}>
               {mandate ? '⚡ RAZORPAY UPI AUTOPAY' : '🔒 IN-APP RAZORPAY CHECKOUT'}
             </Text>
-            <Text style={styles.title} numberOfLines={1} {...headingProps(1)}>
+            <Text style={styles.title} numberOfLines={lines(1)} {...headingProps(1)}>
               {title}
             </Text>
           </View>
@@ -194,9 +197,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
                 Complete Simulated Payment
               </Text>
               <Text style={styles.orderId}>{`Order ID: ${displayText(request.order_id)}`}</Text>
-              <Text style={styles.amount} adjustsFontSizeToFit numberOfLines={1}>
-                {`₹${amountText(request)}`}
-              </Text>
+              <FitText style={styles.amount}>{`₹${amountText(request)}`}</FitText>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Simulate Instant UPI Success"
