@@ -18,9 +18,11 @@ export function FitText({ minimumFontScale = 0.5, style, children, onLayout, ...
   const fit = useCallback(() => {
     const el = ref.current as unknown as HTMLElement | null;
     if (!el || !el.clientWidth) return;
+    // Measured at full size, then put back as drawn: the shrunk size is an inline style too.
+    const drawn = el.style.fontSize;
     el.style.fontSize = `${fontSize}px`;
     const ratio = el.clientWidth / el.scrollWidth;
-    el.style.fontSize = '';
+    el.style.fontSize = drawn;
     setScale(ratio >= 1 ? 1 : Math.max(minimumFontScale, Math.floor(ratio * 100) / 100));
   }, [fontSize, minimumFontScale]);
 

@@ -66,7 +66,7 @@ import {
 import { DuesTab } from './DuesTab';
 import { FundsTab } from './FundsTab';
 import { MembershipTab } from './MembershipTab';
-import { useLineLimit } from '../../components/largeText';
+import { useLargeText, useLineLimit } from '../../components/largeText';
 import { Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
@@ -110,6 +110,7 @@ export function ExecutiveDeskModal({
   onUpdated,
 }: ExecutiveDeskModalProps) {
   const lines = useLineLimit();
+  const large = useLargeText();
   const [tab, setTab] = useState<DeskTab>('DUES');
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState<BusyKey>(null);
@@ -408,7 +409,7 @@ export function ExecutiveDeskModal({
             </Pressable>
           </LinearGradient>
 
-          <View style={styles.tabs} accessibilityRole="tablist">
+          <View style={[styles.tabs, large && styles.tabsWrap]} accessibilityRole="tablist">
             {deskTabs(rights, inboxTabLabel(t, inbox), fundsTabLabel(attention)).map(({ key, label }) => {
               const chosen = key === current;
               return (
@@ -541,6 +542,8 @@ const styles = StyleSheet.create({
   },
   // Each tab as wide as its name, the row's spare width shared out: five names, one in Telugu,
   // fit a small phone that way where equal shares would cut the longest short.
+  // Large text: the tabs wrap onto further rows instead of running into each other.
+  tabsWrap: { flexWrap: 'wrap' },
   tab: {
     flexGrow: 1,
     flexShrink: 1,

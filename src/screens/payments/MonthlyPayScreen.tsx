@@ -41,7 +41,7 @@ import {
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
-import { useLineLimit } from '../../components/largeText';
+import { useLargeText, useLineLimit } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { Card, PullToRefresh } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
@@ -64,6 +64,8 @@ type Checkout = { progress: PaymentInProgress } & (
 
 export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPay'>) {
   const lines = useLineLimit();
+  // Large text: one package a row.
+  const large = useLargeText();
   const { t } = useLanguage();
   const { token, user, membershipStatus, subStatus, refreshMemberData, dataLoadedAt } = useSession();
 
@@ -259,7 +261,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
                     const n = numberOf(pkg.months_count);
                     if (n !== null) setMonthsCount(n);
                   }}
-                  style={[styles.package, active && styles.packageActive]}
+                  style={[styles.package, large && styles.packageLarge, active && styles.packageActive]}
                 >
                   <Text
                     style={[styles.packageLabel, active && styles.packageLabelActive]}
@@ -382,6 +384,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE[2.5],
     alignItems: 'center',
   },
+  packageLarge: { width: '100%' },
   packageActive: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffron },
   packageLabel: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, fontWeight: '700' },
   packageLabelActive: { color: COLORS.maroonDark },

@@ -11,8 +11,8 @@ import {
   type CheckoutRequest,
 } from './checkoutPage';
 import { isUpiAppLink, upiTargetFor } from './upiLinks';
-import { useLineLimit } from '../../components/largeText';
 import { FitText } from '../../components/FitText';
+import { ScrollWhenLarge } from '../../components/ScrollWhenLarge';
 import { Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
@@ -57,7 +57,6 @@ function parseMessage(data: string): PageMessage | null {
 }
 
 export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: RazorpayModalProps) {
-  const lines = useLineLimit();
   const open = visible && !!orderData;
   const [busy, setBusy] = useState(false);
   // Each verification has its own number, so a late one never clears a newer one's flag.
@@ -166,7 +165,9 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
             <Text style={styles.badge}>
               {mandate ? '⚡ RAZORPAY UPI AUTOPAY' : '🔒 IN-APP RAZORPAY CHECKOUT'}
             </Text>
-            <Text style={styles.title} numberOfLines={lines(1)} {...headingProps(1)}>
+            {/* One line even at large text: the gateway's page under the bar needs the height,
+                and the sheet's name holds the whole title. */}
+            <Text style={styles.title} numberOfLines={1} {...headingProps(1)}>
               {title}
             </Text>
           </View>
@@ -190,7 +191,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
             <Text style={styles.verifyingSub}>Securing your transaction on KVY ledger</Text>
           </View>
         ) : sandbox ? (
-          <View style={styles.centre}>
+          <ScrollWhenLarge style={styles.centre}>
             <View style={styles.card}>
               <Text style={styles.sandboxBadge}>SANDBOX TEST MODE</Text>
               <Text style={styles.cardTitle} {...headingProps(2)}>
@@ -207,7 +208,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
                 <Text style={styles.simulateText}>✅ Simulate Instant UPI Success</Text>
               </Pressable>
             </View>
-          </View>
+          </ScrollWhenLarge>
         ) : (
           <HtmlWebView
             // A new key mounts a new web view, with a new renderer.
