@@ -27,9 +27,7 @@ async function expectNamedAsShown(page: Page, label: string) {
 }
 
 test.describe('what a screen reader is told', () => {
-  test('the member screens: counts, alerts, the ID card, headings and the report types', async ({
-    page,
-  }) => {
+  test('the member screens: counts, alerts, the ID card, headings and the report types', async ({ page }) => {
     test.setTimeout(120_000);
     await prepareStorage(page, { onboardingDone: true });
     await page.goto('/');

@@ -12,7 +12,18 @@ import {
   signIn,
   tabBar,
 } from '../helpers';
-import { get, J, login, looker, newestCode, JOURNEY_RUNS, runName, textsOf, test, useJourneyApi } from './kit';
+import {
+  get,
+  J,
+  login,
+  looker,
+  newestCode,
+  JOURNEY_RUNS,
+  runName,
+  textsOf,
+  test,
+  useJourneyApi,
+} from './kit';
 
 // A member's month, walked from the first start to the end of the session, once per phone
 // size and language, the runs side by side. Each run takes a generated member of the journeys'
