@@ -43,9 +43,11 @@ export const runName = (r: Run) =>
  * same `innerWidth`, `devicePixelRatio` and media queries; a CSS `zoom` on the body keeps 360).
  */
 export const test = base.extend({
-  deviceScaleFactor: async ({}, use, testInfo) => {
+  // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
+  deviceScaleFactor: async ({}, provide, testInfo) => {
     const zoom = /at (\d+) % zoom/.exec(testInfo.title);
-    await use(zoom ? Number(zoom[1]) / 100 : undefined);
+    await provide(zoom ? Number(zoom[1]) / 100 : undefined);
   },
 });
 export const textsOf = (lang: Lang) => TRANSLATIONS[lang];
@@ -232,7 +234,8 @@ export function looker(page: Page, run: Run) {
       for (const t of await textsOverlapping(page)) problems.push(`${name} page ${i}: overlapping: ${t}`);
     }
     expect(problems).toEqual([]);
-    if (options.a11y !== false) await expectNoSeriousA11yIssues(page, name, { bestPractice: true, ...options });
+    if (options.a11y !== false)
+      await expectNoSeriousA11yIssues(page, name, { bestPractice: true, ...options });
     await scrollToTop(page);
   };
 }

@@ -30,7 +30,7 @@ import { SosModal } from './SosModal';
 import { VolunteerModal } from './VolunteerModal';
 import { WelfareSegment } from './WelfareSegment';
 import type { ActivitiesSubTab, MainTabScreenProps } from '../../app/routes';
-import { useLineLimit } from '../../components/largeText';
+import { useLargeText, useLineLimit } from '../../components/largeText';
 import { AppHeader } from '../../components/AppHeader';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { ShimmerSkeleton } from '../../components/motion';
@@ -82,6 +82,7 @@ async function loadActivities(token: string | null, member: string) {
 
 export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'ActivitiesTab'>) {
   const lines = useLineLimit();
+  const large = useLargeText();
   const { t } = useLanguage();
   const { token, user } = useSession();
   const memberKey = keptMemberKey(user);
@@ -244,7 +245,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
         onBellPress={() => navigation.navigate('AlertsTab')}
       />
       <OfflineBanner loadedAt={loadedAt} />
-      <View style={styles.segmentBar} accessibilityRole="tablist">
+      <View style={[styles.segmentBar, large && styles.wrap]} accessibilityRole="tablist">
         {SEGMENTS.map((key) => {
           const chosen = key === segment;
           const label = t(SEGMENT_KEYS[key]);
@@ -260,7 +261,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
                 // Each segment starts at its top rather than at the last one's offset.
                 scroller.current?.scrollTo({ y: 0, animated: false });
               }}
-              style={[styles.segment, chosen && styles.segmentChosen]}
+              style={[styles.segment, large && styles.segmentLarge, chosen && styles.segmentChosen]}
             >
               <Text style={[styles.segmentText, chosen && styles.segmentTextChosen]} numberOfLines={lines(2)}>
                 {label}
@@ -324,6 +325,15 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
+  },
+  // Large text: each segment is as wide as its label, wrapping onto further rows as needed.
+  wrap: { flexWrap: 'wrap' },
+  segmentLarge: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    maxWidth: '100%',
+    paddingHorizontal: SPACE[2],
   },
   segment: {
     flex: 1,
