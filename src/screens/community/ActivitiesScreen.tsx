@@ -32,6 +32,7 @@ import { WelfareSegment } from './WelfareSegment';
 import type { ActivitiesSubTab, MainTabScreenProps } from '../../app/routes';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { AppHeader } from '../../components/AppHeader';
+import { ScrollWhenLarge } from '../../components/ScrollWhenLarge';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { ShimmerSkeleton } from '../../components/motion';
 import { NavaratriModal } from '../../components/NavaratriModal';
@@ -245,7 +246,8 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
         onBellPress={() => navigation.navigate('AlertsTab')}
       />
       <OfflineBanner loadedAt={loadedAt} />
-      <View style={[styles.segmentBar, large && styles.wrap]} accessibilityRole="tablist">
+      {/* At large text the segments keep one row, which scrolls sideways: the content needs the height. */}
+      <ScrollWhenLarge horizontal style={styles.segmentBar} accessibilityRole="tablist">
         {SEGMENTS.map((key) => {
           const chosen = key === segment;
           const label = t(SEGMENT_KEYS[key]);
@@ -269,7 +271,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
             </Pressable>
           );
         })}
-      </View>
+      </ScrollWhenLarge>
       <ScrollView
         ref={scroller}
         // Reachable by keyboard on the web even when a segment holds nothing to focus.
@@ -326,8 +328,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
   },
-  // Large text: each segment is as wide as its label, wrapping onto further rows as needed.
-  wrap: { flexWrap: 'wrap' },
+  // Large text: each segment as wide as its label.
   segmentLarge: {
     flexGrow: 1,
     flexShrink: 0,
