@@ -19,3 +19,10 @@ jest.mock('./src/components/Ionicons', () => {
   const Ionicons = ({ name }) => createElement(View, { testID: `icon-${name}` });
   return { __esModule: true, ...jest.requireActual('./src/components/Ionicons'), default: Ionicons };
 });
+// react-native's jest window has a font scale of 2, the size at which screens switch to their
+// large-text layout; tests render the usual size and set a larger one where they test it.
+{
+  const { Dimensions } = require('react-native');
+  const window = { ...Dimensions.get('window'), fontScale: 1 };
+  Dimensions.set({ window, screen: window });
+}

@@ -13,7 +13,11 @@ export type A11yOptions = {
   within?: string;
   /** Findings owned elsewhere and reported there; each call says why it skips them. */
   skip?: (violation: Violation, node: ViolationNode) => boolean;
+  /** Also axe's best-practice rules (landmarks, heading order, one level-1 heading), at any impact. */
+  bestPractice?: boolean;
 };
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /** No serious or critical axe finding, once sheets have slid in and cards faded in. */
 export async function expectNoSeriousA11yIssues(page: Page, label: string, options: A11yOptions = {}) {
@@ -21,9 +25,15 @@ export async function expectNoSeriousA11yIssues(page: Page, label: string, optio
   await page.waitForTimeout(900);
   const axe = new AxeBuilder({ page });
   if (options.within) axe.include(options.within);
+  if (options.bestPractice) axe.withTags([...WCAG_TAGS, 'best-practice']);
   const result = await axe.analyze();
   const skip = options.skip ?? (() => false);
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const serious = result.violations.filter(
+    (v) =>
+      v.impact === 'serious' ||
+      v.impact === 'critical' ||
+      (options.bestPractice && v.tags.includes('best-practice')),
+  );
   expect(
     serious.flatMap((v) =>
       v.nodes
@@ -33,6 +43,33 @@ export async function expectNoSeriousA11yIssues(page: Page, label: string, optio
         ),
     ),
   ).toEqual([]);
+}
+
+/**
+ * Controls named apart from their content whose name leaves out a line of the text they show
+ * (a screen reader user could not say what a sighted one reads). Lines are compared without
+ * case, punctuation, icon-font glyphs, emoji or drawn symbols (↻, ✕, →); currency signs count.
+ */
+export async function namesMissingTheirText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const plain = (s: string) =>
+      s
+        .toLowerCase()
+        .replace(/[\u{E000}-\u{F8FF}\p{Extended_Pictographic}\uFE0F]/gu, '')
+        .replace(/[\p{P}\p{So}\p{Sm}\p{Sk}]/gu, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+    const out: string[] = [];
+    const roles = 'button, link, tab, radio, checkbox, switch, menuitem';
+    for (const el of document.querySelectorAll<HTMLElement>('[aria-label]')) {
+      if (!roles.split(', ').includes(el.getAttribute('role') ?? el.tagName.toLowerCase())) continue;
+      if (!el.checkVisibility() || el.closest('[aria-hidden="true"], [inert]')) continue;
+      const name = plain(el.getAttribute('aria-label') ?? '');
+      for (const line of el.innerText.split('\n').map(plain).filter(Boolean))
+        if (!name.includes(line)) out.push(`"${el.getAttribute('aria-label')}" leaves out "${line}"`);
+    }
+    return out;
+  });
 }
 
 export async function expectNothingPastTheEdges(page: Page, label: string) {

@@ -59,8 +59,8 @@ export async function signIn(page: Page, username: string, password: string) {
 
 /** A tab of the bottom bar, by its label. */
 export function tabBar(page: Page, label: string) {
-  // Its accessible name also holds the icon glyph and the badge.
-  return page.getByRole('tab', { name: new RegExp(`(^|\\s)${label}$`) });
+  // The alerts tab's name goes on with its unread count.
+  return page.getByRole('tab', { name: new RegExp(`^${label}(, .+)?$`) });
 }
 
 /** Opens the side drawer, presses one of its items, and waits until the panel has slid away. */

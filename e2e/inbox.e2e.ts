@@ -140,7 +140,7 @@ test('the treasurer resolves a ticket with a reply; the member sees it resolved 
   await memberPage.getByRole('button', { name: 'Go back' }).click();
   await tabBar(memberPage, 'Alerts').click();
   await expect(memberPage.getByRole('tab', { name: `My Alerts (${unreadBefore + 1})` })).toBeVisible();
-  const alert = memberPage.getByRole('button', { name: '📝 Complaint RESOLVED, unread' });
+  const alert = memberPage.getByRole('button', { name: /^📝 Complaint RESOLVED, .*, unread$/ });
   await expect(alert).toBeVisible();
   await expect(alert).toContainText(`${ticket.title}: ${reply}`);
   await shot(memberPage, 'inbox-member-alert');

@@ -55,10 +55,10 @@ test('sign-in shows skeletons until the overview arrives, then the live figures'
   await shot(page, 'home-skeletons');
 
   release();
-  await expect(page.getByRole('button', { name: /^Available Fund Balance: ₹/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^₹[\d,]+, Available Fund Balance$/ })).toBeVisible();
   await expect(page.getByText('Active Members')).toBeVisible();
   await expect(page.getByText(members, { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Total Collections \(\d+\): ₹/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^₹[\d,]+, Total Collections \(\d+\)$/ })).toBeVisible();
   await expect.poll(() => skeletonCount(page)).toBe(0);
   await page.waitForTimeout(900);
   await shot(page, 'home-filled');
@@ -186,7 +186,9 @@ test('marking alerts read brings the tab badge down, on the server word', async 
   // Announcements have no mark-all; opening one unseen marks it seen.
   await page.getByRole('tab', { name: `Announcements (${unseen})` }).click();
   const first = announcements.find((a) => !a.seen)!;
-  await page.getByRole('button', { name: `${first.title}, unread` }).click();
+  // An unread item is named by its title first and its read state last.
+  const title = String(first.title).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await page.getByRole('button', { name: new RegExp(`^${title}, .*, unread$`) }).click();
   await expect(page.getByRole('tab', { name: `Announcements (${unseen - 1})` })).toBeVisible();
   await expect(alertsTab).toContainText(badgeFor(unseen - 1));
   await shot(page, 'alerts-after-marking');

@@ -1,6 +1,6 @@
 // What the whole-app journeys share: their own fresh API, the two phone sizes, and one look at
 // every screen (screenshot, texts neither cut off nor drawn over each other, axe).
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -13,7 +13,8 @@ import { looksFindings } from '../looks';
 export const J = E2E_JOURNEY_URL;
 
 export type Lang = 'en' | 'te';
-export type Run = { width: number; height: number; lang: Lang };
+/** `zoom`: the browser's zoom, which lays the phone's window out in `width` × `height` CSS px. */
+export type Run = { width: number; height: number; lang: Lang; zoom?: number };
 
 /** Every screen is walked at both phone sizes, in both languages. */
 export const RUNS: Run[] = [
@@ -23,7 +24,33 @@ export const RUNS: Run[] = [
   { width: 412, height: 915, lang: 'en' },
 ];
 
-export const runName = (r: Run) => `${r.width}×${r.height} in ${r.lang === 'en' ? 'English' : 'Telugu'}`;
+/** 200 % browser zoom on the smaller phone (under WCAG's 320 px reflow width), in both languages. */
+export const ZOOM_RUNS: Run[] = [
+  { width: 180, height: 370, lang: 'en', zoom: 2 },
+  { width: 180, height: 370, lang: 'te', zoom: 2 },
+];
+
+export const JOURNEY_RUNS: Run[] = [...RUNS, ...ZOOM_RUNS];
+
+const zoomName = (r: Run) =>
+  r.zoom ? ` (${r.width * r.zoom}×${r.height * r.zoom} at ${r.zoom * 100} % zoom)` : '';
+
+export const runName = (r: Run) =>
+  `${r.width}×${r.height}${zoomName(r)} in ${r.lang === 'en' ? 'English' : 'Telugu'}`;
+
+/**
+ * The journeys' `test`: a zoomed run's page draws each CSS px with as many device pixels, as
+ * Chromium's own zoom does (a 180 px viewport at 2 matches its 200 % on a 360 px window: the
+ * same `innerWidth`, `devicePixelRatio` and media queries; a CSS `zoom` on the body keeps 360).
+ */
+export const test = base.extend({
+  // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
+  deviceScaleFactor: async ({}, provide, testInfo) => {
+    const zoom = /at (\d+) % zoom/.exec(testInfo.title);
+    await provide(zoom ? Number(zoom[1]) / 100 : undefined);
+  },
+});
 export const textsOf = (lang: Lang) => TRANSLATIONS[lang];
 
 // Donations go through the gateway's web checkout, which only the live-gateway API stands in for.
@@ -144,7 +171,8 @@ export function looker(page: Page, run: Run) {
     }
     // Soft, so one run lists what every screen shows wrong.
     expect.soft(problems).toEqual([]);
-    if (options.a11y !== false) await expectNoSeriousA11yIssues(page, name, options);
+    if (options.a11y !== false)
+      await expectNoSeriousA11yIssues(page, name, { bestPractice: true, ...options });
     await scrollToTop(page);
   };
 }

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Download, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Download, type Page } from '@playwright/test';
 import fs from 'node:fs';
 
 import { DEMO_PASSWORD, E2E_LIVE_URL } from '../env';
@@ -12,7 +12,18 @@ import {
   signIn,
   tabBar,
 } from '../helpers';
-import { get, J, login, looker, newestCode, RUNS, runName, textsOf, useJourneyApi } from './kit';
+import {
+  get,
+  J,
+  login,
+  looker,
+  newestCode,
+  JOURNEY_RUNS,
+  runName,
+  textsOf,
+  test,
+  useJourneyApi,
+} from './kit';
 
 // A member's month, walked from the first start to the end of the session, once per phone
 // size and language, the runs side by side. Each run takes a generated member of the journeys'
@@ -27,7 +38,7 @@ async function memberForTheMonth(request: APIRequestContext, share: number) {
   const officer = (await login(request, '9000000003')).token;
   const overview = await get(request, '/membership/overview', officer);
   const candidates = (overview.members as Json[]).filter(
-    (m) => m.role === 'MEMBER' && m.id > 12 && m.membership_fee_paid && m.id % RUNS.length === share,
+    (m) => m.role === 'MEMBER' && m.id > 12 && m.membership_fee_paid && m.id % JOURNEY_RUNS.length === share,
   );
   for (const m of candidates.slice(0, 40)) {
     const { token, user } = await login(request, m.member_id);
@@ -69,7 +80,7 @@ test.describe.configure({ mode: 'parallel' });
 
 const goBack = (page: Page) => page.getByRole('button', { name: 'Go back' }).first().click();
 
-RUNS.forEach((run, share) => {
+JOURNEY_RUNS.forEach((run, share) => {
   test(`a member's month at ${runName(run)}`, async ({ page, request }) => {
     test.setTimeout(360_000);
     const T = textsOf(run.lang);

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { RootNavigator } from './RootNavigator';
 import { ErrorBoundary } from '../components/ErrorBoundary';
@@ -29,7 +30,10 @@ export default function App() {
       <ErrorBoundary>
         <LanguageProvider>
           <AppProvider>
-            <RootNavigator />
+            {/* The page's one landmark: on the web every screen, its header and the tab bar sit in it. */}
+            <View style={styles.main} role="main">
+              <RootNavigator />
+            </View>
           </AppProvider>
         </LanguageProvider>
       </ErrorBoundary>
@@ -37,3 +41,5 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

@@ -1,12 +1,13 @@
 import Ionicons from '../components/Ionicons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ComponentProps, ReactElement } from 'react';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabParamList } from './routes';
 import { badgeText } from '../components/AppHeader';
 import { MAX_BAR_FONT_SCALE } from '../components/ui';
+import { accessibleName } from '../core/a11y';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { COLORS, FONT_SIZE, SPACE } from '../core/theme';
@@ -35,10 +36,14 @@ const TAB_ICONS: Record<keyof MainTabParamList, [IconName, IconName]> = {
 function screenOptions(
   { route }: { route: { name: keyof MainTabParamList } },
   bottomInset: number,
+  narrow: boolean,
 ): BottomTabNavigationOptions {
   const [selected, unselected] = TAB_ICONS[route.name];
   return {
     headerShown: false,
+    // Under 320 px (200 % zoom) five labels get a few letters each and end in "…": the icons
+    // stay, and each tab keeps its name for screen readers.
+    tabBarShowLabel: !narrow,
     tabBarActiveTintColor: COLORS.maroon,
     tabBarInactiveTintColor: COLORS.textMuted,
     // The default bar is too short for a label under the icon: the heavy label was clipped.
@@ -69,19 +74,24 @@ export function MainTabs() {
   const { t } = useLanguage();
   const { unreadAlertsCount } = useSession();
   const insets = useSafeAreaInsets();
+  const narrow = useWindowDimensions().width < 320;
   const badge = badgeText(unreadAlertsCount) ?? undefined;
 
-  // Labels are read on every render, so a language switch relabels the bar in place. A drawn
-  // label loses the stock iOS name ("Home, tab, 1 of 5"), so it is given here.
-  const labelled = (key: TranslationKey, position: number): BottomTabNavigationOptions => ({
-    title: t(key),
-    tabBarAccessibilityLabel: Platform.OS === 'ios' ? `${t(key)}, tab, ${position} of 5` : undefined,
-  });
+  // Labels are read on every render, so a language switch relabels the bar in place. The name
+  // is given on every platform: otherwise it is read from the icon glyph and the label, and a
+  // drawn label loses the stock iOS name ("Home, tab, 1 of 5").
+  const labelled = (key: TranslationKey, position: number, count?: string): BottomTabNavigationOptions => {
+    const name = accessibleName(t(key), count && `${count} unread`);
+    return {
+      title: t(key),
+      tabBarAccessibilityLabel: Platform.OS === 'ios' ? `${name}, tab, ${position} of 5` : name,
+    };
+  };
 
   return (
     <Tab.Navigator
       initialRouteName="HomeTab"
-      screenOptions={(props) => screenOptions(props, insets.bottom)}
+      screenOptions={(props) => screenOptions(props, insets.bottom, narrow)}
       screenListeners={LISTENERS}
       screenLayout={guardInactive}
     >
@@ -92,7 +102,7 @@ export function MainTabs() {
         name="AlertsTab"
         component={NotificationsScreen}
         options={{
-          ...labelled('tabAlerts', 4),
+          ...labelled('tabAlerts', 4, badge),
           tabBarBadge: badge,
           tabBarBadgeStyle: styles.badge,
           // The stock badge takes no size cap, only on or off: at large system text it would

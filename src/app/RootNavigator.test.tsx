@@ -41,7 +41,7 @@ function unread(n: number): Json[] {
 }
 
 // On the test platform (iOS) a tab is a button named "{label}, tab, {n} of 5".
-const tabName = (label: string) => new RegExp(`^${label}, tab`);
+const tabName = (label: string) => new RegExp(`^${label}(, \\S+ unread)?, tab`);
 const alertsTab = () => screen.getByRole('button', { name: tabName('Alerts') });
 
 describe('what fills the screen', () => {
@@ -89,16 +89,17 @@ describe('what fills the screen', () => {
 
 describe('the tab bar', () => {
   test.each([
-    [0, null],
-    [9, '9'],
-    [12, '9+'],
-  ])('%p unread alerts show the badge %p', async (count, badge) => {
+    [0, null, 'Alerts, tab, 4 of 5'],
+    [9, '9', 'Alerts, 9 unread, tab, 4 of 5'],
+    [12, '9+', 'Alerts, 9+ unread, tab, 4 of 5'],
+  ])('%p unread alerts show the badge %p, and the tab says so', async (count, badge, name) => {
     api.route('GET', '/notifications', { body: unread(count) });
     const { app } = await renderWithApp(<RootNavigator />, { signedIn: SESSION });
     await waitFor(() => expect(app().notifications).toHaveLength(count));
     const tab = alertsTab();
     if (badge === null) expect(within(tab).queryByText(/^\d\+?$/)).toBeNull();
     else expect(within(tab).getByText(badge).props.allowFontScaling).toBe(false);
+    expect(tab).toHaveAccessibleName(name);
   });
 
   test('every tab press ticks, and a language switch relabels the tabs in place', async () => {

@@ -16,7 +16,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './routes';
+import { useLineLimit } from '../components/largeText';
 import { IconButton, Sheet, type IconName } from '../components/ui';
+import { headingProps } from '../core/a11y';
 import { resolveImageUri } from '../core/api';
 import { isFeePaid } from '../core/dues';
 import { displayText, initialsOf, memberIdOf, roleLabel } from '../core/format';
@@ -187,6 +189,7 @@ export const SECTIONS: { title: string; items: MenuItem[] }[] = [
 ];
 
 export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation }) {
+  const lines = useLineLimit();
   const drawerOpen = useDrawerOpen();
   const { closeDrawer } = useShellActions();
   const { token, user, isOfficeBearer, membershipStatus, refreshMemberData, logout } = useSession();
@@ -321,10 +324,10 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
                   )}
                   <IconButton icon="close" label="Close menu" onPress={closeDrawer} size={36} />
                 </View>
-                <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+                <Text style={styles.name} numberOfLines={lines(1)} ellipsizeMode="tail">
                   {displayText(user.name)}
                 </Text>
-                <Text style={styles.idLine} numberOfLines={1}>
+                <Text style={styles.idLine} numberOfLines={lines(1)}>
                   {`${memberIdOf(user)} • ${roleLabel(user.role)}`}
                 </Text>
                 <View style={[styles.status, verified ? styles.statusPaid : styles.statusDue]}>
@@ -340,7 +343,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
               >
                 {SECTIONS.map((section) => (
                   <View key={section.title} style={styles.section}>
-                    <Text style={styles.sectionTitle} accessibilityRole="header">
+                    <Text style={styles.sectionTitle} {...headingProps(2)}>
                       {section.title}
                     </Text>
                     {section.items.map((item) => {
@@ -358,7 +361,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
                           <Ionicons name={item.icon} size={20} color={item.accent ?? COLORS.navy} />
                           <Text
                             style={[styles.rowLabel, item.accent ? { color: item.accent } : null]}
-                            numberOfLines={1}
+                            numberOfLines={lines(1)}
                           >
                             {label}
                           </Text>

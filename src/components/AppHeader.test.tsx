@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import { AppHeader, badgeText, type AppHeaderProps } from './AppHeader';
 import { LanguageProvider, useLanguage } from '../core/i18n';
@@ -95,11 +95,14 @@ describe('bell', () => {
     [0, null],
     [3, '3'],
     [10, '9+'],
-  ])('with %p unread the badge reads %p', (count, text) => {
+  ])('with %p unread the badge reads %p, and the bell says so', (count, text) => {
     unreadAlertsCount = count;
     renderHeader({ onBellPress: jest.fn() });
     if (text === null) expect(screen.queryByTestId('alerts-badge')).toBeNull();
     else expect(screen.getByTestId('alerts-badge')).toHaveTextContent(text);
+    expect(
+      screen.getByRole('button', { name: text ? `Open alerts, ${text} unread` : 'Open alerts' }),
+    ).toBeTruthy();
   });
 
   test('a press ticks and runs onBellPress', () => {
@@ -135,6 +138,28 @@ test('title is a one-line heading; subtitle shows only when it has text', () => 
   );
   expect(screen.getByText('March 2026')).toHaveProp('numberOfLines', 1);
   expect(textCount()).toBe(withoutSubtitle + 1);
+});
+
+test('at the largest system font size the title takes lines of its own beside a kept bell; the logo gives way', () => {
+  const usual = Dimensions.get('window');
+  const large = { ...usual, fontScale: 2 };
+  Dimensions.set({ window: large, screen: large });
+  try {
+    unreadAlertsCount = 4;
+    renderHeader({
+      title: 'A very long screen title that cannot fit',
+      showBrandLogo: true,
+      onBellPress: jest.fn(),
+    });
+    expect(screen.getByRole('header', { name: 'A very long screen title that cannot fit' })).toHaveProp(
+      'numberOfLines',
+      3,
+    );
+    expect(screen.getByRole('button', { name: 'Open alerts, 4 unread' })).toBeTruthy();
+    expect(screen.queryByRole('image')).toBeNull();
+  } finally {
+    Dimensions.set({ window: usual, screen: usual });
+  }
 });
 
 test('the logo shows only with showBrandLogo', () => {

@@ -3,7 +3,9 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLargeText } from './largeText';
 import { IconButton, LogoBadge, MAX_BAR_FONT_SCALE } from './ui';
+import { accessibleName, headingProps, langProps } from '../core/a11y';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { useShellActions } from '../core/shell';
@@ -43,6 +45,8 @@ export function AppHeader({
   const insets = useSafeAreaInsets();
   const heading = useRef<Text>(null);
   useScreenHeading(heading);
+  // Large text: the title takes a line of its own under the buttons, and the logo gives way.
+  const large = useLargeText();
 
   const handleLeft = () => {
     hapticSelection();
@@ -62,40 +66,48 @@ export function AppHeader({
 
   const badge = onBellPress ? badgeText(unreadAlertsCount) : null;
 
+  const titles = (
+    <View style={[styles.titles, large && styles.titlesLarge]}>
+      <Text
+        ref={heading}
+        style={styles.title}
+        numberOfLines={large ? 3 : 1}
+        ellipsizeMode="tail"
+        {...headingProps(1)}
+        maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
+      >
+        {title}
+      </Text>
+      {subtitle ? (
+        <Text
+          style={styles.subtitle}
+          numberOfLines={large ? 2 : 1}
+          ellipsizeMode="tail"
+          maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
+        >
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
+
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + SPACE[2.5] }]} testID="app-header">
+    <View
+      style={[styles.bar, large && styles.barLarge, { paddingTop: insets.top + SPACE[2.5] }]}
+      testID="app-header"
+    >
       <IconButton
         icon={showBack ? 'arrow-back' : 'menu'}
         label={showBack ? 'Go back' : 'Open menu'}
         onPress={handleLeft}
       />
-      {showBrandLogo ? <LogoBadge size={34} style={styles.logo} /> : null}
-      <View style={styles.titles}>
-        <Text
-          ref={heading}
-          style={styles.title}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          accessibilityRole="header"
-          maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
-        >
-          {title}
-        </Text>
-        {subtitle ? (
-          <Text
-            style={styles.subtitle}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
-          >
-            {subtitle}
-          </Text>
-        ) : null}
-      </View>
+      {showBrandLogo && !large ? <LogoBadge size={34} style={styles.logo} /> : null}
+      {large ? <View style={styles.spacer} /> : titles}
       <Pressable
         onPress={handleLanguage}
         accessibilityRole="button"
         accessibilityLabel={lang === 'en' ? 'తెలుగు' : 'ENG'}
+        {...langProps(lang === 'en' ? 'te' : 'en')}
         accessibilityHint="Switches the app language"
         hitSlop={6}
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
@@ -108,7 +120,7 @@ export function AppHeader({
         <Pressable
           onPress={handleBell}
           accessibilityRole="button"
-          accessibilityLabel="Open alerts"
+          accessibilityLabel={accessibleName('Open alerts', badge && `${badge} unread`)}
           hitSlop={4}
           style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
         >
@@ -122,6 +134,7 @@ export function AppHeader({
           ) : null}
         </Pressable>
       ) : null}
+      {large ? titles : null}
     </View>
   );
 }
@@ -138,6 +151,9 @@ const styles = StyleSheet.create({
   },
   logo: { marginLeft: SPACE[2.5] },
   titles: { flex: 1, minWidth: 0, marginHorizontal: SPACE[2.5] },
+  barLarge: { flexWrap: 'wrap', rowGap: SPACE[2], paddingHorizontal: SPACE[2] },
+  spacer: { flex: 1 },
+  titlesLarge: { flexBasis: '100%', marginHorizontal: SPACE[1] },
   title: { color: COLORS.surface, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
   subtitle: { color: COLORS.goldSoft, fontSize: FONT_SIZE.sm, fontWeight: '600', marginTop: SPACE[0.5] },
   pill: {

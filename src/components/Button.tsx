@@ -2,6 +2,7 @@
 // stands in (a form card, a sheet, under a receipt, a desk row), spacing and press feedback
 // included, so every button of a kind looks and answers alike.
 import Ionicons from './Ionicons';
+import { useLineLimit } from './largeText';
 import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { IconName } from './ui';
@@ -110,6 +111,8 @@ export type ButtonProps = {
   /** The text (and name) while busy, for a button that says what it is doing. */
   busyLabel?: string;
   disabled?: boolean;
+  /** The name when the label alone does not say what it acts on; it begins with the label. */
+  accessibilityLabel?: string;
   icon?: IconName;
   /** Placement beyond the size's own spacing. */
   style?: StyleProp<ViewStyle>;
@@ -124,19 +127,21 @@ export function Button({
   busy = false,
   busyLabel,
   disabled = false,
+  accessibilityLabel,
   icon,
   style,
   testID,
 }: ButtonProps) {
   const colours = TONES[tone];
   const spec = BEHAVIOUR[size];
+  const lines = useLineLimit();
   const held = busy || disabled;
   const shown = busy && busyLabel !== undefined ? busyLabel : label;
   const spinning = busy && busyLabel === undefined;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={shown}
+      accessibilityLabel={busy && busyLabel !== undefined ? busyLabel : (accessibilityLabel ?? label)}
       accessibilityState={{ disabled: held, busy }}
       aria-busy={busy}
       disabled={held}
@@ -155,7 +160,7 @@ export function Button({
       ) : (
         <>
           {icon ? <Ionicons name={icon} size={18} color={colours.text} /> : null}
-          <Text style={[text[size], { color: colours.text }]} numberOfLines={spec.lines}>
+          <Text style={[text[size], { color: colours.text }]} numberOfLines={spec.lines && lines(spec.lines)}>
             {shown}
           </Text>
         </>

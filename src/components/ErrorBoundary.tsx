@@ -2,6 +2,7 @@ import Ionicons from './Ionicons';
 import { Component, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '../core/a11y';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
@@ -26,7 +27,7 @@ export class ErrorBoundary extends Component<Props, State> {
     return (
       <View style={styles.screen}>
         <Ionicons name="alert-circle-outline" size={56} color={COLORS.maroon} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           Something went wrong
         </Text>
         <Text style={styles.message}>The app ran into an unexpected problem. Try again to reload it.</Text>

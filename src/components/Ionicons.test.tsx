@@ -12,7 +12,9 @@ test("every glyph the app draws has the code point the package's font gives it",
 test('the web icon is its glyph in the ionicons family, in the size and colour asked', () => {
   const WebIonicons = jest.requireActual<typeof import('./Ionicons.web')>('./Ionicons.web').default;
   render(<WebIonicons name="home" size={22} color="#800A0D" style={{ fontFamily: 'serif', marginTop: 4 }} />);
-  const glyph = screen.getByText(String.fromCodePoint(IONICON_GLYPHS.home));
+  const glyph = screen.getByText(String.fromCodePoint(IONICON_GLYPHS.home), { includeHiddenElements: true });
+  // The glyph is no word: screen readers skip it, and the control's name holds no stray character.
+  expect(glyph.props['aria-hidden']).toBe(true);
   expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({
     fontSize: 22,
     color: '#800A0D',

@@ -23,8 +23,10 @@ type Props = { name: IoniconName; size?: number; color?: string; style?: StylePr
 
 export default function Ionicons({ name, size = 12, color = 'black', style }: Props) {
   return (
+    // A glyph of the icon font means nothing read aloud; the control around it has the name.
     <Text
       selectable={false}
+      aria-hidden
       style={[
         { fontSize: size, color },
         style,

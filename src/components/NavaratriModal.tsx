@@ -13,6 +13,7 @@ import {
 } from './festival';
 import { fetchFestival } from './festivalApi';
 import { Sheet } from './ui';
+import { headingProps } from '../core/a11y';
 import { OFFICE_LOCALITY } from '../core/config';
 import { displayText } from '../core/format';
 import { useLatestLoad } from '../core/requests';
@@ -64,7 +65,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
         <LinearGradient colors={['#431407', '#9A3412', '#D97706']} style={styles.band}>
           <View style={styles.bandText}>
             <Text style={styles.kicker}>SRI VINAYAKA NAVARATRI MAHOTSAVAM</Text>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...headingProps(1)}>
               {title}
             </Text>
           </View>
@@ -85,7 +86,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
         ) : (
           <ScrollView contentContainerStyle={styles.content}>
             <View style={styles.card}>
-              <Text style={styles.cardHeading} accessibilityRole="header">
+              <Text style={styles.cardHeading} {...headingProps(2)}>
                 🪔 Daily Annadanam & Puja Seva
               </Text>
               {pandal ? <Text style={styles.place}>{`📍 ${pandal}`}</Text> : null}
@@ -101,7 +102,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
               </Pressable>
             </View>
 
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} {...headingProps(2)}>
               📅 Utsav Days & Aarti Schedule
             </Text>
             {schedule.length === 0 ? (
@@ -129,7 +130,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
 
             {sponsors.length > 0 ? (
               <>
-                <Text style={styles.heading} accessibilityRole="header">
+                <Text style={styles.heading} {...headingProps(2)}>
                   🌟 Blessed Seva Patrons & Sponsors
                 </Text>
                 <View style={styles.card}>

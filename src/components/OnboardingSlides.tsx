@@ -16,6 +16,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LogoBadge } from './ui';
 import { IMAGES } from '../assets';
+import { useLineLimit } from './largeText';
+import { headingProps } from '../core/a11y';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';
@@ -119,6 +121,7 @@ export function currentSlideAt(offsetX: number, slideWidth: number, count = SLID
 }
 
 export function OnboardingSlides({ onDone }: { onDone: () => void }) {
+  const lines = useLineLimit();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
@@ -207,16 +210,16 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
                 <Image source={item.image} style={[styles.picture, picture]} resizeMode="cover" />
                 <LinearGradient colors={['transparent', 'rgba(15,23,42,0.88)']} style={styles.cardShade}>
                   <View style={styles.badge}>
-                    <Text style={styles.badgeText} numberOfLines={1}>
+                    <Text style={styles.badgeText} numberOfLines={lines(1)}>
                       {item.badge}
                     </Text>
                   </View>
-                  <Text style={styles.subtitle} numberOfLines={2}>
+                  <Text style={styles.subtitle} numberOfLines={lines(2)}>
                     {item.subtitle}
                   </Text>
                 </LinearGradient>
               </View>
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={styles.title} {...headingProps(1)}>
                 {item.title}
               </Text>
               <Text style={styles.description}>{item.description}</Text>

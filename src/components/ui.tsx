@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { IMAGES } from '../assets';
+import { headingProps } from '../core/a11y';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
 import { useBackLayer } from '../platform/backLayers';
 import { holdInert, useFocusTrap } from '../platform/focus';
@@ -131,7 +132,7 @@ export function Card({ children, style, testID }: CardProps) {
 /** A card's title, announced as a heading. */
 export function Heading({ children }: { children: string }) {
   return (
-    <Text style={styles.heading} accessibilityRole="header">
+    <Text style={styles.heading} {...headingProps(2)}>
       {children}
     </Text>
   );

@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { getAppSettings, saveAppSettings } from './storage';
+import { setDocumentLanguage } from '../platform/documentLanguage';
 import { TRANSLATIONS } from './translations';
 import type { Lang, LanguageContextValue } from './types';
 
@@ -55,6 +56,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
       active = false;
     };
   }, []);
+
+  useEffect(() => setDocumentLanguage(lang), [lang]);
 
   const setLang = useCallback(async (wanted: string) => {
     const next: Lang = wanted === 'te' ? 'te' : 'en';

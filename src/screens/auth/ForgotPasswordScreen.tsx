@@ -15,6 +15,7 @@ import type { SignedOutScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { TextField } from '../../components/form';
 import { OtpPasswordFields } from './OtpPasswordFields';
+import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { useSubmit } from '../../core/requests';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
@@ -75,7 +76,7 @@ export function ForgotPasswordScreen({ navigation }: SignedOutScreenProps<'Forgo
             <View style={styles.iconCircle}>
               <Ionicons name="key-outline" size={30} color={COLORS.maroon} />
             </View>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...headingProps(2)}>
               {first ? 'Verify Your Account' : 'Set New Password'}
             </Text>
             <Text style={styles.explain}>

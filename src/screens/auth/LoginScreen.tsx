@@ -17,6 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { signIn } from './api';
 import type { SignedOutScreenProps } from '../../app/routes';
 import { IMAGES } from '../../assets';
+import { useLargeText } from '../../components/largeText';
+import { headingProps, langProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
 import { useLanguage } from '../../core/i18n';
 import { useSubmit } from '../../core/requests';
@@ -43,6 +45,7 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
   const insets = useSafeAreaInsets();
   const heading = useRef<Text>(null);
   useScreenHeading(heading);
+  const large = useLargeText();
 
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -88,9 +91,9 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           colors={HERO_GRADIENT}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
-          style={[styles.hero, { paddingTop: insets.top + SPACE[3.5] }]}
+          style={[styles.hero, large && styles.heroLarge, { paddingTop: insets.top + SPACE[3.5] }]}
         >
-          <View style={styles.chipRow}>
+          <View style={[styles.chipRow, large && styles.chipRowLarge]}>
             <Pressable
               onPress={() => setShowOnboarding(true)}
               accessibilityRole="button"
@@ -104,6 +107,7 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
               onPress={() => void setLang(lang === 'en' ? 'te' : 'en')}
               accessibilityRole="button"
               accessibilityLabel={lang === 'en' ? 'తెలుగు' : 'English'}
+              {...langProps(lang === 'en' ? 'te' : 'en')}
               style={styles.langChip}
             >
               <Text style={styles.langChipText}>{lang === 'en' ? 'తెలుగు' : 'English'}</Text>
@@ -112,21 +116,24 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           <View style={styles.logoRing}>
             <Image source={IMAGES.logo_v2} style={styles.logo} accessibilityIgnoresInvertColors />
           </View>
-          <Text ref={heading} style={styles.orgName} accessibilityRole="header">
+          <Text ref={heading} style={styles.orgName} {...headingProps(1)}>
             {t('orgName')}
           </Text>
           <Text style={styles.regdNo}>{t('regdNo')}</Text>
         </LinearGradient>
 
-        <View style={styles.card}>
-          <Text style={styles.title}>Welcome Back</Text>
+        <View style={[styles.card, large && styles.cardLarge]}>
+          <Text style={styles.title} {...headingProps(2)}>
+            Welcome Back
+          </Text>
           <Text style={styles.lead}>
             Sign in with your Member account to view your Digital ID Card, Funds, Monthly Dues & Receipts.
           </Text>
 
           <Text style={styles.label}>Mobile Number / Association ID / Email</Text>
-          <View style={styles.inputRow}>
-            <Ionicons name="person-outline" size={18} color={COLORS.textMuted} />
+          <View style={[styles.inputRow, large && styles.inputRowLarge]}>
+            {/* At large text the field needs the icon's room to stay usable. */}
+            {large ? null : <Ionicons name="person-outline" size={18} color={COLORS.textMuted} />}
             <TextInput
               value={identifier}
               onChangeText={setIdentifier}
@@ -142,8 +149,8 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           </View>
 
           <Text style={styles.label}>Password</Text>
-          <View style={styles.inputRow}>
-            <Ionicons name="lock-closed-outline" size={18} color={COLORS.textMuted} />
+          <View style={[styles.inputRow, large && styles.inputRowLarge]}>
+            {large ? null : <Ionicons name="lock-closed-outline" size={18} color={COLORS.textMuted} />}
             <TextInput
               value={password}
               onChangeText={setPassword}
@@ -235,6 +242,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: SPACE[3.5],
   },
+  // Large text: the chips go onto two lines rather than the language one off the screen.
+  chipRowLarge: { flexWrap: 'wrap', gap: SPACE[2] },
+  heroLarge: { paddingHorizontal: SPACE[2] },
+  cardLarge: { marginHorizontal: SPACE[2], padding: SPACE[3] },
+  inputRowLarge: { paddingHorizontal: SPACE[2] },
   introChip: {
     flexDirection: 'row',
     alignItems: 'center',

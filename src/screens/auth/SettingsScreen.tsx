@@ -19,6 +19,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { Sheet } from '../../components/ui';
 import { OtpPasswordFields } from './OtpPasswordFields';
+import { headingProps, langProps } from '../../core/a11y';
 import { apiRequest, errorText } from '../../core/api';
 import { displayText } from '../../core/format';
 import { OFFICE_ADDRESS } from '../../core/config';
@@ -217,7 +218,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
         />
         <ScrollView contentContainerStyle={styles.scroll}>
           <View style={styles.card}>
-            <Text style={styles.cardTitle} accessibilityRole="header">
+            <Text style={styles.cardTitle} {...headingProps(2)}>
               Language & Alerts
             </Text>
             <View style={styles.langRow}>
@@ -242,6 +243,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
                       accessibilityLabel={label}
                       accessibilityState={{ checked: selected }}
                       aria-checked={selected}
+                      {...langProps(code)}
                       style={[styles.langButton, selected && styles.langButtonOn]}
                     >
                       <Text style={[styles.langText, selected && styles.langTextOn]}>{label}</Text>
@@ -264,7 +266,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
           </View>
 
           <View style={styles.card}>
-            <Text style={styles.cardTitle} accessibilityRole="header">
+            <Text style={styles.cardTitle} {...headingProps(2)}>
               Security & Legal
             </Text>
             {rows.map((row, i) => (
@@ -302,7 +304,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
 
       {sheetVisible ? (
         <SheetOverlay onClose={closeSheet} label="Change Password (Email OTP)">
-          <Text style={styles.sheetTitle} accessibilityRole="header">
+          <Text style={styles.sheetTitle} {...headingProps(1)}>
             Change Password (Email OTP)
           </Text>
           {step === 1 ? (
@@ -353,7 +355,11 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
         {doc ? (
           <View style={styles.screen}>
             <AppHeader title={DOCUMENTS[doc].title} showBack onBack={() => setDoc(null)} />
-            <ScrollView contentContainerStyle={styles.docBody}>
+            <ScrollView
+              // The document holds no control: the text itself takes focus so a keyboard can scroll it.
+              focusable
+              contentContainerStyle={styles.docBody}
+            >
               <Text style={styles.docText}>{DOCUMENTS[doc].body}</Text>
             </ScrollView>
           </View>

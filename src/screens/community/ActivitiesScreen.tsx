@@ -30,7 +30,9 @@ import { SosModal } from './SosModal';
 import { VolunteerModal } from './VolunteerModal';
 import { WelfareSegment } from './WelfareSegment';
 import type { ActivitiesSubTab, MainTabScreenProps } from '../../app/routes';
+import { useLargeText, useLineLimit } from '../../components/largeText';
 import { AppHeader } from '../../components/AppHeader';
+import { ScrollWhenLarge } from '../../components/ScrollWhenLarge';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { ShimmerSkeleton } from '../../components/motion';
 import { NavaratriModal } from '../../components/NavaratriModal';
@@ -81,6 +83,8 @@ async function loadActivities(token: string | null, member: string) {
 }
 
 export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'ActivitiesTab'>) {
+  const lines = useLineLimit();
+  const large = useLargeText();
   const { t } = useLanguage();
   const { token, user } = useSession();
   const memberKey = keptMemberKey(user);
@@ -243,7 +247,8 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
         onBellPress={() => navigation.navigate('AlertsTab')}
       />
       <OfflineBanner loadedAt={loadedAt} />
-      <View style={styles.segmentBar} accessibilityRole="tablist">
+      {/* At large text the segments keep one row, which scrolls sideways: the content needs the height. */}
+      <ScrollWhenLarge horizontal style={styles.segmentBar} accessibilityRole="tablist">
         {SEGMENTS.map((key) => {
           const chosen = key === segment;
           const label = t(SEGMENT_KEYS[key]);
@@ -259,15 +264,15 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
                 // Each segment starts at its top rather than at the last one's offset.
                 scroller.current?.scrollTo({ y: 0, animated: false });
               }}
-              style={[styles.segment, chosen && styles.segmentChosen]}
+              style={[styles.segment, large && styles.segmentLarge, chosen && styles.segmentChosen]}
             >
-              <Text style={[styles.segmentText, chosen && styles.segmentTextChosen]} numberOfLines={2}>
+              <Text style={[styles.segmentText, chosen && styles.segmentTextChosen]} numberOfLines={lines(2)}>
                 {label}
               </Text>
             </Pressable>
           );
         })}
-      </View>
+      </ScrollWhenLarge>
       <ScrollView
         ref={scroller}
         // Reachable by keyboard on the web even when a segment holds nothing to focus.
@@ -323,6 +328,14 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
+  },
+  // Large text: each segment as wide as its label.
+  segmentLarge: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    maxWidth: '100%',
+    paddingHorizontal: SPACE[2],
   },
   segment: {
     flex: 1,

@@ -3,7 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Chips, SegmentAction, ui } from './activityUi';
 import { BLOOD_FILTERS, donorCard, DONORS_SHOWN, filterDonors, sosTitle } from './derive';
+import { useLineLimit } from '../../components/largeText';
 import { StaggerCard } from '../../components/motion';
+import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
@@ -19,6 +21,7 @@ export type BloodSegmentProps = {
 };
 
 export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: BloodSegmentProps) {
+  const lines = useLineLimit();
   const passing = filterDonors(donors, filter);
   return (
     <View>
@@ -32,7 +35,7 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
 
       {sos.length > 0 ? (
         <View style={styles.sosBox}>
-          <Text style={styles.sosHeading} accessibilityRole="header">
+          <Text style={styles.sosHeading} {...headingProps(2)}>
             {`Active SOS Requests (${sos.length})`}
           </Text>
           {sos.map((request, i) => {
@@ -61,7 +64,7 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
         </View>
       ) : null}
 
-      <Text style={[ui.heading, styles.title]} accessibilityRole="header">
+      <Text style={[ui.heading, styles.title]} {...headingProps(2)}>
         {`Verified Donors (${passing.length})`}
       </Text>
       <Chips label="Blood group filter" options={BLOOD_FILTERS} value={filter} onChange={onFilter} scroll />
@@ -75,10 +78,10 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
                 <Text style={styles.groupText}>{card.group}</Text>
               </View>
               <View style={ui.shrink}>
-                <Text style={styles.donorName} numberOfLines={1}>
+                <Text style={styles.donorName} numberOfLines={lines(1)}>
                   {card.name}
                 </Text>
-                <Text style={ui.muted} numberOfLines={2}>
+                <Text style={ui.muted} numberOfLines={lines(2)}>
                   {card.line}
                 </Text>
               </View>

@@ -23,6 +23,7 @@ import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
 import { OTP_FIELD } from '../../components/form';
 import { Card, PullToRefresh } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
@@ -137,7 +138,7 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
         ) : (
           <Card style={styles.emptyCard}>
             <Ionicons name="checkmark-done-circle-outline" size={56} color={COLORS.navy} />
-            <Text style={styles.emptyTitle} accessibilityRole="header">
+            <Text style={styles.emptyTitle} {...headingProps(2)}>
               No Active Election Cycle
             </Text>
             <Text style={styles.emptyText}>
@@ -184,7 +185,7 @@ function Election({
     <>
       <Card>
         <View style={styles.titleRow}>
-          <Text style={[styles.cycleTitle, styles.shrink]} accessibilityRole="header">
+          <Text style={[styles.cycleTitle, styles.shrink]} {...headingProps(2)}>
             {displayText(cycle.title)}
           </Text>
           {status ? (
@@ -206,7 +207,7 @@ function Election({
         const postName = displayText(post.post_name);
         return (
           <Card key={post.id != null ? `id-${post.id}` : `at-${i}`}>
-            <Text style={styles.postName} accessibilityRole="header">
+            <Text style={styles.postName} {...headingProps(3)}>
               {postName}
             </Text>
             {candidates.length === 0 ? (
@@ -249,7 +250,7 @@ function Election({
 
       {isBallotAllowed(reply) ? (
         <Card>
-          <Text style={styles.postName} accessibilityRole="header">
+          <Text style={styles.postName} {...headingProps(2)}>
             Cast Secret Ballot (Email OTP)
           </Text>
           {otpSent ? (

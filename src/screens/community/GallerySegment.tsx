@@ -14,6 +14,7 @@ import {
   type MembersFilter,
 } from './derive';
 import { IMAGES } from '../../assets';
+import { useLineLimit } from '../../components/largeText';
 import { resolveImageUri } from '../../core/api';
 import { displayText } from '../../core/format';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
@@ -40,6 +41,7 @@ export function GallerySegment({
   onPreview,
   onLike,
 }: GallerySegmentProps) {
+  const lines = useLineLimit();
   const shownMembers = filterMembers(members, membersFilter).slice(0, MEMBERS_SHOWN);
   return (
     <View>
@@ -85,7 +87,7 @@ export function GallerySegment({
               <Text style={styles.postTitle}>{view.title}</Text>
               {view.body ? <Text style={styles.postBody}>{view.body}</Text> : null}
               <View style={styles.postBottom}>
-                <Text style={[styles.category, ui.shrink]} numberOfLines={1}>
+                <Text style={[styles.category, ui.shrink]} numberOfLines={lines(1)}>
                   {view.category}
                 </Text>
                 <Pressable

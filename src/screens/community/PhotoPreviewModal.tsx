@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { resolveImageUri } from '../../core/api';
 import { displayText } from '../../core/format';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -31,7 +32,7 @@ export function PhotoPreviewModal({ post, onClose }: PhotoPreviewModalProps) {
           {/* On a panel of their own: the backdrop lets the page behind show through. */}
           <View style={styles.caption}>
             {displayText(post.title) ? (
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={styles.title} {...headingProps(1)}>
                 {displayText(post.title)}
               </Text>
             ) : null}

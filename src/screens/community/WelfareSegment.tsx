@@ -3,7 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card, Heading, ui } from './activityUi';
 import { eligibilityTitle, loanLines, poolTiles } from './derive';
+import { FitText } from '../../components/FitText';
 import type { IconName } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
@@ -52,9 +54,7 @@ export function WelfareSegment({ pools, eligibility, loans }: WelfareSegmentProp
           {poolTiles(pools).map((tile) => (
             <View key={tile.label} style={styles.tile}>
               <Text style={styles.tileLabel}>{tile.label}</Text>
-              <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit>
-                {tile.value}
-              </Text>
+              <FitText style={styles.tileValue}>{tile.value}</FitText>
             </View>
           ))}
         </View>
@@ -68,7 +68,7 @@ export function WelfareSegment({ pools, eligibility, loans }: WelfareSegmentProp
           </View>
         ) : null}
 
-        <Text style={styles.subHeading} accessibilityRole="header">
+        <Text style={styles.subHeading} {...headingProps(2)}>
           {`My ZEV Welfare Records (${loans.length})`}
         </Text>
         {loans.length === 0 ? (

@@ -11,6 +11,7 @@ import {
   type DuesView,
 } from './derive';
 import { Button } from '../../components/Button';
+import { accessibleName, headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import type { Json } from '../../core/types';
 
@@ -25,6 +26,7 @@ type DuesTabProps = {
 
 type RowProps = {
   member: Json;
+  monthYear: string;
   index: number;
   canRecord: boolean;
   busy: boolean;
@@ -32,7 +34,14 @@ type RowProps = {
 };
 
 // Rows re-render only when their own busy state changes, not on every desk update.
-const PendingRow = memo(function PendingRow({ member, index, canRecord, busy, onCashPaid }: RowProps) {
+const PendingRow = memo(function PendingRow({
+  member,
+  monthYear,
+  index,
+  canRecord,
+  busy,
+  onCashPaid,
+}: RowProps) {
   return (
     <DeskRow
       testID={`dues-row-${index}`}
@@ -41,6 +50,8 @@ const PendingRow = memo(function PendingRow({ member, index, canRecord, busy, on
           <Button
             size="row"
             label="💵 Cash Paid"
+            // Every row shows the same label; the name says whose month it records.
+            accessibilityLabel={accessibleName('💵 Cash Paid', displayText(member.name), monthYear)}
             tone="green"
             busy={busy}
             onPress={() => onCashPaid(member)}
@@ -60,13 +71,14 @@ export function DuesTab({ view, rights, busy, onShare, onRemindAll, onCashPaid }
     ({ item, index }) => (
       <PendingRow
         member={item}
+        monthYear={view.monthYear}
         index={index}
         canRecord={rights.recordCash}
         busy={busy !== null && busy === memberKey(item)}
         onCashPaid={onCashPaid}
       />
     ),
-    [rights.recordCash, busy, onCashPaid],
+    [view.monthYear, rights.recordCash, busy, onCashPaid],
   );
 
   return (
@@ -78,7 +90,7 @@ export function DuesTab({ view, rights, busy, onShare, onRemindAll, onCashPaid }
       extraData={busy}
       header={
         <DeskCard>
-          <Text style={deskText.heading} accessibilityRole="header">
+          <Text style={deskText.heading} {...headingProps(2)}>
             {`Month: ${view.monthYear}`}
           </Text>
           <Text style={deskText.line}>{duesSummaryLine(view)}</Text>

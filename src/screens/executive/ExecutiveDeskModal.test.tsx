@@ -323,7 +323,7 @@ describe('dues tab', () => {
     expect(screen.getByText('TREASURER • Pending: ₹216')).toBeTruthy();
     expect(screen.queryByText('Paid Member')).toBeNull();
     expect(screen.queryByText('Odd Status')).toBeNull();
-    expect(screen.queryByRole('button', { name: '💵 Cash Paid' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^💵 Cash Paid, / })).toBeNull();
     expect(button('💬 Share WhatsApp List')).toBeTruthy();
     expect(button('🔔 Remind All')).toBeTruthy();
   });
@@ -339,7 +339,7 @@ describe('dues tab', () => {
   ])('%s sees %d cash buttons', async (role, count) => {
     serveDesk();
     await renderDesk({ role });
-    expect(screen.queryAllByRole('button', { name: '💵 Cash Paid' })).toHaveLength(count);
+    expect(screen.queryAllByRole('button', { name: /^💵 Cash Paid, / })).toHaveLength(count);
   });
 
   test('sharing opens the click-to-chat link with the message; nobody pending or no app gives an alert', async () => {
@@ -417,8 +417,11 @@ describe('dues tab', () => {
   test('a cash payment is confirmed, recorded with 216, reloads the desk and then tells the caller', async () => {
     serveDesk();
     const { onUpdated } = await renderDesk({ role: 'TREASURER' });
-    const cash = () => screen.getAllByRole('button', { name: '💵 Cash Paid' });
+    const cash = () => screen.getAllByRole('button', { name: /^💵 Cash Paid, / });
 
+    // Each row's button names the member and month it records, beside its shown label.
+    expect(cash()[1]).toHaveAccessibleName('💵 Cash Paid, Lakshmi Devi, 2026-05');
+    expect(screen.getAllByText('💵 Cash Paid')).toHaveLength(2);
     fireEvent.press(cash()[1]);
     expect(lastAlert()).toMatchObject({
       title: 'Mark Cash Paid',
@@ -466,13 +469,13 @@ describe('dues tab', () => {
       status: 409,
       body: { error: '2026-05 is already paid for Ravi Kumar.' },
     });
-    fireEvent.press(screen.getAllByRole('button', { name: '💵 Cash Paid' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: /^💵 Cash Paid, / })[0]);
     await pressAlertButton('Confirm Paid');
     await settle();
     expect(lastAlert()).toMatchObject({ title: 'Error', message: '2026-05 is already paid for Ravi Kumar.' });
     expect(readCount()).toBe(1);
     expect(onUpdated).not.toHaveBeenCalled();
-    expect(screen.getAllByRole('button', { name: '💵 Cash Paid' })[0]).toBeEnabled();
+    expect(screen.getAllByRole('button', { name: /^💵 Cash Paid, / })[0]).toBeEnabled();
   });
 
   test('only what is on screen of 5,000 pending members is rendered', async () => {

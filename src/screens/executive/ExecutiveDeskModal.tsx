@@ -66,7 +66,9 @@ import {
 import { DuesTab } from './DuesTab';
 import { FundsTab } from './FundsTab';
 import { MembershipTab } from './MembershipTab';
+import { useLargeText, useLineLimit } from '../../components/largeText';
 import { Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
 import { displayText, monthKey, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -108,6 +110,8 @@ export function ExecutiveDeskModal({
   role,
   onUpdated,
 }: ExecutiveDeskModalProps) {
+  const lines = useLineLimit();
+  const large = useLargeText();
   const [tab, setTab] = useState<DeskTab>('DUES');
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState<BusyKey>(null);
@@ -392,7 +396,7 @@ export function ExecutiveDeskModal({
               <View style={styles.badge}>
                 <Text style={styles.badgeText}>OFFICER EXECUTIVE DESK</Text>
               </View>
-              <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+              <Text style={styles.title} {...headingProps(1)} numberOfLines={lines(2)}>
                 {DESK_TITLE}
               </Text>
             </View>
@@ -406,7 +410,7 @@ export function ExecutiveDeskModal({
             </Pressable>
           </LinearGradient>
 
-          <View style={styles.tabs} accessibilityRole="tablist">
+          <View style={[styles.tabs, large && styles.tabsWrap]} accessibilityRole="tablist">
             {deskTabs(rights, inboxTabLabel(t, inbox), fundsTabLabel(attention)).map(({ key, label }) => {
               const chosen = key === current;
               return (
@@ -419,7 +423,7 @@ export function ExecutiveDeskModal({
                   onPress={() => setTab(key)}
                   style={[styles.tab, chosen && styles.tabChosen]}
                 >
-                  <Text style={[styles.tabText, chosen && styles.tabTextChosen]} numberOfLines={1}>
+                  <Text style={[styles.tabText, chosen && styles.tabTextChosen]} numberOfLines={lines(1)}>
                     {label}
                   </Text>
                 </Pressable>
@@ -539,6 +543,8 @@ const styles = StyleSheet.create({
   },
   // Each tab as wide as its name, the row's spare width shared out: five names, one in Telugu,
   // fit a small phone that way where equal shares would cut the longest short.
+  // Large text: the tabs wrap onto further rows instead of running into each other.
+  tabsWrap: { flexWrap: 'wrap' },
   tab: {
     flexGrow: 1,
     flexShrink: 1,

@@ -14,6 +14,7 @@ import { fill } from './inbox';
 import { DeskCard, DeskRow, deskLayout, deskText } from './deskUi';
 import { fundBalance, fundLine, fundsView, type BusyKey, type DeskRights } from './derive';
 import { Button } from '../../components/Button';
+import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import type { TranslationKey } from '../../core/translations';
@@ -59,7 +60,7 @@ export function FundsTab({
       contentContainerStyle={deskLayout.list}
     >
       <DeskCard>
-        <Text style={deskText.heading} accessibilityRole="header">
+        <Text style={deskText.heading} {...headingProps(2)}>
           {view.summaryLine}
         </Text>
         <Text style={deskText.line}>{view.creditsLine}</Text>
@@ -69,7 +70,7 @@ export function FundsTab({
       ) : null}
       {rights.readPayments ? (
         <DeskCard testID="settlement-report">
-          <Text style={deskText.heading} accessibilityRole="header">
+          <Text style={deskText.heading} {...headingProps(2)}>
             {t('settleTitle')}
           </Text>
           <View style={styles.reportRow}>
@@ -118,7 +119,7 @@ type SectionProps = {
 function PaymentsToCheck({ items, t, canAct, busy, onAct }: SectionProps) {
   return (
     <DeskCard testID="payments-to-check">
-      <Text style={deskText.heading} accessibilityRole="header">
+      <Text style={deskText.heading} {...headingProps(2)}>
         {items.length > 0 ? `${t('payCheckTitle')} (${items.length})` : t('payCheckTitle')}
       </Text>
       {items.length === 0 ? <Text style={deskText.line}>{t('payCheckNone')}</Text> : null}

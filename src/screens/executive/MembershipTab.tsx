@@ -12,6 +12,7 @@ import {
   type MembershipView,
 } from './derive';
 import { Button } from '../../components/Button';
+import { headingProps } from '../../core/a11y';
 import { apiRequest, errorText } from '../../core/api';
 import { displayText } from '../../core/format';
 import { SessionContext } from '../../core/session';
@@ -149,7 +150,7 @@ export function MembershipTab({ view, rights, busy, onRemind, onMarkFee, onLette
       extraData={busy}
       header={
         <DeskCard>
-          <Text style={deskText.heading} accessibilityRole="header">
+          <Text style={deskText.heading} {...headingProps(2)}>
             ₹250 Membership & ₹7,000 Settlement
           </Text>
           <Text style={deskText.line}>{view.summaryLine}</Text>

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { Card } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 
@@ -87,7 +88,7 @@ export function DeskDialog({ heading, children }: { heading: string; children: R
   return (
     <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View style={styles.dialog} role="dialog" aria-modal aria-label={heading}>
-        <Text style={styles.dialogHeading} accessibilityRole="header">
+        <Text style={styles.dialogHeading} {...headingProps(2)}>
           {heading}
         </Text>
         {children}

@@ -5,6 +5,7 @@ import { confirmEmail, resendEmailCode } from './api';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
 import { Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { displayText, isRecord } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
@@ -71,7 +72,7 @@ export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed 
     >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.sheet}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             {t('emailConfirmTitle')}
           </Text>
           <Text style={styles.hint}>{t('emailConfirmHint').replace('{email}', email)}</Text>

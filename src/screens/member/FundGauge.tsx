@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { EMPTY_FUND_BAR, fundHasBalance, fundPercentage } from './derive';
+import { useLineLimit } from '../../components/largeText';
 import { AnimatedProgressBar } from '../../components/motion';
 import { displayText, formatMoney } from '../../core/format';
 import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
@@ -11,10 +12,11 @@ import type { Json } from '../../core/types';
  * the row around it keeps spacing its lines.
  */
 export function FundGauge({ fund }: { fund: Json }) {
+  const lines = useLineLimit();
   return (
     <>
       <View style={styles.top}>
-        <Text style={styles.name} numberOfLines={2}>
+        <Text style={styles.name} numberOfLines={lines(2)}>
           {displayText(fund.fund_name)}
         </Text>
         <Text style={styles.balance}>{formatMoney(fund.balance ?? 0)}</Text>

@@ -1,3 +1,4 @@
+import { FitText } from '../../components/FitText';
 import Ionicons from '../../components/Ionicons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,9 +7,11 @@ import { autopayRowSub, fundsOf, liveFigures, monthlyRowSub, receiptsRowSub, sta
 import { FundGauge } from './FundGauge';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { useLineLimit } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { StaggerCard } from '../../components/motion';
 import { PullToRefresh } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { pendingMonths } from '../../core/dues';
 import { displayText, formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -21,6 +24,7 @@ import { Pressable } from '../../platform/pressable';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
+  const lines = useLineLimit();
   const { t } = useLanguage();
   const { canViewFundBreakdown, publicOverview, subStatus, transactions, refreshMemberData, dataLoadedAt } =
     useSession();
@@ -88,9 +92,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
           <View style={styles.balanceCard}>
             <View style={styles.balanceText}>
               <Text style={styles.balanceLabel}>{t('availableBalance')}</Text>
-              <Text style={styles.balanceValue} numberOfLines={1} adjustsFontSizeToFit>
-                {figures.balance}
-              </Text>
+              <FitText style={styles.balanceValue}>{figures.balance}</FitText>
               <Text style={styles.balanceSub}>
                 {`Lifetime Collections: ${figures.collection} (${figures.approvedReceipts} Vouchers)`}
               </Text>
@@ -99,7 +101,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
           </View>
         </StaggerCard>
 
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...headingProps(2)}>
           Payment & Contribution Modules
         </Text>
         <View style={styles.card}>
@@ -117,7 +119,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
               </View>
               <View style={styles.moduleText}>
                 <Text style={styles.moduleTitle}>{m.title}</Text>
-                <Text style={styles.moduleSub} numberOfLines={2}>
+                <Text style={styles.moduleSub} numberOfLines={lines(2)}>
                   {m.sub}
                 </Text>
               </View>
@@ -129,7 +131,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
         {canViewFundBreakdown && funds.length > 0 ? (
           <StaggerCard index={2}>
             <View style={[styles.card, styles.fundsCard]}>
-              <Text style={styles.cardHeading} accessibilityRole="header">
+              <Text style={styles.cardHeading} {...headingProps(3)}>
                 {t('fundsBreakdown')}
               </Text>
               {funds.map((fund, i) => {

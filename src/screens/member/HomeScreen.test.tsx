@@ -57,8 +57,8 @@ describe('dashboard', () => {
     expect(screen.getByText('General Body • 2026-01-12')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Pay In-App' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Blood Seva Units: 4' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Total Collections (88): ₹12,34,567' }));
+    fireEvent.press(screen.getByRole('button', { name: '4, Blood Seva Units' }));
+    fireEvent.press(screen.getByRole('button', { name: '₹12,34,567, Total Collections (88)' }));
     fireEvent.press(screen.getByRole('button', { name: 'ID Card' }));
     fireEvent.press(screen.getByRole('button', { name: 'Donate ₹' }));
     expect(navigation.navigate.mock.calls).toEqual([

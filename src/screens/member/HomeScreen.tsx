@@ -8,10 +8,13 @@ import { verifyCode } from './api';
 import { FundGauge } from './FundGauge';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { FitText } from '../../components/FitText';
+import { useLargeText } from '../../components/largeText';
 import { BouncyPressable, ShimmerSkeleton, StaggerCard } from '../../components/motion';
 import { NavaratriModal } from '../../components/NavaratriModal';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { PullToRefresh, Sheet } from '../../components/ui';
+import { accessibleName, headingProps } from '../../core/a11y';
 import { checkScanned } from '../../core/documentToken';
 import { errorText } from '../../core/api';
 import { isFeePaid, pendingMonths, roleKey } from '../../core/dues';
@@ -33,6 +36,8 @@ const NAVARATRI_FUND = 'Vinayaka Navaratri Seva';
 
 export function HomeScreen({ navigation }: Props) {
   const { t } = useLanguage();
+  // Large text: the banners stack, figures take a row each and tiles two a row.
+  const large = useLargeText();
   const {
     user,
     canViewFundBreakdown,
@@ -196,12 +201,15 @@ export function HomeScreen({ navigation }: Props) {
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         <StaggerCard index={0}>
-          <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={styles.banner}>
-            <View style={styles.bannerText}>
-              <Text style={styles.greeting} numberOfLines={2}>
+          <LinearGradient
+            colors={[COLORS.navyDark, COLORS.navy]}
+            style={[styles.banner, large && styles.stacked]}
+          >
+            <View style={[styles.bannerText, large && styles.stackedText]}>
+              <Text style={styles.greeting} numberOfLines={large ? undefined : 2}>
                 {`${t('namaste')}, ${displayText(user?.name)}`}
               </Text>
-              <Text style={styles.bannerMeta} numberOfLines={2}>
+              <Text style={styles.bannerMeta} numberOfLines={large ? undefined : 2}>
                 {`${memberIdOf(user)} • ${roleLabel(user?.role)}`}
               </Text>
             </View>
@@ -219,9 +227,9 @@ export function HomeScreen({ navigation }: Props) {
 
         {strip ? (
           <StaggerCard index={1}>
-            <View style={styles.dues}>
+            <View style={[styles.dues, large && styles.stacked]}>
               <Ionicons name="alert-circle" size={26} color={COLORS.saffron} />
-              <View style={styles.duesText}>
+              <View style={[styles.duesText, large && styles.stackedText]}>
                 <Text style={styles.duesTitle}>{strip.title}</Text>
                 <Text style={styles.duesLine}>{strip.line}</Text>
               </View>
@@ -229,9 +237,9 @@ export function HomeScreen({ navigation }: Props) {
                 accessibilityRole="button"
                 accessibilityLabel={t('payNow')}
                 onPress={() => navigation.navigate('MonthlyPay')}
-                style={styles.duesButton}
+                style={[styles.duesButton, large && styles.duesButtonLarge]}
               >
-                <Text style={styles.duesButtonText} numberOfLines={2}>
+                <Text style={styles.duesButtonText} numberOfLines={large ? undefined : 2}>
                   {t('payNow')}
                 </Text>
               </Pressable>
@@ -239,8 +247,8 @@ export function HomeScreen({ navigation }: Props) {
           </StaggerCard>
         ) : null}
 
-        <View style={styles.headingRow}>
-          <Text style={styles.heading} accessibilityRole="header">
+        <View style={[styles.headingRow, large && styles.wrap]}>
+          <Text style={styles.heading} {...headingProps(2)}>
             {t('liveTransparency')}
           </Text>
           {offline ? null : <Text style={styles.liveTag}>● LIVE</Text>}
@@ -249,26 +257,35 @@ export function HomeScreen({ navigation }: Props) {
         <View style={styles.figures}>
           {publicOverview
             ? figureBoxes.map((f, i) => (
-                <StaggerCard key={i} index={i + 1} style={styles.figureCell}>
+                <StaggerCard key={i} index={i + 1} style={[styles.figureCell, large && styles.fullRow]}>
                   <FigureBox {...f} />
                 </StaggerCard>
               ))
             : [0, 1, 2, 3].map((i) => <ShimmerSkeleton key={i} height={74} style={styles.skeleton} />)}
         </View>
 
-        <Text style={[styles.heading, styles.sectionGap]} accessibilityRole="header">
+        <Text style={[styles.heading, styles.sectionGap]} {...headingProps(2)}>
           {t('quickActions')}
         </Text>
         <View style={styles.tiles}>
           {quickActions.map((qa, i) => (
-            <StaggerCard key={i} index={i} style={styles.tileCell}>
+            <StaggerCard key={i} index={i} style={[styles.tileCell, large && styles.tileCellLarge]}>
               <BouncyPressable onPress={qa.onPress} accessibilityLabel={qa.label} style={styles.tile}>
                 <View style={[styles.tileBadge, { backgroundColor: qa.bg }]}>
                   <Ionicons name={qa.icon} size={22} color={qa.tint} />
                 </View>
-                <Text style={styles.tileLabel} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
-                  {qa.label}
-                </Text>
+                {large ? (
+                  <Text style={[styles.tileLabel, styles.centred]}>{qa.label}</Text>
+                ) : (
+                  <Text
+                    style={styles.tileLabel}
+                    numberOfLines={1}
+                    adjustsFontSizeToFit
+                    minimumFontScale={0.8}
+                  >
+                    {qa.label}
+                  </Text>
+                )}
               </BouncyPressable>
             </StaggerCard>
           ))}
@@ -278,7 +295,7 @@ export function HomeScreen({ navigation }: Props) {
           <StaggerCard index={3}>
             <View style={styles.card}>
               <View style={[styles.headingRow, styles.cardHeadingRow]}>
-                <Text style={[styles.heading, styles.shrink]} accessibilityRole="header">
+                <Text style={[styles.heading, styles.shrink]} {...headingProps(2)}>
                   {t('fundsBreakdown')}
                 </Text>
                 <Text style={styles.ledgerTag}>{t('liveLedger')}</Text>
@@ -293,7 +310,7 @@ export function HomeScreen({ navigation }: Props) {
         {recordsOf(resolutions).length > 0 ? (
           <StaggerCard index={4}>
             <View style={styles.card}>
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={styles.heading} {...headingProps(2)}>
                 {t('resolutionsTitle')}
               </Text>
               {recordsOf(resolutions).map((r, i) => (
@@ -308,7 +325,7 @@ export function HomeScreen({ navigation }: Props) {
 
         <StaggerCard index={5}>
           <View style={styles.card}>
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} {...headingProps(2)}>
               {t('verifyTitle')}
             </Text>
             <View style={styles.verifyRow}>
@@ -398,7 +415,7 @@ function ScanSheet({
     >
       <View style={styles.scanBackdrop}>
         <View style={styles.scanPanel}>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} {...headingProps(1)}>
             {t('scanTitle')}
           </Text>
           {!scannerReady ? (
@@ -445,9 +462,7 @@ function FigureBox({
 }) {
   const body = (
     <>
-      <Text style={styles.figureValue} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
+      <FitText style={styles.figureValue}>{value}</FitText>
       <Text style={styles.figureLabel} numberOfLines={2}>
         {label}
       </Text>
@@ -458,7 +473,7 @@ function FigureBox({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${value}`}
+      accessibilityLabel={accessibleName(value, label)}
       onPress={onPress}
       style={style}
     >
@@ -468,11 +483,12 @@ function FigureBox({
 }
 
 function FundRow({ fund, onDonate }: { fund: Json; onDonate: (fundName: string) => void }) {
+  const large = useLargeText();
   const name = displayText(fund.fund_name);
   return (
     <View style={styles.fundRow}>
       <FundGauge fund={fund} />
-      <View style={styles.fundBottom}>
+      <View style={[styles.fundBottom, large && styles.wrap]}>
         <Text
           style={[styles.muted, styles.shrink]}
         >{`Collected ${formatMoney(fund.total_collection ?? 0)}`}</Text>
@@ -501,6 +517,13 @@ const styles = StyleSheet.create({
     ...SHADOWS.card,
   },
   bannerText: { flex: 1 },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  stackedText: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'stretch' },
+  wrap: { flexWrap: 'wrap' },
+  fullRow: { width: '100%' },
+  tileCellLarge: { width: '50%' },
+  centred: { textAlign: 'center' },
+  duesButtonLarge: { maxWidth: undefined },
   greeting: { color: COLORS.surface, fontSize: FONT_SIZE['4xl'], fontWeight: '800' },
   bannerMeta: { color: COLORS.goldLight, fontSize: FONT_SIZE.sm, fontWeight: '600', marginTop: SPACE[1] },
   idChip: {

@@ -24,7 +24,7 @@ async function flip(control: 'pill' | 'card' = 'pill') {
   const target =
     control === 'pill'
       ? screen.getByRole('button', { name: /^Flip to (Back|Front)$/ })
-      : screen.getByRole('button', { name: /^ID card (front|back)$/ });
+      : screen.getByRole('button', { name: /^ID card (front|back), / });
   fireEvent.press(target);
   await act(async () => {
     jest.advanceTimersByTime(1500);
@@ -68,7 +68,7 @@ test.each([
 
 // The front's background, edge and text colours as drawn.
 function frontLooks() {
-  const card = screen.getByRole('button', { name: 'ID card front' });
+  const card = screen.getByRole('button', { name: /^ID card front, / });
   const gradient = card.findAll((n: { props: { colors?: unknown } }) => Array.isArray(n.props.colors))[0];
   const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
   return {
@@ -118,7 +118,7 @@ test('the face switches at edge-on, and a tap mid-turn still comes to rest on on
     jest.advanceTimersByTime(60);
   });
   expect(screen.getByText('KORVANE YOUTH WELFARE ASSOCIATION')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'ID card front' }));
+  fireEvent.press(screen.getByRole('button', { name: /^ID card front, / }));
   await act(async () => {
     jest.advanceTimersByTime(1500);
   });

@@ -7,7 +7,9 @@ import { fetchCardCode } from './api';
 import { idCardBack, idCardBloodLine } from './derive';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { useLargeText } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
+import { accessibleName } from '../../core/a11y';
 import { resolveImageUri } from '../../core/api';
 import { HELPLINE_NUMBER, OFFICE_ADDRESS, WEB_BASE_URL } from '../../core/config';
 import { QR_QUIET_ZONE, qrRuns } from '../../core/documentToken';
@@ -61,8 +63,13 @@ const QR_SIDE = 165;
 // The browser has no native animation module.
 const nativeDriver = () => Platform.OS !== 'web';
 
+const ORG_LINE = 'KORVANE YOUTH WELFARE ASSOCIATION';
+const BACK_TITLE = 'OFFICIAL CREDENTIAL & APPOINTMENT';
+
 export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
   const { t } = useLanguage();
+  // Large text: the controls wrap, and the card's portrait sits above its lines.
+  const large = useLargeText();
   const { token, user, membershipStatus, dataLoadedAt } = useSession();
   const [theme, setTheme] = useState<Theme>('light');
   const [face, setFace] = useState<Face>('front');
@@ -150,7 +157,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
       <AppHeader title={t('myDigitalId')} subtitle={memberId} showBack onBack={() => navigation.goBack()} />
       <OfflineBanner loadedAt={dataLoadedAt} />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.controls}>
+        <View style={[styles.controls, large && styles.wrap]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={THEME_NAMES[theme]}
@@ -168,7 +175,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
             style={styles.pill}
           >
             <Ionicons name="sync-outline" size={16} color={COLORS.maroon} />
-            <Text style={[styles.pillText, styles.flipText]} numberOfLines={1}>
+            <Text style={[styles.pillText, styles.flipText]} numberOfLines={large ? undefined : 1}>
               {flipLabel}
             </Text>
           </Pressable>
@@ -177,26 +184,50 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
         <Animated.View style={{ transform: [{ perspective: 1000 }, { rotateY }] }}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={face === 'front' ? 'ID card front' : 'ID card back'}
+            accessibilityLabel={
+              face === 'front'
+                ? accessibleName(
+                    'ID card front',
+                    ORG_LINE,
+                    `${t('regdNo')} • Velmora`,
+                    displayText(user.name),
+                    roleLabel(user.role),
+                    `ID: ${memberId}`,
+                    idCardBloodLine(user),
+                    `${t('tapFlip')} →`,
+                  )
+                : accessibleName(
+                    'ID card back',
+                    BACK_TITLE,
+                    `Letter Ref: ${back.letterRef}`,
+                    `Tenure: ${back.tenure} • Registration Fee: ${back.feeState}`,
+                    `Office: ${OFFICE_ADDRESS}`,
+                    `Helpline: +91 ${HELPLINE_NUMBER} • Verify via Home ID Verifier`,
+                    cardToken ? t('cardCode') : t('cardCodeWaiting'),
+                  )
+            }
             accessibilityHint="Flips the card"
             onPress={handleFlip}
             style={({ pressed }) => pressed && styles.pressed}
           >
             {face === 'front' ? (
               <LinearGradient colors={colors.gradient} style={[styles.card, { borderColor: colors.edge }]}>
-                <Text style={[styles.org, { color: colors.org }]}>KORVANE YOUTH WELFARE ASSOCIATION</Text>
+                <Text style={[styles.org, { color: colors.org }]}>{ORG_LINE}</Text>
                 <Text style={[styles.regd, { color: colors.regd }]}>{`${t('regdNo')} • Velmora`}</Text>
-                <View style={styles.frontBody}>
+                <View style={[styles.frontBody, large && styles.frontBodyLarge]}>
                   <Image
                     source={{ uri: photo }}
                     style={styles.portrait}
                     accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
                   />
-                  <View style={styles.frontText}>
-                    <Text style={[styles.name, { color: colors.name }]} numberOfLines={2}>
+                  <View style={[styles.frontText, large && styles.frontTextLarge]}>
+                    <Text style={[styles.name, { color: colors.name }]} numberOfLines={large ? undefined : 2}>
                       {displayText(user.name)}
                     </Text>
-                    <Text style={[styles.designation, { color: colors.designation }]} numberOfLines={2}>
+                    <Text
+                      style={[styles.designation, { color: colors.designation }]}
+                      numberOfLines={large ? undefined : 2}
+                    >
                       {roleLabel(user.role)}
                     </Text>
                     <Text style={[styles.line, { color: colors.lines }]}>{`ID: ${memberId}`}</Text>
@@ -207,7 +238,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
               </LinearGradient>
             ) : (
               <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={[styles.card, styles.backCard]}>
-                <Text style={styles.backTitle}>OFFICIAL CREDENTIAL & APPOINTMENT</Text>
+                <Text style={styles.backTitle}>{BACK_TITLE}</Text>
                 <Text style={styles.backLine}>{`Letter Ref: ${back.letterRef}`}</Text>
                 <Text style={styles.backLine}>
                   {`Tenure: ${back.tenure} • Registration Fee: ${back.feeState}`}
@@ -310,6 +341,9 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surfaceMuted,
   },
   frontText: { flex: 1, gap: SPACE[0.75] },
+  wrap: { flexWrap: 'wrap' },
+  frontBodyLarge: { flexDirection: 'column', alignItems: 'flex-start' },
+  frontTextLarge: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'stretch' },
   name: { fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
   designation: { fontSize: FONT_SIZE.sm, fontWeight: '800' },
   line: { fontSize: FONT_SIZE.sm, fontWeight: '600' },

@@ -62,7 +62,8 @@ describe('my alerts', () => {
     fireEvent.press(screen.getByText('Welcome aboard'));
     const before = meAgain();
     api.fake.route('GET', '/notifications', { body: NOTIFICATIONS.map((n) => ({ ...n, is_read: true })) });
-    fireEvent.press(screen.getByRole('button', { name: 'Receipt ready, unread' }));
+    // Its name reads what it shows and that it is unread.
+    fireEvent.press(screen.getByRole('button', { name: 'Receipt ready, 5/3/2026, KVYWA-2026-0012, unread' }));
 
     await waitFor(() => expect(meAgain()).toBe(before + 1));
     await settle();
@@ -78,7 +79,7 @@ describe('my alerts', () => {
     api.fake.route('POST', '/notifications/5/read', { status: 500, body: { error: 'db down' } });
     await renderAlerts({ notifications: NOTIFICATIONS });
     const before = meAgain();
-    fireEvent.press(screen.getByRole('button', { name: 'Receipt ready, unread' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Receipt ready, .*, unread$/ }));
     await waitFor(() => expect(api.fake.callsTo('POST', '/notifications/5/read')).toHaveLength(1));
     await settle();
     expect(meAgain()).toBe(before);
@@ -110,7 +111,7 @@ test('announcements show content when there is no message; an unseen one is mark
   fireEvent.press(screen.getByRole('tab', { name: 'Announcements (1)' }));
   expect(screen.getByText('Sunday at the school')).toBeTruthy();
   expect(screen.getByText('Agenda attached')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Blood camp, unread' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Blood camp, .*, unread$/ }));
   await waitFor(() => expect(api.fake.callsTo('POST', '/announcements/8/seen')).toHaveLength(1));
   await settle();
 });

@@ -5,8 +5,10 @@ import { markAllNotificationsRead, markAnnouncementSeen, markNotificationRead } 
 import { meetingLine, MEETINGS_SHOWN } from './derive';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { useLargeText } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { Card, PullToRefresh } from '../../components/ui';
+import { accessibleName, headingProps } from '../../core/a11y';
 import { displayText, formatDate, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { countUnread, countUnseen } from '../../core/memberData';
@@ -24,6 +26,7 @@ const UNREAD_BG = '#FFFBEB';
 
 export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'AlertsTab'>> = {}) {
   const { t } = useLanguage();
+  const large = useLargeText();
   const { token, notifications, announcements, meetings, refreshMemberData, dataLoadedAt } = useSession();
   const [segment, setSegment] = useState<Segment>('ALERTS');
 
@@ -58,7 +61,7 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
     <View style={styles.screen}>
       <AppHeader title={t('tabAlerts')} subtitle="Member Alerts, Notices & Meetings" />
       <OfflineBanner loadedAt={dataLoadedAt} />
-      <View style={styles.segmentBar} accessibilityRole="tablist">
+      <View style={[styles.segmentBar, large && styles.segmentBarLarge]} accessibilityRole="tablist">
         {segments.map((s) => {
           const chosen = s.key === segment;
           return (
@@ -69,9 +72,12 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
               accessibilityState={{ selected: chosen }}
               aria-selected={chosen}
               onPress={() => setSegment(s.key)}
-              style={[styles.segment, chosen && styles.segmentChosen]}
+              style={[styles.segment, large && styles.segmentLarge, chosen && styles.segmentChosen]}
             >
-              <Text style={[styles.segmentText, chosen && styles.segmentTextChosen]} numberOfLines={2}>
+              <Text
+                style={[styles.segmentText, chosen && styles.segmentTextChosen]}
+                numberOfLines={large ? undefined : 2}
+              >
                 {s.label}
               </Text>
             </Pressable>
@@ -87,8 +93,8 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
         <Card>
           {segment === 'ALERTS' ? (
             <>
-              <View style={styles.headingRow}>
-                <Text style={styles.heading} accessibilityRole="header">
+              <View style={[styles.headingRow, large && styles.wrap]}>
+                <Text style={styles.heading} {...headingProps(2)}>
                   {t('alertsMy')}
                 </Text>
                 {unread > 0 ? (
@@ -121,7 +127,7 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
 
           {segment === 'ANNOUNCE' ? (
             <>
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={styles.heading} {...headingProps(2)}>
                 {t('alertsAnnounce')}
               </Text>
               {announcements.length === 0 ? (
@@ -143,7 +149,7 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
 
           {segment === 'MEETINGS' ? (
             <>
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={styles.heading} {...headingProps(2)}>
                 {`Meetings (${meetings.length})`}
               </Text>
               {meetings.length === 0 ? (
@@ -174,9 +180,10 @@ function AlertItem({
   unread: boolean;
   onOpen: () => void;
 }) {
+  const large = useLargeText();
   const content = (
     <>
-      <View style={styles.itemTop}>
+      <View style={[styles.itemTop, large && styles.wrap]}>
         <Text style={styles.itemTitle}>{title}</Text>
         <Text style={styles.itemDate}>{date}</Text>
       </View>
@@ -188,7 +195,7 @@ function AlertItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}, unread`}
+      accessibilityLabel={accessibleName(title, date, body, 'unread')}
       accessibilityHint="Marks it read"
       onPress={onOpen}
       style={[styles.item, styles.itemUnread]}
@@ -199,10 +206,11 @@ function AlertItem({
 }
 
 function MeetingItem({ meeting }: { meeting: Json }) {
+  const large = useLargeText();
   const completed = meeting.status === 'COMPLETED';
   return (
     <View style={[styles.item, styles.itemRead]}>
-      <View style={styles.itemTop}>
+      <View style={[styles.itemTop, large && styles.wrap]}>
         <Text style={styles.itemTitle}>{displayText(meeting.title)}</Text>
         <Text style={[styles.status, { color: completed ? COLORS.success : COLORS.saffronDeep }]}>
           {displayText(meeting.status)}
@@ -239,6 +247,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.border,
   },
+  // Large text: each segment is as wide as its label, wrapping onto further rows as needed.
+  segmentBarLarge: { paddingHorizontal: SPACE[2], flexWrap: 'wrap' },
+  segmentLarge: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', maxWidth: '100%' },
+  wrap: { flexWrap: 'wrap' },
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   segmentText: {
     color: COLORS.textSecondary,

@@ -12,6 +12,7 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type TextStyle,
 } from 'react-native';
 
 import {
@@ -27,9 +28,11 @@ import { fetchMe, saveProfile } from './api';
 import { EmailConfirmModal } from './EmailConfirmModal';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { useLargeText, useLineLimit } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { StaggerCard } from '../../components/motion';
 import { PullToRefresh, Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { resolveImageUri } from '../../core/api';
 import { displayText, initialsOf, isRecord, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -63,7 +66,9 @@ const FORM_FIELDS: {
 ];
 
 export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) {
+  const lines = useLineLimit();
   const { t } = useLanguage();
+  const large = useLargeText();
   const { token, user, isOfficeBearer, adminSummary, refreshMemberData, updateUser, logout, dataLoadedAt } =
     useSession();
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
@@ -213,13 +218,13 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
               </View>
             )}
             <View style={styles.memberText}>
-              <Text style={styles.memberName} numberOfLines={2}>
+              <Text style={styles.memberName} numberOfLines={lines(2)}>
                 {displayText(user.name)}
               </Text>
-              <Text style={styles.memberRole} numberOfLines={1}>
+              <Text style={styles.memberRole} numberOfLines={lines(1)}>
                 {roleLabel(user.role)}
               </Text>
-              <Text style={styles.memberMeta} numberOfLines={2}>
+              <Text style={styles.memberMeta} numberOfLines={lines(2)}>
                 {`${memberId} • ${bloodGroupOf(user)}`}
               </Text>
             </View>
@@ -238,9 +243,15 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
         <StaggerCard index={1}>
           <View style={styles.card}>
             {profileDetails(user).map((row, i) => (
-              <View key={row.label} style={[styles.detailRow, i > 0 && styles.divider]}>
+              <View
+                key={row.label}
+                style={[styles.detailRow, large && styles.stacked, i > 0 && styles.divider]}
+              >
                 <Text style={styles.detailLabel}>{row.label}</Text>
-                <Text style={styles.detailValue} numberOfLines={2}>
+                <Text
+                  style={[styles.detailValue, large && styles.detailValueLarge]}
+                  numberOfLines={large ? undefined : 2}
+                >
                   {row.value}
                 </Text>
               </View>
@@ -273,10 +284,10 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
               >
                 <Ionicons name={item.icon} size={21} color={item.desk ? COLORS.maroon : COLORS.navy} />
                 <View style={styles.menuText}>
-                  <Text style={[styles.menuLabel, item.desk && styles.deskLabel]} numberOfLines={2}>
+                  <Text style={[styles.menuLabel, item.desk && styles.deskLabel]} numberOfLines={lines(2)}>
                     {item.label}
                   </Text>
-                  <Text style={styles.menuSub} numberOfLines={1}>
+                  <Text style={styles.menuSub} numberOfLines={lines(1)}>
                     {item.sub}
                   </Text>
                 </View>
@@ -309,7 +320,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         >
           <View style={styles.sheet}>
-            <Text style={styles.sheetTitle} accessibilityRole="header">
+            <Text style={styles.sheetTitle} {...headingProps(1)}>
               Edit Member Profile
             </Text>
             <ScrollView keyboardShouldPersistTaps="handled">
@@ -420,6 +431,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: SPACE[3],
     paddingVertical: SPACE[2.75],
+  },
+  // Large text: label over value, and an e-mail address may break anywhere rather than run off.
+  stacked: { flexDirection: 'column', gap: SPACE[0.5] },
+  detailValueLarge: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    textAlign: 'left',
+    ...Platform.select({ web: { wordBreak: 'break-word' } as TextStyle, default: {} }),
   },
   detailLabel: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, fontWeight: '600' },
   pendingLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, paddingVertical: SPACE[2.5] },

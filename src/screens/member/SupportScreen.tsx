@@ -134,7 +134,7 @@ export function SupportScreen() {
 
         <Card>
           <Heading>Report Issue / Submit Suggestion</Heading>
-          <View style={styles.pills}>
+          <View style={styles.pills} accessibilityRole="radiogroup" accessibilityLabel="Report type">
             {SUGGESTION_CATEGORIES.map((c) => {
               const chosen = c.value === category;
               return (

@@ -37,7 +37,9 @@ import {
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { useLineLimit } from '../../components/largeText';
 import { PullToRefresh } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -203,7 +205,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
           <View style={styles.iconCircle}>
             <Ionicons name="flash" size={30} color={COLORS.saffron} />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(2)}>
             {t('autopayTitle')}
           </Text>
           <Text style={styles.sub}>{t('autopaySub')}</Text>
@@ -319,6 +321,7 @@ function ActionButton({
   disabled: boolean;
   onPress: () => void;
 }) {
+  const lines = useLineLimit();
   return (
     <Pressable
       accessibilityRole="button"
@@ -332,7 +335,7 @@ function ActionButton({
         (pressed || disabled) && styles.pressed,
       ]}
     >
-      <Text style={styles.actionText} numberOfLines={2}>
+      <Text style={styles.actionText} numberOfLines={lines(2)}>
         {label}
       </Text>
     </Pressable>

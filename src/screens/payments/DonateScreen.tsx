@@ -45,8 +45,10 @@ import {
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { ScrollWhenLarge } from '../../components/ScrollWhenLarge';
 import { Button } from '../../components/Button';
 import { Card, Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
 import { displayText } from '../../core/format';
 import { BANK_ACCOUNT_NUMBER, BANK_BRANCH, BANK_IFSC, BANK_NAME } from '../../core/config';
@@ -373,7 +375,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
         </Card>
 
         <View style={styles.bankCard}>
-          <Text style={styles.bankHeading} accessibilityRole="header">
+          <Text style={styles.bankHeading} {...headingProps(2)}>
             Official Association Bank Account
           </Text>
           <Text style={styles.bankName}>{bank.name}</Text>
@@ -396,11 +398,11 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
         onRequestClose={() => setConfirmation(null)}
         aria-label="Contribution Confirmed"
       >
-        <View style={styles.backdrop}>
+        <ScrollWhenLarge style={styles.backdrop}>
           {confirmation ? (
             <View style={styles.sheet} accessibilityViewIsModal>
               <Ionicons name="checkmark-circle" size={64} color={COLORS.success} />
-              <Text style={styles.sheetTitle} accessibilityRole="header">
+              <Text style={styles.sheetTitle} {...headingProps(1)}>
                 Contribution Confirmed
               </Text>
               <View style={styles.receiptBox}>
@@ -420,7 +422,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
               <Button label={t('close')} tone="plain" size="link" onPress={() => setConfirmation(null)} />
             </View>
           ) : null}
-        </View>
+        </ScrollWhenLarge>
       </Sheet>
     </View>
   );

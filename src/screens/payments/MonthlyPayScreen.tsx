@@ -1,3 +1,4 @@
+import { FitText } from '../../components/FitText';
 import Ionicons from '../../components/Ionicons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -41,8 +42,10 @@ import {
 import { RazorpayModal } from './RazorpayModal';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { useLargeText, useLineLimit } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { Card, PullToRefresh } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
 import { isDuesExempt, isFeePaid, pendingMonths } from '../../core/dues';
 import { displayText, formatMoney, numberOf } from '../../core/format';
@@ -62,6 +65,9 @@ type Checkout = { progress: PaymentInProgress } & (
 );
 
 export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPay'>) {
+  const lines = useLineLimit();
+  // Large text: one package a row.
+  const large = useLargeText();
   const { t } = useLanguage();
   const { token, user, membershipStatus, subStatus, refreshMemberData, dataLoadedAt } = useSession();
 
@@ -208,7 +214,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
       >
         {showFeeCard ? (
           <View style={styles.feeCard}>
-            <Text style={styles.feeTitle} accessibilityRole="header">
+            <Text style={styles.feeTitle} {...headingProps(2)}>
               {`One-Time ${formatMoney(feeAmount(membershipStatus))} Joining Fee`}
             </Text>
             <Text style={styles.feeText}>
@@ -266,17 +272,17 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
                     const n = numberOf(pkg.months_count);
                     if (n !== null) setMonthsCount(n);
                   }}
-                  style={[styles.package, active && styles.packageActive]}
+                  style={[styles.package, large && styles.packageLarge, active && styles.packageActive]}
                 >
-                  <Text style={[styles.packageLabel, active && styles.packageLabelActive]} numberOfLines={1}>
+                  <Text
+                    style={[styles.packageLabel, active && styles.packageLabelActive]}
+                    numberOfLines={lines(1)}
+                  >
                     {label}
                   </Text>
-                  <Text
-                    style={[styles.packageAmount, active && styles.packageAmountActive]}
-                    numberOfLines={1}
-                  >
+                  <FitText style={[styles.packageAmount, active && styles.packageAmountActive]}>
                     {total}
-                  </Text>
+                  </FitText>
                   {note ? <Text style={styles.packageNote}>{note}</Text> : null}
                   {coversShown ? <Text style={styles.packageCovers}>{coversShown}</Text> : null}
                 </Pressable>
@@ -390,6 +396,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE[2.5],
     alignItems: 'center',
   },
+  packageLarge: { width: '100%' },
   packageActive: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffron },
   packageLabel: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, fontWeight: '700' },
   packageLabelActive: { color: COLORS.maroonDark },

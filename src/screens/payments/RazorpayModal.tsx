@@ -11,7 +11,10 @@ import {
   type CheckoutRequest,
 } from './checkoutPage';
 import { isUpiAppLink, upiTargetFor } from './upiLinks';
+import { FitText } from '../../components/FitText';
+import { ScrollWhenLarge } from '../../components/ScrollWhenLarge';
 import { Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { CHECKOUT_SCRIPT_URL, SANDBOX_KEY_ID, SANDBOX_SIGNATURE, WEB_BASE_URL } from '../../core/config';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
@@ -163,7 +166,9 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
             <Text style={styles.badge}>
               {mandate ? '⚡ RAZORPAY UPI AUTOPAY' : '🔒 IN-APP RAZORPAY CHECKOUT'}
             </Text>
-            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {/* One line even at large text: the gateway's page under the bar needs the height,
+                and the sheet's name holds the whole title. */}
+            <Text style={styles.title} numberOfLines={1} {...headingProps(1)}>
               {title}
             </Text>
           </View>
@@ -187,16 +192,14 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
             <Text style={styles.verifyingSub}>Securing your transaction on KVY ledger</Text>
           </View>
         ) : sandbox ? (
-          <View style={styles.centre}>
+          <ScrollWhenLarge style={styles.centre}>
             <View style={styles.card}>
               <Text style={styles.sandboxBadge}>SANDBOX TEST MODE</Text>
-              <Text style={styles.cardTitle} accessibilityRole="header">
+              <Text style={styles.cardTitle} {...headingProps(2)}>
                 Complete Simulated Payment
               </Text>
               <Text style={styles.orderId}>{`Order ID: ${displayText(request.order_id)}`}</Text>
-              <Text style={styles.amount} adjustsFontSizeToFit numberOfLines={1}>
-                {`₹${amountText(request)}`}
-              </Text>
+              <FitText style={styles.amount}>{`₹${amountText(request)}`}</FitText>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Simulate Instant UPI Success"
@@ -206,7 +209,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
                 <Text style={styles.simulateText}>✅ Simulate Instant UPI Success</Text>
               </Pressable>
             </View>
-          </View>
+          </ScrollWhenLarge>
         ) : (
           <HtmlWebView
             // A new key mounts a new web view, with a new renderer.

@@ -29,9 +29,12 @@ import {
 } from './derive';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { ScrollWhenLarge } from '../../components/ScrollWhenLarge';
+import { useLargeText, useLineLimit } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { Button } from '../../components/Button';
 import { PullToRefresh, Sheet } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { receiptPdfPath } from '../../core/documents';
@@ -148,10 +151,10 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
         onRequestClose={() => setSelected(null)}
         aria-label="Digital Receipt Details"
       >
-        <View style={styles.backdrop}>
+        <ScrollWhenLarge style={styles.backdrop}>
           {selected ? (
             <View style={styles.sheet} accessibilityViewIsModal>
-              <Text style={styles.sheetTitle} accessibilityRole="header">
+              <Text style={styles.sheetTitle} {...headingProps(1)}>
                 Digital Receipt Details
               </Text>
               <View style={styles.detailBox}>
@@ -175,7 +178,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
               <Button label={t('close')} tone="plain" size="link" onPress={() => setSelected(null)} />
             </View>
           ) : null}
-        </View>
+        </ScrollWhenLarge>
       </Sheet>
     </View>
   );
@@ -205,6 +208,8 @@ const ReceiptRow = memo(function ReceiptRow({
   first: boolean;
   onOpen: (entry: ReceiptEntry) => void;
 }) {
+  const lines = useLineLimit();
+  const large = useLargeText();
   const paid = isPaidStatus(entry.status);
   const fund = receiptFund(entry);
   const ref = `${receiptRowRef(entry)} • ${formatDate(entry.created_at)}`;
@@ -215,7 +220,12 @@ const ReceiptRow = memo(function ReceiptRow({
       accessibilityRole="button"
       accessibilityLabel={`${fund}, ${ref}, ${amount}, ${statusText}`}
       onPress={() => onOpen(entry)}
-      style={({ pressed }) => [styles.row, !first && styles.rowDivider, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.row,
+        large && styles.rowLarge,
+        !first && styles.rowDivider,
+        pressed && styles.pressed,
+      ]}
     >
       <View style={[styles.iconBox, { backgroundColor: paid ? COLORS.successBg : COLORS.saffronLight }]}>
         <Ionicons
@@ -224,17 +234,17 @@ const ReceiptRow = memo(function ReceiptRow({
           color={paid ? COLORS.success : COLORS.saffron}
         />
       </View>
-      <View style={styles.rowText}>
-        <Text style={styles.rowFund} numberOfLines={2}>
+      <View style={[styles.rowText, large && styles.rowTextLarge]}>
+        <Text style={styles.rowFund} numberOfLines={large ? undefined : 2}>
           {fund}
         </Text>
         <Text style={styles.rowRef}>{ref}</Text>
       </View>
-      <View style={styles.rowRight}>
+      <View style={[styles.rowRight, large && styles.rowRightLarge]}>
         <Text style={styles.rowAmount}>{amount}</Text>
         <Text
           style={[styles.rowStatus, { color: paid ? COLORS.success : COLORS.saffronDeep }]}
-          numberOfLines={1}
+          numberOfLines={lines(1)}
         >
           {statusText}
         </Text>
@@ -281,7 +291,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE[3],
     backgroundColor: COLORS.surfaceMuted,
   },
-  searchInput: { flex: 1, paddingVertical: SPACE[2.5], fontSize: FONT_SIZE.lg, color: COLORS.text },
+  // No floor at the field's own width, which is wider than a zoomed phone's card.
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: SPACE[2.5],
+    fontSize: FONT_SIZE.lg,
+    color: COLORS.text,
+  },
   chips: { gap: SPACE[2], paddingVertical: SPACE[3], paddingRight: SPACE[1] },
   chip: {
     borderRadius: RADIUS.pill,
@@ -302,6 +319,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE[3.5],
     paddingVertical: SPACE[3],
   },
+  // Large text: the amount and status take a line under the icon and the fund.
+  rowLarge: { flexWrap: 'wrap', rowGap: SPACE[1] },
+  rowTextLarge: { flexBasis: 60 },
+  rowRightLarge: { flexBasis: '100%', maxWidth: '100%', alignItems: 'flex-start' },
   rowDivider: { borderTopWidth: 1, borderTopColor: COLORS.border },
   empty: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, textAlign: 'center', paddingVertical: SPACE[6] },
   iconBox: { width: 40, height: 40, borderRadius: RADIUS.lg, alignItems: 'center', justifyContent: 'center' },

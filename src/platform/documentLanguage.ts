@@ -1,0 +1,2 @@
+/** The page's language on the web; a phone reads each text with the system's own voice. */
+export function setDocumentLanguage(_lang: string): void {}
