@@ -1,7 +1,7 @@
 // What a screen reader is told: names that hold what is shown, headings by level, groups for
 // radio sets, the page's language, and axe's best-practice rules, on the member's main screens
 // and the desk's dues list.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import {
   chooseDeskTab,
@@ -78,15 +78,35 @@ test.describe('what a screen reader is told', () => {
     await expectNamedAsShown(page, 'support');
   });
 
-  test('Telugu text is marked as Telugu, and the page follows the chosen language', async ({ page }) => {
+  test('Telugu text is marked as Telugu wherever it is drawn, and English stays English', async ({
+    page,
+  }) => {
+    // The language a screen reader reads an element in: the nearest `lang` above it.
+    const langOf = (locator: Locator) =>
+      locator.evaluate((el) => el.closest('[lang]')?.getAttribute('lang') ?? null);
     await prepareStorage(page, { onboardingDone: true });
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'తెలుగు' })).toHaveAttribute('lang', 'te');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     await page.getByRole('button', { name: 'తెలుగు' }).click();
     await expect(page.getByRole('button', { name: 'English' })).toHaveAttribute('lang', 'en');
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('te');
+    // The page stays English, for the texts that are not translated; the translations are Telugu.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    const signIn = page.getByRole('button', { name: 'సురక్షితంగా సైన్ ఇన్ చేయండి' });
+    await expect.poll(() => langOf(signIn)).toBe('te');
+    await expect.poll(() => langOf(page.getByText('సురక్షితంగా సైన్ ఇన్ చేయండి'))).toBe('te');
+    await expect.poll(() => langOf(page.getByRole('heading', { name: 'Welcome Back' }))).toBe('en');
     await expectNamedAsShown(page, 'login in Telugu');
+    // Back in English, nothing is left marked Telugu but the language button.
+    await page.getByRole('button', { name: 'English' }).click();
+    await expect(page.getByRole('button', { name: 'తెలుగు' })).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => [
+          ...new Set([...document.querySelectorAll('[lang="te"]')].map((e) => e.textContent)),
+        ]),
+      )
+      .toEqual(['తెలుగు']);
   });
 
   test("the desk's cash buttons name the member and the month", async ({ page }) => {

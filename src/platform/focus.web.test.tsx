@@ -1,11 +1,12 @@
 /**
  * @jest-environment jsdom
  */
+import { NavigationContext } from '@react-navigation/native';
 import { act, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { holdInert, useFocusTrap, type FocusTrapOptions } from './focus.web';
+import { holdInert, useFocusTrap, useScreenHeading, type FocusTrapOptions } from './focus.web';
 
 // jsdom lays nothing out: everything not under [hidden] counts as drawn.
 beforeAll(() => {
@@ -148,4 +149,63 @@ test('a sheet and an alert that close in either order leave the page inert until
     holds[order[1]]();
     expect([page.hasAttribute('inert'), page.hasAttribute('aria-hidden')]).toEqual([false, false]);
   }
+});
+
+describe('screen heading', () => {
+  // A screen's navigation as the heading uses it: in view or not, and its focus events.
+  function screenNavigation() {
+    const listeners: Record<string, (() => void)[]> = {};
+    return {
+      focused: true,
+      isFocused() {
+        return this.focused;
+      },
+      addListener(event: string, fn: () => void) {
+        (listeners[event] ??= []).push(fn);
+        return () => listeners[event].splice(listeners[event].indexOf(fn), 1);
+      },
+      emit(event: string) {
+        act(() => listeners[event]?.forEach((fn) => fn()));
+      },
+    };
+  }
+
+  function Header({ large }: { large: boolean }) {
+    const heading = useRef<HTMLHeadingElement>(null);
+    useScreenHeading(heading);
+    const title = (
+      <h1 ref={heading} data-name="title">
+        Dues
+      </h1>
+    );
+    // As the app's header does at large text, the title moves to another place in the tree.
+    return (
+      <div>
+        <button data-name="menu">Menu</button>
+        {large ? <section>{title}</section> : title}
+      </div>
+    );
+  }
+
+  test('a title that is drawn anew keeps taking focus when its screen comes back, and does not steal it meanwhile', () => {
+    const navigation = screenNavigation();
+    const page = (large: boolean) => (
+      <NavigationContext.Provider value={navigation as never}>
+        <Header large={large} />
+      </NavigationContext.Provider>
+    );
+    act(() => root.render(page(false)));
+    expect(focusedName()).toBe('title');
+    byName('menu').focus();
+    act(() => root.render(page(true)));
+    expect(byName('title').getAttribute('tabindex')).toBe('-1');
+    expect(focusedName()).toBe('menu');
+
+    navigation.focused = false;
+    navigation.emit('blur');
+    (document.activeElement as HTMLElement).blur();
+    navigation.focused = true;
+    navigation.emit('focus');
+    expect(focusedName()).toBe('title');
+  });
 });

@@ -1,6 +1,6 @@
 // Focus on the web: layers (alerts, sheets, the drawer) hold it while open and give it back,
 // a new screen takes it on its heading, and a ring shows where it is for keyboard users only.
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useContext, useEffect, useRef, type RefObject } from 'react';
 
 import type { FocusTrapOptions } from './focus';
@@ -192,30 +192,53 @@ let screenHeading: HTMLElement | null = null;
  */
 export function useScreenHeading(headingRef: RefObject<unknown>): void {
   const navigation = useContext(NavigationContext);
+  // The title's element can be replaced while its screen stays (the header moves it at large
+  // text), so each commit checks which element it is and watches that one.
+  const watched = useRef<{ heading: HTMLElement | null; stop: () => void }>({
+    heading: null,
+    stop: () => {},
+  });
   useEffect(() => {
     const heading = asElement(headingRef.current);
-    if (!heading) return undefined;
-    heading.setAttribute('tabindex', '-1');
-    // A title drawn inside a sheet is the sheet's, which sets its own focus.
-    if (!navigation || heading.closest('[aria-modal]')) return undefined;
-    let stop = () => {};
-    const take = () => {
-      screenHeading = heading;
-      stop();
-      stop = focusSoon(
-        () => heading,
-        () => !heading.isConnected,
-      );
-    };
-    if (navigation.isFocused()) take();
-    const unsubscribe = navigation.addListener('focus', take);
-    const unsubscribeBlur = navigation.addListener('blur', () => stop());
-    return () => {
-      stop();
-      unsubscribe();
-      unsubscribeBlur();
-    };
-  }, [headingRef, navigation]);
+    if (heading === watched.current.heading) return;
+    const replaced = watched.current.heading !== null;
+    watched.current.stop();
+    watched.current = { heading, stop: heading ? watchHeading(heading, navigation, replaced) : () => {} };
+  });
+  useEffect(() => () => watched.current.stop(), []);
+}
+
+/** Gives `heading` focus whenever its screen comes into view; returns the way to stop. */
+function watchHeading(
+  heading: HTMLElement,
+  navigation: NavigationProp<ParamListBase> | undefined,
+  replaced: boolean,
+): () => void {
+  heading.setAttribute('tabindex', '-1');
+  // A title drawn inside a sheet is the sheet's, which sets its own focus.
+  if (!navigation || heading.closest('[aria-modal]')) return () => {};
+  let stop = () => {};
+  const take = () => {
+    screenHeading = heading;
+    stop();
+    stop = focusSoon(
+      () => heading,
+      () => !heading.isConnected,
+    );
+  };
+  if (navigation.isFocused()) {
+    // A title put in place of the one in view takes focus only if focus went with the old one.
+    const active = document.activeElement;
+    if (!replaced || !active || active === document.body) take();
+    else screenHeading = heading;
+  }
+  const unsubscribe = navigation.addListener('focus', take);
+  const unsubscribeBlur = navigation.addListener('blur', () => stop());
+  return () => {
+    stop();
+    unsubscribe();
+    unsubscribeBlur();
+  };
 }
 
 let ringInstalled = false;
