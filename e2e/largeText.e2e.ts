@@ -53,10 +53,16 @@ for (const lang of ['en', 'te'] as const)
       const balance = page.getByRole('button', { name: /^₹[\d,]+, / }).first();
       await balance.scrollIntoViewIfNeeded();
       await expectOnScreen(page, balance);
+      // The wheel turns over the dashboard's middle, and each turn must move it.
+      const viewport = page.viewportSize()!;
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      const scrolled = () =>
+        page.evaluate(() => Math.max(...[...document.querySelectorAll('*')].map((e) => e.scrollTop)));
       for (let i = 0; i < 6; i++) {
         expect(await ellipsized(page)).toEqual([]);
+        const before = await scrolled();
         await page.mouse.wheel(0, 250);
-        await page.waitForTimeout(150);
+        await expect.poll(scrolled).toBeGreaterThan(before);
       }
     });
   });
