@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LogoBadge } from './ui';
 import { IMAGES } from '../assets';
-import { useLineLimit } from './largeText';
+import { useLargeText, useLineLimit } from './largeText';
 import { headingProps } from '../core/a11y';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
@@ -122,6 +122,7 @@ export function currentSlideAt(offsetX: number, slideWidth: number, count = SLID
 
 export function OnboardingSlides({ onDone }: { onDone: () => void }) {
   const lines = useLineLimit();
+  const large = useLargeText();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
@@ -163,10 +164,10 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
       style={[styles.screen, { paddingTop: insets.top + SPACE[2], paddingBottom: insets.bottom + SPACE[3] }]}
       testID="onboarding-background"
     >
-      <View style={styles.topRow}>
+      <View style={[styles.topRow, large && styles.topRowLarge]}>
         <View style={styles.brand}>
           <LogoBadge size={32} />
-          <Text style={styles.brandText}>KORVANE • v4.0</Text>
+          <Text style={[styles.brandText, large && styles.shrink]}>KORVANE • v4.0</Text>
         </View>
         {index < LAST ? (
           <Pressable
@@ -267,7 +268,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE[5],
     paddingBottom: SPACE[2],
   },
+  // Large text: the name wraps beside the logo and Skip moves to a line of its own.
+  topRowLarge: { flexWrap: 'wrap', rowGap: SPACE[2] },
   brand: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  shrink: { flexShrink: 1 },
   brandText: {
     marginLeft: SPACE[2.5],
     color: COLORS.goldSoft,

@@ -12,11 +12,13 @@ import {
   Switch,
   Text,
   View,
+  type TextStyle,
 } from 'react-native';
 
 import { changePassword, sendChangePasswordOtp } from './api';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
+import { useLargeText } from '../../components/largeText';
 import { Sheet } from '../../components/ui';
 import { OtpPasswordFields } from './OtpPasswordFields';
 import { headingProps, langProps } from '../../core/a11y';
@@ -84,6 +86,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
   const { token, user, logout, updateUser } = useSession();
   const { setShowOnboarding } = useShellActions();
   const { lang, setLang, t } = useLanguage();
+  const large = useLargeText();
 
   // What the server last said (/auth/me after sign-in), else the phone's own record.
   const serverReminders = typeof user?.dues_reminders === 'boolean' ? user.dues_reminders : null;
@@ -216,8 +219,8 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
           showBack
           onBack={() => navigation.goBack()}
         />
-        <ScrollView contentContainerStyle={styles.scroll}>
-          <View style={styles.card}>
+        <ScrollView contentContainerStyle={[styles.scroll, large && styles.scrollLarge]}>
+          <View style={[styles.card, large && styles.cardLarge]}>
             <Text style={styles.cardTitle} {...headingProps(2)}>
               Language & Alerts
             </Text>
@@ -265,7 +268,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
             </View>
           </View>
 
-          <View style={styles.card}>
+          <View style={[styles.card, large && styles.cardLarge]}>
             <Text style={styles.cardTitle} {...headingProps(2)}>
               Security & Legal
             </Text>
@@ -277,12 +280,13 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
                 accessibilityLabel={row.label}
                 style={({ pressed }) => [
                   styles.linkRow,
+                  large && styles.linkRowLarge,
                   i > 0 && styles.linkRowDivider,
                   pressed && styles.pressed,
                 ]}
               >
                 <Ionicons name={row.icon} size={20} color={COLORS.navy} />
-                <Text style={styles.linkLabel}>{row.label}</Text>
+                <Text style={[styles.linkLabel, large && styles.linkLabelLarge]}>{row.label}</Text>
                 <Ionicons name="chevron-forward" size={18} color={COLORS.textMuted} />
               </Pressable>
             ))}
@@ -428,6 +432,15 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS['3xl'],
     backgroundColor: COLORS.surface,
     ...SHADOWS.card,
+  },
+  // Large text: narrower margins leave a row's longest word room between its two icons, and a
+  // word longer still breaks rather than push the chevron off the card.
+  scrollLarge: { paddingHorizontal: SPACE[2] },
+  cardLarge: { paddingHorizontal: SPACE[3] },
+  linkRowLarge: { gap: SPACE[2] },
+  linkLabelLarge: {
+    minWidth: 0,
+    ...Platform.select({ web: { wordBreak: 'break-word' } as TextStyle, default: {} }),
   },
   cardTitle: { marginBottom: SPACE[2.5], fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.text },
   rowLabel: { fontSize: FONT_SIZE.lg, fontWeight: '600', color: COLORS.text },

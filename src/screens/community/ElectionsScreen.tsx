@@ -22,6 +22,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
 import { OTP_FIELD } from '../../components/form';
+import { useLargeText } from '../../components/largeText';
 import { Card, PullToRefresh } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
@@ -177,6 +178,7 @@ function Election({
   onSendOtp,
   onCast,
 }: ElectionProps) {
+  const large = useLargeText();
   const roll = rollLine(reply.userVoterRecord);
   const choosable = canChoose(reply);
   const status = displayText(cycle.status);
@@ -184,8 +186,8 @@ function Election({
   return (
     <>
       <Card>
-        <View style={styles.titleRow}>
-          <Text style={[styles.cycleTitle, styles.shrink]} {...headingProps(2)}>
+        <View style={[styles.titleRow, large && styles.titleRowLarge]}>
+          <Text style={[styles.cycleTitle, large ? styles.titleLarge : styles.shrink]} {...headingProps(2)}>
             {displayText(cycle.title)}
           </Text>
           {status ? (
@@ -284,6 +286,9 @@ const styles = StyleSheet.create({
   emptyText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19, textAlign: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[2.5] },
   shrink: { flex: 1, minWidth: 0 },
+  // Large text: the status under the title, which takes the card's full width.
+  titleRowLarge: { flexDirection: 'column', alignItems: 'flex-start', gap: SPACE[1.5] },
+  titleLarge: { alignSelf: 'stretch' },
   cycleTitle: { color: COLORS.text, fontSize: FONT_SIZE['2xl'], fontWeight: '800' },
   chip: {
     backgroundColor: COLORS.saffronDeep,

@@ -391,8 +391,11 @@ export function ExecutiveDeskModal({
           aria-hidden={dialogOpen ? true : undefined}
           importantForAccessibility={dialogOpen ? 'no-hide-descendants' : 'auto'}
         >
-          <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={styles.band}>
-            <View style={styles.bandText}>
+          <LinearGradient
+            colors={[COLORS.navyDark, COLORS.navy]}
+            style={[styles.band, large && styles.bandLarge]}
+          >
+            <View style={[styles.bandText, large && styles.bandTextLarge]}>
               <View style={styles.badge}>
                 <Text style={styles.badgeText}>OFFICER EXECUTIVE DESK</Text>
               </View>
@@ -515,6 +518,9 @@ const styles = StyleSheet.create({
     paddingBottom: SPACE[4],
   },
   bandText: { flex: 1, minWidth: 0, marginRight: SPACE[2.5] },
+  // Large text: the badge and title take the band's full width, Close goes under them.
+  bandLarge: { flexDirection: 'column', alignItems: 'flex-start', gap: SPACE[2.5] },
+  bandTextLarge: { flex: -1, alignSelf: 'stretch', marginRight: 0 },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: 'rgba(253,230,138,0.16)',

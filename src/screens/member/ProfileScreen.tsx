@@ -205,7 +205,10 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         <StaggerCard index={0}>
-          <LinearGradient colors={[COLORS.maroonDark, COLORS.maroon]} style={styles.memberCard}>
+          <LinearGradient
+            colors={[COLORS.maroonDark, COLORS.maroon]}
+            style={[styles.memberCard, large && styles.memberCardLarge]}
+          >
             {user.photo_url ? (
               <Image
                 source={{ uri: resolveImageUri(user.photo_url) }}
@@ -217,7 +220,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
                 <Text style={styles.initialsText}>{initialsOf(user.name)}</Text>
               </View>
             )}
-            <View style={styles.memberText}>
+            <View style={[styles.memberText, large && styles.memberTextLarge]}>
               <Text style={styles.memberName} numberOfLines={lines(2)}>
                 {displayText(user.name)}
               </Text>
@@ -408,6 +411,9 @@ const styles = StyleSheet.create({
   },
   initialsText: { color: COLORS.maroonDark, fontSize: FONT_SIZE['7xl'], fontWeight: '900' },
   memberText: { flex: 1 },
+  // Large text: photo, name and edit button one under another, the name the card's full width.
+  memberCardLarge: { flexDirection: 'column', alignItems: 'flex-start' },
+  memberTextLarge: { flex: -1, alignSelf: 'stretch' },
   memberName: { color: COLORS.surface, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
   memberRole: { color: COLORS.goldLight, fontSize: FONT_SIZE.sm, fontWeight: '700', marginTop: SPACE[0.5] },
   memberMeta: { color: COLORS.goldLight, fontSize: FONT_SIZE.sm, marginTop: SPACE[1] },

@@ -14,6 +14,7 @@ import { sendSuggestion } from './api';
 import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
+import { useLargeText } from '../../components/largeText';
 import { Card, Heading } from '../../components/ui';
 import { HELPLINE_NUMBER, OFFICE_ADDRESS } from '../../core/config';
 import { useLanguage } from '../../core/i18n';
@@ -46,6 +47,7 @@ const QUESTIONS: { question: string; answer: string }[] = [
 export function SupportScreen() {
   const navigation = useNavigation();
   const { t } = useLanguage();
+  const large = useLargeText();
   const { token, user } = useSession();
   const [openQuestion, setOpenQuestion] = useState(0);
   const [category, setCategory] = useState<SuggestionCategory>('COMMUNITY_DEVELOPMENT');
@@ -89,24 +91,24 @@ export function SupportScreen() {
           <Text style={styles.muted}>
             {`Korvane Youth Welfare Association • Regd: 519/2025 • ${OFFICE_ADDRESS}`}
           </Text>
-          <View style={styles.row}>
+          <View style={[styles.row, large && styles.rowLarge]}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Call Helpline"
               {...callProps(`+91${HELPLINE_NUMBER}`)}
-              style={[styles.contactButton, styles.callButton]}
+              style={[styles.contactButton, large && styles.contactButtonLarge, styles.callButton]}
             >
               <Ionicons name="call-outline" size={18} color={COLORS.surface} />
-              <Text style={styles.contactText}>Call Helpline</Text>
+              <Text style={[styles.contactText, large && styles.shrink]}>Call Helpline</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="WhatsApp"
               onPress={() => void openUrl(whatsappLink(HELPLINE_NUMBER))}
-              style={[styles.contactButton, styles.chatButton]}
+              style={[styles.contactButton, large && styles.contactButtonLarge, styles.chatButton]}
             >
               <Ionicons name="logo-whatsapp" size={18} color={COLORS.surface} />
-              <Text style={styles.contactText}>WhatsApp</Text>
+              <Text style={[styles.contactText, large && styles.shrink]}>WhatsApp</Text>
             </Pressable>
           </View>
         </Card>
@@ -195,6 +197,11 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.lg,
     paddingVertical: SPACE[2.75],
   },
+  // Large text: the two buttons stacked, each as tall as its wrapped name (flex -1: sized by
+  // its content, not shared out).
+  rowLarge: { flexDirection: 'column' },
+  contactButtonLarge: { flex: -1, paddingHorizontal: SPACE[2.5] },
+  shrink: { flexShrink: 1 },
   callButton: { backgroundColor: COLORS.maroon },
   chatButton: { backgroundColor: COLORS.success },
   contactText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.md },

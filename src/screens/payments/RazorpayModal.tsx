@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -299,7 +299,14 @@ const styles = StyleSheet.create({
     color: COLORS.text,
     textAlign: 'center',
   },
-  orderId: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.sm, color: COLORS.textMuted, textAlign: 'center' },
+  orderId: {
+    marginTop: SPACE[1.5],
+    fontSize: FONT_SIZE.sm,
+    color: COLORS.textMuted,
+    textAlign: 'center',
+    // An order's id is one long word: where it cannot fit (large text) it breaks, not runs off.
+    ...Platform.select({ web: { wordBreak: 'break-word' } as TextStyle, default: {} }),
+  },
   amount: { marginTop: SPACE[3.5], fontSize: FONT_SIZE['11xl'], fontWeight: '900', color: COLORS.maroon },
   simulate: {
     alignSelf: 'stretch',
