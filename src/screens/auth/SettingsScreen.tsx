@@ -323,12 +323,17 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
               newPassword={{ value: newPassword, onChangeText: setNewPassword }}
             />
           )}
-          <View style={styles.sheetButtons}>
+          <View style={[styles.sheetButtons, large && styles.sheetButtonsLarge]}>
             <Pressable
               onPress={closeSheet}
               accessibilityRole="button"
               accessibilityLabel={t('cancel')}
-              style={({ pressed }) => [styles.sheetButton, styles.outlined, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.sheetButton,
+                large && styles.sheetButtonLarge,
+                styles.outlined,
+                pressed && styles.pressed,
+              ]}
             >
               <Text style={styles.outlinedText}>{t('cancel')}</Text>
             </Pressable>
@@ -338,7 +343,12 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
               accessibilityRole="button"
               accessibilityLabel={step === 1 ? 'Send OTP' : 'Update'}
               accessibilityState={{ disabled: busy, busy }}
-              style={({ pressed }) => [styles.sheetButton, styles.filled, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.sheetButton,
+                large && styles.sheetButtonLarge,
+                styles.filled,
+                pressed && styles.pressed,
+              ]}
             >
               {busy ? (
                 <ActivityIndicator color={COLORS.surface} />
@@ -385,6 +395,7 @@ function SheetOverlay({
   children: ReactNode;
 }) {
   const [shown] = useState(() => new Animated.Value(0));
+  const large = useLargeText();
 
   useEffect(() => {
     Animated.timing(shown, {
@@ -407,14 +418,14 @@ function SheetOverlay({
   return (
     <Animated.View style={[styles.backdrop, { opacity: shown }]}>
       <KeyboardAvoidingView
-        style={styles.backdropInner}
+        style={[styles.backdropInner, large && styles.backdropInnerLarge]}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <Animated.View
           role="dialog"
           aria-label={label}
           accessibilityViewIsModal
-          style={[styles.sheet, { transform: [{ translateY }] }]}
+          style={[styles.sheet, large && styles.sheetLarge, { transform: [{ translateY }] }]}
         >
           {children}
         </Animated.View>
@@ -511,6 +522,12 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     ...SHADOWS.strong,
   },
+  // Large text: the sheet nearer the window's sides, its two buttons one above the other.
+  backdropInnerLarge: { padding: SPACE[2] },
+  sheetLarge: { padding: SPACE[4] },
+  sheetButtonsLarge: { flexDirection: 'column' },
+  // Sized by its label, not shared out, so a wrapped label makes it taller.
+  sheetButtonLarge: { flex: -1 },
   sheetTitle: { marginBottom: SPACE[2.5], fontSize: FONT_SIZE['3xl'], fontWeight: '800', color: COLORS.text },
   sheetText: { fontSize: FONT_SIZE.lg, lineHeight: 20, color: COLORS.textSecondary },
   sheetButtons: { flexDirection: 'row', gap: SPACE[3], marginTop: SPACE[4.5] },

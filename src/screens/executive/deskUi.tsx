@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useLargeText } from '../../components/largeText';
 import { Card } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
@@ -33,7 +34,7 @@ export function DeskCard({
   );
 }
 
-/** A list row: texts on the left, buttons on the right. */
+/** A list row: texts on the left, buttons on the right; at large text, buttons under the texts. */
 export function DeskRow({
   children,
   actions,
@@ -43,10 +44,11 @@ export function DeskRow({
   actions?: ReactNode;
   testID?: string;
 }) {
+  const large = useLargeText();
   return (
-    <View style={styles.row} testID={testID}>
-      <View style={styles.rowText}>{children}</View>
-      {actions ? <View style={styles.actions}>{actions}</View> : null}
+    <View style={[styles.row, large && styles.rowLarge]} testID={testID}>
+      <View style={[styles.rowText, large && styles.rowTextLarge]}>{children}</View>
+      {actions ? <View style={[styles.actions, large && styles.actionsLarge]}>{actions}</View> : null}
     </View>
   );
 }
@@ -147,6 +149,9 @@ const styles = StyleSheet.create({
     marginBottom: SPACE[2],
   },
   rowText: { flex: 1, minWidth: 0, marginRight: SPACE[2] },
+  rowLarge: { flexDirection: 'column', alignItems: 'stretch', gap: SPACE[2] },
+  rowTextLarge: { flex: -1, marginRight: 0 },
+  actionsLarge: { justifyContent: 'flex-start' },
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -12,6 +12,7 @@ import {
 } from './checkoutPage';
 import { isUpiAppLink, upiTargetFor } from './upiLinks';
 import { FitText } from '../../components/FitText';
+import { useLargeText } from '../../components/largeText';
 import { ScrollWhenLarge } from '../../components/ScrollWhenLarge';
 import { Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
@@ -59,6 +60,7 @@ function parseMessage(data: string): PageMessage | null {
 
 export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: RazorpayModalProps) {
   const open = visible && !!orderData;
+  const large = useLargeText();
   const [busy, setBusy] = useState(false);
   // Each verification has its own number, so a late one never clears a newer one's flag.
   const verification = useRef(0);
@@ -161,8 +163,8 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
     // Named, so that a screen reader announces the browser's dialog by what is paid for.
     <Sheet visible animationType="slide" onRequestClose={onCancel} aria-label={title}>
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-        <View style={styles.bar} testID="checkout-bar">
-          <View style={styles.barText}>
+        <View style={[styles.bar, large && styles.barLarge]} testID="checkout-bar">
+          <View style={[styles.barText, large && styles.barTextLarge]}>
             <Text style={styles.badge}>
               {mandate ? '⚡ RAZORPAY UPI AUTOPAY' : '🔒 IN-APP RAZORPAY CHECKOUT'}
             </Text>
@@ -240,6 +242,9 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.maroonDark,
   },
   barText: { flex: 1, minWidth: 0 },
+  // Large text: the badge's words whole across the bar, Cancel on a line under them.
+  barLarge: { flexWrap: 'wrap', rowGap: SPACE[2] },
+  barTextLarge: { flexBasis: '100%' },
   badge: { fontSize: FONT_SIZE.xs, fontWeight: '800', letterSpacing: 0.8, color: COLORS.gold },
   title: { marginTop: SPACE[0.75], fontSize: FONT_SIZE['2xl'], fontWeight: '800', color: COLORS.surface },
   cancel: {
