@@ -85,6 +85,8 @@ const LAST = SLIDES.length - 1;
 const DARK_BROWN = '#431407';
 
 const SLIDE_PADDING = 20;
+// Large text: narrower margins and a smaller title, so "Association" fits a 180 px window.
+const SLIDE_PADDING_LARGE = SPACE[3];
 
 /** The picture card: 34 % of the window's height, never taller than 275 points. */
 export function pictureCardHeight(windowHeight: number): number {
@@ -126,6 +128,9 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
+  // Large text: each slide held to the pager's height, so its own scroll view scrolls what
+  // does not fit rather than the pager cutting it off.
+  const [pagerHeight, setPagerHeight] = useState<number | undefined>(undefined);
   const [scrollX] = useState(() => new Animated.Value(0));
   const pager = useRef<ScrollView>(null);
 
@@ -155,7 +160,8 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
     });
 
   const cardHeight = pictureCardHeight(height);
-  const picture = coverBox(width - 2 * SLIDE_PADDING, cardHeight, PICTURE_ASPECT);
+  const padding = large ? SLIDE_PADDING_LARGE : SLIDE_PADDING;
+  const picture = coverBox(width - 2 * padding, cardHeight, PICTURE_ASPECT);
   const slide = SLIDES[index];
 
   return (
@@ -194,6 +200,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
         // Lets a keyboard reach the pager and page it with the arrow keys.
         focusable
         style={styles.pager}
+        onLayout={large ? (e) => setPagerHeight(e.nativeEvent.layout.height) : undefined}
         testID="onboarding-pager"
       >
         {SLIDES.map((item, i) => (
@@ -202,11 +209,17 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
             testID={item.key}
             style={{
               width,
+              height: large ? pagerHeight : undefined,
               opacity: around(i, 1, 0.4),
               transform: [{ scale: around(i, 1, 0.9) }],
             }}
           >
-            <ScrollView contentContainerStyle={styles.slideBody} showsVerticalScrollIndicator={false}>
+            <ScrollView
+              contentContainerStyle={[styles.slideBody, large && styles.slideBodyLarge]}
+              showsVerticalScrollIndicator={false}
+              // It scrolls only at large text, and then a keyboard must reach it to scroll it.
+              focusable={large || undefined}
+            >
               <View style={[styles.card, { height: cardHeight }]} testID={`${item.key}-card`}>
                 <Image source={item.image} style={[styles.picture, picture]} resizeMode="cover" />
                 <LinearGradient colors={['transparent', 'rgba(15,23,42,0.88)']} style={styles.cardShade}>
@@ -220,7 +233,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
                   </Text>
                 </LinearGradient>
               </View>
-              <Text style={styles.title} {...headingProps(1)}>
+              <Text style={[styles.title, large && styles.titleLarge]} {...headingProps(1)}>
                 {item.title}
               </Text>
               <Text style={styles.description}>{item.description}</Text>
@@ -312,6 +325,8 @@ const styles = StyleSheet.create({
   badgeText: { color: COLORS.surface, fontSize: FONT_SIZE['2xs'], fontWeight: '800', letterSpacing: 0.8 },
   subtitle: { marginTop: SPACE[2], color: COLORS.goldSoft, fontSize: FONT_SIZE.xl, fontWeight: '700' },
   title: { marginTop: SPACE[4.5], color: COLORS.surface, fontSize: FONT_SIZE['9xl'], fontWeight: '900' },
+  slideBodyLarge: { paddingHorizontal: SLIDE_PADDING_LARGE },
+  titleLarge: { fontSize: FONT_SIZE['7xl'] },
   description: { marginTop: SPACE[2], color: COLORS.border, fontSize: FONT_SIZE.lg, lineHeight: 21 },
   highlights: {
     marginTop: SPACE[4],
