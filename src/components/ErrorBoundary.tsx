@@ -2,6 +2,7 @@ import Ionicons from './Ionicons';
 import { Component, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { IconName } from './ui';
 import { headingProps } from '../core/a11y';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 import { Pressable } from '../platform/pressable';
@@ -25,23 +26,48 @@ export class ErrorBoundary extends Component<Props, State> {
   render() {
     if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
     return (
-      <View style={styles.screen}>
-        <Ionicons name="alert-circle-outline" size={56} color={COLORS.maroon} />
-        <Text style={styles.title} {...headingProps(1)}>
-          Something went wrong
-        </Text>
-        <Text style={styles.message}>The app ran into an unexpected problem. Try again to reload it.</Text>
-        <Pressable
-          onPress={this.handleRetry}
-          accessibilityRole="button"
-          accessibilityLabel="Try Again"
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonText}>Try Again</Text>
-        </Pressable>
-      </View>
+      <FailureScreen
+        icon="alert-circle-outline"
+        title="Something went wrong"
+        message="The app ran into an unexpected problem. Try again to reload it."
+        retry="Try Again"
+        onRetry={this.handleRetry}
+      />
     );
   }
+}
+
+/** A whole screen saying what failed, with one button that tries again. */
+export function FailureScreen({
+  icon,
+  title,
+  message,
+  retry,
+  onRetry,
+}: {
+  icon: IconName;
+  title: string;
+  message: string;
+  retry: string;
+  onRetry: () => void;
+}) {
+  return (
+    <View style={styles.screen}>
+      <Ionicons name={icon} size={56} color={COLORS.maroon} />
+      <Text style={styles.title} {...headingProps(1)}>
+        {title}
+      </Text>
+      <Text style={styles.message}>{message}</Text>
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel={retry}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>{retry}</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,10 +1,7 @@
-import Ionicons from './Ionicons';
 import { Component, Fragment, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
+import { FailureScreen } from './ErrorBoundary';
 import { useLanguage } from '../core/i18n';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
-import { Pressable } from '../platform/pressable';
 
 /**
  * Whether the bundle failed to arrive (the script's load failed, or in development its fetch),
@@ -31,21 +28,13 @@ export class DownloadError extends Error {
 function LoadFailedScreen({ onRetry }: { onRetry: () => void }) {
   const { t } = useLanguage();
   return (
-    <View style={styles.screen}>
-      <Ionicons name="cloud-offline-outline" size={56} color={COLORS.maroon} />
-      <Text style={styles.title} accessibilityRole="header">
-        {t('loadFailedTitle')}
-      </Text>
-      <Text style={styles.message}>{t('loadFailedMessage')}</Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel={t('loadFailedRetry')}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>{t('loadFailedRetry')}</Text>
-      </Pressable>
-    </View>
+    <FailureScreen
+      icon="cloud-offline-outline"
+      title={t('loadFailedTitle')}
+      message={t('loadFailedMessage')}
+      retry={t('loadFailedRetry')}
+      onRetry={onRetry}
+    />
   );
 }
 
@@ -74,30 +63,3 @@ export class LoadBoundary extends Component<{ children: ReactNode }, State> {
     return <LoadFailedScreen onRetry={this.handleRetry} />;
   }
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACE[8],
-    backgroundColor: COLORS.bg,
-  },
-  title: {
-    marginTop: SPACE[4],
-    fontSize: FONT_SIZE['6xl'],
-    fontWeight: '800',
-    color: COLORS.text,
-    textAlign: 'center',
-  },
-  message: { marginTop: SPACE[2], fontSize: FONT_SIZE.lg, color: COLORS.textSecondary, textAlign: 'center' },
-  button: {
-    marginTop: SPACE[6],
-    paddingHorizontal: SPACE[7],
-    paddingVertical: SPACE[3],
-    borderRadius: RADIUS['6xl'],
-    backgroundColor: COLORS.maroon,
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '700' },
-});
