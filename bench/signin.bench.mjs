@@ -90,7 +90,7 @@ function watchDashboard({ expected, reads }) {
         const shown =
           all &&
           text.includes(expected.greeting) &&
-          document.querySelector('[aria-label^="Available Fund Balance: "]') !== null &&
+          document.querySelector('[aria-label$=", Available Fund Balance"]') !== null &&
           (!expected.gazettes || text.includes('Official Gazettes & Announcements')) &&
           (!expected.badge || (alerts?.textContent ?? '').includes(expected.badge));
         if (!shown) return requestAnimationFrame(frame);
