@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import { AppHeader, badgeText, type AppHeaderProps } from './AppHeader';
@@ -158,7 +158,8 @@ test('at the largest system font size the title takes lines of its own beside a 
     expect(screen.getByRole('button', { name: 'Open alerts, 4 unread' })).toBeTruthy();
     expect(screen.queryByRole('image')).toBeNull();
   } finally {
-    Dimensions.set({ window: usual, screen: usual });
+    // The header is still drawn: putting the size back redraws it.
+    act(() => Dimensions.set({ window: usual, screen: usual }));
   }
 });
 

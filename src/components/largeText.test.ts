@@ -19,6 +19,8 @@ describe('useLargeText', () => {
   ])('%d px wide at font scale %d: %s', (width, fontScale, large) => {
     const window = { width, height: 800, scale: 2, fontScale };
     Dimensions.set({ window, screen: window });
-    expect(renderHook(() => useLargeText()).result.current).toBe(large);
+    const { result, unmount } = renderHook(() => useLargeText());
+    expect(result.current).toBe(large);
+    unmount();
   });
 });
