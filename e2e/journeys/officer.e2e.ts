@@ -107,7 +107,12 @@ async function findRow(desk: Locator, testId: RegExp, text: string) {
     for (let i = 0; i < 60 && !(await drawn()); i++) if (!(await scroll('page'))) break;
   }
   await expect(row).toHaveCount(1);
-  await row.scrollIntoViewIfNeeded();
+  // The list draws its rows anew as it settles after a scroll: an element found a moment ago
+  // may be gone, so the row is looked up again until it is in view.
+  await expect(async () => {
+    await row.scrollIntoViewIfNeeded({ timeout: 2_000 });
+    await expect(row).toBeInViewport({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
   return row;
 }
 
