@@ -10,7 +10,7 @@ import {
 } from 'react';
 
 import { getAppSettings, saveAppSettings } from './storage';
-import { setDocumentLanguage } from '../platform/documentLanguage';
+import { markTeluguTexts } from '../platform/documentLanguage';
 import { TRANSLATIONS } from './translations';
 import type { Lang, LanguageContextValue } from './types';
 
@@ -57,7 +57,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  useEffect(() => setDocumentLanguage(lang), [lang]);
+  useEffect(() => markTeluguTexts(), []);
 
   const setLang = useCallback(async (wanted: string) => {
     const next: Lang = wanted === 'te' ? 'te' : 'en';

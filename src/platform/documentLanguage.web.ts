@@ -51,7 +51,8 @@ function remark(element: Element): void {
 
 let observer: MutationObserver | null = null;
 
-export function setDocumentLanguage(_lang: string): void {
+/** Starts marking the page's Telugu texts; later calls do nothing. */
+export function markTeluguTexts(): void {
   if (typeof document === 'undefined' || observer || typeof MutationObserver === 'undefined') return;
   document.documentElement.lang = 'en';
   observer = new MutationObserver((records) => {
