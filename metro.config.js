@@ -1,6 +1,9 @@
 // Metro, as Expo sets it up, with two changes: the transform cache is keyed on the build's
-// EXPO_PUBLIC_* settings, and the minified code keeps its Telugu and emoji as UTF-8.
+// EXPO_PUBLIC_* settings and on the theme that release builds inline, and the minified code keeps
+// its Telugu and emoji as UTF-8.
 const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 /**
@@ -16,8 +19,23 @@ function publicSettingsKey(env) {
   return crypto.createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 16);
 }
 
+/**
+ * A digest of the theme and of the plugin that writes its values into every file that reads
+ * them: a file's cached transform must not outlive a change of a colour it never mentions.
+ */
+function inlinedThemeKey() {
+  const hash = crypto.createHash('sha256');
+  for (const file of ['src/core/theme.ts', 'plugins/babel-inline-theme.js', 'babel.config.js'])
+    hash.update(fs.readFileSync(path.join(__dirname, file)));
+  return hash.digest('hex').slice(0, 16);
+}
+
 const config = getDefaultConfig(__dirname);
-config.cacheVersion = [config.cacheVersion, `expo-public-${publicSettingsKey(process.env)}`]
+config.cacheVersion = [
+  config.cacheVersion,
+  `expo-public-${publicSettingsKey(process.env)}`,
+  `theme-${inlinedThemeKey()}`,
+]
   .filter(Boolean)
   .join(':');
 

@@ -20,9 +20,9 @@ const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 // Hosts no other build uses, so a stale transform from any earlier build shows up.
 const HOST_MARK = 'kvy-build-check-';
 
-async function exportWeb(dir: string, address: string) {
+async function exportWeb(dir: string, address: string, project = ROOT) {
   await run(process.execPath, [EXPO_CLI, 'export', '-p', 'web', '--output-dir', dir], {
-    cwd: ROOT,
+    cwd: project,
     env: {
       ...process.env,
       CI: '1',
@@ -58,6 +58,42 @@ test('two web exports in a row each carry only their own address', { timeout: 15
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 });
+
+// Release builds write the theme's colours into every screen; a screen's cached transform must
+// not keep the colour the theme had when it was cached.
+test(
+  'a changed theme colour reaches every screen of the next web export',
+  { timeout: 15 * 60_000 },
+  async () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kvy-theme-'));
+    try {
+      copyProject(tmp);
+      const theme = path.join(tmp, 'src', 'core', 'theme.ts');
+      const colourIn = async (name: string) => {
+        const dir = path.join(tmp, name);
+        await exportWeb(dir, 'https://api.example.org', tmp);
+        const js = path.join(dir, '_expo', 'static', 'js', 'web');
+        return fs
+          .readdirSync(js)
+          .filter((f) => f.endsWith('.js'))
+          .map((f) => fs.readFileSync(path.join(js, f), 'utf8'))
+          .join('\n');
+      };
+      const count = (text: string, colour: string) => text.split(new RegExp(`["']${colour}["']`)).length - 1;
+      const before = await colourIn('before');
+      assert.doesNotMatch(before, /\.COLORS\.maroon\b/);
+      const uses = count(before, '#800A0D');
+      assert.ok(uses > 20, `the maroon is written out ${uses} times`);
+      const changed = `#${crypto.randomBytes(3).toString('hex').toUpperCase()}`;
+      fs.writeFileSync(theme, fs.readFileSync(theme, 'utf8').replaceAll("'#800A0D'", `'${changed}'`));
+      const after = await colourIn('after');
+      assert.equal(count(after, '#800A0D'), 0);
+      assert.equal(count(after, changed), uses);
+    } finally {
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  },
+);
 
 // ---- the Android project that `expo prebuild` generates ------------------------------------------
 
