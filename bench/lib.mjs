@@ -228,6 +228,7 @@ function appInputsHash(env) {
     'app.config.ts',
     'package.json',
     'metro.config.js',
+    'babel.config.js',
     'package-lock.json',
   ]) {
     const full = path.join(ROOT, p);
