@@ -2,10 +2,8 @@
 // passes the session token it wants sent.
 import { API_BASE_URL, WEB_BASE_URL } from './config';
 
-export { API_BASE_URL, WEB_BASE_URL };
-
-export const DEFAULT_TIMEOUT_MS = 20000;
-export const TIMEOUT_MESSAGE = 'Request timed out. Please check your network connection.';
+const DEFAULT_TIMEOUT_MS = 20000;
+const TIMEOUT_MESSAGE = 'Request timed out. Please check your network connection.';
 export const DEFAULT_IMAGE = `${WEB_BASE_URL}/images/leader-president.png`;
 
 /**

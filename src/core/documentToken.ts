@@ -119,7 +119,7 @@ function keyFrom(text: string | null | undefined): Uint8Array | null {
  * The key codes are checked with: the build's, else the one fetched from the server and kept
  * on the phone (fetched now when there is none yet). Null when neither can be had.
  */
-export async function documentPublicKey(): Promise<Uint8Array | null> {
+async function documentPublicKey(): Promise<Uint8Array | null> {
   const built = keyFrom(DOCUMENT_PUBLIC_KEY);
   if (built) return built;
   if (cachedKey) return cachedKey;

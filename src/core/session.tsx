@@ -65,7 +65,7 @@ const SIGNED_OUT: SessionData = {
   dataLoadedAt: null,
 };
 
-export const INITIAL_STATE: SessionState = {
+const INITIAL_STATE: SessionState = {
   booting: true,
   ...SIGNED_OUT,
 };

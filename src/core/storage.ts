@@ -10,10 +10,10 @@ import type { AppSettings, MemberRecord } from './types';
 
 export const TOKEN_KEY = 'kvy_jwt_token_v3';
 /** Older builds kept the token here in plain text; it is only read and moved, never written. */
-export const LEGACY_TOKEN_KEY = 'kvy_auth_token_v1';
+const LEGACY_TOKEN_KEY = 'kvy_auth_token_v1';
 export const USER_KEY = 'kvy_auth_user_v1';
-export const SETTINGS_KEY = 'kvy_app_settings_v3';
-export const ONBOARDING_KEY = 'kvy_onboarding_done_v3';
+const SETTINGS_KEY = 'kvy_app_settings_v3';
+const ONBOARDING_KEY = 'kvy_onboarding_done_v3';
 /** The checkout last opened and not yet settled; never holds the token. */
 export const PAYMENT_IN_PROGRESS_KEY = 'kvy.paymentInProgress';
 
@@ -185,7 +185,7 @@ export async function clearDeviceToken(): Promise<void> {
 // token and record share), within one budget: a new copy that does not fit pushes out the
 // oldest, and one larger than the whole budget is not kept at all.
 export type KeptName = 'member' | 'activities' | 'photo';
-export const KEPT_NAMES: readonly KeptName[] = ['member', 'activities', 'photo'];
+const KEPT_NAMES: readonly KeptName[] = ['member', 'activities', 'photo'];
 export const keptKey = (name: KeptName) => `kvy_offline_${name}_v1`;
 /** Which copies are kept, when each was loaded and its length, so the oldest can go first. */
 export const KEPT_INDEX_KEY = 'kvy_offline_index_v1';
@@ -284,7 +284,7 @@ export function resetStorageMemory(): void {
 
 // ---- push notifications ------------------------------------------------------------------------
 // The app explains and asks for notifications once per install; the answer outlives sign-outs.
-export const PUSH_ANSWER_KEY = 'kvy_push_answer_v1';
+const PUSH_ANSWER_KEY = 'kvy_push_answer_v1';
 export type PushAnswer = 'allowed' | 'denied' | 'not-now';
 const PUSH_ANSWERS: readonly string[] = ['allowed', 'denied', 'not-now'];
 

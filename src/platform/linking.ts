@@ -19,7 +19,7 @@ export async function canOpenUrl(url: string): Promise<boolean> {
 }
 
 /** "tel:+919848098480": the number as dialled, its blanks, brackets and dashes dropped. */
-export function telUrl(phone: string): string {
+function telUrl(phone: string): string {
   return `tel:${phone.replace(/[\s().-]/g, '')}`;
 }
 

@@ -23,7 +23,7 @@ function literal(value: string): string {
  * and pop-ups to addresses a frame cannot load (app links) are asked about, as the phone's
  * web view asks before loading.
  */
-export function bridgeScript(parentOrigin: string): string {
+function bridgeScript(parentOrigin: string): string {
   const target = parentOrigin && parentOrigin !== 'null' ? parentOrigin : '*';
   return `<script>(function () {
   var CHANNEL = ${literal(CHANNEL)};

@@ -51,7 +51,7 @@ const SESSION_NOTE =
     ? 'Your session token is kept only in this browser tab and is gone when the tab closes.'
     : "Your session token is kept encrypted in your phone's secure key store.";
 
-export const DOCUMENTS: Record<Doc, { title: string; body: string }> = {
+const DOCUMENTS: Record<Doc, { title: string; body: string }> = {
   privacy: {
     title: 'Privacy Policy',
     body:
