@@ -16,7 +16,7 @@ import { verifyEd25519 } from '../platform/signatures';
 export type DocumentKind = 'card' | 'receipt' | 'letter';
 
 const KINDS: Record<number, DocumentKind> = { 1: 'card', 2: 'receipt', 3: 'letter' };
-export const TOKEN_VERSION = 1;
+const TOKEN_VERSION = 1;
 const SIGNATURE_BYTES = 64;
 const SUBJECT_MAX = 64;
 const TOKEN_MAX_CHARS = 200;

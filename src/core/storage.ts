@@ -192,7 +192,9 @@ export async function clearDeviceToken(): Promise<void> {
 // oldest, and one larger than the whole budget is not kept at all.
 export type KeptName = 'member' | 'activities' | 'photo';
 const KEPT_NAMES: readonly KeptName[] = ['member', 'activities', 'photo'];
-export const keptKey = (name: KeptName) => `kvy_offline_${name}_v1`;
+export function keptKey(name: KeptName) {
+  return `kvy_offline_${name}_v1`;
+}
 /** Which copies are kept, when each was loaded and its length, so the oldest can go first. */
 export const KEPT_INDEX_KEY = 'kvy_offline_index_v1';
 /** Characters for all kept copies together (sessionStorage counts characters, about 5 million). */

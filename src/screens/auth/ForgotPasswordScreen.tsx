@@ -154,8 +154,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   explain: {
-    marginTop: SPACE[2],
-    marginBottom: SPACE[2],
+    marginVertical: SPACE[2],
     fontSize: FONT_SIZE.md,
     lineHeight: 19,
     color: COLORS.textSecondary,

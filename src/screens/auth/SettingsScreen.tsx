@@ -221,7 +221,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
         />
         <ScrollView contentContainerStyle={[styles.scroll, large && styles.scrollLarge]}>
           <View style={[styles.card, large && styles.cardLarge]}>
-            <Text style={styles.cardTitle} {...headingProps(2)}>
+            <Text style={[styles.title, styles.cardTitle]} {...headingProps(2)}>
               Language & Alerts
             </Text>
             <View style={styles.langRow}>
@@ -249,13 +249,13 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
                       {...langProps(code)}
                       style={[styles.langButton, selected && styles.langButtonOn]}
                     >
-                      <Text style={[styles.langText, selected && styles.langTextOn]}>{label}</Text>
+                      <Text style={[styles.langText, selected && styles.light]}>{label}</Text>
                     </Pressable>
                   );
                 })}
               </View>
             </View>
-            <View style={styles.switchRow}>
+            <View style={[styles.switchRow, styles.divider]}>
               <Text style={[styles.rowLabel, styles.shrink]}>Monthly Dues Reminders</Text>
               <Switch
                 value={reminders}
@@ -269,7 +269,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
           </View>
 
           <View style={[styles.card, large && styles.cardLarge]}>
-            <Text style={styles.cardTitle} {...headingProps(2)}>
+            <Text style={[styles.title, styles.cardTitle]} {...headingProps(2)}>
               Security & Legal
             </Text>
             {rows.map((row, i) => (
@@ -281,12 +281,14 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
                 style={({ pressed }) => [
                   styles.linkRow,
                   large && styles.linkRowLarge,
-                  i > 0 && styles.linkRowDivider,
+                  i > 0 && styles.divider,
                   pressed && styles.pressed,
                 ]}
               >
                 <Ionicons name={row.icon} size={20} color={COLORS.navy} />
-                <Text style={[styles.linkLabel, large && styles.linkLabelLarge]}>{row.label}</Text>
+                <Text style={[styles.rowLabel, styles.shrink, large && styles.linkLabelLarge]}>
+                  {row.label}
+                </Text>
                 <Ionicons name="chevron-forward" size={18} color={COLORS.textMuted} />
               </Pressable>
             ))}
@@ -308,7 +310,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
 
       {sheetVisible ? (
         <SheetOverlay onClose={closeSheet} label="Change Password (Email OTP)">
-          <Text style={styles.sheetTitle} {...headingProps(1)}>
+          <Text style={[styles.title, styles.sheetTitle]} {...headingProps(1)}>
             Change Password (Email OTP)
           </Text>
           {step === 1 ? (
@@ -335,7 +337,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
                 pressed && styles.pressed,
               ]}
             >
-              <Text style={styles.outlinedText}>{t('cancel')}</Text>
+              <Text style={[styles.sheetButtonText, styles.outlinedText]}>{t('cancel')}</Text>
             </Pressable>
             <Pressable
               onPress={() => void (step === 1 ? handleSendCpOtp() : handleChangePass())}
@@ -353,7 +355,9 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
               {busy ? (
                 <ActivityIndicator color={COLORS.surface} />
               ) : (
-                <Text style={styles.filledText}>{step === 1 ? 'Send OTP' : 'Update'}</Text>
+                <Text style={[styles.sheetButtonText, styles.light]}>
+                  {step === 1 ? 'Send OTP' : 'Update'}
+                </Text>
               )}
             </Pressable>
           </View>
@@ -453,7 +457,8 @@ const styles = StyleSheet.create({
     minWidth: 0,
     ...Platform.select({ web: { wordBreak: 'break-word' } as TextStyle, default: {} }),
   },
-  cardTitle: { marginBottom: SPACE[2.5], fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.text },
+  title: { marginBottom: SPACE[2.5], fontWeight: '800', color: COLORS.text },
+  cardTitle: { fontSize: FONT_SIZE.xl },
   rowLabel: { fontSize: FONT_SIZE.lg, fontWeight: '600', color: COLORS.text },
   shrink: { flex: 1 },
   langRow: {
@@ -475,19 +480,16 @@ const styles = StyleSheet.create({
   },
   langButtonOn: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   langText: { fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.text },
-  langTextOn: { color: COLORS.surface },
+  light: { color: COLORS.surface },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACE[3],
     marginTop: SPACE[2],
     paddingTop: SPACE[2.5],
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: COLORS.border,
   },
   linkRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3.25] },
-  linkRowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.border },
-  linkLabel: { flex: 1, fontSize: FONT_SIZE.lg, fontWeight: '600', color: COLORS.text },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.border },
   pressed: { opacity: 0.8 },
   logout: {
     flexDirection: 'row',
@@ -528,7 +530,7 @@ const styles = StyleSheet.create({
   sheetButtonsLarge: { flexDirection: 'column' },
   // Sized by its label, not shared out, so a wrapped label makes it taller.
   sheetButtonLarge: { flex: -1 },
-  sheetTitle: { marginBottom: SPACE[2.5], fontSize: FONT_SIZE['3xl'], fontWeight: '800', color: COLORS.text },
+  sheetTitle: { fontSize: FONT_SIZE['3xl'] },
   sheetText: { fontSize: FONT_SIZE.lg, lineHeight: 20, color: COLORS.textSecondary },
   sheetButtons: { flexDirection: 'row', gap: SPACE[3], marginTop: SPACE[4.5] },
   sheetButton: {
@@ -540,9 +542,9 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.lg,
   },
   outlined: { borderWidth: 1.5, borderColor: COLORS.maroon, backgroundColor: COLORS.surface },
-  outlinedText: { color: COLORS.maroon, fontSize: FONT_SIZE.lg, fontWeight: '800', textAlign: 'center' },
+  sheetButtonText: { fontSize: FONT_SIZE.lg, fontWeight: '800', textAlign: 'center' },
+  outlinedText: { color: COLORS.maroon },
   filled: { backgroundColor: COLORS.maroon },
-  filledText: { color: COLORS.surface, fontSize: FONT_SIZE.lg, fontWeight: '800', textAlign: 'center' },
   docBody: { padding: SPACE[5] },
   docText: { fontSize: FONT_SIZE.lg, lineHeight: 22, color: COLORS.textSecondary },
 });
