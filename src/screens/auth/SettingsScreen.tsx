@@ -41,6 +41,8 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 type Doc = 'privacy' | 'terms';
 
 const MIN_PASSWORD = 6;
+const REMINDERS = 'Monthly Dues Reminders';
+const CHANGE_PASSWORD = 'Change Password (Email OTP)';
 
 // The browser's switch paints its own thumb colour when on unless told otherwise.
 const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: COLORS.surface } : {};
@@ -200,8 +202,8 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
     { icon: 'key-outline', label: t('changePassword'), onPress: () => setSheetVisible(true) },
     { icon: 'help-buoy-outline', label: t('helpSupport'), onPress: () => navigation.navigate('Support') },
     { icon: 'play-circle-outline', label: t('replayIntro'), onPress: () => setShowOnboarding(true) },
-    { icon: 'shield-checkmark-outline', label: 'Privacy Policy', onPress: () => setDoc('privacy') },
-    { icon: 'document-text-outline', label: 'Terms & Conditions', onPress: () => setDoc('terms') },
+    { icon: 'shield-checkmark-outline', label: DOCUMENTS.privacy.title, onPress: () => setDoc('privacy') },
+    { icon: 'document-text-outline', label: DOCUMENTS.terms.title, onPress: () => setDoc('terms') },
   ];
 
   const email = typeof user?.personal_email === 'string' && user.personal_email ? user.personal_email : '';
@@ -256,14 +258,14 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
               </View>
             </View>
             <View style={[styles.switchRow, styles.divider]}>
-              <Text style={[styles.rowLabel, styles.shrink]}>Monthly Dues Reminders</Text>
+              <Text style={[styles.rowLabel, styles.shrink]}>{REMINDERS}</Text>
               <Switch
                 value={reminders}
                 onValueChange={(value) => void togglePref(value)}
                 trackColor={{ false: COLORS.border, true: COLORS.saffron }}
                 thumbColor={COLORS.surface}
                 {...WEB_SWITCH}
-                accessibilityLabel="Monthly Dues Reminders"
+                accessibilityLabel={REMINDERS}
               />
             </View>
           </View>
@@ -309,9 +311,9 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
       </View>
 
       {sheetVisible ? (
-        <SheetOverlay onClose={closeSheet} label="Change Password (Email OTP)">
+        <SheetOverlay onClose={closeSheet} label={CHANGE_PASSWORD}>
           <Text style={[styles.title, styles.sheetTitle]} {...headingProps(1)}>
-            Change Password (Email OTP)
+            {CHANGE_PASSWORD}
           </Text>
           {step === 1 ? (
             <Text style={styles.sheetText}>
