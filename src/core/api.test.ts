@@ -1,12 +1,5 @@
-import {
-  API_BASE_URL,
-  ApiError,
-  apiRequest,
-  errorText,
-  failureKind,
-  resolveImageUri,
-  WEB_BASE_URL,
-} from './api';
+import { ApiError, apiRequest, errorText, failureKind, resolveImageUri } from './api';
+import { API_BASE_URL, WEB_BASE_URL } from './config';
 import { createFakeFetch, type FakeFetch } from '../testing/fakeFetch';
 
 let fake: FakeFetch;

@@ -1,11 +1,10 @@
 // The one road to the association's API. No state is kept between calls: every caller
 // passes the session token it wants sent.
 import { API_BASE_URL, WEB_BASE_URL } from './config';
+import { isRecord } from './format';
 
-export { API_BASE_URL, WEB_BASE_URL };
-
-export const DEFAULT_TIMEOUT_MS = 20000;
-export const TIMEOUT_MESSAGE = 'Request timed out. Please check your network connection.';
+const DEFAULT_TIMEOUT_MS = 20000;
+const TIMEOUT_MESSAGE = 'Request timed out. Please check your network connection.';
 export const DEFAULT_IMAGE = `${WEB_BASE_URL}/images/leader-president.png`;
 
 /**
@@ -82,7 +81,7 @@ function firstText(...values: unknown[]): string | undefined {
 }
 
 function errorMessage(result: unknown, status: number): string {
-  const fields = result && typeof result === 'object' && !Array.isArray(result) ? (result as any) : {};
+  const fields = isRecord(result) ? result : {};
   return firstText(fields.error, fields.message) ?? `HTTP ${status}`;
 }
 

@@ -16,7 +16,7 @@ import { verifyEd25519 } from '../platform/signatures';
 export type DocumentKind = 'card' | 'receipt' | 'letter';
 
 const KINDS: Record<number, DocumentKind> = { 1: 'card', 2: 'receipt', 3: 'letter' };
-export const TOKEN_VERSION = 1;
+const TOKEN_VERSION = 1;
 const SIGNATURE_BYTES = 64;
 const SUBJECT_MAX = 64;
 const TOKEN_MAX_CHARS = 200;
@@ -56,17 +56,19 @@ export type TokenReading =
   | { ok: true; kind: DocumentKind; version: number; issue: number; subject: string }
   | { ok: false; reason: 'malformed' | 'signature' | 'version' | 'unchecked' };
 
+const MALFORMED: TokenReading = { ok: false, reason: 'malformed' };
+
 /**
  * Reads a code and checks its signature with the association's public key (32 bytes);
  * 'unchecked' where this runtime cannot check Ed25519 signatures.
  */
 export async function readToken(publicKey: Uint8Array, token: string): Promise<TokenReading> {
   const bytes = token.length <= TOKEN_MAX_CHARS ? fromBase64Url(token) : null;
-  if (!bytes || bytes.length < 4 + SIGNATURE_BYTES) return { ok: false, reason: 'malformed' };
+  if (!bytes || bytes.length < 4 + SIGNATURE_BYTES) return MALFORMED;
   let at = 2;
   let issue = 0;
   for (let shift = 0; ; shift += 7) {
-    if (at >= bytes.length || shift > 21) return { ok: false, reason: 'malformed' };
+    if (at >= bytes.length || shift > 21) return MALFORMED;
     const b = bytes[at++];
     issue += (b & 0x7f) * 2 ** shift;
     if ((b & 0x80) === 0) break;
@@ -75,14 +77,14 @@ export async function readToken(publicKey: Uint8Array, token: string): Promise<T
   const end = at + 1 + length;
   const kind = KINDS[bytes[0]];
   if (!kind || !(length >= 1 && length <= SUBJECT_MAX) || bytes.length !== end + SIGNATURE_BYTES)
-    return { ok: false, reason: 'malformed' };
+    return MALFORMED;
   const message = Uint8Array.from([...DOMAIN, ...bytes.subarray(0, end)]);
   const genuine = await verifyEd25519(bytes.subarray(end), message, publicKey);
   if (genuine === null) return { ok: false, reason: 'unchecked' };
   if (!genuine) return { ok: false, reason: 'signature' };
   if (bytes[1] !== TOKEN_VERSION) return { ok: false, reason: 'version' };
   const subject = utf8(bytes.subarray(at + 1, end));
-  if (subject === null) return { ok: false, reason: 'malformed' };
+  if (subject === null) return MALFORMED;
   return { ok: true, kind, version: bytes[1], issue, subject };
 }
 
@@ -119,7 +121,7 @@ function keyFrom(text: string | null | undefined): Uint8Array | null {
  * The key codes are checked with: the build's, else the one fetched from the server and kept
  * on the phone (fetched now when there is none yet). Null when neither can be had.
  */
-export async function documentPublicKey(): Promise<Uint8Array | null> {
+async function documentPublicKey(): Promise<Uint8Array | null> {
   const built = keyFrom(DOCUMENT_PUBLIC_KEY);
   if (built) return built;
   if (cachedKey) return cachedKey;
@@ -153,6 +155,8 @@ export type ScanResult =
   /** A plain verifier code: checked exactly as a typed one. */
   | { code: string };
 
+const FOREIGN: ScanResult = { ok: false, text: NOT_OURS };
+
 /**
  * Checks a scanned text: the signature on the phone first, then the document's standing at the
  * server; with no connection the phone's own check is the answer.
@@ -160,7 +164,7 @@ export type ScanResult =
 export async function checkScanned(text: string): Promise<ScanResult> {
   const scanned = readScanned(text);
   if (scanned.type === 'code') return { code: scanned.code };
-  if (scanned.type === 'foreign') return { ok: false, text: NOT_OURS };
+  if (scanned.type === 'foreign') return FOREIGN;
   let key = await documentPublicKey();
   let reading = key ? await readToken(key, scanned.token) : null;
   if (reading && !reading.ok && reading.reason !== 'unchecked' && !keyFrom(DOCUMENT_PUBLIC_KEY)) {
@@ -172,7 +176,7 @@ export async function checkScanned(text: string): Promise<ScanResult> {
   }
   // Without a signature check here (no key, or no Ed25519 in this browser) the server decides.
   const checked = reading !== null && (reading.ok || reading.reason !== 'unchecked');
-  if (checked && !reading!.ok) return { ok: false, text: NOT_OURS };
+  if (checked && !reading!.ok) return FOREIGN;
   try {
     const reply = await apiRequest<Record<string, unknown>>(`/v/${scanned.token}`, {
       headers: { Accept: 'application/json' },

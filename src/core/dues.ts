@@ -38,7 +38,7 @@ export function roleKey(user: MemberRecord | null | undefined): string {
 }
 
 /** Offices that owe no dues: they see neither the dues reminder nor the fee card. */
-export const DUES_EXEMPT_ROLES = ['SUPER_ADMIN'] as const;
+const DUES_EXEMPT_ROLES = ['SUPER_ADMIN'] as const;
 
 /** Whether `role` (in any letter case) owes no dues. */
 export function isDuesExempt(role: unknown): boolean {

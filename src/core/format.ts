@@ -118,12 +118,8 @@ export function displayText(value: unknown, fallback = ''): string {
 
 /** A number, or a text that reads as one; anything else (NaN and the infinities too) is null. */
 export function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
+  const n = toAmount(value);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** A JSON object: not null, not a list. */

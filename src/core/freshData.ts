@@ -34,7 +34,7 @@ const lastLoad = new Map<string, number>();
 onReconnect(() => lastLoad.clear());
 
 /** Records a load the screen started itself (pull-to-refresh), so the floor counts from it. */
-export function markLoaded(key: string, now: number = Date.now()): void {
+function markLoaded(key: string, now: number = Date.now()): void {
   lastLoad.set(key, now);
 }
 

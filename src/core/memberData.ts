@@ -23,15 +23,21 @@ export const MEMBER_READ_PATHS: readonly string[] = Object.values(MEMBER_READS);
 
 type Token = string | null;
 
-export const fetchMe = (token: Token) => apiRequest('/auth/me', {}, token);
+export function fetchMe(token: Token) {
+  return apiRequest('/auth/me', {}, token);
+}
 
-export const fetchMemberRead = (field: keyof typeof MEMBER_READS, token: Token) =>
-  apiRequest(MEMBER_READS[field], {}, token);
+export function fetchMemberRead(field: keyof typeof MEMBER_READS, token: Token) {
+  return apiRequest(MEMBER_READS[field], {}, token);
+}
 
-export const fetchAdminSummary = (token: Token) => apiRequest('/dashboard/admin-summary', {}, token);
+export function fetchAdminSummary(token: Token) {
+  return apiRequest('/dashboard/admin-summary', {}, token);
+}
 
-export const signOutOnServer = (token: Token) =>
-  apiRequest('/auth/logout', { method: 'POST', body: '{}' }, token);
+export function signOutOnServer(token: Token) {
+  return apiRequest('/auth/logout', { method: 'POST', body: '{}' }, token);
+}
 
 // An entry that is not a record is nothing a member could read, so it is no unread alert.
 

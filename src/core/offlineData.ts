@@ -13,7 +13,7 @@ export function keptMemberKey(user: MemberRecord | null | undefined): string {
 }
 
 /** The session's fields a copy holds (the member record is kept on its own already). */
-export const KEPT_MEMBER_FIELDS = [
+const KEPT_MEMBER_FIELDS = [
   'membershipStatus',
   'subStatus',
   'transactions',
@@ -29,7 +29,7 @@ export type KeptMemberData = Partial<Record<KeptMemberField, unknown>>;
 
 // Lists are kept to their first entries (newest first as the API sends them): a member with
 // years of receipts still fits in the browser's storage.
-export const KEPT_LIST_MAX = 300;
+const KEPT_LIST_MAX = 300;
 
 export function memberSnapshot(fields: Record<KeptMemberField, unknown>): KeptMemberData {
   const copy: KeptMemberData = {};
@@ -42,7 +42,7 @@ export function memberSnapshot(fields: Record<KeptMemberField, unknown>): KeptMe
 
 // ---- the ID card's photo ---------------------------------------------------------------------
 // Kept as a data address, so the card shows it without a connection; a larger picture is not kept.
-export const KEPT_PHOTO_MAX_BYTES = 256 * 1024;
+const KEPT_PHOTO_MAX_BYTES = 256 * 1024;
 
 export type KeptPhoto = { url: string; uri: string };
 

@@ -25,7 +25,7 @@ export type FileKind = {
   fallbackError: string;
 };
 
-export const PDF_FILE: FileKind = {
+const PDF_FILE: FileKind = {
   mimeType: 'application/pdf',
   UTI: 'com.adobe.pdf',
   defaultName: 'Document.pdf',
@@ -49,7 +49,7 @@ export const CSV_FILE: FileKind = {
 };
 
 /** Keeps ASCII letters, digits, "_", "." and "-"; every other UTF-16 code unit becomes "_". */
-export function cleanFileName(fileName: string | null | undefined, defaultName: string): string {
+function cleanFileName(fileName: string | null | undefined, defaultName: string): string {
   const name = typeof fileName === 'string' && fileName !== '' ? fileName : defaultName;
   let out = '';
   for (let i = 0; i < name.length; i++) {

@@ -13,8 +13,8 @@ import {
   requestPushPermission,
 } from '../platform/notifications';
 
-export const PUSH_TITLE = 'Notifications';
-export const PUSH_MESSAGE =
+const PUSH_TITLE = 'Notifications';
+const PUSH_MESSAGE =
   'Korvane Youth can tell you when your monthly dues are due, when a blood donor is needed ' +
   'urgently (SOS calls), and when the committee replies to you.';
 

@@ -13,6 +13,7 @@ import {
 } from 'react';
 
 import { failureKind, resolveImageUri } from './api';
+import { isRecord } from './format';
 import {
   countUnread,
   fetchAdminSummary,
@@ -45,7 +46,7 @@ import {
 } from './storage';
 import { isOfficeBearerRole } from './roles';
 import { ShellProvider, useShellActions, useShellIfAny } from './shell';
-import type { AppContextValue, Json, MemberRecord, SessionContextValue, SessionState } from './types';
+import type { AppContextValue, MemberRecord, SessionContextValue, SessionState } from './types';
 import { showAlert } from '../platform/dialogs';
 
 type SessionData = Omit<SessionState, 'booting'>;
@@ -65,21 +66,19 @@ const SIGNED_OUT: SessionData = {
   dataLoadedAt: null,
 };
 
-export const INITIAL_STATE: SessionState = {
+const INITIAL_STATE: SessionState = {
   booting: true,
   ...SIGNED_OUT,
 };
 
-const isObject = (value: unknown): value is Json =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 const hasId = (reply: unknown) =>
-  isObject(reply) && reply.id !== undefined && reply.id !== null && reply.id !== 0 && reply.id !== '';
+  isRecord(reply) && reply.id !== undefined && reply.id !== null && reply.id !== 0 && reply.id !== '';
 
 // What each of the parallel reads does with its reply: `take` says whether a reply is used
 // (otherwise the field keeps its value); `onFailure` is set when a failure replaces the value.
 type Read = {
-  withToken: boolean;
+  /** Sent without the token: the association's public reads. */
+  open?: true;
   /** The read's path is the one `MEMBER_READS` gives for this field. */
   field: keyof typeof MEMBER_READS;
   take: (reply: any) => boolean;
@@ -90,24 +89,14 @@ type Read = {
 const present = (reply: unknown) => reply !== null && reply !== undefined;
 
 const READS: Read[] = [
-  { withToken: true, field: 'membershipStatus', take: present },
-  { withToken: true, field: 'subStatus', take: present },
-  {
-    withToken: true,
-    field: 'transactions',
-    take: Array.isArray,
-    onFailure: [],
-  },
-  { withToken: true, field: 'notifications', take: Array.isArray, onFailure: [] },
-  { withToken: true, field: 'announcements', take: Array.isArray, onFailure: [] },
-  { withToken: true, field: 'meetings', take: Array.isArray, onFailure: [] },
-  { withToken: false, field: 'publicOverview', take: (r) => r?.success === true },
-  {
-    withToken: false,
-    field: 'resolutions',
-    take: (r) => Array.isArray(r?.data),
-    value: (r) => r.data,
-  },
+  { field: 'membershipStatus', take: present },
+  { field: 'subStatus', take: present },
+  { field: 'transactions', take: Array.isArray, onFailure: [] },
+  { field: 'notifications', take: Array.isArray, onFailure: [] },
+  { field: 'announcements', take: Array.isArray, onFailure: [] },
+  { field: 'meetings', take: Array.isArray, onFailure: [] },
+  { open: true, field: 'publicOverview', take: (r) => r?.success === true },
+  { open: true, field: 'resolutions', take: (r) => Array.isArray(r?.data), value: (r) => r.data },
 ];
 
 export const SessionContext = createContext<SessionContextValue | null>(null);
@@ -206,7 +195,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           READS.map(async (read) => {
             let reply: unknown;
             try {
-              reply = await fetchMemberRead(read.field, read.withToken ? token : null);
+              reply = await fetchMemberRead(read.field, read.open ? null : token);
             } catch (error) {
               failed.add(read.field);
               noteRequestFailure(error);
@@ -233,12 +222,12 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         if (isOfficeBearerRole(member?.role)) {
           try {
             const summary = await fetchAdminSummary(token);
-            if (current() && isObject(summary) && summary.data !== undefined)
+            if (current() && isRecord(summary) && summary.data !== undefined)
               patch({ adminSummary: summary.data });
           } catch {
             // keeps the figures already shown, or the kept ones when none are yet
             const copy = unreached && loadedIn.current !== gen ? await keptCopy() : null;
-            if (copy && current() && isObject(copy.data.adminSummary))
+            if (copy && current() && isRecord(copy.data.adminSummary))
               patch({ adminSummary: copy.data.adminSummary });
           }
         } else {

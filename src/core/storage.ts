@@ -6,14 +6,15 @@ import * as keyValueStore from '../platform/keyValueStore';
 import * as recordStore from '../platform/recordStore';
 import * as secureStore from '../platform/secureStore';
 import * as deviceStore from '../platform/secureStoreDevice';
-import type { AppSettings, MemberRecord } from './types';
+import { isRecord } from './format';
+import type { AppSettings, Json, MemberRecord } from './types';
 
 export const TOKEN_KEY = 'kvy_jwt_token_v3';
 /** Older builds kept the token here in plain text; it is only read and moved, never written. */
-export const LEGACY_TOKEN_KEY = 'kvy_auth_token_v1';
+const LEGACY_TOKEN_KEY = 'kvy_auth_token_v1';
 export const USER_KEY = 'kvy_auth_user_v1';
-export const SETTINGS_KEY = 'kvy_app_settings_v3';
-export const ONBOARDING_KEY = 'kvy_onboarding_done_v3';
+const SETTINGS_KEY = 'kvy_app_settings_v3';
+const ONBOARDING_KEY = 'kvy_onboarding_done_v3';
 /** The checkout last opened and not yet settled; never holds the token. */
 export const PAYMENT_IN_PROGRESS_KEY = 'kvy.paymentInProgress';
 
@@ -45,6 +46,24 @@ async function readFrom(store: { getItem(key: string): Promise<string | null> },
   }
 }
 
+/** A stored JSON object; null for none, damaged text or another kind of value. */
+function recordFrom(text: string | null): Json | null {
+  try {
+    const parsed = text ? JSON.parse(text) : null;
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeTo(store: { setItem(key: string, value: string): Promise<void> }, key: string, value: string) {
+  return attempt(() => store.setItem(key, value));
+}
+
+function removeFrom(store: { removeItem(key: string): Promise<void> }, key: string) {
+  return attempt(() => store.removeItem(key));
+}
+
 const readPlain = (key: string) => readFrom(keyValueStore, key);
 
 export async function getAuthToken(): Promise<string | null> {
@@ -62,7 +81,7 @@ export async function getAuthToken(): Promise<string | null> {
   const legacy = await readPlain(LEGACY_TOKEN_KEY);
   if (!legacy) return null;
   if (await attempt(() => secureStore.setItem(TOKEN_KEY, legacy))) {
-    await attempt(() => keyValueStore.removeItem(LEGACY_TOKEN_KEY));
+    await removeFrom(keyValueStore, LEGACY_TOKEN_KEY);
   }
   return legacy;
 }
@@ -76,51 +95,38 @@ export async function setAuthToken(token: string): Promise<void> {
     // A token left over from an earlier session must not come back at the next start.
     await attempt(() => secureStore.deleteItem(TOKEN_KEY));
   }
-  await attempt(() => keyValueStore.removeItem(LEGACY_TOKEN_KEY));
+  await removeFrom(keyValueStore, LEGACY_TOKEN_KEY);
 }
 
 export async function getSavedUser(): Promise<MemberRecord | null> {
   // Read at every start, so a copy an earlier build left in the wrong store goes then.
   await attempt(() => recordStore.removeStrayCopy(USER_KEY));
-  const text = await readFrom(recordStore, USER_KEY);
-  if (!text) return null;
-  try {
-    const parsed = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
+  return recordFrom(await readFrom(recordStore, USER_KEY));
 }
 
 export async function setSavedUser(user: MemberRecord): Promise<void> {
   // A record is only worth keeping beside a stored token: paired at the next start with a
   // token the secure store failed to delete, it would show one member under another's session.
   if (memoryToken) {
-    await attempt(() => recordStore.removeItem(USER_KEY));
+    await removeFrom(recordStore, USER_KEY);
     return;
   }
+  // Stringified inside the attempt: a record that cannot be written is not kept, and no error escapes.
   await attempt(() => recordStore.setItem(USER_KEY, JSON.stringify(user)));
 }
 
 export async function clearAuthSession(): Promise<void> {
   memoryToken = null;
   await attempt(() => secureStore.deleteItem(TOKEN_KEY));
-  await attempt(() => recordStore.removeItem(USER_KEY));
+  await removeFrom(recordStore, USER_KEY);
   await clearKeptData();
   await attempt(() => recordStore.removeStrayCopy(USER_KEY));
-  await attempt(() => keyValueStore.removeItem(LEGACY_TOKEN_KEY));
+  await removeFrom(keyValueStore, LEGACY_TOKEN_KEY);
 }
 
 async function readSettings(): Promise<AppSettings> {
-  const text = await readPlain(SETTINGS_KEY);
-  if (!text) return { ...DEFAULT_SETTINGS };
-  try {
-    const parsed = JSON.parse(text);
-    // Returned as stored, not completed with defaults: readers apply their own.
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : { ...DEFAULT_SETTINGS };
-  } catch {
-    return { ...DEFAULT_SETTINGS };
-  }
+  // Returned as stored, not completed with defaults: readers apply their own.
+  return recordFrom(await readPlain(SETTINGS_KEY)) ?? { ...DEFAULT_SETTINGS };
 }
 
 // Each save merges onto what the previous one wrote, so a language change and a preference
@@ -134,7 +140,7 @@ export function getAppSettings(): Promise<AppSettings> {
 export function saveAppSettings(fields: Partial<AppSettings>): Promise<AppSettings> {
   const save = settingsChain.then(async () => {
     const merged = { ...(await readSettings()), ...fields };
-    await attempt(() => keyValueStore.setItem(SETTINGS_KEY, JSON.stringify(merged)));
+    await writeTo(keyValueStore, SETTINGS_KEY, JSON.stringify(merged));
     return merged;
   });
   settingsChain = save.catch(() => undefined);
@@ -146,7 +152,7 @@ export async function isOnboardingDone(): Promise<boolean> {
 }
 
 export async function setOnboardingDone(): Promise<void> {
-  await attempt(() => keyValueStore.setItem(ONBOARDING_KEY, 'true'));
+  await writeTo(keyValueStore, ONBOARDING_KEY, 'true');
 }
 
 export async function getPaymentInProgress(): Promise<string | null> {
@@ -154,11 +160,11 @@ export async function getPaymentInProgress(): Promise<string | null> {
 }
 
 export async function setPaymentInProgress(text: string): Promise<void> {
-  await attempt(() => keyValueStore.setItem(PAYMENT_IN_PROGRESS_KEY, text));
+  await writeTo(keyValueStore, PAYMENT_IN_PROGRESS_KEY, text);
 }
 
 export async function clearPaymentInProgress(): Promise<void> {
-  await attempt(() => keyValueStore.removeItem(PAYMENT_IN_PROGRESS_KEY));
+  await removeFrom(keyValueStore, PAYMENT_IN_PROGRESS_KEY);
 }
 
 // ---- the device token --------------------------------------------------------------------------
@@ -172,7 +178,7 @@ export async function getDeviceToken(): Promise<string | null> {
 }
 
 export async function setDeviceToken(token: string): Promise<void> {
-  await attempt(() => deviceStore.setItem(DEVICE_TOKEN_KEY, String(token)));
+  await writeTo(deviceStore, DEVICE_TOKEN_KEY, String(token));
 }
 
 export async function clearDeviceToken(): Promise<void> {
@@ -185,8 +191,10 @@ export async function clearDeviceToken(): Promise<void> {
 // token and record share), within one budget: a new copy that does not fit pushes out the
 // oldest, and one larger than the whole budget is not kept at all.
 export type KeptName = 'member' | 'activities' | 'photo';
-export const KEPT_NAMES: readonly KeptName[] = ['member', 'activities', 'photo'];
-export const keptKey = (name: KeptName) => `kvy_offline_${name}_v1`;
+const KEPT_NAMES: readonly KeptName[] = ['member', 'activities', 'photo'];
+export function keptKey(name: KeptName) {
+  return `kvy_offline_${name}_v1`;
+}
 /** Which copies are kept, when each was loaded and its length, so the oldest can go first. */
 export const KEPT_INDEX_KEY = 'kvy_offline_index_v1';
 /** Characters for all kept copies together (sessionStorage counts characters, about 5 million). */
@@ -198,12 +206,7 @@ type KeptIndex = Partial<Record<KeptName, { at: number; size: number }>>;
 const readRecord = (key: string) => readFrom(recordStore, key);
 
 async function readIndex(): Promise<KeptIndex> {
-  try {
-    const parsed = JSON.parse((await readRecord(KEPT_INDEX_KEY)) ?? '{}');
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+  return recordFrom(await readRecord(KEPT_INDEX_KEY)) ?? {};
 }
 
 // Writes one after another: each works out the budget from what the one before left.
@@ -232,26 +235,25 @@ export function keepData(name: KeptName, member: string, data: unknown, at: numb
     const index = await readIndex();
     delete index[name];
     if (text.length > KEPT_BUDGET) {
-      await attempt(() => recordStore.removeItem(keptKey(name)));
-      await attempt(() => recordStore.setItem(KEPT_INDEX_KEY, JSON.stringify(index)));
+      await removeFrom(recordStore, keptKey(name));
+      await writeTo(recordStore, KEPT_INDEX_KEY, JSON.stringify(index));
       return false;
     }
     const dropOldest = async () => {
       const oldest = (Object.keys(index) as KeptName[]).sort((a, b) => index[a]!.at - index[b]!.at)[0];
       if (!oldest) return false;
       delete index[oldest];
-      await attempt(() => recordStore.removeItem(keptKey(oldest)));
+      await removeFrom(recordStore, keptKey(oldest));
       return true;
     };
     const used = () => Object.values(index).reduce((sum, e) => sum + (e?.size ?? 0), 0);
     while (used() + text.length > KEPT_BUDGET && (await dropOldest()));
     // The store may be fuller than the budget says (other keys, a smaller quota).
-    let kept = await attempt(() => recordStore.setItem(keptKey(name), text));
-    while (!kept && (await dropOldest()))
-      kept = await attempt(() => recordStore.setItem(keptKey(name), text));
+    let kept = await writeTo(recordStore, keptKey(name), text);
+    while (!kept && (await dropOldest())) kept = await writeTo(recordStore, keptKey(name), text);
     if (kept) index[name] = { at, size: text.length };
-    else await attempt(() => recordStore.removeItem(keptKey(name)));
-    await attempt(() => recordStore.setItem(KEPT_INDEX_KEY, JSON.stringify(index)));
+    else await removeFrom(recordStore, keptKey(name));
+    await writeTo(recordStore, KEPT_INDEX_KEY, JSON.stringify(index));
     return kept;
   });
 }
@@ -272,8 +274,8 @@ export async function readKept<T = unknown>(name: KeptName, member: string): Pro
 /** Removes every kept copy (sign-out, an expired session, another member signing in). */
 export function clearKeptData(): Promise<void> {
   return inKeptChain(async () => {
-    for (const name of KEPT_NAMES) await attempt(() => recordStore.removeItem(keptKey(name)));
-    await attempt(() => recordStore.removeItem(KEPT_INDEX_KEY));
+    for (const name of KEPT_NAMES) await removeFrom(recordStore, keptKey(name));
+    await removeFrom(recordStore, KEPT_INDEX_KEY);
   });
 }
 
@@ -284,7 +286,7 @@ export function resetStorageMemory(): void {
 
 // ---- push notifications ------------------------------------------------------------------------
 // The app explains and asks for notifications once per install; the answer outlives sign-outs.
-export const PUSH_ANSWER_KEY = 'kvy_push_answer_v1';
+const PUSH_ANSWER_KEY = 'kvy_push_answer_v1';
 export type PushAnswer = 'allowed' | 'denied' | 'not-now';
 const PUSH_ANSWERS: readonly string[] = ['allowed', 'denied', 'not-now'];
 
@@ -294,5 +296,5 @@ export async function getPushAnswer(): Promise<PushAnswer | null> {
 }
 
 export async function setPushAnswer(answer: PushAnswer): Promise<void> {
-  await attempt(() => keyValueStore.setItem(PUSH_ANSWER_KEY, answer));
+  await writeTo(keyValueStore, PUSH_ANSWER_KEY, answer);
 }

@@ -3,24 +3,22 @@ import { TRANSLATIONS } from './translations';
 const ZWNJ = '\u200C';
 const VIRAMA = '\u0C4D';
 
-test('both languages hold the same 204 keys, each with a text', () => {
+test('both languages hold the same 194 keys, each with a text', () => {
   const keys = Object.keys(TRANSLATIONS.en);
-  expect(keys).toHaveLength(204);
+  expect(keys).toHaveLength(194);
   expect(Object.keys(TRANSLATIONS.te)).toEqual(keys);
   for (const lang of ['en', 'te'] as const) {
     for (const key of keys) expect(TRANSLATIONS[lang][key as keyof typeof TRANSLATIONS.en]).toMatch(/\S/);
   }
 });
 
-test('exactly fourteen Telugu texts carry a zero-width non-joiner, each right after a virama', () => {
+test('exactly twelve Telugu texts carry a zero-width non-joiner, each right after a virama', () => {
   const carriers = Object.entries(TRANSLATIONS.te).filter(([, text]) => text.includes(ZWNJ));
   expect(carriers.map(([key]) => key)).toEqual([
     'offlineShowing',
     'offlineNothing',
     'payNow',
     'downloadPdf',
-    'welcomeGuest',
-    'verifyHint',
     'donateBtn',
     'forgotPass',
     'downloadLetter',

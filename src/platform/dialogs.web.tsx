@@ -45,7 +45,7 @@ function dismiss(dialog: Dialog, button: AlertButton) {
 }
 
 /** What the browser's back presses: the cancel button, else a lone button; with neither, nothing. */
-export function backButtonOf(buttons: AlertButton[]): AlertButton | null {
+function backButtonOf(buttons: AlertButton[]): AlertButton | null {
   return buttons.find((b) => b.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : null);
 }
 

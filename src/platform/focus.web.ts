@@ -19,7 +19,7 @@ function asElement(node: unknown): HTMLElement | null {
 }
 
 /** Whether a member can see and reach the element now. */
-export function isReachable(element: Element): boolean {
+function isReachable(element: Element): boolean {
   if (!element.isConnected || element.closest('[inert]')) return false;
   if ((element as HTMLElement).hasAttribute('disabled')) return false;
   if (typeof element.checkVisibility === 'function') {
@@ -29,7 +29,7 @@ export function isReachable(element: Element): boolean {
   return rect.width > 0 || rect.height > 0;
 }
 
-export function tabbablesIn(container: Element): HTMLElement[] {
+function tabbablesIn(container: Element): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(TABBABLE)).filter(
     (element) => element.tabIndex >= 0 && isReachable(element),
   );

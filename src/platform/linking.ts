@@ -10,16 +10,8 @@ export async function openUrl(url: string): Promise<boolean> {
   }
 }
 
-export async function canOpenUrl(url: string): Promise<boolean> {
-  try {
-    return await Linking.canOpenURL(url);
-  } catch {
-    return false;
-  }
-}
-
 /** "tel:+919848098480": the number as dialled, its blanks, brackets and dashes dropped. */
-export function telUrl(phone: string): string {
+function telUrl(phone: string): string {
   return `tel:${phone.replace(/[\s().-]/g, '')}`;
 }
 

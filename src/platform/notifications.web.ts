@@ -4,9 +4,22 @@ export type PushPlatform = 'android' | 'ios';
 
 export const pushPlatform: PushPlatform | null = null;
 
-export const pushPermission = async (): Promise<PushPermission | null> => null;
-export const requestPushPermission = async (): Promise<boolean | null> => null;
-export const preparePush = async (): Promise<null> => null;
-export const getPushToken = async (): Promise<string | null> => null;
-export const onNotificationOpened = (_handler: (id: string, url: unknown) => void): (() => void) | null =>
-  null;
+export async function pushPermission(): Promise<PushPermission | null> {
+  return null;
+}
+
+export async function requestPushPermission(): Promise<boolean | null> {
+  return null;
+}
+
+export async function preparePush(): Promise<null> {
+  return null;
+}
+
+export async function getPushToken(): Promise<string | null> {
+  return null;
+}
+
+export function onNotificationOpened(_handler: (id: string, url: unknown) => void): (() => void) | null {
+  return null;
+}

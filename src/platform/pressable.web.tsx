@@ -39,7 +39,7 @@ type KeyEvent = {
 };
 
 /** Whether our handler must press for this key: what react-native-web leaves undone. */
-export function pressesFor(role: string | undefined, key: string): boolean {
+function pressesFor(role: string | undefined, key: string): boolean {
   if (key === 'Enter') return role === 'link';
   if (key === ' ' || key === 'Spacebar') return role !== undefined && SPACE_ROLES.has(role);
   return false;

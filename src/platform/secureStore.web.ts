@@ -4,6 +4,14 @@ import { browserStorage } from './browserStorage';
 
 const store = browserStorage('sessionStorage');
 
-export const getItem = store.getItem;
-export const setItem = store.setItem;
-export const deleteItem = store.removeItem;
+export function getItem(key: string): Promise<string | null> {
+  return store.getItem(key);
+}
+
+export function setItem(key: string, value: string): Promise<void> {
+  return store.setItem(key, value);
+}
+
+export function deleteItem(key: string): Promise<void> {
+  return store.removeItem(key);
+}

@@ -2,7 +2,7 @@ import * as Haptics from 'expo-haptics';
 import { Linking } from 'react-native';
 
 import { hapticError, hapticSelection, hapticSuccess } from './haptics';
-import { canOpenUrl, openUrl } from './linking';
+import { openUrl } from './linking';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(),
@@ -45,14 +45,5 @@ describe('linking', () => {
     jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('no handler'));
     await expect(openUrl('tel:9000012345')).resolves.toBe(true);
     await expect(openUrl('upi://pay')).resolves.toBe(false);
-  });
-
-  test('canOpenUrl never throws', async () => {
-    jest
-      .spyOn(Linking, 'canOpenURL')
-      .mockResolvedValueOnce(true)
-      .mockRejectedValueOnce(new Error('undeclared'));
-    await expect(canOpenUrl('tez://upi')).resolves.toBe(true);
-    await expect(canOpenUrl('bhim://upi')).resolves.toBe(false);
   });
 });

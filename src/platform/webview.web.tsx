@@ -22,29 +22,52 @@ function literal(value: string): string {
  * The bridge, run before the page's own scripts. Messages go to the app's origin only. Links
  * and pop-ups to addresses a frame cannot load (app links) are asked about, as the phone's
  * web view asks before loading.
+ *
+ * It runs inside the frame from its source text, so it uses nothing from this module and only
+ * what needs no helper from a transform.
  */
-export function bridgeScript(parentOrigin: string): string {
-  const target = parentOrigin && parentOrigin !== 'null' ? parentOrigin : '*';
-  return `<script>(function () {
-  var CHANNEL = ${literal(CHANNEL)};
-  var TARGET = ${literal(target)};
-  function send(kind, data) {
-    try { window.parent.postMessage({ channel: CHANNEL, kind: kind, data: String(data) }, TARGET); } catch (e) {}
+function frameBridge(channel: string, target: string) {
+  function send(kind: string, data: unknown) {
+    try {
+      window.parent.postMessage({ channel: channel, kind: kind, data: String(data) }, target);
+    } catch {
+      // the app is gone: nothing to tell
+    }
   }
-  function webAddress(url) { return /^(https?:|about:|blob:|data:|javascript:|#)/i.test(url) || url.indexOf(':') < 0; }
-  window.ReactNativeWebView = { postMessage: function (data) { send('message', data); } };
-  var open = window.open;
-  window.open = function (url) {
-    if (typeof url === 'string' && !webAddress(url)) { send('navigate', url); return null; }
-    return open.apply(window, arguments);
+  function webAddress(url: string) {
+    return /^(https?:|about:|blob:|data:|javascript:|#)/i.test(url) || url.indexOf(':') < 0;
+  }
+  (window as any).ReactNativeWebView = {
+    postMessage: function (data: unknown) {
+      send('message', data);
+    },
   };
-  document.addEventListener('click', function (event) {
-    var node = event.target;
-    while (node && node.nodeName !== 'A') node = node.parentNode;
-    var href = node && node.getAttribute && node.getAttribute('href');
-    if (href && !webAddress(href)) { event.preventDefault(); send('navigate', href); }
-  }, true);
-})();</script>`;
+  const open = window.open;
+  window.open = function (url?: string | URL) {
+    if (typeof url === 'string' && !webAddress(url)) {
+      send('navigate', url);
+      return null;
+    }
+    return open.apply(window, arguments as unknown as Parameters<typeof open>);
+  };
+  document.addEventListener(
+    'click',
+    function (event) {
+      let node = event.target as any;
+      while (node && node.nodeName !== 'A') node = node.parentNode;
+      const href = node && node.getAttribute && node.getAttribute('href');
+      if (href && !webAddress(href)) {
+        event.preventDefault();
+        send('navigate', href);
+      }
+    },
+    true,
+  );
+}
+
+function bridgeScript(parentOrigin: string): string {
+  const target = parentOrigin && parentOrigin !== 'null' ? parentOrigin : '*';
+  return `<script>(${frameBridge.toString()})(${literal(CHANNEL)}, ${literal(target)});</script>`;
 }
 
 /** The page with the bridge placed first in its head. */

@@ -61,6 +61,7 @@ export function ForgotPasswordScreen({ navigation }: SignedOutScreenProps<'Forgo
   };
 
   const first = step === 1;
+  const action = first ? 'Send Verification OTP' : 'Verify OTP & Update Password';
 
   return (
     <View style={styles.screen}>
@@ -110,16 +111,14 @@ export function ForgotPasswordScreen({ navigation }: SignedOutScreenProps<'Forgo
               onPress={() => void (first ? handleSendOtp() : handleReset())}
               disabled={busy}
               accessibilityRole="button"
-              accessibilityLabel={first ? 'Send Verification OTP' : 'Verify OTP & Update Password'}
+              accessibilityLabel={action}
               accessibilityState={{ disabled: busy, busy }}
               style={({ pressed }) => [styles.button, pressed && styles.pressed]}
             >
               {busy ? (
                 <ActivityIndicator color={COLORS.surface} />
               ) : (
-                <Text style={styles.buttonText}>
-                  {first ? 'Send Verification OTP' : 'Verify OTP & Update Password'}
-                </Text>
+                <Text style={styles.buttonText}>{action}</Text>
               )}
             </Pressable>
           </View>
@@ -154,8 +153,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   explain: {
-    marginTop: SPACE[2],
-    marginBottom: SPACE[2],
+    marginVertical: SPACE[2],
     fontSize: FONT_SIZE.md,
     lineHeight: 19,
     color: COLORS.textSecondary,

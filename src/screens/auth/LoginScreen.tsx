@@ -1,6 +1,6 @@
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -11,6 +11,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,6 +30,8 @@ import { showAlert } from '../../platform/dialogs';
 import { useScreenHeading } from '../../platform/focus';
 import { hapticError, hapticSelection, hapticSuccess } from '../../platform/haptics';
 import { Pressable } from '../../platform/pressable';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const HERO_GRADIENT = [COLORS.maroonDark, COLORS.maroon, '#1E293B'] as const;
 
@@ -130,41 +133,29 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
             Sign in with your Member account to view your Digital ID Card, Funds, Monthly Dues & Receipts.
           </Text>
 
-          <Text style={styles.label}>Mobile Number / Association ID / Email</Text>
-          <View style={[styles.inputRow, large && styles.inputRowLarge]}>
-            {/* At large text the field needs the icon's room to stay usable. */}
-            {large ? null : <Ionicons name="person-outline" size={18} color={COLORS.textMuted} />}
-            <TextInput
-              value={identifier}
-              onChangeText={setIdentifier}
-              placeholder="9848xxxxxx or KVY/VLMR/..."
-              placeholderTextColor={COLORS.textMuted}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-              textContentType="username"
-              accessibilityLabel="Mobile Number / Association ID / Email"
-              style={styles.input}
-            />
-          </View>
+          <Field
+            label="Mobile Number / Association ID / Email"
+            icon="person-outline"
+            large={large}
+            value={identifier}
+            onChangeText={setIdentifier}
+            placeholder="9848xxxxxx or KVY/VLMR/..."
+            autoComplete="username"
+            textContentType="username"
+          />
 
-          <Text style={styles.label}>Password</Text>
-          <View style={[styles.inputRow, large && styles.inputRowLarge]}>
-            {large ? null : <Ionicons name="lock-closed-outline" size={18} color={COLORS.textMuted} />}
-            <TextInput
-              value={password}
-              onChangeText={setPassword}
-              placeholder="Enter your password"
-              placeholderTextColor={COLORS.textMuted}
-              secureTextEntry={!passwordVisible}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              textContentType="password"
-              accessibilityLabel="Password"
-              onSubmitEditing={() => void handleLogin()}
-              style={styles.input}
-            />
+          <Field
+            label="Password"
+            icon="lock-closed-outline"
+            large={large}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Enter your password"
+            secureTextEntry={!passwordVisible}
+            autoComplete="current-password"
+            textContentType="password"
+            onSubmitEditing={() => void handleLogin()}
+          >
             <Pressable
               onPress={() => setPasswordVisible((v) => !v)}
               accessibilityRole="button"
@@ -178,7 +169,7 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
                 color={COLORS.textMuted}
               />
             </Pressable>
-          </View>
+          </Field>
 
           <Pressable
             onPress={() => void handleLogin()}
@@ -222,6 +213,34 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
         <Text style={[styles.note, { marginBottom: insets.bottom + SPACE[5] }]}>{SECURITY_NOTE}</Text>
       </ScrollView>
     </KeyboardAvoidingView>
+  );
+}
+
+/** A labelled field of the sign-in card, its icon before it and any control after it. */
+function Field({
+  label,
+  icon,
+  large,
+  children,
+  ...input
+}: TextInputProps & { label: string; icon: IconName; large: boolean; children?: ReactNode }) {
+  return (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <View style={[styles.inputRow, large && styles.inputRowLarge]}>
+        {/* At large text the field needs the icon's room to stay usable. */}
+        {large ? null : <Ionicons name={icon} size={18} color={COLORS.textMuted} />}
+        <TextInput
+          placeholderTextColor={COLORS.textMuted}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel={label}
+          style={styles.input}
+          {...input}
+        />
+        {children}
+      </View>
+    </>
   );
 }
 

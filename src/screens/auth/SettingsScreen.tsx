@@ -41,6 +41,8 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 type Doc = 'privacy' | 'terms';
 
 const MIN_PASSWORD = 6;
+const REMINDERS = 'Monthly Dues Reminders';
+const CHANGE_PASSWORD = 'Change Password (Email OTP)';
 
 // The browser's switch paints its own thumb colour when on unless told otherwise.
 const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: COLORS.surface } : {};
@@ -51,7 +53,7 @@ const SESSION_NOTE =
     ? 'Your session token is kept only in this browser tab and is gone when the tab closes.'
     : "Your session token is kept encrypted in your phone's secure key store.";
 
-export const DOCUMENTS: Record<Doc, { title: string; body: string }> = {
+const DOCUMENTS: Record<Doc, { title: string; body: string }> = {
   privacy: {
     title: 'Privacy Policy',
     body:
@@ -200,8 +202,8 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
     { icon: 'key-outline', label: t('changePassword'), onPress: () => setSheetVisible(true) },
     { icon: 'help-buoy-outline', label: t('helpSupport'), onPress: () => navigation.navigate('Support') },
     { icon: 'play-circle-outline', label: t('replayIntro'), onPress: () => setShowOnboarding(true) },
-    { icon: 'shield-checkmark-outline', label: 'Privacy Policy', onPress: () => setDoc('privacy') },
-    { icon: 'document-text-outline', label: 'Terms & Conditions', onPress: () => setDoc('terms') },
+    { icon: 'shield-checkmark-outline', label: DOCUMENTS.privacy.title, onPress: () => setDoc('privacy') },
+    { icon: 'document-text-outline', label: DOCUMENTS.terms.title, onPress: () => setDoc('terms') },
   ];
 
   const email = typeof user?.personal_email === 'string' && user.personal_email ? user.personal_email : '';
@@ -221,7 +223,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
         />
         <ScrollView contentContainerStyle={[styles.scroll, large && styles.scrollLarge]}>
           <View style={[styles.card, large && styles.cardLarge]}>
-            <Text style={styles.cardTitle} {...headingProps(2)}>
+            <Text style={[styles.title, styles.cardTitle]} {...headingProps(2)}>
               Language & Alerts
             </Text>
             <View style={styles.langRow}>
@@ -249,27 +251,27 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
                       {...langProps(code)}
                       style={[styles.langButton, selected && styles.langButtonOn]}
                     >
-                      <Text style={[styles.langText, selected && styles.langTextOn]}>{label}</Text>
+                      <Text style={[styles.langText, selected && styles.light]}>{label}</Text>
                     </Pressable>
                   );
                 })}
               </View>
             </View>
-            <View style={styles.switchRow}>
-              <Text style={[styles.rowLabel, styles.shrink]}>Monthly Dues Reminders</Text>
+            <View style={[styles.switchRow, styles.divider]}>
+              <Text style={[styles.rowLabel, styles.shrink]}>{REMINDERS}</Text>
               <Switch
                 value={reminders}
                 onValueChange={(value) => void togglePref(value)}
                 trackColor={{ false: COLORS.border, true: COLORS.saffron }}
                 thumbColor={COLORS.surface}
                 {...WEB_SWITCH}
-                accessibilityLabel="Monthly Dues Reminders"
+                accessibilityLabel={REMINDERS}
               />
             </View>
           </View>
 
           <View style={[styles.card, large && styles.cardLarge]}>
-            <Text style={styles.cardTitle} {...headingProps(2)}>
+            <Text style={[styles.title, styles.cardTitle]} {...headingProps(2)}>
               Security & Legal
             </Text>
             {rows.map((row, i) => (
@@ -281,12 +283,14 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
                 style={({ pressed }) => [
                   styles.linkRow,
                   large && styles.linkRowLarge,
-                  i > 0 && styles.linkRowDivider,
+                  i > 0 && styles.divider,
                   pressed && styles.pressed,
                 ]}
               >
                 <Ionicons name={row.icon} size={20} color={COLORS.navy} />
-                <Text style={[styles.linkLabel, large && styles.linkLabelLarge]}>{row.label}</Text>
+                <Text style={[styles.rowLabel, styles.shrink, large && styles.linkLabelLarge]}>
+                  {row.label}
+                </Text>
                 <Ionicons name="chevron-forward" size={18} color={COLORS.textMuted} />
               </Pressable>
             ))}
@@ -307,9 +311,9 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
       </View>
 
       {sheetVisible ? (
-        <SheetOverlay onClose={closeSheet} label="Change Password (Email OTP)">
-          <Text style={styles.sheetTitle} {...headingProps(1)}>
-            Change Password (Email OTP)
+        <SheetOverlay onClose={closeSheet} label={CHANGE_PASSWORD}>
+          <Text style={[styles.title, styles.sheetTitle]} {...headingProps(1)}>
+            {CHANGE_PASSWORD}
           </Text>
           {step === 1 ? (
             <Text style={styles.sheetText}>
@@ -335,7 +339,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
                 pressed && styles.pressed,
               ]}
             >
-              <Text style={styles.outlinedText}>{t('cancel')}</Text>
+              <Text style={[styles.sheetButtonText, styles.outlinedText]}>{t('cancel')}</Text>
             </Pressable>
             <Pressable
               onPress={() => void (step === 1 ? handleSendCpOtp() : handleChangePass())}
@@ -353,7 +357,9 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
               {busy ? (
                 <ActivityIndicator color={COLORS.surface} />
               ) : (
-                <Text style={styles.filledText}>{step === 1 ? 'Send OTP' : 'Update'}</Text>
+                <Text style={[styles.sheetButtonText, styles.light]}>
+                  {step === 1 ? 'Send OTP' : 'Update'}
+                </Text>
               )}
             </Pressable>
           </View>
@@ -453,7 +459,8 @@ const styles = StyleSheet.create({
     minWidth: 0,
     ...Platform.select({ web: { wordBreak: 'break-word' } as TextStyle, default: {} }),
   },
-  cardTitle: { marginBottom: SPACE[2.5], fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.text },
+  title: { marginBottom: SPACE[2.5], fontWeight: '800', color: COLORS.text },
+  cardTitle: { fontSize: FONT_SIZE.xl },
   rowLabel: { fontSize: FONT_SIZE.lg, fontWeight: '600', color: COLORS.text },
   shrink: { flex: 1 },
   langRow: {
@@ -475,19 +482,16 @@ const styles = StyleSheet.create({
   },
   langButtonOn: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   langText: { fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.text },
-  langTextOn: { color: COLORS.surface },
+  light: { color: COLORS.surface },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACE[3],
     marginTop: SPACE[2],
     paddingTop: SPACE[2.5],
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: COLORS.border,
   },
   linkRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3.25] },
-  linkRowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.border },
-  linkLabel: { flex: 1, fontSize: FONT_SIZE.lg, fontWeight: '600', color: COLORS.text },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.border },
   pressed: { opacity: 0.8 },
   logout: {
     flexDirection: 'row',
@@ -528,7 +532,7 @@ const styles = StyleSheet.create({
   sheetButtonsLarge: { flexDirection: 'column' },
   // Sized by its label, not shared out, so a wrapped label makes it taller.
   sheetButtonLarge: { flex: -1 },
-  sheetTitle: { marginBottom: SPACE[2.5], fontSize: FONT_SIZE['3xl'], fontWeight: '800', color: COLORS.text },
+  sheetTitle: { fontSize: FONT_SIZE['3xl'] },
   sheetText: { fontSize: FONT_SIZE.lg, lineHeight: 20, color: COLORS.textSecondary },
   sheetButtons: { flexDirection: 'row', gap: SPACE[3], marginTop: SPACE[4.5] },
   sheetButton: {
@@ -540,9 +544,9 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.lg,
   },
   outlined: { borderWidth: 1.5, borderColor: COLORS.maroon, backgroundColor: COLORS.surface },
-  outlinedText: { color: COLORS.maroon, fontSize: FONT_SIZE.lg, fontWeight: '800', textAlign: 'center' },
+  sheetButtonText: { fontSize: FONT_SIZE.lg, fontWeight: '800', textAlign: 'center' },
+  outlinedText: { color: COLORS.maroon },
   filled: { backgroundColor: COLORS.maroon },
-  filledText: { color: COLORS.surface, fontSize: FONT_SIZE.lg, fontWeight: '800', textAlign: 'center' },
   docBody: { padding: SPACE[5] },
   docText: { fontSize: FONT_SIZE.lg, lineHeight: 22, color: COLORS.textSecondary },
 });
