@@ -1,5 +1,5 @@
 import Ionicons from '../../components/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -24,23 +24,14 @@ import {
   verifyAutopayMandate,
   type MandateAction,
 } from './api';
-import {
-  forgetPayment,
-  isLostRequest,
-  lookUpPayment,
-  outcomeAlert,
-  paymentEntry,
-  rememberPayment,
-  useTellOnce,
-  type PaymentInProgress,
-} from './pendingPayment';
-import { RazorpayModal } from './RazorpayModal';
+import { useCheckout } from './checkoutFlow';
+import { paymentEntry } from './pendingPayment';
+import { PayButton, frame } from './parts';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { useLineLimit } from '../../components/largeText';
 import { PullToRefresh } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
-import { errorText } from '../../core/api';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useFreshData } from '../../core/freshData';
@@ -48,29 +39,8 @@ import { needsConnection } from '../../core/offline';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
-import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
-
-const CONFIRM: Record<MandateAction, { title: string; message: string; button: string }> = {
-  resume: {
-    title: 'Resume UPI AutoPay',
-    message: 'Confirm resume monthly AutoPay mandate?',
-    button: 'Yes, Resume',
-  },
-  pause: {
-    title: 'Pause UPI AutoPay',
-    message: 'Confirm pause monthly AutoPay mandate?',
-    button: 'Yes, Pause',
-  },
-  cancel: {
-    title: 'Cancel UPI AutoPay',
-    message: 'Confirm cancel monthly AutoPay mandate?',
-    button: 'Yes, Cancel',
-  },
-};
-
-type Checkout = { orderData: Json; progress: PaymentInProgress };
 
 export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   const { t } = useLanguage();
@@ -78,15 +48,8 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
 
   const [status, setStatus] = useState<MandateStatus | null>(null);
   const [loading, setLoading] = useState(true);
-  const [checkout, setCheckoutState] = useState<Checkout | null>(null);
   // Setting up the mandate and changing it share one busy state.
   const { busy, submit } = useSubmit();
-  const tellOnce = useTellOnce();
-  const checkoutRef = useRef<Checkout | null>(null);
-  const setCheckout = (next: Checkout | null) => {
-    checkoutRef.current = next;
-    setCheckoutState(next);
-  };
 
   // Only the latest of overlapping loads may set what is shown.
   const latest = useLatestLoad();
@@ -115,69 +78,41 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   };
 
   const mandate = mandateOf(status);
+  const reload = () => Promise.all([loadStatus(), refreshMemberData()]);
+
+  const { open, sheet } = useCheckout(
+    (payload) => verifyAutopayMandate(payload, token),
+    reload,
+    undefined,
+    (_held, reply) => mandateActiveAlert(reply),
+    () => 'PAID',
+  );
 
   const handleEnable = () =>
     needsConnection() &&
     submit('AutoPay Error', async () => {
       const reply = await createAutopayMandate(token);
-      const next: Checkout = {
+      open({
         orderData: mandateOrderData(reply, user),
         progress: paymentEntry('mandate', { subscription_id: displayText(reply.subscription_id) }),
-      };
-      void rememberPayment(next.progress);
-      setCheckout(next);
+      });
     });
-
-  // Only the checkout that settled closes; one started since stays open.
-  const finish = async (held: Checkout | null) => {
-    if (checkoutRef.current === held) setCheckout(null);
-    await Promise.all([loadStatus(), refreshMemberData()]);
-  };
-
-  /** Asks the server whether the mandate was authorised; true when that ended the checkout. */
-  const settleFromServer = async (held: Checkout, verifyLost: boolean): Promise<boolean> => {
-    const shown = outcomeAlert(held.progress, await lookUpPayment(held.progress, token), verifyLost);
-    if (!shown) return false;
-    if (tellOnce(held)) showAlert(...shown);
-    await finish(held);
-    return true;
-  };
-
-  const handleVerify = async (payload: Json) => {
-    const held = checkoutRef.current;
-    let reply: Json | null;
-    try {
-      reply = await verifyAutopayMandate(payload, token);
-    } catch (e) {
-      if (held && isLostRequest(e) && (await settleFromServer(held, true))) return;
-      showAlert('Verification Error', errorText(e));
-      return;
-    }
-    if (held) void forgetPayment(held.progress);
-    if (!held || tellOnce(held)) showAlert(...mandateActiveAlert(reply));
-    await finish(held);
-  };
-
-  const handleCancel = () => {
-    const held = checkoutRef.current;
-    setCheckout(null);
-    if (held) void settleFromServer(held, false);
-  };
 
   const runAction = (action: MandateAction) =>
     submit('Error', async () => {
       const reply = await changeAutopayMandate(action, token);
       showAlert('Updated', displayText(reply?.message) || 'Mandate updated.');
-      await Promise.all([loadStatus(), refreshMemberData()]);
+      await reload();
     });
 
   const confirmAction = (action: MandateAction) => {
     if (!needsConnection()) return;
-    const c = CONFIRM[action];
-    showAlert(c.title, c.message, [
+    // "Pause UPI AutoPay", "Confirm pause monthly AutoPay mandate?", "Yes, Pause", and so on.
+    const verb = action[0].toUpperCase() + action.slice(1);
+    showAlert(`${verb} UPI AutoPay`, `Confirm ${action} monthly AutoPay mandate?`, [
       { text: 'No', style: 'cancel' },
       {
-        text: c.button,
+        text: `Yes, ${verb}`,
         style: action === 'cancel' ? 'destructive' : 'default',
         onPress: () => void runAction(action),
       },
@@ -190,7 +125,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   const nextCharge = mandate?.next_charge_at ? formatDate(mandate.next_charge_at) : '';
 
   return (
-    <View style={styles.screen}>
+    <View style={frame.screen}>
       <AppHeader
         title={t('autopayTitle')}
         subtitle="NPCI / Razorpay Recurring Mandate"
@@ -198,7 +133,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
         onBack={() => navigation.goBack()}
       />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={frame.content}
         refreshControl={<PullToRefresh refreshing={loading} onRefresh={loadStatus} />}
       >
         <View style={styles.card}>
@@ -263,34 +198,20 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
           ) : (
             <View>
               <Text style={styles.rateLine}>{rateLine(status, subStatus, currentMonthKey())}</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('enableAutopay')}
-                accessibilityState={{ disabled: busy, busy }}
-                disabled={busy}
+              <PayButton
+                label={t('enableAutopay')}
+                icon="flash-outline"
+                busy={busy}
                 onPress={handleEnable}
-                style={({ pressed }) => [styles.enable, (pressed || busy) && styles.pressed]}
-              >
-                {busy ? (
-                  <ActivityIndicator color={COLORS.surface} />
-                ) : (
-                  <>
-                    <Ionicons name="flash-outline" size={18} color={COLORS.surface} />
-                    <Text style={styles.enableText}>{t('enableAutopay')}</Text>
-                  </>
-                )}
-              </Pressable>
+                style={styles.enable}
+                textStyle={styles.enableText}
+              />
             </View>
           )}
         </View>
       </ScrollView>
 
-      <RazorpayModal
-        visible={checkout !== null}
-        orderData={checkout?.orderData ?? null}
-        onSuccess={handleVerify}
-        onCancel={handleCancel}
-      />
+      {sheet}
     </View>
   );
 }
@@ -332,7 +253,7 @@ function ActionButton({
       style={({ pressed }) => [
         styles.action,
         { backgroundColor: color },
-        (pressed || disabled) && styles.pressed,
+        (pressed || disabled) && frame.pressed,
       ]}
     >
       <Text style={styles.actionText} numberOfLines={lines(2)}>
@@ -343,9 +264,6 @@ function ActionButton({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
-  pressed: { opacity: 0.75 },
   card: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS['3xl'],
@@ -414,16 +332,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: SPACE[4],
   },
-  enable: {
-    marginTop: SPACE[3.5],
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: SPACE[2],
-    minHeight: 48,
-    backgroundColor: COLORS.maroon,
-    borderRadius: RADIUS.lg,
-    paddingVertical: SPACE[3],
-  },
-  enableText: { color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '800' },
+  enable: { marginTop: SPACE[3.5], minHeight: 48, paddingVertical: SPACE[3] },
+  enableText: { fontSize: FONT_SIZE.xl },
 });
