@@ -10,8 +10,6 @@ import {
 } from 'react-native';
 
 import {
-  AMOUNT_PRESETS,
-  DEFAULT_FUNDS,
   amountButtonText,
   amountOf,
   donationBody,
@@ -42,6 +40,9 @@ import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 
 type Donation = Checkout & { donorName: string; fund: string; amount: number };
+
+const DEFAULT_FUNDS = ['Youth Development & Welfare', 'Annadanam Fund', 'Vinayaka Navaratri Seva'];
+const AMOUNT_PRESETS = ['101', '216', '501', '1116', '2500'];
 
 const present = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null;
