@@ -30,7 +30,7 @@ import { PayButton, frame } from './parts';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { useLineLimit } from '../../components/largeText';
-import { PullToRefresh } from '../../components/ui';
+import { Card, PullToRefresh } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -119,10 +119,19 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
     ]);
   };
 
+  const actionButton = (action: MandateAction, color: string) => (
+    <ActionButton
+      label={t(`${action}Autopay`)}
+      color={color}
+      disabled={busy}
+      onPress={() => confirmAction(action)}
+    />
+  );
+
   const toggle = mandate ? mandateToggle(mandate) : null;
   const note = mandate ? mandateNote(mandate) : null;
   const lastCharge = mandate ? lastChargeText(mandate) : null;
-  const nextCharge = mandate?.next_charge_at ? formatDate(mandate.next_charge_at) : '';
+  const tone = mandate ? mandateTone(mandate) : 'plain';
 
   return (
     <View style={frame.screen}>
@@ -136,7 +145,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
         contentContainerStyle={frame.content}
         refreshControl={<PullToRefresh refreshing={loading} onRefresh={loadStatus} />}
       >
-        <View style={styles.card}>
+        <Card style={styles.card}>
           <View style={styles.iconCircle}>
             <Ionicons name="flash" size={30} color={COLORS.saffron} />
           </View>
@@ -154,45 +163,31 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
           ) : mandate ? (
             <View style={styles.mandateBox}>
               <View style={styles.mandateHead}>
-                <View style={[styles.chip, CHIP[mandateTone(mandate)]]}>
-                  <Text style={[styles.mandateStatus, CHIP_TEXT[mandateTone(mandate)]]}>
+                <View style={[styles.chip, CHIP[tone]]}>
+                  <Text style={[styles.mandateStatus, CHIP_TEXT[tone]]}>
                     {displayText(mandate.status)}
                   </Text>
                 </View>
                 <Text style={styles.mandatePlan}>{planText(mandate)}</Text>
               </View>
-              {note ? <Text style={[styles.note, CHIP_TEXT[mandateTone(mandate)]]}>{note}</Text> : null}
-              <Text
-                style={styles.mandateLine}
-              >{`Sub ID: ${displayText(mandate.razorpay_subscription_id)}`}</Text>
-              <Text style={styles.mandateLine}>{`Next Due Month: ${nextDueMonth(mandate, status)}`}</Text>
-              {mandate.next_charge_at ? (
-                <Text style={styles.mandateLine}>{`Next Debit: ${nextCharge}`}</Text>
-              ) : null}
-              {lastCharge ? <Text style={styles.mandateLine}>{lastCharge}</Text> : null}
+              {note ? <Text style={[styles.note, CHIP_TEXT[tone]]}>{note}</Text> : null}
+              {[
+                `Sub ID: ${displayText(mandate.razorpay_subscription_id)}`,
+                `Next Due Month: ${nextDueMonth(mandate, status)}`,
+                mandate.next_charge_at ? `Next Debit: ${formatDate(mandate.next_charge_at)}` : null,
+                lastCharge,
+              ].map((line, i) =>
+                line ? (
+                  <Text key={i} style={styles.mandateLine}>
+                    {line}
+                  </Text>
+                ) : null,
+              )}
               <View style={styles.actions}>
-                {toggle === 'resume' ? (
-                  <ActionButton
-                    label={t('resumeAutopay')}
-                    color={COLORS.success}
-                    disabled={busy}
-                    onPress={() => confirmAction('resume')}
-                  />
-                ) : toggle === 'pause' ? (
-                  <ActionButton
-                    label={t('pauseAutopay')}
-                    // The palette's saffron is too light under small white text.
-                    color={COLORS.saffronDeep}
-                    disabled={busy}
-                    onPress={() => confirmAction('pause')}
-                  />
-                ) : null}
-                <ActionButton
-                  label={t('cancelAutopay')}
-                  color={COLORS.danger}
-                  disabled={busy}
-                  onPress={() => confirmAction('cancel')}
-                />
+                {toggle &&
+                  // The palette's saffron is too light under small white text.
+                  actionButton(toggle, toggle === 'resume' ? COLORS.success : COLORS.saffronDeep)}
+                {actionButton('cancel', COLORS.danger)}
               </View>
             </View>
           ) : (
@@ -208,7 +203,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
               />
             </View>
           )}
-        </View>
+        </Card>
       </ScrollView>
 
       {sheet}
@@ -264,14 +259,7 @@ function ActionButton({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS['3xl'],
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: SPACE[4.5],
-    ...SHADOWS.card,
-  },
+  card: { borderRadius: RADIUS['3xl'], padding: SPACE[4.5] },
   iconCircle: {
     alignSelf: 'center',
     ...circle(64),
@@ -311,7 +299,8 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE[0.5],
     flexShrink: 1,
   },
-  mandateStatus: { color: COLORS.navy, fontSize: FONT_SIZE.xl, fontWeight: '900' },
+  // Its colour is the tone's.
+  mandateStatus: { fontSize: FONT_SIZE.xl, fontWeight: '900' },
   note: { fontSize: FONT_SIZE.md, fontWeight: '700', lineHeight: 18 },
   mandatePlan: { color: COLORS.maroon, fontSize: FONT_SIZE['2xl'], fontWeight: '900' },
   mandateLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },

@@ -223,7 +223,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
 }
 
 /** The name the payment flows use for this screen. */
-export const MonthlyScreen = MonthlyPayScreen;
+export { MonthlyPayScreen as MonthlyScreen };
 
 function StripValue({ label, value }: { label: string; value: string }) {
   return (

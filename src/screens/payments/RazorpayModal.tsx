@@ -10,6 +10,7 @@ import {
   sheetTitle,
   type CheckoutRequest,
 } from './checkoutPage';
+import { frame } from './parts';
 import { isUpiAppLink, upiTargetFor } from './upiLinks';
 import { FitText } from '../../components/FitText';
 import { useLargeText } from '../../components/largeText';
@@ -179,7 +180,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
             accessibilityLabel="Cancel"
             onPress={onCancel}
             hitSlop={6}
-            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.cancel, pressed && frame.pressed]}
           >
             <Text style={styles.cancelText}>✕ Cancel</Text>
           </Pressable>
@@ -206,7 +207,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
                 accessibilityRole="button"
                 accessibilityLabel="Simulate Instant UPI Success"
                 onPress={handleSimulateTestSuccess}
-                style={({ pressed }) => [styles.simulate, pressed && styles.pressed]}
+                style={({ pressed }) => [styles.simulate, pressed && frame.pressed]}
               >
                 <Text style={styles.simulateText}>✅ Simulate Instant UPI Success</Text>
               </Pressable>
@@ -241,7 +242,7 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE[3],
     backgroundColor: COLORS.maroonDark,
   },
-  barText: { flex: 1, minWidth: 0 },
+  barText: { flex: 1 },
   // Large text: the badge's words whole across the bar, Cancel on a line under them.
   barLarge: { flexWrap: 'wrap', rowGap: SPACE[2] },
   barTextLarge: { flexBasis: '100%' },
@@ -254,7 +255,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.14)',
   },
   cancelText: { fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.surface },
-  pressed: { opacity: 0.75 },
   centre: {
     flex: 1,
     alignItems: 'center',

@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
   rowDivider: { borderTopWidth: 1, borderTopColor: COLORS.border },
   empty: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, textAlign: 'center', paddingVertical: SPACE[6] },
   iconBox: { width: 40, height: 40, borderRadius: RADIUS.lg, alignItems: 'center', justifyContent: 'center' },
-  rowText: { flex: 1, minWidth: 0 },
+  rowText: { flex: 1 },
   rowFund: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800' },
   rowRef: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   rowRight: { alignItems: 'flex-end', maxWidth: '35%' },
