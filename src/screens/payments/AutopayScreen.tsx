@@ -149,7 +149,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
           <View style={styles.iconCircle}>
             <Ionicons name="flash" size={30} color={COLORS.saffron} />
           </View>
-          <Text style={styles.title} {...headingProps(2)}>
+          <Text style={frame.cardTitle} {...headingProps(2)}>
             {t('autopayTitle')}
           </Text>
           <Text style={styles.sub}>{t('autopaySub')}</Text>
@@ -178,7 +178,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
                 lastCharge,
               ].map((line, i) =>
                 line ? (
-                  <Text key={i} style={styles.mandateLine}>
+                  <Text key={i} style={frame.line}>
                     {line}
                   </Text>
                 ) : null,
@@ -213,9 +213,9 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
 
 // The status chip's colours: green while debits run, amber while they wait, red once stopped.
 const CHIP: Record<MandateTone, { backgroundColor: string; borderColor: string }> = {
-  good: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
+  good: frame.good,
   waiting: { backgroundColor: COLORS.goldLight, borderColor: COLORS.saffronBorder },
-  stopped: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },
+  stopped: frame.bad,
   plain: { backgroundColor: COLORS.surface, borderColor: COLORS.border },
 };
 
@@ -267,13 +267,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: {
-    color: COLORS.text,
-    fontSize: FONT_SIZE['4xl'],
-    fontWeight: '800',
-    textAlign: 'center',
-    marginTop: SPACE[3],
-  },
   sub: {
     color: COLORS.textSecondary,
     fontSize: FONT_SIZE.md,
@@ -303,7 +296,6 @@ const styles = StyleSheet.create({
   mandateStatus: { fontSize: FONT_SIZE.xl, fontWeight: '900' },
   note: { fontSize: FONT_SIZE.md, fontWeight: '700', lineHeight: 18 },
   mandatePlan: { color: COLORS.maroon, fontSize: FONT_SIZE['2xl'], fontWeight: '900' },
-  mandateLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
   actions: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[2.5] },
   action: {
     flex: 1,

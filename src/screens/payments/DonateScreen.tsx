@@ -44,9 +44,6 @@ type Donation = Checkout & { donorName: string; fund: string; amount: number };
 const DEFAULT_FUNDS = ['Youth Development & Welfare', 'Annadanam Fund', 'Vinayaka Navaratri Seva'];
 const AMOUNT_PRESETS = ['101', '216', '501', '1116', '2500'];
 
-const present = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null;
-
 const FIELDS: {
   key: keyof DonorForm;
   name: string;
@@ -159,12 +156,13 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
   };
 
   const association = publicOverview?.association ?? {};
+  // The association's own details where the overview gives them, else the ones built in.
   const bank = {
-    name: present(association.name) ?? 'Korvane Youth Welfare Association',
-    bankName: present(association.bank_name) ?? BANK_NAME,
-    account: present(association.account_number) ?? BANK_ACCOUNT_NUMBER,
-    ifsc: present(association.ifsc) ?? BANK_IFSC,
-    branch: present(association.branch) ?? BANK_BRANCH,
+    name: displayText(association.name) || 'Korvane Youth Welfare Association',
+    bankName: displayText(association.bank_name) || BANK_NAME,
+    account: displayText(association.account_number) || BANK_ACCOUNT_NUMBER,
+    ifsc: displayText(association.ifsc) || BANK_IFSC,
+    branch: displayText(association.branch) || BANK_BRANCH,
   };
   const payLabel = `${t('donateBtn')} • ${amountButtonText(amountText)}`;
 

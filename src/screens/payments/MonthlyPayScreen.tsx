@@ -155,7 +155,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
             <StripValue label="Due Date" value={dueDayText(subStatus)} />
           </View>
 
-          <View style={[styles.statusLine, line.cleared ? styles.statusClear : styles.statusDue]}>
+          <View style={[styles.statusLine, line.cleared ? frame.good : frame.bad]}>
             <Ionicons
               name={line.cleared ? 'checkmark-circle' : 'time-outline'}
               size={18}
@@ -274,8 +274,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE[2.5],
     paddingVertical: SPACE[2],
   },
-  statusClear: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
-  statusDue: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },
   statusText: { flex: 1, fontSize: FONT_SIZE.md, fontWeight: '700' },
   sectionLabel: {
     color: COLORS.text,

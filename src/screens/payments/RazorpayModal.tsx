@@ -198,7 +198,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
           <ScrollWhenLarge style={styles.centre}>
             <View style={styles.card}>
               <Text style={styles.sandboxBadge}>SANDBOX TEST MODE</Text>
-              <Text style={styles.cardTitle} {...headingProps(2)}>
+              <Text style={frame.cardTitle} {...headingProps(2)}>
                 Complete Simulated Payment
               </Text>
               <Text style={styles.orderId}>{`Order ID: ${displayText(request.order_id)}`}</Text>
@@ -296,13 +296,6 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     color: COLORS.maroonDark,
     backgroundColor: COLORS.goldLight,
-  },
-  cardTitle: {
-    marginTop: SPACE[3],
-    fontSize: FONT_SIZE['4xl'],
-    fontWeight: '800',
-    color: COLORS.text,
-    textAlign: 'center',
   },
   orderId: {
     marginTop: SPACE[1.5],

@@ -33,6 +33,18 @@ export const frame = StyleSheet.create({
   pressed: { opacity: 0.75 },
   // A pay button's label that may take two lines, centred.
   wrapLabel: { fontSize: FONT_SIZE.lg, flexShrink: 1, textAlign: 'center' },
+  // A card's centred title under its icon.
+  cardTitle: {
+    color: COLORS.text,
+    fontSize: FONT_SIZE['4xl'],
+    fontWeight: '800',
+    textAlign: 'center',
+    marginTop: SPACE[3],
+  },
+  line: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
+  // Boxes whose news is good (paid, running) or bad (owed, stopped).
+  good: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
+  bad: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },
 });
 
 type PayButtonProps = {
@@ -173,7 +185,7 @@ export function ReceiptSheet({
             </Text>
             <View style={[styles.box, confirmed && styles.boxMiddle]}>
               {receipt.lines.map((line, i) => (
-                <Text key={i} style={styles.line}>
+                <Text key={i} style={frame.line}>
                   {line}
                 </Text>
               ))}
@@ -243,6 +255,5 @@ const styles = StyleSheet.create({
     gap: SPACE[1.25],
   },
   boxMiddle: { gap: SPACE[1] },
-  line: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
   amount: { color: COLORS.success, fontSize: FONT_SIZE['8xl'], fontWeight: '900', marginTop: SPACE[1.5] },
 });
