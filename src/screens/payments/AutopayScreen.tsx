@@ -38,7 +38,7 @@ import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, circle } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
@@ -164,9 +164,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
             <View style={styles.mandateBox}>
               <View style={styles.mandateHead}>
                 <View style={[styles.chip, CHIP[tone]]}>
-                  <Text style={[styles.mandateStatus, CHIP_TEXT[tone]]}>
-                    {displayText(mandate.status)}
-                  </Text>
+                  <Text style={[styles.mandateStatus, CHIP_TEXT[tone]]}>{displayText(mandate.status)}</Text>
                 </View>
                 <Text style={styles.mandatePlan}>{planText(mandate)}</Text>
               </View>

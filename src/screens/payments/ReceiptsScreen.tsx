@@ -63,10 +63,10 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
   useFreshData(refreshMemberData, { key: 'receipts', navigation });
 
-  const open = useCallback((entry: ReceiptEntry) => setSelected(entry), []);
   const renderItem: ListRenderItem<ReceiptEntry> = useCallback(
-    ({ item, index }) => <ReceiptRow entry={item} first={index === 0} onOpen={open} />,
-    [open],
+    // The state setter is stable, so rows stay memoised.
+    ({ item, index }) => <ReceiptRow entry={item} first={index === 0} onOpen={setSelected} />,
+    [],
   );
 
   const header = (
