@@ -338,7 +338,7 @@ const PRESET = StyleSheet.create({
     paddingHorizontal: SPACE[3],
     paddingVertical: SPACE[2],
   },
-  boxOn: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffron },
+  boxOn: frame.picked,
   text: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800' },
   // The palette's saffron is too light for small text on saffronLight.
   textOn: { color: COLORS.saffronDeep },

@@ -150,9 +150,16 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
 
         <Card>
           <View style={styles.strip}>
-            <StripValue label="Current Month" value={key} />
-            <StripValue label="Rate" value={rateText(subStatus, rate)} />
-            <StripValue label="Due Date" value={dueDayText(subStatus)} />
+            {[
+              ['Current Month', key],
+              ['Rate', rateText(subStatus, rate)],
+              ['Due Date', dueDayText(subStatus)],
+            ].map(([label, value]) => (
+              <View key={label} style={styles.stripCell}>
+                <Text style={styles.stripLabel}>{label}</Text>
+                <Text style={styles.stripValue}>{value}</Text>
+              </View>
+            ))}
           </View>
 
           <View style={[styles.statusLine, line.cleared ? frame.good : frame.bad]}>
@@ -188,7 +195,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
                     const n = numberOf(pkg.months_count);
                     if (n !== null) setMonthsCount(n);
                   }}
-                  style={[styles.package, large && styles.packageLarge, active && styles.packageActive]}
+                  style={[styles.package, large && styles.packageLarge, active && frame.picked]}
                 >
                   <Text
                     style={[styles.packageLabel, active && styles.packageLabelActive]}
@@ -224,15 +231,6 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
 
 /** The name the payment flows use for this screen. */
 export { MonthlyPayScreen as MonthlyScreen };
-
-function StripValue({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.stripCell}>
-      <Text style={styles.stripLabel}>{label}</Text>
-      <Text style={styles.stripValue}>{value}</Text>
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
@@ -294,7 +292,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   packageLarge: { width: '100%' },
-  packageActive: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffron },
   packageLabel: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, fontWeight: '700' },
   packageLabelActive: { color: COLORS.maroonDark },
   packageAmount: { color: COLORS.text, fontSize: FONT_SIZE['4xl'], fontWeight: '900', marginTop: SPACE[1] },

@@ -45,6 +45,8 @@ export const frame = StyleSheet.create({
   // Boxes whose news is good (paid, running) or bad (owed, stopped).
   good: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
   bad: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },
+  // A chosen amount or package tile.
+  picked: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffron },
 });
 
 type PayButtonProps = {
