@@ -73,6 +73,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
   const startMonth = packageStartMonth(subStatus, key, selected);
   const payText = payButtonText(selected, count, t('payNow'), startMonth > key);
   const line = statusLine(pending, key);
+  const tint = line.cleared ? COLORS.success : COLORS.danger;
   const showFeeCard = !isDuesExempt(user?.role) && !isFeePaid(membershipStatus, user);
 
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
@@ -163,14 +164,8 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
           </View>
 
           <View style={[styles.statusLine, line.cleared ? frame.good : frame.bad]}>
-            <Ionicons
-              name={line.cleared ? 'checkmark-circle' : 'time-outline'}
-              size={18}
-              color={line.cleared ? COLORS.success : COLORS.danger}
-            />
-            <Text style={[styles.statusText, { color: line.cleared ? COLORS.success : COLORS.danger }]}>
-              {line.text}
-            </Text>
+            <Ionicons name={line.cleared ? 'checkmark-circle' : 'time-outline'} size={18} color={tint} />
+            <Text style={[styles.statusText, { color: tint }]}>{line.text}</Text>
           </View>
 
           <Text style={styles.sectionLabel}>Select Contribution Package</Text>

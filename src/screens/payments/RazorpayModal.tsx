@@ -50,7 +50,6 @@ type PageMessage = { type?: unknown; error?: unknown; [field: string]: unknown }
 
 /** A posted text as a message object; null for text that is not a JSON object. */
 function parseMessage(data: string): PageMessage | null {
-  if (data === '') return {};
   try {
     const value: unknown = JSON.parse(data);
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as PageMessage) : null;
