@@ -26,9 +26,8 @@ import {
 } from './api';
 import { useCheckout } from './checkoutFlow';
 import { paymentEntry } from './pendingPayment';
-import { PayButton, frame } from './parts';
+import { PayButton, PaymentScreen, frame } from './parts';
 import type { RootStackScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { useLineLimit } from '../../components/largeText';
 import { Card, PullToRefresh } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
@@ -134,13 +133,11 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   const tone = mandate ? mandateTone(mandate) : 'plain';
 
   return (
-    <View style={frame.screen}>
-      <AppHeader
-        title={t('autopayTitle')}
-        subtitle="NPCI / Razorpay Recurring Mandate"
-        showBack
-        onBack={() => navigation.goBack()}
-      />
+    <PaymentScreen
+      title={t('autopayTitle')}
+      subtitle="NPCI / Razorpay Recurring Mandate"
+      navigation={navigation}
+    >
       <ScrollView
         contentContainerStyle={frame.content}
         refreshControl={<PullToRefresh refreshing={loading} onRefresh={loadStatus} />}
@@ -205,7 +202,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
       </ScrollView>
 
       {sheet}
-    </View>
+    </PaymentScreen>
   );
 }
 

@@ -25,9 +25,8 @@ import {
 import { createDonationOrder, fetchFundTypes, verifyDonation } from './api';
 import { useCheckout, type Checkout } from './checkoutFlow';
 import { paymentEntry } from './pendingPayment';
-import { Choice, PayButton, ReceiptSheet, frame, type ShownReceipt } from './parts';
+import { Choice, PayButton, PaymentScreen, ReceiptSheet, frame, type ShownReceipt } from './parts';
 import type { RootStackScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { Card } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
@@ -167,13 +166,11 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
   const payLabel = `${t('donateBtn')} • ${amountButtonText(amountText)}`;
 
   return (
-    <View style={frame.screen}>
-      <AppHeader
-        title="Contribute to KVY Fund"
-        subtitle="Official Digital Receipt Guaranteed"
-        showBack
-        onBack={() => navigation.goBack()}
-      />
+    <PaymentScreen
+      title="Contribute to KVY Fund"
+      subtitle="Official Digital Receipt Guaranteed"
+      navigation={navigation}
+    >
       <ScrollView contentContainerStyle={[frame.content, frame.gap]} keyboardShouldPersistTaps="handled">
         <Card>
           <Text style={styles.label}>{t('selectFund')}</Text>
@@ -278,7 +275,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
         busyLabel="Downloading..."
         dialogTitle="Official KVY Receipt PDF"
       />
-    </View>
+    </PaymentScreen>
   );
 }
 

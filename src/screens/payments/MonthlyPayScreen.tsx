@@ -25,9 +25,8 @@ import {
 import { createDuesOrder, createFeeOrder, verifyDuesPayment, verifyFeePayment } from './api';
 import { useCheckout } from './checkoutFlow';
 import { paymentEntry } from './pendingPayment';
-import { PayButton, frame } from './parts';
+import { PayButton, PaymentScreen, frame } from './parts';
 import type { RootStackScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { Card, PullToRefresh } from '../../components/ui';
@@ -118,13 +117,11 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
   };
 
   return (
-    <View style={frame.screen}>
-      <AppHeader
-        title={t('monthlyTitle')}
-        subtitle="₹216 / ₹116 Contribution & Packages"
-        showBack
-        onBack={() => navigation.goBack()}
-      />
+    <PaymentScreen
+      title={t('monthlyTitle')}
+      subtitle="₹216 / ₹116 Contribution & Packages"
+      navigation={navigation}
+    >
       <OfflineBanner loadedAt={dataLoadedAt} />
       <ScrollView
         contentContainerStyle={[frame.content, frame.gap]}
@@ -220,7 +217,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
       </ScrollView>
 
       {sheet}
-    </View>
+    </PaymentScreen>
   );
 }
 

@@ -26,9 +26,8 @@ import {
   type ReceiptEntry,
   type StatusFilter,
 } from './derive';
-import { Choice, ReceiptSheet, frame } from './parts';
+import { Choice, PaymentScreen, ReceiptSheet, frame } from './parts';
 import type { RootStackScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { PullToRefresh } from '../../components/ui';
@@ -102,13 +101,11 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
   );
 
   return (
-    <View style={frame.screen}>
-      <AppHeader
-        title={t('historyTitle')}
-        subtitle={`${shown.length} ${t('vouchersCount')}`}
-        showBack
-        onBack={() => navigation.goBack()}
-      />
+    <PaymentScreen
+      title={t('historyTitle')}
+      subtitle={`${shown.length} ${t('vouchersCount')}`}
+      navigation={navigation}
+    >
       <OfflineBanner loadedAt={dataLoadedAt} />
       <FlatList
         data={shown}
@@ -139,7 +136,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
         busyLabel={t('loading')}
         dialogTitle={`Official Receipt ${String(selected?.receipt_no)}`}
       />
-    </View>
+    </PaymentScreen>
   );
 }
 

@@ -1,7 +1,7 @@
 // Pieces the payment screens share: their frame, the maroon pay button, the choice chips and the
 // receipt sheet.
 import Ionicons from '../../components/Ionicons';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { moneyOf, receiptFileName } from './derive';
+import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
 import { ScrollWhenLarge } from '../../components/ScrollWhenLarge';
 import { Sheet, type IconName } from '../../components/ui';
@@ -48,6 +49,26 @@ export const frame = StyleSheet.create({
   // A chosen amount or package tile.
   picked: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffron },
 });
+
+/** A payment screen: its header with the way back, over what it shows. */
+export function PaymentScreen({
+  title,
+  subtitle,
+  navigation,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  navigation: { goBack: () => void };
+  children: ReactNode;
+}) {
+  return (
+    <View style={frame.screen}>
+      <AppHeader title={title} subtitle={subtitle} showBack onBack={() => navigation.goBack()} />
+      {children}
+    </View>
+  );
+}
 
 type PayButtonProps = {
   label: string;
