@@ -84,7 +84,7 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
     reload,
     undefined,
     (_held, reply) => mandateActiveAlert(reply),
-    () => 'PAID',
+    () => 'PAID' as const,
   );
 
   const handleEnable = () =>

@@ -3,7 +3,7 @@
 // when the verify is lost or the sheet closes, and its outcome told once.
 import { useRef, useState } from 'react';
 
-import { notConfirmedAlert, refundedAlert, reviewAlert, type AlertText } from './derive';
+import type { AlertText } from './derive';
 import {
   forgetPayment,
   isLostRequest,
@@ -33,7 +33,7 @@ export function useCheckout<C extends Checkout>(
   after: () => unknown,
   receipt?: (held: C, orderId: unknown) => void,
   paidAlert: (held: C, reply: Json | null) => AlertText = (held, reply) => paidAlertFor(held.progress, reply),
-  kindOf: (reply: Json | null) => string = verifyReplyKind,
+  kindOf: (reply: Json | null) => ReturnType<typeof verifyReplyKind> = verifyReplyKind,
 ) {
   const { token } = useSession();
   const [checkout, setCheckoutState] = useState<C | null>(null);
@@ -84,11 +84,11 @@ export function useCheckout<C extends Checkout>(
     const kind = kindOf(reply);
     // Not confirmed yet: kept, so the next status check or sign-in tells how it ended.
     if (kind !== 'PENDING') void forgetPayment(held.progress);
-    // A status check may have told it already, when the sheet closed during the verify.
+    // A status check may have told it already, when the sheet closed during the verify. What is
+    // not paid reads as the server's status check tells it.
     if (tellOnce(held)) {
-      if (kind === 'PENDING') showAlert(...notConfirmedAlert(reply));
-      else if (kind === 'REVIEW') showAlert(...reviewAlert(reply));
-      else if (kind === 'REFUNDED') showAlert(...refundedAlert(reply));
+      if (kind !== 'PAID')
+        showAlert(...(outcomeAlert(held.progress, { status: kind, reply }, true) as AlertText));
       else if (receipt) receipt(held, payload.razorpay_order_id);
       else showAlert(...paidAlert(held, reply));
     }
