@@ -189,7 +189,6 @@ export function buildCheckoutPage(request: CheckoutRequest, settings: CheckoutPa
     checkout.open();
   }
 
-  window.openCheckout = openCheckout;
   document.getElementById('open-again').addEventListener('click', openCheckout);
   setTimeout(openCheckout, 250);
 })();
