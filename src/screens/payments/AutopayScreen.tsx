@@ -1,5 +1,5 @@
 import Ionicons from '../../components/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -24,53 +24,22 @@ import {
   verifyAutopayMandate,
   type MandateAction,
 } from './api';
-import {
-  forgetPayment,
-  isLostRequest,
-  lookUpPayment,
-  outcomeAlert,
-  paymentEntry,
-  rememberPayment,
-  useTellOnce,
-  type PaymentInProgress,
-} from './pendingPayment';
-import { RazorpayModal } from './RazorpayModal';
+import { useCheckout } from './checkoutFlow';
+import { paymentEntry } from './pendingPayment';
+import { PayButton, PaymentScreen, frame } from './parts';
 import type { RootStackScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { useLineLimit } from '../../components/largeText';
-import { PullToRefresh } from '../../components/ui';
+import { Card, PullToRefresh } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
-import { errorText } from '../../core/api';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
-import type { Json } from '../../core/types';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, circle } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
-
-const CONFIRM: Record<MandateAction, { title: string; message: string; button: string }> = {
-  resume: {
-    title: 'Resume UPI AutoPay',
-    message: 'Confirm resume monthly AutoPay mandate?',
-    button: 'Yes, Resume',
-  },
-  pause: {
-    title: 'Pause UPI AutoPay',
-    message: 'Confirm pause monthly AutoPay mandate?',
-    button: 'Yes, Pause',
-  },
-  cancel: {
-    title: 'Cancel UPI AutoPay',
-    message: 'Confirm cancel monthly AutoPay mandate?',
-    button: 'Yes, Cancel',
-  },
-};
-
-type Checkout = { orderData: Json; progress: PaymentInProgress };
 
 export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   const { t } = useLanguage();
@@ -78,15 +47,8 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
 
   const [status, setStatus] = useState<MandateStatus | null>(null);
   const [loading, setLoading] = useState(true);
-  const [checkout, setCheckoutState] = useState<Checkout | null>(null);
   // Setting up the mandate and changing it share one busy state.
   const { busy, submit } = useSubmit();
-  const tellOnce = useTellOnce();
-  const checkoutRef = useRef<Checkout | null>(null);
-  const setCheckout = (next: Checkout | null) => {
-    checkoutRef.current = next;
-    setCheckoutState(next);
-  };
 
   // Only the latest of overlapping loads may set what is shown.
   const latest = useLatestLoad();
@@ -115,97 +77,76 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
   };
 
   const mandate = mandateOf(status);
+  const reload = () => Promise.all([loadStatus(), refreshMemberData()]);
+
+  const { open, sheet } = useCheckout(
+    (payload) => verifyAutopayMandate(payload, token),
+    reload,
+    undefined,
+    (_held, reply) => mandateActiveAlert(reply),
+    () => 'PAID' as const,
+  );
 
   const handleEnable = () =>
     needsConnection() &&
     submit('AutoPay Error', async () => {
       const reply = await createAutopayMandate(token);
-      const next: Checkout = {
+      open({
         orderData: mandateOrderData(reply, user),
         progress: paymentEntry('mandate', { subscription_id: displayText(reply.subscription_id) }),
-      };
-      void rememberPayment(next.progress);
-      setCheckout(next);
+      });
     });
-
-  // Only the checkout that settled closes; one started since stays open.
-  const finish = async (held: Checkout | null) => {
-    if (checkoutRef.current === held) setCheckout(null);
-    await Promise.all([loadStatus(), refreshMemberData()]);
-  };
-
-  /** Asks the server whether the mandate was authorised; true when that ended the checkout. */
-  const settleFromServer = async (held: Checkout, verifyLost: boolean): Promise<boolean> => {
-    const shown = outcomeAlert(held.progress, await lookUpPayment(held.progress, token), verifyLost);
-    if (!shown) return false;
-    if (tellOnce(held)) showAlert(...shown);
-    await finish(held);
-    return true;
-  };
-
-  const handleVerify = async (payload: Json) => {
-    const held = checkoutRef.current;
-    let reply: Json | null;
-    try {
-      reply = await verifyAutopayMandate(payload, token);
-    } catch (e) {
-      if (held && isLostRequest(e) && (await settleFromServer(held, true))) return;
-      showAlert('Verification Error', errorText(e));
-      return;
-    }
-    if (held) void forgetPayment(held.progress);
-    if (!held || tellOnce(held)) showAlert(...mandateActiveAlert(reply));
-    await finish(held);
-  };
-
-  const handleCancel = () => {
-    const held = checkoutRef.current;
-    setCheckout(null);
-    if (held) void settleFromServer(held, false);
-  };
 
   const runAction = (action: MandateAction) =>
     submit('Error', async () => {
       const reply = await changeAutopayMandate(action, token);
       showAlert('Updated', displayText(reply?.message) || 'Mandate updated.');
-      await Promise.all([loadStatus(), refreshMemberData()]);
+      await reload();
     });
 
   const confirmAction = (action: MandateAction) => {
     if (!needsConnection()) return;
-    const c = CONFIRM[action];
-    showAlert(c.title, c.message, [
+    // "Pause UPI AutoPay", "Confirm pause monthly AutoPay mandate?", "Yes, Pause", and so on.
+    const verb = action[0].toUpperCase() + action.slice(1);
+    showAlert(`${verb} UPI AutoPay`, `Confirm ${action} monthly AutoPay mandate?`, [
       { text: 'No', style: 'cancel' },
       {
-        text: c.button,
+        text: `Yes, ${verb}`,
         style: action === 'cancel' ? 'destructive' : 'default',
         onPress: () => void runAction(action),
       },
     ]);
   };
 
+  const actionButton = (action: MandateAction, color: string) => (
+    <ActionButton
+      label={t(`${action}Autopay`)}
+      color={color}
+      disabled={busy}
+      onPress={() => confirmAction(action)}
+    />
+  );
+
   const toggle = mandate ? mandateToggle(mandate) : null;
   const note = mandate ? mandateNote(mandate) : null;
   const lastCharge = mandate ? lastChargeText(mandate) : null;
-  const nextCharge = mandate?.next_charge_at ? formatDate(mandate.next_charge_at) : '';
+  const tone = mandate ? mandateTone(mandate) : 'plain';
 
   return (
-    <View style={styles.screen}>
-      <AppHeader
-        title={t('autopayTitle')}
-        subtitle="NPCI / Razorpay Recurring Mandate"
-        showBack
-        onBack={() => navigation.goBack()}
-      />
+    <PaymentScreen
+      title={t('autopayTitle')}
+      subtitle="NPCI / Razorpay Recurring Mandate"
+      navigation={navigation}
+    >
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={frame.content}
         refreshControl={<PullToRefresh refreshing={loading} onRefresh={loadStatus} />}
       >
-        <View style={styles.card}>
+        <Card style={styles.card}>
           <View style={styles.iconCircle}>
             <Ionicons name="flash" size={30} color={COLORS.saffron} />
           </View>
-          <Text style={styles.title} {...headingProps(2)}>
+          <Text style={frame.cardTitle} {...headingProps(2)}>
             {t('autopayTitle')}
           </Text>
           <Text style={styles.sub}>{t('autopaySub')}</Text>
@@ -219,87 +160,57 @@ export function AutopayScreen({ navigation }: RootStackScreenProps<'Autopay'>) {
           ) : mandate ? (
             <View style={styles.mandateBox}>
               <View style={styles.mandateHead}>
-                <View style={[styles.chip, CHIP[mandateTone(mandate)]]}>
-                  <Text style={[styles.mandateStatus, CHIP_TEXT[mandateTone(mandate)]]}>
-                    {displayText(mandate.status)}
-                  </Text>
+                <View style={[styles.chip, CHIP[tone]]}>
+                  <Text style={[styles.mandateStatus, CHIP_TEXT[tone]]}>{displayText(mandate.status)}</Text>
                 </View>
                 <Text style={styles.mandatePlan}>{planText(mandate)}</Text>
               </View>
-              {note ? <Text style={[styles.note, CHIP_TEXT[mandateTone(mandate)]]}>{note}</Text> : null}
-              <Text
-                style={styles.mandateLine}
-              >{`Sub ID: ${displayText(mandate.razorpay_subscription_id)}`}</Text>
-              <Text style={styles.mandateLine}>{`Next Due Month: ${nextDueMonth(mandate, status)}`}</Text>
-              {mandate.next_charge_at ? (
-                <Text style={styles.mandateLine}>{`Next Debit: ${nextCharge}`}</Text>
-              ) : null}
-              {lastCharge ? <Text style={styles.mandateLine}>{lastCharge}</Text> : null}
+              {note ? <Text style={[styles.note, CHIP_TEXT[tone]]}>{note}</Text> : null}
+              {[
+                `Sub ID: ${displayText(mandate.razorpay_subscription_id)}`,
+                `Next Due Month: ${nextDueMonth(mandate, status)}`,
+                mandate.next_charge_at ? `Next Debit: ${formatDate(mandate.next_charge_at)}` : null,
+                lastCharge,
+              ].map((line, i) =>
+                line ? (
+                  <Text key={i} style={frame.line}>
+                    {line}
+                  </Text>
+                ) : null,
+              )}
               <View style={styles.actions}>
-                {toggle === 'resume' ? (
-                  <ActionButton
-                    label={t('resumeAutopay')}
-                    color={COLORS.success}
-                    disabled={busy}
-                    onPress={() => confirmAction('resume')}
-                  />
-                ) : toggle === 'pause' ? (
-                  <ActionButton
-                    label={t('pauseAutopay')}
-                    // The palette's saffron is too light under small white text.
-                    color={COLORS.saffronDeep}
-                    disabled={busy}
-                    onPress={() => confirmAction('pause')}
-                  />
-                ) : null}
-                <ActionButton
-                  label={t('cancelAutopay')}
-                  color={COLORS.danger}
-                  disabled={busy}
-                  onPress={() => confirmAction('cancel')}
-                />
+                {toggle &&
+                  // The palette's saffron is too light under small white text.
+                  actionButton(toggle, toggle === 'resume' ? COLORS.success : COLORS.saffronDeep)}
+                {actionButton('cancel', COLORS.danger)}
               </View>
             </View>
           ) : (
             <View>
               <Text style={styles.rateLine}>{rateLine(status, subStatus, currentMonthKey())}</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('enableAutopay')}
-                accessibilityState={{ disabled: busy, busy }}
-                disabled={busy}
+              <PayButton
+                label={t('enableAutopay')}
+                icon="flash-outline"
+                busy={busy}
                 onPress={handleEnable}
-                style={({ pressed }) => [styles.enable, (pressed || busy) && styles.pressed]}
-              >
-                {busy ? (
-                  <ActivityIndicator color={COLORS.surface} />
-                ) : (
-                  <>
-                    <Ionicons name="flash-outline" size={18} color={COLORS.surface} />
-                    <Text style={styles.enableText}>{t('enableAutopay')}</Text>
-                  </>
-                )}
-              </Pressable>
+                style={styles.enable}
+                textStyle={styles.enableText}
+              />
             </View>
           )}
-        </View>
+        </Card>
       </ScrollView>
 
-      <RazorpayModal
-        visible={checkout !== null}
-        orderData={checkout?.orderData ?? null}
-        onSuccess={handleVerify}
-        onCancel={handleCancel}
-      />
-    </View>
+      {sheet}
+    </PaymentScreen>
   );
 }
 
 // The status chip's colours: green while debits run, amber while they wait, red once stopped.
 const CHIP: Record<MandateTone, { backgroundColor: string; borderColor: string }> = {
-  good: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
+  good: frame.good,
   waiting: { backgroundColor: COLORS.goldLight, borderColor: COLORS.saffronBorder },
-  stopped: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },
+  stopped: frame.bad,
   plain: { backgroundColor: COLORS.surface, borderColor: COLORS.border },
 };
 
@@ -332,7 +243,7 @@ function ActionButton({
       style={({ pressed }) => [
         styles.action,
         { backgroundColor: color },
-        (pressed || disabled) && styles.pressed,
+        (pressed || disabled) && frame.pressed,
       ]}
     >
       <Text style={styles.actionText} numberOfLines={lines(2)}>
@@ -343,30 +254,13 @@ function ActionButton({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
-  pressed: { opacity: 0.75 },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS['3xl'],
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: SPACE[4.5],
-    ...SHADOWS.card,
-  },
+  card: { borderRadius: RADIUS['3xl'], padding: SPACE[4.5] },
   iconCircle: {
     alignSelf: 'center',
     ...circle(64),
     backgroundColor: COLORS.saffronLight,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  title: {
-    color: COLORS.text,
-    fontSize: FONT_SIZE['4xl'],
-    fontWeight: '800',
-    textAlign: 'center',
-    marginTop: SPACE[3],
   },
   sub: {
     color: COLORS.textSecondary,
@@ -393,10 +287,10 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE[0.5],
     flexShrink: 1,
   },
-  mandateStatus: { color: COLORS.navy, fontSize: FONT_SIZE.xl, fontWeight: '900' },
+  // Its colour is the tone's.
+  mandateStatus: { fontSize: FONT_SIZE.xl, fontWeight: '900' },
   note: { fontSize: FONT_SIZE.md, fontWeight: '700', lineHeight: 18 },
   mandatePlan: { color: COLORS.maroon, fontSize: FONT_SIZE['2xl'], fontWeight: '900' },
-  mandateLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
   actions: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[2.5] },
   action: {
     flex: 1,
@@ -414,16 +308,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: SPACE[4],
   },
-  enable: {
-    marginTop: SPACE[3.5],
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: SPACE[2],
-    minHeight: 48,
-    backgroundColor: COLORS.maroon,
-    borderRadius: RADIUS.lg,
-    paddingVertical: SPACE[3],
-  },
-  enableText: { color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '800' },
+  enable: { marginTop: SPACE[3.5], minHeight: 48, paddingVertical: SPACE[3] },
+  enableText: { fontSize: FONT_SIZE.xl },
 });

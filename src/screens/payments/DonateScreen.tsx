@@ -1,4 +1,3 @@
-import Ionicons from '../../components/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,8 +10,6 @@ import {
 } from 'react-native';
 
 import {
-  AMOUNT_PRESETS,
-  DEFAULT_FUNDS,
   amountButtonText,
   amountOf,
   donationBody,
@@ -22,84 +19,55 @@ import {
   fillDonorForm,
   fundChips,
   fundSelection,
-  moneyOf,
-  receiptFileName,
   receiptNoFromOrderId,
-  notConfirmedAlert,
-  refundedAlert,
-  reviewAlert,
   type DonorForm,
 } from './derive';
 import { createDonationOrder, fetchFundTypes, verifyDonation } from './api';
-import {
-  forgetPayment,
-  isLostRequest,
-  lookUpPayment,
-  outcomeAlert,
-  paymentEntry,
-  rememberPayment,
-  useTellOnce,
-  verifyReplyKind,
-  type PaymentInProgress,
-} from './pendingPayment';
-import { RazorpayModal } from './RazorpayModal';
+import { useCheckout, type Checkout } from './checkoutFlow';
+import { paymentEntry } from './pendingPayment';
+import { Choice, PayButton, PaymentScreen, ReceiptSheet, frame, type ShownReceipt } from './parts';
 import type { RootStackScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
-import { ScrollWhenLarge } from '../../components/ScrollWhenLarge';
-import { Button } from '../../components/Button';
-import { Card, Sheet } from '../../components/ui';
+import { Card } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
-import { errorText } from '../../core/api';
 import { displayText } from '../../core/format';
 import { BANK_ACCOUNT_NUMBER, BANK_BRANCH, BANK_IFSC, BANK_NAME } from '../../core/config';
 import { useLanguage } from '../../core/i18n';
-import { receiptPdfPath } from '../../core/documents';
-import { downloadAndOpenPdf } from '../../core/pdf';
 import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
-import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
-import { Pressable } from '../../platform/pressable';
 
-type Checkout = {
-  orderData: Json;
-  donorName: string;
-  fund: string;
-  amount: number;
-  progress: PaymentInProgress;
-};
-type Confirmation = { receipt_no: string; donor_name: string; fund: string; amount: number };
+type Donation = Checkout & { donorName: string; fund: string; amount: number };
 
-const present = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null;
+const DEFAULT_FUNDS = ['Youth Development & Welfare', 'Annadanam Fund', 'Vinayaka Navaratri Seva'];
+const AMOUNT_PRESETS = ['101', '216', '501', '1116', '2500'];
 
 const FIELDS: {
   key: keyof DonorForm;
-  label: string;
   name: string;
+  /** Its label carries a star. */
+  required?: boolean;
   placeholder?: string;
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: 'none';
 }[] = [
-  { key: 'name', label: 'Donor Full Name *', name: 'Donor Full Name', placeholder: 'Full Name' },
+  { key: 'name', name: 'Donor Full Name', required: true, placeholder: 'Full Name' },
   {
     key: 'mobile',
-    label: 'Mobile Number *',
     name: 'Mobile Number',
+    required: true,
     placeholder: 'Mobile Number',
     keyboardType: 'phone-pad',
   },
   {
     key: 'email',
-    label: 'Email (for PDF Receipt)',
     name: 'Email (for PDF Receipt)',
     placeholder: 'Email',
     keyboardType: 'email-address',
     autoCapitalize: 'none',
   },
-  { key: 'address', label: 'Address / Area', name: 'Address / Area' },
+  { key: 'address', name: 'Address / Area' },
 ];
 
 export function DonateScreen({ navigation, route }: RootStackScreenProps<'DonatePay'>) {
@@ -112,19 +80,27 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
   const [amountText, setAmountText] = useState('501');
   const [form, setForm] = useState<DonorForm>(() => donorFormOf(user));
   const [fundsLoading, setFundsLoading] = useState(true);
-  const [checkout, setCheckoutState] = useState<Checkout | null>(null);
-  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
-  const [downloading, setDownloading] = useState(false);
+  const [confirmation, setConfirmation] = useState<ShownReceipt | null>(null);
 
   const { busy: creating, isBusy, submit } = useSubmit();
-  const tellOnce = useTellOnce();
-  const checkoutRef = useRef<Checkout | null>(null);
   // The fund chips' row, scrolled so the chosen chip is in view.
   const chipRow = useRef<ScrollView>(null);
-  const setCheckout = (next: Checkout | null) => {
-    checkoutRef.current = next;
-    setCheckoutState(next);
+
+  const confirm = (held: Donation, orderId: unknown) => {
+    const receiptNo = receiptNoFromOrderId(orderId);
+    setConfirmation({
+      lines: [`Receipt: ${receiptNo}`, `Donor: ${held.donorName}`, `Fund: ${held.fund}`],
+      amount: held.amount,
+      receiptNo,
+    });
   };
+  const { open, sheet } = useCheckout<Donation>(
+    (payload) => verifyDonation(payload, token),
+    () => {
+      void refreshMemberData();
+    },
+    confirm,
+  );
 
   // A new member record fills the fields still empty, as on opening.
   const [formUser, setFormUser] = useState(user);
@@ -145,8 +121,9 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
     let live = true;
     fetchFundTypes()
       .then((reply) => {
-        if (!live || !fundSelection(reply, '', routeFund)) return;
-        setFunds(fundSelection(reply, '', routeFund)?.funds ?? DEFAULT_FUNDS);
+        const listed = fundSelection(reply, '', routeFund);
+        if (!live || !listed) return;
+        setFunds(listed.funds);
         setSelectedFund((current) => fundSelection(reply, current, routeFund)?.selected ?? current);
       })
       .catch(() => {})
@@ -167,110 +144,34 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
     if (!needsConnection()) return;
     await submit('Order Error', async () => {
       const reply = await createDonationOrder(donationBody(form, amountText, selectedFund), token);
-      const next: Checkout = {
+      open({
         orderData: donationOrderData(reply, form, selectedFund),
         donorName: form.name.trim(),
         fund: selectedFund,
         amount: amountOf(amountText),
         progress: paymentEntry('donation', { order_id: displayText(reply.order_id) }),
-      };
-      void rememberPayment(next.progress);
-      setCheckout(next);
-    });
-  };
-
-  const confirm = (held: Checkout, orderId: unknown) =>
-    setConfirmation({
-      receipt_no: receiptNoFromOrderId(orderId),
-      donor_name: held.donorName,
-      fund: held.fund,
-      amount: held.amount,
-    });
-
-  // Only the checkout that settled closes; one started since stays open.
-  const finish = (held: Checkout) => {
-    if (checkoutRef.current === held) setCheckout(null);
-    void refreshMemberData();
-  };
-
-  /** Asks the server how the donation ended; true when that ended the checkout. */
-  const settleFromServer = async (held: Checkout, verifyLost: boolean): Promise<boolean> => {
-    const outcome = await lookUpPayment(held.progress, token);
-    const shown = outcomeAlert(held.progress, outcome, verifyLost);
-    if (!shown) return false;
-    if (tellOnce(held)) {
-      // A paid donation gets its receipt sheet here, as a verified one does.
-      if (outcome.status === 'PAID') confirm(held, held.progress.order_id);
-      else showAlert(...shown);
-    }
-    finish(held);
-    return true;
-  };
-
-  const handleVerify = async (payload: Json) => {
-    const held = checkoutRef.current;
-    if (!held) return;
-    let reply: Json | null;
-    try {
-      reply = await verifyDonation(payload, token);
-    } catch (e) {
-      if (isLostRequest(e) && (await settleFromServer(held, true))) return;
-      showAlert('Verification Error', errorText(e));
-      return;
-    }
-    const kind = verifyReplyKind(reply);
-    // Not confirmed yet: kept, so the next status check or sign-in tells how it ended.
-    if (kind !== 'PENDING') void forgetPayment(held.progress);
-    // A status check may have told it already, when the sheet closed during the verify.
-    if (tellOnce(held)) {
-      if (kind === 'PENDING') showAlert(...notConfirmedAlert(reply));
-      else if (kind === 'REVIEW') showAlert(...reviewAlert(reply));
-      else if (kind === 'REFUNDED') showAlert(...refundedAlert(reply));
-      else confirm(held, payload.razorpay_order_id);
-    }
-    finish(held);
-  };
-
-  const handleCancel = () => {
-    const held = checkoutRef.current;
-    setCheckout(null);
-    if (held) void settleFromServer(held, false);
-  };
-
-  const handleDownload = async () => {
-    if (!confirmation || downloading || !needsConnection()) return;
-    setDownloading(true);
-    try {
-      await downloadAndOpenPdf({
-        path: receiptPdfPath(confirmation.receipt_no),
-        fileName: receiptFileName(confirmation.receipt_no),
-        token,
-        dialogTitle: 'Official KVY Receipt PDF',
       });
-    } finally {
-      setDownloading(false);
-    }
+    });
   };
 
-  const association: Json = publicOverview?.association ?? {};
+  const association = publicOverview?.association ?? {};
+  // The association's own details where the overview gives them, else the ones built in.
   const bank = {
-    name: present(association.name) ?? 'Korvane Youth Welfare Association',
-    bankName: present(association.bank_name) ?? BANK_NAME,
-    account: present(association.account_number) ?? BANK_ACCOUNT_NUMBER,
-    ifsc: present(association.ifsc) ?? BANK_IFSC,
-    branch: present(association.branch) ?? BANK_BRANCH,
+    name: displayText(association.name) || 'Korvane Youth Welfare Association',
+    bankName: displayText(association.bank_name) || BANK_NAME,
+    account: displayText(association.account_number) || BANK_ACCOUNT_NUMBER,
+    ifsc: displayText(association.ifsc) || BANK_IFSC,
+    branch: displayText(association.branch) || BANK_BRANCH,
   };
   const payLabel = `${t('donateBtn')} • ${amountButtonText(amountText)}`;
 
   return (
-    <View style={styles.screen}>
-      <AppHeader
-        title="Contribute to KVY Fund"
-        subtitle="Official Digital Receipt Guaranteed"
-        showBack
-        onBack={() => navigation.goBack()}
-      />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <PaymentScreen
+      title="Contribute to KVY Fund"
+      subtitle="Official Digital Receipt Guaranteed"
+      navigation={navigation}
+    >
+      <ScrollView contentContainerStyle={[frame.content, frame.gap]} keyboardShouldPersistTaps="handled">
         <Card>
           <Text style={styles.label}>{t('selectFund')}</Text>
           {fundsLoading ? (
@@ -289,22 +190,18 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
               {fundChips(funds, selectedFund).map((fund) => {
                 const active = fund === selectedFund;
                 return (
-                  <Pressable
+                  <Choice
                     key={fund}
                     onLayout={(e) => {
                       // Opened with a fund chosen elsewhere: its chip, not the first, is in view.
                       const x = Math.max(0, e.nativeEvent.layout.x - SPACE[4]);
                       if (active) chipRow.current?.scrollTo({ x, animated: false });
                     }}
-                    accessibilityRole="button"
-                    accessibilityLabel={fund}
-                    accessibilityState={{ selected: active }}
-                    aria-pressed={active}
+                    label={fund}
+                    active={active}
                     onPress={() => setSelectedFund(fund)}
-                    style={[styles.fundChip, active && styles.fundChipActive]}
-                  >
-                    <Text style={[styles.fundChipText, active && styles.fundChipTextActive]}>{fund}</Text>
-                  </Pressable>
+                    look={FUND_CHIP}
+                  />
                 );
               })}
             </ScrollView>
@@ -312,22 +209,15 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
 
           <Text style={[styles.label, styles.gap]}>{t('chooseAmount')}</Text>
           <View style={styles.presets}>
-            {AMOUNT_PRESETS.map((preset) => {
-              const active = amountText === preset;
-              return (
-                <Pressable
-                  key={preset}
-                  accessibilityRole="button"
-                  accessibilityLabel={`₹${preset}`}
-                  accessibilityState={{ selected: active }}
-                  aria-pressed={active}
-                  onPress={() => setAmountText(preset)}
-                  style={[styles.preset, active && styles.presetActive]}
-                >
-                  <Text style={[styles.presetText, active && styles.presetTextActive]}>{`₹${preset}`}</Text>
-                </Pressable>
-              );
-            })}
+            {AMOUNT_PRESETS.map((preset) => (
+              <Choice
+                key={preset}
+                label={`₹${preset}`}
+                active={amountText === preset}
+                onPress={() => setAmountText(preset)}
+                look={PRESET}
+              />
+            ))}
           </View>
           <TextInput
             value={amountText}
@@ -341,7 +231,7 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
 
           {FIELDS.map((f) => (
             <View key={f.key}>
-              <Text style={[styles.label, styles.gap]}>{f.label}</Text>
+              <Text style={[styles.label, styles.gap]}>{f.required ? `${f.name} *` : f.name}</Text>
               <TextInput
                 value={form[f.key]}
                 onChangeText={(text) => setForm((prev) => ({ ...prev, [f.key]: text }))}
@@ -355,23 +245,14 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
             </View>
           ))}
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={payLabel}
-            accessibilityState={{ disabled: creating, busy: creating }}
-            disabled={creating}
+          <PayButton
+            label={payLabel}
+            icon="card-outline"
+            busy={creating}
             onPress={handleStartPayment}
-            style={({ pressed }) => [styles.payButton, (pressed || creating) && styles.pressed]}
-          >
-            {creating ? (
-              <ActivityIndicator color={COLORS.surface} />
-            ) : (
-              <>
-                <Ionicons name="card-outline" size={18} color={COLORS.surface} />
-                <Text style={styles.payText}>{payLabel}</Text>
-              </>
-            )}
-          </Pressable>
+            style={styles.payButton}
+            textStyle={frame.wrapLabel}
+          />
         </Card>
 
         <View style={styles.bankCard}>
@@ -384,82 +265,26 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
         </View>
       </ScrollView>
 
-      <RazorpayModal
-        visible={checkout !== null}
-        orderData={checkout?.orderData ?? null}
-        onSuccess={handleVerify}
-        onCancel={handleCancel}
-      />
+      {sheet}
 
-      <Sheet
-        visible={confirmation !== null}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setConfirmation(null)}
-        aria-label="Contribution Confirmed"
-      >
-        <ScrollWhenLarge style={styles.backdrop}>
-          {confirmation ? (
-            <View style={styles.sheet} accessibilityViewIsModal>
-              <Ionicons name="checkmark-circle" size={64} color={COLORS.success} />
-              <Text style={styles.sheetTitle} {...headingProps(1)}>
-                Contribution Confirmed
-              </Text>
-              <View style={styles.receiptBox}>
-                <Text style={styles.receiptLine}>{`Receipt: ${confirmation.receipt_no}`}</Text>
-                <Text style={styles.receiptLine}>{`Donor: ${confirmation.donor_name}`}</Text>
-                <Text style={styles.receiptLine}>{`Fund: ${confirmation.fund}`}</Text>
-                <Text style={styles.receiptAmount}>{moneyOf(confirmation.amount)}</Text>
-              </View>
-              <Button
-                label={t('downloadPdf')}
-                busyLabel="Downloading..."
-                size="receipt"
-                icon="download-outline"
-                busy={downloading}
-                onPress={handleDownload}
-              />
-              <Button label={t('close')} tone="plain" size="link" onPress={() => setConfirmation(null)} />
-            </View>
-          ) : null}
-        </ScrollWhenLarge>
-      </Sheet>
-    </View>
+      <ReceiptSheet
+        title="Contribution Confirmed"
+        receipt={confirmation}
+        onClose={() => setConfirmation(null)}
+        confirmed
+        busyLabel="Downloading..."
+        dialogTitle="Official KVY Receipt PDF"
+      />
+    </PaymentScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
-  pressed: { opacity: 0.75 },
   label: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '800', marginBottom: SPACE[2] },
   gap: { marginTop: SPACE[3.5] },
   spinner: { alignSelf: 'flex-start', marginVertical: SPACE[1.5] },
   chips: { gap: SPACE[2], paddingRight: SPACE[1.5] },
-  fundChip: {
-    borderRadius: RADIUS.pill,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surfaceMuted,
-    paddingHorizontal: SPACE[3.5],
-    paddingVertical: SPACE[2],
-  },
-  fundChipActive: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  fundChipText: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
-  fundChipTextActive: { color: COLORS.surface },
   presets: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE[2], marginBottom: SPACE[2.5] },
-  preset: {
-    borderRadius: RADIUS.md,
-    borderWidth: 1.5,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[2],
-  },
-  presetActive: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffron },
-  presetText: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800' },
-  // The palette's saffron is too light for small text on saffronLight.
-  presetTextActive: { color: COLORS.saffronDeep },
   input: {
     borderWidth: 1,
     borderColor: COLORS.border,
@@ -472,22 +297,9 @@ const styles = StyleSheet.create({
   },
   payButton: {
     marginTop: SPACE[4.5],
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: SPACE[2],
     minHeight: 50,
-    backgroundColor: COLORS.maroon,
-    borderRadius: RADIUS.lg,
     paddingVertical: SPACE[3],
     paddingHorizontal: SPACE[2.5],
-  },
-  payText: {
-    color: COLORS.surface,
-    fontSize: FONT_SIZE.lg,
-    fontWeight: '800',
-    flexShrink: 1,
-    textAlign: 'center',
   },
   bankCard: {
     backgroundColor: COLORS.navy,
@@ -498,37 +310,33 @@ const styles = StyleSheet.create({
   bankHeading: { color: COLORS.goldLight, fontSize: FONT_SIZE.lg, fontWeight: '800' },
   bankName: { color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '800', marginTop: SPACE[2] },
   bankLine: { color: COLORS.surface, fontSize: FONT_SIZE.md, marginTop: SPACE[1] },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(15, 23, 42, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACE[5],
-  },
-  sheet: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS['4xl'],
-    padding: SPACE[5],
-    alignItems: 'center',
-  },
-  sheetTitle: { color: COLORS.text, fontSize: FONT_SIZE['5xl'], fontWeight: '900', marginTop: SPACE[1.5] },
-  receiptBox: {
-    alignSelf: 'stretch',
-    marginTop: SPACE[3.5],
-    backgroundColor: COLORS.surfaceMuted,
-    borderRadius: RADIUS.lg,
+});
+
+const FUND_CHIP = StyleSheet.create({
+  box: {
+    borderRadius: RADIUS.pill,
     borderWidth: 1,
     borderColor: COLORS.border,
-    padding: SPACE[3.5],
-    gap: SPACE[1],
+    backgroundColor: COLORS.surfaceMuted,
+    paddingHorizontal: SPACE[3.5],
+    paddingVertical: SPACE[2],
   },
-  receiptLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
-  receiptAmount: {
-    color: COLORS.success,
-    fontSize: FONT_SIZE['8xl'],
-    fontWeight: '900',
-    marginTop: SPACE[1.5],
+  boxOn: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
+  text: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
+  textOn: { color: COLORS.surface },
+});
+
+const PRESET = StyleSheet.create({
+  box: {
+    borderRadius: RADIUS.md,
+    borderWidth: 1.5,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+    paddingHorizontal: SPACE[3],
+    paddingVertical: SPACE[2],
   },
+  boxOn: frame.picked,
+  text: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800' },
+  // The palette's saffron is too light for small text on saffronLight.
+  textOn: { color: COLORS.saffronDeep },
 });

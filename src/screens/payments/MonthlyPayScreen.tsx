@@ -1,15 +1,13 @@
 import { FitText } from '../../components/FitText';
 import Ionicons from '../../components/Ionicons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   currentMonthKey,
   dueDayText,
-  duesPaidAlert,
   feeAmount,
   feeOrderData,
-  feePaidAlert,
   isSelectedPackage,
   packageCovers,
   moneyOf,
@@ -21,27 +19,14 @@ import {
   payButtonText,
   rateOf,
   rateText,
-  notConfirmedAlert,
-  refundedAlert,
-  reviewAlert,
   selectedPackage,
   statusLine,
 } from './derive';
 import { createDuesOrder, createFeeOrder, verifyDuesPayment, verifyFeePayment } from './api';
-import {
-  forgetPayment,
-  isLostRequest,
-  lookUpPayment,
-  outcomeAlert,
-  paymentEntry,
-  rememberPayment,
-  useTellOnce,
-  verifyReplyKind,
-  type PaymentInProgress,
-} from './pendingPayment';
-import { RazorpayModal } from './RazorpayModal';
+import { useCheckout } from './checkoutFlow';
+import { paymentEntry } from './pendingPayment';
+import { PayButton, PaymentScreen, frame } from './parts';
 import type { RootStackScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { Card, PullToRefresh } from '../../components/ui';
@@ -55,14 +40,8 @@ import { needsConnection } from '../../core/offline';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
-import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
-
-type Checkout = { progress: PaymentInProgress } & (
-  | { kind: 'FEE_250'; orderData: Json }
-  | { kind: 'SUB'; monthYear: string; monthsCount: number; orderData: Json }
-);
 
 export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPay'>) {
   const lines = useLineLimit();
@@ -72,18 +51,14 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
   const { token, user, membershipStatus, subStatus, refreshMemberData, dataLoadedAt } = useSession();
 
   const [monthsCount, setMonthsCount] = useState(1);
-  const [checkout, setCheckoutState] = useState<Checkout | null>(null);
-  // The sheet's success handler may run from an older render; it reads the checkout held now.
-  const checkoutRef = useRef<Checkout | null>(null);
-  const setCheckout = (next: Checkout | null) => {
-    checkoutRef.current = next;
-    setCheckoutState(next);
-  };
-  const tellOnce = useTellOnce();
-  const openCheckout = (next: Checkout) => {
-    void rememberPayment(next.progress);
-    setCheckout(next);
-  };
+  // The package verified is the one the checkout was opened for.
+  const { open: openCheckout, sheet } = useCheckout(
+    (payload, { progress }) =>
+      progress.kind === 'fee'
+        ? verifyFeePayment(payload, token)
+        : verifyDuesPayment(payload, progress.month_year as string, progress.months_count as number, token),
+    refreshMemberData,
+  );
 
   const key = currentMonthKey();
   const rate = rateOf(subStatus, key);
@@ -97,6 +72,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
   const startMonth = packageStartMonth(subStatus, key, selected);
   const payText = payButtonText(selected, count, t('payNow'), startMonth > key);
   const line = statusLine(pending, key);
+  const tint = line.cleared ? COLORS.success : COLORS.danger;
   const showFeeCard = !isDuesExempt(user?.role) && !isFeePaid(membershipStatus, user);
 
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
@@ -107,7 +83,6 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
     try {
       const reply = await createFeeOrder(token);
       openCheckout({
-        kind: 'FEE_250',
         orderData: feeOrderData(reply, user),
         progress: paymentEntry('fee', { order_id: displayText(reply.order_id) }),
       });
@@ -129,9 +104,6 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
         return;
       }
       openCheckout({
-        kind: 'SUB',
-        monthYear,
-        monthsCount: count,
         orderData: packageOrderData(reply, user, monthYear),
         progress: paymentEntry('dues', {
           order_id: displayText(reply.order_id),
@@ -144,72 +116,15 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
     }
   };
 
-  const paidAlert = (held: Checkout, reply: Json | null) =>
-    held.kind === 'FEE_250' ? feePaidAlert(reply) : duesPaidAlert(reply);
-
-  // Only the checkout that settled closes; one started since stays open.
-  const finish = async (held: Checkout) => {
-    if (checkoutRef.current === held) setCheckout(null);
-    await refreshMemberData();
-  };
-
-  /** Asks the server how the payment ended; true when that ended the checkout. */
-  const settleFromServer = async (held: Checkout, verifyLost: boolean): Promise<boolean> => {
-    const shown = outcomeAlert(held.progress, await lookUpPayment(held.progress, token), verifyLost);
-    if (!shown) return false;
-    if (tellOnce(held)) showAlert(...shown);
-    await finish(held);
-    return true;
-  };
-
-  const handleVerify = async (payload: Json) => {
-    const held = checkoutRef.current;
-    if (!held) return;
-    let reply: Json | null;
-    try {
-      reply =
-        held.kind === 'FEE_250'
-          ? await verifyFeePayment(payload, token)
-          : await verifyDuesPayment(payload, held.monthYear, held.monthsCount, token);
-    } catch (e) {
-      if (isLostRequest(e) && (await settleFromServer(held, true))) return;
-      showAlert('Verification Error', errorText(e));
-      return;
-    }
-    const kind = verifyReplyKind(reply);
-    // Not confirmed yet: kept, so the next status check or sign-in tells how it ended.
-    if (kind !== 'PENDING') void forgetPayment(held.progress);
-    if (tellOnce(held)) {
-      showAlert(
-        ...(kind === 'PENDING'
-          ? notConfirmedAlert(reply)
-          : kind === 'REVIEW'
-            ? reviewAlert(reply)
-            : kind === 'REFUNDED'
-              ? refundedAlert(reply)
-              : paidAlert(held, reply)),
-      );
-    }
-    await finish(held);
-  };
-
-  const handleCancel = () => {
-    const held = checkoutRef.current;
-    setCheckout(null);
-    if (held) void settleFromServer(held, false);
-  };
-
   return (
-    <View style={styles.screen}>
-      <AppHeader
-        title={t('monthlyTitle')}
-        subtitle="₹216 / ₹116 Contribution & Packages"
-        showBack
-        onBack={() => navigation.goBack()}
-      />
+    <PaymentScreen
+      title={t('monthlyTitle')}
+      subtitle="₹216 / ₹116 Contribution & Packages"
+      navigation={navigation}
+    >
       <OfflineBanner loadedAt={dataLoadedAt} />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[frame.content, frame.gap]}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         {showFeeCard ? (
@@ -220,34 +135,34 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
             <Text style={styles.feeText}>
               Complete your membership registration fee anytime directly in-app.
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Pay ₹250 Joining Fee"
+            <PayButton
+              label="Pay ₹250 Joining Fee"
+              icon="card-outline"
               onPress={handlePay250}
-              style={({ pressed }) => [styles.feeButton, pressed && styles.pressed]}
-            >
-              <Ionicons name="card-outline" size={18} color={COLORS.surface} />
-              <Text style={styles.feeButtonText}>Pay ₹250 Joining Fee</Text>
-            </Pressable>
+              style={styles.feeButton}
+              textStyle={styles.feeButtonText}
+              pressedStyle={styles.pressed}
+            />
           </View>
         ) : null}
 
         <Card>
           <View style={styles.strip}>
-            <StripValue label="Current Month" value={key} />
-            <StripValue label="Rate" value={rateText(subStatus, rate)} />
-            <StripValue label="Due Date" value={dueDayText(subStatus)} />
+            {[
+              ['Current Month', key],
+              ['Rate', rateText(subStatus, rate)],
+              ['Due Date', dueDayText(subStatus)],
+            ].map(([label, value]) => (
+              <View key={label} style={styles.stripCell}>
+                <Text style={styles.stripLabel}>{label}</Text>
+                <Text style={styles.stripValue}>{value}</Text>
+              </View>
+            ))}
           </View>
 
-          <View style={[styles.statusLine, line.cleared ? styles.statusClear : styles.statusDue]}>
-            <Ionicons
-              name={line.cleared ? 'checkmark-circle' : 'time-outline'}
-              size={18}
-              color={line.cleared ? COLORS.success : COLORS.danger}
-            />
-            <Text style={[styles.statusText, { color: line.cleared ? COLORS.success : COLORS.danger }]}>
-              {line.text}
-            </Text>
+          <View style={[styles.statusLine, line.cleared ? frame.good : frame.bad]}>
+            <Ionicons name={line.cleared ? 'checkmark-circle' : 'time-outline'} size={18} color={tint} />
+            <Text style={[styles.statusText, { color: tint }]}>{line.text}</Text>
           </View>
 
           <Text style={styles.sectionLabel}>Select Contribution Package</Text>
@@ -272,7 +187,7 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
                     const n = numberOf(pkg.months_count);
                     if (n !== null) setMonthsCount(n);
                   }}
-                  style={[styles.package, large && styles.packageLarge, active && styles.packageActive]}
+                  style={[styles.package, large && styles.packageLarge, active && frame.picked]}
                 >
                   <Text
                     style={[styles.packageLabel, active && styles.packageLabelActive]}
@@ -290,43 +205,26 @@ export function MonthlyPayScreen({ navigation }: RootStackScreenProps<'MonthlyPa
             })}
           </View>
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={payText}
+          <PayButton
+            label={payText}
+            icon="shield-checkmark-outline"
             onPress={handlePaySubscription}
-            style={({ pressed }) => [styles.payButton, pressed && styles.pressed]}
-          >
-            <Ionicons name="shield-checkmark-outline" size={18} color={COLORS.surface} />
-            <Text style={styles.payButtonText}>{payText}</Text>
-          </Pressable>
+            style={styles.payButton}
+            textStyle={frame.wrapLabel}
+            pressedStyle={styles.pressed}
+          />
         </Card>
       </ScrollView>
 
-      <RazorpayModal
-        visible={checkout !== null}
-        orderData={checkout?.orderData ?? null}
-        onSuccess={handleVerify}
-        onCancel={handleCancel}
-      />
-    </View>
+      {sheet}
+    </PaymentScreen>
   );
 }
 
 /** The name the payment flows use for this screen. */
-export const MonthlyScreen = MonthlyPayScreen;
-
-function StripValue({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.stripCell}>
-      <Text style={styles.stripLabel}>{label}</Text>
-      <Text style={styles.stripValue}>{value}</Text>
-    </View>
-  );
-}
+export { MonthlyPayScreen as MonthlyScreen };
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
   pressed: { opacity: 0.8 },
   feeCard: {
     backgroundColor: COLORS.goldLight,
@@ -338,17 +236,8 @@ const styles = StyleSheet.create({
   },
   feeTitle: { color: COLORS.maroonDark, fontSize: FONT_SIZE['2xl'], fontWeight: '800' },
   feeText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, marginTop: SPACE[1], lineHeight: 18 },
-  feeButton: {
-    marginTop: SPACE[3],
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: SPACE[2],
-    backgroundColor: COLORS.maroon,
-    borderRadius: RADIUS.lg,
-    paddingVertical: SPACE[3],
-  },
-  feeButtonText: { color: COLORS.surface, fontSize: FONT_SIZE.lg, fontWeight: '800' },
+  feeButton: { marginTop: SPACE[3], paddingVertical: SPACE[3] },
+  feeButtonText: { fontSize: FONT_SIZE.lg },
   strip: {
     flexDirection: 'row',
     backgroundColor: COLORS.surfaceMuted,
@@ -375,8 +264,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE[2.5],
     paddingVertical: SPACE[2],
   },
-  statusClear: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
-  statusDue: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },
   statusText: { flex: 1, fontSize: FONT_SIZE.md, fontWeight: '700' },
   sectionLabel: {
     color: COLORS.text,
@@ -397,7 +284,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   packageLarge: { width: '100%' },
-  packageActive: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffron },
   packageLabel: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, fontWeight: '700' },
   packageLabelActive: { color: COLORS.maroonDark },
   packageAmount: { color: COLORS.text, fontSize: FONT_SIZE['4xl'], fontWeight: '900', marginTop: SPACE[1] },
@@ -405,22 +291,5 @@ const styles = StyleSheet.create({
   packageAmountActive: { color: COLORS.saffronDeep },
   packageNote: { color: COLORS.success, fontSize: FONT_SIZE.xs, fontWeight: '700', marginTop: SPACE[1] },
   packageCovers: { color: COLORS.textSecondary, fontSize: FONT_SIZE.xs, marginTop: SPACE[1] },
-  payButton: {
-    marginTop: SPACE[4],
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: SPACE[2],
-    backgroundColor: COLORS.maroon,
-    borderRadius: RADIUS.lg,
-    paddingVertical: SPACE[3.5],
-    paddingHorizontal: SPACE[2.5],
-  },
-  payButtonText: {
-    color: COLORS.surface,
-    fontSize: FONT_SIZE.lg,
-    fontWeight: '800',
-    flexShrink: 1,
-    textAlign: 'center',
-  },
+  payButton: { marginTop: SPACE[4], paddingVertical: SPACE[3.5], paddingHorizontal: SPACE[2.5] },
 });

@@ -10,6 +10,7 @@ import {
   sheetTitle,
   type CheckoutRequest,
 } from './checkoutPage';
+import { frame } from './parts';
 import { isUpiAppLink, upiTargetFor } from './upiLinks';
 import { FitText } from '../../components/FitText';
 import { useLargeText } from '../../components/largeText';
@@ -49,7 +50,6 @@ type PageMessage = { type?: unknown; error?: unknown; [field: string]: unknown }
 
 /** A posted text as a message object; null for text that is not a JSON object. */
 function parseMessage(data: string): PageMessage | null {
-  if (data === '') return {};
   try {
     const value: unknown = JSON.parse(data);
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as PageMessage) : null;
@@ -179,7 +179,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
             accessibilityLabel="Cancel"
             onPress={onCancel}
             hitSlop={6}
-            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.cancel, pressed && frame.pressed]}
           >
             <Text style={styles.cancelText}>✕ Cancel</Text>
           </Pressable>
@@ -197,7 +197,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
           <ScrollWhenLarge style={styles.centre}>
             <View style={styles.card}>
               <Text style={styles.sandboxBadge}>SANDBOX TEST MODE</Text>
-              <Text style={styles.cardTitle} {...headingProps(2)}>
+              <Text style={frame.cardTitle} {...headingProps(2)}>
                 Complete Simulated Payment
               </Text>
               <Text style={styles.orderId}>{`Order ID: ${displayText(request.order_id)}`}</Text>
@@ -206,7 +206,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
                 accessibilityRole="button"
                 accessibilityLabel="Simulate Instant UPI Success"
                 onPress={handleSimulateTestSuccess}
-                style={({ pressed }) => [styles.simulate, pressed && styles.pressed]}
+                style={({ pressed }) => [styles.simulate, pressed && frame.pressed]}
               >
                 <Text style={styles.simulateText}>✅ Simulate Instant UPI Success</Text>
               </Pressable>
@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE[3],
     backgroundColor: COLORS.maroonDark,
   },
-  barText: { flex: 1, minWidth: 0 },
+  barText: { flex: 1 },
   // Large text: the badge's words whole across the bar, Cancel on a line under them.
   barLarge: { flexWrap: 'wrap', rowGap: SPACE[2] },
   barTextLarge: { flexBasis: '100%' },
@@ -254,7 +254,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.14)',
   },
   cancelText: { fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.surface },
-  pressed: { opacity: 0.75 },
   centre: {
     flex: 1,
     alignItems: 'center',
@@ -296,13 +295,6 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     color: COLORS.maroonDark,
     backgroundColor: COLORS.goldLight,
-  },
-  cardTitle: {
-    marginTop: SPACE[3],
-    fontSize: FONT_SIZE['4xl'],
-    fontWeight: '800',
-    color: COLORS.text,
-    textAlign: 'center',
   },
   orderId: {
     marginTop: SPACE[1.5],

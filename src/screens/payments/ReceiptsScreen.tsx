@@ -19,7 +19,6 @@ import {
   mergeReceipts,
   moneyOf,
   receiptDetails,
-  receiptFileName,
   receiptFund,
   receiptKey,
   receiptRowRef,
@@ -27,20 +26,14 @@ import {
   type ReceiptEntry,
   type StatusFilter,
 } from './derive';
+import { Choice, PaymentScreen, ReceiptSheet, frame } from './parts';
 import type { RootStackScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
-import { ScrollWhenLarge } from '../../components/ScrollWhenLarge';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
-import { Button } from '../../components/Button';
-import { PullToRefresh, Sheet } from '../../components/ui';
-import { headingProps } from '../../core/a11y';
+import { PullToRefresh } from '../../components/ui';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { receiptPdfPath } from '../../core/documents';
-import { downloadAndOpenPdf } from '../../core/pdf';
 import { useFreshData } from '../../core/freshData';
-import { needsConnection } from '../../core/offline';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
@@ -50,13 +43,12 @@ const STATUS_FILTERS: StatusFilter[] = ['ALL', 'PAID', 'PENDING'];
 
 export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>) {
   const { t } = useLanguage();
-  const { token, transactions, subStatus, refreshMemberData, dataLoadedAt } = useSession();
+  const { transactions, subStatus, refreshMemberData, dataLoadedAt } = useSession();
 
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<StatusFilter>('ALL');
   const [year, setYear] = useState('ALL');
   const [selected, setSelected] = useState<ReceiptEntry | null>(null);
-  const [downloading, setDownloading] = useState(false);
 
   const merged = useMemo(() => mergeReceipts(transactions, subStatus), [transactions, subStatus]);
   // What the filters compare is worked out once per list, so a keystroke is one plain pass.
@@ -70,26 +62,10 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
   const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
   useFreshData(refreshMemberData, { key: 'receipts', navigation });
 
-  const handleDownload = async () => {
-    if (!selected || downloading || !needsConnection()) return;
-    const receiptNo = String(selected.receipt_no);
-    setDownloading(true);
-    try {
-      await downloadAndOpenPdf({
-        path: receiptPdfPath(receiptNo),
-        fileName: receiptFileName(receiptNo),
-        token,
-        dialogTitle: `Official Receipt ${receiptNo}`,
-      });
-    } finally {
-      setDownloading(false);
-    }
-  };
-
-  const open = useCallback((entry: ReceiptEntry) => setSelected(entry), []);
   const renderItem: ListRenderItem<ReceiptEntry> = useCallback(
-    ({ item, index }) => <ReceiptRow entry={item} first={index === 0} onOpen={open} />,
-    [open],
+    // The state setter is stable, so rows stay memoised.
+    ({ item, index }) => <ReceiptRow entry={item} first={index === 0} onOpen={setSelected} />,
+    [],
   );
 
   const header = (
@@ -109,24 +85,27 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         {STATUS_FILTERS.map((s) => (
-          <Chip key={s} label={s} active={status === s} onPress={() => setStatus(s)} />
+          <Choice key={s} label={s} active={status === s} onPress={() => setStatus(s)} look={CHIP} />
         ))}
-        {years.map((y) => {
-          const label = y === 'ALL' ? 'All Years' : y;
-          return <Chip key={`year-${y}`} label={label} active={year === y} onPress={() => setYear(y)} />;
-        })}
+        {years.map((y) => (
+          <Choice
+            key={`year-${y}`}
+            label={y === 'ALL' ? 'All Years' : y}
+            active={year === y}
+            onPress={() => setYear(y)}
+            look={CHIP}
+          />
+        ))}
       </ScrollView>
     </View>
   );
 
   return (
-    <View style={styles.screen}>
-      <AppHeader
-        title={t('historyTitle')}
-        subtitle={`${shown.length} ${t('vouchersCount')}`}
-        showBack
-        onBack={() => navigation.goBack()}
-      />
+    <PaymentScreen
+      title={t('historyTitle')}
+      subtitle={`${shown.length} ${t('vouchersCount')}`}
+      navigation={navigation}
+    >
       <OfflineBanner loadedAt={dataLoadedAt} />
       <FlatList
         data={shown}
@@ -135,7 +114,7 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
         ListHeaderComponent={header}
         ListEmptyComponent={<Text style={[styles.row, styles.empty]}>No matching transactions found.</Text>}
         ListFooterComponent={<View style={styles.cardBottom} />}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={frame.content}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
         maxToRenderPerBatch={12}
@@ -144,58 +123,20 @@ export function ReceiptsScreen({ navigation }: RootStackScreenProps<'Receipts'>)
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       />
 
-      <Sheet
-        visible={selected !== null}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setSelected(null)}
-        aria-label="Digital Receipt Details"
-      >
-        <ScrollWhenLarge style={styles.backdrop}>
-          {selected ? (
-            <View style={styles.sheet} accessibilityViewIsModal>
-              <Text style={styles.sheetTitle} {...headingProps(1)}>
-                Digital Receipt Details
-              </Text>
-              <View style={styles.detailBox}>
-                {receiptDetails(selected).map((line, i) => (
-                  <Text key={i} style={styles.detailLine}>
-                    {line}
-                  </Text>
-                ))}
-                <Text style={styles.detailAmount}>{moneyOf(selected.amount)}</Text>
-              </View>
-              {canDownloadReceipt(selected) ? (
-                <Button
-                  label={t('downloadPdf')}
-                  busyLabel={t('loading')}
-                  size="receipt"
-                  icon="download-outline"
-                  busy={downloading}
-                  onPress={handleDownload}
-                />
-              ) : null}
-              <Button label={t('close')} tone="plain" size="link" onPress={() => setSelected(null)} />
-            </View>
-          ) : null}
-        </ScrollWhenLarge>
-      </Sheet>
-    </View>
-  );
-}
-
-function Chip({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
-      aria-pressed={active}
-      onPress={onPress}
-      style={[styles.chip, active && styles.chipActive]}
-    >
-      <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
-    </Pressable>
+      <ReceiptSheet
+        title="Digital Receipt Details"
+        receipt={
+          selected && {
+            lines: receiptDetails(selected),
+            amount: selected.amount,
+            receiptNo: canDownloadReceipt(selected) ? String(selected.receipt_no) : null,
+          }
+        }
+        onClose={() => setSelected(null)}
+        busyLabel={t('loading')}
+        dialogTitle={`Official Receipt ${String(selected?.receipt_no)}`}
+      />
+    </PaymentScreen>
   );
 }
 
@@ -224,7 +165,7 @@ const ReceiptRow = memo(function ReceiptRow({
         styles.row,
         large && styles.rowLarge,
         !first && styles.rowDivider,
-        pressed && styles.pressed,
+        pressed && frame.pressed,
       ]}
     >
       <View style={[styles.iconBox, { backgroundColor: paid ? COLORS.successBg : COLORS.saffronLight }]}>
@@ -261,9 +202,6 @@ const CARD_EDGE = {
 } as const;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
-  pressed: { opacity: 0.75 },
   cardTop: {
     ...CARD_EDGE,
     borderTopWidth: 1,
@@ -300,17 +238,6 @@ const styles = StyleSheet.create({
     color: COLORS.text,
   },
   chips: { gap: SPACE[2], paddingVertical: SPACE[3], paddingRight: SPACE[1] },
-  chip: {
-    borderRadius: RADIUS.pill,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surfaceMuted,
-    paddingHorizontal: SPACE[3.5],
-    paddingVertical: SPACE[1.75],
-  },
-  chipActive: { backgroundColor: COLORS.navy, borderColor: COLORS.navy },
-  chipText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, fontWeight: '800' },
-  chipTextActive: { color: COLORS.surface },
   row: {
     ...CARD_EDGE,
     flexDirection: 'row',
@@ -326,35 +253,24 @@ const styles = StyleSheet.create({
   rowDivider: { borderTopWidth: 1, borderTopColor: COLORS.border },
   empty: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, textAlign: 'center', paddingVertical: SPACE[6] },
   iconBox: { width: 40, height: 40, borderRadius: RADIUS.lg, alignItems: 'center', justifyContent: 'center' },
-  rowText: { flex: 1, minWidth: 0 },
+  rowText: { flex: 1 },
   rowFund: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800' },
   rowRef: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   rowRight: { alignItems: 'flex-end', maxWidth: '35%' },
   rowAmount: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '900' },
   rowStatus: { fontSize: FONT_SIZE.xs, fontWeight: '800', marginTop: SPACE[0.5] },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
-  sheet: {
-    backgroundColor: COLORS.surface,
-    borderTopLeftRadius: RADIUS['5xl'],
-    borderTopRightRadius: RADIUS['5xl'],
-    padding: SPACE[5],
-    paddingBottom: SPACE[7],
-  },
-  sheetTitle: { color: COLORS.text, fontSize: FONT_SIZE['4xl'], fontWeight: '900', textAlign: 'center' },
-  detailBox: {
-    marginTop: SPACE[3.5],
-    backgroundColor: COLORS.surfaceMuted,
-    borderRadius: RADIUS.lg,
+});
+
+const CHIP = StyleSheet.create({
+  box: {
+    borderRadius: RADIUS.pill,
     borderWidth: 1,
     borderColor: COLORS.border,
-    padding: SPACE[3.5],
-    gap: SPACE[1.25],
+    backgroundColor: COLORS.surfaceMuted,
+    paddingHorizontal: SPACE[3.5],
+    paddingVertical: SPACE[1.75],
   },
-  detailLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
-  detailAmount: {
-    color: COLORS.success,
-    fontSize: FONT_SIZE['8xl'],
-    fontWeight: '900',
-    marginTop: SPACE[1.5],
-  },
+  boxOn: { backgroundColor: COLORS.navy, borderColor: COLORS.navy },
+  text: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, fontWeight: '800' },
+  textOn: { color: COLORS.surface },
 });

@@ -12,26 +12,26 @@ function needs(reply: Json | null, field: string, message: string): Json {
   return reply;
 }
 
+function post(path: string, body: Json, token: Token): Promise<Json | null> {
+  return apiRequest(path, { method: 'POST', body }, token);
+}
+
 // ---- membership fee and monthly dues --------------------------------------------------------
 
 export async function createFeeOrder(token: Token): Promise<Json> {
-  const reply = await apiRequest<Json | null>(
-    '/membership/create-order',
-    { method: 'POST', body: {} },
-    token,
-  );
+  const reply = await post('/membership/create-order', {}, token);
   return needs(reply, 'order_id', 'Unable to initialize ₹250 checkout.');
 }
 
 export function verifyFeePayment(payload: Json, token: Token): Promise<Json | null> {
-  return apiRequest('/membership/verify-payment', { method: 'POST', body: payload }, token);
+  return post('/membership/verify-payment', payload, token);
 }
 
 /** An order for `monthsCount` months from `monthYear`, or a reply with `already_paid` true. */
 export async function createDuesOrder(monthYear: string, monthsCount: number, token: Token): Promise<Json> {
-  const reply = await apiRequest<Json | null>(
+  const reply = await post(
     '/subscriptions/create-order',
-    { method: 'POST', body: { month_year: monthYear, months_count: monthsCount } },
+    { month_year: monthYear, months_count: monthsCount },
     token,
   );
   if (reply?.already_paid === true) return reply;
@@ -44,9 +44,9 @@ export function verifyDuesPayment(
   monthsCount: number,
   token: Token,
 ): Promise<Json | null> {
-  return apiRequest(
+  return post(
     '/subscriptions/verify-online-payment',
-    { method: 'POST', body: { ...payload, month_year: monthYear, months_count: monthsCount } },
+    { ...payload, month_year: monthYear, months_count: monthsCount },
     token,
   );
 }
@@ -60,20 +60,16 @@ export function fetchAutopayStatus(token: Token): Promise<MandateStatus | null> 
 }
 
 export async function createAutopayMandate(token: Token): Promise<Json> {
-  const reply = await apiRequest<Json | null>(
-    '/subscriptions/autopay/create',
-    { method: 'POST', body: {} },
-    token,
-  );
+  const reply = await post('/subscriptions/autopay/create', {}, token);
   return needs(reply, 'subscription_id', 'Failed to create Razorpay AutoPay subscription.');
 }
 
 export function verifyAutopayMandate(payload: Json, token: Token): Promise<Json | null> {
-  return apiRequest('/subscriptions/autopay/verify', { method: 'POST', body: payload }, token);
+  return post('/subscriptions/autopay/verify', payload, token);
 }
 
 export function changeAutopayMandate(action: MandateAction, token: Token): Promise<Json | null> {
-  return apiRequest(`/subscriptions/autopay/${action}`, { method: 'POST', body: {} }, token);
+  return post(`/subscriptions/autopay/${action}`, {}, token);
 }
 
 // ---- donations (open to callers without a token; a member's token makes it theirs) -------------
@@ -83,21 +79,18 @@ export function fetchFundTypes(): Promise<unknown> {
 }
 
 export async function createDonationOrder(body: Json, token: Token): Promise<Json> {
-  const reply = await apiRequest<Json | null>('/payment/create-order', { method: 'POST', body }, token);
+  const reply = await post('/payment/create-order', body, token);
   return needs(reply, 'order_id', 'Unable to initialize payment.');
 }
 
 /** Sends the gateway's three proof fields and nothing else of the page's message. */
 export function verifyDonation(payload: Json, token: Token): Promise<Json | null> {
-  return apiRequest(
+  return post(
     '/payment/verify',
     {
-      method: 'POST',
-      body: {
-        razorpay_order_id: payload.razorpay_order_id,
-        razorpay_payment_id: payload.razorpay_payment_id,
-        razorpay_signature: payload.razorpay_signature,
-      },
+      razorpay_order_id: payload.razorpay_order_id,
+      razorpay_payment_id: payload.razorpay_payment_id,
+      razorpay_signature: payload.razorpay_signature,
     },
     token,
   );

@@ -9,13 +9,19 @@ import type { Json, MemberRecord } from '../../core/types';
 const isList = (value: unknown): value is Json[] => Array.isArray(value);
 
 /** A text that is present and not empty, else the fallback. */
-const orText = (value: unknown, fallback: string): string => {
-  const text = displayText(value);
-  return text !== '' ? text : fallback;
-};
+const orText = (value: unknown, fallback: string): string => displayText(value) || fallback;
 
-export const DEFAULT_RATE = 216;
-export const DEFAULT_FEE = 250;
+/** The payer's details for the checkout: those the reply sends, else the member's own. */
+function prefillOf(user: MemberRecord | null | undefined, name?: unknown, email?: unknown, phone?: unknown) {
+  return {
+    name: orText(name, displayText(user?.name)),
+    email: orText(email, displayText(user?.personal_email)),
+    contact: orText(phone, displayText(user?.phone)),
+  };
+}
+
+const DEFAULT_RATE = 216;
+const DEFAULT_FEE = 250;
 
 // ---- monthly contributions ----------------------------------------------------------------
 
@@ -155,11 +161,7 @@ export function feeOrderData(reply: Json, user: MemberRecord | null | undefined)
   return {
     ...reply,
     description: 'One-Time ₹250 Membership & Registration Fee',
-    prefill: {
-      name: orText(reply.member_name, displayText(user?.name)),
-      email: orText(reply.email, displayText(user?.personal_email)),
-      contact: orText(reply.phone, displayText(user?.phone)),
-    },
+    prefill: prefillOf(user, reply.member_name, reply.email, reply.phone),
   };
 }
 
@@ -167,11 +169,7 @@ export function packageOrderData(reply: Json, user: MemberRecord | null | undefi
   return {
     ...reply,
     description: `${orText(reply.package_label, 'Monthly Dues')} (${orText(reply.covered_range, month)})`,
-    prefill: {
-      name: displayText(user?.name),
-      email: displayText(user?.personal_email),
-      contact: displayText(user?.phone),
-    },
+    prefill: prefillOf(user),
   };
 }
 
@@ -206,11 +204,9 @@ export function refundedAlert(reply: Json | null | undefined): AlertText {
   return ['Payment Refunded', orText(reply?.message, 'This payment is being refunded to you.')];
 }
 
-export const REVIEW_TEXT = 'Your payment is being checked by the treasurer.';
-
 /** A payment the server holds for the treasurer (its amount differs from its order). */
 export function reviewAlert(reply: Json | null | undefined): AlertText {
-  return ['Payment Being Checked', orText(reply?.message, REVIEW_TEXT)];
+  return ['Payment Being Checked', orText(reply?.message, 'Your payment is being checked by the treasurer.')];
 }
 
 export function notConfirmedAlert(reply: Json | null | undefined): AlertText {
@@ -320,19 +316,13 @@ export function mandateOrderData(reply: Json, user: MemberRecord | null | undefi
     key_id: reply.key_id,
     amount: reply.amount,
     description: `KVY Monthly UPI AutoPay (₹${displayText(reply.amount)}/mo)`,
-    prefill: {
-      name: orText(payer.name, displayText(user?.name)),
-      email: orText(payer.email, displayText(user?.personal_email)),
-      contact: orText(payer.phone, displayText(user?.phone)),
-    },
+    prefill: prefillOf(user, payer.name, payer.email, payer.phone),
   };
 }
 
 // ---- donations ----------------------------------------------------------------------------
 
-export const DEFAULT_FUNDS = ['Youth Development & Welfare', 'Annadanam Fund', 'Vinayaka Navaratri Seva'];
-export const DEFAULT_ADDRESS = 'Velmora, Telangana';
-export const AMOUNT_PRESETS = ['101', '216', '501', '1116', '2500'];
+const DEFAULT_ADDRESS = 'Velmora, Telangana';
 
 /** The amount text as a number: blanks around it ignored, empty reads 0, anything else NaN. */
 export function amountOf(text: string): number {
@@ -438,12 +428,16 @@ export type ReceiptEntry = Json & {
   created_at?: unknown;
 };
 
+/** The date a value names; null for a missing or unreadable one. */
+function dateOf(value: unknown): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  const date = new Date(value as string);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
 function timeOf(entry: ReceiptEntry): number {
-  const at = entry.created_at;
-  if (at === null || at === undefined || at === '') return 0;
-  const time = new Date(at as string).getTime();
   // An unreadable date sorts with the undated ones.
-  return Number.isNaN(time) ? 0 : time;
+  return dateOf(entry.created_at)?.getTime() ?? 0;
 }
 
 /** Transactions plus paid months not already shown by receipt number, newest first. */
@@ -493,10 +487,8 @@ export function receiptKey(entry: ReceiptEntry, index: number): string {
 
 /** The calendar year in the phone's time zone, or null for a missing or unreadable date. */
 export function yearOf(entry: ReceiptEntry): string | null {
-  const at = entry.created_at;
-  if (at === null || at === undefined || at === '') return null;
-  const date = new Date(at as string);
-  return Number.isNaN(date.getTime()) ? null : String(date.getFullYear());
+  const date = dateOf(entry.created_at);
+  return date ? String(date.getFullYear()) : null;
 }
 
 /** "ALL", then each year in the order first met in the merged list. */
@@ -555,9 +547,8 @@ function pad2(n: number): string {
 
 /** The "en-IN" date and time: 5/3/2026, 2:07:09 pm; null for a missing or unreadable date. */
 export function formatDateTime(value: unknown): string | null {
-  if (value === null || value === undefined || value === '') return null;
-  const date = new Date(value as string);
-  if (Number.isNaN(date.getTime())) return null;
+  const date = dateOf(value);
+  if (!date) return null;
   const hours = date.getHours();
   const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}, ${clock} ${hours < 12 ? 'am' : 'pm'}`;

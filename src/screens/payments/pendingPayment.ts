@@ -131,18 +131,13 @@ export function isSettled(outcome: PaymentOutcome): boolean {
   return SETTLED.has(outcome.status);
 }
 
+/** The order statuses the server names; any other reads as still open. */
+const ORDER_STATUSES: readonly unknown[] = ['PAID', 'REFUNDED', 'REVIEW', 'PENDING', 'FAILED'];
+
 export function orderOutcome(reply: unknown): PaymentOutcome {
   if (!isRecord(reply)) return { status: 'UNKNOWN', reply: null };
-  switch (reply.status) {
-    case 'PAID':
-    case 'REFUNDED':
-    case 'REVIEW':
-    case 'PENDING':
-    case 'FAILED':
-      return { status: reply.status, reply };
-    default:
-      return { status: 'OPEN', reply };
-  }
+  const status = ORDER_STATUSES.includes(reply.status) ? (reply.status as PaymentOutcome['status']) : 'OPEN';
+  return { status, reply };
 }
 
 /** A mandate is paid once the subscription the app opened is the member's active mandate. */

@@ -2,10 +2,10 @@
 // address the system's URL opener is given for each.
 
 /** Exact, case-sensitive prefixes of the links that belong to a UPI app. */
-export const UPI_LINK_PREFIXES = ['upi://', 'tez://', 'phonepe://', 'paytmmp://', 'bhim://', 'intent://'];
+const UPI_LINK_PREFIXES = ['upi://', 'tez://', 'phonepe://', 'paytmmp://', 'bhim://', 'intent://'];
 
 /** The schemes an Android intent link may carry: the UPI apps' own, nothing else. */
-export const UPI_APP_SCHEMES = ['upi', 'tez', 'phonepe', 'paytmmp', 'bhim'];
+const UPI_APP_SCHEMES = ['upi', 'tez', 'phonepe', 'paytmmp', 'bhim'];
 
 export function isUpiAppLink(url: string): boolean {
   return UPI_LINK_PREFIXES.some((prefix) => url.startsWith(prefix));
