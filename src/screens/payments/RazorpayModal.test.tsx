@@ -215,7 +215,7 @@ describe('the web checkout', () => {
   test('the page is built from the request and shown in the web view at the web site address', () => {
     renderSheet(LIVE_ORDER);
     expect(page.props!.html).toContain('"order_Ab12Cd34Ef56Gh78"');
-    expect(page.props!.html).toContain('"amount":250000');
+    expect(page.props!.html).toContain('var AMOUNT = 250000;');
     expect(page.props!.baseUrl).toBe(`${WEB_BASE_URL}/`);
   });
 

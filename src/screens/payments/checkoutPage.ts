@@ -20,13 +20,13 @@ export type CheckoutRequest = {
   [field: string]: unknown;
 };
 
-const DEFAULT_ORDER_PAISE = 25000;
-const DEFAULT_MANDATE_RUPEES = 216;
-const DEFAULT_TITLE = 'Korvane Payment';
-const DEFAULT_CHECKOUT_DESCRIPTION = 'Official Contribution / Dues';
-const ASSOCIATION_NAME = 'Korvane Youth Welfare Association';
-const SDK_MISSING_ERROR = 'Razorpay SDK failed to load. Check internet.';
-const PAYMENT_FAILED_ERROR = 'Payment failed or declined.';
+export const DEFAULT_ORDER_PAISE = 25000;
+export const DEFAULT_MANDATE_RUPEES = 216;
+export const DEFAULT_TITLE = 'Korvane Payment';
+export const DEFAULT_CHECKOUT_DESCRIPTION = 'Official Contribution / Dues';
+export const ASSOCIATION_NAME = 'Korvane Youth Welfare Association';
+export const SDK_MISSING_ERROR = 'Razorpay SDK failed to load. Check internet.';
+export const PAYMENT_FAILED_ERROR = 'Payment failed or declined.';
 
 const orText = (value: unknown, fallback: string) => displayText(value) || fallback;
 
@@ -65,8 +65,8 @@ export function sheetTitle(request: CheckoutRequest): string {
   return `${orText(request.description, DEFAULT_TITLE)} • ₹${amountText(request)}`;
 }
 
-/** A JSON literal safe inside an inline script and inside HTML. */
-export function scriptLiteral(value: unknown): string {
+/** A JSON string literal safe inside an inline script and inside HTML. */
+export function scriptLiteral(value: string): string {
   return JSON.stringify(value)
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')
@@ -90,36 +90,14 @@ export type CheckoutPageSettings = {
 
 export function buildCheckoutPage(request: CheckoutRequest, settings: CheckoutPageSettings): string {
   const mandate = isMandate(request);
-  const orderId = displayText(request.order_id);
   const subscriptionId = displayText(request.subscription_id);
   const prefill = request.prefill && typeof request.prefill === 'object' ? request.prefill : {};
+  const paise = amountOf(request.amount) ?? DEFAULT_ORDER_PAISE;
+  const literal = (value: unknown) => scriptLiteral(displayText(value));
 
   const badge = mandate ? 'KVY UPI AUTOPAY MANDATE' : 'KORVANE SECURE CHECKOUT';
   const heading = mandate ? 'Opening UPI AutoPay Mandate...' : 'Opening Payment Options...';
-  // The gateway's options but for its callbacks, which the page adds. A subscription id opens by
-  // subscription, even beside an order id.
-  const options = {
-    key: displayText(request.key_id),
-    name: ASSOCIATION_NAME,
-    description: orText(request.description, DEFAULT_CHECKOUT_DESCRIPTION),
-    image: `${settings.webBaseUrl}/images/logo_v2.png`,
-    prefill: {
-      name: displayText(prefill.name),
-      email: displayText(prefill.email),
-      contact: displayText(prefill.contact),
-    },
-    theme: { color: COLORS.maroon },
-    ...(subscriptionId !== ''
-      ? { subscription_id: subscriptionId }
-      : {
-          amount: amountOf(request.amount) ?? DEFAULT_ORDER_PAISE,
-          currency: orText(request.currency, 'INR'),
-          order_id: orderId,
-        }),
-  };
 
-  // The page's box styles reach only the box: the gateway's script draws its own checkout into
-  // this document. A page with no bridge to post to has nobody to tell.
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -133,6 +111,7 @@ export function buildCheckoutPage(request: CheckoutRequest, settings: CheckoutPa
     background: ${COLORS.surface}; text-align: center; color: ${COLORS.text}; }
   .badge { display: inline-block; padding: 4px 10px; border-radius: 999px; background: ${COLORS.goldLight}; color: ${COLORS.maroonDark};
     font-size: 11px; font-weight: 800; letter-spacing: 1px; }
+  /* Only the box: the gateway's script draws its own checkout into this document. */
   .box h1 { margin: 14px 0 8px; font-size: 19px; color: ${COLORS.maroonDark}; }
   .box p { margin: 0 0 18px; font-size: 14px; line-height: 20px; color: ${COLORS.textSecondary}; }
   .box button { width: 100%; padding: 13px; border: 0; border-radius: 12px; background: ${COLORS.maroon}; color: ${COLORS.surface};
@@ -149,15 +128,30 @@ export function buildCheckoutPage(request: CheckoutRequest, settings: CheckoutPa
 </main>
 <script>
 (function () {
-  var ORDER_ID = ${scriptLiteral(orderId)};
+  var ORDER_ID = ${literal(request.order_id)};
   var SUBSCRIPTION_ID = ${scriptLiteral(subscriptionId)};
+  var BY_SUBSCRIPTION = ${subscriptionId !== '' ? 'true' : 'false'};
+  var KEY_ID = ${literal(request.key_id)};
+  var AMOUNT = ${paise};
+  var CURRENCY = ${scriptLiteral(orText(request.currency, 'INR'))};
+  var DESCRIPTION = ${scriptLiteral(orText(request.description, DEFAULT_CHECKOUT_DESCRIPTION))};
+  var PREFILL = {
+    name: ${literal(prefill.name)},
+    email: ${literal(prefill.email)},
+    contact: ${literal(prefill.contact)}
+  };
+  var NAME = ${scriptLiteral(ASSOCIATION_NAME)};
+  var IMAGE = ${scriptLiteral(`${settings.webBaseUrl}/images/logo_v2.png`)};
+  var COLOR = ${scriptLiteral(COLORS.maroon)};
   var NONCE = ${scriptLiteral(settings.nonce)};
 
   function post(message) {
     message.nonce = NONCE;
     try {
       window.ReactNativeWebView.postMessage(JSON.stringify(message));
-    } catch (e) {}
+    } catch (e) {
+      // nobody to tell
+    }
   }
 
   function openCheckout() {
@@ -165,22 +159,36 @@ export function buildCheckoutPage(request: CheckoutRequest, settings: CheckoutPa
       post({ type: 'ERROR', error: ${scriptLiteral(SDK_MISSING_ERROR)} });
       return;
     }
-    var options = ${scriptLiteral(options)};
-    options.handler = function (response) {
-      response = response || {};
-      post({
-        type: 'SUCCESS',
-        razorpay_payment_id: response.razorpay_payment_id,
-        razorpay_order_id: response.razorpay_order_id || ORDER_ID || null,
-        razorpay_subscription_id: response.razorpay_subscription_id || SUBSCRIPTION_ID || null,
-        razorpay_signature: response.razorpay_signature
-      });
-    };
-    options.modal = {
-      ondismiss: function () {
-        post({ type: 'DISMISSED' });
+    var options = {
+      key: KEY_ID,
+      name: NAME,
+      description: DESCRIPTION,
+      image: IMAGE,
+      prefill: PREFILL,
+      theme: { color: COLOR },
+      handler: function (response) {
+        response = response || {};
+        post({
+          type: 'SUCCESS',
+          razorpay_payment_id: response.razorpay_payment_id,
+          razorpay_order_id: response.razorpay_order_id || ORDER_ID || null,
+          razorpay_subscription_id: response.razorpay_subscription_id || SUBSCRIPTION_ID || null,
+          razorpay_signature: response.razorpay_signature
+        });
+      },
+      modal: {
+        ondismiss: function () {
+          post({ type: 'DISMISSED' });
+        }
       }
     };
+    if (BY_SUBSCRIPTION) {
+      options.subscription_id = SUBSCRIPTION_ID;
+    } else {
+      options.amount = AMOUNT;
+      options.currency = CURRENCY;
+      options.order_id = ORDER_ID;
+    }
     var checkout = new window.Razorpay(options);
     checkout.on('payment.failed', function (response) {
       var error = response && response.error;
@@ -189,6 +197,7 @@ export function buildCheckoutPage(request: CheckoutRequest, settings: CheckoutPa
     checkout.open();
   }
 
+  window.openCheckout = openCheckout;
   document.getElementById('open-again').addEventListener('click', openCheckout);
   setTimeout(openCheckout, 250);
 })();
