@@ -25,7 +25,12 @@ function publicSettingsKey(env) {
  */
 function inlinedThemeKey() {
   const hash = crypto.createHash('sha256');
-  for (const file of ['src/core/theme.ts', 'plugins/babel-inline-theme.js', 'babel.config.js'])
+  for (const file of [
+    'src/core/theme.ts',
+    'plugins/babel-inline-theme.js',
+    'plugins/babel-web-modules.js',
+    'babel.config.js',
+  ])
     hash.update(fs.readFileSync(path.join(__dirname, file)));
   return hash.digest('hex').slice(0, 16);
 }

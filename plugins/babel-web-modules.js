@@ -1,0 +1,144 @@
+// Babel plugin for the web release bundle, on the app's own files: it writes their imports and
+// exports in the form that minifies to the least code, with the same values.
+//
+// Metro keeps ES module bindings live: every use of an import is a property read on the other
+// module (`(0, m.formatMoney)(x)`, `m.default`) and every exported constant a getter
+// (`Object.defineProperty(exports, "X", { get() {...} })`), neither of which the minifier can
+// shorten. Here
+// - JSX, turned into `__createElement(type, props, ...children)` calls by the classic transform
+//   (babel.config.js), gets those two names imported from React;
+// - each imported name the file uses is read once, into a local constant after the imports
+//   (`f(x)` once minified);
+// - each exported constant is assigned to `exports` once it is made.
+// Reading once is the same as reading live only where a value never changes after its module
+// has run, so imports are taken only from the app's own modules (which export no `let` or `var`,
+// checked here, and import one another without cycles, which the linter enforces, so each has
+// run in full before its importer) and from packages whose exports are fixed once loaded: React,
+// its JSX runtime, react-native-web's per-component modules, React Navigation and the safe-area
+// context. For the same reason an exported constant needs no getter: nothing reads it before
+// its module has run.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const FIXED_PACKAGES = [
+  /^react$/,
+  /^react\/jsx-runtime$/,
+  /^react-native$/,
+  /^react-native-web(\/|$)/,
+  /^@react-navigation\//,
+  /^react-native-safe-area-context$/,
+];
+
+const EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js'];
+
+/** The app's module that `source` names from `filename`, if it is one. */
+function ownModule(source, filename) {
+  const base = path.resolve(path.dirname(filename), source);
+  for (const candidate of [base, ...EXTENSIONS.map((ext) => base + ext)]) {
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+const mutableExports = new Map();
+
+/** Whether a module of the app may export a binding that changes (`export let`, `export var`). */
+function exportsMutable(file) {
+  const stamp = fs.statSync(file).mtimeMs;
+  const known = mutableExports.get(file);
+  if (known?.stamp === stamp) return known.mutable;
+  const text = fs.readFileSync(file, 'utf8');
+  // An export list (`export { a }`) may name a top-level `let`: counted as changing too.
+  const mutable =
+    /^export\s+(let|var)\b/m.test(text) ||
+    (/^(let|var)\s/m.test(text) && /^export\s*\{[^}]*\}\s*;?\s*$/m.test(text));
+  mutableExports.set(file, { stamp, mutable });
+  return mutable;
+}
+
+function readOnce(source, filename) {
+  if (source.startsWith('.')) {
+    const file = ownModule(source, filename);
+    return Boolean(file) && !exportsMutable(file);
+  }
+  return FIXED_PACKAGES.some((pattern) => pattern.test(source));
+}
+
+module.exports = function webModules({ types: t }, { sourceRoot }) {
+  const root = path.resolve(sourceRoot) + path.sep;
+
+  function importsReadOnce(program, filename) {
+    const imports = program.get('body').filter((statement) => statement.isImportDeclaration());
+    const locals = [];
+    for (const declaration of imports) {
+      if (declaration.node.importKind === 'type') continue;
+      if (!readOnce(declaration.node.source.value, filename)) continue;
+      for (const specifier of declaration.get('specifiers')) {
+        if (specifier.isImportNamespaceSpecifier() || specifier.node.importKind === 'type') continue;
+        const name = specifier.node.local.name;
+        if (!program.scope.getBinding(name)?.referenced) continue;
+        const imported = program.scope.generateUidIdentifier(name);
+        specifier.node.local = imported;
+        locals.push(t.variableDeclarator(t.identifier(name), t.cloneNode(imported)));
+      }
+    }
+    if (locals.length > 0) imports.at(-1).insertAfter(t.variableDeclaration('const', locals));
+  }
+
+  // React's names for the classic JSX transform's calls (babel.config.js names them so).
+  const JSX_NAMES = { __createElement: 'createElement', __Fragment: 'Fragment' };
+
+  function jsxFromReact(program) {
+    const used = Object.keys(JSX_NAMES).filter(
+      (name) => program.scope.globals[name] && !program.scope.hasBinding(name),
+    );
+    if (used.length === 0) return;
+    program.unshiftContainer(
+      'body',
+      t.importDeclaration(
+        used.map((name) => t.importSpecifier(t.identifier(name), t.identifier(JSX_NAMES[name]))),
+        t.stringLiteral('react'),
+      ),
+    );
+    program.scope.crawl();
+  }
+
+  function constantsExportedPlainly(program) {
+    if (program.scope.hasBinding('exports')) return;
+    for (const statement of program.get('body')) {
+      if (!statement.isExportNamedDeclaration() || statement.node.source) continue;
+      const declaration = statement.node.declaration;
+      if (!t.isVariableDeclaration(declaration, { kind: 'const' })) continue;
+      const names = declaration.declarations.map(({ id }) => (t.isIdentifier(id) ? id.name : null));
+      if (names.includes(null)) continue;
+      statement.replaceWithMultiple([
+        declaration,
+        ...names.map((name) =>
+          t.expressionStatement(
+            t.assignmentExpression(
+              '=',
+              t.memberExpression(t.identifier('exports'), t.identifier(name)),
+              t.identifier(name),
+            ),
+          ),
+        ),
+      ]);
+    }
+  }
+
+  return {
+    name: 'web-modules',
+    // After every other transform, so that the imports are the ones the bundle keeps (JSX's
+    // runtime added, react-native's names turned into react-native-web's modules, types gone).
+    post(file) {
+      const filename = file.opts.filename;
+      // Only the app's own files: packages import one another in cycles.
+      if (!filename?.startsWith(root)) return;
+      const program = file.path;
+      program.scope.crawl();
+      jsxFromReact(program);
+      importsReadOnce(program, filename);
+      constantsExportedPlainly(program);
+    },
+  };
+};

@@ -1,0 +1,152 @@
+// The web release bundle's module step: imports read once into locals, constants exported
+// plainly, the classic JSX transform's names imported from React. Each case is compiled the way
+// the bundle is (this step, then Metro's own import/export transform) and run.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { transformSync } from '@babel/core';
+
+const ROOT = path.resolve(__dirname, '..');
+const PLUGIN = path.join(ROOT, 'plugins', 'babel-web-modules.js');
+// Metro's own transform of imports and exports, as Expo's transform worker applies it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { importExportLiveBindingsPlugin } = require(
+  path.join(ROOT, 'node_modules/@expo/metro-config/build/transform-plugins/index.js'),
+);
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kvy-web-modules-'));
+const src = path.join(tmp, 'src');
+after(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+function write(files: Record<string, string>) {
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(tmp, name)), { recursive: true });
+    fs.writeFileSync(path.join(tmp, name), text);
+  }
+}
+
+/** The step's output for one file (before Metro's transform). */
+function step(name: string): string {
+  const filename = path.join(tmp, name);
+  return transformSync(fs.readFileSync(filename, 'utf8'), {
+    filename,
+    babelrc: false,
+    configFile: false,
+    plugins: [[PLUGIN, { sourceRoot: src }]],
+  })!.code!;
+}
+
+/** Runs `entry` with its imports, each file compiled by the step and then Metro's transform. */
+function run(entry: string, packages: Record<string, unknown> = {}): Record<string, unknown> {
+  const cache = new Map<string, { exports: Record<string, unknown> }>();
+  const load = (file: string): Record<string, unknown> => {
+    const known = cache.get(file);
+    if (known) return known.exports;
+    const module = { exports: {} as Record<string, unknown> };
+    cache.set(file, module);
+    const code = transformSync(step(path.relative(tmp, file)), {
+      filename: file,
+      babelrc: false,
+      configFile: false,
+      plugins: [
+        [
+          importExportLiveBindingsPlugin,
+          { importDefault: '_$$_IMPORT_DEFAULT', importAll: '_$$_IMPORT_ALL', resolve: false },
+        ],
+      ],
+    })!.code!;
+    const req = (source: string) => {
+      if (!source.startsWith('.')) {
+        if (!(source in packages)) throw new Error(`no package ${source}`);
+        return packages[source];
+      }
+      const base = path.resolve(path.dirname(file), source);
+      return load(fs.existsSync(`${base}.js`) ? `${base}.js` : base);
+    };
+    const importDefault = (m: { __esModule?: boolean; default?: unknown }) => (m?.__esModule ? m.default : m);
+    const importAll = (m: Record<string, unknown>) => (m?.__esModule ? m : { ...m, default: m });
+    new Function('require', '_$$_IMPORT_DEFAULT', '_$$_IMPORT_ALL', 'module', 'exports', code)(
+      req,
+      (s: string) => importDefault(req(s) as never),
+      (s: string) => importAll(req(s) as never),
+      module,
+      module.exports,
+    );
+    return module.exports;
+  };
+  return load(path.join(tmp, entry));
+}
+
+describe('what the step changes', () => {
+  write({
+    'src/money.js': `export const RUPEE = '₹';\nexport function rupees(n) { return RUPEE + n; }\nexport default function paise(n) { return n * 100; }\n`,
+    'src/counter.js': `export let count = 0;\nexport function bump() { count += 1; }\n`,
+    'src/screen.js': [
+      "import paise, { rupees, RUPEE } from './money';",
+      "import { count, bump } from './counter';",
+      "import { useState } from 'react';",
+      "import { Camera } from 'expo-camera';",
+      "import * as all from './money';",
+      'export const label = rupees(5) + RUPEE;',
+      'export const { destructured } = { destructured: 1 };',
+      'export function read() { bump(); return [paise(2), count, all.RUPEE, useState, Camera]; }',
+      'export const tree = __createElement(__Fragment, null, __createElement("b", null, "x"));',
+    ].join('\n'),
+    'outside/file.js': "import { rupees } from '../src/money';\nexport const x = rupees(1);\n",
+  });
+  const out = step('src/screen.js');
+
+  const cases: [string, RegExp, boolean][] = [
+    ["a name from the app's module becomes a local", /\brupees = _rupees\b/, true],
+    ["the app's default import too", /\bpaise = _paise\b/, true],
+    ['React’s names too', /\buseState = _useState\b/, true],
+    ['not a module that exports a let', /\bcount = _count/, false],
+    ['not a package outside the list', /\bCamera = _Camera/, false],
+    [
+      'an exported constant is assigned once made',
+      /const label = rupees\(5\) \+ RUPEE;\s*exports\.label = label;/,
+      true,
+    ],
+    ['not a destructured export', /exports\.destructured/, false],
+    [
+      'the JSX names are imported from React',
+      /import \{ createElement as _createElement, Fragment as _Fragment \} from "react"/,
+      true,
+    ],
+  ];
+  for (const [what, pattern, present] of cases) {
+    test(what, () => (present ? assert.match(out, pattern) : assert.doesNotMatch(out, pattern)));
+  }
+
+  test('files outside the app are left as they are', () => {
+    assert.equal(
+      step('outside/file.js'),
+      "import { rupees } from '../src/money';\nexport const x = rupees(1);",
+    );
+  });
+
+  test('the compiled modules give the values they gave before', () => {
+    const createElement = (type: unknown, props: unknown, ...children: unknown[]) => ({
+      type,
+      props,
+      children,
+    });
+    const screen = run('src/screen.js', {
+      react: { __esModule: true, useState: 'useState', createElement, Fragment: 'Fragment' },
+      'expo-camera': { Camera: 'Camera' },
+    });
+    assert.equal(screen.label, '₹5₹');
+    assert.equal(screen.destructured, 1);
+    assert.deepEqual((screen.read as () => unknown[])(), [200, 1, '₹', 'useState', 'Camera']);
+    // The live binding still reads live where it was kept.
+    assert.deepEqual((screen.read as () => unknown[])()[1], 2);
+    assert.deepEqual(screen.tree, {
+      type: 'Fragment',
+      props: null,
+      children: [{ type: 'b', props: null, children: ['x'] }],
+    });
+  });
+});
