@@ -1,6 +1,3 @@
-import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
-
 import {
   amountLine,
   attentionActionBody,
@@ -10,15 +7,13 @@ import {
   type AttentionAction,
   type AttentionItem,
 } from './attention';
-import { DeskDialog } from './deskUi';
-import { DeskNoteForm } from './DeskNoteForm';
+import { DeskNoteDialog } from './deskUi';
 import { useLanguage } from '../../core/i18n';
-import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
 
 export type AttentionMove = { item: AttentionItem; action: AttentionAction };
 
 /** The longest note the desk sends with a refund or a credit. */
-export const NOTE_MAX = 500;
+const NOTE_MAX = 500;
 
 type AttentionDialogProps = {
   move: AttentionMove;
@@ -27,49 +22,24 @@ type AttentionDialogProps = {
   onConfirm: (move: AttentionMove, body: { action: AttentionAction; note: string }) => void | Promise<void>;
 };
 
-/**
- * The confirmation of a refund or a credit, with the note the audit trail keeps. Mounted per
- * move; a refused one stays open with the note as typed.
- */
+/** The confirmation of a refund or a credit, with the note the audit trail keeps. */
 export function AttentionDialog({ move, busy, onCancel, onConfirm }: AttentionDialogProps) {
   const { t } = useLanguage();
   const { item, action } = move;
-  const [note, setNote] = useState('');
-  const [problem, setProblem] = useState<string | null>(null);
-
-  // The audit trail keeps why money moved: the server refuses an empty note, so it is asked for here.
-  const handleConfirm = () => {
-    if (busy) return;
-    const wrong = note.trim() === '' ? t('payNoteMissing') : null;
-    setProblem(wrong);
-    if (!wrong) void onConfirm(move, attentionActionBody(action, note));
-  };
-
   return (
-    <DeskDialog heading={attentionAsk(t, item, action)}>
-      <Text style={styles.what}>{attentionName(t, item)}</Text>
-      <Text style={styles.line}>{`${attentionKindText(t, item.kind)} • ${amountLine(t, item)}`}</Text>
-      {item.reason ? <Text style={styles.line}>{item.reason}</Text> : null}
-      <DeskNoteForm
-        label={t('payNote')}
-        value={note}
-        onChangeText={(text) => {
-          setNote(text);
-          if (problem) setProblem(null);
-        }}
-        maxLength={NOTE_MAX}
-        problem={problem}
-        busy={busy}
-        confirmLabel={t('payConfirm')}
-        confirmTone={action === 'REFUND' ? 'orange' : 'green'}
-        onCancel={onCancel}
-        onConfirm={handleConfirm}
-      />
-    </DeskDialog>
+    <DeskNoteDialog
+      heading={attentionAsk(t, item, action)}
+      what={attentionName(t, item)}
+      details={[`${attentionKindText(t, item.kind)} • ${amountLine(t, item)}`, item.reason]}
+      label={t('payNote')}
+      maxLength={NOTE_MAX}
+      // The audit trail keeps why money moved: the server refuses an empty note, so it is asked for here.
+      problemOf={(note) => (note.trim() === '' ? t('payNoteMissing') : null)}
+      busy={busy}
+      confirmLabel={t('payConfirm')}
+      confirmTone={action === 'REFUND' ? 'orange' : 'green'}
+      onCancel={onCancel}
+      onSend={(note) => onConfirm(move, attentionActionBody(action, note))}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  what: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.text },
-  line: { marginTop: SPACE[1], fontSize: FONT_SIZE.md, color: COLORS.textSecondary },
-});

@@ -220,12 +220,31 @@ export function ExecutiveDeskModal({
     if (!opened) showAlert('WhatsApp Unavailable', 'Could not open WhatsApp on this device.');
   });
 
-  // One desk request under its busy key; any failure shows the server's reason.
-  const withBusy = async (key: BusyKey, work: () => Promise<void>) => {
+  const tell = (title: string, reply: Json | null, done: string) =>
+    showAlert(title, displayText(reply?.message) || done);
+
+  const ask = (title: string, message: string, confirm: string, run: () => void) =>
+    showAlert(title, message, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: confirm, onPress: run },
+    ]);
+
+  // One desk request under its busy key: the server's message (else `done`) is shown and the desk
+  // read again, its caller told unless `notify` is false; any failure shows the server's reason.
+  const withBusy = async (
+    key: BusyKey,
+    request: () => Promise<Json | null>,
+    title: string,
+    done: string,
+    reload = true,
+    notify = reload,
+  ) => {
     if (!needsConnection()) return;
     setBusy(key);
     try {
-      await work();
+      tell(title, await request(), done);
+      if (reload) await loadExecutiveData();
+      if (notify) notifyUpdated();
     } catch (error) {
       showAlert('Error', errorText(error));
     } finally {
@@ -234,87 +253,86 @@ export function ExecutiveDeskModal({
   };
 
   const handleSendBulkDuesReminder = useStable(() =>
-    withBusy('bulk_dues', async () => {
-      const reply = await sendDuesReminders(token);
-      showAlert('Reminders Dispatched', displayText(reply?.message) || 'Reminders sent!');
-    }),
+    withBusy('bulk_dues', () => sendDuesReminders(token), 'Reminders Dispatched', 'Reminders sent!', false),
   );
-
-  const recordCash = (member: Json, month: string) =>
-    withBusy(memberKey(member), async () => {
-      const reply = await recordCashPayment(cashRecordBody(member, month), token);
-      showAlert('Success', displayText(reply?.message) || 'Payment recorded!');
-      await loadExecutiveData();
-      notifyUpdated();
-    });
 
   const handleMarkCashPaid = useStable((member: Json) => {
     const month = monthKey();
-    showAlert('Mark Cash Paid', cashConfirmMessage(member, month), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Confirm Paid', onPress: () => void recordCash(member, month) },
-    ]);
+    ask('Mark Cash Paid', cashConfirmMessage(member, month), 'Confirm Paid', () => {
+      void withBusy(
+        memberKey(member),
+        () => recordCashPayment(cashRecordBody(member, month), token),
+        'Success',
+        'Payment recorded!',
+      );
+    });
   });
 
   const handleSendMembershipReminders = useStable(() =>
-    withBusy('bulk_mem', async () => {
-      const reply = await sendMembershipReminders(token);
-      showAlert('Reminders Sent', displayText(reply?.message) || '₹250 reminders sent!');
-      await loadExecutiveData();
-    }),
+    withBusy(
+      'bulk_mem',
+      () => sendMembershipReminders(token),
+      'Reminders Sent',
+      '₹250 reminders sent!',
+      true,
+      false,
+    ),
   );
-
-  const markFee = (member: Json, mode: FeeMode) =>
-    withBusy(feeBusyKey(member), async () => {
-      const reply = await markFeePaid(member.id, mode, token);
-      showAlert('Updated', displayText(reply?.message) || 'Marked Paid!');
-      await loadExecutiveData();
-      notifyUpdated();
-    });
 
   const handleMarkFeePaid = useStable((member: Json, mode: FeeMode) => {
-    showAlert('Confirm ₹250 Fee', feeConfirmMessage(member, mode), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Confirm', onPress: () => void markFee(member, mode) },
-    ]);
+    ask('Confirm ₹250 Fee', feeConfirmMessage(member, mode), 'Confirm', () => {
+      void withBusy(feeBusyKey(member), () => markFeePaid(member.id, mode, token), 'Updated', 'Marked Paid!');
+    });
   });
 
+  // The bill's own text, whatever the server's reply says.
   const handleExpenseAction = useStable((expense: Json, action: ExpenseAction) =>
-    withBusy(expenseBusyKey(expense), async () => {
-      await actOnExpense(expense, action, token);
-      showAlert('Success', expenseDoneText(expense, action));
-      await loadExecutiveData();
-      notifyUpdated();
-    }),
+    withBusy(
+      expenseBusyKey(expense),
+      () => actOnExpense(expense, action, token).then(() => null),
+      'Success',
+      expenseDoneText(expense, action),
+    ),
   );
 
-  // A made move closes the confirmation; a refused one leaves it open with its reply.
-  const handleInboxAction = useStable(
-    async (item: InboxItem, body: { status: string; reply: string | null }) => {
-      // Offline the confirmation stays open with the reply as typed.
-      if (!needsConnection()) return;
-      setBusy(inboxBusyKey(item));
-      try {
-        const reply = await changeInboxItem(item, body, token);
-        showAlert(
-          t('inboxUpdated'),
-          displayText(reply?.message) ||
-            fill('{kind} #{id}: {status}', {
-              kind: kindLabel(t, item.kind),
-              id: item.id,
-              status: statusLabel(t, body.status),
-            }),
-        );
-      } catch (error) {
-        showAlert(t('inboxError'), errorText(error));
-        return;
-      } finally {
-        setBusy(null);
-      }
-      setInboxMove(null);
-      await loadExecutiveData();
-      notifyUpdated();
-    },
+  // A made move closes its confirmation and the desk is read again; a refused one leaves it open
+  // with its text as typed. Offline it stays open too.
+  const confirmMove = async (
+    key: string,
+    request: () => Promise<Json | null>,
+    title: string,
+    errorTitle: string,
+    done: string,
+    close: () => void,
+  ) => {
+    if (!needsConnection()) return;
+    setBusy(key);
+    try {
+      tell(title, await request(), done);
+    } catch (error) {
+      showAlert(errorTitle, errorText(error));
+      return;
+    } finally {
+      setBusy(null);
+    }
+    close();
+    await loadExecutiveData();
+    notifyUpdated();
+  };
+
+  const handleInboxAction = useStable((item: InboxItem, body: { status: string; reply: string | null }) =>
+    confirmMove(
+      inboxBusyKey(item),
+      () => changeInboxItem(item, body, token),
+      t('inboxUpdated'),
+      t('inboxError'),
+      fill('{kind} #{id}: {status}', {
+        kind: kindLabel(t, item.kind),
+        id: item.id,
+        status: statusLabel(t, body.status),
+      }),
+      () => setInboxMove(null),
+    ),
   );
 
   const handleInboxCancel = useStable(() => setInboxMove(null));
@@ -323,25 +341,15 @@ export function ExecutiveDeskModal({
     setAttentionMove({ item, action }),
   );
 
-  // As with the inbox: a made refund or credit closes the confirmation; a refused one keeps it
-  // open with the note as typed.
-  const handleAttentionAction = useStable(
-    async (move: AttentionMove, body: { action: AttentionAction; note: string }) => {
-      if (!needsConnection()) return;
-      setBusy(attentionBusyKey(move.item));
-      try {
-        const reply = await actOnAttention(move.item.payment_id, body, token);
-        showAlert(t('payUpdated'), displayText(reply?.message) || attentionDoneText(t, body.action));
-      } catch (error) {
-        showAlert(t('payError'), errorText(error));
-        return;
-      } finally {
-        setBusy(null);
-      }
-      setAttentionMove(null);
-      await loadExecutiveData();
-      notifyUpdated();
-    },
+  const handleAttentionAction = useStable((move: AttentionMove, body: { action: AttentionAction; note: string }) =>
+    confirmMove(
+      attentionBusyKey(move.item),
+      () => actOnAttention(move.item.payment_id, body, token),
+      t('payUpdated'),
+      t('payError'),
+      attentionDoneText(t, body.action),
+      () => setAttentionMove(null),
+    ),
   );
 
   const handleAttentionCancel = useStable(() => setAttentionMove(null));
@@ -554,7 +562,6 @@ const styles = StyleSheet.create({
   tab: {
     flexGrow: 1,
     flexShrink: 1,
-    flexBasis: 'auto',
     minHeight: 40,
     paddingHorizontal: SPACE[1.5],
     alignItems: 'center',

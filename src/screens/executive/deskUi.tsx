@@ -1,5 +1,5 @@
 // The desk's cards, rows and lists, shared by its tabs.
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -12,9 +12,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Button, type ButtonTone } from '../../components/Button';
+import { TextField } from '../../components/form';
 import { useLargeText } from '../../components/largeText';
 import { Card } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
+import { useLanguage } from '../../core/i18n';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 
@@ -82,18 +85,87 @@ export function DeskList({ testID, members, keyOf, renderItem, extraData, header
   );
 }
 
+type DeskNoteDialogProps = {
+  heading: string;
+  /** What the move is about, in bold, then its details (empty ones left out). */
+  what: string;
+  details: string[];
+  label: string;
+  maxLength: number;
+  /** What is wrong with the text before it is sent, or null when it may go. */
+  problemOf: (text: string) => string | null;
+  busy: boolean;
+  confirmLabel: string;
+  confirmTone: ButtonTone;
+  onCancel: () => void;
+  onSend: (text: string) => void | Promise<void>;
+};
+
 /**
- * A confirmation drawn over the desk inside its sheet: a second sheet on top would strip the
- * desk's own dialog of its role on the web. `heading` names it for screen readers.
+ * A confirmation drawn over the desk inside its sheet, with the text sent with the move: a second
+ * sheet on top would strip the desk's own dialog of its role on the web. `heading` names it for
+ * screen readers. Mounted per move, so a new move starts with an empty text; a refused one stays
+ * open with the text as typed.
  */
-export function DeskDialog({ heading, children }: { heading: string; children: ReactNode }) {
+export function DeskNoteDialog({
+  heading,
+  what,
+  details,
+  label,
+  maxLength,
+  problemOf,
+  busy,
+  confirmLabel,
+  confirmTone,
+  onCancel,
+  onSend,
+}: DeskNoteDialogProps) {
+  const { t } = useLanguage();
+  const [text, setText] = useState('');
+  // Shown under the text; typing clears it.
+  const [problem, setProblem] = useState<string | null>(null);
+
+  const handleConfirm = () => {
+    if (busy) return;
+    const wrong = problemOf(text);
+    setProblem(wrong);
+    if (!wrong) void onSend(text);
+  };
+
   return (
     <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View style={styles.dialog} role="dialog" aria-modal aria-label={heading}>
         <Text style={styles.dialogHeading} {...headingProps(2)}>
           {heading}
         </Text>
-        {children}
+        <Text style={styles.what}>{what}</Text>
+        {details.map((line, i) =>
+          line ? (
+            <Text key={i} style={styles.detail}>
+              {line}
+            </Text>
+          ) : null,
+        )}
+        <TextField
+          label={label}
+          value={text}
+          onChangeText={(typed) => {
+            setText(typed);
+            if (problem) setProblem(null);
+          }}
+          multiline
+          maxLength={maxLength}
+          autoFocus
+        />
+        {problem ? (
+          <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {problem}
+          </Text>
+        ) : null}
+        <View style={deskLayout.buttonRow}>
+          <Button size="rowWide" tone="plain" label={t('cancel')} disabled={busy} onPress={onCancel} />
+          <Button size="rowWide" tone={confirmTone} label={confirmLabel} busy={busy} onPress={handleConfirm} />
+        </View>
       </View>
     </KeyboardAvoidingView>
   );
@@ -136,6 +208,9 @@ const styles = StyleSheet.create({
     ...SHADOWS.strong,
   },
   dialogHeading: { fontSize: FONT_SIZE['4xl'], fontWeight: '800', color: COLORS.text },
+  what: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.text },
+  detail: { marginTop: SPACE[1], fontSize: FONT_SIZE.md, color: COLORS.textSecondary },
+  problem: { marginTop: SPACE[2], fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.danger },
   cardGap: { marginBottom: SPACE[3] },
   row: {
     flexDirection: 'row',
