@@ -2,7 +2,6 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { DeskRow, deskLayout, deskText } from './deskUi';
 import {
-  BILLS_SHOWN,
   billButtons,
   billLead,
   expenseBusyKey,
@@ -13,6 +12,8 @@ import {
 import { Button } from '../../components/Button';
 import { displayText } from '../../core/format';
 import type { Json } from '../../core/types';
+
+const BILLS_SHOWN = 20;
 
 type BillsTabProps = {
   expenses: Json[];

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AttentionDialog, type AttentionMove } from './AttentionDialog';
 import {
   attentionBusyKey,
   attentionDoneText,
@@ -16,8 +15,7 @@ import {
   type AttentionItem,
 } from './attention';
 import { BillsTab } from './BillsTab';
-import { InboxReplyDialog, type InboxMove } from './InboxReplyDialog';
-import { InboxTab } from './InboxTab';
+import { InboxReplyDialog, InboxTab, type InboxMove } from './InboxTab';
 import {
   appointmentLetterRequest,
   cashConfirmMessage,
@@ -40,7 +38,6 @@ import {
   type FeeMode,
 } from './derive';
 import {
-  DEFAULT_INBOX_FILTER,
   fill,
   inboxBusyKey,
   inboxTabLabel,
@@ -64,7 +61,7 @@ import {
   sendMembershipReminders,
 } from './api';
 import { DuesTab } from './DuesTab';
-import { FundsTab } from './FundsTab';
+import { AttentionDialog, FundsTab, type AttentionMove } from './FundsTab';
 import { MembershipTab } from './MembershipTab';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { Sheet } from '../../components/ui';
@@ -92,6 +89,7 @@ export type ExecutiveDeskModalProps = {
 };
 
 const DESK_TITLE = 'In-App Governance Controls';
+const DEFAULT_INBOX_FILTER: InboxFilter = { kind: 'ALL', status: 'OPEN' };
 
 /** A function whose identity never changes but which always runs the latest render's body. */
 function useStable<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
@@ -341,15 +339,16 @@ export function ExecutiveDeskModal({
     setAttentionMove({ item, action }),
   );
 
-  const handleAttentionAction = useStable((move: AttentionMove, body: { action: AttentionAction; note: string }) =>
-    confirmMove(
-      attentionBusyKey(move.item),
-      () => actOnAttention(move.item.payment_id, body, token),
-      t('payUpdated'),
-      t('payError'),
-      attentionDoneText(t, body.action),
-      () => setAttentionMove(null),
-    ),
+  const handleAttentionAction = useStable(
+    (move: AttentionMove, body: { action: AttentionAction; note: string }) =>
+      confirmMove(
+        attentionBusyKey(move.item),
+        () => actOnAttention(move.item.payment_id, body, token),
+        t('payUpdated'),
+        t('payError'),
+        attentionDoneText(t, body.action),
+        () => setAttentionMove(null),
+      ),
   );
 
   const handleAttentionCancel = useStable(() => setAttentionMove(null));

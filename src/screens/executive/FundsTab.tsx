@@ -2,6 +2,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   amountLine,
+  attentionActionBody,
+  attentionAsk,
   attentionBusyKey,
   attentionKindText,
   attentionName,
@@ -11,7 +13,7 @@ import {
   type AttentionItem,
 } from './attention';
 import { fill } from './inbox';
-import { DeskCard, DeskRow, deskLayout, deskText } from './deskUi';
+import { DeskCard, DeskNoteDialog, DeskRow, deskLayout, deskText } from './deskUi';
 import { fundBalance, fundLine, fundsView, type BusyKey, type DeskRights } from './derive';
 import { Button } from '../../components/Button';
 import { headingProps } from '../../core/a11y';
@@ -21,6 +23,11 @@ import type { TranslationKey } from '../../core/translations';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { Pressable } from '../../platform/pressable';
+
+export type AttentionMove = { item: AttentionItem; action: AttentionAction };
+
+/** The longest note the desk sends with a refund or a credit. */
+const NOTE_MAX = 500;
 
 type FundsTabProps = {
   funds: Json[];
@@ -189,6 +196,35 @@ function MonthStep({
     >
       <Text style={styles.stepText}>{glyph}</Text>
     </Pressable>
+  );
+}
+
+type AttentionDialogProps = {
+  move: AttentionMove;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: (move: AttentionMove, body: { action: AttentionAction; note: string }) => void | Promise<void>;
+};
+
+/** The confirmation of a refund or a credit, with the note the audit trail keeps. */
+export function AttentionDialog({ move, busy, onCancel, onConfirm }: AttentionDialogProps) {
+  const { t } = useLanguage();
+  const { item, action } = move;
+  return (
+    <DeskNoteDialog
+      heading={attentionAsk(t, item, action)}
+      what={attentionName(t, item)}
+      details={[`${attentionKindText(t, item.kind)} • ${amountLine(t, item)}`, item.reason]}
+      label={t('payNote')}
+      maxLength={NOTE_MAX}
+      // The audit trail keeps why money moved: the server refuses an empty note, so it is asked for here.
+      problemOf={(note) => (note.trim() === '' ? t('payNoteMissing') : null)}
+      busy={busy}
+      confirmLabel={t('payConfirm')}
+      confirmTone={action === 'REFUND' ? 'orange' : 'green'}
+      onCancel={onCancel}
+      onSend={(note) => onConfirm(move, attentionActionBody(action, note))}
+    />
   );
 }
 

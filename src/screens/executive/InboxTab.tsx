@@ -1,19 +1,20 @@
 import { Fragment, memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { deskLayout } from './deskUi';
+import { DeskNoteDialog, deskLayout } from './deskUi';
 import type { BusyKey } from './derive';
 import {
   actionLabel,
   actionTone,
   cardLines,
+  changeBody,
   fill,
   inboxBusyKey,
   lineText,
-  KIND_CHIPS,
   kindLabel,
   replyLine,
-  STATUS_CHIPS,
+  replyProblem,
+  replyRequired,
   statusLabel,
   statusTone,
   whenLine,
@@ -21,14 +22,34 @@ import {
   type InboxFilter,
   type InboxItem,
   type InboxView,
+  type KindFilter,
+  type StatusFilter,
 } from './inbox';
-import type { InboxMove } from './InboxReplyDialog';
 import { Button } from '../../components/Button';
 import { Chips } from '../../components/Chips';
 import { useLanguage } from '../../core/i18n';
 import type { TranslationKey } from '../../core/translations';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import { callProps } from '../../platform/linking';
+
+export type InboxMove = { item: InboxItem; status: string };
+
+/** The longest reply the server takes. */
+const REPLY_MAX = 1000;
+
+const KIND_CHIPS: readonly { key: KindFilter; label: TranslationKey }[] = [
+  { key: 'ALL', label: 'inboxAll' },
+  { key: 'COMPLAINT', label: 'inboxComplaints' },
+  { key: 'SUGGESTION', label: 'inboxSuggestions' },
+  { key: 'VOLUNTEER', label: 'inboxVolunteers' },
+  { key: 'SOS', label: 'inboxSosRequests' },
+];
+
+const STATUS_CHIPS: readonly { key: StatusFilter; label: TranslationKey }[] = [
+  { key: 'OPEN', label: 'inboxOpen' },
+  { key: 'CLOSED', label: 'inboxClosed' },
+  { key: 'ALL', label: 'inboxAll' },
+];
 
 type InboxTabProps = {
   /** null: the inbox could not be read. */
@@ -188,6 +209,34 @@ export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onMov
         </View>
       }
       ListEmptyComponent={empty}
+    />
+  );
+}
+
+type InboxReplyDialogProps = {
+  move: InboxMove;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: (item: InboxItem, body: { status: string; reply: string | null }) => void | Promise<void>;
+};
+
+/** The confirmation of one move, with the reply the member is sent, over the desk. */
+export function InboxReplyDialog({ move, busy, onCancel, onConfirm }: InboxReplyDialogProps) {
+  const { t } = useLanguage();
+  const { item, status } = move;
+  return (
+    <DeskNoteDialog
+      heading={actionLabel(t, status)}
+      what={`${kindLabel(t, item.kind)} #${item.id}${item.title ? ` • ${item.title}` : ''}`}
+      details={[fill(t('inboxNewStatus'), { status: statusLabel(t, status) })]}
+      label={replyRequired(item.kind, status) ? t('inboxReplyRequired') : t('inboxReplyOptional')}
+      maxLength={REPLY_MAX}
+      problemOf={(reply) => replyProblem(t, item.kind, status, reply)}
+      busy={busy}
+      confirmLabel={t('inboxConfirm')}
+      confirmTone={actionTone(status)}
+      onCancel={onCancel}
+      onSend={(reply) => onConfirm(item, changeBody(status, reply))}
     />
   );
 }

@@ -1,6 +1,6 @@
 // The executive desk's requests, all with the officer's token.
 import type { AttentionAction } from './attention';
-import { MEMBERSHIP_FEE, type ExpenseAction, type FeeMode } from './derive';
+import type { ExpenseAction, FeeMode } from './derive';
 import type { InboxFilter, InboxItem } from './inbox';
 import { apiRequest } from '../../core/api';
 import { displayText, monthKey } from '../../core/format';
@@ -8,7 +8,8 @@ import type { Json } from '../../core/types';
 
 type Token = string | null;
 
-export const ATTENTION_PATH = '/treasury/payments/attention';
+const ATTENTION_PATH = '/treasury/payments/attention';
+const MEMBERSHIP_FEE = 250;
 
 /**
  * The desk's four reads together, with the payments to check for those who may read them; a

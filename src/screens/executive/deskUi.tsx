@@ -164,7 +164,13 @@ export function DeskNoteDialog({
         ) : null}
         <View style={deskLayout.buttonRow}>
           <Button size="rowWide" tone="plain" label={t('cancel')} disabled={busy} onPress={onCancel} />
-          <Button size="rowWide" tone={confirmTone} label={confirmLabel} busy={busy} onPress={handleConfirm} />
+          <Button
+            size="rowWide"
+            tone={confirmTone}
+            label={confirmLabel}
+            busy={busy}
+            onPress={handleConfirm}
+          />
         </View>
       </View>
     </KeyboardAvoidingView>

@@ -2,33 +2,29 @@
 // texts of their cards and buttons. Kept out of the components so they are tested without
 // rendering; the list may hold thousands, so each derivation is one pass.
 import { displayText, formatDate, isRecord, numberOf } from '../../core/format';
+import { ROLES } from '../../core/roles';
 import type { TranslationKey } from '../../core/translations';
 
-export const INBOX_KINDS = ['COMPLAINT', 'SUGGESTION', 'VOLUNTEER', 'SOS'] as const;
+const INBOX_KINDS = ['COMPLAINT', 'SUGGESTION', 'VOLUNTEER', 'SOS'] as const;
 export type InboxKind = (typeof INBOX_KINDS)[number];
 export type KindFilter = 'ALL' | InboxKind;
 export type StatusFilter = 'OPEN' | 'CLOSED' | 'ALL';
 export type InboxFilter = { kind: KindFilter; status: StatusFilter };
 
-export const DEFAULT_INBOX_FILTER: InboxFilter = { kind: 'ALL', status: 'OPEN' };
-/** The longest reply the server takes. */
-export const REPLY_MAX = 1000;
-
 type T = (key: TranslationKey) => string;
 
-export const KIND_CHIPS: readonly { key: KindFilter; label: TranslationKey }[] = [
-  { key: 'ALL', label: 'inboxAll' },
-  { key: 'COMPLAINT', label: 'inboxComplaints' },
-  { key: 'SUGGESTION', label: 'inboxSuggestions' },
-  { key: 'VOLUNTEER', label: 'inboxVolunteers' },
-  { key: 'SOS', label: 'inboxSosRequests' },
-];
+/** 'IN_PROGRESS' as 'InProgress': how the label keys spell the names they stand for. */
+function pascal(name: string): string {
+  return name.toLowerCase().replace(/(?:^|_)([a-z])/g, (_, letter: string) => letter.toUpperCase());
+}
 
-export const STATUS_CHIPS: readonly { key: StatusFilter; label: TranslationKey }[] = [
-  { key: 'OPEN', label: 'inboxOpen' },
-  { key: 'CLOSED', label: 'inboxClosed' },
-  { key: 'ALL', label: 'inboxAll' },
-];
+/**
+ * A name in words, its label's key being `prefix` and the name in PascalCase; one the app does
+ * not know (not in `known`) is shown as sent, its underscores as spaces.
+ */
+export function nameLabel(t: T, prefix: string, known: readonly string[], name: string, sent = name): string {
+  return known.includes(name) ? t(`${prefix}${pascal(name)}` as TranslationKey) : sent.replace(/_/g, ' ');
+}
 
 export type InboxItem = {
   key: string;
@@ -180,42 +176,36 @@ export function ageText(t: T, createdAt: string, now: Date): string {
   return days === 1 ? t('inboxDayAgo') : fill(t('inboxDaysAgo'), { n: days });
 }
 
-const KIND_LABELS: Record<InboxKind, TranslationKey> = {
-  COMPLAINT: 'inboxComplaint',
-  SUGGESTION: 'inboxSuggestion',
-  VOLUNTEER: 'inboxVolunteer',
-  SOS: 'inboxSos',
-};
-
+/** "Complaint", from inboxComplaint and its kin. */
 export function kindLabel(t: T, kind: InboxKind): string {
-  return t(KIND_LABELS[kind]);
+  return nameLabel(t, 'inbox', INBOX_KINDS, kind);
 }
 
-const STATUS_LABELS: Record<string, TranslationKey> = {
-  OPEN: 'inboxStOpen',
-  IN_PROGRESS: 'inboxStInProgress',
-  UNDER_REVIEW: 'inboxStUnderReview',
-  ESCALATED: 'inboxStEscalated',
-  RESOLVED: 'inboxStResolved',
-  REJECTED: 'inboxStRejected',
-  HANDLED: 'inboxStHandled',
-  PENDING: 'inboxStPending',
-  ACCEPTED: 'inboxStAccepted',
-  DECLINED: 'inboxStDeclined',
-  ACTIVE: 'inboxStActive',
-  UNCONFIRMED: 'inboxStUnconfirmed',
-  FULFILLED: 'inboxStFulfilled',
-  WITHDRAWN: 'inboxStWithdrawn',
-  EXPIRED: 'inboxStExpired',
+/** The statuses with a label: inboxStOpen, inboxStInProgress and so on. */
+const STATUSES = [
+  'OPEN',
+  'IN_PROGRESS',
+  'UNDER_REVIEW',
+  'ESCALATED',
+  'RESOLVED',
+  'REJECTED',
+  'HANDLED',
+  'PENDING',
+  'ACCEPTED',
+  'DECLINED',
+  'ACTIVE',
+  'UNCONFIRMED',
+  'FULFILLED',
+  'WITHDRAWN',
+  'EXPIRED',
   // Older tickets were closed without saying how.
-  CLOSED: 'inboxStClosed',
-};
+  'CLOSED',
+];
 
 const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
-/** A status in words; one the app does not know is shown as sent, its underscores as spaces. */
 export function statusLabel(t: T, status: string): string {
-  return own(STATUS_LABELS, status) ? t(STATUS_LABELS[status]) : status.replace(/_/g, ' ');
+  return nameLabel(t, 'inboxSt', STATUSES, status);
 }
 
 const GOOD_ENDS = new Set(['RESOLVED', 'CLOSED', 'HANDLED', 'ACCEPTED', 'FULFILLED']);
@@ -270,21 +260,9 @@ export function inboxBusyKey(item: InboxItem): string {
   return `inbox_${item.key}`;
 }
 
-const OFFICE_LABELS: Record<string, TranslationKey> = {
-  SUPER_ADMIN: 'officeSuperAdmin',
-  PRESIDENT: 'officePresident',
-  VICE_PRESIDENT: 'officeVicePresident',
-  GENERAL_SECRETARY: 'officeGeneralSecretary',
-  JOINT_SECRETARY: 'officeJointSecretary',
-  TREASURER: 'officeTreasurer',
-  AUDITOR: 'officeAuditor',
-  MEMBER: 'officeMember',
-};
-
-/** An office in words; one the app does not know is shown as sent, its underscores as spaces. */
+/** An office in words (officeSuperAdmin and its kin), in any letter case. */
 export function officeLabel(t: T, role: string): string {
-  const key = role.toUpperCase();
-  return own(OFFICE_LABELS, key) ? t(OFFICE_LABELS[key]) : role.replace(/_/g, ' ');
+  return nameLabel(t, 'office', ROLES, role.toUpperCase(), role);
 }
 
 export function unitsText(t: T, units: number): string {
