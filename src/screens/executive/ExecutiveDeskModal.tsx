@@ -14,7 +14,6 @@ import {
   type AttentionAction,
   type AttentionItem,
 } from './attention';
-import { BillsTab } from './BillsTab';
 import { InboxReplyDialog, InboxTab, type InboxMove } from './InboxTab';
 import {
   appointmentLetterRequest,
@@ -60,9 +59,8 @@ import {
   sendDuesReminders,
   sendMembershipReminders,
 } from './api';
-import { DuesTab } from './DuesTab';
+import { BillsTab, DuesTab, MembershipTab } from './DeskTabs';
 import { AttentionDialog, FundsTab, type AttentionMove } from './FundsTab';
-import { MembershipTab } from './MembershipTab';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';

@@ -13,7 +13,7 @@ import {
   type AttentionItem,
 } from './attention';
 import { fill } from './inbox';
-import { DeskCard, DeskNoteDialog, DeskRow, deskLayout, deskText } from './deskUi';
+import { DeskCard, DeskNoteDialog, DeskRow, deskLayout, deskText } from './DeskTabs';
 import { fundBalance, fundLine, fundsView, type BusyKey, type DeskRights } from './derive';
 import { Button } from '../../components/Button';
 import { headingProps } from '../../core/a11y';

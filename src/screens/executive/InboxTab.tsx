@@ -1,7 +1,7 @@
 import { Fragment, memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { DeskNoteDialog, deskLayout } from './deskUi';
+import { DeskNoteDialog, deskLayout } from './DeskTabs';
 import type { BusyKey } from './derive';
 import {
   actionLabel,
