@@ -10,8 +10,6 @@ import {
   Text,
   View,
   type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 
 import {
@@ -31,12 +29,13 @@ import {
   type FeeMode,
   type MembershipView,
 } from './derive';
+import { revokeCard } from './api';
 import { Button, type ButtonTone } from '../../components/Button';
 import { TextField } from '../../components/form';
 import { useLargeText } from '../../components/largeText';
 import { Card } from '../../components/ui';
 import { accessibleName, headingProps } from '../../core/a11y';
-import { apiRequest, errorText } from '../../core/api';
+import { errorText } from '../../core/api';
 import { displayText } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { SessionContext } from '../../core/session';
@@ -44,18 +43,28 @@ import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
+/** A card of the desk: its heading, the line under it (when there is one), the rest, then its buttons. */
 export function DeskCard({
-  children,
-  style,
+  heading,
+  line,
   testID,
+  children,
+  buttons,
 }: {
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
+  heading: string;
+  line?: string;
   testID?: string;
+  children?: ReactNode;
+  buttons?: ReactNode;
 }) {
   return (
-    <Card style={[styles.cardGap, style]} testID={testID}>
+    <Card style={styles.cardGap} testID={testID}>
+      <Text style={deskText.heading} {...headingProps(2)}>
+        {heading}
+      </Text>
+      {line ? <Text style={deskText.line}>{line}</Text> : null}
       {children}
+      {buttons ? <View style={deskLayout.buttonRow}>{buttons}</View> : null}
     </Card>
   );
 }
@@ -250,8 +259,7 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.xl,
     borderWidth: 1,
     borderColor: COLORS.border,
-    paddingVertical: SPACE[3],
-    paddingHorizontal: SPACE[3],
+    padding: SPACE[3],
     marginBottom: SPACE[2],
   },
   rowText: { flex: 1, minWidth: 0, marginRight: SPACE[2] },
@@ -343,22 +351,22 @@ export function DuesTab({ view, rights, busy, onShare, onRemindAll, onCashPaid }
       renderItem={renderItem}
       extraData={busy}
       header={
-        <DeskCard>
-          <Text style={deskText.heading} {...headingProps(2)}>
-            {`Month: ${view.monthYear}`}
-          </Text>
-          <Text style={deskText.line}>{duesSummaryLine(view)}</Text>
-          <View style={deskLayout.buttonRow}>
-            <Button size="rowWide" label="💬 Share WhatsApp List" tone="green" onPress={onShare} />
-            <Button
-              size="rowWide"
-              label={sending ? 'Sending...' : '🔔 Remind All'}
-              tone="saffron"
-              disabled={sending}
-              onPress={onRemindAll}
-            />
-          </View>
-        </DeskCard>
+        <DeskCard
+          heading={`Month: ${view.monthYear}`}
+          line={duesSummaryLine(view)}
+          buttons={
+            <>
+              <Button size="rowWide" label="💬 Share WhatsApp List" tone="green" onPress={onShare} />
+              <Button
+                size="rowWide"
+                label={sending ? 'Sending...' : '🔔 Remind All'}
+                tone="saffron"
+                disabled={sending}
+                onPress={onRemindAll}
+              />
+            </>
+          }
+        />
       }
     />
   );
@@ -398,11 +406,7 @@ function confirmRevokeCard(member: Json, token: string | null) {
       text: 'Revoke',
       style: 'destructive',
       onPress: () => {
-        apiRequest<{ message?: unknown }>(
-          `/membership/${encodeURIComponent(String(member.id))}/card/revoke`,
-          { method: 'POST' },
-          token,
-        ).then(
+        revokeCard(member, token).then(
           (reply) =>
             showAlert(
               'Card Revoked',
@@ -496,13 +500,10 @@ export function MembershipTab({ view, rights, busy, onRemind, onMarkFee, onLette
       renderItem={renderItem}
       extraData={busy}
       header={
-        <DeskCard>
-          <Text style={deskText.heading} {...headingProps(2)}>
-            ₹250 Membership & ₹7,000 Settlement
-          </Text>
-          <Text style={deskText.line}>{view.summaryLine}</Text>
-          <Text style={deskText.danger}>{view.settlementLine}</Text>
-          <View style={deskLayout.buttonRow}>
+        <DeskCard
+          heading="₹250 Membership & ₹7,000 Settlement"
+          line={view.summaryLine}
+          buttons={
             <Button
               size="rowWide"
               label={sending ? 'Sending...' : view.remindLabel}
@@ -510,7 +511,9 @@ export function MembershipTab({ view, rights, busy, onRemind, onMarkFee, onLette
               disabled={sending}
               onPress={onRemind}
             />
-          </View>
+          }
+        >
+          <Text style={deskText.danger}>{view.settlementLine}</Text>
         </DeskCard>
       }
     />

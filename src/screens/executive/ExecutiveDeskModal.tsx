@@ -65,7 +65,7 @@ import { useLargeText, useLineLimit } from '../../components/largeText';
 import { Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
-import { displayText, monthKey, recordsOf } from '../../core/format';
+import { displayText, isRecord, monthKey, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { CSV_FILE, downloadAndOpenPdf, downloadAndShareFile } from '../../core/pdf';
@@ -179,8 +179,7 @@ export function ExecutiveDeskModal({
           expenses: expenseList,
           funds: fundList,
         } = replies;
-        if (matrixReply && typeof matrixReply === 'object' && !Array.isArray(matrixReply))
-          setMatrix(matrixReply);
+        if (isRecord(matrixReply)) setMatrix(matrixReply);
         if (overviewReply?.success === true) setOverview(overviewReply);
         if (Array.isArray(expenseList)) setExpenses(recordsOf(expenseList));
         if (Array.isArray(fundList)) setFunds(recordsOf(fundList));

@@ -16,7 +16,6 @@ import { fill } from './inbox';
 import { DeskCard, DeskNoteDialog, DeskRow, deskLayout, deskText } from './DeskTabs';
 import { fundBalance, fundLine, fundsView, type BusyKey, type DeskRights } from './derive';
 import { Button } from '../../components/Button';
-import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import type { TranslationKey } from '../../core/translations';
@@ -66,20 +65,12 @@ export function FundsTab({
       style={styles.fill}
       contentContainerStyle={deskLayout.list}
     >
-      <DeskCard>
-        <Text style={deskText.heading} {...headingProps(2)}>
-          {view.summaryLine}
-        </Text>
-        <Text style={deskText.line}>{view.creditsLine}</Text>
-      </DeskCard>
+      <DeskCard heading={view.summaryLine} line={view.creditsLine} />
       {attention ? (
         <PaymentsToCheck items={attention} t={t} canAct={rights.actOnPayments} busy={busy} onAct={onAct} />
       ) : null}
       {rights.readPayments ? (
-        <DeskCard testID="settlement-report">
-          <Text style={deskText.heading} {...headingProps(2)}>
-            {t('settleTitle')}
-          </Text>
+        <DeskCard testID="settlement-report" heading={t('settleTitle')}>
           <View style={styles.reportRow}>
             <MonthStep label={t('settleEarlier')} glyph="‹" onPress={() => onMonth(-1)} />
             <Text style={styles.month} accessibilityLabel={fill(t('settleMonth'), { month: reportMonth })}>
@@ -125,11 +116,11 @@ type SectionProps = {
 
 function PaymentsToCheck({ items, t, canAct, busy, onAct }: SectionProps) {
   return (
-    <DeskCard testID="payments-to-check">
-      <Text style={deskText.heading} {...headingProps(2)}>
-        {items.length > 0 ? `${t('payCheckTitle')} (${items.length})` : t('payCheckTitle')}
-      </Text>
-      {items.length === 0 ? <Text style={deskText.line}>{t('payCheckNone')}</Text> : null}
+    <DeskCard
+      testID="payments-to-check"
+      heading={items.length > 0 ? `${t('payCheckTitle')} (${items.length})` : t('payCheckTitle')}
+      line={items.length === 0 ? t('payCheckNone') : undefined}
+    >
       {items.map((item) => {
         const held = busy === attentionBusyKey(item);
         const since = sinceText(t, item);

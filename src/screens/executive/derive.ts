@@ -209,8 +209,6 @@ export function feeBusyKey(member: Json): string {
 
 export type MembershipView = {
   members: Json[];
-  paidCount: number;
-  unpaidCount: number;
   summaryLine: string;
   settlementLine: string;
   remindLabel: string;
@@ -224,8 +222,6 @@ export function membershipView(overview: Json | null | undefined): MembershipVie
   const settlement = overview?.settlement;
   return {
     members,
-    paidCount,
-    unpaidCount,
     summaryLine: `Paid: ${paidCount} • Pending: ${unpaidCount} • Fund Bal: ${formatMoney(balance)}`,
     settlementLine: `Remaining Setup Due (${displayText(settlement?.beneficiary_name)}): ${formatMoney(
       asNumber(settlement?.remaining_due),
