@@ -1,7 +1,16 @@
-// The desk's cards, rows, lists and confirmation, shared by its tabs, and the tabs of members'
-// dues, membership fees and bills.
-import { memo, useCallback, useContext, useState, type ReactElement, type ReactNode } from 'react';
+// The desk's tabs, and the cards, rows, lists and confirmations they share.
 import {
+  Fragment,
+  memo,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
   Platform,
@@ -13,12 +22,27 @@ import {
 } from 'react-native';
 
 import {
+  amountLine,
+  attentionActionBody,
+  attentionAsk,
+  attentionBusyKey,
+  attentionKindText,
+  attentionName,
+  attentionTone,
+  sinceText,
+  type AttentionAction,
+  type AttentionItem,
+} from './attention';
+import {
   billButtons,
   billLead,
   duesSummaryLine,
   expenseBusyKey,
   feeBusyKey,
   feeLine,
+  fundBalance,
+  fundLine,
+  fundsView,
   memberKey,
   pendingLine,
   showFeeButtons,
@@ -29,8 +53,31 @@ import {
   type FeeMode,
   type MembershipView,
 } from './derive';
+import {
+  actionLabel,
+  actionTone,
+  cardLines,
+  changeBody,
+  fill,
+  inboxBusyKey,
+  lineText,
+  kindLabel,
+  replyLine,
+  replyProblem,
+  replyRequired,
+  statusLabel,
+  statusTone,
+  whenLine,
+  type CardLine,
+  type InboxFilter,
+  type InboxItem,
+  type InboxView,
+  type KindFilter,
+  type StatusFilter,
+} from './inbox';
 import { revokeCard } from './api';
 import { Button, type ButtonTone } from '../../components/Button';
+import { Chips } from '../../components/Chips';
 import { TextField } from '../../components/form';
 import { useLargeText } from '../../components/largeText';
 import { Card } from '../../components/ui';
@@ -39,9 +86,12 @@ import { errorText } from '../../core/api';
 import { displayText } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { SessionContext } from '../../core/session';
+import type { TranslationKey } from '../../core/translations';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
+import { callProps } from '../../platform/linking';
+import { Pressable } from '../../platform/pressable';
 
 /** A card of the desk: its heading, the line under it (when there is one), the rest, then its buttons. */
 export function DeskCard({
@@ -209,7 +259,7 @@ export function DeskNoteDialog({
   );
 }
 
-export const deskText = StyleSheet.create({
+const deskText = StyleSheet.create({
   name: { fontSize: FONT_SIZE.xl, fontWeight: '700', color: COLORS.text },
   sub: { marginTop: SPACE[0.75], fontSize: FONT_SIZE.smPlus, color: COLORS.textSecondary },
   heading: { fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.text },
@@ -219,7 +269,7 @@ export const deskText = StyleSheet.create({
   money: { fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.success },
 });
 
-export const deskLayout = StyleSheet.create({
+const deskLayout = StyleSheet.create({
   list: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
   buttonRow: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3.5] },
 });
@@ -577,3 +627,485 @@ export function BillsTab({ expenses, rights, busy, onAction }: BillsTabProps) {
     </ScrollView>
   );
 }
+
+// ---------------------------------------------------------------- funds
+
+export type AttentionMove = { item: AttentionItem; action: AttentionAction };
+
+/** The longest note the desk sends with a refund or a credit. */
+const NOTE_MAX = 500;
+
+type FundsTabProps = {
+  funds: Json[];
+  rights: DeskRights;
+  /** null: not the viewer's to read, or the read failed; the section is left out. */
+  attention: AttentionItem[] | null;
+  busy: BusyKey;
+  onAct: (item: AttentionItem, action: AttentionAction) => void;
+  /** The settlement report's month and whether an earlier or later one may be chosen. */
+  reportMonth: string;
+  laterAllowed: boolean;
+  onMonth: (by: -1 | 1) => void;
+  downloading: boolean;
+  onDownload: () => void;
+};
+
+export function FundsTab({
+  funds,
+  rights,
+  attention,
+  busy,
+  onAct,
+  reportMonth,
+  laterAllowed,
+  onMonth,
+  downloading,
+  onDownload,
+}: FundsTabProps) {
+  const { t } = useLanguage();
+  const view = fundsView(funds);
+  return (
+    <ScrollView
+      testID="desk-funds-list"
+      // Without payments to check the funds hold no control: the list takes focus so a keyboard can scroll it.
+      focusable
+      style={styles.fill}
+      contentContainerStyle={deskLayout.list}
+    >
+      <DeskCard heading={view.summaryLine} line={view.creditsLine} />
+      {attention ? (
+        <PaymentsToCheck items={attention} t={t} canAct={rights.actOnPayments} busy={busy} onAct={onAct} />
+      ) : null}
+      {rights.readPayments ? (
+        <DeskCard testID="settlement-report" heading={t('settleTitle')}>
+          <View style={fundStyles.reportRow}>
+            <MonthStep label={t('settleEarlier')} glyph="‹" onPress={() => onMonth(-1)} />
+            <Text
+              style={fundStyles.month}
+              accessibilityLabel={fill(t('settleMonth'), { month: reportMonth })}
+            >
+              {reportMonth}
+            </Text>
+            <MonthStep
+              label={t('settleLater')}
+              glyph="›"
+              disabled={!laterAllowed}
+              onPress={() => onMonth(1)}
+            />
+            <Button
+              size="rowWide"
+              tone="blue"
+              label={t('settleDownload')}
+              busy={downloading}
+              busyLabel={t('settleDownloading')}
+              onPress={onDownload}
+            />
+          </View>
+        </DeskCard>
+      ) : null}
+      {funds.map((fund, i) => (
+        <DeskRow
+          key={`${String(fund.id)}-${i}`}
+          actions={<Text style={deskText.money}>{fundBalance(fund)}</Text>}
+        >
+          <Text style={deskText.name}>{displayText(fund.fund_name)}</Text>
+          <Text style={deskText.sub}>{fundLine(fund)}</Text>
+        </DeskRow>
+      ))}
+    </ScrollView>
+  );
+}
+
+type SectionProps = {
+  items: AttentionItem[];
+  t: (key: TranslationKey) => string;
+  canAct: boolean;
+  busy: BusyKey;
+  onAct: (item: AttentionItem, action: AttentionAction) => void;
+};
+
+function PaymentsToCheck({ items, t, canAct, busy, onAct }: SectionProps) {
+  return (
+    <DeskCard
+      testID="payments-to-check"
+      heading={items.length > 0 ? `${t('payCheckTitle')} (${items.length})` : t('payCheckTitle')}
+      line={items.length === 0 ? t('payCheckNone') : undefined}
+    >
+      {items.map((item) => {
+        const held = busy === attentionBusyKey(item);
+        const since = sinceText(t, item);
+        return (
+          <View key={item.key} style={fundStyles.item} testID={`attention-${item.payment_id}`}>
+            <View style={fundStyles.itemTop}>
+              <Text style={[deskText.name, fundStyles.itemName]}>{attentionName(t, item)}</Text>
+              <Text
+                style={[
+                  fundStyles.kind,
+                  attentionTone(item.kind) === 'danger' ? fundStyles.kindDanger : fundStyles.kindWaiting,
+                ]}
+              >
+                {attentionKindText(t, item.kind)}
+              </Text>
+            </View>
+            <Text style={fundStyles.amount}>{amountLine(t, item)}</Text>
+            {item.reason ? <Text style={deskText.sub}>{item.reason}</Text> : null}
+            {since ? <Text style={deskText.sub}>{since}</Text> : null}
+            {canAct ? (
+              <View style={fundStyles.buttons}>
+                <Button
+                  size="rowWide"
+                  tone="orange"
+                  label={t('payRefund')}
+                  disabled={held}
+                  onPress={() => onAct(item, 'REFUND')}
+                />
+                <Button
+                  size="rowWide"
+                  tone="green"
+                  label={t('payCredit')}
+                  disabled={held}
+                  onPress={() => onAct(item, 'CREDIT')}
+                />
+              </View>
+            ) : null}
+          </View>
+        );
+      })}
+    </DeskCard>
+  );
+}
+
+function MonthStep({
+  label,
+  glyph,
+  disabled = false,
+  onPress,
+}: {
+  label: string;
+  glyph: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[fundStyles.step, disabled && fundStyles.stepOff]}
+    >
+      <Text style={fundStyles.stepText}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+type AttentionDialogProps = {
+  move: AttentionMove;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: (move: AttentionMove, body: { action: AttentionAction; note: string }) => void | Promise<void>;
+};
+
+/** The confirmation of a refund or a credit, with the note the audit trail keeps. */
+export function AttentionDialog({ move, busy, onCancel, onConfirm }: AttentionDialogProps) {
+  const { t } = useLanguage();
+  const { item, action } = move;
+  return (
+    <DeskNoteDialog
+      heading={attentionAsk(t, item, action)}
+      what={attentionName(t, item)}
+      details={[`${attentionKindText(t, item.kind)} • ${amountLine(t, item)}`, item.reason]}
+      label={t('payNote')}
+      maxLength={NOTE_MAX}
+      // The audit trail keeps why money moved: the server refuses an empty note, so it is asked for here.
+      problemOf={(note) => (note.trim() === '' ? t('payNoteMissing') : null)}
+      busy={busy}
+      confirmLabel={t('payConfirm')}
+      confirmTone={action === 'REFUND' ? 'orange' : 'green'}
+      onCancel={onCancel}
+      onSend={(note) => onConfirm(move, attentionActionBody(action, note))}
+    />
+  );
+}
+
+const fundStyles = StyleSheet.create({
+  item: {
+    marginTop: SPACE[3],
+    paddingTop: SPACE[3],
+    borderTopWidth: 1,
+    borderTopColor: COLORS.border,
+  },
+  itemTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACE[1.5] },
+  itemName: { flexShrink: 1 },
+  kind: {
+    paddingHorizontal: SPACE[2],
+    paddingVertical: SPACE[0.75],
+    borderRadius: RADIUS.pill,
+    fontSize: FONT_SIZE.sm,
+    fontWeight: '800',
+    overflow: 'hidden',
+  },
+  kindWaiting: { color: COLORS.saffronDeep, backgroundColor: COLORS.saffronLight },
+  kindDanger: { color: COLORS.danger, backgroundColor: COLORS.dangerBg },
+  amount: { marginTop: SPACE[1], fontSize: FONT_SIZE.lg, fontWeight: '800', color: COLORS.text },
+  buttons: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[2.5] },
+  reportRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[2], marginTop: SPACE[2.5] },
+  month: { fontSize: FONT_SIZE.lg, fontWeight: '800', color: COLORS.text },
+  step: {
+    minWidth: 40,
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surfaceMuted,
+  },
+  stepOff: { opacity: 0.4 },
+  stepText: { fontSize: FONT_SIZE['2xl'], fontWeight: '800', color: COLORS.maroon },
+});
+
+// ---------------------------------------------------------------- inbox
+
+export type InboxMove = { item: InboxItem; status: string };
+
+/** The longest reply the server takes. */
+const REPLY_MAX = 1000;
+
+const KIND_CHIPS: readonly { key: KindFilter; label: TranslationKey }[] = [
+  { key: 'ALL', label: 'inboxAll' },
+  { key: 'COMPLAINT', label: 'inboxComplaints' },
+  { key: 'SUGGESTION', label: 'inboxSuggestions' },
+  { key: 'VOLUNTEER', label: 'inboxVolunteers' },
+  { key: 'SOS', label: 'inboxSosRequests' },
+];
+
+const STATUS_CHIPS: readonly { key: StatusFilter; label: TranslationKey }[] = [
+  { key: 'OPEN', label: 'inboxOpen' },
+  { key: 'CLOSED', label: 'inboxClosed' },
+  { key: 'ALL', label: 'inboxAll' },
+];
+
+type InboxTabProps = {
+  /** null: the inbox could not be read. */
+  view: InboxView | null;
+  filter: InboxFilter;
+  /** A new filter's list is on its way. */
+  loading: boolean;
+  busy: BusyKey;
+  onFilter: (filter: InboxFilter) => void;
+  onRetry: () => void;
+  /** A move's button was pressed: the desk asks for its confirmation and reply. */
+  onMove: (move: InboxMove) => void;
+};
+
+type CardProps = {
+  item: InboxItem;
+  now: Date;
+  t: (key: TranslationKey) => string;
+  held: boolean;
+  onMove: (move: InboxMove) => void;
+};
+
+const EPOCH = new Date(0);
+const TONE_COLOURS = { open: COLORS.saffronDeep, good: COLORS.success, ended: COLORS.textSecondary };
+
+// A card re-renders only when its item, its busy state or the language changes.
+const InboxCard = memo(function InboxCard({ item, now, t, held, onMove }: CardProps) {
+  const when = whenLine(t, item, now);
+  const reply = replyLine(t, item);
+  return (
+    <View style={inboxStyles.card} testID={`inbox-card-${item.key}`}>
+      <View style={inboxStyles.top}>
+        <Text style={inboxStyles.kind}>{`${kindLabel(t, item.kind)} #${item.id}`}</Text>
+        <Text style={[inboxStyles.status, { color: TONE_COLOURS[statusTone(item)] }]}>
+          {statusLabel(t, item.status)}
+        </Text>
+      </View>
+      {item.title ? <Text style={inboxStyles.title}>{item.title}</Text> : null}
+      {cardLines(t, item).map((line, i) => (
+        <Line key={i} line={line} t={t} />
+      ))}
+      {item.details ? (
+        <Text style={inboxStyles.details} numberOfLines={3}>
+          {item.details}
+        </Text>
+      ) : null}
+      {when.text ? (
+        <Text style={inboxStyles.when}>
+          {when.text}
+          {when.overdue ? ' • ' : null}
+          {when.overdue ? <Text style={inboxStyles.overdue}>{t('inboxOverdue')}</Text> : null}
+        </Text>
+      ) : null}
+      {reply ? <Text style={inboxStyles.reply}>{reply}</Text> : null}
+      {item.actions.length > 0 ? (
+        <View style={inboxStyles.actions}>
+          {item.actions.map((status) => (
+            <Button
+              key={status}
+              size="row"
+              tone={actionTone(status)}
+              label={actionLabel(t, status)}
+              disabled={held}
+              onPress={() => onMove({ item, status })}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+/** A card line, its phone numbers drawn as links that call them. */
+function Line({ line, t }: { line: CardLine; t: (key: TranslationKey) => string }) {
+  if (line.every((p) => p.phone === null)) return <Text style={inboxStyles.line}>{lineText(line)}</Text>;
+  return (
+    <Text style={inboxStyles.line}>
+      {line.map((p, i) => (
+        <Fragment key={i}>
+          {i > 0 ? ' • ' : null}
+          {p.phone === null ? (
+            p.text
+          ) : (
+            <Text
+              style={inboxStyles.phone}
+              accessibilityRole="link"
+              accessibilityLabel={fill(t('inboxCall'), { phone: p.text })}
+              {...callProps(p.phone)}
+            >
+              {p.text}
+            </Text>
+          )}
+        </Fragment>
+      ))}
+    </Text>
+  );
+}
+
+export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onMove }: InboxTabProps) {
+  const { t } = useLanguage();
+  // One clock per list read, so the cards' ages agree and memoised cards stay put.
+  const now = useMemo(() => (view ? new Date() : EPOCH), [view]);
+  const items = loading || !view ? [] : view.items;
+
+  const renderItem: ListRenderItem<InboxItem> = useCallback(
+    ({ item }) => (
+      <InboxCard
+        item={item}
+        now={now}
+        t={t}
+        held={busy !== null && busy === inboxBusyKey(item)}
+        onMove={onMove}
+      />
+    ),
+    [now, t, busy, onMove],
+  );
+
+  const empty = loading ? (
+    <ActivityIndicator style={inboxStyles.spinner} color={COLORS.maroon} accessibilityLabel={t('loading')} />
+  ) : !view ? (
+    <View style={inboxStyles.emptyBox}>
+      <Text style={inboxStyles.emptyText}>{t('inboxFailed')}</Text>
+      <Button size="row" tone="maroon" label={t('inboxRetry')} onPress={onRetry} />
+    </View>
+  ) : (
+    <Text style={[inboxStyles.emptyText, inboxStyles.emptyBox]}>{t('inboxEmpty')}</Text>
+  );
+
+  return (
+    <FlatList
+      testID="desk-inbox-list"
+      data={items}
+      keyExtractor={(item) => item.key}
+      renderItem={renderItem}
+      extraData={busy}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      contentContainerStyle={deskLayout.list}
+      style={styles.fill}
+      ListHeaderComponent={
+        <View style={inboxStyles.filters}>
+          <Chips
+            dense
+            label={t('inboxKindFilter')}
+            options={KIND_CHIPS.map((c) => ({ key: c.key, label: t(c.label) }))}
+            value={filter.kind}
+            onChange={(kind) => onFilter({ ...filter, kind })}
+          />
+          <Chips
+            dense
+            label={t('inboxStatusFilter')}
+            options={STATUS_CHIPS.map((c) => ({ key: c.key, label: t(c.label) }))}
+            value={filter.status}
+            onChange={(status) => onFilter({ ...filter, status })}
+          />
+        </View>
+      }
+      ListEmptyComponent={empty}
+    />
+  );
+}
+
+type InboxReplyDialogProps = {
+  move: InboxMove;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: (item: InboxItem, body: { status: string; reply: string | null }) => void | Promise<void>;
+};
+
+/** The confirmation of one move, with the reply the member is sent, over the desk. */
+export function InboxReplyDialog({ move, busy, onCancel, onConfirm }: InboxReplyDialogProps) {
+  const { t } = useLanguage();
+  const { item, status } = move;
+  return (
+    <DeskNoteDialog
+      heading={actionLabel(t, status)}
+      what={`${kindLabel(t, item.kind)} #${item.id}${item.title ? ` • ${item.title}` : ''}`}
+      details={[fill(t('inboxNewStatus'), { status: statusLabel(t, status) })]}
+      label={replyRequired(item.kind, status) ? t('inboxReplyRequired') : t('inboxReplyOptional')}
+      maxLength={REPLY_MAX}
+      problemOf={(reply) => replyProblem(t, item.kind, status, reply)}
+      busy={busy}
+      confirmLabel={t('inboxConfirm')}
+      confirmTone={actionTone(status)}
+      onCancel={onCancel}
+      onSend={(reply) => onConfirm(item, changeBody(status, reply))}
+    />
+  );
+}
+
+const inboxStyles = StyleSheet.create({
+  filters: { marginBottom: SPACE[3], gap: SPACE[2] },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.xl,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: SPACE[3],
+    marginBottom: SPACE[2.5],
+  },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[2] },
+  kind: { flex: 1, minWidth: 0, fontSize: FONT_SIZE.xs, fontWeight: '800', color: COLORS.maroon },
+  status: { flexShrink: 0, maxWidth: '50%', textAlign: 'right', fontSize: FONT_SIZE.xs, fontWeight: '800' },
+  title: { marginTop: SPACE[1], fontSize: FONT_SIZE.xl, fontWeight: '700', color: COLORS.text },
+  line: { marginTop: SPACE[0.75], fontSize: FONT_SIZE.smPlus, color: COLORS.textSecondary },
+  phone: { color: COLORS.blue, fontWeight: '700', textDecorationLine: 'underline' },
+  details: { marginTop: SPACE[1], fontSize: FONT_SIZE.smPlus, color: COLORS.textMuted },
+  when: { marginTop: SPACE[1], fontSize: FONT_SIZE.sm, fontWeight: '700', color: COLORS.textSecondary },
+  overdue: { color: COLORS.danger, fontWeight: '800' },
+  reply: {
+    marginTop: SPACE[1.5],
+    padding: SPACE[2],
+    borderRadius: RADIUS.sm,
+    backgroundColor: COLORS.surfaceMuted,
+    fontSize: FONT_SIZE.smPlus,
+    color: COLORS.text,
+  },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE[2], marginTop: SPACE[2.5] },
+  spinner: { marginTop: SPACE[8] },
+  emptyBox: { marginTop: SPACE[6], alignItems: 'center', gap: SPACE[3] },
+  emptyText: { textAlign: 'center', fontSize: FONT_SIZE.md, color: COLORS.textMuted },
+});

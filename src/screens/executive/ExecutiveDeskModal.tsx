@@ -14,7 +14,6 @@ import {
   type AttentionAction,
   type AttentionItem,
 } from './attention';
-import { InboxReplyDialog, InboxTab, type InboxMove } from './InboxTab';
 import {
   appointmentLetterRequest,
   cashConfirmMessage,
@@ -59,8 +58,17 @@ import {
   sendDuesReminders,
   sendMembershipReminders,
 } from './api';
-import { BillsTab, DuesTab, MembershipTab } from './DeskTabs';
-import { AttentionDialog, FundsTab, type AttentionMove } from './FundsTab';
+import {
+  AttentionDialog,
+  BillsTab,
+  DuesTab,
+  FundsTab,
+  InboxReplyDialog,
+  InboxTab,
+  MembershipTab,
+  type AttentionMove,
+  type InboxMove,
+} from './DeskTabs';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
