@@ -94,7 +94,7 @@ import { callProps } from '../../platform/linking';
 import { Pressable } from '../../platform/pressable';
 
 /** A card of the desk: its heading, the line under it (when there is one), the rest, then its buttons. */
-export function DeskCard({
+function DeskCard({
   heading,
   line,
   testID,
@@ -109,18 +109,18 @@ export function DeskCard({
 }) {
   return (
     <Card style={styles.cardGap} testID={testID}>
-      <Text style={deskText.heading} {...headingProps(2)}>
+      <Text style={styles.heading} {...headingProps(2)}>
         {heading}
       </Text>
-      {line ? <Text style={deskText.line}>{line}</Text> : null}
+      {line ? <Text style={styles.line}>{line}</Text> : null}
       {children}
-      {buttons ? <View style={deskLayout.buttonRow}>{buttons}</View> : null}
+      {buttons ? <View style={styles.buttonRow}>{buttons}</View> : null}
     </Card>
   );
 }
 
 /** A list row: texts on the left, buttons on the right; at large text, buttons under the texts. */
-export function DeskRow({
+function DeskRow({
   children,
   actions,
   testID,
@@ -149,7 +149,7 @@ type DeskListProps = {
 };
 
 /** A tab's list of members under its summary card, drawn a dozen rows at a time: it may hold thousands. */
-export function DeskList({ testID, members, keyOf, renderItem, extraData, header }: DeskListProps) {
+function DeskList({ testID, members, keyOf, renderItem, extraData, header }: DeskListProps) {
   return (
     <FlatList
       testID={testID}
@@ -160,7 +160,7 @@ export function DeskList({ testID, members, keyOf, renderItem, extraData, header
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={9}
-      contentContainerStyle={deskLayout.list}
+      contentContainerStyle={styles.list}
       ListHeaderComponent={header}
       style={styles.fill}
     />
@@ -189,7 +189,7 @@ type DeskNoteDialogProps = {
  * screen readers. Mounted per move, so a new move starts with an empty text; a refused one stays
  * open with the text as typed.
  */
-export function DeskNoteDialog({
+function DeskNoteDialog({
   heading,
   what,
   details,
@@ -244,7 +244,7 @@ export function DeskNoteDialog({
             {problem}
           </Text>
         ) : null}
-        <View style={deskLayout.buttonRow}>
+        <View style={styles.buttonRow}>
           <Button size="rowWide" tone="plain" label={t('cancel')} disabled={busy} onPress={onCancel} />
           <Button
             size="rowWide"
@@ -258,72 +258,6 @@ export function DeskNoteDialog({
     </KeyboardAvoidingView>
   );
 }
-
-const deskText = StyleSheet.create({
-  name: { fontSize: FONT_SIZE.xl, fontWeight: '700', color: COLORS.text },
-  sub: { marginTop: SPACE[0.75], fontSize: FONT_SIZE.smPlus, color: COLORS.textSecondary },
-  heading: { fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.text },
-  line: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.mdPlus, color: COLORS.textSecondary },
-  strong: { fontWeight: '800', color: COLORS.text },
-  danger: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.mdPlus, fontWeight: '800', color: COLORS.danger },
-  money: { fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.success },
-});
-
-const deskLayout = StyleSheet.create({
-  list: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
-  buttonRow: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3.5] },
-});
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    justifyContent: 'center',
-    padding: SPACE[4],
-    backgroundColor: 'rgba(15, 23, 42, 0.5)',
-  },
-  dialog: {
-    alignSelf: 'center',
-    width: '100%',
-    maxWidth: 440,
-    borderRadius: RADIUS['2xl'],
-    padding: SPACE[4],
-    backgroundColor: COLORS.surface,
-    ...SHADOWS.strong,
-  },
-  dialogHeading: { fontSize: FONT_SIZE['4xl'], fontWeight: '800', color: COLORS.text },
-  what: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.text },
-  detail: { marginTop: SPACE[1], fontSize: FONT_SIZE.md, color: COLORS.textSecondary },
-  problem: { marginTop: SPACE[2], fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.danger },
-  cardGap: { marginBottom: SPACE[3] },
-  // A quiet link under the fee line: rarely needed, and the row's buttons keep their room.
-  revoke: { alignSelf: 'flex-start', paddingHorizontal: 0, minWidth: 0 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.xl,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: SPACE[3],
-    marginBottom: SPACE[2],
-  },
-  rowText: { flex: 1, minWidth: 0, marginRight: SPACE[2] },
-  rowLarge: { flexDirection: 'column', alignItems: 'stretch', gap: SPACE[2] },
-  rowTextLarge: { flex: -1, marginRight: 0 },
-  actionsLarge: { justifyContent: 'flex-start' },
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    gap: SPACE[1.5],
-    flexShrink: 0,
-  },
-});
 
 // ---------------------------------------------------------------- dues
 
@@ -371,8 +305,8 @@ const PendingRow = memo(function PendingRow({
         ) : null
       }
     >
-      <Text style={deskText.name}>{displayText(member.name)}</Text>
-      <Text style={deskText.sub}>{pendingLine(member)}</Text>
+      <Text style={styles.name}>{displayText(member.name)}</Text>
+      <Text style={styles.sub}>{pendingLine(member)}</Text>
     </DeskRow>
   );
 });
@@ -506,8 +440,8 @@ const MemberRow = memo(function MemberRow({
         </>
       }
     >
-      <Text style={deskText.name}>{name}</Text>
-      <Text style={deskText.sub}>{feeLine(member)}</Text>
+      <Text style={styles.name}>{name}</Text>
+      <Text style={styles.sub}>{feeLine(member)}</Text>
       {onRevokeCard ? (
         <Button
           size="row"
@@ -563,7 +497,7 @@ export function MembershipTab({ view, rights, busy, onRemind, onMarkFee, onLette
             />
           }
         >
-          <Text style={deskText.danger}>{view.settlementLine}</Text>
+          <Text style={styles.danger}>{view.settlementLine}</Text>
         </DeskCard>
       }
     />
@@ -583,7 +517,7 @@ type BillsTabProps = {
 
 export function BillsTab({ expenses, rights, busy, onAction }: BillsTabProps) {
   return (
-    <ScrollView testID="desk-bills-list" style={styles.fill} contentContainerStyle={deskLayout.list}>
+    <ScrollView testID="desk-bills-list" style={styles.fill} contentContainerStyle={styles.list}>
       {expenses.slice(0, BILLS_SHOWN).map((expense, i) => {
         const buttons = billButtons(expense, rights);
         const held = busy === expenseBusyKey(expense);
@@ -616,10 +550,10 @@ export function BillsTab({ expenses, rights, busy, onAction }: BillsTabProps) {
               ) : null
             }
           >
-            <Text style={deskText.name}>{displayText(expense.title)}</Text>
-            <Text style={deskText.sub}>
+            <Text style={styles.name}>{displayText(expense.title)}</Text>
+            <Text style={styles.sub}>
               {billLead(expense)}
-              <Text style={deskText.strong}>{displayText(expense.status)}</Text>
+              <Text style={styles.strong}>{displayText(expense.status)}</Text>
             </Text>
           </DeskRow>
         );
@@ -670,7 +604,7 @@ export function FundsTab({
       // Without payments to check the funds hold no control: the list takes focus so a keyboard can scroll it.
       focusable
       style={styles.fill}
-      contentContainerStyle={deskLayout.list}
+      contentContainerStyle={styles.list}
     >
       <DeskCard heading={view.summaryLine} line={view.creditsLine} />
       {attention ? (
@@ -678,12 +612,9 @@ export function FundsTab({
       ) : null}
       {rights.readPayments ? (
         <DeskCard testID="settlement-report" heading={t('settleTitle')}>
-          <View style={fundStyles.reportRow}>
+          <View style={styles.reportRow}>
             <MonthStep label={t('settleEarlier')} glyph="‹" onPress={() => onMonth(-1)} />
-            <Text
-              style={fundStyles.month}
-              accessibilityLabel={fill(t('settleMonth'), { month: reportMonth })}
-            >
+            <Text style={styles.month} accessibilityLabel={fill(t('settleMonth'), { month: reportMonth })}>
               {reportMonth}
             </Text>
             <MonthStep
@@ -706,10 +637,10 @@ export function FundsTab({
       {funds.map((fund, i) => (
         <DeskRow
           key={`${String(fund.id)}-${i}`}
-          actions={<Text style={deskText.money}>{fundBalance(fund)}</Text>}
+          actions={<Text style={styles.money}>{fundBalance(fund)}</Text>}
         >
-          <Text style={deskText.name}>{displayText(fund.fund_name)}</Text>
-          <Text style={deskText.sub}>{fundLine(fund)}</Text>
+          <Text style={styles.name}>{displayText(fund.fund_name)}</Text>
+          <Text style={styles.sub}>{fundLine(fund)}</Text>
         </DeskRow>
       ))}
     </ScrollView>
@@ -735,23 +666,23 @@ function PaymentsToCheck({ items, t, canAct, busy, onAct }: SectionProps) {
         const held = busy === attentionBusyKey(item);
         const since = sinceText(t, item);
         return (
-          <View key={item.key} style={fundStyles.item} testID={`attention-${item.payment_id}`}>
-            <View style={fundStyles.itemTop}>
-              <Text style={[deskText.name, fundStyles.itemName]}>{attentionName(t, item)}</Text>
+          <View key={item.key} style={styles.item} testID={`attention-${item.payment_id}`}>
+            <View style={styles.itemTop}>
+              <Text style={[styles.name, styles.itemName]}>{attentionName(t, item)}</Text>
               <Text
                 style={[
-                  fundStyles.kind,
-                  attentionTone(item.kind) === 'danger' ? fundStyles.kindDanger : fundStyles.kindWaiting,
+                  styles.payKind,
+                  attentionTone(item.kind) === 'danger' ? styles.kindDanger : styles.kindWaiting,
                 ]}
               >
                 {attentionKindText(t, item.kind)}
               </Text>
             </View>
-            <Text style={fundStyles.amount}>{amountLine(t, item)}</Text>
-            {item.reason ? <Text style={deskText.sub}>{item.reason}</Text> : null}
-            {since ? <Text style={deskText.sub}>{since}</Text> : null}
+            <Text style={styles.amount}>{amountLine(t, item)}</Text>
+            {item.reason ? <Text style={styles.sub}>{item.reason}</Text> : null}
+            {since ? <Text style={styles.sub}>{since}</Text> : null}
             {canAct ? (
-              <View style={fundStyles.buttons}>
+              <View style={styles.buttons}>
                 <Button
                   size="rowWide"
                   tone="orange"
@@ -793,9 +724,9 @@ function MonthStep({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[fundStyles.step, disabled && fundStyles.stepOff]}
+      style={[styles.step, disabled && styles.stepOff]}
     >
-      <Text style={fundStyles.stepText}>{glyph}</Text>
+      <Text style={styles.stepText}>{glyph}</Text>
     </Pressable>
   );
 }
@@ -828,43 +759,6 @@ export function AttentionDialog({ move, busy, onCancel, onConfirm }: AttentionDi
     />
   );
 }
-
-const fundStyles = StyleSheet.create({
-  item: {
-    marginTop: SPACE[3],
-    paddingTop: SPACE[3],
-    borderTopWidth: 1,
-    borderTopColor: COLORS.border,
-  },
-  itemTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACE[1.5] },
-  itemName: { flexShrink: 1 },
-  kind: {
-    paddingHorizontal: SPACE[2],
-    paddingVertical: SPACE[0.75],
-    borderRadius: RADIUS.pill,
-    fontSize: FONT_SIZE.sm,
-    fontWeight: '800',
-    overflow: 'hidden',
-  },
-  kindWaiting: { color: COLORS.saffronDeep, backgroundColor: COLORS.saffronLight },
-  kindDanger: { color: COLORS.danger, backgroundColor: COLORS.dangerBg },
-  amount: { marginTop: SPACE[1], fontSize: FONT_SIZE.lg, fontWeight: '800', color: COLORS.text },
-  buttons: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[2.5] },
-  reportRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[2], marginTop: SPACE[2.5] },
-  month: { fontSize: FONT_SIZE.lg, fontWeight: '800', color: COLORS.text },
-  step: {
-    minWidth: 40,
-    minHeight: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surfaceMuted,
-  },
-  stepOff: { opacity: 0.4 },
-  stepText: { fontSize: FONT_SIZE['2xl'], fontWeight: '800', color: COLORS.maroon },
-});
 
 // ---------------------------------------------------------------- inbox
 
@@ -916,32 +810,32 @@ const InboxCard = memo(function InboxCard({ item, now, t, held, onMove }: CardPr
   const when = whenLine(t, item, now);
   const reply = replyLine(t, item);
   return (
-    <View style={inboxStyles.card} testID={`inbox-card-${item.key}`}>
-      <View style={inboxStyles.top}>
-        <Text style={inboxStyles.kind}>{`${kindLabel(t, item.kind)} #${item.id}`}</Text>
-        <Text style={[inboxStyles.status, { color: TONE_COLOURS[statusTone(item)] }]}>
+    <View style={styles.card} testID={`inbox-card-${item.key}`}>
+      <View style={styles.top}>
+        <Text style={styles.inboxKind}>{`${kindLabel(t, item.kind)} #${item.id}`}</Text>
+        <Text style={[styles.status, { color: TONE_COLOURS[statusTone(item)] }]}>
           {statusLabel(t, item.status)}
         </Text>
       </View>
-      {item.title ? <Text style={inboxStyles.title}>{item.title}</Text> : null}
+      {item.title ? <Text style={styles.title}>{item.title}</Text> : null}
       {cardLines(t, item).map((line, i) => (
         <Line key={i} line={line} t={t} />
       ))}
       {item.details ? (
-        <Text style={inboxStyles.details} numberOfLines={3}>
+        <Text style={styles.details} numberOfLines={3}>
           {item.details}
         </Text>
       ) : null}
       {when.text ? (
-        <Text style={inboxStyles.when}>
+        <Text style={styles.when}>
           {when.text}
           {when.overdue ? ' • ' : null}
-          {when.overdue ? <Text style={inboxStyles.overdue}>{t('inboxOverdue')}</Text> : null}
+          {when.overdue ? <Text style={styles.overdue}>{t('inboxOverdue')}</Text> : null}
         </Text>
       ) : null}
-      {reply ? <Text style={inboxStyles.reply}>{reply}</Text> : null}
+      {reply ? <Text style={styles.reply}>{reply}</Text> : null}
       {item.actions.length > 0 ? (
-        <View style={inboxStyles.actions}>
+        <View style={styles.cardActions}>
           {item.actions.map((status) => (
             <Button
               key={status}
@@ -960,9 +854,9 @@ const InboxCard = memo(function InboxCard({ item, now, t, held, onMove }: CardPr
 
 /** A card line, its phone numbers drawn as links that call them. */
 function Line({ line, t }: { line: CardLine; t: (key: TranslationKey) => string }) {
-  if (line.every((p) => p.phone === null)) return <Text style={inboxStyles.line}>{lineText(line)}</Text>;
+  if (line.every((p) => p.phone === null)) return <Text style={styles.sub}>{lineText(line)}</Text>;
   return (
-    <Text style={inboxStyles.line}>
+    <Text style={styles.sub}>
       {line.map((p, i) => (
         <Fragment key={i}>
           {i > 0 ? ' • ' : null}
@@ -970,7 +864,7 @@ function Line({ line, t }: { line: CardLine; t: (key: TranslationKey) => string 
             p.text
           ) : (
             <Text
-              style={inboxStyles.phone}
+              style={styles.phone}
               accessibilityRole="link"
               accessibilityLabel={fill(t('inboxCall'), { phone: p.text })}
               {...callProps(p.phone)}
@@ -1004,14 +898,14 @@ export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onMov
   );
 
   const empty = loading ? (
-    <ActivityIndicator style={inboxStyles.spinner} color={COLORS.maroon} accessibilityLabel={t('loading')} />
+    <ActivityIndicator style={styles.spinner} color={COLORS.maroon} accessibilityLabel={t('loading')} />
   ) : !view ? (
-    <View style={inboxStyles.emptyBox}>
-      <Text style={inboxStyles.emptyText}>{t('inboxFailed')}</Text>
+    <View style={styles.emptyBox}>
+      <Text style={styles.emptyText}>{t('inboxFailed')}</Text>
       <Button size="row" tone="maroon" label={t('inboxRetry')} onPress={onRetry} />
     </View>
   ) : (
-    <Text style={[inboxStyles.emptyText, inboxStyles.emptyBox]}>{t('inboxEmpty')}</Text>
+    <Text style={[styles.emptyText, styles.emptyBox]}>{t('inboxEmpty')}</Text>
   );
 
   return (
@@ -1024,10 +918,10 @@ export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onMov
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={7}
-      contentContainerStyle={deskLayout.list}
+      contentContainerStyle={styles.list}
       style={styles.fill}
       ListHeaderComponent={
-        <View style={inboxStyles.filters}>
+        <View style={styles.filters}>
           <Chips
             dense
             label={t('inboxKindFilter')}
@@ -1077,7 +971,98 @@ export function InboxReplyDialog({ move, busy, onCancel, onConfirm }: InboxReply
   );
 }
 
-const inboxStyles = StyleSheet.create({
+const styles = StyleSheet.create({
+  name: { fontSize: FONT_SIZE.xl, fontWeight: '700', color: COLORS.text },
+  sub: { marginTop: SPACE[0.75], fontSize: FONT_SIZE.smPlus, color: COLORS.textSecondary },
+  heading: { fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.text },
+  line: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.mdPlus, color: COLORS.textSecondary },
+  strong: { fontWeight: '800', color: COLORS.text },
+  danger: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.mdPlus, fontWeight: '800', color: COLORS.danger },
+  money: { fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.success },
+  list: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
+  buttonRow: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3.5] },
+  fill: { flex: 1 },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: 'center',
+    padding: SPACE[4],
+    backgroundColor: 'rgba(15, 23, 42, 0.5)',
+  },
+  dialog: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 440,
+    borderRadius: RADIUS['2xl'],
+    padding: SPACE[4],
+    backgroundColor: COLORS.surface,
+    ...SHADOWS.strong,
+  },
+  dialogHeading: { fontSize: FONT_SIZE['4xl'], fontWeight: '800', color: COLORS.text },
+  what: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.text },
+  detail: { marginTop: SPACE[1], fontSize: FONT_SIZE.md, color: COLORS.textSecondary },
+  problem: { marginTop: SPACE[2], fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.danger },
+  cardGap: { marginBottom: SPACE[3] },
+  // A quiet link under the fee line: rarely needed, and the row's buttons keep their room.
+  revoke: { alignSelf: 'flex-start', paddingHorizontal: 0, minWidth: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.xl,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: SPACE[3],
+    marginBottom: SPACE[2],
+  },
+  rowText: { flex: 1, minWidth: 0, marginRight: SPACE[2] },
+  rowLarge: { flexDirection: 'column', alignItems: 'stretch', gap: SPACE[2] },
+  rowTextLarge: { flex: -1, marginRight: 0 },
+  actionsLarge: { justifyContent: 'flex-start' },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: SPACE[1.5],
+    flexShrink: 0,
+  },
+  item: {
+    marginTop: SPACE[3],
+    paddingTop: SPACE[3],
+    borderTopWidth: 1,
+    borderTopColor: COLORS.border,
+  },
+  itemTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACE[1.5] },
+  itemName: { flexShrink: 1 },
+  payKind: {
+    paddingHorizontal: SPACE[2],
+    paddingVertical: SPACE[0.75],
+    borderRadius: RADIUS.pill,
+    fontSize: FONT_SIZE.sm,
+    fontWeight: '800',
+    overflow: 'hidden',
+  },
+  kindWaiting: { color: COLORS.saffronDeep, backgroundColor: COLORS.saffronLight },
+  kindDanger: { color: COLORS.danger, backgroundColor: COLORS.dangerBg },
+  amount: { marginTop: SPACE[1], fontSize: FONT_SIZE.lg, fontWeight: '800', color: COLORS.text },
+  buttons: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[2.5] },
+  reportRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[2], marginTop: SPACE[2.5] },
+  month: { fontSize: FONT_SIZE.lg, fontWeight: '800', color: COLORS.text },
+  step: {
+    minWidth: 40,
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surfaceMuted,
+  },
+  stepOff: { opacity: 0.4 },
+  stepText: { fontSize: FONT_SIZE['2xl'], fontWeight: '800', color: COLORS.maroon },
   filters: { marginBottom: SPACE[3], gap: SPACE[2] },
   card: {
     backgroundColor: COLORS.surface,
@@ -1088,10 +1073,9 @@ const inboxStyles = StyleSheet.create({
     marginBottom: SPACE[2.5],
   },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[2] },
-  kind: { flex: 1, minWidth: 0, fontSize: FONT_SIZE.xs, fontWeight: '800', color: COLORS.maroon },
+  inboxKind: { flex: 1, minWidth: 0, fontSize: FONT_SIZE.xs, fontWeight: '800', color: COLORS.maroon },
   status: { flexShrink: 0, maxWidth: '50%', textAlign: 'right', fontSize: FONT_SIZE.xs, fontWeight: '800' },
   title: { marginTop: SPACE[1], fontSize: FONT_SIZE.xl, fontWeight: '700', color: COLORS.text },
-  line: { marginTop: SPACE[0.75], fontSize: FONT_SIZE.smPlus, color: COLORS.textSecondary },
   phone: { color: COLORS.blue, fontWeight: '700', textDecorationLine: 'underline' },
   details: { marginTop: SPACE[1], fontSize: FONT_SIZE.smPlus, color: COLORS.textMuted },
   when: { marginTop: SPACE[1], fontSize: FONT_SIZE.sm, fontWeight: '700', color: COLORS.textSecondary },
@@ -1104,7 +1088,7 @@ const inboxStyles = StyleSheet.create({
     fontSize: FONT_SIZE.smPlus,
     color: COLORS.text,
   },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE[2], marginTop: SPACE[2.5] },
+  cardActions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE[2], marginTop: SPACE[2.5] },
   spinner: { marginTop: SPACE[8] },
   emptyBox: { marginTop: SPACE[6], alignItems: 'center', gap: SPACE[3] },
   emptyText: { textAlign: 'center', fontSize: FONT_SIZE.md, color: COLORS.textMuted },
