@@ -131,7 +131,7 @@ function DeskRow({
 }) {
   const large = useLargeText();
   return (
-    <View style={[styles.row, large && styles.rowLarge]} testID={testID}>
+    <View style={[styles.panel, styles.row, large && styles.rowLarge]} testID={testID}>
       <View style={[styles.rowText, large && styles.rowTextLarge]}>{children}</View>
       {actions ? <View style={[styles.actions, large && styles.actionsLarge]}>{actions}</View> : null}
     </View>
@@ -810,7 +810,7 @@ const InboxCard = memo(function InboxCard({ item, now, t, held, onMove }: CardPr
   const when = whenLine(t, item, now);
   const reply = replyLine(t, item);
   return (
-    <View style={styles.card} testID={`inbox-card-${item.key}`}>
+    <View style={[styles.panel, styles.card]} testID={`inbox-card-${item.key}`}>
       <View style={styles.top}>
         <Text style={styles.inboxKind}>{`${kindLabel(t, item.kind)} #${item.id}`}</Text>
         <Text style={[styles.status, { color: TONE_COLOURS[statusTone(item)] }]}>
@@ -1008,16 +1008,15 @@ const styles = StyleSheet.create({
   cardGap: { marginBottom: SPACE[3] },
   // A quiet link under the fee line: rarely needed, and the row's buttons keep their room.
   revoke: { alignSelf: 'flex-start', paddingHorizontal: 0, minWidth: 0 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
+  // A member's row and an inbox card.
+  panel: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.xl,
     borderWidth: 1,
     borderColor: COLORS.border,
     padding: SPACE[3],
-    marginBottom: SPACE[2],
   },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACE[2] },
   rowText: { flex: 1, minWidth: 0, marginRight: SPACE[2] },
   rowLarge: { flexDirection: 'column', alignItems: 'stretch', gap: SPACE[2] },
   rowTextLarge: { flex: -1, marginRight: 0 },
@@ -1064,14 +1063,7 @@ const styles = StyleSheet.create({
   stepOff: { opacity: 0.4 },
   stepText: { fontSize: FONT_SIZE['2xl'], fontWeight: '800', color: COLORS.maroon },
   filters: { marginBottom: SPACE[3], gap: SPACE[2] },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.xl,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: SPACE[3],
-    marginBottom: SPACE[2.5],
-  },
+  card: { marginBottom: SPACE[2.5] },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[2] },
   inboxKind: { flex: 1, minWidth: 0, fontSize: FONT_SIZE.xs, fontWeight: '800', color: COLORS.maroon },
   status: { flexShrink: 0, maxWidth: '50%', textAlign: 'right', fontSize: FONT_SIZE.xs, fontWeight: '800' },

@@ -14,8 +14,6 @@ export type AttentionItem = {
   key: string;
   kind: string;
   payment_id: string;
-  order_id: string;
-  member_id: string;
   member_name: string;
   /** Rupees; null when the server sent none. */
   amount: number | null;
@@ -41,8 +39,6 @@ export function attentionView(reply: unknown): AttentionItem[] | null {
       key,
       kind,
       payment_id: paymentId,
-      order_id: displayText(raw.order_id),
-      member_id: displayText(raw.member_id),
       member_name: displayText(raw.member_name),
       amount: numberOf(raw.amount),
       expected_amount: numberOf(raw.expected_amount),
