@@ -41,7 +41,6 @@ import {
   inboxTabLabel,
   inboxView,
   kindLabel,
-  sameFilter,
   statusLabel,
   type InboxFilter,
   type InboxItem,
@@ -135,9 +134,10 @@ export function ExecutiveDeskModal({
   const [downloading, setDownloading] = useState(false);
   // The desk under an open confirmation, kept out of reach of the keyboard and screen readers.
   const behind = useRef<View>(null);
-  // The filter chosen last: a list read for an earlier one is dropped when it lands.
+  // The filter chosen last, for the reads after an action and a retry.
   const inboxFilterRef = useRef<InboxFilter>(DEFAULT_INBOX_FILTER);
-  // Only the latest load may fill the desk: an action's reload overtakes the opening's.
+  // Only the latest load may fill the desk: an action's reload overtakes the opening's, and an
+  // inbox read for an earlier filter is dropped when it lands.
   const latest = useLatestLoad();
   const latestInbox = useLatestLoad();
   const { t } = useLanguage();
@@ -166,7 +166,6 @@ export function ExecutiveDeskModal({
     await latestInbox(
       () => fetchInbox(filter, token).catch(() => null),
       (reply) => {
-        if (!sameFilter(filter, inboxFilterRef.current)) return;
         setInbox(inboxView(reply));
         setInboxLoading(false);
       },
@@ -338,8 +337,6 @@ export function ExecutiveDeskModal({
     ),
   );
 
-  const handleInboxCancel = useStable(() => setInboxMove(null));
-
   const handleAttentionPress = useStable((item: AttentionItem, action: AttentionAction) =>
     setAttentionMove({ item, action }),
   );
@@ -355,8 +352,6 @@ export function ExecutiveDeskModal({
         () => setAttentionMove(null),
       ),
   );
-
-  const handleAttentionCancel = useStable(() => setAttentionMove(null));
 
   const handleReportMonth = useStable((by: -1 | 1) => setReportChoice(shiftMonth(reportMonth, by)));
 
@@ -377,7 +372,8 @@ export function ExecutiveDeskModal({
     else node.removeAttribute('inert');
   }, [dialogOpen]);
 
-  // Back first cancels an open confirmation, then closes the desk.
+  // Back first cancels an open confirmation (only one is open at a time; its Cancel comes here
+  // too), then closes the desk.
   const handleRequestClose = useStable(() => {
     if (attentionMove) setAttentionMove(null);
     else if (inboxMove) setInboxMove(null);
@@ -502,7 +498,7 @@ export function ExecutiveDeskModal({
             key={`${inboxMove.item.key}>${inboxMove.status}`}
             move={inboxMove}
             busy={busy === inboxBusyKey(inboxMove.item)}
-            onCancel={handleInboxCancel}
+            onCancel={handleRequestClose}
             onConfirm={handleInboxAction}
           />
         ) : null}
@@ -511,7 +507,7 @@ export function ExecutiveDeskModal({
             key={`${attentionMove.item.key}>${attentionMove.action}`}
             move={attentionMove}
             busy={busy === attentionBusyKey(attentionMove.item)}
-            onCancel={handleAttentionCancel}
+            onCancel={handleRequestClose}
             onConfirm={handleAttentionAction}
           />
         ) : null}

@@ -55,40 +55,46 @@ export type InboxView = { counts: InboxCounts; items: InboxItem[] };
 
 const count = (value: unknown) => Math.max(0, Math.trunc(numberOf(value) ?? 0));
 
+/** The item's fields read as text, '' for one missing. */
+const TEXT_FIELDS = [
+  'title',
+  'details',
+  'member_name',
+  'member_code',
+  'contact',
+  'assigned_role',
+  'area',
+  'blood_group',
+  'hospital',
+  'reply',
+  'replied_at',
+  'created_at',
+] as const;
+
 function itemOf(raw: unknown): InboxItem | null {
   if (!isRecord(raw)) return null;
   const kind = displayText(raw.kind).toUpperCase() as InboxKind;
   if (!INBOX_KINDS.includes(kind)) return null;
   const id = displayText(raw.id);
   if (id === '') return null;
-  const text = (field: string) => displayText(raw[field]);
-  return {
-    key: text('key') || `${kind}:${id}`,
+  const open = raw.open === true;
+  const item = {
+    key: displayText(raw.key) || `${kind}:${id}`,
     kind,
     id,
-    status: text('status').toUpperCase(),
-    open: raw.open === true,
-    title: text('title'),
-    details: text('details'),
-    member_name: text('member_name'),
-    member_code: text('member_code'),
-    contact: text('contact'),
-    assigned_role: text('assigned_role'),
+    status: displayText(raw.status).toUpperCase(),
+    open,
     sla_days: numberOf(raw.sla_days),
     overdue: raw.overdue === true,
-    area: text('area'),
-    blood_group: text('blood_group'),
     units: numberOf(raw.units),
-    hospital: text('hospital'),
-    reply: text('reply'),
-    replied_at: text('replied_at'),
-    created_at: text('created_at'),
     // Only an open item can move, whatever a reply of the wrong shape says.
     actions:
-      raw.open === true && Array.isArray(raw.actions)
+      open && Array.isArray(raw.actions)
         ? raw.actions.filter((a): a is string => typeof a === 'string' && a !== '')
         : [],
-  };
+  } as InboxItem;
+  for (const field of TEXT_FIELDS) item[field] = displayText(raw[field]);
+  return item;
 }
 
 /** The inbox reply as items in the order received, each key once; null for a failed read. */
@@ -105,20 +111,9 @@ export function inboxView(reply: unknown): InboxView | null {
       items.push(item);
     }
   }
-  return {
-    counts: {
-      open: count(counts.open),
-      COMPLAINT: count(counts.COMPLAINT),
-      SUGGESTION: count(counts.SUGGESTION),
-      VOLUNTEER: count(counts.VOLUNTEER),
-      SOS: count(counts.SOS),
-    },
-    items,
-  };
-}
-
-export function sameFilter(a: InboxFilter, b: InboxFilter): boolean {
-  return a.kind === b.kind && a.status === b.status;
+  const shown = { open: count(counts.open) } as InboxCounts;
+  for (const kind of INBOX_KINDS) shown[kind] = count(counts[kind]);
+  return { counts: shown, items };
 }
 
 /** Puts values into a translated text's {name} places. */
