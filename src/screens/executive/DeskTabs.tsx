@@ -119,20 +119,31 @@ function DeskCard({
   );
 }
 
-/** A list row: texts on the left, buttons on the right; at large text, buttons under the texts. */
+/**
+ * A list row: its name and the line under it (then anything else) on the left, buttons on the
+ * right; at large text, buttons under the texts.
+ */
 function DeskRow({
+  name,
+  sub,
   children,
   actions,
   testID,
 }: {
-  children: ReactNode;
+  name: string;
+  sub: ReactNode;
+  children?: ReactNode;
   actions?: ReactNode;
   testID?: string;
 }) {
   const large = useLargeText();
   return (
     <View style={[styles.panel, styles.row, large && styles.rowLarge]} testID={testID}>
-      <View style={[styles.rowText, large && styles.rowTextLarge]}>{children}</View>
+      <View style={[styles.rowText, large && styles.rowTextLarge]}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.sub}>{sub}</Text>
+        {children}
+      </View>
       {actions ? <View style={[styles.actions, large && styles.actionsLarge]}>{actions}</View> : null}
     </View>
   );
@@ -290,6 +301,8 @@ const PendingRow = memo(function PendingRow({
 }: PendingRowProps) {
   return (
     <DeskRow
+      name={displayText(member.name)}
+      sub={pendingLine(member)}
       testID={`dues-row-${index}`}
       actions={
         canRecord ? (
@@ -304,10 +317,7 @@ const PendingRow = memo(function PendingRow({
           />
         ) : null
       }
-    >
-      <Text style={styles.name}>{displayText(member.name)}</Text>
-      <Text style={styles.sub}>{pendingLine(member)}</Text>
-    </DeskRow>
+    />
   );
 });
 
@@ -415,6 +425,8 @@ const MemberRow = memo(function MemberRow({
   const name = displayText(member.name);
   return (
     <DeskRow
+      name={name}
+      sub={feeLine(member)}
       testID={`membership-row-${index}`}
       actions={
         <>
@@ -440,8 +452,6 @@ const MemberRow = memo(function MemberRow({
         </>
       }
     >
-      <Text style={styles.name}>{name}</Text>
-      <Text style={styles.sub}>{feeLine(member)}</Text>
       {onRevokeCard ? (
         <Button
           size="row"
@@ -524,6 +534,13 @@ export function BillsTab({ expenses, rights, busy, onAction }: BillsTabProps) {
         return (
           <DeskRow
             key={`${String(expense.id)}-${i}`}
+            name={displayText(expense.title)}
+            sub={
+              <>
+                {billLead(expense)}
+                <Text style={styles.strong}>{displayText(expense.status)}</Text>
+              </>
+            }
             testID={`bill-row-${i}`}
             actions={
               buttons.pass || buttons.approve ? (
@@ -549,13 +566,7 @@ export function BillsTab({ expenses, rights, busy, onAction }: BillsTabProps) {
                 </>
               ) : null
             }
-          >
-            <Text style={styles.name}>{displayText(expense.title)}</Text>
-            <Text style={styles.sub}>
-              {billLead(expense)}
-              <Text style={styles.strong}>{displayText(expense.status)}</Text>
-            </Text>
-          </DeskRow>
+          />
         );
       })}
     </ScrollView>
@@ -637,11 +648,10 @@ export function FundsTab({
       {funds.map((fund, i) => (
         <DeskRow
           key={`${String(fund.id)}-${i}`}
+          name={displayText(fund.fund_name)}
+          sub={fundLine(fund)}
           actions={<Text style={styles.money}>{fundBalance(fund)}</Text>}
-        >
-          <Text style={styles.name}>{displayText(fund.fund_name)}</Text>
-          <Text style={styles.sub}>{fundLine(fund)}</Text>
-        </DeskRow>
+        />
       ))}
     </ScrollView>
   );
