@@ -893,6 +893,8 @@ export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onMov
   // One clock per list read, so the cards' ages agree and memoised cards stay put.
   const now = useMemo(() => (view ? new Date() : EPOCH), [view]);
   const items = loading || !view ? [] : view.items;
+  const named = <K extends string>(chips: readonly { key: K; label: TranslationKey }[]) =>
+    chips.map((c) => ({ key: c.key, label: t(c.label) }));
 
   const renderItem: ListRenderItem<InboxItem> = useCallback(
     ({ item }) => (
@@ -935,14 +937,14 @@ export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onMov
           <Chips
             dense
             label={t('inboxKindFilter')}
-            options={KIND_CHIPS.map((c) => ({ key: c.key, label: t(c.label) }))}
+            options={named(KIND_CHIPS)}
             value={filter.kind}
             onChange={(kind) => onFilter({ ...filter, kind })}
           />
           <Chips
             dense
             label={t('inboxStatusFilter')}
-            options={STATUS_CHIPS.map((c) => ({ key: c.key, label: t(c.label) }))}
+            options={named(STATUS_CHIPS)}
             value={filter.status}
             onChange={(status) => onFilter({ ...filter, status })}
           />

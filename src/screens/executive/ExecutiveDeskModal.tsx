@@ -164,7 +164,7 @@ export function ExecutiveDeskModal({
     setInboxFilter(filter);
     setInboxLoading(true);
     await latestInbox(
-      () => fetchInbox(filter, token).catch(() => null),
+      () => fetchInbox(filter, token),
       (reply) => {
         setInbox(inboxView(reply));
         setInboxLoading(false);

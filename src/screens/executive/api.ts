@@ -43,8 +43,9 @@ export function actOnAttention(
   return post(`${ATTENTION_PATH}/${encodeURIComponent(paymentId)}`, body, token);
 }
 
-export function fetchInbox(filter: InboxFilter, token: Token): Promise<Json | null> {
-  return apiRequest(`/inbox?kind=${filter.kind}&status=${filter.status}`, {}, token);
+/** The inbox under a filter; null for a failed read. */
+export function fetchInbox(filter: InboxFilter, token: Token) {
+  return read(`/inbox?kind=${filter.kind}&status=${filter.status}`, token);
 }
 
 /** Moves an item to a new status, with the reply the member is sent. */
