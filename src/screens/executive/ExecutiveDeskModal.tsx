@@ -36,7 +36,6 @@ import {
   type FeeMode,
 } from './derive';
 import {
-  fill,
   inboxBusyKey,
   inboxTabLabel,
   inboxView,
@@ -328,11 +327,7 @@ export function ExecutiveDeskModal({
       () => changeInboxItem(item, body, token),
       t('inboxUpdated'),
       t('inboxError'),
-      fill('{kind} #{id}: {status}', {
-        kind: kindLabel(t, item.kind),
-        id: item.id,
-        status: statusLabel(t, body.status),
-      }),
+      `${kindLabel(t, item.kind)} #${item.id}: ${statusLabel(t, body.status)}`,
       () => setInboxMove(null),
     ),
   );
