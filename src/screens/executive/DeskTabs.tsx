@@ -330,7 +330,7 @@ export function DuesTab({ view, rights, busy, onShare, onRemindAll, onCashPaid }
         monthYear={view.monthYear}
         index={index}
         canRecord={rights.recordCash}
-        busy={busy !== null && busy === memberKey(item)}
+        busy={busy === memberKey(item)}
         onCashPaid={onCashPaid}
       />
     ),
@@ -898,13 +898,7 @@ export function InboxTab({ view, filter, loading, busy, onFilter, onRetry, onMov
 
   const renderItem: ListRenderItem<InboxItem> = useCallback(
     ({ item }) => (
-      <InboxCard
-        item={item}
-        now={now}
-        t={t}
-        held={busy !== null && busy === inboxBusyKey(item)}
-        onMove={onMove}
-      />
+      <InboxCard item={item} now={now} t={t} held={busy === inboxBusyKey(item)} onMove={onMove} />
     ),
     [now, t, busy, onMove],
   );
