@@ -3,7 +3,6 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AttentionDialog, type AttentionMove } from './AttentionDialog';
 import {
   attentionBusyKey,
   attentionDoneText,
@@ -15,9 +14,6 @@ import {
   type AttentionAction,
   type AttentionItem,
 } from './attention';
-import { BillsTab } from './BillsTab';
-import { InboxReplyDialog, type InboxMove } from './InboxReplyDialog';
-import { InboxTab } from './InboxTab';
 import {
   appointmentLetterRequest,
   cashConfirmMessage,
@@ -40,13 +36,10 @@ import {
   type FeeMode,
 } from './derive';
 import {
-  DEFAULT_INBOX_FILTER,
-  fill,
   inboxBusyKey,
   inboxTabLabel,
   inboxView,
   kindLabel,
-  sameFilter,
   statusLabel,
   type InboxFilter,
   type InboxItem,
@@ -63,14 +56,22 @@ import {
   sendDuesReminders,
   sendMembershipReminders,
 } from './api';
-import { DuesTab } from './DuesTab';
-import { FundsTab } from './FundsTab';
-import { MembershipTab } from './MembershipTab';
+import {
+  AttentionDialog,
+  BillsTab,
+  DuesTab,
+  FundsTab,
+  InboxReplyDialog,
+  InboxTab,
+  MembershipTab,
+  type AttentionMove,
+  type InboxMove,
+} from './DeskTabs';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { errorText } from '../../core/api';
-import { displayText, monthKey, recordsOf } from '../../core/format';
+import { displayText, isRecord, monthKey, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { CSV_FILE, downloadAndOpenPdf, downloadAndShareFile } from '../../core/pdf';
@@ -92,6 +93,7 @@ export type ExecutiveDeskModalProps = {
 };
 
 const DESK_TITLE = 'In-App Governance Controls';
+const DEFAULT_INBOX_FILTER: InboxFilter = { kind: 'ALL', status: 'OPEN' };
 
 /** A function whose identity never changes but which always runs the latest render's body. */
 function useStable<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
@@ -131,9 +133,10 @@ export function ExecutiveDeskModal({
   const [downloading, setDownloading] = useState(false);
   // The desk under an open confirmation, kept out of reach of the keyboard and screen readers.
   const behind = useRef<View>(null);
-  // The filter chosen last: a list read for an earlier one is dropped when it lands.
+  // The filter chosen last, for the reads after an action and a retry.
   const inboxFilterRef = useRef<InboxFilter>(DEFAULT_INBOX_FILTER);
-  // Only the latest load may fill the desk: an action's reload overtakes the opening's.
+  // Only the latest load may fill the desk: an action's reload overtakes the opening's, and an
+  // inbox read for an earlier filter is dropped when it lands.
   const latest = useLatestLoad();
   const latestInbox = useLatestLoad();
   const { t } = useLanguage();
@@ -160,9 +163,8 @@ export function ExecutiveDeskModal({
     setInboxFilter(filter);
     setInboxLoading(true);
     await latestInbox(
-      () => fetchInbox(filter, token).catch(() => null),
+      () => fetchInbox(filter, token),
       (reply) => {
-        if (!sameFilter(filter, inboxFilterRef.current)) return;
         setInbox(inboxView(reply));
         setInboxLoading(false);
       },
@@ -183,8 +185,7 @@ export function ExecutiveDeskModal({
           expenses: expenseList,
           funds: fundList,
         } = replies;
-        if (matrixReply && typeof matrixReply === 'object' && !Array.isArray(matrixReply))
-          setMatrix(matrixReply);
+        if (isRecord(matrixReply)) setMatrix(matrixReply);
         if (overviewReply?.success === true) setOverview(overviewReply);
         if (Array.isArray(expenseList)) setExpenses(recordsOf(expenseList));
         if (Array.isArray(fundList)) setFunds(recordsOf(fundList));
@@ -220,12 +221,31 @@ export function ExecutiveDeskModal({
     if (!opened) showAlert('WhatsApp Unavailable', 'Could not open WhatsApp on this device.');
   });
 
-  // One desk request under its busy key; any failure shows the server's reason.
-  const withBusy = async (key: BusyKey, work: () => Promise<void>) => {
+  const tell = (title: string, reply: Json | null, done: string) =>
+    showAlert(title, displayText(reply?.message) || done);
+
+  const ask = (title: string, message: string, confirm: string, run: () => void) =>
+    showAlert(title, message, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: confirm, onPress: run },
+    ]);
+
+  // One desk request under its busy key: the server's message (else `done`) is shown and the desk
+  // read again, its caller told unless `notify` is false; any failure shows the server's reason.
+  const withBusy = async (
+    key: BusyKey,
+    request: () => Promise<Json | null>,
+    title: string,
+    done: string,
+    reload = true,
+    notify = reload,
+  ) => {
     if (!needsConnection()) return;
     setBusy(key);
     try {
-      await work();
+      tell(title, await request(), done);
+      if (reload) await loadExecutiveData();
+      if (notify) notifyUpdated();
     } catch (error) {
       showAlert('Error', errorText(error));
     } finally {
@@ -234,117 +254,99 @@ export function ExecutiveDeskModal({
   };
 
   const handleSendBulkDuesReminder = useStable(() =>
-    withBusy('bulk_dues', async () => {
-      const reply = await sendDuesReminders(token);
-      showAlert('Reminders Dispatched', displayText(reply?.message) || 'Reminders sent!');
-    }),
+    withBusy('bulk_dues', () => sendDuesReminders(token), 'Reminders Dispatched', 'Reminders sent!', false),
   );
-
-  const recordCash = (member: Json, month: string) =>
-    withBusy(memberKey(member), async () => {
-      const reply = await recordCashPayment(cashRecordBody(member, month), token);
-      showAlert('Success', displayText(reply?.message) || 'Payment recorded!');
-      await loadExecutiveData();
-      notifyUpdated();
-    });
 
   const handleMarkCashPaid = useStable((member: Json) => {
     const month = monthKey();
-    showAlert('Mark Cash Paid', cashConfirmMessage(member, month), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Confirm Paid', onPress: () => void recordCash(member, month) },
-    ]);
+    ask('Mark Cash Paid', cashConfirmMessage(member, month), 'Confirm Paid', () => {
+      void withBusy(
+        memberKey(member),
+        () => recordCashPayment(cashRecordBody(member, month), token),
+        'Success',
+        'Payment recorded!',
+      );
+    });
   });
 
   const handleSendMembershipReminders = useStable(() =>
-    withBusy('bulk_mem', async () => {
-      const reply = await sendMembershipReminders(token);
-      showAlert('Reminders Sent', displayText(reply?.message) || '₹250 reminders sent!');
-      await loadExecutiveData();
-    }),
+    withBusy(
+      'bulk_mem',
+      () => sendMembershipReminders(token),
+      'Reminders Sent',
+      '₹250 reminders sent!',
+      true,
+      false,
+    ),
   );
-
-  const markFee = (member: Json, mode: FeeMode) =>
-    withBusy(feeBusyKey(member), async () => {
-      const reply = await markFeePaid(member.id, mode, token);
-      showAlert('Updated', displayText(reply?.message) || 'Marked Paid!');
-      await loadExecutiveData();
-      notifyUpdated();
-    });
 
   const handleMarkFeePaid = useStable((member: Json, mode: FeeMode) => {
-    showAlert('Confirm ₹250 Fee', feeConfirmMessage(member, mode), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Confirm', onPress: () => void markFee(member, mode) },
-    ]);
+    ask('Confirm ₹250 Fee', feeConfirmMessage(member, mode), 'Confirm', () => {
+      void withBusy(feeBusyKey(member), () => markFeePaid(member.id, mode, token), 'Updated', 'Marked Paid!');
+    });
   });
 
+  // The bill's own text, whatever the server's reply says.
   const handleExpenseAction = useStable((expense: Json, action: ExpenseAction) =>
-    withBusy(expenseBusyKey(expense), async () => {
-      await actOnExpense(expense, action, token);
-      showAlert('Success', expenseDoneText(expense, action));
-      await loadExecutiveData();
-      notifyUpdated();
-    }),
+    withBusy(
+      expenseBusyKey(expense),
+      () => actOnExpense(expense, action, token).then(() => null),
+      'Success',
+      expenseDoneText(expense, action),
+    ),
   );
 
-  // A made move closes the confirmation; a refused one leaves it open with its reply.
-  const handleInboxAction = useStable(
-    async (item: InboxItem, body: { status: string; reply: string | null }) => {
-      // Offline the confirmation stays open with the reply as typed.
-      if (!needsConnection()) return;
-      setBusy(inboxBusyKey(item));
-      try {
-        const reply = await changeInboxItem(item, body, token);
-        showAlert(
-          t('inboxUpdated'),
-          displayText(reply?.message) ||
-            fill('{kind} #{id}: {status}', {
-              kind: kindLabel(t, item.kind),
-              id: item.id,
-              status: statusLabel(t, body.status),
-            }),
-        );
-      } catch (error) {
-        showAlert(t('inboxError'), errorText(error));
-        return;
-      } finally {
-        setBusy(null);
-      }
-      setInboxMove(null);
-      await loadExecutiveData();
-      notifyUpdated();
-    },
-  );
+  // A made move closes its confirmation and the desk is read again; a refused one leaves it open
+  // with its text as typed. Offline it stays open too.
+  const confirmMove = async (
+    key: string,
+    request: () => Promise<Json | null>,
+    title: string,
+    errorTitle: string,
+    done: string,
+    close: () => void,
+  ) => {
+    if (!needsConnection()) return;
+    setBusy(key);
+    try {
+      tell(title, await request(), done);
+    } catch (error) {
+      showAlert(errorTitle, errorText(error));
+      return;
+    } finally {
+      setBusy(null);
+    }
+    close();
+    await loadExecutiveData();
+    notifyUpdated();
+  };
 
-  const handleInboxCancel = useStable(() => setInboxMove(null));
+  const handleInboxAction = useStable((item: InboxItem, body: { status: string; reply: string | null }) =>
+    confirmMove(
+      inboxBusyKey(item),
+      () => changeInboxItem(item, body, token),
+      t('inboxUpdated'),
+      t('inboxError'),
+      `${kindLabel(t, item.kind)} #${item.id}: ${statusLabel(t, body.status)}`,
+      () => setInboxMove(null),
+    ),
+  );
 
   const handleAttentionPress = useStable((item: AttentionItem, action: AttentionAction) =>
     setAttentionMove({ item, action }),
   );
 
-  // As with the inbox: a made refund or credit closes the confirmation; a refused one keeps it
-  // open with the note as typed.
   const handleAttentionAction = useStable(
-    async (move: AttentionMove, body: { action: AttentionAction; note: string }) => {
-      if (!needsConnection()) return;
-      setBusy(attentionBusyKey(move.item));
-      try {
-        const reply = await actOnAttention(move.item.payment_id, body, token);
-        showAlert(t('payUpdated'), displayText(reply?.message) || attentionDoneText(t, body.action));
-      } catch (error) {
-        showAlert(t('payError'), errorText(error));
-        return;
-      } finally {
-        setBusy(null);
-      }
-      setAttentionMove(null);
-      await loadExecutiveData();
-      notifyUpdated();
-    },
+    (move: AttentionMove, body: { action: AttentionAction; note: string }) =>
+      confirmMove(
+        attentionBusyKey(move.item),
+        () => actOnAttention(move.item.payment_id, body, token),
+        t('payUpdated'),
+        t('payError'),
+        attentionDoneText(t, body.action),
+        () => setAttentionMove(null),
+      ),
   );
-
-  const handleAttentionCancel = useStable(() => setAttentionMove(null));
 
   const handleReportMonth = useStable((by: -1 | 1) => setReportChoice(shiftMonth(reportMonth, by)));
 
@@ -365,7 +367,8 @@ export function ExecutiveDeskModal({
     else node.removeAttribute('inert');
   }, [dialogOpen]);
 
-  // Back first cancels an open confirmation, then closes the desk.
+  // Back first cancels an open confirmation (only one is open at a time; its Cancel comes here
+  // too), then closes the desk.
   const handleRequestClose = useStable(() => {
     if (attentionMove) setAttentionMove(null);
     else if (inboxMove) setInboxMove(null);
@@ -490,7 +493,7 @@ export function ExecutiveDeskModal({
             key={`${inboxMove.item.key}>${inboxMove.status}`}
             move={inboxMove}
             busy={busy === inboxBusyKey(inboxMove.item)}
-            onCancel={handleInboxCancel}
+            onCancel={handleRequestClose}
             onConfirm={handleInboxAction}
           />
         ) : null}
@@ -499,7 +502,7 @@ export function ExecutiveDeskModal({
             key={`${attentionMove.item.key}>${attentionMove.action}`}
             move={attentionMove}
             busy={busy === attentionBusyKey(attentionMove.item)}
-            onCancel={handleAttentionCancel}
+            onCancel={handleRequestClose}
             onConfirm={handleAttentionAction}
           />
         ) : null}
@@ -554,7 +557,6 @@ const styles = StyleSheet.create({
   tab: {
     flexGrow: 1,
     flexShrink: 1,
-    flexBasis: 'auto',
     minHeight: 40,
     paddingHorizontal: SPACE[1.5],
     alignItems: 'center',

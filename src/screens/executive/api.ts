@@ -1,6 +1,6 @@
 // The executive desk's requests, all with the officer's token.
 import type { AttentionAction } from './attention';
-import { MEMBERSHIP_FEE, type ExpenseAction, type FeeMode } from './derive';
+import type { ExpenseAction, FeeMode } from './derive';
 import type { InboxFilter, InboxItem } from './inbox';
 import { apiRequest } from '../../core/api';
 import { displayText, monthKey } from '../../core/format';
@@ -8,7 +8,15 @@ import type { Json } from '../../core/types';
 
 type Token = string | null;
 
-export const ATTENTION_PATH = '/treasury/payments/attention';
+const ATTENTION_PATH = '/treasury/payments/attention';
+const MEMBERSHIP_FEE = 250;
+
+/** A read whose failure is `failed` rather than an error. */
+const read = (path: string, token: Token, failed: unknown = null) =>
+  apiRequest<unknown>(path, {}, token).catch(() => failed);
+
+const post = (path: string, body: unknown, token: Token): Promise<Json | null> =>
+  apiRequest(path, { method: 'POST', body }, token);
 
 /**
  * The desk's four reads together, with the payments to check for those who may read them; a
@@ -16,13 +24,13 @@ export const ATTENTION_PATH = '/treasury/payments/attention';
  * fills its own tab: a long one must not hold up the rest.
  */
 export async function fetchDeskData(token: Token, { attention = false }: { attention?: boolean } = {}) {
-  const [matrix, overview, expenses, funds, attentionReply] = await Promise.all([
-    apiRequest(`/subscriptions/dues-matrix?month_year=${monthKey()}`, {}, token).catch(() => null),
-    apiRequest('/membership/overview', {}, token).catch(() => null),
-    apiRequest('/expenses', {}, token).catch(() => []),
-    apiRequest('/funds', {}, token).catch(() => []),
-    attention ? apiRequest(ATTENTION_PATH, {}, token).catch(() => null) : Promise.resolve(null),
-  ]);
+  const [matrix, overview, expenses, funds, attentionReply] = (await Promise.all([
+    read(`/subscriptions/dues-matrix?month_year=${monthKey()}`, token),
+    read('/membership/overview', token),
+    read('/expenses', token, []),
+    read('/funds', token, []),
+    attention ? read(ATTENTION_PATH, token) : null,
+  ])) as (Json | null)[];
   return { matrix, overview, expenses, funds, attention: attentionReply };
 }
 
@@ -32,19 +40,12 @@ export function actOnAttention(
   body: { action: AttentionAction; note: string },
   token: Token,
 ): Promise<Json | null> {
-  return apiRequest(`${ATTENTION_PATH}/${encodeURIComponent(paymentId)}`, { method: 'POST', body }, token);
+  return post(`${ATTENTION_PATH}/${encodeURIComponent(paymentId)}`, body, token);
 }
 
-export function inboxPath(filter: InboxFilter): string {
-  return `/inbox?kind=${filter.kind}&status=${filter.status}`;
-}
-
-export function fetchInbox(filter: InboxFilter, token: Token): Promise<Json | null> {
-  return apiRequest(inboxPath(filter), {}, token);
-}
-
-export function inboxItemPath(item: Pick<InboxItem, 'kind' | 'id'>): string {
-  return `/inbox/${item.kind.toLowerCase()}/${encodeURIComponent(item.id)}/status`;
+/** The inbox under a filter; null for a failed read. */
+export function fetchInbox(filter: InboxFilter, token: Token) {
+  return read(`/inbox?kind=${filter.kind}&status=${filter.status}`, token);
 }
 
 /** Moves an item to a new status, with the reply the member is sent. */
@@ -53,32 +54,24 @@ export function changeInboxItem(
   body: { status: string; reply: string | null },
   token: Token,
 ): Promise<Json | null> {
-  return apiRequest(inboxItemPath(item), { method: 'POST', body }, token);
+  return post(`/inbox/${item.kind.toLowerCase()}/${encodeURIComponent(item.id)}/status`, body, token);
 }
 
 /** This month's dues reminder to every member who has not paid. */
 export function sendDuesReminders(token: Token): Promise<Json | null> {
-  return apiRequest(
-    '/subscriptions/send-reminder',
-    { method: 'POST', body: { month_year: monthKey(), is_bulk: true } },
-    token,
-  );
+  return post('/subscriptions/send-reminder', { month_year: monthKey(), is_bulk: true }, token);
 }
 
 export function recordCashPayment(body: Json, token: Token): Promise<Json | null> {
-  return apiRequest('/subscriptions/record-offline', { method: 'POST', body }, token);
+  return post('/subscriptions/record-offline', body, token);
 }
 
 export function sendMembershipReminders(token: Token): Promise<Json | null> {
-  return apiRequest('/membership/send-reminder', { method: 'POST', body: { is_bulk: true } }, token);
+  return post('/membership/send-reminder', { is_bulk: true }, token);
 }
 
 export function markFeePaid(memberId: unknown, mode: FeeMode, token: Token): Promise<Json | null> {
-  return apiRequest(
-    '/membership/mark-paid',
-    { method: 'POST', body: { user_id: memberId, mode, amount: MEMBERSHIP_FEE } },
-    token,
-  );
+  return post('/membership/mark-paid', { user_id: memberId, mode, amount: MEMBERSHIP_FEE }, token);
 }
 
 export function expensePath(expense: Json, action: ExpenseAction): string {
@@ -87,4 +80,9 @@ export function expensePath(expense: Json, action: ExpenseAction): string {
 
 export function actOnExpense(expense: Json, action: ExpenseAction, token: Token): Promise<unknown> {
   return apiRequest(expensePath(expense, action), { method: 'PUT', body: {} }, token);
+}
+
+/** Ends a member's card: codes on the old one then read as replaced. */
+export function revokeCard(member: Json, token: Token): Promise<{ message?: unknown } | null> {
+  return post(`/membership/${encodeURIComponent(String(member.id))}/card/revoke`, undefined, token);
 }

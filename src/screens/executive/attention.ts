@@ -1,7 +1,7 @@
 // The payments the treasurer must see to (held for review, refunds stuck or failed, money that
 // matches no order) and the month of the settlement report, as the desk's funds tab shows them.
 // Kept out of the components so they are tested without rendering.
-import { fill } from './inbox';
+import { fill, nameLabel } from './inbox';
 import { displayText, formatDate, formatMoney, isRecord, monthKey, numberOf } from '../../core/format';
 import type { PdfRequest } from '../../core/pdf';
 import type { TranslationKey } from '../../core/translations';
@@ -14,8 +14,6 @@ export type AttentionItem = {
   key: string;
   kind: string;
   payment_id: string;
-  order_id: string;
-  member_id: string;
   member_name: string;
   /** Rupees; null when the server sent none. */
   amount: number | null;
@@ -41,8 +39,6 @@ export function attentionView(reply: unknown): AttentionItem[] | null {
       key,
       kind,
       payment_id: paymentId,
-      order_id: displayText(raw.order_id),
-      member_id: displayText(raw.member_id),
       member_name: displayText(raw.member_name),
       amount: numberOf(raw.amount),
       expected_amount: numberOf(raw.expected_amount),
@@ -58,18 +54,12 @@ export function fundsTabLabel(items: AttentionItem[] | null): string {
   return items && items.length > 0 ? `Funds (${items.length})` : 'Funds';
 }
 
-const KIND_LABELS: Record<string, TranslationKey> = {
-  REVIEW: 'payKindReview',
-  REFUND_PENDING: 'payKindRefundPending',
-  REFUND_FAILED: 'payKindRefundFailed',
-  UNMATCHED: 'payKindUnmatched',
-};
+/** The kinds with a label: payKindReview and its kin. */
+const KINDS = ['REVIEW', 'REFUND_PENDING', 'REFUND_FAILED', 'UNMATCHED'];
 
 /** The kind in words; one the app does not know is shown as sent, its underscores as spaces. */
 export function attentionKindText(t: T, kind: string): string {
-  return Object.prototype.hasOwnProperty.call(KIND_LABELS, kind)
-    ? t(KIND_LABELS[kind])
-    : kind.replace(/_/g, ' ');
+  return nameLabel(t, 'payKind', KINDS, kind);
 }
 
 /** A failed refund reads in red; the rest wait in saffron. */

@@ -5,14 +5,7 @@ import { appointmentLetterPath } from '../../core/documents';
 import { isPendingStatus } from '../../core/dues';
 import { displayText, formatMoney, recordsOf } from '../../core/format';
 import type { PdfRequest } from '../../core/pdf';
-import {
-  DESK_ROLES,
-  hasRole,
-  OFFICE_BEARER_ROLES,
-  SECRETARIES,
-  TOP_OFFICERS,
-  TREASURER,
-} from '../../core/roles';
+import { DESK_ROLES, hasRole, TOP_OFFICERS } from '../../core/roles';
 import type { Json } from '../../core/types';
 
 export type DeskTab = 'DUES' | 'MEMBERSHIP' | 'FUNDS' | 'EXPENSES' | 'INBOX';
@@ -23,20 +16,16 @@ export type DeskTab = 'DUES' | 'MEMBERSHIP' | 'FUNDS' | 'EXPENSES' | 'INBOX';
  */
 export type BusyKey = string | null;
 
-export const DEFAULT_DUES_AMOUNT = 216;
-export const MEMBERSHIP_FEE = 250;
-export const BILLS_SHOWN = 20;
+const DEFAULT_DUES_AMOUNT = 216;
 
 /** The payments to check and the settlement report: the money offices and the auditor, as the server allows. */
-export const PAYMENT_READERS = ['SUPER_ADMIN', 'PRESIDENT', 'TREASURER', 'AUDITOR'] as const;
+const PAYMENT_READERS = ['SUPER_ADMIN', 'PRESIDENT', 'TREASURER', 'AUDITOR'] as const;
 /** A refund or a credit of a payment to check: the treasurer and the president. */
-export const PAYMENT_ACTORS = ['PRESIDENT', 'TREASURER'] as const;
+const PAYMENT_ACTORS = ['PRESIDENT', 'TREASURER'] as const;
 
 export type DeskRights = {
+  /** "Revoke card" on the membership tab. */
   topOfficer: boolean;
-  treasurer: boolean;
-  secretary: boolean;
-  officeBearer: boolean;
   /** "💵 Cash Paid" on the dues tab. */
   recordCash: boolean;
   /** "Old" and "₹250" on the membership tab. */
@@ -56,9 +45,6 @@ export function deskRights(userRole: unknown): DeskRights {
   const may = (roles: readonly string[]) => hasRole(userRole, roles);
   return {
     topOfficer: may(TOP_OFFICERS),
-    treasurer: may(TREASURER),
-    secretary: may(SECRETARIES),
-    officeBearer: may(OFFICE_BEARER_ROLES),
     recordCash: may(DESK_ROLES.recordCash),
     markFee: may(DESK_ROLES.markFee),
     passExpense: may(DESK_ROLES.passExpense),
@@ -223,8 +209,6 @@ export function feeBusyKey(member: Json): string {
 
 export type MembershipView = {
   members: Json[];
-  paidCount: number;
-  unpaidCount: number;
   summaryLine: string;
   settlementLine: string;
   remindLabel: string;
@@ -238,8 +222,6 @@ export function membershipView(overview: Json | null | undefined): MembershipVie
   const settlement = overview?.settlement;
   return {
     members,
-    paidCount,
-    unpaidCount,
     summaryLine: `Paid: ${paidCount} • Pending: ${unpaidCount} • Fund Bal: ${formatMoney(balance)}`,
     settlementLine: `Remaining Setup Due (${displayText(settlement?.beneficiary_name)}): ${formatMoney(
       asNumber(settlement?.remaining_due),

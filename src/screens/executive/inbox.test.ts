@@ -5,6 +5,7 @@ import {
   changeBody,
   inboxTabLabel,
   inboxView,
+  kindLabel,
   lineText,
   officeLabel,
   phoneOf,
@@ -15,7 +16,9 @@ import {
   whenLine,
   type InboxItem,
 } from './inbox';
+import { attentionKindText } from './attention';
 import { makeTranslator } from '../../core/i18n';
+import { ROLES } from '../../core/roles';
 import { TRANSLATIONS } from '../../core/translations';
 
 const en = makeTranslator('en');
@@ -195,6 +198,28 @@ describe('offices, units and numbers in words', () => {
   ])('the office %s', (role, english, telugu) => {
     expect(officeLabel(en, role)).toBe(english);
     expect(officeLabel(te, role)).toBe(telugu);
+  });
+
+  // The labels' keys are spelt from the names: each must land on a text of the language.
+  test('every status, kind and office the app knows reads in words in both languages', () => {
+    const statuses = ['OPEN', 'IN_PROGRESS', 'UNDER_REVIEW', 'ESCALATED', 'RESOLVED', 'REJECTED', 'HANDLED']
+      .concat(['PENDING', 'ACCEPTED', 'DECLINED', 'ACTIVE', 'UNCONFIRMED', 'FULFILLED', 'WITHDRAWN'])
+      .concat(['EXPIRED', 'CLOSED']);
+    const kinds = ['COMPLAINT', 'SUGGESTION', 'VOLUNTEER', 'SOS'] as const;
+    const payKinds = ['REVIEW', 'REFUND_PENDING', 'REFUND_FAILED', 'UNMATCHED'];
+    for (const [lang, t] of [
+      ['en', en],
+      ['te', te],
+    ] as const) {
+      const texts = Object.values(TRANSLATIONS[lang]);
+      const labels = [
+        ...statuses.map((s) => statusLabel(t, s)),
+        ...kinds.map((k) => kindLabel(t, k)),
+        ...ROLES.map((r) => officeLabel(t, r)),
+        ...payKinds.map((k) => attentionKindText(t, k)),
+      ];
+      expect(labels.filter((label) => !texts.includes(label))).toEqual([]);
+    }
   });
 
   test('a complaint closed without saying how reads as finished, in either language', () => {

@@ -2,33 +2,29 @@
 // texts of their cards and buttons. Kept out of the components so they are tested without
 // rendering; the list may hold thousands, so each derivation is one pass.
 import { displayText, formatDate, isRecord, numberOf } from '../../core/format';
+import { ROLES } from '../../core/roles';
 import type { TranslationKey } from '../../core/translations';
 
-export const INBOX_KINDS = ['COMPLAINT', 'SUGGESTION', 'VOLUNTEER', 'SOS'] as const;
+const INBOX_KINDS = ['COMPLAINT', 'SUGGESTION', 'VOLUNTEER', 'SOS'] as const;
 export type InboxKind = (typeof INBOX_KINDS)[number];
 export type KindFilter = 'ALL' | InboxKind;
 export type StatusFilter = 'OPEN' | 'CLOSED' | 'ALL';
 export type InboxFilter = { kind: KindFilter; status: StatusFilter };
 
-export const DEFAULT_INBOX_FILTER: InboxFilter = { kind: 'ALL', status: 'OPEN' };
-/** The longest reply the server takes. */
-export const REPLY_MAX = 1000;
-
 type T = (key: TranslationKey) => string;
 
-export const KIND_CHIPS: readonly { key: KindFilter; label: TranslationKey }[] = [
-  { key: 'ALL', label: 'inboxAll' },
-  { key: 'COMPLAINT', label: 'inboxComplaints' },
-  { key: 'SUGGESTION', label: 'inboxSuggestions' },
-  { key: 'VOLUNTEER', label: 'inboxVolunteers' },
-  { key: 'SOS', label: 'inboxSosRequests' },
-];
+/** 'IN_PROGRESS' as 'InProgress': how the label keys spell the names they stand for. */
+function pascal(name: string): string {
+  return name.toLowerCase().replace(/(?:^|_)([a-z])/g, (_, letter: string) => letter.toUpperCase());
+}
 
-export const STATUS_CHIPS: readonly { key: StatusFilter; label: TranslationKey }[] = [
-  { key: 'OPEN', label: 'inboxOpen' },
-  { key: 'CLOSED', label: 'inboxClosed' },
-  { key: 'ALL', label: 'inboxAll' },
-];
+/**
+ * A name in words, its label's key being `prefix` and the name in PascalCase; one the app does
+ * not know (not in `known`) is shown as sent, its underscores as spaces.
+ */
+export function nameLabel(t: T, prefix: string, known: readonly string[], name: string, sent = name): string {
+  return known.includes(name) ? t(`${prefix}${pascal(name)}` as TranslationKey) : sent.replace(/_/g, ' ');
+}
 
 export type InboxItem = {
   key: string;
@@ -59,40 +55,46 @@ export type InboxView = { counts: InboxCounts; items: InboxItem[] };
 
 const count = (value: unknown) => Math.max(0, Math.trunc(numberOf(value) ?? 0));
 
+/** The item's fields read as text, '' for one missing. */
+const TEXT_FIELDS = [
+  'title',
+  'details',
+  'member_name',
+  'member_code',
+  'contact',
+  'assigned_role',
+  'area',
+  'blood_group',
+  'hospital',
+  'reply',
+  'replied_at',
+  'created_at',
+] as const;
+
 function itemOf(raw: unknown): InboxItem | null {
   if (!isRecord(raw)) return null;
   const kind = displayText(raw.kind).toUpperCase() as InboxKind;
   if (!INBOX_KINDS.includes(kind)) return null;
   const id = displayText(raw.id);
   if (id === '') return null;
-  const text = (field: string) => displayText(raw[field]);
-  return {
-    key: text('key') || `${kind}:${id}`,
+  const open = raw.open === true;
+  const item = {
+    key: displayText(raw.key) || `${kind}:${id}`,
     kind,
     id,
-    status: text('status').toUpperCase(),
-    open: raw.open === true,
-    title: text('title'),
-    details: text('details'),
-    member_name: text('member_name'),
-    member_code: text('member_code'),
-    contact: text('contact'),
-    assigned_role: text('assigned_role'),
+    status: displayText(raw.status).toUpperCase(),
+    open,
     sla_days: numberOf(raw.sla_days),
     overdue: raw.overdue === true,
-    area: text('area'),
-    blood_group: text('blood_group'),
     units: numberOf(raw.units),
-    hospital: text('hospital'),
-    reply: text('reply'),
-    replied_at: text('replied_at'),
-    created_at: text('created_at'),
     // Only an open item can move, whatever a reply of the wrong shape says.
     actions:
-      raw.open === true && Array.isArray(raw.actions)
+      open && Array.isArray(raw.actions)
         ? raw.actions.filter((a): a is string => typeof a === 'string' && a !== '')
         : [],
-  };
+  } as InboxItem;
+  for (const field of TEXT_FIELDS) item[field] = displayText(raw[field]);
+  return item;
 }
 
 /** The inbox reply as items in the order received, each key once; null for a failed read. */
@@ -109,20 +111,9 @@ export function inboxView(reply: unknown): InboxView | null {
       items.push(item);
     }
   }
-  return {
-    counts: {
-      open: count(counts.open),
-      COMPLAINT: count(counts.COMPLAINT),
-      SUGGESTION: count(counts.SUGGESTION),
-      VOLUNTEER: count(counts.VOLUNTEER),
-      SOS: count(counts.SOS),
-    },
-    items,
-  };
-}
-
-export function sameFilter(a: InboxFilter, b: InboxFilter): boolean {
-  return a.kind === b.kind && a.status === b.status;
+  const shown = { open: count(counts.open) } as InboxCounts;
+  for (const kind of INBOX_KINDS) shown[kind] = count(counts[kind]);
+  return { counts: shown, items };
 }
 
 /** Puts values into a translated text's {name} places. */
@@ -180,42 +171,36 @@ export function ageText(t: T, createdAt: string, now: Date): string {
   return days === 1 ? t('inboxDayAgo') : fill(t('inboxDaysAgo'), { n: days });
 }
 
-const KIND_LABELS: Record<InboxKind, TranslationKey> = {
-  COMPLAINT: 'inboxComplaint',
-  SUGGESTION: 'inboxSuggestion',
-  VOLUNTEER: 'inboxVolunteer',
-  SOS: 'inboxSos',
-};
-
+/** "Complaint", from inboxComplaint and its kin. */
 export function kindLabel(t: T, kind: InboxKind): string {
-  return t(KIND_LABELS[kind]);
+  return nameLabel(t, 'inbox', INBOX_KINDS, kind);
 }
 
-const STATUS_LABELS: Record<string, TranslationKey> = {
-  OPEN: 'inboxStOpen',
-  IN_PROGRESS: 'inboxStInProgress',
-  UNDER_REVIEW: 'inboxStUnderReview',
-  ESCALATED: 'inboxStEscalated',
-  RESOLVED: 'inboxStResolved',
-  REJECTED: 'inboxStRejected',
-  HANDLED: 'inboxStHandled',
-  PENDING: 'inboxStPending',
-  ACCEPTED: 'inboxStAccepted',
-  DECLINED: 'inboxStDeclined',
-  ACTIVE: 'inboxStActive',
-  UNCONFIRMED: 'inboxStUnconfirmed',
-  FULFILLED: 'inboxStFulfilled',
-  WITHDRAWN: 'inboxStWithdrawn',
-  EXPIRED: 'inboxStExpired',
+/** The statuses with a label: inboxStOpen, inboxStInProgress and so on. */
+const STATUSES = [
+  'OPEN',
+  'IN_PROGRESS',
+  'UNDER_REVIEW',
+  'ESCALATED',
+  'RESOLVED',
+  'REJECTED',
+  'HANDLED',
+  'PENDING',
+  'ACCEPTED',
+  'DECLINED',
+  'ACTIVE',
+  'UNCONFIRMED',
+  'FULFILLED',
+  'WITHDRAWN',
+  'EXPIRED',
   // Older tickets were closed without saying how.
-  CLOSED: 'inboxStClosed',
-};
+  'CLOSED',
+];
 
 const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
-/** A status in words; one the app does not know is shown as sent, its underscores as spaces. */
 export function statusLabel(t: T, status: string): string {
-  return own(STATUS_LABELS, status) ? t(STATUS_LABELS[status]) : status.replace(/_/g, ' ');
+  return nameLabel(t, 'inboxSt', STATUSES, status);
 }
 
 const GOOD_ENDS = new Set(['RESOLVED', 'CLOSED', 'HANDLED', 'ACCEPTED', 'FULFILLED']);
@@ -270,21 +255,9 @@ export function inboxBusyKey(item: InboxItem): string {
   return `inbox_${item.key}`;
 }
 
-const OFFICE_LABELS: Record<string, TranslationKey> = {
-  SUPER_ADMIN: 'officeSuperAdmin',
-  PRESIDENT: 'officePresident',
-  VICE_PRESIDENT: 'officeVicePresident',
-  GENERAL_SECRETARY: 'officeGeneralSecretary',
-  JOINT_SECRETARY: 'officeJointSecretary',
-  TREASURER: 'officeTreasurer',
-  AUDITOR: 'officeAuditor',
-  MEMBER: 'officeMember',
-};
-
-/** An office in words; one the app does not know is shown as sent, its underscores as spaces. */
+/** An office in words (officeSuperAdmin and its kin), in any letter case. */
 export function officeLabel(t: T, role: string): string {
-  const key = role.toUpperCase();
-  return own(OFFICE_LABELS, key) ? t(OFFICE_LABELS[key]) : role.replace(/_/g, ' ');
+  return nameLabel(t, 'office', ROLES, role.toUpperCase(), role);
 }
 
 export function unitsText(t: T, units: number): string {
