@@ -76,7 +76,13 @@ module.exports = function webModules({ types: t }, { sourceRoot }) {
       for (const specifier of declaration.get('specifiers')) {
         if (specifier.isImportNamespaceSpecifier() || specifier.node.importKind === 'type') continue;
         const name = specifier.node.local.name;
-        if (!program.scope.getBinding(name)?.referenced) continue;
+        const uses = program.scope.getBinding(name)?.referencePaths ?? [];
+        // A name read once, and not called, is as short read from its module.
+        if (
+          uses.length === 0 ||
+          (uses.length === 1 && !uses[0].parentPath.isCallExpression({ callee: uses[0].node }))
+        )
+          continue;
         const imported = program.scope.generateUidIdentifier(name);
         specifier.node.local = imported;
         locals.push(t.variableDeclarator(t.identifier(name), t.cloneNode(imported)));
