@@ -3,19 +3,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AidSegment } from './AidSegment';
 import { BloodSegment } from './BloodSegment';
+import { FormSheet, type FormSpec } from './activityUi';
 import {
   activityData,
-  AID_FUND,
   applyLike,
   EMPTY_ACTIVITY_DATA,
   EMPTY_SOS_FORM,
   EMPTY_VOLUNTEER_FORM,
-  FESTIVAL_FUND,
-  isSegment,
-  SEGMENTS,
-  SOS_REQUIRED,
   sosBody,
-  VOLUNTEER_REQUIRED,
   volunteerBody,
   type ActivityData,
   type MembersFilter,
@@ -24,10 +19,7 @@ import {
 } from './derive';
 import { fetchActivityReplies, likePost, registerVolunteer, sendSos } from './api';
 import { GallerySegment } from './GallerySegment';
-import { replyMessage } from './governance';
 import { PhotoPreviewModal } from './PhotoPreviewModal';
-import { SosModal } from './SosModal';
-import { VolunteerModal } from './VolunteerModal';
 import { WelfareSegment } from './WelfareSegment';
 import type { ActivitiesSubTab, MainTabScreenProps } from '../../app/routes';
 import { useLargeText, useLineLimit } from '../../components/largeText';
@@ -42,12 +34,11 @@ import { useLanguage } from '../../core/i18n';
 import { needsConnection, noteReachable, noteRequestFailure } from '../../core/offline';
 import { keepActivities, keptMemberKey, readKeptActivities } from '../../core/offlineData';
 import { useFreshData } from '../../core/freshData';
-import { useLatestLoad, useSubmit } from '../../core/requests';
+import { useLatestLoad } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { TranslationKey } from '../../core/translations';
 import type { Json } from '../../core/types';
-import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
 const SEGMENT_KEYS: Record<ActivitiesSubTab, TranslationKey> = {
@@ -55,6 +46,54 @@ const SEGMENT_KEYS: Record<ActivitiesSubTab, TranslationKey> = {
   AID: 'actAid',
   WELFARE: 'actWelfare',
   GALLERY: 'actGallery',
+};
+
+const SEGMENTS: ActivitiesSubTab[] = ['BLOOD', 'AID', 'WELFARE', 'GALLERY'];
+
+const isSegment = (value: unknown): value is ActivitiesSubTab =>
+  typeof value === 'string' && (SEGMENTS as string[]).includes(value);
+
+const AID_FUND = 'Duverivoradiv Emergency Fund';
+const FESTIVAL_FUND = 'Vinayaka Navaratri Seva';
+
+const SOS_SHEET: FormSpec<SosForm> = {
+  title: 'Emergency Blood SOS',
+  fields: [
+    { key: 'patient_name', hint: 'Patient Name *' },
+    { key: 'blood_group', hint: 'Select Blood Group *' },
+    { key: 'hospital', hint: 'Hospital & Ward *' },
+    { key: 'contact_phone', hint: 'Attender Phone *', keyboardType: 'phone-pad' },
+    { key: 'units', hint: 'Units Required', keyboardType: 'numeric' },
+    { key: 'notes', hint: 'Additional Notes', multiline: true },
+  ],
+  button: 'Broadcast Blood SOS',
+  tone: 'danger',
+  toBody: sosBody,
+  required: 'Enter Patient Name, Hospital, and Attender Contact Phone.',
+  send: sendSos,
+  failedTitle: 'SOS Error',
+  sentTitle: 'Emergency SOS Sent',
+  sentText: 'Blood emergency broadcast delivered.',
+};
+
+const VOLUNTEER_SHEET: FormSpec<VolunteerForm> = {
+  title: 'Volunteer Registration',
+  fields: [
+    { key: 'name', hint: 'Full Name *' },
+    { key: 'phone', hint: 'Phone *', keyboardType: 'phone-pad' },
+    { key: 'email', hint: 'Email', keyboardType: 'email-address', autoCapitalize: 'none' },
+    { key: 'city', hint: 'City' },
+    { key: 'blood_group', hint: 'Blood Group' },
+    { key: 'skills', hint: 'Seva Skills (Blood, Annadanam...)' },
+  ],
+  button: 'Submit Volunteer Application',
+  tone: 'saffron',
+  toBody: volunteerBody,
+  required: 'Enter Full Name and Phone Number.',
+  send: registerVolunteer,
+  failedTitle: 'Error',
+  sentTitle: 'Registered',
+  sentText: 'Volunteer application submitted!',
 };
 
 /**
@@ -113,18 +152,16 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
 
   const [bloodFilter, setBloodFilter] = useState('ALL');
   const [membersFilter, setMembersFilter] = useState<MembersFilter>('ALL');
-  const [sosOpen, setSosOpen] = useState(false);
-  const [sosForm, setSosForm] = useState<SosForm>(EMPTY_SOS_FORM);
-  const [volunteerOpen, setVolunteerOpen] = useState(false);
-  const [volunteerForm, setVolunteerForm] = useState<VolunteerForm>(EMPTY_VOLUNTEER_FORM);
+  const [sheet, setSheet] = useState<'sos' | 'volunteer' | null>(null);
+  const closeSheet = (key: 'sos' | 'volunteer') => setSheet((open) => (open === key ? null : open));
+  const [sosForm, setSosForm] = useState(EMPTY_SOS_FORM);
+  const [volunteerForm, setVolunteerForm] = useState(EMPTY_VOLUNTEER_FORM);
   const [festivalOpen, setFestivalOpen] = useState(false);
   const [previewPost, setPreviewPost] = useState<Json | null>(null);
 
   // Only the latest load applies its replies, so a slow earlier one never overwrites a newer one.
   const latest = useLatestLoad();
   const scroller = useRef<ScrollView>(null);
-  const { busy: sosBusy, isBusy: sosSending, submit: submitSos } = useSubmit();
-  const { busy: volunteerBusy, isBusy: volunteerSending, submit: submitVolunteer } = useSubmit();
 
   // The nine reads; the caller has already raised the loading flag when the load is not silent.
   // The refresh spinner belongs to the latest load too, whoever started it.
@@ -159,39 +196,6 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
     void loadData(true);
   };
 
-  const handleSubmitSos = async () => {
-    if (sosSending()) return;
-    const body = sosBody(sosForm);
-    if (!body) {
-      showAlert('Required', SOS_REQUIRED);
-      return;
-    }
-    if (!needsConnection()) return;
-    await submitSos('SOS Error', async () => {
-      const reply = await sendSos(body, token);
-      showAlert('Emergency SOS Sent', replyMessage(reply, 'Blood emergency broadcast delivered.'));
-      setSosOpen(false);
-      setSosForm(EMPTY_SOS_FORM);
-      void loadData(true);
-    });
-  };
-
-  const handleSubmitVolunteer = async () => {
-    if (volunteerSending()) return;
-    const body = volunteerBody(volunteerForm);
-    if (!body) {
-      showAlert('Required', VOLUNTEER_REQUIRED);
-      return;
-    }
-    if (!needsConnection()) return;
-    await submitVolunteer('Error', async () => {
-      const reply = await registerVolunteer(body, token);
-      showAlert('Registered', replyMessage(reply, 'Volunteer application submitted!'));
-      setVolunteerOpen(false);
-      setVolunteerForm(EMPTY_VOLUNTEER_FORM);
-    });
-  };
-
   const handleLikePost = (id: unknown) => {
     if (!needsConnection()) return;
     likePost(id, token).then(
@@ -211,14 +215,14 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
             sos={data.sos}
             filter={bloodFilter}
             onFilter={setBloodFilter}
-            onOpenSos={() => setSosOpen(true)}
+            onOpenSos={() => setSheet('sos')}
           />
         );
       case 'AID':
         return (
           <AidSegment
             cases={data.cases}
-            onOpenVolunteer={() => setVolunteerOpen(true)}
+            onOpenVolunteer={() => setSheet('volunteer')}
             onDonate={() => openDonate(AID_FUND)}
           />
         );
@@ -292,21 +296,28 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
         )}
       </ScrollView>
 
-      <SosModal
-        visible={sosOpen}
+      <FormSheet
+        spec={SOS_SHEET}
+        visible={sheet === 'sos'}
         form={sosForm}
         onChange={setSosForm}
-        busy={sosBusy}
-        onSubmit={() => void handleSubmitSos()}
-        onClose={() => setSosOpen(false)}
+        onClose={() => closeSheet('sos')}
+        onSent={() => {
+          closeSheet('sos');
+          setSosForm(EMPTY_SOS_FORM);
+          void loadData(true);
+        }}
       />
-      <VolunteerModal
-        visible={volunteerOpen}
+      <FormSheet
+        spec={VOLUNTEER_SHEET}
+        visible={sheet === 'volunteer'}
         form={volunteerForm}
         onChange={setVolunteerForm}
-        busy={volunteerBusy}
-        onSubmit={() => void handleSubmitVolunteer()}
-        onClose={() => setVolunteerOpen(false)}
+        onClose={() => closeSheet('volunteer')}
+        onSent={() => {
+          closeSheet('volunteer');
+          setVolunteerForm(EMPTY_VOLUNTEER_FORM);
+        }}
       />
       <NavaratriModal
         visible={festivalOpen}

@@ -2,7 +2,7 @@ import Ionicons from '../../components/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Chips, SegmentAction, ui } from './activityUi';
-import { BLOOD_FILTERS, donorCard, DONORS_SHOWN, filterDonors, sosTitle } from './derive';
+import { BLOOD_FILTERS, donorCard, filterDonors, sosTitle } from './derive';
 import { useLineLimit } from '../../components/largeText';
 import { StaggerCard } from '../../components/motion';
 import { headingProps } from '../../core/a11y';
@@ -11,6 +11,8 @@ import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/th
 import type { Json } from '../../core/types';
 import { callProps } from '../../platform/linking';
 import { Pressable } from '../../platform/pressable';
+
+const DONORS_SHOWN = 16;
 
 export type BloodSegmentProps = {
   donors: Json[];

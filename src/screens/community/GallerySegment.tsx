@@ -7,9 +7,7 @@ import {
   filterMembers,
   MEMBER_FILTERS,
   memberRole,
-  MEMBERS_SHOWN,
   postView,
-  POSTS_SHOWN,
   socialLinks,
   type MembersFilter,
 } from './derive';
@@ -21,6 +19,9 @@ import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/th
 import type { Json } from '../../core/types';
 import { openUrl } from '../../platform/linking';
 import { Pressable } from '../../platform/pressable';
+
+const POSTS_SHOWN = 12;
+const MEMBERS_SHOWN = 25;
 
 export type GallerySegmentProps = {
   posts: Json[];

@@ -1,7 +1,7 @@
-// Small pieces the activities segments and their sheets share: cards, choice chips, form
-// fields and the full-screen sheet frame.
+// Small pieces the activities segments share: cards, choice chips, the segment action and the
+// hub's form sheets.
 import Ionicons from '../../components/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import { Fragment, type ComponentProps, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -15,9 +15,18 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { BLOOD_GROUPS } from './derive';
+import { replyMessage } from './governance';
 import { AppHeader } from '../../components/AppHeader';
+import { Button, type ButtonTone } from '../../components/Button';
+import { Chips } from '../../components/Chips';
 import { Card as BaseCard, Heading, Sheet } from '../../components/ui';
+import { needsConnection } from '../../core/offline';
+import { useSubmit } from '../../core/requests';
+import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import type { Json } from '../../core/types';
+import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
 /** The app's card, spaced for the segments' stacked sections. */
@@ -25,8 +34,7 @@ export function Card({ children, style }: { children: ReactNode; style?: StylePr
   return <BaseCard style={[ui.cardGap, style]}>{children}</BaseCard>;
 }
 
-export { Heading };
-export { Chips } from '../../components/Chips';
+export { Heading, Chips };
 
 type SegmentActionProps = {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -57,51 +65,99 @@ export function SegmentAction({ icon, label, color, strong, onPress }: SegmentAc
   );
 }
 
-type FieldProps = {
+/** One line of a hub form; the blood group is picked from chips rather than typed. */
+export type FormField<F> = {
+  key: keyof F & string;
   hint: string;
-  value: string;
-  onChangeText: (value: string) => void;
   keyboardType?: KeyboardTypeOptions;
-  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  autoCapitalize?: 'none';
   multiline?: boolean;
 };
 
-export function Field({ hint, value, onChangeText, keyboardType, autoCapitalize, multiline }: FieldProps) {
-  return (
-    <TextInput
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={hint}
-      placeholderTextColor={COLORS.textMuted}
-      accessibilityLabel={hint}
-      keyboardType={keyboardType}
-      autoCapitalize={autoCapitalize}
-      autoCorrect={autoCapitalize === 'none' ? false : undefined}
-      multiline={multiline}
-      style={[ui.field, multiline && ui.fieldTall]}
-    />
-  );
-}
-
-/** A full-screen sheet that slides up; back (button or hardware) closes it. */
-export function SheetFrame({
-  visible,
-  title,
-  onClose,
-  children,
-}: {
-  visible: boolean;
+/** A hub form: its sheet, its fields, and how it is checked, sent and confirmed. */
+export type FormSpec<F> = {
   title: string;
+  fields: FormField<F>[];
+  button: string;
+  tone: ButtonTone;
+  /** The body to send, or null when a required field is blank. */
+  toBody: (form: F) => Json | null;
+  required: string;
+  send: (body: Json, token: string | null) => Promise<unknown>;
+  failedTitle: string;
+  sentTitle: string;
+  sentText: string;
+};
+
+type FormSheetProps<F> = {
+  spec: FormSpec<F>;
+  visible: boolean;
+  form: F;
+  onChange: (form: F) => void;
   onClose: () => void;
-  children: ReactNode;
-}) {
+  onSent: () => void;
+};
+
+/**
+ * A full-screen sheet that slides up; back (button or hardware) closes it. The screen holds
+ * what is typed, so closing the sheet loses nothing.
+ */
+export function FormSheet<F extends Record<string, string>>({
+  spec,
+  visible,
+  form,
+  onChange,
+  onClose,
+  onSent,
+}: FormSheetProps<F>) {
+  const { token } = useSession();
+  const { busy, isBusy, submit } = useSubmit();
+
+  const handleSubmit = async () => {
+    if (isBusy()) return;
+    const body = spec.toBody(form);
+    if (!body) {
+      showAlert('Required', spec.required);
+      return;
+    }
+    if (!needsConnection()) return;
+    await submit(spec.failedTitle, async () => {
+      const reply = await spec.send(body, token);
+      showAlert(spec.sentTitle, replyMessage(reply, spec.sentText));
+      onSent();
+    });
+  };
+
   return (
-    <Sheet visible={visible} animationType="slide" onRequestClose={onClose} aria-label={title}>
+    <Sheet visible={visible} animationType="slide" onRequestClose={onClose} aria-label={spec.title}>
       <View style={ui.sheet}>
-        <AppHeader title={title} showBack onBack={onClose} />
+        <AppHeader title={spec.title} showBack onBack={onClose} />
         <KeyboardAvoidingView style={ui.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={ui.sheetBody} keyboardShouldPersistTaps="handled">
-            {children}
+            {spec.fields.map(({ key, hint, keyboardType, autoCapitalize, multiline }) => {
+              const set = (value: string) => onChange({ ...form, [key]: value });
+              return key === 'blood_group' ? (
+                <Fragment key={key}>
+                  <Text style={ui.label}>{hint}</Text>
+                  <Chips label={hint} options={BLOOD_GROUPS} value={form[key]} onChange={set} />
+                </Fragment>
+              ) : (
+                <TextInput
+                  key={key}
+                  value={form[key]}
+                  onChangeText={set}
+                  placeholder={hint}
+                  placeholderTextColor={COLORS.textMuted}
+                  accessibilityLabel={hint}
+                  keyboardType={keyboardType}
+                  autoCapitalize={autoCapitalize}
+                  autoCorrect={autoCapitalize === 'none' ? false : undefined}
+                  multiline={multiline}
+                  style={[ui.field, multiline && ui.fieldTall]}
+                />
+              );
+            })}
+            <Button label={spec.button} tone={spec.tone} size="sheet" busy={busy} onPress={handleSubmit} />
           </ScrollView>
         </KeyboardAvoidingView>
       </View>

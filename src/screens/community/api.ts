@@ -9,10 +9,11 @@ import type { Json } from '../../core/types';
 type Token = string | null;
 
 /** The match request always asks for AB+ donors; the chips filter on the device. */
-export const MATCH_DONORS_PATH = '/blood-donations/match-donors?blood_group=AB%2B';
+const MATCH_DONORS_PATH = '/blood-donations/match-donors?blood_group=AB%2B';
 
-export const likePath = (id: unknown) =>
-  `/association-posts/public/posts/${encodeURIComponent(String(id ?? ''))}/like`;
+export function likePath(id: unknown) {
+  return `/association-posts/public/posts/${encodeURIComponent(String(id ?? ''))}/like`;
+}
 
 // ---- activities hub --------------------------------------------------------------------------
 

@@ -1,26 +1,12 @@
 // Pure rules of the activities tab: what each reply feeds, the filters, and the texts of
 // the blood, aid, welfare and gallery segments.
-import type { ActivitiesSubTab } from '../../app/routes';
 import { FACEBOOK_HANDLE, INSTAGRAM_HANDLE, OFFICE_ADDRESS } from '../../core/config';
 import { displayText, formatMoney, numberOf } from '../../core/format';
 import type { Json } from '../../core/types';
 
-export const SEGMENTS: ActivitiesSubTab[] = ['BLOOD', 'AID', 'WELFARE', 'GALLERY'];
-
-export function isSegment(value: unknown): value is ActivitiesSubTab {
-  return typeof value === 'string' && (SEGMENTS as string[]).includes(value);
-}
-
 export const BLOOD_FILTERS: readonly string[] = ['ALL', 'O+', 'O-', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-'];
 /** The groups a form offers: every filter but "ALL". */
 export const BLOOD_GROUPS: readonly string[] = BLOOD_FILTERS.slice(1);
-
-export const DONORS_SHOWN = 16;
-export const POSTS_SHOWN = 12;
-export const MEMBERS_SHOWN = 25;
-
-export const AID_FUND = 'Duverivoradiv Emergency Fund';
-export const FESTIVAL_FUND = 'Vinayaka Navaratri Seva';
 
 const isObject = (value: unknown): value is Json =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -151,8 +137,6 @@ export function unitsOf(units: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export const SOS_REQUIRED = 'Enter Patient Name, Hospital, and Attender Contact Phone.';
-
 /** The SOS body, or null when a required field is blank. */
 export function sosBody(form: SosForm) {
   if (!form.patient_name.trim() || !form.hospital.trim() || !form.contact_phone.trim()) return null;
@@ -168,31 +152,15 @@ export function sosBody(form: SosForm) {
 
 // ---- aid ----
 
-export type CaseView = {
-  title: string;
-  line: string;
-  raised: number;
-  target: number;
-  progress: number;
-  amounts: string;
-};
+export type CaseView = { title: string; line: string; progress: number; amounts: string };
 
-/** Raised of target in percent, at most 100, halves rounded up; a missing or zero target counts as 1. */
-export function caseProgress(aidCase: Json): { raised: number; target: number; progress: number } {
+/** Progress is raised of target in percent, at most 100, halves rounded up; a missing or zero target counts as 1. */
+export function caseView(aidCase: Json): CaseView {
   const t = numberOf(aidCase.target_amount);
   const target = t !== null && t !== 0 ? t : 1;
-  const source =
-    aidCase.amount_raised !== undefined && aidCase.amount_raised !== null
-      ? aidCase.amount_raised
-      : aidCase.collected_amount;
-  const raised = numberOf(source) ?? 0;
+  const raised = numberOf(aidCase.amount_raised ?? aidCase.collected_amount) ?? 0;
   // raised × 100 first: 145 of 1000 is exactly 14.5 that way, not 14.4999….
   const progress = Math.min(100, Math.round((raised * 100) / target));
-  return { raised, target, progress };
-}
-
-export function caseView(aidCase: Json): CaseView {
-  const { raised, target, progress } = caseProgress(aidCase);
   const category = (firstText(aidCase.emergency_category, aidCase.diagnosis) ?? 'MEDICAL AID').replace(
     /_/g,
     ' ',
@@ -201,8 +169,6 @@ export function caseView(aidCase: Json): CaseView {
   return {
     title: firstText(aidCase.patient_name, aidCase.title) ?? '',
     line: `${category} • ${place}`,
-    raised,
-    target,
     progress,
     amounts: `${formatMoney(raised)} / ${formatMoney(target)} (${progress}%)`,
   };
@@ -225,8 +191,6 @@ export const EMPTY_VOLUNTEER_FORM: VolunteerForm = {
   blood_group: 'B+',
   skills: '',
 };
-
-export const VOLUNTEER_REQUIRED = 'Enter Full Name and Phone Number.';
 
 /** The six fields exactly as typed, or null when the name or phone is blank. */
 export function volunteerBody(form: VolunteerForm): VolunteerForm | null {
@@ -295,7 +259,9 @@ export function filterMembers(members: Json[], filter: MembersFilter): Json[] {
   });
 }
 
-export const memberRole = (member: Json) => firstText(member.role, member.designation) ?? 'Member';
+export function memberRole(member: Json) {
+  return firstText(member.role, member.designation) ?? 'Member';
+}
 
 export type PostView = {
   image: string | null;
@@ -324,8 +290,9 @@ export function applyLike(posts: Json[], id: unknown, reply: unknown): Json[] {
   return posts.map((p) => (p?.id === id ? { ...p, likes_count: reply.likes_count } : p));
 }
 
-export const aboutLine = (address: string = OFFICE_ADDRESS) =>
-  `Korvane Youth Welfare Association • Govt. Regd. No: 519/2025 (Telangana) • ${address}`;
+export function aboutLine(address: string = OFFICE_ADDRESS) {
+  return `Korvane Youth Welfare Association • Govt. Regd. No: 519/2025 (Telangana) • ${address}`;
+}
 
 export function socialLinks(instagram: string = INSTAGRAM_HANDLE, facebook: string = FACEBOOK_HANDLE) {
   return [

@@ -3,7 +3,7 @@
 import { displayText, formatDate } from '../../core/format';
 import type { Json } from '../../core/types';
 
-export const POLLING_ACTIVE = 'POLLING_ACTIVE';
+const POLLING_ACTIVE = 'POLLING_ACTIVE';
 const NOT_STANDING = ['WITHDRAWN', 'REJECTED'];
 const FINISHED = ['RESOLVED', 'CLOSED'];
 
@@ -35,11 +35,11 @@ export function electionSubtitle(reply: Json | null | undefined): string {
   return typeof title === 'string' && title !== '' ? title : 'Statutory Democratic Portal';
 }
 
-export function isPollingOpen(reply: Json | null | undefined): boolean {
+function isPollingOpen(reply: Json | null | undefined): boolean {
   return reply?.cycle?.status === POLLING_ACTIVE;
 }
 
-export function hasVoted(reply: Json | null | undefined): boolean {
+function hasVoted(reply: Json | null | undefined): boolean {
   return isTrue(reply?.userVoterRecord?.has_voted);
 }
 
