@@ -1,9 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AidSegment } from './AidSegment';
-import { BloodSegment } from './BloodSegment';
-import { FormSheet, type FormSpec } from './activityUi';
+import {
+  AidSegment,
+  BloodSegment,
+  FormSheet,
+  GallerySegment,
+  PhotoPreviewModal,
+  WelfareSegment,
+  ui,
+  type FormSpec,
+} from './segments';
 import {
   activityData,
   applyLike,
@@ -18,9 +25,6 @@ import {
   type VolunteerForm,
 } from './derive';
 import { fetchActivityReplies, likePost, registerVolunteer, sendSos } from './api';
-import { GallerySegment } from './GallerySegment';
-import { PhotoPreviewModal } from './PhotoPreviewModal';
-import { WelfareSegment } from './WelfareSegment';
 import type { ActivitiesSubTab, MainTabScreenProps } from '../../app/routes';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { AppHeader } from '../../components/AppHeader';
@@ -244,7 +248,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={ui.screen}>
       <AppHeader
         title={t('tabActivities')}
         subtitle="Blood Seva, Welfare & Gallery"
@@ -330,7 +334,6 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
   segmentBar: {
     flexDirection: 'row',
     gap: SPACE[1.5],

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { complaintLine, complaintsFrom, complaintTitle, complaintTone, replyMessage } from './governance';
 import { createComplaint, fetchMyComplaints } from './api';
+import { ui } from './segments';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
@@ -69,7 +70,7 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={ui.screen}>
       <AppHeader
         title="Complaints & Tickets"
         subtitle="Official Member Grievance Tracker"
@@ -77,7 +78,7 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
         onBack={() => navigation.goBack()}
       />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={ui.cards}
         keyboardShouldPersistTaps="handled"
         refreshControl={<PullToRefresh refreshing={loading} onRefresh={loadComplaints} />}
       >
@@ -100,7 +101,7 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
           ) : (
             complaints.map((c, i) => (
               <View key={String(c.id ?? `row-${i}`)} style={[styles.ticket, i > 0 && styles.divider]}>
-                <View style={styles.ticketTop}>
+                <View style={ui.topRow}>
                   <Text style={styles.ticketTitle}>{complaintTitle(c)}</Text>
                   <Text style={[styles.status, styles[complaintTone(c.status)]]}>
                     {displayText(c.status)}
@@ -128,12 +129,9 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
   muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, marginTop: SPACE[2.5] },
   ticket: { paddingVertical: SPACE[3] },
   divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
-  ticketTop: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[2.5] },
   ticketTitle: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
   status: { fontSize: FONT_SIZE.sm, fontWeight: '800', flexShrink: 0, maxWidth: '45%', textAlign: 'right' },
   finished: { color: COLORS.success },

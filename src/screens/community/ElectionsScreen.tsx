@@ -18,6 +18,7 @@ import {
   type Selections,
 } from './governance';
 import { castBallot, fetchActiveElection, sendVotingOtp } from './api';
+import { ui } from './segments';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
@@ -72,8 +73,12 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
 
   const { refreshing, onRefresh: handleRefresh } = useRefresh(loadElection);
 
+  const large = useLargeText();
   const cycle = activeCycle(reply);
   const electionId = cycle?.id;
+  const roll = rollLine(reply?.userVoterRecord);
+  const choosable = canChoose(reply);
+  const status = displayText(cycle?.status);
 
   const handleSendOtp = async () => {
     if (electionId === null || electionId === undefined || electionId === '') return;
@@ -104,7 +109,7 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={ui.screen}>
       <AppHeader
         title="Elections & Voting"
         subtitle={electionSubtitle(reply)}
@@ -112,7 +117,7 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
         onBack={() => navigation.goBack()}
       />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={ui.cards}
         keyboardShouldPersistTaps="handled"
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
@@ -124,18 +129,96 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
             accessibilityLabel="Loading election"
           />
         ) : cycle ? (
-          <Election
-            reply={reply as Json}
-            cycle={cycle}
-            selections={selections}
-            onChoose={(postId, nominationId) => setSelections((s) => choose(s, postId, nominationId))}
-            otpSent={otpSent}
-            otp={otp}
-            onOtpChange={setOtp}
-            busy={busy}
-            onSendOtp={handleSendOtp}
-            onCast={handleCastBallot}
-          />
+          <>
+            <Card>
+              <View style={[ui.topRow, large && styles.titleRowLarge]}>
+                <Text style={[styles.cycleTitle, large ? styles.titleLarge : ui.shrink]} {...headingProps(2)}>
+                  {displayText(cycle.title)}
+                </Text>
+                {status ? (
+                  <View style={styles.chip}>
+                    <Text style={styles.chipText}>{status}</Text>
+                  </View>
+                ) : null}
+              </View>
+              <Text style={styles.turnout}>{turnoutLine(reply?.stats)}</Text>
+              {roll ? (
+                <Text style={[styles.roll, roll.tone === 'success' ? ui.success : styles.rollMaroon]}>
+                  {roll.text}
+                </Text>
+              ) : null}
+            </Card>
+
+            {postsOf(reply).map((post, i) => {
+              const candidates = candidatesFor(post, reply?.nominations);
+              const postName = displayText(post.post_name);
+              return (
+                <Card key={post.id != null ? `id-${post.id}` : `at-${i}`}>
+                  <Text style={styles.postName} {...headingProps(3)}>
+                    {postName}
+                  </Text>
+                  {candidates.length === 0 ? (
+                    <Text style={styles.muted}>No approved nominations for this post.</Text>
+                  ) : (
+                    <View accessibilityRole="radiogroup" accessibilityLabel={String(postName)}>
+                      {candidates.map((n, j) => {
+                        const chosen = isChosen(selections, post.id, n.id);
+                        const name = displayText(n.candidate_name);
+                        return (
+                          <Pressable
+                            key={n.id != null ? `id-${n.id}` : `at-${j}`}
+                            accessibilityRole="radio"
+                            accessibilityLabel={String(name)}
+                            accessibilityState={{ checked: chosen, disabled: !choosable }}
+                            aria-checked={chosen}
+                            disabled={!choosable}
+                            onPress={() => setSelections((s) => choose(s, post.id, n.id))}
+                            style={[styles.candidate, chosen && styles.candidateChosen]}
+                          >
+                            <Ionicons
+                              name={chosen ? 'radio-button-on' : 'radio-button-off'}
+                              size={22}
+                              color={chosen ? COLORS.maroon : COLORS.textMuted}
+                            />
+                            <View style={ui.shrink}>
+                              <Text style={styles.candidateName}>{name}</Text>
+                              {displayText(n.manifesto) ? (
+                                <Text style={styles.manifesto}>{displayText(n.manifesto)}</Text>
+                              ) : null}
+                            </View>
+                          </Pressable>
+                        );
+                      })}
+                    </View>
+                  )}
+                </Card>
+              );
+            })}
+
+            {isBallotAllowed(reply) ? (
+              <Card>
+                <Text style={styles.postName} {...headingProps(2)}>
+                  Cast Secret Ballot (Email OTP)
+                </Text>
+                {otpSent ? (
+                  <>
+                    <TextInput
+                      value={otp}
+                      onChangeText={setOtp}
+                      placeholder="Enter 6-digit Voting OTP"
+                      accessibilityLabel="Enter 6-digit Voting OTP"
+                      placeholderTextColor={COLORS.textMuted}
+                      {...OTP_FIELD}
+                      style={styles.input}
+                    />
+                    <Button label="Seal & Cast Secret Vote" busy={busy} onPress={handleCastBallot} />
+                  </>
+                ) : (
+                  <Button label="Send Voting OTP to Email" busy={busy} onPress={handleSendOtp} />
+                )}
+              </Card>
+            ) : null}
+          </>
         ) : (
           <Card style={styles.emptyCard}>
             <Ionicons name="checkmark-done-circle-outline" size={56} color={COLORS.navy} />
@@ -153,141 +236,13 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
   );
 }
 
-type ElectionProps = {
-  reply: Json;
-  cycle: Json;
-  selections: Selections;
-  onChoose: (postId: unknown, nominationId: unknown) => void;
-  otpSent: boolean;
-  otp: string;
-  onOtpChange: (text: string) => void;
-  busy: boolean;
-  onSendOtp: () => void;
-  onCast: () => void;
-};
-
-function Election({
-  reply,
-  cycle,
-  selections,
-  onChoose,
-  otpSent,
-  otp,
-  onOtpChange,
-  busy,
-  onSendOtp,
-  onCast,
-}: ElectionProps) {
-  const large = useLargeText();
-  const roll = rollLine(reply.userVoterRecord);
-  const choosable = canChoose(reply);
-  const status = displayText(cycle.status);
-
-  return (
-    <>
-      <Card>
-        <View style={[styles.titleRow, large && styles.titleRowLarge]}>
-          <Text style={[styles.cycleTitle, large ? styles.titleLarge : styles.shrink]} {...headingProps(2)}>
-            {displayText(cycle.title)}
-          </Text>
-          {status ? (
-            <View style={styles.chip}>
-              <Text style={styles.chipText}>{status}</Text>
-            </View>
-          ) : null}
-        </View>
-        <Text style={styles.turnout}>{turnoutLine(reply.stats)}</Text>
-        {roll ? (
-          <Text style={[styles.roll, roll.tone === 'success' ? styles.rollSuccess : styles.rollMaroon]}>
-            {roll.text}
-          </Text>
-        ) : null}
-      </Card>
-
-      {postsOf(reply).map((post, i) => {
-        const candidates = candidatesFor(post, reply.nominations);
-        const postName = displayText(post.post_name);
-        return (
-          <Card key={post.id != null ? `id-${post.id}` : `at-${i}`}>
-            <Text style={styles.postName} {...headingProps(3)}>
-              {postName}
-            </Text>
-            {candidates.length === 0 ? (
-              <Text style={styles.muted}>No approved nominations for this post.</Text>
-            ) : (
-              <View accessibilityRole="radiogroup" accessibilityLabel={String(postName)}>
-                {candidates.map((n, j) => {
-                  const chosen = isChosen(selections, post.id, n.id);
-                  const name = displayText(n.candidate_name);
-                  return (
-                    <Pressable
-                      key={n.id != null ? `id-${n.id}` : `at-${j}`}
-                      accessibilityRole="radio"
-                      accessibilityLabel={String(name)}
-                      accessibilityState={{ checked: chosen, disabled: !choosable }}
-                      aria-checked={chosen}
-                      disabled={!choosable}
-                      onPress={() => onChoose(post.id, n.id)}
-                      style={[styles.candidate, chosen && styles.candidateChosen]}
-                    >
-                      <Ionicons
-                        name={chosen ? 'radio-button-on' : 'radio-button-off'}
-                        size={22}
-                        color={chosen ? COLORS.maroon : COLORS.textMuted}
-                      />
-                      <View style={styles.shrink}>
-                        <Text style={styles.candidateName}>{name}</Text>
-                        {displayText(n.manifesto) ? (
-                          <Text style={styles.manifesto}>{displayText(n.manifesto)}</Text>
-                        ) : null}
-                      </View>
-                    </Pressable>
-                  );
-                })}
-              </View>
-            )}
-          </Card>
-        );
-      })}
-
-      {isBallotAllowed(reply) ? (
-        <Card>
-          <Text style={styles.postName} {...headingProps(2)}>
-            Cast Secret Ballot (Email OTP)
-          </Text>
-          {otpSent ? (
-            <>
-              <TextInput
-                value={otp}
-                onChangeText={onOtpChange}
-                placeholder="Enter 6-digit Voting OTP"
-                accessibilityLabel="Enter 6-digit Voting OTP"
-                placeholderTextColor={COLORS.textMuted}
-                {...OTP_FIELD}
-                style={styles.input}
-              />
-              <Button label="Seal & Cast Secret Vote" busy={busy} onPress={onCast} />
-            </>
-          ) : (
-            <Button label="Send Voting OTP to Email" busy={busy} onPress={onSendOtp} />
-          )}
-        </Card>
-      ) : null}
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
   spinner: { marginTop: SPACE[15] },
   emptyCard: { alignItems: 'center', paddingVertical: SPACE[7], gap: SPACE[2] },
   emptyTitle: { color: COLORS.text, fontSize: FONT_SIZE['2xl'], fontWeight: '800', textAlign: 'center' },
   emptyText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19, textAlign: 'center' },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[2.5] },
-  shrink: { flex: 1, minWidth: 0 },
   // Large text: the status under the title, which takes the card's full width.
-  titleRowLarge: { flexDirection: 'column', alignItems: 'flex-start', gap: SPACE[1.5] },
+  titleRowLarge: { flexDirection: 'column', gap: SPACE[1.5] },
   titleLarge: { alignSelf: 'stretch' },
   cycleTitle: { color: COLORS.text, fontSize: FONT_SIZE['2xl'], fontWeight: '800' },
   chip: {
@@ -299,7 +254,6 @@ const styles = StyleSheet.create({
   chipText: { color: COLORS.surface, fontSize: FONT_SIZE['2xsPlus'], fontWeight: '800' },
   turnout: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, fontWeight: '600', marginTop: SPACE[2.5] },
   roll: { fontSize: FONT_SIZE.md, fontWeight: '800', marginTop: SPACE[1.5] },
-  rollSuccess: { color: COLORS.success },
   rollMaroon: { color: COLORS.maroon },
   postName: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', marginBottom: SPACE[2] },
   muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.md },
