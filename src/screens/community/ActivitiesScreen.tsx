@@ -10,7 +10,7 @@ import {
   WelfareSegment,
   ui,
   type FormSpec,
-} from './segments';
+} from './communityUi';
 import {
   activityData,
   applyLike,

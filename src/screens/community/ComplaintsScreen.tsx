@@ -1,57 +1,36 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { complaintLine, complaintsFrom, complaintTitle, complaintTone, replyMessage } from './governance';
 import { createComplaint, fetchMyComplaints } from './api';
-import { ui } from './segments';
+import { CardsScreen, ui, useScreenRead } from './communityUi';
 import type { RootStackScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
-import { Card, Heading, PullToRefresh } from '../../components/ui';
+import { Card, Heading } from '../../components/ui';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
-import { useLatestLoad, useSubmit } from '../../core/requests';
-import { useSession } from '../../core/session';
+import { useSubmit } from '../../core/requests';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
+/** The member's tickets; a failed read shows none. */
+const readComplaints = (token: string | null) =>
+  fetchMyComplaints(token).then(complaintsFrom, (): Json[] => []);
+
 export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaints'>) {
-  const { token } = useSession();
   const { t } = useLanguage();
-  const [complaints, setComplaints] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true);
+  const {
+    token,
+    data: complaints,
+    loading,
+    reload: loadComplaints,
+  } = useScreenRead('complaints', navigation, readComplaints, [] as Json[]);
   const [subject, setSubject] = useState('');
   const [description, setDescription] = useState('');
   const { busy, isBusy, submit } = useSubmit();
-  // Only the latest of overlapping loads may set the list.
-  const latest = useLatestLoad();
-
-  const fetchComplaints = useCallback(
-    () =>
-      latest(
-        () => fetchMyComplaints(token).then(complaintsFrom, (): Json[] => []),
-        (next) => {
-          setComplaints(next);
-          setLoading(false);
-        },
-      ),
-    [latest, token],
-  );
-
-  // The first load runs with the loading flag already set.
-  useEffect(() => {
-    void fetchComplaints();
-  }, [fetchComplaints]);
-  useFreshData(fetchComplaints, { key: 'complaints', navigation, loadedOnMount: true });
-
-  const loadComplaints = async () => {
-    setLoading(true);
-    await fetchComplaints();
-  };
 
   const handleSubmit = async () => {
     if (isBusy()) return;
@@ -70,61 +49,53 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
   };
 
   return (
-    <View style={ui.screen}>
-      <AppHeader
-        title="Complaints & Tickets"
-        subtitle="Official Member Grievance Tracker"
-        showBack
-        onBack={() => navigation.goBack()}
-      />
-      <ScrollView
-        contentContainerStyle={ui.cards}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<PullToRefresh refreshing={loading} onRefresh={loadComplaints} />}
-      >
-        <Card>
-          <Heading>Raise Official Complaint / Ticket</Heading>
-          <TextField label="Subject *" value={subject} onChangeText={setSubject} />
-          <TextField
-            label="Detailed description *"
-            value={description}
-            onChangeText={setDescription}
-            multiline
-          />
-          <Button label="Submit Complaint" busy={busy} onPress={handleSubmit} />
-        </Card>
+    <CardsScreen
+      title="Complaints & Tickets"
+      subtitle="Official Member Grievance Tracker"
+      onBack={() => navigation.goBack()}
+      refreshing={loading}
+      onRefresh={loadComplaints}
+    >
+      <Card>
+        <Heading>Raise Official Complaint / Ticket</Heading>
+        <TextField label="Subject *" value={subject} onChangeText={setSubject} />
+        <TextField
+          label="Detailed description *"
+          value={description}
+          onChangeText={setDescription}
+          multiline
+        />
+        <Button label="Submit Complaint" busy={busy} onPress={handleSubmit} />
+      </Card>
 
-        <Card>
-          <Heading>{`My Submitted Tickets (${complaints.length})`}</Heading>
-          {complaints.length === 0 ? (
-            <Text style={styles.muted}>No complaints raised under your account.</Text>
-          ) : (
-            complaints.map((c, i) => (
-              <View key={String(c.id ?? `row-${i}`)} style={[styles.ticket, i > 0 && styles.divider]}>
-                <View style={ui.topRow}>
-                  <Text style={styles.ticketTitle}>{complaintTitle(c)}</Text>
-                  <Text style={[styles.status, styles[complaintTone(c.status)]]}>
-                    {displayText(c.status)}
-                  </Text>
-                </View>
-                {displayText(c.description) ? (
-                  <Text style={styles.description}>{displayText(c.description)}</Text>
-                ) : null}
-                <Text style={styles.small}>{complaintLine(c)}</Text>
-                {displayText(c.reply).trim() ? (
-                  <View style={styles.reply}>
-                    <Text style={styles.replyLabel}>
-                      {[t('complaintReplyFrom'), formatDate(c.replied_at)].filter(Boolean).join(' • ')}
-                    </Text>
-                    <Text style={styles.replyText}>{displayText(c.reply)}</Text>
-                  </View>
-                ) : null}
+      <Card>
+        <Heading>{`My Submitted Tickets (${complaints.length})`}</Heading>
+        {complaints.length === 0 ? (
+          <Text style={styles.muted}>No complaints raised under your account.</Text>
+        ) : (
+          complaints.map((c, i) => (
+            <View key={String(c.id ?? `row-${i}`)} style={[styles.ticket, i > 0 && styles.divider]}>
+              <View style={ui.topRow}>
+                <Text style={styles.ticketTitle}>{complaintTitle(c)}</Text>
+                <Text style={[styles.status, styles[complaintTone(c.status)]]}>{displayText(c.status)}</Text>
               </View>
-            ))
-          )}
-        </Card>
-      </ScrollView>
-    </View>
+              {displayText(c.description) ? (
+                <Text style={styles.description}>{displayText(c.description)}</Text>
+              ) : null}
+              <Text style={styles.small}>{complaintLine(c)}</Text>
+              {displayText(c.reply).trim() ? (
+                <View style={styles.reply}>
+                  <Text style={styles.replyLabel}>
+                    {[t('complaintReplyFrom'), formatDate(c.replied_at)].filter(Boolean).join(' • ')}
+                  </Text>
+                  <Text style={styles.replyText}>{displayText(c.reply)}</Text>
+                </View>
+              ) : null}
+            </View>
+          ))
+        )}
+      </Card>
+    </CardsScreen>
   );
 }
 

@@ -1,6 +1,6 @@
 import Ionicons from '../../components/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   activeCycle,
@@ -18,58 +18,35 @@ import {
   type Selections,
 } from './governance';
 import { castBallot, fetchActiveElection, sendVotingOtp } from './api';
-import { ui } from './segments';
+import { CardsScreen, ui, useScreenRead } from './communityUi';
 import type { RootStackScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
 import { OTP_FIELD } from '../../components/form';
 import { useLargeText } from '../../components/largeText';
-import { Card, PullToRefresh } from '../../components/ui';
+import { Card } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
-import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
-import { useLatestLoad, useRefresh, useSubmit } from '../../core/requests';
-import { useSession } from '../../core/session';
+import { useRefresh, useSubmit } from '../../core/requests';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
-import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
+/** The active election's reply; a failed read shows none. */
+const readElection = (token: string | null) => fetchActiveElection(token).catch(() => null);
+
 export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'>) {
-  const { token } = useSession();
-  const [reply, setReply] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
+  const {
+    token,
+    data: reply,
+    loading,
+    reload: loadElection,
+  } = useScreenRead('elections', navigation, readElection, null);
   const [selections, setSelections] = useState<Selections>({});
   const [otpSent, setOtpSent] = useState(false);
   const [otp, setOtp] = useState('');
   // The code request and the ballot share one busy state.
   const { busy, isBusy, submit } = useSubmit();
-  const latest = useLatestLoad();
-
-  // Only the latest of overlapping loads may set what is shown.
-  const fetchElection = useCallback(
-    () =>
-      latest(
-        () => fetchActiveElection(token).catch(() => null),
-        (next) => {
-          setReply(next);
-          setLoading(false);
-        },
-      ),
-    [latest, token],
-  );
-
-  // The first load runs with the loading flag already set.
-  useEffect(() => {
-    void fetchElection();
-  }, [fetchElection]);
-  useFreshData(fetchElection, { key: 'elections', navigation, loadedOnMount: true });
-
-  const loadElection = async () => {
-    setLoading(true);
-    await fetchElection();
-  };
 
   const { refreshing, onRefresh: handleRefresh } = useRefresh(loadElection);
 
@@ -109,130 +86,124 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
   };
 
   return (
-    <View style={ui.screen}>
-      <AppHeader
-        title="Elections & Voting"
-        subtitle={electionSubtitle(reply)}
-        showBack
-        onBack={() => navigation.goBack()}
-      />
-      <ScrollView
-        contentContainerStyle={ui.cards}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
-      >
-        {loading ? (
-          <ActivityIndicator
-            size="large"
-            color={COLORS.maroon}
-            style={styles.spinner}
-            accessibilityLabel="Loading election"
-          />
-        ) : cycle ? (
-          <>
-            <Card>
-              <View style={[ui.topRow, large && styles.titleRowLarge]}>
-                <Text style={[styles.cycleTitle, large ? styles.titleLarge : ui.shrink]} {...headingProps(2)}>
-                  {displayText(cycle.title)}
-                </Text>
-                {status ? (
-                  <View style={styles.chip}>
-                    <Text style={styles.chipText}>{status}</Text>
-                  </View>
-                ) : null}
-              </View>
-              <Text style={styles.turnout}>{turnoutLine(reply?.stats)}</Text>
-              {roll ? (
-                <Text style={[styles.roll, roll.tone === 'success' ? ui.success : styles.rollMaroon]}>
-                  {roll.text}
-                </Text>
+    <CardsScreen
+      title="Elections & Voting"
+      subtitle={electionSubtitle(reply)}
+      onBack={() => navigation.goBack()}
+      refreshing={refreshing}
+      onRefresh={handleRefresh}
+    >
+      {loading ? (
+        <ActivityIndicator
+          size="large"
+          color={COLORS.maroon}
+          style={styles.spinner}
+          accessibilityLabel="Loading election"
+        />
+      ) : cycle ? (
+        <>
+          <Card>
+            <View style={[ui.topRow, large && styles.titleRowLarge]}>
+              <Text style={[styles.cycleTitle, large ? styles.titleLarge : ui.shrink]} {...headingProps(2)}>
+                {displayText(cycle.title)}
+              </Text>
+              {status ? (
+                <View style={styles.chip}>
+                  <Text style={styles.chipText}>{status}</Text>
+                </View>
               ) : null}
-            </Card>
+            </View>
+            <Text style={styles.turnout}>{turnoutLine(reply?.stats)}</Text>
+            {roll ? (
+              <Text style={[styles.roll, roll.tone === 'success' ? ui.success : styles.rollMaroon]}>
+                {roll.text}
+              </Text>
+            ) : null}
+          </Card>
 
-            {postsOf(reply).map((post, i) => {
-              const candidates = candidatesFor(post, reply?.nominations);
-              const postName = displayText(post.post_name);
-              return (
-                <Card key={post.id != null ? `id-${post.id}` : `at-${i}`}>
-                  <Text style={styles.postName} {...headingProps(3)}>
-                    {postName}
-                  </Text>
-                  {candidates.length === 0 ? (
-                    <Text style={styles.muted}>No approved nominations for this post.</Text>
-                  ) : (
-                    <View accessibilityRole="radiogroup" accessibilityLabel={String(postName)}>
-                      {candidates.map((n, j) => {
-                        const chosen = isChosen(selections, post.id, n.id);
-                        const name = displayText(n.candidate_name);
-                        return (
-                          <Pressable
-                            key={n.id != null ? `id-${n.id}` : `at-${j}`}
-                            accessibilityRole="radio"
-                            accessibilityLabel={String(name)}
-                            accessibilityState={{ checked: chosen, disabled: !choosable }}
-                            aria-checked={chosen}
-                            disabled={!choosable}
-                            onPress={() => setSelections((s) => choose(s, post.id, n.id))}
-                            style={[styles.candidate, chosen && styles.candidateChosen]}
-                          >
-                            <Ionicons
-                              name={chosen ? 'radio-button-on' : 'radio-button-off'}
-                              size={22}
-                              color={chosen ? COLORS.maroon : COLORS.textMuted}
-                            />
-                            <View style={ui.shrink}>
-                              <Text style={styles.candidateName}>{name}</Text>
-                              {displayText(n.manifesto) ? (
-                                <Text style={styles.manifesto}>{displayText(n.manifesto)}</Text>
-                              ) : null}
-                            </View>
-                          </Pressable>
-                        );
-                      })}
-                    </View>
-                  )}
-                </Card>
-              );
-            })}
-
-            {isBallotAllowed(reply) ? (
-              <Card>
-                <Text style={styles.postName} {...headingProps(2)}>
-                  Cast Secret Ballot (Email OTP)
+          {postsOf(reply).map((post, i) => {
+            const candidates = candidatesFor(post, reply?.nominations);
+            const postName = displayText(post.post_name);
+            return (
+              <Card key={post.id != null ? `id-${post.id}` : `at-${i}`}>
+                <Text style={styles.postName} {...headingProps(3)}>
+                  {postName}
                 </Text>
-                {otpSent ? (
-                  <>
-                    <TextInput
-                      value={otp}
-                      onChangeText={setOtp}
-                      placeholder="Enter 6-digit Voting OTP"
-                      accessibilityLabel="Enter 6-digit Voting OTP"
-                      placeholderTextColor={COLORS.textMuted}
-                      {...OTP_FIELD}
-                      style={styles.input}
-                    />
-                    <Button label="Seal & Cast Secret Vote" busy={busy} onPress={handleCastBallot} />
-                  </>
+                {candidates.length === 0 ? (
+                  <Text style={styles.muted}>No approved nominations for this post.</Text>
                 ) : (
-                  <Button label="Send Voting OTP to Email" busy={busy} onPress={handleSendOtp} />
+                  <View accessibilityRole="radiogroup" accessibilityLabel={String(postName)}>
+                    {candidates.map((n, j) => {
+                      const chosen = isChosen(selections, post.id, n.id);
+                      const name = displayText(n.candidate_name);
+                      return (
+                        <Pressable
+                          key={n.id != null ? `id-${n.id}` : `at-${j}`}
+                          accessibilityRole="radio"
+                          accessibilityLabel={String(name)}
+                          accessibilityState={{ checked: chosen, disabled: !choosable }}
+                          aria-checked={chosen}
+                          disabled={!choosable}
+                          onPress={() => setSelections((s) => choose(s, post.id, n.id))}
+                          style={[styles.candidate, chosen && styles.candidateChosen]}
+                        >
+                          <Ionicons
+                            name={chosen ? 'radio-button-on' : 'radio-button-off'}
+                            size={22}
+                            color={chosen ? COLORS.maroon : COLORS.textMuted}
+                          />
+                          <View style={ui.shrink}>
+                            <Text style={styles.candidateName}>{name}</Text>
+                            {displayText(n.manifesto) ? (
+                              <Text style={styles.manifesto}>{displayText(n.manifesto)}</Text>
+                            ) : null}
+                          </View>
+                        </Pressable>
+                      );
+                    })}
+                  </View>
                 )}
               </Card>
-            ) : null}
-          </>
-        ) : (
-          <Card style={styles.emptyCard}>
-            <Ionicons name="checkmark-done-circle-outline" size={56} color={COLORS.navy} />
-            <Text style={styles.emptyTitle} {...headingProps(2)}>
-              No Active Election Cycle
-            </Text>
-            <Text style={styles.emptyText}>
-              Statutory Association elections, nominations, and OTP secret ballot voting will appear here when
-              scheduled.
-            </Text>
-          </Card>
-        )}
-      </ScrollView>
-    </View>
+            );
+          })}
+
+          {isBallotAllowed(reply) ? (
+            <Card>
+              <Text style={styles.postName} {...headingProps(2)}>
+                Cast Secret Ballot (Email OTP)
+              </Text>
+              {otpSent ? (
+                <>
+                  <TextInput
+                    value={otp}
+                    onChangeText={setOtp}
+                    placeholder="Enter 6-digit Voting OTP"
+                    accessibilityLabel="Enter 6-digit Voting OTP"
+                    placeholderTextColor={COLORS.textMuted}
+                    {...OTP_FIELD}
+                    style={styles.input}
+                  />
+                  <Button label="Seal & Cast Secret Vote" busy={busy} onPress={handleCastBallot} />
+                </>
+              ) : (
+                <Button label="Send Voting OTP to Email" busy={busy} onPress={handleSendOtp} />
+              )}
+            </Card>
+          ) : null}
+        </>
+      ) : (
+        <Card style={styles.emptyCard}>
+          <Ionicons name="checkmark-done-circle-outline" size={56} color={COLORS.navy} />
+          <Text style={styles.emptyTitle} {...headingProps(2)}>
+            No Active Election Cycle
+          </Text>
+          <Text style={styles.emptyText}>
+            Statutory Association elections, nominations, and OTP secret ballot voting will appear here when
+            scheduled.
+          </Text>
+        </Card>
+      )}
+    </CardsScreen>
   );
 }
 

@@ -1,7 +1,8 @@
-// The activities hub's segments (blood, aid, welfare, gallery), their picture preview and form
-// sheets, and the small pieces they share: cards, choice chips and the segment action.
+// What the community screens share (their frame, their one read, their styles), and the
+// activities hub's segments (blood, aid, welfare, gallery) with their picture preview, form
+// sheets and the small pieces they share: cards, choice chips and the segment action.
 import Ionicons from '../../components/Ionicons';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -43,13 +44,14 @@ import { Chips } from '../../components/Chips';
 import { FitText } from '../../components/FitText';
 import { useLineLimit } from '../../components/largeText';
 import { AnimatedProgressBar, StaggerCard } from '../../components/motion';
-import { Card as BaseCard, Heading, Sheet, type IconName } from '../../components/ui';
+import { Card as BaseCard, Heading, PullToRefresh, Sheet, type IconName } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { resolveImageUri } from '../../core/api';
 import { displayText } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
-import { useSubmit } from '../../core/requests';
+import { useFreshData, type FreshDataOptions } from '../../core/freshData';
+import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
@@ -57,8 +59,74 @@ import { showAlert } from '../../platform/dialogs';
 import { callProps, openUrl } from '../../platform/linking';
 import { Pressable } from '../../platform/pressable';
 
+type CardsScreenProps = {
+  title: string;
+  subtitle: string;
+  onBack: () => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+  children: ReactNode;
+};
+
+/** A community screen under its header: its cards in a column that refreshes on a pull. */
+export function CardsScreen({ title, subtitle, onBack, refreshing, onRefresh, children }: CardsScreenProps) {
+  return (
+    <View style={ui.screen}>
+      <AppHeader title={title} subtitle={subtitle} showBack onBack={onBack} />
+      <ScrollView
+        contentContainerStyle={ui.cards}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * A screen's one read, with the member's token: loading until the first reply lands, read again
+ * in the background when fresh data is due; `reload` raises the loading flag first. Only the
+ * latest of overlapping reads may set what is shown.
+ */
+export function useScreenRead<T>(
+  key: string,
+  navigation: FreshDataOptions['navigation'],
+  read: (token: string | null) => Promise<T>,
+  initial: T,
+) {
+  const { token } = useSession();
+  const [data, setData] = useState(initial);
+  const [loading, setLoading] = useState(true);
+  const latest = useLatestLoad();
+
+  const fetchData = useCallback(
+    () =>
+      latest(
+        () => read(token),
+        (next) => {
+          setData(next);
+          setLoading(false);
+        },
+      ),
+    [latest, read, token],
+  );
+
+  // The first load runs with the loading flag already set.
+  useEffect(() => {
+    void fetchData();
+  }, [fetchData]);
+  useFreshData(fetchData, { key, navigation, loadedOnMount: true });
+
+  const reload = async () => {
+    setLoading(true);
+    await fetchData();
+  };
+  return { token, data, loading, reload };
+}
+
 /** The app's card, spaced for the segments' stacked sections. */
-export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <BaseCard style={[ui.cardGap, style]}>{children}</BaseCard>;
 }
 
@@ -72,7 +140,7 @@ type SegmentActionProps = {
 };
 
 /** The wide, coloured button that opens a segment's form. */
-export function SegmentAction({ icon, label, color, strong, onPress }: SegmentActionProps) {
+function SegmentAction({ icon, label, color, strong, onPress }: SegmentActionProps) {
   return (
     <Pressable
       accessibilityRole="button"
