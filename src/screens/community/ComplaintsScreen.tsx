@@ -73,26 +73,30 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
         {complaints.length === 0 ? (
           <Text style={styles.muted}>No complaints raised under your account.</Text>
         ) : (
-          complaints.map((c, i) => (
-            <View key={String(c.id ?? `row-${i}`)} style={[styles.ticket, i > 0 && styles.divider]}>
-              <View style={ui.topRow}>
-                <Text style={styles.ticketTitle}>{complaintTitle(c)}</Text>
-                <Text style={[styles.status, styles[complaintTone(c.status)]]}>{displayText(c.status)}</Text>
-              </View>
-              {displayText(c.description) ? (
-                <Text style={styles.description}>{displayText(c.description)}</Text>
-              ) : null}
-              <Text style={styles.small}>{complaintLine(c)}</Text>
-              {displayText(c.reply).trim() ? (
-                <View style={styles.reply}>
-                  <Text style={styles.replyLabel}>
-                    {[t('complaintReplyFrom'), formatDate(c.replied_at)].filter(Boolean).join(' • ')}
+          complaints.map((c, i) => {
+            const description = displayText(c.description);
+            const reply = displayText(c.reply);
+            return (
+              <View key={String(c.id ?? `row-${i}`)} style={[styles.ticket, i > 0 && styles.divider]}>
+                <View style={ui.topRow}>
+                  <Text style={styles.ticketTitle}>{complaintTitle(c)}</Text>
+                  <Text style={[styles.status, styles[complaintTone(c.status)]]}>
+                    {displayText(c.status)}
                   </Text>
-                  <Text style={styles.replyText}>{displayText(c.reply)}</Text>
                 </View>
-              ) : null}
-            </View>
-          ))
+                {description ? <Text style={styles.description}>{description}</Text> : null}
+                <Text style={styles.small}>{complaintLine(c)}</Text>
+                {reply.trim() ? (
+                  <View style={styles.reply}>
+                    <Text style={styles.replyLabel}>
+                      {[t('complaintReplyFrom'), formatDate(c.replied_at)].filter(Boolean).join(' • ')}
+                    </Text>
+                    <Text style={styles.replyText}>{reply}</Text>
+                  </View>
+                ) : null}
+              </View>
+            );
+          })
         )}
       </Card>
     </CardsScreen>

@@ -32,6 +32,8 @@ import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
+const OTP_HINT = 'Enter 6-digit Voting OTP';
+
 /** The active election's reply; a failed read shows none. */
 const readElection = (token: string | null) => fetchActiveElection(token).catch(() => null);
 
@@ -136,6 +138,7 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
                     {candidates.map((n, j) => {
                       const chosen = isChosen(selections, post.id, n.id);
                       const name = displayText(n.candidate_name);
+                      const manifesto = displayText(n.manifesto);
                       return (
                         <Pressable
                           key={n.id != null ? `id-${n.id}` : `at-${j}`}
@@ -154,9 +157,7 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
                           />
                           <View style={ui.shrink}>
                             <Text style={styles.candidateName}>{name}</Text>
-                            {displayText(n.manifesto) ? (
-                              <Text style={styles.manifesto}>{displayText(n.manifesto)}</Text>
-                            ) : null}
+                            {manifesto ? <Text style={styles.manifesto}>{manifesto}</Text> : null}
                           </View>
                         </Pressable>
                       );

@@ -289,13 +289,12 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
           </Text>
           {sos.map((request, i) => {
             const phone = typeof request.contact_phone === 'string' ? request.contact_phone : '';
+            const hospital = displayText(request.hospital);
             return (
               <View key={String(request.id ?? i)} style={ui.sosRow}>
                 <View style={ui.shrink}>
                   <Text style={ui.rowTitle}>{sosTitle(request)}</Text>
-                  {displayText(request.hospital) ? (
-                    <Text style={ui.mutedOnTint}>{displayText(request.hospital)}</Text>
-                  ) : null}
+                  {hospital ? <Text style={ui.mutedOnTint}>{hospital}</Text> : null}
                 </View>
                 {phone ? (
                   <Pressable
@@ -406,27 +405,23 @@ export function AidSegment({ cases, onOpenVolunteer, onDonate }: AidSegmentProps
   );
 }
 
-const PLANNED_BENEFITS: { id: string; icon: IconName; title: string; description: string }[] = [
+const PLANNED_BENEFITS: { icon: IconName; title: string; description: string }[] = [
   {
-    id: 'mpf',
     icon: 'shield-checkmark-outline',
     title: 'Member Protection Fund',
     description: 'Structured long-term family relief corpus reserved for verified members.',
   },
   {
-    id: 'hosp',
     icon: 'medkit-outline',
     title: 'Hospitalization Cash Assistance',
     description: 'Rapid committee-approved inpatient medical reimbursement up to caps.',
   },
   {
-    id: 'family',
     icon: 'people-outline',
     title: 'Family Welfare & Education Support',
     description: 'Emergency family support & youth academic assistance grants.',
   },
   {
-    id: 'ins',
     icon: 'document-text-outline',
     title: 'Group Member Insurance Policy',
     description: 'Association-backed accidental & term welfare cover information.',
@@ -441,6 +436,7 @@ export type WelfareSegmentProps = {
 
 export function WelfareSegment({ pools, eligibility, loans }: WelfareSegmentProps) {
   const { t } = useLanguage();
+  const reason = displayText(eligibility?.eligibility_reason);
   return (
     <View>
       <Card style={ui.first}>
@@ -457,9 +453,7 @@ export function WelfareSegment({ pools, eligibility, loans }: WelfareSegmentProp
         {eligibility ? (
           <View style={ui.eligibility}>
             <Text style={ui.eligibilityTitle}>{eligibilityTitle(eligibility)}</Text>
-            {displayText(eligibility.eligibility_reason) ? (
-              <Text style={ui.eligibilityReason}>{displayText(eligibility.eligibility_reason)}</Text>
-            ) : null}
+            {reason ? <Text style={ui.eligibilityReason}>{reason}</Text> : null}
           </View>
         ) : null}
 
@@ -484,7 +478,7 @@ export function WelfareSegment({ pools, eligibility, loans }: WelfareSegmentProp
       <Card>
         <Heading>{t('plannedBenefits')}</Heading>
         {PLANNED_BENEFITS.map((benefit) => (
-          <View key={benefit.id} style={ui.benefit}>
+          <View key={benefit.title} style={ui.benefit}>
             <Ionicons name={benefit.icon} size={22} color={COLORS.navy} />
             <View style={ui.shrink}>
               <View style={ui.benefitTop}>
@@ -501,6 +495,8 @@ export function WelfareSegment({ pools, eligibility, loans }: WelfareSegmentProp
 }
 
 const POSTS_SHOWN = 12;
+const FESTIVAL_TITLE = 'Sri Vinayaka Navaratri Utsav';
+const FESTIVAL_LINE = 'Daily Aarti Timings, Annadanam & Sponsors';
 const MEMBERS_SHOWN = 25;
 
 export type GallerySegmentProps = {
@@ -528,16 +524,16 @@ export function GallerySegment({
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Sri Vinayaka Navaratri Utsav"
-        accessibilityHint="Daily Aarti Timings, Annadanam & Sponsors"
+        accessibilityLabel={FESTIVAL_TITLE}
+        accessibilityHint={FESTIVAL_LINE}
         onPress={onOpenFestival}
         style={({ pressed }) => [ui.festival, pressed && ui.dimmed]}
       >
         <Image source={IMAGES.activity_cultural} style={ui.festivalImage} accessibilityIgnoresInvertColors />
         <View style={ui.shrink}>
           <Text style={ui.festivalCaption}>FESTIVAL SEVA LIVE</Text>
-          <Text style={ui.festivalTitle}>Sri Vinayaka Navaratri Utsav</Text>
-          <Text style={ui.mutedOnTint}>Daily Aarti Timings, Annadanam & Sponsors</Text>
+          <Text style={ui.festivalTitle}>{FESTIVAL_TITLE}</Text>
+          <Text style={ui.mutedOnTint}>{FESTIVAL_LINE}</Text>
         </View>
         <Ionicons name="chevron-forward" size={20} color={COLORS.maroon} />
       </Pressable>
@@ -634,6 +630,7 @@ export type PhotoPreviewModalProps = { post: Json | null; onClose: () => void };
 /** A post's picture over the whole screen, fitted inside the width and 72 % of the height. */
 export function PhotoPreviewModal({ post, onClose }: PhotoPreviewModalProps) {
   const { width, height } = useWindowDimensions();
+  const title = displayText(post?.title);
   return (
     <Sheet
       visible={post !== null}
@@ -652,9 +649,9 @@ export function PhotoPreviewModal({ post, onClose }: PhotoPreviewModalProps) {
           />
           {/* On a panel of their own: the backdrop lets the page behind show through. */}
           <View style={ui.caption}>
-            {displayText(post.title) ? (
+            {title ? (
               <Text style={ui.previewTitle} {...headingProps(1)}>
-                {displayText(post.title)}
+                {title}
               </Text>
             ) : null}
             <Pressable
