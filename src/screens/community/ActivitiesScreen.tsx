@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   AidSegment,
   BloodSegment,
+  font,
   FormSheet,
   GallerySegment,
   PhotoPreviewModal,
@@ -365,9 +366,7 @@ const styles = StyleSheet.create({
   },
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   segmentText: {
-    color: COLORS.textSecondary,
-    fontSize: FONT_SIZE.sm,
-    fontWeight: '700',
+    ...font(COLORS.textSecondary, FONT_SIZE.sm, '700'),
     textAlign: 'center',
   },
   segmentTextChosen: { color: COLORS.surface },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { complaintLine, complaintsFrom, complaintTitle, complaintTone, replyMessage } from './governance';
 import { createComplaint, fetchMyComplaints } from './api';
-import { CardsScreen, ui, useScreenRead } from './communityUi';
+import { CardsScreen, font, ui, useScreenRead } from './communityUi';
 import type { RootStackScreenProps } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
@@ -104,16 +104,16 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
 }
 
 const styles = StyleSheet.create({
-  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, marginTop: SPACE[2.5] },
+  muted: { ...font(COLORS.textMuted, FONT_SIZE.md), marginTop: SPACE[2.5] },
   ticket: { paddingVertical: SPACE[3] },
   divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
-  ticketTitle: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
+  ticketTitle: { flex: 1, minWidth: 0, ...font(COLORS.text, FONT_SIZE.lg, '700') },
   status: { fontSize: FONT_SIZE.sm, fontWeight: '800', flexShrink: 0, maxWidth: '45%', textAlign: 'right' },
   finished: { color: COLORS.success },
   rejected: { color: COLORS.danger },
   open: { color: COLORS.saffronDeep },
-  description: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19, marginTop: SPACE[1] },
-  small: { color: COLORS.textMuted, fontSize: FONT_SIZE.xsPlus, marginTop: SPACE[1.5] },
+  description: { ...font(COLORS.textSecondary, FONT_SIZE.md), lineHeight: 19, marginTop: SPACE[1] },
+  small: { ...font(COLORS.textMuted, FONT_SIZE.xsPlus), marginTop: SPACE[1.5] },
   reply: {
     marginTop: SPACE[2],
     padding: SPACE[2.5],
@@ -122,6 +122,6 @@ const styles = StyleSheet.create({
     borderLeftColor: COLORS.success,
     backgroundColor: COLORS.successBg,
   },
-  replyLabel: { color: COLORS.textSecondary, fontSize: FONT_SIZE.xsPlus, fontWeight: '800' },
-  replyText: { color: COLORS.text, fontSize: FONT_SIZE.md, lineHeight: 19, marginTop: SPACE[0.75] },
+  replyLabel: font(COLORS.textSecondary, FONT_SIZE.xsPlus, '800'),
+  replyText: { ...font(COLORS.text, FONT_SIZE.md), lineHeight: 19, marginTop: SPACE[0.75] },
 });

@@ -18,7 +18,7 @@ import {
   type Selections,
 } from './governance';
 import { castBallot, fetchActiveElection, sendVotingOtp } from './api';
-import { CardsScreen, ui, useScreenRead } from './communityUi';
+import { CardsScreen, font, ui, useScreenRead } from './communityUi';
 import type { RootStackScreenProps } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { OTP_FIELD } from '../../components/form';
@@ -211,24 +211,24 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
 const styles = StyleSheet.create({
   spinner: { marginTop: SPACE[15] },
   emptyCard: { alignItems: 'center', paddingVertical: SPACE[7], gap: SPACE[2] },
-  emptyTitle: { color: COLORS.text, fontSize: FONT_SIZE['2xl'], fontWeight: '800', textAlign: 'center' },
-  emptyText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19, textAlign: 'center' },
+  emptyTitle: { ...font(COLORS.text, FONT_SIZE['2xl'], '800'), textAlign: 'center' },
+  emptyText: { ...font(COLORS.textSecondary, FONT_SIZE.md), lineHeight: 19, textAlign: 'center' },
   // Large text: the status under the title, which takes the card's full width.
   titleRowLarge: { flexDirection: 'column', gap: SPACE[1.5] },
   titleLarge: { alignSelf: 'stretch' },
-  cycleTitle: { color: COLORS.text, fontSize: FONT_SIZE['2xl'], fontWeight: '800' },
+  cycleTitle: font(COLORS.text, FONT_SIZE['2xl'], '800'),
   chip: {
     backgroundColor: COLORS.saffronDeep,
     borderRadius: RADIUS.pill,
     paddingHorizontal: SPACE[2.5],
     paddingVertical: SPACE[1],
   },
-  chipText: { color: COLORS.surface, fontSize: FONT_SIZE['2xsPlus'], fontWeight: '800' },
-  turnout: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, fontWeight: '600', marginTop: SPACE[2.5] },
+  chipText: font(COLORS.surface, FONT_SIZE['2xsPlus'], '800'),
+  turnout: { ...font(COLORS.textSecondary, FONT_SIZE.md, '600'), marginTop: SPACE[2.5] },
   roll: { fontSize: FONT_SIZE.md, fontWeight: '800', marginTop: SPACE[1.5] },
   rollMaroon: { color: COLORS.maroon },
-  postName: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', marginBottom: SPACE[2] },
-  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.md },
+  postName: { ...font(COLORS.text, FONT_SIZE.xl, '800'), marginBottom: SPACE[2] },
+  muted: font(COLORS.textMuted, FONT_SIZE.md),
   candidate: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -240,10 +240,9 @@ const styles = StyleSheet.create({
     marginTop: SPACE[2],
   },
   candidateChosen: { borderColor: COLORS.maroon, backgroundColor: COLORS.dangerBg },
-  candidateName: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
+  candidateName: font(COLORS.text, FONT_SIZE.lg, '700'),
   manifesto: {
-    color: COLORS.textSecondary,
-    fontSize: FONT_SIZE.smPlus,
+    ...font(COLORS.textSecondary, FONT_SIZE.smPlus),
     lineHeight: 18,
     marginTop: SPACE[0.5],
   },

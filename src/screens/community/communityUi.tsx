@@ -15,6 +15,7 @@ import {
   View,
   type KeyboardTypeOptions,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -58,6 +59,11 @@ import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { callProps, openUrl } from '../../platform/linking';
 import { Pressable } from '../../platform/pressable';
+
+/** A text style: its colour, its size and, when given, its weight. */
+export function font(color: string, fontSize: number, fontWeight?: TextStyle['fontWeight']): TextStyle {
+  return fontWeight ? { color, fontSize, fontWeight } : { color, fontSize };
+}
 
 type CardsScreenProps = {
   title: string;
@@ -687,11 +693,11 @@ export const ui = StyleSheet.create({
     paddingHorizontal: SPACE[3.5],
     borderRadius: RADIUS.xl,
   },
-  segmentActionText: { flexShrink: 1, color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '800' },
-  heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800' },
-  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
+  segmentActionText: { flexShrink: 1, ...font(COLORS.surface, FONT_SIZE.xl, '800') },
+  heading: font(COLORS.text, FONT_SIZE.xl, '800'),
+  muted: { ...font(COLORS.textMuted, FONT_SIZE.sm), marginTop: SPACE[0.5] },
   /** Small text on tinted boxes, where the muted grey reads too faint. */
-  mutedOnTint: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
+  mutedOnTint: { ...font(COLORS.textSecondary, FONT_SIZE.sm), marginTop: SPACE[0.5] },
   shrink: { flex: 1, minWidth: 0 },
   field: {
     borderWidth: 1,
@@ -705,7 +711,7 @@ export const ui = StyleSheet.create({
     backgroundColor: COLORS.surface,
   },
   fieldTall: { minHeight: 76, textAlignVertical: 'top' },
-  label: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700', marginTop: SPACE[0.5] },
+  label: { ...font(COLORS.text, FONT_SIZE.md, '700'), marginTop: SPACE[0.5] },
   dimmed: { opacity: 0.7 },
   screen: { flex: 1, backgroundColor: COLORS.bg },
   sheetBody: { padding: SPACE[4], paddingBottom: SPACE[10] },
@@ -717,7 +723,7 @@ export const ui = StyleSheet.create({
     borderColor: COLORS.dangerBorder,
     backgroundColor: COLORS.dangerBg,
   },
-  sosHeading: { color: COLORS.danger, fontSize: FONT_SIZE.lg, fontWeight: '800', marginBottom: SPACE[1] },
+  sosHeading: { ...font(COLORS.danger, FONT_SIZE.lg, '800'), marginBottom: SPACE[1] },
   sosRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -726,7 +732,7 @@ export const ui = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: COLORS.dangerBorder,
   },
-  rowTitle: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
+  rowTitle: font(COLORS.text, FONT_SIZE.md, '700'),
   callPill: {
     paddingHorizontal: SPACE[3.5],
     paddingVertical: SPACE[1.75],
@@ -756,7 +762,7 @@ export const ui = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.dangerBorder,
   },
-  groupText: { color: COLORS.danger, fontSize: FONT_SIZE.xl, fontWeight: '900' },
+  groupText: font(COLORS.danger, FONT_SIZE.xl, '900'),
   callRound: {
     ...circle(40),
     alignItems: 'center',
@@ -765,19 +771,19 @@ export const ui = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.successBorder,
   },
-  aidEmpty: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, marginTop: SPACE[2.5] },
+  aidEmpty: { ...font(COLORS.textSecondary, FONT_SIZE.md), marginTop: SPACE[2.5] },
   divided: { marginTop: SPACE[3], paddingTop: SPACE[3], borderTopWidth: 1, borderTopColor: COLORS.border },
-  name: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800' },
+  name: font(COLORS.text, FONT_SIZE.lg, '800'),
   bar: { marginTop: SPACE[2.5] },
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[2], marginTop: SPACE[2] },
-  amounts: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, fontWeight: '700' },
+  amounts: font(COLORS.textSecondary, FONT_SIZE.sm, '700'),
   donate: {
     paddingHorizontal: SPACE[3],
     paddingVertical: SPACE[1.5],
     borderRadius: RADIUS.pill,
     backgroundColor: COLORS.maroon,
   },
-  pillText: { color: COLORS.surface, fontSize: FONT_SIZE.sm, fontWeight: '800' },
+  pillText: font(COLORS.surface, FONT_SIZE.sm, '800'),
   first: { marginTop: 0 },
   tiles: {
     flexDirection: 'row',
@@ -794,8 +800,8 @@ export const ui = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.border,
   },
-  tileLabel: { color: COLORS.textMuted, fontSize: FONT_SIZE.xs, fontWeight: '700' },
-  tileValue: { color: COLORS.text, fontSize: FONT_SIZE['2xl'], fontWeight: '800', marginTop: SPACE[1] },
+  tileLabel: font(COLORS.textMuted, FONT_SIZE.xs, '700'),
+  tileValue: { ...font(COLORS.text, FONT_SIZE['2xl'], '800'), marginTop: SPACE[1] },
   eligibility: {
     marginTop: SPACE[3],
     padding: SPACE[2.5],
@@ -804,10 +810,10 @@ export const ui = StyleSheet.create({
     borderColor: COLORS.dangerBorder,
     backgroundColor: COLORS.dangerBg,
   },
-  eligibilityTitle: { color: COLORS.danger, fontSize: FONT_SIZE.md, fontWeight: '800' },
-  eligibilityReason: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, marginTop: SPACE[1] },
-  subHeading: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800', marginTop: SPACE[3.5] },
-  loansEmpty: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, marginTop: SPACE[1.5] },
+  eligibilityTitle: font(COLORS.danger, FONT_SIZE.md, '800'),
+  eligibilityReason: { ...font(COLORS.textSecondary, FONT_SIZE.sm), marginTop: SPACE[1] },
+  subHeading: { ...font(COLORS.text, FONT_SIZE.lg, '800'), marginTop: SPACE[3.5] },
+  loansEmpty: { ...font(COLORS.textSecondary, FONT_SIZE.md), marginTop: SPACE[1.5] },
   loan: { marginTop: SPACE[2], paddingTop: SPACE[2], borderTopWidth: 1, borderTopColor: COLORS.border },
   benefit: {
     flexDirection: 'row',
@@ -819,12 +825,10 @@ export const ui = StyleSheet.create({
   },
   // The badge keeps its place beside the title; a long title wraps within its own width.
   benefitTop: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[1.5] },
-  benefitTitle: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '800' },
+  benefitTitle: { flex: 1, minWidth: 0, ...font(COLORS.text, FONT_SIZE.md, '800') },
   soon: {
     flexShrink: 0,
-    color: COLORS.maroonDark,
-    fontSize: FONT_SIZE['3xs'],
-    fontWeight: '800',
+    ...font(COLORS.maroonDark, FONT_SIZE['3xs'], '800'),
     backgroundColor: COLORS.gold,
     borderRadius: RADIUS.pill,
     paddingHorizontal: SPACE[1.75],
@@ -844,21 +848,17 @@ export const ui = StyleSheet.create({
   },
   festivalImage: { width: 64, height: 64, borderRadius: RADIUS.lg },
   festivalCaption: {
-    color: COLORS.saffronDeep,
-    fontSize: FONT_SIZE['2xs'],
-    fontWeight: '900',
+    ...font(COLORS.saffronDeep, FONT_SIZE['2xs'], '900'),
     letterSpacing: 0.6,
   },
   festivalTitle: {
-    color: COLORS.maroonDark,
-    fontSize: FONT_SIZE.xl,
-    fontWeight: '800',
+    ...font(COLORS.maroonDark, FONT_SIZE.xl, '800'),
     marginTop: SPACE[0.5],
   },
   postImage: { width: '100%', height: 180, borderRadius: RADIUS.lg, backgroundColor: COLORS.surfaceMuted },
-  postTitle: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800', marginTop: SPACE[2] },
-  postBody: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, marginTop: SPACE[0.75] },
-  category: { color: COLORS.maroon, fontSize: FONT_SIZE.xs, fontWeight: '800' },
+  postTitle: { ...font(COLORS.text, FONT_SIZE.lg, '800'), marginTop: SPACE[2] },
+  postBody: { ...font(COLORS.textSecondary, FONT_SIZE.md), marginTop: SPACE[0.75] },
+  category: font(COLORS.maroon, FONT_SIZE.xs, '800'),
   like: {
     paddingHorizontal: SPACE[3],
     paddingVertical: SPACE[1.5],
@@ -867,7 +867,7 @@ export const ui = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.dangerBorder,
   },
-  likeText: { color: COLORS.danger, fontSize: FONT_SIZE.sm, fontWeight: '800' },
+  likeText: font(COLORS.danger, FONT_SIZE.sm, '800'),
   member: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -882,9 +882,9 @@ export const ui = StyleSheet.create({
     borderColor: COLORS.gold,
     backgroundColor: COLORS.surfaceMuted,
   },
-  memberName: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
+  memberName: font(COLORS.text, FONT_SIZE.lg, '700'),
   aboutImage: { width: '100%', height: 160, borderRadius: RADIUS.lg, marginTop: SPACE[2.5] },
-  aboutLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, lineHeight: 18, marginTop: SPACE[2.5] },
+  aboutLine: { ...font(COLORS.textSecondary, FONT_SIZE.sm), lineHeight: 18, marginTop: SPACE[2.5] },
   socials: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE[2], marginTop: SPACE[2.5] },
   social: {
     paddingHorizontal: SPACE[3],
@@ -892,7 +892,7 @@ export const ui = StyleSheet.create({
     borderRadius: RADIUS.pill,
     backgroundColor: COLORS.navy,
   },
-  socialText: { color: COLORS.surface, fontSize: FONT_SIZE.sm, fontWeight: '700' },
+  socialText: font(COLORS.surface, FONT_SIZE.sm, '700'),
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -908,9 +908,7 @@ export const ui = StyleSheet.create({
     backgroundColor: COLORS.text,
   },
   previewTitle: {
-    color: COLORS.surface,
-    fontSize: FONT_SIZE['2xl'],
-    fontWeight: '800',
+    ...font(COLORS.surface, FONT_SIZE['2xl'], '800'),
     textAlign: 'center',
     paddingHorizontal: SPACE[5],
   },
@@ -920,5 +918,5 @@ export const ui = StyleSheet.create({
     borderRadius: RADIUS.pill,
     backgroundColor: COLORS.saffronDeep,
   },
-  closeText: { color: COLORS.surface, fontSize: FONT_SIZE.lg, fontWeight: '800' },
+  closeText: font(COLORS.surface, FONT_SIZE.lg, '800'),
 });
