@@ -53,7 +53,8 @@ const SEGMENT_KEYS: Record<ActivitiesSubTab, TranslationKey> = {
   GALLERY: 'actGallery',
 };
 
-const SEGMENTS: ActivitiesSubTab[] = ['BLOOD', 'AID', 'WELFARE', 'GALLERY'];
+// In the order the bar shows them.
+const SEGMENTS = Object.keys(SEGMENT_KEYS) as ActivitiesSubTab[];
 
 const isSegment = (value: unknown): value is ActivitiesSubTab =>
   typeof value === 'string' && (SEGMENTS as string[]).includes(value);

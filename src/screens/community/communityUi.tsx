@@ -58,7 +58,7 @@ import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/th
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { callProps, openUrl } from '../../platform/linking';
-import { Pressable } from '../../platform/pressable';
+import { Pressable, type PressableProps } from '../../platform/pressable';
 
 /** A text style: its colour, its size and, when given, its weight. */
 export function font(color: string, fontSize: number, fontWeight?: TextStyle['fontWeight']): TextStyle {
@@ -144,6 +144,22 @@ type SegmentActionProps = {
   strong?: boolean;
   onPress: () => void;
 };
+
+type PillProps = Omit<PressableProps, 'style' | 'children'> & {
+  label: string;
+  text: string;
+  style: StyleProp<ViewStyle>;
+  textStyle: StyleProp<TextStyle>;
+};
+
+/** A short action on a rounded, coloured box; a button unless told otherwise. */
+function Pill({ label, text, style, textStyle, ...press }: PillProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} {...press} style={style}>
+      <Text style={textStyle}>{text}</Text>
+    </Pressable>
+  );
+}
 
 /** The wide, coloured button that opens a segment's form. */
 function SegmentAction({ icon, label, color, strong, onPress }: SegmentActionProps) {
@@ -303,14 +319,13 @@ export function BloodSegment({ donors, sos, filter, onFilter, onOpenSos }: Blood
                   {hospital ? <Text style={ui.mutedOnTint}>{hospital}</Text> : null}
                 </View>
                 {phone ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={`Call ${phone}`}
+                  <Pill
+                    label={`Call ${phone}`}
                     {...callProps(phone)}
                     style={ui.callPill}
-                  >
-                    <Text style={ui.pillText}>Call</Text>
-                  </Pressable>
+                    textStyle={ui.pillText}
+                    text="Call"
+                  />
                 ) : null}
               </View>
             );
@@ -393,14 +408,13 @@ export function AidSegment({ cases, onOpenVolunteer, onDonate }: AidSegmentProps
                 />
                 <View style={ui.actionRow}>
                   <Text style={[ui.amounts, ui.shrink]}>{view.amounts}</Text>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={`Donate to ${view.title}`}
+                  <Pill
+                    label={`Donate to ${view.title}`}
                     onPress={onDonate}
                     style={ui.donate}
-                  >
-                    <Text style={ui.pillText}>Donate →</Text>
-                  </Pressable>
+                    textStyle={ui.pillText}
+                    text="Donate →"
+                  />
                 </View>
               </View>
             );
@@ -569,14 +583,13 @@ export function GallerySegment({
                 <Text style={[ui.category, ui.shrink]} numberOfLines={lines(1)}>
                   {view.category}
                 </Text>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`Like ${view.title}, ${view.likeCount} likes`}
+                <Pill
+                  label={`Like ${view.title}, ${view.likeCount} likes`}
                   onPress={() => onLike(post.id)}
                   style={ui.like}
-                >
-                  <Text style={ui.likeText}>{view.likes}</Text>
-                </Pressable>
+                  textStyle={ui.likeText}
+                  text={view.likes}
+                />
               </View>
             </View>
           );
@@ -615,15 +628,15 @@ export function GallerySegment({
         <Text style={ui.aboutLine}>{aboutLine()}</Text>
         <View style={ui.socials}>
           {socialLinks().map((link) => (
-            <Pressable
+            <Pill
               key={link.url}
               accessibilityRole="link"
-              accessibilityLabel={link.label}
+              label={link.label}
               onPress={() => void openUrl(link.url)}
               style={ui.social}
-            >
-              <Text style={ui.socialText}>{link.label}</Text>
-            </Pressable>
+              textStyle={ui.socialText}
+              text={link.label}
+            />
           ))}
         </View>
       </Card>
@@ -660,14 +673,7 @@ export function PhotoPreviewModal({ post, onClose }: PhotoPreviewModalProps) {
                 {title}
               </Text>
             ) : null}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={onClose}
-              style={ui.close}
-            >
-              <Text style={ui.closeText}>Close</Text>
-            </Pressable>
+            <Pill label="Close" onPress={onClose} style={ui.close} textStyle={ui.closeText} text="Close" />
           </View>
         </View>
       ) : null}
