@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { complaintLine, complaintsFrom, complaintTitle, complaintTone, replyMessage } from './governance';
+import { complaintLine, complaintsFrom, complaintTitle, complaintTone, replyMessage } from './derive';
 import { createComplaint, fetchMyComplaints } from './api';
 import { CardsScreen, font, ui, useScreenRead } from './communityUi';
 import type { RootStackScreenProps } from '../../app/routes';

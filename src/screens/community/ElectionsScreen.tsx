@@ -16,7 +16,7 @@ import {
   rollLine,
   turnoutLine,
   type Selections,
-} from './governance';
+} from './derive';
 import { castBallot, fetchActiveElection, sendVotingOtp } from './api';
 import { CardsScreen, font, ui, useScreenRead } from './communityUi';
 import type { RootStackScreenProps } from '../../app/routes';
@@ -178,8 +178,8 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
                   <TextInput
                     value={otp}
                     onChangeText={setOtp}
-                    placeholder="Enter 6-digit Voting OTP"
-                    accessibilityLabel="Enter 6-digit Voting OTP"
+                    placeholder={OTP_HINT}
+                    accessibilityLabel={OTP_HINT}
                     placeholderTextColor={COLORS.textMuted}
                     {...OTP_FIELD}
                     style={styles.input}

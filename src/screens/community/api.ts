@@ -1,8 +1,7 @@
 // The community requests: the activities hub's reads and forms, likes, elections and
 // complaints. The hub's reads are open except the member's own loans; its forms carry the token
 // when there is one, so they belong to the member who sent them.
-import type { ActivityReplies } from './derive';
-import type { BallotEntry } from './governance';
+import type { ActivityReplies, BallotEntry } from './derive';
 import { apiRequest } from '../../core/api';
 import type { Json } from '../../core/types';
 

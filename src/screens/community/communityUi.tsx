@@ -33,11 +33,11 @@ import {
   memberRole,
   poolTiles,
   postView,
+  replyMessage,
   socialLinks,
   sosTitle,
   type MembersFilter,
 } from './derive';
-import { replyMessage } from './governance';
 import { IMAGES } from '../../assets';
 import { AppHeader } from '../../components/AppHeader';
 import { Button, type ButtonTone } from '../../components/Button';
