@@ -18,7 +18,7 @@ import {
   type Selections,
 } from './derive';
 import { castBallot, fetchActiveElection, sendVotingOtp } from './api';
-import { CardsScreen, font, ui, useScreenRead } from './communityUi';
+import { CardsScreen, font, pill, ui, useScreenRead } from './communityUi';
 import type { RootStackScreenProps } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { OTP_FIELD } from '../../components/form';
@@ -217,12 +217,7 @@ const styles = StyleSheet.create({
   titleRowLarge: { flexDirection: 'column', gap: SPACE[1.5] },
   titleLarge: { alignSelf: 'stretch' },
   cycleTitle: font(COLORS.text, FONT_SIZE['2xl'], '800'),
-  chip: {
-    backgroundColor: COLORS.saffronDeep,
-    borderRadius: RADIUS.pill,
-    paddingHorizontal: SPACE[2.5],
-    paddingVertical: SPACE[1],
-  },
+  chip: pill(SPACE[2.5], SPACE[1], COLORS.saffronDeep),
   chipText: font(COLORS.surface, FONT_SIZE['2xsPlus'], '800'),
   turnout: { ...font(COLORS.textSecondary, FONT_SIZE.md, '600'), marginTop: SPACE[2.5] },
   roll: { fontSize: FONT_SIZE.md, fontWeight: '800', marginTop: SPACE[1.5] },

@@ -65,6 +65,16 @@ export function font(color: string, fontSize: number, fontWeight?: TextStyle['fo
   return fontWeight ? { color, fontSize, fontWeight } : { color, fontSize };
 }
 
+/** A pill's box: its padding and fill, fully rounded. */
+export function pill(paddingHorizontal: number, paddingVertical: number, backgroundColor: string): ViewStyle {
+  return { paddingHorizontal, paddingVertical, borderRadius: RADIUS.pill, backgroundColor };
+}
+
+/** A row of children centred across it, this far apart. */
+function row(gap: number): ViewStyle {
+  return { flexDirection: 'row', alignItems: 'center', gap };
+}
+
 type CardsScreenProps = {
   title: string;
   subtitle: string;
@@ -731,25 +741,16 @@ export const ui = StyleSheet.create({
   },
   sosHeading: { ...font(COLORS.danger, FONT_SIZE.lg, '800'), marginBottom: SPACE[1] },
   sosRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[2.5],
+    ...row(SPACE[2.5]),
     paddingVertical: SPACE[2],
     borderTopWidth: 1,
     borderTopColor: COLORS.dangerBorder,
   },
   rowTitle: font(COLORS.text, FONT_SIZE.md, '700'),
-  callPill: {
-    paddingHorizontal: SPACE[3.5],
-    paddingVertical: SPACE[1.75],
-    borderRadius: RADIUS.pill,
-    backgroundColor: COLORS.success,
-  },
+  callPill: pill(SPACE[3.5], SPACE[1.75], COLORS.success),
   donorsTitle: { marginTop: SPACE[4.5] },
   donor: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[3],
+    ...row(SPACE[3]),
     marginTop: SPACE[2],
     padding: SPACE[3],
     borderRadius: RADIUS.xl,
@@ -781,14 +782,9 @@ export const ui = StyleSheet.create({
   divided: { marginTop: SPACE[3], paddingTop: SPACE[3], borderTopWidth: 1, borderTopColor: COLORS.border },
   name: font(COLORS.text, FONT_SIZE.lg, '800'),
   bar: { marginTop: SPACE[2.5] },
-  actionRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[2], marginTop: SPACE[2] },
+  actionRow: { ...row(SPACE[2]), marginTop: SPACE[2] },
   amounts: font(COLORS.textSecondary, FONT_SIZE.sm, '700'),
-  donate: {
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[1.5],
-    borderRadius: RADIUS.pill,
-    backgroundColor: COLORS.maroon,
-  },
+  donate: pill(SPACE[3], SPACE[1.5], COLORS.maroon),
   pillText: font(COLORS.surface, FONT_SIZE.sm, '800'),
   first: { marginTop: 0 },
   tiles: {
@@ -842,9 +838,7 @@ export const ui = StyleSheet.create({
     overflow: 'hidden',
   },
   festival: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[3],
+    ...row(SPACE[3]),
     padding: SPACE[3],
     borderRadius: RADIUS['2xl'],
     borderWidth: 1,
@@ -865,19 +859,10 @@ export const ui = StyleSheet.create({
   postTitle: { ...font(COLORS.text, FONT_SIZE.lg, '800'), marginTop: SPACE[2] },
   postBody: { ...font(COLORS.textSecondary, FONT_SIZE.md), marginTop: SPACE[0.75] },
   category: font(COLORS.maroon, FONT_SIZE.xs, '800'),
-  like: {
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[1.5],
-    borderRadius: RADIUS.pill,
-    backgroundColor: COLORS.dangerBg,
-    borderWidth: 1,
-    borderColor: COLORS.dangerBorder,
-  },
+  like: { ...pill(SPACE[3], SPACE[1.5], COLORS.dangerBg), borderWidth: 1, borderColor: COLORS.dangerBorder },
   likeText: font(COLORS.danger, FONT_SIZE.sm, '800'),
   member: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[3],
+    ...row(SPACE[3]),
     paddingVertical: SPACE[2],
     borderTopWidth: 1,
     borderTopColor: COLORS.border,
@@ -892,12 +877,7 @@ export const ui = StyleSheet.create({
   aboutImage: { width: '100%', height: 160, borderRadius: RADIUS.lg, marginTop: SPACE[2.5] },
   aboutLine: { ...font(COLORS.textSecondary, FONT_SIZE.sm), lineHeight: 18, marginTop: SPACE[2.5] },
   socials: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE[2], marginTop: SPACE[2.5] },
-  social: {
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[1.75],
-    borderRadius: RADIUS.pill,
-    backgroundColor: COLORS.navy,
-  },
+  social: pill(SPACE[3], SPACE[1.75], COLORS.navy),
   socialText: font(COLORS.surface, FONT_SIZE.sm, '700'),
   backdrop: {
     flex: 1,
@@ -918,11 +898,6 @@ export const ui = StyleSheet.create({
     textAlign: 'center',
     paddingHorizontal: SPACE[5],
   },
-  close: {
-    paddingHorizontal: SPACE[7],
-    paddingVertical: SPACE[2.5],
-    borderRadius: RADIUS.pill,
-    backgroundColor: COLORS.saffronDeep,
-  },
+  close: pill(SPACE[7], SPACE[2.5], COLORS.saffronDeep),
   closeText: font(COLORS.surface, FONT_SIZE.lg, '800'),
 });
