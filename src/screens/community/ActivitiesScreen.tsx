@@ -185,11 +185,6 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
     [latest, token, memberKey],
   );
 
-  const loadData = (silent: boolean) => {
-    if (!silent) setLoading(true);
-    return fetchAll();
-  };
-
   // First show and every new token: a load with placeholders (the flag is raised above).
   useEffect(() => {
     void fetchAll();
@@ -199,7 +194,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
 
   const handleRefresh = () => {
     setRefreshing(true);
-    void loadData(true);
+    void fetchAll();
   };
 
   const handleLikePost = (id: unknown) => {
@@ -311,7 +306,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
         onSent={() => {
           closeSheet('sos');
           setSosForm(EMPTY_SOS_FORM);
-          void loadData(true);
+          void fetchAll();
         }}
       />
       <FormSheet

@@ -308,7 +308,6 @@ export function socialLinks(instagram: string = INSTAGRAM_HANDLE, facebook: stri
 
 // ---- elections ----
 
-const POLLING_ACTIVE = 'POLLING_ACTIVE';
 const NOT_STANDING = ['WITHDRAWN', 'REJECTED'];
 const FINISHED = ['RESOLVED', 'CLOSED'];
 
@@ -337,17 +336,9 @@ export function electionSubtitle(reply: Json | null | undefined): string {
   return typeof title === 'string' && title !== '' ? title : 'Statutory Democratic Portal';
 }
 
-function isPollingOpen(reply: Json | null | undefined): boolean {
-  return reply?.cycle?.status === POLLING_ACTIVE;
-}
-
-function hasVoted(reply: Json | null | undefined): boolean {
-  return isTrue(reply?.userVoterRecord?.has_voted);
-}
-
 /** Rows can be chosen while polling is open and no ballot of this member is recorded. */
 export function canChoose(reply: Json | null | undefined): boolean {
-  return isPollingOpen(reply) && !hasVoted(reply);
+  return reply?.cycle?.status === 'POLLING_ACTIVE' && !isTrue(reply?.userVoterRecord?.has_voted);
 }
 
 export function isBallotAllowed(reply: Json | null | undefined): boolean {
