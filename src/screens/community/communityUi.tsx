@@ -70,6 +70,11 @@ export function pill(paddingHorizontal: number, paddingVertical: number, backgro
   return { paddingHorizontal, paddingVertical, borderRadius: RADIUS.pill, backgroundColor };
 }
 
+/** A one-point border in this colour and, when given, the fill inside it. */
+function outline(borderColor: string, backgroundColor?: string) {
+  return backgroundColor ? { borderWidth: 1, borderColor, backgroundColor } : { borderWidth: 1, borderColor };
+}
+
 /** A row of children centred across it, this far apart. */
 function row(gap: number): ViewStyle {
   return { flexDirection: 'row', alignItems: 'center', gap };
@@ -716,8 +721,7 @@ export const ui = StyleSheet.create({
   mutedOnTint: { ...font(COLORS.textSecondary, FONT_SIZE.sm), marginTop: SPACE[0.5] },
   shrink: { flex: 1, minWidth: 0 },
   field: {
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     borderRadius: RADIUS.lg,
     paddingHorizontal: SPACE[3],
     paddingVertical: SPACE[2.75],
@@ -735,9 +739,7 @@ export const ui = StyleSheet.create({
     marginTop: SPACE[3.5],
     padding: SPACE[3],
     borderRadius: RADIUS.xl,
-    borderWidth: 1,
-    borderColor: COLORS.dangerBorder,
-    backgroundColor: COLORS.dangerBg,
+    ...outline(COLORS.dangerBorder, COLORS.dangerBg),
   },
   sosHeading: { ...font(COLORS.danger, FONT_SIZE.lg, '800'), marginBottom: SPACE[1] },
   sosRow: {
@@ -754,9 +756,7 @@ export const ui = StyleSheet.create({
     marginTop: SPACE[2],
     padding: SPACE[3],
     borderRadius: RADIUS.xl,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
+    ...outline(COLORS.border, COLORS.surface),
     ...SHADOWS.card,
   },
   groupBadge: {
@@ -765,18 +765,14 @@ export const ui = StyleSheet.create({
     borderRadius: RADIUS.md,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: COLORS.dangerBg,
-    borderWidth: 1,
-    borderColor: COLORS.dangerBorder,
+    ...outline(COLORS.dangerBorder, COLORS.dangerBg),
   },
   groupText: font(COLORS.danger, FONT_SIZE.xl, '900'),
   callRound: {
     ...circle(40),
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: COLORS.successBg,
-    borderWidth: 1,
-    borderColor: COLORS.successBorder,
+    ...outline(COLORS.successBorder, COLORS.successBg),
   },
   aidEmpty: { ...font(COLORS.textSecondary, FONT_SIZE.md), marginTop: SPACE[2.5] },
   divided: { marginTop: SPACE[3], paddingTop: SPACE[3], borderTopWidth: 1, borderTopColor: COLORS.border },
@@ -798,9 +794,7 @@ export const ui = StyleSheet.create({
     width: '48%',
     padding: SPACE[2.5],
     borderRadius: RADIUS.lg,
-    backgroundColor: COLORS.surfaceMuted,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border, COLORS.surfaceMuted),
   },
   tileLabel: font(COLORS.textMuted, FONT_SIZE.xs, '700'),
   tileValue: { ...font(COLORS.text, FONT_SIZE['2xl'], '800'), marginTop: SPACE[1] },
@@ -808,9 +802,7 @@ export const ui = StyleSheet.create({
     marginTop: SPACE[3],
     padding: SPACE[2.5],
     borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.dangerBorder,
-    backgroundColor: COLORS.dangerBg,
+    ...outline(COLORS.dangerBorder, COLORS.dangerBg),
   },
   eligibilityTitle: font(COLORS.danger, FONT_SIZE.md, '800'),
   eligibilityReason: { ...font(COLORS.textSecondary, FONT_SIZE.sm), marginTop: SPACE[1] },
@@ -841,9 +833,7 @@ export const ui = StyleSheet.create({
     ...row(SPACE[3]),
     padding: SPACE[3],
     borderRadius: RADIUS['2xl'],
-    borderWidth: 1,
-    borderColor: COLORS.saffronBorder,
-    backgroundColor: COLORS.saffronLight,
+    ...outline(COLORS.saffronBorder, COLORS.saffronLight),
     ...SHADOWS.card,
   },
   festivalImage: { width: 64, height: 64, borderRadius: RADIUS.lg },
@@ -859,7 +849,7 @@ export const ui = StyleSheet.create({
   postTitle: { ...font(COLORS.text, FONT_SIZE.lg, '800'), marginTop: SPACE[2] },
   postBody: { ...font(COLORS.textSecondary, FONT_SIZE.md), marginTop: SPACE[0.75] },
   category: font(COLORS.maroon, FONT_SIZE.xs, '800'),
-  like: { ...pill(SPACE[3], SPACE[1.5], COLORS.dangerBg), borderWidth: 1, borderColor: COLORS.dangerBorder },
+  like: { ...pill(SPACE[3], SPACE[1.5], COLORS.dangerBg), ...outline(COLORS.dangerBorder) },
   likeText: font(COLORS.danger, FONT_SIZE.sm, '800'),
   member: {
     ...row(SPACE[3]),
@@ -869,9 +859,7 @@ export const ui = StyleSheet.create({
   },
   avatar: {
     ...circle(42),
-    borderWidth: 1,
-    borderColor: COLORS.gold,
-    backgroundColor: COLORS.surfaceMuted,
+    ...outline(COLORS.gold, COLORS.surfaceMuted),
   },
   memberName: font(COLORS.text, FONT_SIZE.lg, '700'),
   aboutImage: { width: '100%', height: 160, borderRadius: RADIUS.lg, marginTop: SPACE[2.5] },
