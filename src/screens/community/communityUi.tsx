@@ -65,6 +65,8 @@ export function font(color: string, fontSize: number, fontWeight?: TextStyle['fo
   return fontWeight ? { color, fontSize, fontWeight } : { color, fontSize };
 }
 
+const CENTRED = { alignItems: 'center', justifyContent: 'center' } as const;
+
 /** A pill's box: its padding and fill, fully rounded. */
 export function pill(paddingHorizontal: number, paddingVertical: number, backgroundColor: string): ViewStyle {
   return { paddingHorizontal, paddingVertical, borderRadius: RADIUS.pill, backgroundColor };
@@ -707,8 +709,7 @@ export const ui = StyleSheet.create({
   cardGap: { marginTop: SPACE[3.5] },
   segmentAction: {
     flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
     gap: SPACE[2],
     minHeight: 50,
     paddingHorizontal: SPACE[3.5],
@@ -763,15 +764,13 @@ export const ui = StyleSheet.create({
     width: 46,
     height: 46,
     borderRadius: RADIUS.md,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
     ...outline(COLORS.dangerBorder, COLORS.dangerBg),
   },
   groupText: font(COLORS.danger, FONT_SIZE.xl, '900'),
   callRound: {
     ...circle(40),
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
     ...outline(COLORS.successBorder, COLORS.successBg),
   },
   aidEmpty: { ...font(COLORS.textSecondary, FONT_SIZE.md), marginTop: SPACE[2.5] },
@@ -869,8 +868,7 @@ export const ui = StyleSheet.create({
   socialText: font(COLORS.surface, FONT_SIZE.sm, '700'),
   backdrop: {
     flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
     backgroundColor: 'rgba(0,0,0,0.92)',
   },
   caption: {
