@@ -1,21 +1,24 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AidSegment } from './AidSegment';
-import { BloodSegment } from './BloodSegment';
+import {
+  AidSegment,
+  BloodSegment,
+  font,
+  FormSheet,
+  GallerySegment,
+  PhotoPreviewModal,
+  WelfareSegment,
+  ui,
+  type FormSpec,
+} from './communityUi';
 import {
   activityData,
-  AID_FUND,
   applyLike,
   EMPTY_ACTIVITY_DATA,
   EMPTY_SOS_FORM,
   EMPTY_VOLUNTEER_FORM,
-  FESTIVAL_FUND,
-  isSegment,
-  SEGMENTS,
-  SOS_REQUIRED,
   sosBody,
-  VOLUNTEER_REQUIRED,
   volunteerBody,
   type ActivityData,
   type MembersFilter,
@@ -23,12 +26,6 @@ import {
   type VolunteerForm,
 } from './derive';
 import { fetchActivityReplies, likePost, registerVolunteer, sendSos } from './api';
-import { GallerySegment } from './GallerySegment';
-import { replyMessage } from './governance';
-import { PhotoPreviewModal } from './PhotoPreviewModal';
-import { SosModal } from './SosModal';
-import { VolunteerModal } from './VolunteerModal';
-import { WelfareSegment } from './WelfareSegment';
 import type { ActivitiesSubTab, MainTabScreenProps } from '../../app/routes';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { AppHeader } from '../../components/AppHeader';
@@ -42,12 +39,11 @@ import { useLanguage } from '../../core/i18n';
 import { needsConnection, noteReachable, noteRequestFailure } from '../../core/offline';
 import { keepActivities, keptMemberKey, readKeptActivities } from '../../core/offlineData';
 import { useFreshData } from '../../core/freshData';
-import { useLatestLoad, useSubmit } from '../../core/requests';
+import { useLatestLoad } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { TranslationKey } from '../../core/translations';
 import type { Json } from '../../core/types';
-import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
 const SEGMENT_KEYS: Record<ActivitiesSubTab, TranslationKey> = {
@@ -55,6 +51,55 @@ const SEGMENT_KEYS: Record<ActivitiesSubTab, TranslationKey> = {
   AID: 'actAid',
   WELFARE: 'actWelfare',
   GALLERY: 'actGallery',
+};
+
+// In the order the bar shows them.
+const SEGMENTS = Object.keys(SEGMENT_KEYS) as ActivitiesSubTab[];
+
+const isSegment = (value: unknown): value is ActivitiesSubTab =>
+  typeof value === 'string' && (SEGMENTS as string[]).includes(value);
+
+const AID_FUND = 'Duverivoradiv Emergency Fund';
+const FESTIVAL_FUND = 'Vinayaka Navaratri Seva';
+
+const SOS_SHEET: FormSpec<SosForm> = {
+  title: 'Emergency Blood SOS',
+  fields: [
+    { key: 'patient_name', hint: 'Patient Name *' },
+    { key: 'blood_group', hint: 'Select Blood Group *' },
+    { key: 'hospital', hint: 'Hospital & Ward *' },
+    { key: 'contact_phone', hint: 'Attender Phone *', keyboardType: 'phone-pad' },
+    { key: 'units', hint: 'Units Required', keyboardType: 'numeric' },
+    { key: 'notes', hint: 'Additional Notes', multiline: true },
+  ],
+  button: 'Broadcast Blood SOS',
+  tone: 'danger',
+  toBody: sosBody,
+  required: 'Enter Patient Name, Hospital, and Attender Contact Phone.',
+  send: sendSos,
+  failedTitle: 'SOS Error',
+  sentTitle: 'Emergency SOS Sent',
+  sentText: 'Blood emergency broadcast delivered.',
+};
+
+const VOLUNTEER_SHEET: FormSpec<VolunteerForm> = {
+  title: 'Volunteer Registration',
+  fields: [
+    { key: 'name', hint: 'Full Name *' },
+    { key: 'phone', hint: 'Phone *', keyboardType: 'phone-pad' },
+    { key: 'email', hint: 'Email', keyboardType: 'email-address', autoCapitalize: 'none' },
+    { key: 'city', hint: 'City' },
+    { key: 'blood_group', hint: 'Blood Group' },
+    { key: 'skills', hint: 'Seva Skills (Blood, Annadanam...)' },
+  ],
+  button: 'Submit Volunteer Application',
+  tone: 'saffron',
+  toBody: volunteerBody,
+  required: 'Enter Full Name and Phone Number.',
+  send: registerVolunteer,
+  failedTitle: 'Error',
+  sentTitle: 'Registered',
+  sentText: 'Volunteer application submitted!',
 };
 
 /**
@@ -113,18 +158,16 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
 
   const [bloodFilter, setBloodFilter] = useState('ALL');
   const [membersFilter, setMembersFilter] = useState<MembersFilter>('ALL');
-  const [sosOpen, setSosOpen] = useState(false);
-  const [sosForm, setSosForm] = useState<SosForm>(EMPTY_SOS_FORM);
-  const [volunteerOpen, setVolunteerOpen] = useState(false);
-  const [volunteerForm, setVolunteerForm] = useState<VolunteerForm>(EMPTY_VOLUNTEER_FORM);
+  const [sheet, setSheet] = useState<'sos' | 'volunteer' | null>(null);
+  const closeSheet = (key: 'sos' | 'volunteer') => setSheet((open) => (open === key ? null : open));
+  const [sosForm, setSosForm] = useState(EMPTY_SOS_FORM);
+  const [volunteerForm, setVolunteerForm] = useState(EMPTY_VOLUNTEER_FORM);
   const [festivalOpen, setFestivalOpen] = useState(false);
   const [previewPost, setPreviewPost] = useState<Json | null>(null);
 
   // Only the latest load applies its replies, so a slow earlier one never overwrites a newer one.
   const latest = useLatestLoad();
   const scroller = useRef<ScrollView>(null);
-  const { busy: sosBusy, isBusy: sosSending, submit: submitSos } = useSubmit();
-  const { busy: volunteerBusy, isBusy: volunteerSending, submit: submitVolunteer } = useSubmit();
 
   // The nine reads; the caller has already raised the loading flag when the load is not silent.
   // The refresh spinner belongs to the latest load too, whoever started it.
@@ -142,11 +185,6 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
     [latest, token, memberKey],
   );
 
-  const loadData = (silent: boolean) => {
-    if (!silent) setLoading(true);
-    return fetchAll();
-  };
-
   // First show and every new token: a load with placeholders (the flag is raised above).
   useEffect(() => {
     void fetchAll();
@@ -156,40 +194,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
 
   const handleRefresh = () => {
     setRefreshing(true);
-    void loadData(true);
-  };
-
-  const handleSubmitSos = async () => {
-    if (sosSending()) return;
-    const body = sosBody(sosForm);
-    if (!body) {
-      showAlert('Required', SOS_REQUIRED);
-      return;
-    }
-    if (!needsConnection()) return;
-    await submitSos('SOS Error', async () => {
-      const reply = await sendSos(body, token);
-      showAlert('Emergency SOS Sent', replyMessage(reply, 'Blood emergency broadcast delivered.'));
-      setSosOpen(false);
-      setSosForm(EMPTY_SOS_FORM);
-      void loadData(true);
-    });
-  };
-
-  const handleSubmitVolunteer = async () => {
-    if (volunteerSending()) return;
-    const body = volunteerBody(volunteerForm);
-    if (!body) {
-      showAlert('Required', VOLUNTEER_REQUIRED);
-      return;
-    }
-    if (!needsConnection()) return;
-    await submitVolunteer('Error', async () => {
-      const reply = await registerVolunteer(body, token);
-      showAlert('Registered', replyMessage(reply, 'Volunteer application submitted!'));
-      setVolunteerOpen(false);
-      setVolunteerForm(EMPTY_VOLUNTEER_FORM);
-    });
+    void fetchAll();
   };
 
   const handleLikePost = (id: unknown) => {
@@ -211,14 +216,14 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
             sos={data.sos}
             filter={bloodFilter}
             onFilter={setBloodFilter}
-            onOpenSos={() => setSosOpen(true)}
+            onOpenSos={() => setSheet('sos')}
           />
         );
       case 'AID':
         return (
           <AidSegment
             cases={data.cases}
-            onOpenVolunteer={() => setVolunteerOpen(true)}
+            onOpenVolunteer={() => setSheet('volunteer')}
             onDonate={() => openDonate(AID_FUND)}
           />
         );
@@ -240,7 +245,7 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={ui.screen}>
       <AppHeader
         title={t('tabActivities')}
         subtitle="Blood Seva, Welfare & Gallery"
@@ -292,21 +297,28 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
         )}
       </ScrollView>
 
-      <SosModal
-        visible={sosOpen}
+      <FormSheet
+        spec={SOS_SHEET}
+        visible={sheet === 'sos'}
         form={sosForm}
         onChange={setSosForm}
-        busy={sosBusy}
-        onSubmit={() => void handleSubmitSos()}
-        onClose={() => setSosOpen(false)}
+        onClose={() => closeSheet('sos')}
+        onSent={() => {
+          closeSheet('sos');
+          setSosForm(EMPTY_SOS_FORM);
+          void fetchAll();
+        }}
       />
-      <VolunteerModal
-        visible={volunteerOpen}
+      <FormSheet
+        spec={VOLUNTEER_SHEET}
+        visible={sheet === 'volunteer'}
         form={volunteerForm}
         onChange={setVolunteerForm}
-        busy={volunteerBusy}
-        onSubmit={() => void handleSubmitVolunteer()}
-        onClose={() => setVolunteerOpen(false)}
+        onClose={() => closeSheet('volunteer')}
+        onSent={() => {
+          closeSheet('volunteer');
+          setVolunteerForm(EMPTY_VOLUNTEER_FORM);
+        }}
       />
       <NavaratriModal
         visible={festivalOpen}
@@ -319,7 +331,6 @@ export function ActivitiesScreen({ navigation, route }: MainTabScreenProps<'Acti
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
   segmentBar: {
     flexDirection: 'row',
     gap: SPACE[1.5],
@@ -351,9 +362,7 @@ const styles = StyleSheet.create({
   },
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   segmentText: {
-    color: COLORS.textSecondary,
-    fontSize: FONT_SIZE.sm,
-    fontWeight: '700',
+    ...font(COLORS.textSecondary, FONT_SIZE.sm, '700'),
     textAlign: 'center',
   },
   segmentTextChosen: { color: COLORS.surface },

@@ -1,56 +1,36 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { complaintLine, complaintsFrom, complaintTitle, complaintTone, replyMessage } from './governance';
+import { complaintLine, complaintsFrom, complaintTitle, complaintTone, replyMessage } from './derive';
 import { createComplaint, fetchMyComplaints } from './api';
+import { CardsScreen, font, ui, useScreenRead } from './communityUi';
 import type { RootStackScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
-import { Card, Heading, PullToRefresh } from '../../components/ui';
+import { Card, Heading } from '../../components/ui';
 import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
-import { useLatestLoad, useSubmit } from '../../core/requests';
-import { useSession } from '../../core/session';
+import { useSubmit } from '../../core/requests';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 
+/** The member's tickets; a failed read shows none. */
+const readComplaints = (token: string | null) =>
+  fetchMyComplaints(token).then(complaintsFrom, (): Json[] => []);
+
 export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaints'>) {
-  const { token } = useSession();
   const { t } = useLanguage();
-  const [complaints, setComplaints] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true);
+  const {
+    token,
+    data: complaints,
+    loading,
+    reload: loadComplaints,
+  } = useScreenRead('complaints', navigation, readComplaints, [] as Json[]);
   const [subject, setSubject] = useState('');
   const [description, setDescription] = useState('');
   const { busy, isBusy, submit } = useSubmit();
-  // Only the latest of overlapping loads may set the list.
-  const latest = useLatestLoad();
-
-  const fetchComplaints = useCallback(
-    () =>
-      latest(
-        () => fetchMyComplaints(token).then(complaintsFrom, (): Json[] => []),
-        (next) => {
-          setComplaints(next);
-          setLoading(false);
-        },
-      ),
-    [latest, token],
-  );
-
-  // The first load runs with the loading flag already set.
-  useEffect(() => {
-    void fetchComplaints();
-  }, [fetchComplaints]);
-  useFreshData(fetchComplaints, { key: 'complaints', navigation, loadedOnMount: true });
-
-  const loadComplaints = async () => {
-    setLoading(true);
-    await fetchComplaints();
-  };
 
   const handleSubmit = async () => {
     if (isBusy()) return;
@@ -69,78 +49,71 @@ export function ComplaintsScreen({ navigation }: RootStackScreenProps<'Complaint
   };
 
   return (
-    <View style={styles.screen}>
-      <AppHeader
-        title="Complaints & Tickets"
-        subtitle="Official Member Grievance Tracker"
-        showBack
-        onBack={() => navigation.goBack()}
-      />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<PullToRefresh refreshing={loading} onRefresh={loadComplaints} />}
-      >
-        <Card>
-          <Heading>Raise Official Complaint / Ticket</Heading>
-          <TextField label="Subject *" value={subject} onChangeText={setSubject} />
-          <TextField
-            label="Detailed description *"
-            value={description}
-            onChangeText={setDescription}
-            multiline
-          />
-          <Button label="Submit Complaint" busy={busy} onPress={handleSubmit} />
-        </Card>
+    <CardsScreen
+      title="Complaints & Tickets"
+      subtitle="Official Member Grievance Tracker"
+      onBack={() => navigation.goBack()}
+      refreshing={loading}
+      onRefresh={loadComplaints}
+    >
+      <Card>
+        <Heading>Raise Official Complaint / Ticket</Heading>
+        <TextField label="Subject *" value={subject} onChangeText={setSubject} />
+        <TextField
+          label="Detailed description *"
+          value={description}
+          onChangeText={setDescription}
+          multiline
+        />
+        <Button label="Submit Complaint" busy={busy} onPress={handleSubmit} />
+      </Card>
 
-        <Card>
-          <Heading>{`My Submitted Tickets (${complaints.length})`}</Heading>
-          {complaints.length === 0 ? (
-            <Text style={styles.muted}>No complaints raised under your account.</Text>
-          ) : (
-            complaints.map((c, i) => (
+      <Card>
+        <Heading>{`My Submitted Tickets (${complaints.length})`}</Heading>
+        {complaints.length === 0 ? (
+          <Text style={styles.muted}>No complaints raised under your account.</Text>
+        ) : (
+          complaints.map((c, i) => {
+            const description = displayText(c.description);
+            const reply = displayText(c.reply);
+            return (
               <View key={String(c.id ?? `row-${i}`)} style={[styles.ticket, i > 0 && styles.divider]}>
-                <View style={styles.ticketTop}>
+                <View style={ui.topRow}>
                   <Text style={styles.ticketTitle}>{complaintTitle(c)}</Text>
                   <Text style={[styles.status, styles[complaintTone(c.status)]]}>
                     {displayText(c.status)}
                   </Text>
                 </View>
-                {displayText(c.description) ? (
-                  <Text style={styles.description}>{displayText(c.description)}</Text>
-                ) : null}
+                {description ? <Text style={styles.description}>{description}</Text> : null}
                 <Text style={styles.small}>{complaintLine(c)}</Text>
-                {displayText(c.reply).trim() ? (
+                {reply.trim() ? (
                   <View style={styles.reply}>
                     <Text style={styles.replyLabel}>
                       {[t('complaintReplyFrom'), formatDate(c.replied_at)].filter(Boolean).join(' • ')}
                     </Text>
-                    <Text style={styles.replyText}>{displayText(c.reply)}</Text>
+                    <Text style={styles.replyText}>{reply}</Text>
                   </View>
                 ) : null}
               </View>
-            ))
-          )}
-        </Card>
-      </ScrollView>
-    </View>
+            );
+          })
+        )}
+      </Card>
+    </CardsScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
-  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, marginTop: SPACE[2.5] },
+  muted: { ...font(COLORS.textMuted, FONT_SIZE.md), marginTop: SPACE[2.5] },
   ticket: { paddingVertical: SPACE[3] },
   divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
-  ticketTop: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[2.5] },
-  ticketTitle: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
+  ticketTitle: { flex: 1, minWidth: 0, ...font(COLORS.text, FONT_SIZE.lg, '700') },
   status: { fontSize: FONT_SIZE.sm, fontWeight: '800', flexShrink: 0, maxWidth: '45%', textAlign: 'right' },
   finished: { color: COLORS.success },
   rejected: { color: COLORS.danger },
   open: { color: COLORS.saffronDeep },
-  description: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19, marginTop: SPACE[1] },
-  small: { color: COLORS.textMuted, fontSize: FONT_SIZE.xsPlus, marginTop: SPACE[1.5] },
+  description: { ...font(COLORS.textSecondary, FONT_SIZE.md), lineHeight: 19, marginTop: SPACE[1] },
+  small: { ...font(COLORS.textMuted, FONT_SIZE.xsPlus), marginTop: SPACE[1.5] },
   reply: {
     marginTop: SPACE[2],
     padding: SPACE[2.5],
@@ -149,6 +122,6 @@ const styles = StyleSheet.create({
     borderLeftColor: COLORS.success,
     backgroundColor: COLORS.successBg,
   },
-  replyLabel: { color: COLORS.textSecondary, fontSize: FONT_SIZE.xsPlus, fontWeight: '800' },
-  replyText: { color: COLORS.text, fontSize: FONT_SIZE.md, lineHeight: 19, marginTop: SPACE[0.75] },
+  replyLabel: font(COLORS.textSecondary, FONT_SIZE.xsPlus, '800'),
+  replyText: { ...font(COLORS.text, FONT_SIZE.md), lineHeight: 19, marginTop: SPACE[0.75] },
 });

@@ -1,6 +1,6 @@
 import Ionicons from '../../components/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   activeCycle,
@@ -16,64 +16,48 @@ import {
   rollLine,
   turnoutLine,
   type Selections,
-} from './governance';
+} from './derive';
 import { castBallot, fetchActiveElection, sendVotingOtp } from './api';
+import { CardsScreen, font, pill, ui, useScreenRead } from './communityUi';
 import type { RootStackScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
 import { OTP_FIELD } from '../../components/form';
 import { useLargeText } from '../../components/largeText';
-import { Card, PullToRefresh } from '../../components/ui';
+import { Card } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
-import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
-import { useLatestLoad, useRefresh, useSubmit } from '../../core/requests';
-import { useSession } from '../../core/session';
+import { useRefresh, useSubmit } from '../../core/requests';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
-import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
+const OTP_HINT = 'Enter 6-digit Voting OTP';
+
+/** The active election's reply; a failed read shows none. */
+const readElection = (token: string | null) => fetchActiveElection(token).catch(() => null);
+
 export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'>) {
-  const { token } = useSession();
-  const [reply, setReply] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
+  const {
+    token,
+    data: reply,
+    loading,
+    reload: loadElection,
+  } = useScreenRead('elections', navigation, readElection, null);
   const [selections, setSelections] = useState<Selections>({});
   const [otpSent, setOtpSent] = useState(false);
   const [otp, setOtp] = useState('');
   // The code request and the ballot share one busy state.
   const { busy, isBusy, submit } = useSubmit();
-  const latest = useLatestLoad();
-
-  // Only the latest of overlapping loads may set what is shown.
-  const fetchElection = useCallback(
-    () =>
-      latest(
-        () => fetchActiveElection(token).catch(() => null),
-        (next) => {
-          setReply(next);
-          setLoading(false);
-        },
-      ),
-    [latest, token],
-  );
-
-  // The first load runs with the loading flag already set.
-  useEffect(() => {
-    void fetchElection();
-  }, [fetchElection]);
-  useFreshData(fetchElection, { key: 'elections', navigation, loadedOnMount: true });
-
-  const loadElection = async () => {
-    setLoading(true);
-    await fetchElection();
-  };
 
   const { refreshing, onRefresh: handleRefresh } = useRefresh(loadElection);
 
+  const large = useLargeText();
   const cycle = activeCycle(reply);
   const electionId = cycle?.id;
+  const roll = rollLine(reply?.userVoterRecord);
+  const choosable = canChoose(reply);
+  const status = displayText(cycle?.status);
 
   const handleSendOtp = async () => {
     if (electionId === null || electionId === undefined || electionId === '') return;
@@ -104,205 +88,142 @@ export function ElectionsScreen({ navigation }: RootStackScreenProps<'Elections'
   };
 
   return (
-    <View style={styles.screen}>
-      <AppHeader
-        title="Elections & Voting"
-        subtitle={electionSubtitle(reply)}
-        showBack
-        onBack={() => navigation.goBack()}
-      />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
-      >
-        {loading ? (
-          <ActivityIndicator
-            size="large"
-            color={COLORS.maroon}
-            style={styles.spinner}
-            accessibilityLabel="Loading election"
-          />
-        ) : cycle ? (
-          <Election
-            reply={reply as Json}
-            cycle={cycle}
-            selections={selections}
-            onChoose={(postId, nominationId) => setSelections((s) => choose(s, postId, nominationId))}
-            otpSent={otpSent}
-            otp={otp}
-            onOtpChange={setOtp}
-            busy={busy}
-            onSendOtp={handleSendOtp}
-            onCast={handleCastBallot}
-          />
-        ) : (
-          <Card style={styles.emptyCard}>
-            <Ionicons name="checkmark-done-circle-outline" size={56} color={COLORS.navy} />
-            <Text style={styles.emptyTitle} {...headingProps(2)}>
-              No Active Election Cycle
-            </Text>
-            <Text style={styles.emptyText}>
-              Statutory Association elections, nominations, and OTP secret ballot voting will appear here when
-              scheduled.
-            </Text>
-          </Card>
-        )}
-      </ScrollView>
-    </View>
-  );
-}
-
-type ElectionProps = {
-  reply: Json;
-  cycle: Json;
-  selections: Selections;
-  onChoose: (postId: unknown, nominationId: unknown) => void;
-  otpSent: boolean;
-  otp: string;
-  onOtpChange: (text: string) => void;
-  busy: boolean;
-  onSendOtp: () => void;
-  onCast: () => void;
-};
-
-function Election({
-  reply,
-  cycle,
-  selections,
-  onChoose,
-  otpSent,
-  otp,
-  onOtpChange,
-  busy,
-  onSendOtp,
-  onCast,
-}: ElectionProps) {
-  const large = useLargeText();
-  const roll = rollLine(reply.userVoterRecord);
-  const choosable = canChoose(reply);
-  const status = displayText(cycle.status);
-
-  return (
-    <>
-      <Card>
-        <View style={[styles.titleRow, large && styles.titleRowLarge]}>
-          <Text style={[styles.cycleTitle, large ? styles.titleLarge : styles.shrink]} {...headingProps(2)}>
-            {displayText(cycle.title)}
-          </Text>
-          {status ? (
-            <View style={styles.chip}>
-              <Text style={styles.chipText}>{status}</Text>
+    <CardsScreen
+      title="Elections & Voting"
+      subtitle={electionSubtitle(reply)}
+      onBack={() => navigation.goBack()}
+      refreshing={refreshing}
+      onRefresh={handleRefresh}
+    >
+      {loading ? (
+        <ActivityIndicator
+          size="large"
+          color={COLORS.maroon}
+          style={styles.spinner}
+          accessibilityLabel="Loading election"
+        />
+      ) : cycle ? (
+        <>
+          <Card>
+            <View style={[ui.topRow, large && styles.titleRowLarge]}>
+              <Text style={[styles.cycleTitle, large ? styles.titleLarge : ui.shrink]} {...headingProps(2)}>
+                {displayText(cycle.title)}
+              </Text>
+              {status ? (
+                <View style={styles.chip}>
+                  <Text style={styles.chipText}>{status}</Text>
+                </View>
+              ) : null}
             </View>
-          ) : null}
-        </View>
-        <Text style={styles.turnout}>{turnoutLine(reply.stats)}</Text>
-        {roll ? (
-          <Text style={[styles.roll, roll.tone === 'success' ? styles.rollSuccess : styles.rollMaroon]}>
-            {roll.text}
-          </Text>
-        ) : null}
-      </Card>
-
-      {postsOf(reply).map((post, i) => {
-        const candidates = candidatesFor(post, reply.nominations);
-        const postName = displayText(post.post_name);
-        return (
-          <Card key={post.id != null ? `id-${post.id}` : `at-${i}`}>
-            <Text style={styles.postName} {...headingProps(3)}>
-              {postName}
-            </Text>
-            {candidates.length === 0 ? (
-              <Text style={styles.muted}>No approved nominations for this post.</Text>
-            ) : (
-              <View accessibilityRole="radiogroup" accessibilityLabel={String(postName)}>
-                {candidates.map((n, j) => {
-                  const chosen = isChosen(selections, post.id, n.id);
-                  const name = displayText(n.candidate_name);
-                  return (
-                    <Pressable
-                      key={n.id != null ? `id-${n.id}` : `at-${j}`}
-                      accessibilityRole="radio"
-                      accessibilityLabel={String(name)}
-                      accessibilityState={{ checked: chosen, disabled: !choosable }}
-                      aria-checked={chosen}
-                      disabled={!choosable}
-                      onPress={() => onChoose(post.id, n.id)}
-                      style={[styles.candidate, chosen && styles.candidateChosen]}
-                    >
-                      <Ionicons
-                        name={chosen ? 'radio-button-on' : 'radio-button-off'}
-                        size={22}
-                        color={chosen ? COLORS.maroon : COLORS.textMuted}
-                      />
-                      <View style={styles.shrink}>
-                        <Text style={styles.candidateName}>{name}</Text>
-                        {displayText(n.manifesto) ? (
-                          <Text style={styles.manifesto}>{displayText(n.manifesto)}</Text>
-                        ) : null}
-                      </View>
-                    </Pressable>
-                  );
-                })}
-              </View>
-            )}
+            <Text style={styles.turnout}>{turnoutLine(reply?.stats)}</Text>
+            {roll ? (
+              <Text style={[styles.roll, roll.tone === 'success' ? ui.success : styles.rollMaroon]}>
+                {roll.text}
+              </Text>
+            ) : null}
           </Card>
-        );
-      })}
 
-      {isBallotAllowed(reply) ? (
-        <Card>
-          <Text style={styles.postName} {...headingProps(2)}>
-            Cast Secret Ballot (Email OTP)
+          {postsOf(reply).map((post, i) => {
+            const candidates = candidatesFor(post, reply?.nominations);
+            const postName = displayText(post.post_name);
+            return (
+              <Card key={post.id != null ? `id-${post.id}` : `at-${i}`}>
+                <Text style={styles.postName} {...headingProps(3)}>
+                  {postName}
+                </Text>
+                {candidates.length === 0 ? (
+                  <Text style={styles.muted}>No approved nominations for this post.</Text>
+                ) : (
+                  <View accessibilityRole="radiogroup" accessibilityLabel={String(postName)}>
+                    {candidates.map((n, j) => {
+                      const chosen = isChosen(selections, post.id, n.id);
+                      const name = displayText(n.candidate_name);
+                      const manifesto = displayText(n.manifesto);
+                      return (
+                        <Pressable
+                          key={n.id != null ? `id-${n.id}` : `at-${j}`}
+                          accessibilityRole="radio"
+                          accessibilityLabel={String(name)}
+                          accessibilityState={{ checked: chosen, disabled: !choosable }}
+                          aria-checked={chosen}
+                          disabled={!choosable}
+                          onPress={() => setSelections((s) => choose(s, post.id, n.id))}
+                          style={[styles.candidate, chosen && styles.candidateChosen]}
+                        >
+                          <Ionicons
+                            name={chosen ? 'radio-button-on' : 'radio-button-off'}
+                            size={22}
+                            color={chosen ? COLORS.maroon : COLORS.textMuted}
+                          />
+                          <View style={ui.shrink}>
+                            <Text style={styles.candidateName}>{name}</Text>
+                            {manifesto ? <Text style={styles.manifesto}>{manifesto}</Text> : null}
+                          </View>
+                        </Pressable>
+                      );
+                    })}
+                  </View>
+                )}
+              </Card>
+            );
+          })}
+
+          {isBallotAllowed(reply) ? (
+            <Card>
+              <Text style={styles.postName} {...headingProps(2)}>
+                Cast Secret Ballot (Email OTP)
+              </Text>
+              {otpSent ? (
+                <>
+                  <TextInput
+                    value={otp}
+                    onChangeText={setOtp}
+                    placeholder={OTP_HINT}
+                    accessibilityLabel={OTP_HINT}
+                    placeholderTextColor={COLORS.textMuted}
+                    {...OTP_FIELD}
+                    style={styles.input}
+                  />
+                  <Button label="Seal & Cast Secret Vote" busy={busy} onPress={handleCastBallot} />
+                </>
+              ) : (
+                <Button label="Send Voting OTP to Email" busy={busy} onPress={handleSendOtp} />
+              )}
+            </Card>
+          ) : null}
+        </>
+      ) : (
+        <Card style={styles.emptyCard}>
+          <Ionicons name="checkmark-done-circle-outline" size={56} color={COLORS.navy} />
+          <Text style={styles.emptyTitle} {...headingProps(2)}>
+            No Active Election Cycle
           </Text>
-          {otpSent ? (
-            <>
-              <TextInput
-                value={otp}
-                onChangeText={onOtpChange}
-                placeholder="Enter 6-digit Voting OTP"
-                accessibilityLabel="Enter 6-digit Voting OTP"
-                placeholderTextColor={COLORS.textMuted}
-                {...OTP_FIELD}
-                style={styles.input}
-              />
-              <Button label="Seal & Cast Secret Vote" busy={busy} onPress={onCast} />
-            </>
-          ) : (
-            <Button label="Send Voting OTP to Email" busy={busy} onPress={onSendOtp} />
-          )}
+          <Text style={styles.emptyText}>
+            Statutory Association elections, nominations, and OTP secret ballot voting will appear here when
+            scheduled.
+          </Text>
         </Card>
-      ) : null}
-    </>
+      )}
+    </CardsScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
   spinner: { marginTop: SPACE[15] },
   emptyCard: { alignItems: 'center', paddingVertical: SPACE[7], gap: SPACE[2] },
-  emptyTitle: { color: COLORS.text, fontSize: FONT_SIZE['2xl'], fontWeight: '800', textAlign: 'center' },
-  emptyText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19, textAlign: 'center' },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[2.5] },
-  shrink: { flex: 1, minWidth: 0 },
+  emptyTitle: { ...font(COLORS.text, FONT_SIZE['2xl'], '800'), textAlign: 'center' },
+  emptyText: { ...font(COLORS.textSecondary, FONT_SIZE.md), lineHeight: 19, textAlign: 'center' },
   // Large text: the status under the title, which takes the card's full width.
-  titleRowLarge: { flexDirection: 'column', alignItems: 'flex-start', gap: SPACE[1.5] },
+  titleRowLarge: { flexDirection: 'column', gap: SPACE[1.5] },
   titleLarge: { alignSelf: 'stretch' },
-  cycleTitle: { color: COLORS.text, fontSize: FONT_SIZE['2xl'], fontWeight: '800' },
-  chip: {
-    backgroundColor: COLORS.saffronDeep,
-    borderRadius: RADIUS.pill,
-    paddingHorizontal: SPACE[2.5],
-    paddingVertical: SPACE[1],
-  },
-  chipText: { color: COLORS.surface, fontSize: FONT_SIZE['2xsPlus'], fontWeight: '800' },
-  turnout: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, fontWeight: '600', marginTop: SPACE[2.5] },
+  cycleTitle: font(COLORS.text, FONT_SIZE['2xl'], '800'),
+  chip: pill(SPACE[2.5], SPACE[1], COLORS.saffronDeep),
+  chipText: font(COLORS.surface, FONT_SIZE['2xsPlus'], '800'),
+  turnout: { ...font(COLORS.textSecondary, FONT_SIZE.md, '600'), marginTop: SPACE[2.5] },
   roll: { fontSize: FONT_SIZE.md, fontWeight: '800', marginTop: SPACE[1.5] },
-  rollSuccess: { color: COLORS.success },
   rollMaroon: { color: COLORS.maroon },
-  postName: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', marginBottom: SPACE[2] },
-  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.md },
+  postName: { ...font(COLORS.text, FONT_SIZE.xl, '800'), marginBottom: SPACE[2] },
+  muted: font(COLORS.textMuted, FONT_SIZE.md),
   candidate: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -314,10 +235,9 @@ const styles = StyleSheet.create({
     marginTop: SPACE[2],
   },
   candidateChosen: { borderColor: COLORS.maroon, backgroundColor: COLORS.dangerBg },
-  candidateName: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
+  candidateName: font(COLORS.text, FONT_SIZE.lg, '700'),
   manifesto: {
-    color: COLORS.textSecondary,
-    fontSize: FONT_SIZE.smPlus,
+    ...font(COLORS.textSecondary, FONT_SIZE.smPlus),
     lineHeight: 18,
     marginTop: SPACE[0.5],
   },

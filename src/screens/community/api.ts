@@ -1,18 +1,18 @@
 // The community requests: the activities hub's reads and forms, likes, elections and
 // complaints. The hub's reads are open except the member's own loans; its forms carry the token
 // when there is one, so they belong to the member who sent them.
-import type { ActivityReplies } from './derive';
-import type { BallotEntry } from './governance';
+import type { ActivityReplies, BallotEntry } from './derive';
 import { apiRequest } from '../../core/api';
 import type { Json } from '../../core/types';
 
 type Token = string | null;
 
 /** The match request always asks for AB+ donors; the chips filter on the device. */
-export const MATCH_DONORS_PATH = '/blood-donations/match-donors?blood_group=AB%2B';
+const MATCH_DONORS_PATH = '/blood-donations/match-donors?blood_group=AB%2B';
 
-export const likePath = (id: unknown) =>
-  `/association-posts/public/posts/${encodeURIComponent(String(id ?? ''))}/like`;
+export function likePath(id: unknown) {
+  return `/association-posts/public/posts/${encodeURIComponent(String(id ?? ''))}/like`;
+}
 
 // ---- activities hub --------------------------------------------------------------------------
 

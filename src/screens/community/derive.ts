@@ -1,26 +1,13 @@
-// Pure rules of the activities tab: what each reply feeds, the filters, and the texts of
-// the blood, aid, welfare and gallery segments.
-import type { ActivitiesSubTab } from '../../app/routes';
+// Pure rules of the community screens, kept out of the components so they are tested without
+// rendering: what each reply of the activities tab feeds, its filters and the texts of its blood,
+// aid, welfare and gallery segments; the display and ballot rules of elections and complaints.
 import { FACEBOOK_HANDLE, INSTAGRAM_HANDLE, OFFICE_ADDRESS } from '../../core/config';
-import { displayText, formatMoney, numberOf } from '../../core/format';
+import { displayText, formatDate, formatMoney, numberOf } from '../../core/format';
 import type { Json } from '../../core/types';
-
-export const SEGMENTS: ActivitiesSubTab[] = ['BLOOD', 'AID', 'WELFARE', 'GALLERY'];
-
-export function isSegment(value: unknown): value is ActivitiesSubTab {
-  return typeof value === 'string' && (SEGMENTS as string[]).includes(value);
-}
 
 export const BLOOD_FILTERS: readonly string[] = ['ALL', 'O+', 'O-', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-'];
 /** The groups a form offers: every filter but "ALL". */
 export const BLOOD_GROUPS: readonly string[] = BLOOD_FILTERS.slice(1);
-
-export const DONORS_SHOWN = 16;
-export const POSTS_SHOWN = 12;
-export const MEMBERS_SHOWN = 25;
-
-export const AID_FUND = 'Duverivoradiv Emergency Fund';
-export const FESTIVAL_FUND = 'Vinayaka Navaratri Seva';
 
 const isObject = (value: unknown): value is Json =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -151,16 +138,17 @@ export function unitsOf(units: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export const SOS_REQUIRED = 'Enter Patient Name, Hospital, and Attender Contact Phone.';
-
 /** The SOS body, or null when a required field is blank. */
 export function sosBody(form: SosForm) {
-  if (!form.patient_name.trim() || !form.hospital.trim() || !form.contact_phone.trim()) return null;
+  const [patient_name, hospital, contact_phone] = [form.patient_name, form.hospital, form.contact_phone].map(
+    (value) => value.trim(),
+  );
+  if (!patient_name || !hospital || !contact_phone) return null;
   return {
-    patient_name: form.patient_name.trim(),
+    patient_name,
     blood_group: (form.blood_group || 'O+').trim().toUpperCase(),
-    hospital: form.hospital.trim(),
-    contact_phone: form.contact_phone.trim(),
+    hospital,
+    contact_phone,
     units: unitsOf(form.units),
     notes: form.notes.trim(),
   };
@@ -168,31 +156,15 @@ export function sosBody(form: SosForm) {
 
 // ---- aid ----
 
-export type CaseView = {
-  title: string;
-  line: string;
-  raised: number;
-  target: number;
-  progress: number;
-  amounts: string;
-};
+export type CaseView = { title: string; line: string; progress: number; amounts: string };
 
-/** Raised of target in percent, at most 100, halves rounded up; a missing or zero target counts as 1. */
-export function caseProgress(aidCase: Json): { raised: number; target: number; progress: number } {
+/** Progress is raised of target in percent, at most 100, halves rounded up; a missing or zero target counts as 1. */
+export function caseView(aidCase: Json): CaseView {
   const t = numberOf(aidCase.target_amount);
   const target = t !== null && t !== 0 ? t : 1;
-  const source =
-    aidCase.amount_raised !== undefined && aidCase.amount_raised !== null
-      ? aidCase.amount_raised
-      : aidCase.collected_amount;
-  const raised = numberOf(source) ?? 0;
+  const raised = numberOf(aidCase.amount_raised ?? aidCase.collected_amount) ?? 0;
   // raised × 100 first: 145 of 1000 is exactly 14.5 that way, not 14.4999….
   const progress = Math.min(100, Math.round((raised * 100) / target));
-  return { raised, target, progress };
-}
-
-export function caseView(aidCase: Json): CaseView {
-  const { raised, target, progress } = caseProgress(aidCase);
   const category = (firstText(aidCase.emergency_category, aidCase.diagnosis) ?? 'MEDICAL AID').replace(
     /_/g,
     ' ',
@@ -201,8 +173,6 @@ export function caseView(aidCase: Json): CaseView {
   return {
     title: firstText(aidCase.patient_name, aidCase.title) ?? '',
     line: `${category} • ${place}`,
-    raised,
-    target,
     progress,
     amounts: `${formatMoney(raised)} / ${formatMoney(target)} (${progress}%)`,
   };
@@ -226,13 +196,9 @@ export const EMPTY_VOLUNTEER_FORM: VolunteerForm = {
   skills: '',
 };
 
-export const VOLUNTEER_REQUIRED = 'Enter Full Name and Phone Number.';
-
-/** The six fields exactly as typed, or null when the name or phone is blank. */
+/** The six fields exactly as typed (the form holds no others), or null when the name or phone is blank. */
 export function volunteerBody(form: VolunteerForm): VolunteerForm | null {
-  if (!form.name.trim() || !form.phone.trim()) return null;
-  const { name, phone, email, city, blood_group, skills } = form;
-  return { name, phone, email, city, blood_group, skills };
+  return form.name.trim() && form.phone.trim() ? { ...form } : null;
 }
 
 // ---- welfare ----
@@ -295,7 +261,9 @@ export function filterMembers(members: Json[], filter: MembersFilter): Json[] {
   });
 }
 
-export const memberRole = (member: Json) => firstText(member.role, member.designation) ?? 'Member';
+export function memberRole(member: Json) {
+  return firstText(member.role, member.designation) ?? 'Member';
+}
 
 export type PostView = {
   image: string | null;
@@ -324,8 +292,9 @@ export function applyLike(posts: Json[], id: unknown, reply: unknown): Json[] {
   return posts.map((p) => (p?.id === id ? { ...p, likes_count: reply.likes_count } : p));
 }
 
-export const aboutLine = (address: string = OFFICE_ADDRESS) =>
-  `Korvane Youth Welfare Association • Govt. Regd. No: 519/2025 (Telangana) • ${address}`;
+export function aboutLine(address: string = OFFICE_ADDRESS) {
+  return `Korvane Youth Welfare Association • Govt. Regd. No: 519/2025 (Telangana) • ${address}`;
+}
 
 export function socialLinks(instagram: string = INSTAGRAM_HANDLE, facebook: string = FACEBOOK_HANDLE) {
   return [
@@ -335,4 +304,131 @@ export function socialLinks(instagram: string = INSTAGRAM_HANDLE, facebook: stri
     },
     { label: `Facebook: @${facebook}`, url: `https://www.facebook.com/${encodeURIComponent(facebook)}` },
   ];
+}
+
+// ---- elections ----
+
+const NOT_STANDING = ['WITHDRAWN', 'REJECTED'];
+const FINISHED = ['RESOLVED', 'CLOSED'];
+
+/** The chosen nomination id per post id. */
+export type Selections = Readonly<Record<string, number>>;
+
+export type BallotEntry = { post_id: number; candidate_nomination_id: number };
+
+// The API sends booleans; older rolls stored 1 and 0.
+const isTrue = (value: unknown) => value === true || value === 1;
+
+// A nested list is no record: it has no id and would take an index's place as a key.
+const listOf = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isObject) : []);
+
+const sameId = (a: unknown, b: unknown) =>
+  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+
+/** The election is shown only when the reply says so and carries its cycle. */
+export function activeCycle(reply: Json | null | undefined): Json | null {
+  const cycle = reply?.cycle;
+  return reply?.hasActiveElection === true && cycle && typeof cycle === 'object' ? cycle : null;
+}
+
+export function electionSubtitle(reply: Json | null | undefined): string {
+  const title = reply?.cycle?.title;
+  return typeof title === 'string' && title !== '' ? title : 'Statutory Democratic Portal';
+}
+
+/** Rows can be chosen while polling is open and no ballot of this member is recorded. */
+export function canChoose(reply: Json | null | undefined): boolean {
+  return reply?.cycle?.status === 'POLLING_ACTIVE' && !isTrue(reply?.userVoterRecord?.has_voted);
+}
+
+export function isBallotAllowed(reply: Json | null | undefined): boolean {
+  return canChoose(reply) && isTrue(reply?.userVoterRecord?.is_eligible);
+}
+
+const show = (value: unknown) => displayText(value ?? 0, '0');
+
+export function turnoutLine(stats: Json | null | undefined): string {
+  return `Voter Turnout: ${show(stats?.votedCount)} / ${show(stats?.totalVoters)} (${show(stats?.turnoutPct)}%)`;
+}
+
+export type RollLine = { text: string; tone: 'success' | 'maroon' };
+
+/** The member's place on the roll; none without a voter record. */
+export function rollLine(record: Json | null | undefined): RollLine | null {
+  if (!record || typeof record !== 'object') return null;
+  if (isTrue(record.has_voted))
+    return { text: 'Your secret digital ballot has been recorded ✓', tone: 'success' };
+  if (isTrue(record.is_eligible)) return { text: 'Eligible on Audited Electoral Roll ✓', tone: 'maroon' };
+  return { text: 'Not eligible on current electoral roll', tone: 'maroon' };
+}
+
+export function postsOf(reply: Json | null | undefined): Json[] {
+  return listOf(reply?.posts);
+}
+
+/** The post's standing nominations, in the order received. */
+export function candidatesFor(post: Json, nominations: unknown): Json[] {
+  return listOf(nominations).filter(
+    (n) => sameId(n.post_id, post.id) && !NOT_STANDING.includes(String(n.status ?? '').toUpperCase()),
+  );
+}
+
+/** A choice only ever replaces the post's earlier one; it cannot be cleared. */
+export function choose(selections: Selections, postId: unknown, nominationId: unknown): Selections {
+  return { ...selections, [String(postId)]: Number(nominationId) };
+}
+
+export function isChosen(selections: Selections, postId: unknown, nominationId: unknown): boolean {
+  const chosen = selections[String(postId)];
+  return chosen !== undefined && sameId(chosen, nominationId);
+}
+
+/**
+ * One entry per post of the reply whose choice still stands, in ascending post id. A choice
+ * kept from before a reload whose candidate has since withdrawn is left out rather than sent.
+ */
+export function ballotSelections(reply: Json | null | undefined, selections: Selections): BallotEntry[] {
+  const nominations = reply?.nominations;
+  return postsOf(reply)
+    .filter((post) => candidatesFor(post, nominations).some((n) => isChosen(selections, post.id, n.id)))
+    .map((post) => ({
+      post_id: Number(post.id),
+      candidate_nomination_id: Number(selections[String(post.id)]),
+    }))
+    .sort((a, b) => a.post_id - b.post_id);
+}
+
+// Complaints
+
+export function complaintsFrom(reply: unknown): Json[] {
+  return listOf(reply);
+}
+
+// A reply's odd value (an object, a list, a flag) reads as blank rather than "[object Object]".
+const shown = (value: unknown) => displayText(value);
+
+export function complaintTitle(c: Json): string {
+  return `#${shown(c.id)} • ${shown(c.subject)}`;
+}
+
+export function isFinished(status: unknown): boolean {
+  return FINISHED.includes(shown(status));
+}
+
+/** Finished in the success colour, turned down in red, anything else still open (saffron). */
+export function complaintTone(status: unknown): 'finished' | 'rejected' | 'open' {
+  if (isFinished(status)) return 'finished';
+  return shown(status) === 'REJECTED' ? 'rejected' : 'open';
+}
+
+export function complaintLine(c: Json): string {
+  const assigned = shown(c.assigned_role);
+  const days = c.sla_days === null || c.sla_days === undefined || Number(c.sla_days) === 0 ? 7 : c.sla_days;
+  return `${assigned ? `Assigned: ${assigned} • ` : ''}SLA: ${days} days • ${formatDate(c.created_at)}`;
+}
+
+/** The message of a success reply, else the screen's own text. */
+export function replyMessage(reply: unknown, fallback: string): string {
+  const message = reply && typeof reply === 'object' ? (reply as Json).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : fallback;
 }

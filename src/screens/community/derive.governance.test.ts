@@ -15,7 +15,7 @@ import {
   replyMessage,
   rollLine,
   turnoutLine,
-} from './governance';
+} from './derive';
 
 const nomination = (id: number, post_id: number, status = 'APPROVED') => ({
   id,
