@@ -92,7 +92,7 @@ describe('what the step changes', () => {
       "import * as all from './money';",
       'export const label = rupees(5) + RUPEE;',
       'export const { destructured } = { destructured: 1 };',
-      'export function read() { bump(); return [paise(2), count, all.RUPEE, useState, Camera]; }',
+      'export function read() { bump(); return [paise(2), count, all.RUPEE, useState(), useState(), Camera]; }',
       'export const tree = __createElement(__Fragment, null, __createElement("b", null, "x"));',
     ].join('\n'),
     'outside/file.js': "import { rupees } from '../src/money';\nexport const x = rupees(1);\n",
@@ -103,6 +103,7 @@ describe('what the step changes', () => {
     ["a name from the app's module becomes a local", /\brupees = _rupees\b/, true],
     ["the app's default import too", /\bpaise = _paise\b/, true],
     ['React’s names too', /\buseState = _useState\b/, true],
+    ['not a name read once and not called', /\bRUPEE = _RUPEE\b/, false],
     ['not a module that exports a let', /\bcount = _count/, false],
     ['not a package outside the list', /\bCamera = _Camera/, false],
     [
@@ -113,7 +114,7 @@ describe('what the step changes', () => {
     ['not a destructured export', /exports\.destructured/, false],
     [
       'the JSX names are imported from React',
-      /import \{ createElement as _createElement, Fragment as _Fragment \} from "react"/,
+      /import \{ createElement as \w+, Fragment as \w+ \} from "react"/,
       true,
     ],
   ];
@@ -135,12 +136,12 @@ describe('what the step changes', () => {
       children,
     });
     const screen = run('src/screen.js', {
-      react: { __esModule: true, useState: 'useState', createElement, Fragment: 'Fragment' },
+      react: { __esModule: true, useState: () => 'state', createElement, Fragment: 'Fragment' },
       'expo-camera': { Camera: 'Camera' },
     });
     assert.equal(screen.label, '₹5₹');
     assert.equal(screen.destructured, 1);
-    assert.deepEqual((screen.read as () => unknown[])(), [200, 1, '₹', 'useState', 'Camera']);
+    assert.deepEqual((screen.read as () => unknown[])(), [200, 1, '₹', 'state', 'state', 'Camera']);
     // The live binding still reads live where it was kept.
     assert.deepEqual((screen.read as () => unknown[])()[1], 2);
     assert.deepEqual(screen.tree, {
