@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { autopayRowSub, fundsOf, liveFigures, monthlyRowSub, receiptsRowSub, statsOf } from './derive';
 import { FundGauge } from './FundGauge';
+import { MenuRow, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { useLineLimit } from '../../components/largeText';
@@ -19,7 +20,6 @@ import { useFreshData } from '../../core/freshData';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
-import { Pressable } from '../../platform/pressable';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -77,7 +77,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
   ];
 
   return (
-    <View style={styles.screen}>
+    <View style={shared.screen}>
       <AppHeader
         title={t('tabFunds')}
         subtitle="Treasury, Dues, AutoPay & Receipts"
@@ -85,12 +85,12 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
       />
       <OfflineBanner loadedAt={dataLoadedAt} />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={shared.page}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         <StaggerCard index={0}>
           <View style={styles.balanceCard}>
-            <View style={styles.balanceText}>
+            <View style={shared.grow}>
               <Text style={styles.balanceLabel}>{t('availableBalance')}</Text>
               <FitText style={styles.balanceValue}>{figures.balance}</FitText>
               <Text style={styles.balanceSub}>
@@ -104,51 +104,45 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
         <Text style={styles.heading} {...headingProps(2)}>
           Payment & Contribution Modules
         </Text>
-        <View style={styles.card}>
+        <View style={shared.rowsCard}>
           {modules.map((m, i) => (
-            <Pressable
+            <MenuRow
               key={m.title}
-              accessibilityRole="button"
-              accessibilityLabel={m.title}
-              accessibilityHint={m.sub}
+              icon={
+                <View style={[styles.iconBox, { backgroundColor: m.bg }]}>
+                  <Ionicons name={m.icon} size={20} color={m.tint} />
+                </View>
+              }
+              label={m.title}
+              sub={m.sub}
               onPress={m.onPress}
-              style={[styles.moduleRow, i > 0 && styles.divider]}
-            >
-              <View style={[styles.iconBox, { backgroundColor: m.bg }]}>
-                <Ionicons name={m.icon} size={20} color={m.tint} />
-              </View>
-              <View style={styles.moduleText}>
-                <Text style={styles.moduleTitle}>{m.title}</Text>
-                <Text style={styles.moduleSub} numberOfLines={lines(2)}>
-                  {m.sub}
-                </Text>
-              </View>
-              <Ionicons name="chevron-forward" size={18} color={COLORS.textMuted} />
-            </Pressable>
+              divided={i > 0}
+              subLines={lines(2)}
+              chevronSize={18}
+            />
           ))}
         </View>
 
         {canViewFundBreakdown && funds.length > 0 ? (
           <StaggerCard index={2}>
-            <View style={[styles.card, styles.fundsCard]}>
+            <View style={[shared.rowsCard, styles.fundsCard]}>
               <Text style={styles.cardHeading} {...headingProps(3)}>
                 {t('fundsBreakdown')}
               </Text>
               {funds.map((fund, i) => {
                 const name = displayText(fund.fund_name);
                 return (
-                  <Pressable
+                  <Tap
                     key={String(fund.id ?? i)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Donate to ${name}`}
+                    label={`Donate to ${name}`}
                     onPress={() => navigation.navigate('DonatePay', { fundName: name })}
-                    style={[styles.fundRow, styles.divider]}
+                    style={[styles.fundRow, shared.divider]}
                   >
                     <FundGauge fund={fund} />
                     <Text style={styles.fundLine}>
                       {`${displayText(fund.fund_type)} • Collected ${formatMoney(fund.total_collection ?? 0)} • Tap to donate`}
                     </Text>
-                  </Pressable>
+                  </Tap>
                 );
               })}
             </View>
@@ -160,8 +154,6 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
   balanceCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -171,7 +163,6 @@ const styles = StyleSheet.create({
     padding: SPACE[4.5],
     ...SHADOWS.card,
   },
-  balanceText: { flex: 1 },
   balanceLabel: { color: COLORS.goldLight, fontSize: FONT_SIZE.sm, fontWeight: '700' },
   balanceValue: {
     color: COLORS.surface,
@@ -187,22 +178,9 @@ const styles = StyleSheet.create({
     marginTop: SPACE[5],
     marginBottom: SPACE[2],
   },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS['2xl'],
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    paddingHorizontal: SPACE[3.5],
-    ...SHADOWS.card,
-  },
   fundsCard: { marginTop: SPACE[4], paddingTop: SPACE[3.5] },
   cardHeading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', marginBottom: SPACE[1.5] },
-  moduleRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3] },
-  divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
   iconBox: { width: 40, height: 40, borderRadius: RADIUS.lg, alignItems: 'center', justifyContent: 'center' },
-  moduleText: { flex: 1 },
-  moduleTitle: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
-  moduleSub: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   fundRow: { paddingVertical: SPACE[2.5], gap: SPACE[1.5] },
   fundLine: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm },
 });

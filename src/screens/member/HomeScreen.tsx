@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { duesStrip, fundsOf, liveFigures, statsOf, verifyBox, type VerifyOutcome } from './derive';
 import { verifyCode } from './api';
 import { FundGauge } from './FundGauge';
+import { SheetFrame, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { FitText } from '../../components/FitText';
@@ -13,7 +14,7 @@ import { useLargeText } from '../../components/largeText';
 import { BouncyPressable, ShimmerSkeleton, StaggerCard } from '../../components/motion';
 import { NavaratriModal } from '../../components/NavaratriModal';
 import { OfflineBanner } from '../../components/OfflineBanner';
-import { PullToRefresh, Sheet } from '../../components/ui';
+import { Card, Heading, PullToRefresh } from '../../components/ui';
 import { accessibleName, headingProps } from '../../core/a11y';
 import { checkScanned } from '../../core/documentToken';
 import { errorText } from '../../core/api';
@@ -27,7 +28,6 @@ import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { ScannerPreview, scannerReady } from '../../platform/scanner';
-import { Pressable } from '../../platform/pressable';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type Props = MainTabScreenProps<'HomeTab'>;
@@ -187,7 +187,7 @@ export function HomeScreen({ navigation }: Props) {
   ];
 
   return (
-    <View style={styles.screen}>
+    <View style={shared.screen}>
       <AppHeader
         title={t('orgShort')}
         subtitle={t('orgSub')}
@@ -203,9 +203,9 @@ export function HomeScreen({ navigation }: Props) {
         <StaggerCard index={0}>
           <LinearGradient
             colors={[COLORS.navyDark, COLORS.navy]}
-            style={[styles.banner, large && styles.stacked]}
+            style={[styles.banner, large && shared.stacked]}
           >
-            <View style={[styles.bannerText, large && styles.stackedText]}>
+            <View style={[shared.grow, large && shared.stackedText]}>
               <Text style={styles.greeting} numberOfLines={large ? undefined : 2}>
                 {`${t('namaste')}, ${displayText(user?.name)}`}
               </Text>
@@ -213,55 +213,50 @@ export function HomeScreen({ navigation }: Props) {
                 {`${memberIdOf(user)} • ${roleLabel(user?.role)}`}
               </Text>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="ID Card"
+            <Tap
+              label="ID Card"
+              icon="id-card-outline"
+              iconSize={15}
+              iconColor={COLORS.navyDark}
+              textStyle={styles.idChipText}
               onPress={() => navigation.navigate('IdCard')}
               style={styles.idChip}
-            >
-              <Ionicons name="id-card-outline" size={15} color={COLORS.navyDark} />
-              <Text style={styles.idChipText}>ID Card</Text>
-            </Pressable>
+            />
           </LinearGradient>
         </StaggerCard>
 
         {strip ? (
           <StaggerCard index={1}>
-            <View style={[styles.dues, large && styles.stacked]}>
+            <View style={[styles.dues, large && shared.stacked]}>
               <Ionicons name="alert-circle" size={26} color={COLORS.saffron} />
-              <View style={[styles.duesText, large && styles.stackedText]}>
+              <View style={[shared.grow, large && shared.stackedText]}>
                 <Text style={styles.duesTitle}>{strip.title}</Text>
                 <Text style={styles.duesLine}>{strip.line}</Text>
               </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('payNow')}
+              <Tap
+                label={t('payNow')}
+                textStyle={styles.duesButtonText}
+                textLines={large ? undefined : 2}
                 onPress={() => navigation.navigate('MonthlyPay')}
                 style={[styles.duesButton, large && styles.duesButtonLarge]}
-              >
-                <Text style={styles.duesButtonText} numberOfLines={large ? undefined : 2}>
-                  {t('payNow')}
-                </Text>
-              </Pressable>
+              />
             </View>
           </StaggerCard>
         ) : null}
 
-        <View style={[styles.headingRow, large && styles.wrap]}>
-          <Text style={styles.heading} {...headingProps(2)}>
-            {t('liveTransparency')}
-          </Text>
+        <View style={[styles.headingRow, large && shared.wrap]}>
+          <Heading>{t('liveTransparency')}</Heading>
           {offline ? null : <Text style={styles.liveTag}>● LIVE</Text>}
         </View>
 
         <View style={styles.figures}>
           {publicOverview
             ? figureBoxes.map((f, i) => (
-                <StaggerCard key={i} index={i + 1} style={[styles.figureCell, large && styles.fullRow]}>
+                <StaggerCard key={i} index={i + 1} style={[styles.half, large && styles.fullRow]}>
                   <FigureBox {...f} />
                 </StaggerCard>
               ))
-            : [0, 1, 2, 3].map((i) => <ShimmerSkeleton key={i} height={74} style={styles.skeleton} />)}
+            : [0, 1, 2, 3].map((i) => <ShimmerSkeleton key={i} height={74} style={styles.half} />)}
         </View>
 
         <Text style={[styles.heading, styles.sectionGap]} {...headingProps(2)}>
@@ -293,9 +288,9 @@ export function HomeScreen({ navigation }: Props) {
 
         {canViewFundBreakdown && funds.length > 0 ? (
           <StaggerCard index={3}>
-            <View style={styles.card}>
+            <Card style={styles.card}>
               <View style={[styles.headingRow, styles.cardHeadingRow]}>
-                <Text style={[styles.heading, styles.shrink]} {...headingProps(2)}>
+                <Text style={[styles.heading, shared.shrink]} {...headingProps(2)}>
                   {t('fundsBreakdown')}
                 </Text>
                 <Text style={styles.ledgerTag}>{t('liveLedger')}</Text>
@@ -303,31 +298,27 @@ export function HomeScreen({ navigation }: Props) {
               {funds.map((fund, i) => (
                 <FundRow key={String(fund.id ?? i)} fund={fund} onDonate={openDonate} />
               ))}
-            </View>
+            </Card>
           </StaggerCard>
         ) : null}
 
         {recordsOf(resolutions).length > 0 ? (
           <StaggerCard index={4}>
-            <View style={styles.card}>
-              <Text style={styles.heading} {...headingProps(2)}>
-                {t('resolutionsTitle')}
-              </Text>
+            <Card style={styles.card}>
+              <Heading>{t('resolutionsTitle')}</Heading>
               {recordsOf(resolutions).map((r, i) => (
                 <View key={String(r.id ?? i)} style={styles.resolution}>
                   <Text style={styles.resolutionTitle}>{displayText(r.title)}</Text>
-                  <Text style={styles.muted}>{`${displayText(r.passed_by)} • ${displayText(r.date)}`}</Text>
+                  <Text style={shared.subLine}>{`${displayText(r.passed_by)} • ${displayText(r.date)}`}</Text>
                 </View>
               ))}
-            </View>
+            </Card>
           </StaggerCard>
         ) : null}
 
         <StaggerCard index={5}>
-          <View style={styles.card}>
-            <Text style={styles.heading} {...headingProps(2)}>
-              {t('verifyTitle')}
-            </Text>
+          <Card style={styles.card}>
+            <Heading>{t('verifyTitle')}</Heading>
             <View style={styles.verifyRow}>
               <TextInput
                 value={code}
@@ -341,38 +332,39 @@ export function HomeScreen({ navigation }: Props) {
                 accessibilityLabel={t('verifyTitle')}
                 style={styles.verifyInput}
               />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('verify')}
+              <Tap
+                label={t('verify')}
+                text={verifying ? '...' : undefined}
+                textStyle={styles.verifyButtonText}
                 accessibilityState={{ disabled: verifying, busy: verifying }}
                 aria-busy={verifying}
                 disabled={verifying}
                 onPress={handleVerify}
                 style={[styles.verifyButton, verifying && styles.dimmed]}
-              >
-                <Text style={styles.verifyButtonText}>{verifying ? '...' : t('verify')}</Text>
-              </Pressable>
+              />
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('scan')}
+            <Tap
+              label={t('scan')}
+              icon="shield-checkmark-outline"
+              iconSize={18}
+              iconColor={COLORS.maroon}
+              textStyle={styles.scanButtonText}
               accessibilityState={{ disabled: verifying }}
               disabled={verifying}
               onPress={() => setScanning(true)}
               style={[styles.scanButton, verifying && styles.dimmed]}
-            >
-              <Ionicons name="shield-checkmark-outline" size={18} color={COLORS.maroon} />
-              <Text style={styles.scanButtonText}>{t('scan')}</Text>
-            </Pressable>
+            />
             {box ? (
               <View
                 accessibilityLiveRegion="polite"
                 style={[styles.resultBox, box.ok ? styles.resultOk : styles.resultBad]}
               >
-                <Text style={box.ok ? styles.resultOkText : styles.resultBadText}>{box.text}</Text>
+                <Text style={[styles.resultText, { color: box.ok ? COLORS.success : COLORS.danger }]}>
+                  {box.text}
+                </Text>
               </View>
             ) : null}
-          </View>
+          </Card>
         </StaggerCard>
       </ScrollView>
 
@@ -406,46 +398,34 @@ function ScanSheet({
     if (visible) setFailed(false);
   }
   return (
-    <Sheet
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-      aria-label={t('scanTitle')}
-    >
-      <View style={styles.scanBackdrop}>
-        <View style={styles.scanPanel}>
-          <Text style={styles.heading} {...headingProps(1)}>
-            {t('scanTitle')}
-          </Text>
-          {!scannerReady ? (
-            <Text style={styles.scanNote}>{t('scanNextBuild')}</Text>
-          ) : failed ? (
-            <Text style={styles.scanNote}>{t('scanNoCamera')}</Text>
-          ) : (
-            <>
-              <Text style={styles.scanNote}>{t('scanHint')}</Text>
-              {visible ? (
-                <ScannerPreview
-                  label={t('scanTitle')}
-                  onCode={onCode}
-                  onError={() => setFailed(true)}
-                  style={styles.scanPreview}
-                />
-              ) : null}
-            </>
-          )}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('cancel')}
-            onPress={onClose}
-            style={styles.scanCancel}
-          >
-            <Text style={styles.scanButtonText}>{t('cancel')}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Sheet>
+    <SheetFrame visible={visible} onClose={onClose} label={t('scanTitle')} panelStyle={styles.scanPanel}>
+      <Text style={styles.heading} {...headingProps(1)}>
+        {t('scanTitle')}
+      </Text>
+      {!scannerReady ? (
+        <Text style={styles.scanNote}>{t('scanNextBuild')}</Text>
+      ) : failed ? (
+        <Text style={styles.scanNote}>{t('scanNoCamera')}</Text>
+      ) : (
+        <>
+          <Text style={styles.scanNote}>{t('scanHint')}</Text>
+          {visible ? (
+            <ScannerPreview
+              label={t('scanTitle')}
+              onCode={onCode}
+              onError={() => setFailed(true)}
+              style={styles.scanPreview}
+            />
+          ) : null}
+        </>
+      )}
+      <Tap
+        label={t('cancel')}
+        textStyle={styles.scanButtonText}
+        onPress={onClose}
+        style={styles.scanCancel}
+      />
+    </SheetFrame>
   );
 }
 
@@ -471,14 +451,9 @@ function FigureBox({
   const style = [styles.figure, { borderLeftColor: edge }];
   if (!onPress) return <View style={style}>{body}</View>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibleName(value, label)}
-      onPress={onPress}
-      style={style}
-    >
+    <Tap label={accessibleName(value, label)} onPress={onPress} style={style}>
       {body}
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -488,25 +463,23 @@ function FundRow({ fund, onDonate }: { fund: Json; onDonate: (fundName: string) 
   return (
     <View style={styles.fundRow}>
       <FundGauge fund={fund} />
-      <View style={[styles.fundBottom, large && styles.wrap]}>
+      <View style={[styles.fundBottom, large && shared.wrap]}>
         <Text
-          style={[styles.muted, styles.shrink]}
+          style={[shared.subLine, shared.shrink]}
         >{`Collected ${formatMoney(fund.total_collection ?? 0)}`}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Donate to ${name}`}
+        <Tap
+          label={`Donate to ${name}`}
+          text="Donate →"
+          textStyle={styles.donatePillText}
           onPress={() => onDonate(name)}
           style={styles.donatePill}
-        >
-          <Text style={styles.donatePillText}>Donate →</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
   content: { padding: SPACE[3], paddingBottom: SPACE[8] },
   banner: {
     flexDirection: 'row',
@@ -516,10 +489,6 @@ const styles = StyleSheet.create({
     gap: SPACE[2.5],
     ...SHADOWS.card,
   },
-  bannerText: { flex: 1 },
-  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
-  stackedText: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'stretch' },
-  wrap: { flexWrap: 'wrap' },
   fullRow: { width: '100%' },
   tileCellLarge: { width: '50%' },
   centred: { textAlign: 'center' },
@@ -547,7 +516,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.saffronBorder,
   },
-  duesText: { flex: 1 },
   duesTitle: { color: COLORS.maroonDark, fontWeight: '800', fontSize: FONT_SIZE.lg },
   duesLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   // Maroon, not saffron: white on saffron is too faint to read at this size.
@@ -571,7 +539,6 @@ const styles = StyleSheet.create({
   cardHeadingRow: { marginTop: 0 },
   heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800' },
   sectionGap: { marginTop: SPACE[4.5], marginBottom: SPACE[2] },
-  shrink: { flexShrink: 1 },
   liveTag: { color: COLORS.success, fontSize: FONT_SIZE.xs, fontWeight: '800' },
   ledgerTag: {
     color: COLORS.success,
@@ -583,8 +550,7 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE[0.75],
   },
   figures: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: SPACE[2.5] },
-  figureCell: { width: '48%' },
-  skeleton: { width: '48%' },
+  half: { width: '48%' },
   figure: {
     minHeight: 74,
     backgroundColor: COLORS.surface,
@@ -611,15 +577,7 @@ const styles = StyleSheet.create({
   },
   tileBadge: { ...circle(42), alignItems: 'center', justifyContent: 'center' },
   tileLabel: { color: COLORS.text, fontSize: FONT_SIZE['2xs'], fontWeight: '700', marginTop: SPACE[1.5] },
-  card: {
-    marginTop: SPACE[4],
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS['2xl'],
-    padding: SPACE[3.5],
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    ...SHADOWS.card,
-  },
+  card: { marginTop: SPACE[4] },
   fundRow: { paddingVertical: SPACE[2], borderTopWidth: 1, borderTopColor: COLORS.border, gap: SPACE[1.5] },
   fundBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE[2] },
   donatePill: {
@@ -633,7 +591,6 @@ const styles = StyleSheet.create({
   donatePillText: { color: COLORS.maroon, fontWeight: '800', fontSize: FONT_SIZE.xs },
   resolution: { paddingVertical: SPACE[2], borderTopWidth: 1, borderTopColor: COLORS.border },
   resolutionTitle: { color: COLORS.text, fontWeight: '700', fontSize: FONT_SIZE.md },
-  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   verifyRow: { flexDirection: 'row', gap: SPACE[2], marginTop: SPACE[2.5] },
   verifyInput: {
     flex: 1,
@@ -669,7 +626,6 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE[2],
   },
   scanButtonText: { color: COLORS.maroon, fontWeight: '800', fontSize: FONT_SIZE.md },
-  scanBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
   scanPanel: {
     backgroundColor: COLORS.surface,
     borderTopLeftRadius: RADIUS['2xl'],
@@ -689,6 +645,5 @@ const styles = StyleSheet.create({
   resultBox: { marginTop: SPACE[2.5], borderRadius: RADIUS.md, borderWidth: 1, padding: SPACE[2.5] },
   resultOk: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
   resultBad: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },
-  resultOkText: { color: COLORS.success, fontWeight: '700', fontSize: FONT_SIZE.md },
-  resultBadText: { color: COLORS.danger, fontWeight: '700', fontSize: FONT_SIZE.md },
+  resultText: { fontWeight: '700', fontSize: FONT_SIZE.md },
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { markAllNotificationsRead, markAnnouncementSeen, markNotificationRead } from './api';
 import { meetingLine, MEETINGS_SHOWN } from './derive';
+import { Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { useLargeText } from '../../components/largeText';
@@ -18,7 +19,6 @@ import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
-import { Pressable } from '../../platform/pressable';
 
 type Segment = 'ALERTS' | 'ANNOUNCE' | 'MEETINGS';
 
@@ -51,6 +51,20 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
   // Alerts made since the last read (a reply, a reminder) show when the tab is chosen.
   useFreshData(refreshMemberData, { key: 'alerts', navigation });
 
+  const alerts = segment === 'ALERTS';
+  // The chosen list: its title, what shows when it is empty, and its items.
+  const [title, list, empty] =
+    segment === 'MEETINGS'
+      ? [`Meetings (${meetings.length})`, meetings, 'No scheduled meetings.']
+      : alerts
+        ? [t('alertsMy'), notifications, 'All caught up! No personal alerts yet.']
+        : [t('alertsAnnounce'), announcements, 'No announcements published yet.'];
+  const heading = (
+    <Text style={styles.heading} {...headingProps(2)}>
+      {title}
+    </Text>
+  );
+
   const segments: { key: Segment; label: string }[] = [
     { key: 'ALERTS', label: `${t('alertsMy')} (${unread})` },
     { key: 'ANNOUNCE', label: `${t('alertsAnnounce')} (${unseen})` },
@@ -58,109 +72,67 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
   ];
 
   return (
-    <View style={styles.screen}>
+    <View style={shared.screen}>
       <AppHeader title={t('tabAlerts')} subtitle="Member Alerts, Notices & Meetings" />
       <OfflineBanner loadedAt={dataLoadedAt} />
       <View style={[styles.segmentBar, large && styles.segmentBarLarge]} accessibilityRole="tablist">
         {segments.map((s) => {
           const chosen = s.key === segment;
           return (
-            <Pressable
+            <Tap
               key={s.key}
               accessibilityRole="tab"
-              accessibilityLabel={s.label}
+              label={s.label}
+              textStyle={[styles.segmentText, chosen && styles.segmentTextChosen]}
+              textLines={large ? undefined : 2}
               accessibilityState={{ selected: chosen }}
               aria-selected={chosen}
               onPress={() => setSegment(s.key)}
               style={[styles.segment, large && styles.segmentLarge, chosen && styles.segmentChosen]}
-            >
-              <Text
-                style={[styles.segmentText, chosen && styles.segmentTextChosen]}
-                numberOfLines={large ? undefined : 2}
-              >
-                {s.label}
-              </Text>
-            </Pressable>
+            />
           );
         })}
       </View>
       <ScrollView
         // Meetings hold no control: the list itself takes focus so a keyboard can scroll it.
         focusable
-        contentContainerStyle={styles.content}
+        contentContainerStyle={shared.page}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         <Card>
-          {segment === 'ALERTS' ? (
-            <>
-              <View style={[styles.headingRow, large && styles.wrap]}>
-                <Text style={styles.heading} {...headingProps(2)}>
-                  {t('alertsMy')}
-                </Text>
-                {unread > 0 ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={t('markAllRead')}
-                    onPress={handleMarkAllRead}
-                    style={styles.markAll}
-                  >
-                    <Text style={styles.markAllText}>{t('markAllRead')}</Text>
-                  </Pressable>
-                ) : null}
-              </View>
-              {notifications.length === 0 ? (
-                <Text style={styles.empty}>All caught up! No personal alerts yet.</Text>
-              ) : (
-                recordsOf(notifications).map((n, i) => (
-                  <AlertItem
-                    key={String(n.id ?? i)}
-                    title={displayText(n.title) || 'Notification'}
-                    date={formatDate(n.created_at)}
-                    body={displayText(n.message)}
-                    unread={!n.is_read}
-                    onOpen={() => handleMarkRead(n.id)}
-                  />
-                ))
-              )}
-            </>
-          ) : null}
-
-          {segment === 'ANNOUNCE' ? (
-            <>
-              <Text style={styles.heading} {...headingProps(2)}>
-                {t('alertsAnnounce')}
-              </Text>
-              {announcements.length === 0 ? (
-                <Text style={styles.empty}>No announcements published yet.</Text>
-              ) : (
-                recordsOf(announcements).map((a, i) => (
-                  <AlertItem
-                    key={String(a.id ?? i)}
-                    title={displayText(a.title)}
-                    date={formatDate(a.created_at)}
-                    body={displayText(a.message) || displayText(a.content)}
-                    unread={!a.seen}
-                    onOpen={() => handleMarkSeen(a.id)}
-                  />
-                ))
-              )}
-            </>
-          ) : null}
-
-          {segment === 'MEETINGS' ? (
-            <>
-              <Text style={styles.heading} {...headingProps(2)}>
-                {`Meetings (${meetings.length})`}
-              </Text>
-              {meetings.length === 0 ? (
-                <Text style={styles.empty}>No scheduled meetings.</Text>
-              ) : (
-                recordsOf(meetings)
-                  .slice(0, MEETINGS_SHOWN)
-                  .map((m, i) => <MeetingItem key={String(m.id ?? i)} meeting={m} />)
-              )}
-            </>
-          ) : null}
+          {alerts ? (
+            <View style={[styles.headingRow, large && shared.wrap]}>
+              {heading}
+              {unread > 0 ? (
+                <Tap
+                  label={t('markAllRead')}
+                  textStyle={styles.markAllText}
+                  onPress={handleMarkAllRead}
+                  style={styles.markAll}
+                />
+              ) : null}
+            </View>
+          ) : (
+            heading
+          )}
+          {list.length === 0 ? (
+            <Text style={styles.empty}>{empty}</Text>
+          ) : segment === 'MEETINGS' ? (
+            recordsOf(list)
+              .slice(0, MEETINGS_SHOWN)
+              .map((m, i) => <MeetingItem key={String(m.id ?? i)} meeting={m} />)
+          ) : (
+            recordsOf(list).map((n, i) => (
+              <AlertItem
+                key={String(n.id ?? i)}
+                title={alerts ? displayText(n.title) || 'Notification' : displayText(n.title)}
+                date={formatDate(n.created_at)}
+                body={alerts ? displayText(n.message) : displayText(n.message) || displayText(n.content)}
+                unread={alerts ? !n.is_read : !n.seen}
+                onOpen={() => (alerts ? handleMarkRead(n.id) : handleMarkSeen(n.id))}
+              />
+            ))
+          )}
         </Card>
       </ScrollView>
     </View>
@@ -183,7 +155,7 @@ function AlertItem({
   const large = useLargeText();
   const content = (
     <>
-      <View style={[styles.itemTop, large && styles.wrap]}>
+      <View style={[styles.itemTop, large && shared.wrap]}>
         <Text style={styles.itemTitle}>{title}</Text>
         <Text style={styles.itemDate}>{date}</Text>
       </View>
@@ -193,15 +165,14 @@ function AlertItem({
   // A read item is plain text: tapping it has nothing to tell the server.
   if (!unread) return <View style={[styles.item, styles.itemRead]}>{content}</View>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibleName(title, date, body, 'unread')}
+    <Tap
+      label={accessibleName(title, date, body, 'unread')}
       accessibilityHint="Marks it read"
       onPress={onOpen}
       style={[styles.item, styles.itemUnread]}
     >
       {content}
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -210,7 +181,7 @@ function MeetingItem({ meeting }: { meeting: Json }) {
   const completed = meeting.status === 'COMPLETED';
   return (
     <View style={[styles.item, styles.itemRead]}>
-      <View style={[styles.itemTop, large && styles.wrap]}>
+      <View style={[styles.itemTop, large && shared.wrap]}>
         <Text style={styles.itemTitle}>{displayText(meeting.title)}</Text>
         <Text style={[styles.status, { color: completed ? COLORS.success : COLORS.saffronDeep }]}>
           {displayText(meeting.status)}
@@ -223,7 +194,6 @@ function MeetingItem({ meeting }: { meeting: Json }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
   segmentBar: {
     flexDirection: 'row',
     gap: SPACE[1.5],
@@ -250,7 +220,6 @@ const styles = StyleSheet.create({
   // Large text: each segment is as wide as its label, wrapping onto further rows as needed.
   segmentBarLarge: { paddingHorizontal: SPACE[2], flexWrap: 'wrap' },
   segmentLarge: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', maxWidth: '100%' },
-  wrap: { flexWrap: 'wrap' },
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   segmentText: {
     color: COLORS.textSecondary,
@@ -259,7 +228,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   segmentTextChosen: { color: COLORS.surface },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE[2] },
   heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', flexShrink: 1 },
   markAll: {

@@ -4,7 +4,6 @@ import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Image,
-  KeyboardAvoidingView,
   Platform,
   ScrollView,
   StyleSheet,
@@ -26,12 +25,13 @@ import {
 } from './derive';
 import { fetchMe, saveProfile } from './api';
 import { EmailConfirmModal } from './EmailConfirmModal';
+import { MenuRow, SheetFrame, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { StaggerCard } from '../../components/motion';
-import { PullToRefresh, Sheet } from '../../components/ui';
+import { PullToRefresh } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { resolveImageUri } from '../../core/api';
 import { displayText, initialsOf, isRecord, memberIdOf, roleLabel } from '../../core/format';
@@ -43,7 +43,6 @@ import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { ExecutiveDeskModal } from '../executive/ExecutiveDeskModal';
-import { Pressable } from '../../platform/pressable';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -193,7 +192,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
   ];
 
   return (
-    <View style={styles.screen}>
+    <View style={shared.screen}>
       <AppHeader
         title={t('tabProfile')}
         subtitle={memberId}
@@ -201,13 +200,13 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
       />
       <OfflineBanner loadedAt={dataLoadedAt} />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={shared.content}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         <StaggerCard index={0}>
           <LinearGradient
             colors={[COLORS.maroonDark, COLORS.maroon]}
-            style={[styles.memberCard, large && styles.memberCardLarge]}
+            style={[styles.memberCard, large && shared.stacked]}
           >
             {user.photo_url ? (
               <Image
@@ -220,7 +219,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
                 <Text style={styles.initialsText}>{initialsOf(user.name)}</Text>
               </View>
             )}
-            <View style={[styles.memberText, large && styles.memberTextLarge]}>
+            <View style={[shared.grow, large && styles.memberTextLarge]}>
               <Text style={styles.memberName} numberOfLines={lines(2)}>
                 {displayText(user.name)}
               </Text>
@@ -231,24 +230,18 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
                 {`${memberId} • ${bloodGroupOf(user)}`}
               </Text>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Edit profile"
-              onPress={handleEdit}
-              style={styles.editButton}
-              hitSlop={6}
-            >
+            <Tap label="Edit profile" onPress={handleEdit} style={styles.editButton} hitSlop={6}>
               <Ionicons name="create-outline" size={20} color={COLORS.maroonDark} />
-            </Pressable>
+            </Tap>
           </LinearGradient>
         </StaggerCard>
 
         <StaggerCard index={1}>
-          <View style={styles.card}>
+          <View style={shared.rowsCard}>
             {profileDetails(user).map((row, i) => (
               <View
                 key={row.label}
-                style={[styles.detailRow, large && styles.stacked, i > 0 && styles.divider]}
+                style={[styles.detailRow, large && styles.stacked, i > 0 && shared.divider]}
               >
                 <Text style={styles.detailLabel}>{row.label}</Text>
                 <Text
@@ -259,116 +252,96 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
                 </Text>
               </View>
             ))}
-            {pendingLine ? <Text style={[styles.pendingLine, styles.divider]}>{pendingLine}</Text> : null}
+            {pendingLine ? <Text style={[styles.pendingLine, shared.divider]}>{pendingLine}</Text> : null}
             {pendingAddress ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('emailConfirmOpen')}
+              <Tap
+                label={t('emailConfirmOpen')}
+                icon="key-outline"
+                iconSize={17}
+                iconColor={COLORS.maroon}
+                textStyle={styles.confirmText}
                 onPress={() => setConfirming(true)}
                 style={styles.confirmRow}
-              >
-                <Ionicons name="key-outline" size={17} color={COLORS.maroon} />
-                <Text style={styles.confirmText}>{t('emailConfirmOpen')}</Text>
-              </Pressable>
+              />
             ) : null}
           </View>
         </StaggerCard>
 
         <StaggerCard index={2}>
-          <View style={styles.card}>
+          <View style={shared.rowsCard}>
             {menu.map((item, i) => (
-              <Pressable
+              <MenuRow
                 key={item.label}
-                accessibilityRole="button"
-                accessibilityLabel={item.label}
-                accessibilityHint={item.sub}
+                icon={<Ionicons name={item.icon} size={21} color={item.desk ? COLORS.maroon : COLORS.navy} />}
+                label={item.label}
+                sub={item.sub}
                 onPress={item.onPress}
-                style={[styles.menuRow, i > 0 && styles.divider]}
-              >
-                <Ionicons name={item.icon} size={21} color={item.desk ? COLORS.maroon : COLORS.navy} />
-                <View style={styles.menuText}>
-                  <Text style={[styles.menuLabel, item.desk && styles.deskLabel]} numberOfLines={lines(2)}>
-                    {item.label}
-                  </Text>
-                  <Text style={styles.menuSub} numberOfLines={lines(1)}>
-                    {item.sub}
-                  </Text>
-                </View>
-                <Ionicons name="chevron-forward" size={17} color={COLORS.textMuted} />
-              </Pressable>
+                divided={i > 0}
+                labelStyle={item.desk && styles.deskLabel}
+                labelLines={lines(2)}
+                subLines={lines(1)}
+                chevronSize={17}
+              />
             ))}
           </View>
         </StaggerCard>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('logout')}
+        <Tap
+          label={t('logout')}
+          icon="log-out-outline"
+          iconSize={20}
+          iconColor={COLORS.danger}
+          textStyle={styles.signOutText}
           onPress={handleSignOut}
           style={styles.signOut}
-        >
-          <Ionicons name="log-out-outline" size={20} color={COLORS.danger} />
-          <Text style={styles.signOutText}>{t('logout')}</Text>
-        </Pressable>
+        />
       </ScrollView>
 
-      <Sheet
+      <SheetFrame
         visible={editing}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setEditing(false)}
-        aria-label="Edit Member Profile"
+        onClose={() => setEditing(false)}
+        label="Edit Member Profile"
+        panelStyle={[shared.sheet, styles.sheet]}
+        avoidKeyboard
       >
-        <KeyboardAvoidingView
-          style={styles.backdrop}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <View style={styles.sheet}>
-            <Text style={styles.sheetTitle} {...headingProps(1)}>
-              Edit Member Profile
-            </Text>
-            <ScrollView keyboardShouldPersistTaps="handled">
-              {FORM_FIELDS.map((f) => (
-                <TextInput
-                  key={f.key}
-                  value={form[f.key]}
-                  onChangeText={(text) => setForm((prev) => ({ ...prev, [f.key]: text }))}
-                  placeholder={f.placeholder}
-                  placeholderTextColor={COLORS.textMuted}
-                  accessibilityLabel={f.placeholder}
-                  keyboardType={f.keyboardType}
-                  autoCapitalize={f.autoCapitalize}
-                  style={styles.input}
-                />
-              ))}
-            </ScrollView>
-            <View style={styles.sheetButtons}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('cancel')}
-                onPress={() => setEditing(false)}
-                style={[styles.sheetButton, styles.cancelButton]}
-              >
-                <Text style={styles.cancelText}>{t('cancel')}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('save')}
-                accessibilityState={{ disabled: saving, busy: saving }}
-                aria-busy={saving}
-                disabled={saving}
-                onPress={handleSaveProfile}
-                style={[styles.sheetButton, styles.saveButton]}
-              >
-                {saving ? (
-                  <ActivityIndicator color={COLORS.surface} />
-                ) : (
-                  <Text style={styles.saveText}>{t('save')}</Text>
-                )}
-              </Pressable>
-            </View>
-          </View>
-        </KeyboardAvoidingView>
-      </Sheet>
+        <Text style={styles.sheetTitle} {...headingProps(1)}>
+          Edit Member Profile
+        </Text>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          {FORM_FIELDS.map((f) => (
+            <TextInput
+              key={f.key}
+              value={form[f.key]}
+              onChangeText={(text) => setForm((prev) => ({ ...prev, [f.key]: text }))}
+              placeholder={f.placeholder}
+              placeholderTextColor={COLORS.textMuted}
+              accessibilityLabel={f.placeholder}
+              keyboardType={f.keyboardType}
+              autoCapitalize={f.autoCapitalize}
+              style={styles.input}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.sheetButtons}>
+          <Tap
+            label={t('cancel')}
+            textStyle={styles.cancelText}
+            onPress={() => setEditing(false)}
+            style={[styles.sheetButton, styles.cancelButton]}
+          />
+          <Tap
+            label={t('save')}
+            textStyle={styles.saveText}
+            accessibilityState={{ disabled: saving, busy: saving }}
+            aria-busy={saving}
+            disabled={saving}
+            onPress={handleSaveProfile}
+            style={[styles.sheetButton, styles.saveButton]}
+          >
+            {saving ? <ActivityIndicator color={COLORS.surface} /> : undefined}
+          </Tap>
+        </View>
+      </SheetFrame>
 
       <EmailConfirmModal
         visible={confirming && pendingAddress !== ''}
@@ -392,8 +365,6 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
   memberCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -410,9 +381,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initialsText: { color: COLORS.maroonDark, fontSize: FONT_SIZE['7xl'], fontWeight: '900' },
-  memberText: { flex: 1 },
   // Large text: photo, name and edit button one under another, the name the card's full width.
-  memberCardLarge: { flexDirection: 'column', alignItems: 'flex-start' },
   memberTextLarge: { flex: -1, alignSelf: 'stretch' },
   memberName: { color: COLORS.surface, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
   memberRole: { color: COLORS.goldLight, fontSize: FONT_SIZE.sm, fontWeight: '700', marginTop: SPACE[0.5] },
@@ -423,15 +392,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS['2xl'],
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    paddingHorizontal: SPACE[3.5],
-    ...SHADOWS.card,
-  },
-  divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
   detailRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -452,11 +412,7 @@ const styles = StyleSheet.create({
   confirmRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[1.5], paddingBottom: SPACE[2.75] },
   confirmText: { color: COLORS.maroon, fontSize: FONT_SIZE.md, fontWeight: '700' },
   detailValue: { flex: 1, color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '600', textAlign: 'right' },
-  menuRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3] },
-  menuText: { flex: 1 },
-  menuLabel: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
   deskLabel: { color: COLORS.maroon },
-  menuSub: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -469,15 +425,7 @@ const styles = StyleSheet.create({
     borderColor: COLORS.dangerBorder,
   },
   signOutText: { color: COLORS.danger, fontSize: FONT_SIZE.lg, fontWeight: '800' },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
-  sheet: {
-    backgroundColor: COLORS.surface,
-    borderTopLeftRadius: RADIUS['5xl'],
-    borderTopRightRadius: RADIUS['5xl'],
-    padding: SPACE[4.5],
-    paddingBottom: SPACE[7],
-    maxHeight: '90%',
-  },
+  sheet: { maxHeight: '90%' },
   sheetTitle: { color: COLORS.text, fontSize: FONT_SIZE['3xl'], fontWeight: '800', marginBottom: SPACE[2.5] },
   input: {
     borderWidth: 1,

@@ -1,4 +1,3 @@
-import Ionicons from '../../components/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import {
   type SuggestionCategory,
 } from './derive';
 import { sendSuggestion } from './api';
+import { Tap, shared } from './parts';
 import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
@@ -24,7 +24,6 @@ import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { callProps, openUrl } from '../../platform/linking';
-import { Pressable } from '../../platform/pressable';
 
 const QUESTIONS: { question: string; answer: string }[] = [
   {
@@ -58,6 +57,8 @@ export function SupportScreen() {
   const [email, setEmail] = useState('');
   const { busy: sending, isBusy, submit } = useSubmit();
 
+  const contactText = [styles.contactText, large && shared.shrink];
+
   const handleSubmit = async () => {
     if (isBusy()) return;
     if (!subject.trim() || !message.trim()) {
@@ -78,38 +79,38 @@ export function SupportScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={shared.screen}>
       <AppHeader
         title={t('helpSupport')}
         subtitle="Helpline, FAQ & Grievance"
         showBack
         onBack={() => navigation.goBack()}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
         <Card>
           <Heading>Association Helpline</Heading>
           <Text style={styles.muted}>
             {`Korvane Youth Welfare Association • Regd: 519/2025 • ${OFFICE_ADDRESS}`}
           </Text>
           <View style={[styles.row, large && styles.rowLarge]}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Call Helpline"
+            <Tap
+              label="Call Helpline"
+              icon="call-outline"
+              iconSize={18}
+              iconColor={COLORS.surface}
+              textStyle={contactText}
               {...callProps(`+91${HELPLINE_NUMBER}`)}
               style={[styles.contactButton, large && styles.contactButtonLarge, styles.callButton]}
-            >
-              <Ionicons name="call-outline" size={18} color={COLORS.surface} />
-              <Text style={[styles.contactText, large && styles.shrink]}>Call Helpline</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="WhatsApp"
+            />
+            <Tap
+              label="WhatsApp"
+              icon="logo-whatsapp"
+              iconSize={18}
+              iconColor={COLORS.surface}
+              textStyle={contactText}
               onPress={() => void openUrl(whatsappLink(HELPLINE_NUMBER))}
               style={[styles.contactButton, large && styles.contactButtonLarge, styles.chatButton]}
-            >
-              <Ionicons name="logo-whatsapp" size={18} color={COLORS.surface} />
-              <Text style={[styles.contactText, large && styles.shrink]}>WhatsApp</Text>
-            </Pressable>
+            />
           </View>
         </Card>
 
@@ -118,16 +119,15 @@ export function SupportScreen() {
           {QUESTIONS.map((q, i) => {
             const open = openQuestion === i;
             return (
-              <View key={q.question} style={[styles.question, i > 0 && styles.divider]}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={q.question}
+              <View key={q.question} style={[styles.question, i > 0 && shared.divider]}>
+                <Tap
+                  label={q.question}
+                  text={`${open ? '▾ ' : '▸ '}${q.question}`}
+                  textStyle={styles.questionText}
                   accessibilityState={{ expanded: open }}
                   aria-expanded={open}
                   onPress={() => setOpenQuestion((current) => toggleQuestion(current, i))}
-                >
-                  <Text style={styles.questionText}>{`${open ? '▾ ' : '▸ '}${q.question}`}</Text>
-                </Pressable>
+                />
                 {open ? <Text style={styles.answer}>{q.answer}</Text> : null}
               </View>
             );
@@ -140,17 +140,16 @@ export function SupportScreen() {
             {SUGGESTION_CATEGORIES.map((c) => {
               const chosen = c.value === category;
               return (
-                <Pressable
+                <Tap
                   key={c.value}
                   accessibilityRole="radio"
-                  accessibilityLabel={c.label}
+                  label={c.label}
+                  textStyle={[styles.pillText, chosen && styles.pillTextChosen]}
                   accessibilityState={{ checked: chosen }}
                   aria-checked={chosen}
                   onPress={() => setCategory(c.value)}
                   style={[styles.pill, chosen && styles.pillChosen]}
-                >
-                  <Text style={[styles.pillText, chosen && styles.pillTextChosen]}>{c.label}</Text>
-                </Pressable>
+                />
               );
             })}
           </View>
@@ -184,8 +183,6 @@ export function SupportScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
   muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[1], lineHeight: 17 },
   row: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3] },
   contactButton: {
@@ -201,12 +198,10 @@ const styles = StyleSheet.create({
   // its content, not shared out).
   rowLarge: { flexDirection: 'column' },
   contactButtonLarge: { flex: -1, paddingHorizontal: SPACE[2.5] },
-  shrink: { flexShrink: 1 },
   callButton: { backgroundColor: COLORS.maroon },
   chatButton: { backgroundColor: COLORS.success },
   contactText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.md },
   question: { paddingVertical: SPACE[2.5] },
-  divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
   questionText: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
   answer: { color: COLORS.textSecondary, fontSize: FONT_SIZE.smPlus, lineHeight: 18, marginTop: SPACE[1.5] },
   pills: {
