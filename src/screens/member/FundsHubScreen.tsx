@@ -1,23 +1,18 @@
 import { FitText } from '../../components/FitText';
 import Ionicons from '../../components/Ionicons';
 import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { autopayRowSub, fundsOf, liveFigures, monthlyRowSub, receiptsRowSub, statsOf } from './derive';
 import { FundGauge } from './FundGauge';
-import { MenuRow, Tap, shared } from './parts';
+import { MenuRow, TabPage, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { useLineLimit } from '../../components/largeText';
-import { OfflineBanner } from '../../components/OfflineBanner';
 import { StaggerCard } from '../../components/motion';
-import { PullToRefresh } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { pendingMonths } from '../../core/dues';
 import { displayText, formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useFreshData } from '../../core/freshData';
-import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 
@@ -26,10 +21,7 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
   const lines = useLineLimit();
   const { t } = useLanguage();
-  const { canViewFundBreakdown, publicOverview, subStatus, transactions, refreshMemberData, dataLoadedAt } =
-    useSession();
-  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
-  useFreshData(refreshMemberData, { key: 'funds', navigation });
+  const { canViewFundBreakdown, publicOverview, subStatus, transactions } = useSession();
 
   const figures = liveFigures(statsOf(publicOverview));
   const funds = fundsOf(publicOverview);
@@ -77,79 +69,75 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
   ];
 
   return (
-    <View style={shared.screen}>
-      <AppHeader
-        title={t('tabFunds')}
-        subtitle="Treasury, Dues, AutoPay & Receipts"
-        onBellPress={() => navigation.navigate('AlertsTab')}
-      />
-      <OfflineBanner loadedAt={dataLoadedAt} />
-      <ScrollView
-        contentContainerStyle={shared.page}
-        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
-      >
-        <StaggerCard index={0}>
-          <View style={styles.balanceCard}>
-            <View style={shared.grow}>
-              <Text style={styles.balanceLabel}>{t('availableBalance')}</Text>
-              <FitText style={styles.balanceValue}>{figures.balance}</FitText>
-              <Text style={styles.balanceSub}>
-                {`Lifetime Collections: ${figures.collection} (${figures.approvedReceipts} Vouchers)`}
-              </Text>
-            </View>
-            <Ionicons name="wallet-outline" size={36} color={COLORS.gold} />
+    <TabPage
+      title={t('tabFunds')}
+      subtitle="Treasury, Dues, AutoPay & Receipts"
+      navigation={navigation}
+      bell
+      freshKey="funds"
+      contentContainerStyle={shared.page}
+    >
+      <StaggerCard index={0}>
+        <View style={styles.balanceCard}>
+          <View style={shared.grow}>
+            <Text style={styles.balanceLabel}>{t('availableBalance')}</Text>
+            <FitText style={styles.balanceValue}>{figures.balance}</FitText>
+            <Text style={styles.balanceSub}>
+              {`Lifetime Collections: ${figures.collection} (${figures.approvedReceipts} Vouchers)`}
+            </Text>
+          </View>
+          <Ionicons name="wallet-outline" size={36} color={COLORS.gold} />
+        </View>
+      </StaggerCard>
+
+      <Text style={styles.heading} {...headingProps(2)}>
+        Payment & Contribution Modules
+      </Text>
+      <View style={shared.rowsCard}>
+        {modules.map((m, i) => (
+          <MenuRow
+            key={m.title}
+            icon={
+              <View style={[styles.iconBox, { backgroundColor: m.bg }]}>
+                <Ionicons name={m.icon} size={20} color={m.tint} />
+              </View>
+            }
+            label={m.title}
+            sub={m.sub}
+            onPress={m.onPress}
+            divided={i > 0}
+            subLines={lines(2)}
+            chevronSize={18}
+          />
+        ))}
+      </View>
+
+      {canViewFundBreakdown && funds.length > 0 ? (
+        <StaggerCard index={2}>
+          <View style={[shared.rowsCard, styles.fundsCard]}>
+            <Text style={styles.cardHeading} {...headingProps(3)}>
+              {t('fundsBreakdown')}
+            </Text>
+            {funds.map((fund, i) => {
+              const name = displayText(fund.fund_name);
+              return (
+                <Tap
+                  key={String(fund.id ?? i)}
+                  label={`Donate to ${name}`}
+                  onPress={() => navigation.navigate('DonatePay', { fundName: name })}
+                  style={[styles.fundRow, shared.divider]}
+                >
+                  <FundGauge fund={fund} />
+                  <Text style={styles.fundLine}>
+                    {`${displayText(fund.fund_type)} • Collected ${formatMoney(fund.total_collection ?? 0)} • Tap to donate`}
+                  </Text>
+                </Tap>
+              );
+            })}
           </View>
         </StaggerCard>
-
-        <Text style={styles.heading} {...headingProps(2)}>
-          Payment & Contribution Modules
-        </Text>
-        <View style={shared.rowsCard}>
-          {modules.map((m, i) => (
-            <MenuRow
-              key={m.title}
-              icon={
-                <View style={[styles.iconBox, { backgroundColor: m.bg }]}>
-                  <Ionicons name={m.icon} size={20} color={m.tint} />
-                </View>
-              }
-              label={m.title}
-              sub={m.sub}
-              onPress={m.onPress}
-              divided={i > 0}
-              subLines={lines(2)}
-              chevronSize={18}
-            />
-          ))}
-        </View>
-
-        {canViewFundBreakdown && funds.length > 0 ? (
-          <StaggerCard index={2}>
-            <View style={[shared.rowsCard, styles.fundsCard]}>
-              <Text style={styles.cardHeading} {...headingProps(3)}>
-                {t('fundsBreakdown')}
-              </Text>
-              {funds.map((fund, i) => {
-                const name = displayText(fund.fund_name);
-                return (
-                  <Tap
-                    key={String(fund.id ?? i)}
-                    label={`Donate to ${name}`}
-                    onPress={() => navigation.navigate('DonatePay', { fundName: name })}
-                    style={[styles.fundRow, shared.divider]}
-                  >
-                    <FundGauge fund={fund} />
-                    <Text style={styles.fundLine}>
-                      {`${displayText(fund.fund_type)} • Collected ${formatMoney(fund.total_collection ?? 0)} • Tap to donate`}
-                    </Text>
-                  </Tap>
-                );
-              })}
-            </View>
-          </StaggerCard>
-        ) : null}
-      </ScrollView>
-    </View>
+      ) : null}
+    </TabPage>
   );
 }
 

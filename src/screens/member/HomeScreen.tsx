@@ -1,29 +1,26 @@
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { duesStrip, fundsOf, liveFigures, statsOf, verifyBox, type VerifyOutcome } from './derive';
 import { verifyCode } from './api';
 import { FundGauge } from './FundGauge';
-import { SheetFrame, Tap, shared } from './parts';
+import { SheetFrame, TabPage, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { FitText } from '../../components/FitText';
 import { useLargeText } from '../../components/largeText';
 import { BouncyPressable, ShimmerSkeleton, StaggerCard } from '../../components/motion';
 import { NavaratriModal } from '../../components/NavaratriModal';
-import { OfflineBanner } from '../../components/OfflineBanner';
-import { Card, Heading, PullToRefresh } from '../../components/ui';
+import { Card, Heading } from '../../components/ui';
 import { accessibleName, headingProps } from '../../core/a11y';
 import { checkScanned } from '../../core/documentToken';
 import { errorText } from '../../core/api';
 import { isFeePaid, pendingMonths, roleKey } from '../../core/dues';
 import { displayText, formatMoney, memberIdOf, recordsOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useFreshData } from '../../core/freshData';
 import { useOffline } from '../../core/offline';
-import { useRefresh, useSubmit } from '../../core/requests';
+import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
@@ -38,16 +35,8 @@ export function HomeScreen({ navigation }: Props) {
   const { t } = useLanguage();
   // Large text: the banners stack, figures take a row each and tiles two a row.
   const large = useLargeText();
-  const {
-    user,
-    canViewFundBreakdown,
-    publicOverview,
-    resolutions,
-    subStatus,
-    membershipStatus,
-    refreshMemberData,
-    dataLoadedAt,
-  } = useSession();
+  const { user, canViewFundBreakdown, publicOverview, resolutions, subStatus, membershipStatus } =
+    useSession();
 
   // Offline the figures are the kept ones, not live.
   const offline = useOffline();
@@ -69,40 +58,36 @@ export function HomeScreen({ navigation }: Props) {
     fundName ? navigation.navigate('DonatePay', { fundName }) : navigation.navigate('DonatePay');
   const openBlood = () => navigation.navigate('ActivitiesTab', { subTab: 'BLOOD' });
 
-  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
-  // The landing screen: the session has just read what it shows.
-  useFreshData(refreshMemberData, { key: 'home', navigation, loadedOnMount: true });
+  // The outcome is shown in the box, not in an alert.
+  const check = (run: () => Promise<void>) =>
+    submit(
+      (e) => setOutcome({ error: errorText(e) }),
+      async () => {
+        setOutcome(null);
+        setScanned(null);
+        await run();
+      },
+    );
 
   const handleVerify = async () => {
     const trimmed = code.trim();
     if (!trimmed) return;
-    // The outcome is shown in the box, not in an alert.
-    await submit(
-      (e) => setOutcome({ error: errorText(e) }),
-      async () => {
-        setOutcome(null);
-        setScanned(null);
-        const reply = await verifyCode(trimmed);
-        setOutcome({ reply });
-      },
-    );
+    await check(async () => {
+      const reply = await verifyCode(trimmed);
+      setOutcome({ reply });
+    });
   };
 
   const handleScanned = async (text: string) => {
     setScanning(false);
-    await submit(
-      (e) => setOutcome({ error: errorText(e) }),
-      async () => {
-        setOutcome(null);
-        setScanned(null);
-        const result = await checkScanned(text);
-        if ('code' in result) {
-          // A plain receipt number or member ID: checked as if typed.
-          setCode(result.code);
-          setOutcome({ reply: await verifyCode(result.code) });
-        } else setScanned(result);
-      },
-    );
+    await check(async () => {
+      const result = await checkScanned(text);
+      if ('code' in result) {
+        // A plain receipt number or member ID: checked as if typed.
+        setCode(result.code);
+        setOutcome({ reply: await verifyCode(result.code) });
+      } else setScanned(result);
+    });
   };
 
   const quickActions: { label: string; icon: IconName; tint: string; bg: string; onPress: () => void }[] = [
@@ -187,195 +172,190 @@ export function HomeScreen({ navigation }: Props) {
   ];
 
   return (
-    <View style={shared.screen}>
-      <AppHeader
-        title={t('orgShort')}
-        subtitle={t('orgSub')}
-        showBrandLogo
-        onBellPress={() => navigation.navigate('AlertsTab')}
-      />
-      <OfflineBanner loadedAt={dataLoadedAt} />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
-      >
-        <StaggerCard index={0}>
-          <LinearGradient
-            colors={[COLORS.navyDark, COLORS.navy]}
-            style={[styles.banner, large && shared.stacked]}
-          >
+    <TabPage
+      title={t('orgShort')}
+      subtitle={t('orgSub')}
+      showBrandLogo
+      navigation={navigation}
+      bell
+      // The landing screen: the session has just read what it shows.
+      freshKey="home"
+      loadedOnMount
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      after={
+        <>
+          <ScanSheet visible={scanning} onClose={() => setScanning(false)} onCode={handleScanned} />
+          <NavaratriModal
+            visible={festivalOpen}
+            onClose={() => setFestivalOpen(false)}
+            onDonateNavaratri={() => openDonate(NAVARATRI_FUND)}
+          />
+        </>
+      }
+    >
+      <StaggerCard index={0}>
+        <LinearGradient
+          colors={[COLORS.navyDark, COLORS.navy]}
+          style={[styles.banner, large && shared.stacked]}
+        >
+          <View style={[shared.grow, large && shared.stackedText]}>
+            <Text style={styles.greeting} numberOfLines={large ? undefined : 2}>
+              {`${t('namaste')}, ${displayText(user?.name)}`}
+            </Text>
+            <Text style={styles.bannerMeta} numberOfLines={large ? undefined : 2}>
+              {`${memberIdOf(user)} • ${roleLabel(user?.role)}`}
+            </Text>
+          </View>
+          <Tap
+            label="ID Card"
+            icon="id-card-outline"
+            iconSize={15}
+            iconColor={COLORS.navyDark}
+            textStyle={styles.idChipText}
+            onPress={() => navigation.navigate('IdCard')}
+            style={styles.idChip}
+          />
+        </LinearGradient>
+      </StaggerCard>
+
+      {strip ? (
+        <StaggerCard index={1}>
+          <View style={[styles.dues, large && shared.stacked]}>
+            <Ionicons name="alert-circle" size={26} color={COLORS.saffron} />
             <View style={[shared.grow, large && shared.stackedText]}>
-              <Text style={styles.greeting} numberOfLines={large ? undefined : 2}>
-                {`${t('namaste')}, ${displayText(user?.name)}`}
-              </Text>
-              <Text style={styles.bannerMeta} numberOfLines={large ? undefined : 2}>
-                {`${memberIdOf(user)} • ${roleLabel(user?.role)}`}
-              </Text>
+              <Text style={styles.duesTitle}>{strip.title}</Text>
+              <Text style={styles.duesLine}>{strip.line}</Text>
             </View>
             <Tap
-              label="ID Card"
-              icon="id-card-outline"
-              iconSize={15}
-              iconColor={COLORS.navyDark}
-              textStyle={styles.idChipText}
-              onPress={() => navigation.navigate('IdCard')}
-              style={styles.idChip}
+              label={t('payNow')}
+              textStyle={styles.duesButtonText}
+              textLines={large ? undefined : 2}
+              onPress={() => navigation.navigate('MonthlyPay')}
+              style={[styles.duesButton, large && styles.duesButtonLarge]}
             />
-          </LinearGradient>
+          </View>
         </StaggerCard>
+      ) : null}
 
-        {strip ? (
-          <StaggerCard index={1}>
-            <View style={[styles.dues, large && shared.stacked]}>
-              <Ionicons name="alert-circle" size={26} color={COLORS.saffron} />
-              <View style={[shared.grow, large && shared.stackedText]}>
-                <Text style={styles.duesTitle}>{strip.title}</Text>
-                <Text style={styles.duesLine}>{strip.line}</Text>
+      <View style={[styles.headingRow, large && shared.wrap]}>
+        <Heading>{t('liveTransparency')}</Heading>
+        {offline ? null : <Text style={styles.liveTag}>● LIVE</Text>}
+      </View>
+
+      <View style={styles.figures}>
+        {publicOverview
+          ? figureBoxes.map((f, i) => (
+              <StaggerCard key={i} index={i + 1} style={[styles.half, large && styles.fullRow]}>
+                <FigureBox {...f} />
+              </StaggerCard>
+            ))
+          : [0, 1, 2, 3].map((i) => <ShimmerSkeleton key={i} height={74} style={styles.half} />)}
+      </View>
+
+      <Text style={[styles.heading, styles.sectionGap]} {...headingProps(2)}>
+        {t('quickActions')}
+      </Text>
+      <View style={styles.tiles}>
+        {quickActions.map((qa, i) => (
+          <StaggerCard key={i} index={i} style={[styles.tileCell, large && styles.tileCellLarge]}>
+            <BouncyPressable onPress={qa.onPress} accessibilityLabel={qa.label} style={styles.tile}>
+              <View style={[styles.tileBadge, { backgroundColor: qa.bg }]}>
+                <Ionicons name={qa.icon} size={22} color={qa.tint} />
               </View>
-              <Tap
-                label={t('payNow')}
-                textStyle={styles.duesButtonText}
-                textLines={large ? undefined : 2}
-                onPress={() => navigation.navigate('MonthlyPay')}
-                style={[styles.duesButton, large && styles.duesButtonLarge]}
-              />
-            </View>
-          </StaggerCard>
-        ) : null}
-
-        <View style={[styles.headingRow, large && shared.wrap]}>
-          <Heading>{t('liveTransparency')}</Heading>
-          {offline ? null : <Text style={styles.liveTag}>● LIVE</Text>}
-        </View>
-
-        <View style={styles.figures}>
-          {publicOverview
-            ? figureBoxes.map((f, i) => (
-                <StaggerCard key={i} index={i + 1} style={[styles.half, large && styles.fullRow]}>
-                  <FigureBox {...f} />
-                </StaggerCard>
-              ))
-            : [0, 1, 2, 3].map((i) => <ShimmerSkeleton key={i} height={74} style={styles.half} />)}
-        </View>
-
-        <Text style={[styles.heading, styles.sectionGap]} {...headingProps(2)}>
-          {t('quickActions')}
-        </Text>
-        <View style={styles.tiles}>
-          {quickActions.map((qa, i) => (
-            <StaggerCard key={i} index={i} style={[styles.tileCell, large && styles.tileCellLarge]}>
-              <BouncyPressable onPress={qa.onPress} accessibilityLabel={qa.label} style={styles.tile}>
-                <View style={[styles.tileBadge, { backgroundColor: qa.bg }]}>
-                  <Ionicons name={qa.icon} size={22} color={qa.tint} />
-                </View>
-                {large ? (
-                  <Text style={[styles.tileLabel, styles.centred]}>{qa.label}</Text>
-                ) : (
-                  <Text
-                    style={styles.tileLabel}
-                    numberOfLines={1}
-                    adjustsFontSizeToFit
-                    minimumFontScale={0.8}
-                  >
-                    {qa.label}
-                  </Text>
-                )}
-              </BouncyPressable>
-            </StaggerCard>
-          ))}
-        </View>
-
-        {canViewFundBreakdown && funds.length > 0 ? (
-          <StaggerCard index={3}>
-            <Card style={styles.card}>
-              <View style={[styles.headingRow, styles.cardHeadingRow]}>
-                <Text style={[styles.heading, shared.shrink]} {...headingProps(2)}>
-                  {t('fundsBreakdown')}
+              {large ? (
+                <Text style={[styles.tileLabel, styles.centred]}>{qa.label}</Text>
+              ) : (
+                <Text style={styles.tileLabel} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+                  {qa.label}
                 </Text>
-                <Text style={styles.ledgerTag}>{t('liveLedger')}</Text>
-              </View>
-              {funds.map((fund, i) => (
-                <FundRow key={String(fund.id ?? i)} fund={fund} onDonate={openDonate} />
-              ))}
-            </Card>
+              )}
+            </BouncyPressable>
           </StaggerCard>
-        ) : null}
+        ))}
+      </View>
 
-        {recordsOf(resolutions).length > 0 ? (
-          <StaggerCard index={4}>
-            <Card style={styles.card}>
-              <Heading>{t('resolutionsTitle')}</Heading>
-              {recordsOf(resolutions).map((r, i) => (
-                <View key={String(r.id ?? i)} style={styles.resolution}>
-                  <Text style={styles.resolutionTitle}>{displayText(r.title)}</Text>
-                  <Text style={shared.subLine}>{`${displayText(r.passed_by)} • ${displayText(r.date)}`}</Text>
-                </View>
-              ))}
-            </Card>
-          </StaggerCard>
-        ) : null}
-
-        <StaggerCard index={5}>
+      {canViewFundBreakdown && funds.length > 0 ? (
+        <StaggerCard index={3}>
           <Card style={styles.card}>
-            <Heading>{t('verifyTitle')}</Heading>
-            <View style={styles.verifyRow}>
-              <TextInput
-                value={code}
-                onChangeText={setCode}
-                onSubmitEditing={handleVerify}
-                placeholder="KVYWA-... / KVY/VLMR/..."
-                placeholderTextColor={COLORS.textMuted}
-                autoCapitalize="characters"
-                autoCorrect={false}
-                returnKeyType="search"
-                accessibilityLabel={t('verifyTitle')}
-                style={styles.verifyInput}
-              />
-              <Tap
-                label={t('verify')}
-                text={verifying ? '...' : undefined}
-                textStyle={styles.verifyButtonText}
-                accessibilityState={{ disabled: verifying, busy: verifying }}
-                aria-busy={verifying}
-                disabled={verifying}
-                onPress={handleVerify}
-                style={[styles.verifyButton, verifying && styles.dimmed]}
-              />
+            <View style={[styles.headingRow, styles.cardHeadingRow]}>
+              <Text style={[styles.heading, shared.shrink]} {...headingProps(2)}>
+                {t('fundsBreakdown')}
+              </Text>
+              <Text style={styles.ledgerTag}>{t('liveLedger')}</Text>
             </View>
-            <Tap
-              label={t('scan')}
-              icon="shield-checkmark-outline"
-              iconSize={18}
-              iconColor={COLORS.maroon}
-              textStyle={styles.scanButtonText}
-              accessibilityState={{ disabled: verifying }}
-              disabled={verifying}
-              onPress={() => setScanning(true)}
-              style={[styles.scanButton, verifying && styles.dimmed]}
-            />
-            {box ? (
-              <View
-                accessibilityLiveRegion="polite"
-                style={[styles.resultBox, box.ok ? styles.resultOk : styles.resultBad]}
-              >
-                <Text style={[styles.resultText, { color: box.ok ? COLORS.success : COLORS.danger }]}>
-                  {box.text}
-                </Text>
-              </View>
-            ) : null}
+            {funds.map((fund, i) => (
+              <FundRow key={String(fund.id ?? i)} fund={fund} onDonate={openDonate} />
+            ))}
           </Card>
         </StaggerCard>
-      </ScrollView>
+      ) : null}
 
-      <ScanSheet visible={scanning} onClose={() => setScanning(false)} onCode={handleScanned} />
+      {recordsOf(resolutions).length > 0 ? (
+        <StaggerCard index={4}>
+          <Card style={styles.card}>
+            <Heading>{t('resolutionsTitle')}</Heading>
+            {recordsOf(resolutions).map((r, i) => (
+              <View key={String(r.id ?? i)} style={styles.resolution}>
+                <Text style={styles.resolutionTitle}>{displayText(r.title)}</Text>
+                <Text style={shared.subLine}>{`${displayText(r.passed_by)} • ${displayText(r.date)}`}</Text>
+              </View>
+            ))}
+          </Card>
+        </StaggerCard>
+      ) : null}
 
-      <NavaratriModal
-        visible={festivalOpen}
-        onClose={() => setFestivalOpen(false)}
-        onDonateNavaratri={() => openDonate(NAVARATRI_FUND)}
-      />
-    </View>
+      <StaggerCard index={5}>
+        <Card style={styles.card}>
+          <Heading>{t('verifyTitle')}</Heading>
+          <View style={styles.verifyRow}>
+            <TextInput
+              value={code}
+              onChangeText={setCode}
+              onSubmitEditing={handleVerify}
+              placeholder="KVYWA-... / KVY/VLMR/..."
+              placeholderTextColor={COLORS.textMuted}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              returnKeyType="search"
+              accessibilityLabel={t('verifyTitle')}
+              style={styles.verifyInput}
+            />
+            <Tap
+              label={t('verify')}
+              text={verifying ? '...' : undefined}
+              textStyle={styles.verifyButtonText}
+              accessibilityState={{ disabled: verifying, busy: verifying }}
+              aria-busy={verifying}
+              disabled={verifying}
+              onPress={handleVerify}
+              style={[styles.verifyButton, verifying && styles.dimmed]}
+            />
+          </View>
+          <Tap
+            label={t('scan')}
+            icon="shield-checkmark-outline"
+            iconSize={18}
+            iconColor={COLORS.maroon}
+            textStyle={styles.scanButtonText}
+            accessibilityState={{ disabled: verifying }}
+            disabled={verifying}
+            onPress={() => setScanning(true)}
+            style={[styles.scanButton, verifying && styles.dimmed]}
+          />
+          {box ? (
+            <View
+              accessibilityLiveRegion="polite"
+              style={[styles.resultBox, box.ok ? styles.resultOk : styles.resultBad]}
+            >
+              <Text style={[styles.resultText, { color: box.ok ? COLORS.success : COLORS.danger }]}>
+                {box.text}
+              </Text>
+            </View>
+          ) : null}
+        </Card>
+      </StaggerCard>
+    </TabPage>
   );
 }
 

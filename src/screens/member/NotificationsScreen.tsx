@@ -1,21 +1,17 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { markAllNotificationsRead, markAnnouncementSeen, markNotificationRead } from './api';
 import { meetingLine, MEETINGS_SHOWN } from './derive';
-import { Tap, shared } from './parts';
+import { TabPage, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { useLargeText } from '../../components/largeText';
-import { OfflineBanner } from '../../components/OfflineBanner';
-import { Card, PullToRefresh } from '../../components/ui';
+import { Card } from '../../components/ui';
 import { accessibleName, headingProps } from '../../core/a11y';
 import { displayText, formatDate, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { countUnread, countUnseen } from '../../core/memberData';
-import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
-import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
@@ -27,7 +23,7 @@ const UNREAD_BG = '#FFFBEB';
 export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'AlertsTab'>> = {}) {
   const { t } = useLanguage();
   const large = useLargeText();
-  const { token, notifications, announcements, meetings, refreshMemberData, dataLoadedAt } = useSession();
+  const { token, notifications, announcements, meetings, refreshMemberData } = useSession();
   const [segment, setSegment] = useState<Segment>('ALERTS');
 
   const unread = countUnread(notifications);
@@ -46,10 +42,6 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
   const handleMarkRead = (id: unknown) => markThenReload(() => markNotificationRead(id, token));
   const handleMarkSeen = (id: unknown) => markThenReload(() => markAnnouncementSeen(id, token));
   const handleMarkAllRead = () => markThenReload(() => markAllNotificationsRead(token));
-
-  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
-  // Alerts made since the last read (a reply, a reminder) show when the tab is chosen.
-  useFreshData(refreshMemberData, { key: 'alerts', navigation });
 
   const alerts = segment === 'ALERTS';
   // The chosen list: its title, what shows when it is empty, and its items.
@@ -72,70 +64,72 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
   ];
 
   return (
-    <View style={shared.screen}>
-      <AppHeader title={t('tabAlerts')} subtitle="Member Alerts, Notices & Meetings" />
-      <OfflineBanner loadedAt={dataLoadedAt} />
-      <View style={[styles.segmentBar, large && styles.segmentBarLarge]} accessibilityRole="tablist">
-        {segments.map((s) => {
-          const chosen = s.key === segment;
-          return (
-            <Tap
-              key={s.key}
-              accessibilityRole="tab"
-              label={s.label}
-              textStyle={[styles.segmentText, chosen && styles.segmentTextChosen]}
-              textLines={large ? undefined : 2}
-              accessibilityState={{ selected: chosen }}
-              aria-selected={chosen}
-              onPress={() => setSegment(s.key)}
-              style={[styles.segment, large && styles.segmentLarge, chosen && styles.segmentChosen]}
-            />
-          );
-        })}
-      </View>
-      <ScrollView
-        // Meetings hold no control: the list itself takes focus so a keyboard can scroll it.
-        focusable
-        contentContainerStyle={shared.page}
-        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
-      >
-        <Card>
-          {alerts ? (
-            <View style={[styles.headingRow, large && shared.wrap]}>
-              {heading}
-              {unread > 0 ? (
-                <Tap
-                  label={t('markAllRead')}
-                  textStyle={styles.markAllText}
-                  onPress={handleMarkAllRead}
-                  style={styles.markAll}
-                />
-              ) : null}
-            </View>
-          ) : (
-            heading
-          )}
-          {list.length === 0 ? (
-            <Text style={styles.empty}>{empty}</Text>
-          ) : segment === 'MEETINGS' ? (
-            recordsOf(list)
-              .slice(0, MEETINGS_SHOWN)
-              .map((m, i) => <MeetingItem key={String(m.id ?? i)} meeting={m} />)
-          ) : (
-            recordsOf(list).map((n, i) => (
-              <AlertItem
-                key={String(n.id ?? i)}
-                title={alerts ? displayText(n.title) || 'Notification' : displayText(n.title)}
-                date={formatDate(n.created_at)}
-                body={alerts ? displayText(n.message) : displayText(n.message) || displayText(n.content)}
-                unread={alerts ? !n.is_read : !n.seen}
-                onOpen={() => (alerts ? handleMarkRead(n.id) : handleMarkSeen(n.id))}
+    <TabPage
+      title={t('tabAlerts')}
+      subtitle="Member Alerts, Notices & Meetings"
+      navigation={navigation}
+      // Alerts made since the last read (a reply, a reminder) show when the tab is chosen.
+      freshKey="alerts"
+      above={
+        <View style={[styles.segmentBar, large && styles.segmentBarLarge]} accessibilityRole="tablist">
+          {segments.map((s) => {
+            const chosen = s.key === segment;
+            return (
+              <Tap
+                key={s.key}
+                accessibilityRole="tab"
+                label={s.label}
+                textStyle={[styles.segmentText, chosen && styles.segmentTextChosen]}
+                textLines={large ? undefined : 2}
+                accessibilityState={{ selected: chosen }}
+                aria-selected={chosen}
+                onPress={() => setSegment(s.key)}
+                style={[styles.segment, large && styles.segmentLarge, chosen && styles.segmentChosen]}
               />
-            ))
-          )}
-        </Card>
-      </ScrollView>
-    </View>
+            );
+          })}
+        </View>
+      }
+      // Meetings hold no control: the list itself takes focus so a keyboard can scroll it.
+      focusable
+      contentContainerStyle={shared.page}
+    >
+      <Card>
+        {alerts ? (
+          <View style={[styles.headingRow, large && shared.wrap]}>
+            {heading}
+            {unread > 0 ? (
+              <Tap
+                label={t('markAllRead')}
+                textStyle={styles.markAllText}
+                onPress={handleMarkAllRead}
+                style={styles.markAll}
+              />
+            ) : null}
+          </View>
+        ) : (
+          heading
+        )}
+        {list.length === 0 ? (
+          <Text style={styles.empty}>{empty}</Text>
+        ) : segment === 'MEETINGS' ? (
+          recordsOf(list)
+            .slice(0, MEETINGS_SHOWN)
+            .map((m, i) => <MeetingItem key={String(m.id ?? i)} meeting={m} />)
+        ) : (
+          recordsOf(list).map((n, i) => (
+            <AlertItem
+              key={String(n.id ?? i)}
+              title={alerts ? displayText(n.title) || 'Notification' : displayText(n.title)}
+              date={formatDate(n.created_at)}
+              body={alerts ? displayText(n.message) : displayText(n.message) || displayText(n.content)}
+              unread={alerts ? !n.is_read : !n.seen}
+              onOpen={() => (alerts ? handleMarkRead(n.id) : handleMarkSeen(n.id))}
+            />
+          ))
+        )}
+      </Card>
+    </TabPage>
   );
 }
 

@@ -25,20 +25,16 @@ import {
 } from './derive';
 import { fetchMe, saveProfile } from './api';
 import { EmailConfirmModal } from './EmailConfirmModal';
-import { MenuRow, SheetFrame, Tap, shared } from './parts';
+import { MenuRow, SheetFrame, TabPage, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { useLargeText, useLineLimit } from '../../components/largeText';
-import { OfflineBanner } from '../../components/OfflineBanner';
 import { StaggerCard } from '../../components/motion';
-import { PullToRefresh } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { resolveImageUri } from '../../core/api';
 import { displayText, initialsOf, isRecord, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
-import { useRefresh, useSubmit } from '../../core/requests';
+import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
@@ -68,10 +64,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
   const lines = useLineLimit();
   const { t } = useLanguage();
   const large = useLargeText();
-  const { token, user, isOfficeBearer, adminSummary, refreshMemberData, updateUser, logout, dataLoadedAt } =
-    useSession();
-  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
-  useFreshData(refreshMemberData, { key: 'profile', navigation });
+  const { token, user, isOfficeBearer, adminSummary, refreshMemberData, updateUser, logout } = useSession();
   const [deskOpen, setDeskOpen] = useState(false);
   const [editing, setEditing] = useState(false);
   const { busy: saving, submit } = useSubmit();
@@ -192,175 +185,174 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
   ];
 
   return (
-    <View style={shared.screen}>
-      <AppHeader
-        title={t('tabProfile')}
-        subtitle={memberId}
-        onBellPress={() => navigation.navigate('AlertsTab')}
-      />
-      <OfflineBanner loadedAt={dataLoadedAt} />
-      <ScrollView
-        contentContainerStyle={shared.content}
-        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
-      >
-        <StaggerCard index={0}>
-          <LinearGradient
-            colors={[COLORS.maroonDark, COLORS.maroon]}
-            style={[styles.memberCard, large && shared.stacked]}
+    <TabPage
+      title={t('tabProfile')}
+      subtitle={memberId}
+      navigation={navigation}
+      bell
+      freshKey="profile"
+      contentContainerStyle={shared.content}
+      after={
+        <>
+          <SheetFrame
+            visible={editing}
+            onClose={() => setEditing(false)}
+            label="Edit Member Profile"
+            panelStyle={[shared.sheet, styles.sheet]}
+            avoidKeyboard
           >
-            {user.photo_url ? (
-              <Image
-                source={{ uri: resolveImageUri(user.photo_url) }}
-                style={styles.photo}
-                accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
+            <Text style={styles.sheetTitle} {...headingProps(1)}>
+              Edit Member Profile
+            </Text>
+            <ScrollView keyboardShouldPersistTaps="handled">
+              {FORM_FIELDS.map((f) => (
+                <TextInput
+                  key={f.key}
+                  value={form[f.key]}
+                  onChangeText={(text) => setForm((prev) => ({ ...prev, [f.key]: text }))}
+                  placeholder={f.placeholder}
+                  placeholderTextColor={COLORS.textMuted}
+                  accessibilityLabel={f.placeholder}
+                  keyboardType={f.keyboardType}
+                  autoCapitalize={f.autoCapitalize}
+                  style={styles.input}
+                />
+              ))}
+            </ScrollView>
+            <View style={styles.sheetButtons}>
+              <Tap
+                label={t('cancel')}
+                textStyle={styles.cancelText}
+                onPress={() => setEditing(false)}
+                style={[styles.sheetButton, styles.cancelButton]}
               />
-            ) : (
-              <View style={styles.initials}>
-                <Text style={styles.initialsText}>{initialsOf(user.name)}</Text>
-              </View>
-            )}
-            <View style={[shared.grow, large && styles.memberTextLarge]}>
-              <Text style={styles.memberName} numberOfLines={lines(2)}>
-                {displayText(user.name)}
-              </Text>
-              <Text style={styles.memberRole} numberOfLines={lines(1)}>
-                {roleLabel(user.role)}
-              </Text>
-              <Text style={styles.memberMeta} numberOfLines={lines(2)}>
-                {`${memberId} • ${bloodGroupOf(user)}`}
+              <Tap
+                label={t('save')}
+                textStyle={styles.saveText}
+                accessibilityState={{ disabled: saving, busy: saving }}
+                aria-busy={saving}
+                disabled={saving}
+                onPress={handleSaveProfile}
+                style={[styles.sheetButton, styles.saveButton]}
+              >
+                {saving ? <ActivityIndicator color={COLORS.surface} /> : undefined}
+              </Tap>
+            </View>
+          </SheetFrame>
+
+          <EmailConfirmModal
+            visible={confirming && pendingAddress !== ''}
+            email={pendingAddress}
+            token={token}
+            onClose={() => setConfirming(false)}
+            onConfirmed={(updated) => {
+              if (latestUser.current) updateUser({ ...latestUser.current, ...updated });
+            }}
+          />
+
+          <ExecutiveDeskModal
+            visible={deskOpen}
+            token={token}
+            role={user.role}
+            onClose={() => setDeskOpen(false)}
+            onUpdated={refreshMemberData}
+          />
+        </>
+      }
+    >
+      <StaggerCard index={0}>
+        <LinearGradient
+          colors={[COLORS.maroonDark, COLORS.maroon]}
+          style={[styles.memberCard, large && shared.stacked]}
+        >
+          {user.photo_url ? (
+            <Image
+              source={{ uri: resolveImageUri(user.photo_url) }}
+              style={styles.photo}
+              accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
+            />
+          ) : (
+            <View style={styles.initials}>
+              <Text style={styles.initialsText}>{initialsOf(user.name)}</Text>
+            </View>
+          )}
+          <View style={[shared.grow, large && styles.memberTextLarge]}>
+            <Text style={styles.memberName} numberOfLines={lines(2)}>
+              {displayText(user.name)}
+            </Text>
+            <Text style={styles.memberRole} numberOfLines={lines(1)}>
+              {roleLabel(user.role)}
+            </Text>
+            <Text style={styles.memberMeta} numberOfLines={lines(2)}>
+              {`${memberId} • ${bloodGroupOf(user)}`}
+            </Text>
+          </View>
+          <Tap label="Edit profile" onPress={handleEdit} style={styles.editButton} hitSlop={6}>
+            <Ionicons name="create-outline" size={20} color={COLORS.maroonDark} />
+          </Tap>
+        </LinearGradient>
+      </StaggerCard>
+
+      <StaggerCard index={1}>
+        <View style={shared.rowsCard}>
+          {profileDetails(user).map((row, i) => (
+            <View
+              key={row.label}
+              style={[styles.detailRow, large && styles.stacked, i > 0 && shared.divider]}
+            >
+              <Text style={styles.detailLabel}>{row.label}</Text>
+              <Text
+                style={[styles.detailValue, large && styles.detailValueLarge]}
+                numberOfLines={large ? undefined : 2}
+              >
+                {row.value}
               </Text>
             </View>
-            <Tap label="Edit profile" onPress={handleEdit} style={styles.editButton} hitSlop={6}>
-              <Ionicons name="create-outline" size={20} color={COLORS.maroonDark} />
-            </Tap>
-          </LinearGradient>
-        </StaggerCard>
+          ))}
+          {pendingLine ? <Text style={[styles.pendingLine, shared.divider]}>{pendingLine}</Text> : null}
+          {pendingAddress ? (
+            <Tap
+              label={t('emailConfirmOpen')}
+              icon="key-outline"
+              iconSize={17}
+              iconColor={COLORS.maroon}
+              textStyle={styles.confirmText}
+              onPress={() => setConfirming(true)}
+              style={styles.confirmRow}
+            />
+          ) : null}
+        </View>
+      </StaggerCard>
 
-        <StaggerCard index={1}>
-          <View style={shared.rowsCard}>
-            {profileDetails(user).map((row, i) => (
-              <View
-                key={row.label}
-                style={[styles.detailRow, large && styles.stacked, i > 0 && shared.divider]}
-              >
-                <Text style={styles.detailLabel}>{row.label}</Text>
-                <Text
-                  style={[styles.detailValue, large && styles.detailValueLarge]}
-                  numberOfLines={large ? undefined : 2}
-                >
-                  {row.value}
-                </Text>
-              </View>
-            ))}
-            {pendingLine ? <Text style={[styles.pendingLine, shared.divider]}>{pendingLine}</Text> : null}
-            {pendingAddress ? (
-              <Tap
-                label={t('emailConfirmOpen')}
-                icon="key-outline"
-                iconSize={17}
-                iconColor={COLORS.maroon}
-                textStyle={styles.confirmText}
-                onPress={() => setConfirming(true)}
-                style={styles.confirmRow}
-              />
-            ) : null}
-          </View>
-        </StaggerCard>
-
-        <StaggerCard index={2}>
-          <View style={shared.rowsCard}>
-            {menu.map((item, i) => (
-              <MenuRow
-                key={item.label}
-                icon={<Ionicons name={item.icon} size={21} color={item.desk ? COLORS.maroon : COLORS.navy} />}
-                label={item.label}
-                sub={item.sub}
-                onPress={item.onPress}
-                divided={i > 0}
-                labelStyle={item.desk && styles.deskLabel}
-                labelLines={lines(2)}
-                subLines={lines(1)}
-                chevronSize={17}
-              />
-            ))}
-          </View>
-        </StaggerCard>
-
-        <Tap
-          label={t('logout')}
-          icon="log-out-outline"
-          iconSize={20}
-          iconColor={COLORS.danger}
-          textStyle={styles.signOutText}
-          onPress={handleSignOut}
-          style={styles.signOut}
-        />
-      </ScrollView>
-
-      <SheetFrame
-        visible={editing}
-        onClose={() => setEditing(false)}
-        label="Edit Member Profile"
-        panelStyle={[shared.sheet, styles.sheet]}
-        avoidKeyboard
-      >
-        <Text style={styles.sheetTitle} {...headingProps(1)}>
-          Edit Member Profile
-        </Text>
-        <ScrollView keyboardShouldPersistTaps="handled">
-          {FORM_FIELDS.map((f) => (
-            <TextInput
-              key={f.key}
-              value={form[f.key]}
-              onChangeText={(text) => setForm((prev) => ({ ...prev, [f.key]: text }))}
-              placeholder={f.placeholder}
-              placeholderTextColor={COLORS.textMuted}
-              accessibilityLabel={f.placeholder}
-              keyboardType={f.keyboardType}
-              autoCapitalize={f.autoCapitalize}
-              style={styles.input}
+      <StaggerCard index={2}>
+        <View style={shared.rowsCard}>
+          {menu.map((item, i) => (
+            <MenuRow
+              key={item.label}
+              icon={<Ionicons name={item.icon} size={21} color={item.desk ? COLORS.maroon : COLORS.navy} />}
+              label={item.label}
+              sub={item.sub}
+              onPress={item.onPress}
+              divided={i > 0}
+              labelStyle={item.desk && styles.deskLabel}
+              labelLines={lines(2)}
+              subLines={lines(1)}
+              chevronSize={17}
             />
           ))}
-        </ScrollView>
-        <View style={styles.sheetButtons}>
-          <Tap
-            label={t('cancel')}
-            textStyle={styles.cancelText}
-            onPress={() => setEditing(false)}
-            style={[styles.sheetButton, styles.cancelButton]}
-          />
-          <Tap
-            label={t('save')}
-            textStyle={styles.saveText}
-            accessibilityState={{ disabled: saving, busy: saving }}
-            aria-busy={saving}
-            disabled={saving}
-            onPress={handleSaveProfile}
-            style={[styles.sheetButton, styles.saveButton]}
-          >
-            {saving ? <ActivityIndicator color={COLORS.surface} /> : undefined}
-          </Tap>
         </View>
-      </SheetFrame>
+      </StaggerCard>
 
-      <EmailConfirmModal
-        visible={confirming && pendingAddress !== ''}
-        email={pendingAddress}
-        token={token}
-        onClose={() => setConfirming(false)}
-        onConfirmed={(updated) => {
-          if (latestUser.current) updateUser({ ...latestUser.current, ...updated });
-        }}
+      <Tap
+        label={t('logout')}
+        icon="log-out-outline"
+        iconSize={20}
+        iconColor={COLORS.danger}
+        textStyle={styles.signOutText}
+        onPress={handleSignOut}
+        style={styles.signOut}
       />
-
-      <ExecutiveDeskModal
-        visible={deskOpen}
-        token={token}
-        role={user.role}
-        onClose={() => setDeskOpen(false)}
-        onUpdated={refreshMemberData}
-      />
-    </View>
+    </TabPage>
   );
 }
 

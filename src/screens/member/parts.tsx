@@ -5,18 +5,82 @@ import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
+  ScrollView,
   StyleSheet,
   Text,
   View,
   type PressableProps,
+  type ScrollViewProps,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { Sheet, type IconName } from '../../components/ui';
+import { AppHeader } from '../../components/AppHeader';
+import { OfflineBanner } from '../../components/OfflineBanner';
+import { PullToRefresh, Sheet, type IconName } from '../../components/ui';
+import { useFreshData, type FreshDataOptions } from '../../core/freshData';
+import { useRefresh } from '../../core/requests';
+import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
 import { Pressable } from '../../platform/pressable';
+
+type TabPageProps = ScrollViewProps & {
+  title: string;
+  subtitle: string;
+  showBrandLogo?: boolean;
+  navigation?: FreshDataOptions['navigation'] & { navigate?: (route: 'AlertsTab') => void };
+  /** The header's bell, which opens the alerts tab. */
+  bell?: boolean;
+  /** The key its reloads of the member data are counted by; see `useFreshData`. */
+  freshKey: string;
+  loadedOnMount?: boolean;
+  /** What stays put between the header and the scrolling content. */
+  above?: ReactNode;
+  /** What follows the scrolling content: the page's sheets. */
+  after?: ReactNode;
+};
+
+/**
+ * A tab's page: the header, the offline notice, and its content scrolling under them with
+ * pull-to-refresh; the session's member data load again whenever the tab calls for it.
+ */
+export function TabPage({
+  title,
+  subtitle,
+  showBrandLogo,
+  navigation,
+  bell,
+  freshKey,
+  loadedOnMount,
+  above,
+  after,
+  children,
+  ...scroll
+}: TabPageProps) {
+  const { refreshMemberData, dataLoadedAt } = useSession();
+  const { refreshing, onRefresh } = useRefresh(refreshMemberData);
+  useFreshData(refreshMemberData, { key: freshKey, navigation, loadedOnMount });
+  return (
+    <View style={shared.screen}>
+      <AppHeader
+        title={title}
+        subtitle={subtitle}
+        showBrandLogo={showBrandLogo}
+        onBellPress={bell ? () => navigation?.navigate?.('AlertsTab') : undefined}
+      />
+      <OfflineBanner loadedAt={dataLoadedAt} />
+      {above}
+      <ScrollView
+        {...scroll}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        {children}
+      </ScrollView>
+      {after}
+    </View>
+  );
+}
 
 type TapProps = PressableProps & {
   /** What a screen reader calls it; also its text unless `text` or children say otherwise. */
