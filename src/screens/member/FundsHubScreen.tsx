@@ -26,6 +26,8 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
   const figures = liveFigures(statsOf(publicOverview));
   const funds = fundsOf(publicOverview);
 
+  const go = (route: 'MonthlyPay' | 'Autopay' | 'DonatePay' | 'Receipts') => () => navigation.navigate(route);
+
   const modules: {
     icon: IconName;
     tint: string;
@@ -40,7 +42,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
       bg: COLORS.goldLight,
       title: t('monthlyTitle'),
       sub: monthlyRowSub(pendingMonths(subStatus)),
-      onPress: () => navigation.navigate('MonthlyPay'),
+      onPress: go('MonthlyPay'),
     },
     {
       icon: 'flash-outline',
@@ -48,7 +50,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
       bg: COLORS.blueBg,
       title: t('autopayTitle'),
       sub: autopayRowSub(subStatus),
-      onPress: () => navigation.navigate('Autopay'),
+      onPress: go('Autopay'),
     },
     {
       icon: 'heart-outline',
@@ -56,7 +58,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
       bg: COLORS.dangerBg,
       title: 'Donate to KVY Funds',
       sub: 'Contribute to Youth Welfare, Annadanam, Navaratri & Relief',
-      onPress: () => navigation.navigate('DonatePay'),
+      onPress: go('DonatePay'),
     },
     {
       icon: 'receipt-outline',
@@ -64,7 +66,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
       bg: COLORS.successBg,
       title: t('historyTitle'),
       sub: receiptsRowSub(transactions),
-      onPress: () => navigation.navigate('Receipts'),
+      onPress: go('Receipts'),
     },
   ];
 

@@ -57,6 +57,8 @@ export function HomeScreen({ navigation }: Props) {
   const openDonate = (fundName?: string) =>
     fundName ? navigation.navigate('DonatePay', { fundName }) : navigation.navigate('DonatePay');
   const openBlood = () => navigation.navigate('ActivitiesTab', { subTab: 'BLOOD' });
+  const go = (route: 'MonthlyPay' | 'Autopay' | 'Receipts' | 'IdCard' | 'Support' | 'FundsTab') => () =>
+    navigation.navigate(route);
 
   // The outcome is shown in the box, not in an alert.
   const check = (run: () => Promise<void>) =>
@@ -96,28 +98,28 @@ export function HomeScreen({ navigation }: Props) {
       icon: 'calendar-outline',
       tint: COLORS.maroon,
       bg: COLORS.goldLight,
-      onPress: () => navigation.navigate('MonthlyPay'),
+      onPress: go('MonthlyPay'),
     },
     {
       label: t('qaAutopay'),
       icon: 'flash-outline',
       tint: COLORS.blue,
       bg: COLORS.blueBg,
-      onPress: () => navigation.navigate('Autopay'),
+      onPress: go('Autopay'),
     },
     {
       label: t('qaReceipts'),
       icon: 'receipt-outline',
       tint: COLORS.success,
       bg: COLORS.successBg,
-      onPress: () => navigation.navigate('Receipts'),
+      onPress: go('Receipts'),
     },
     {
       label: 'ID & Letter',
       icon: 'id-card-outline',
       tint: COLORS.navy,
       bg: COLORS.surfaceMuted,
-      onPress: () => navigation.navigate('IdCard'),
+      onPress: go('IdCard'),
     },
     {
       label: t('qaDonate'),
@@ -145,7 +147,7 @@ export function HomeScreen({ navigation }: Props) {
       icon: 'help-buoy-outline',
       tint: COLORS.navy,
       bg: COLORS.blueBg,
-      onPress: () => navigation.navigate('Support'),
+      onPress: go('Support'),
     },
   ];
 
@@ -159,14 +161,14 @@ export function HomeScreen({ navigation }: Props) {
       value: figures.balance,
       label: t('availableBalance'),
       edge: COLORS.success,
-      onPress: () => navigation.navigate('FundsTab'),
+      onPress: go('FundsTab'),
     },
     { value: figures.members, label: t('activeMembers'), edge: COLORS.saffron },
     {
       value: figures.collection,
       label: `${t('collections')} (${figures.approvedReceipts})`,
       edge: COLORS.blue,
-      onPress: () => navigation.navigate('Receipts'),
+      onPress: go('Receipts'),
     },
     { value: figures.bloodUnits, label: t('bloodUnits'), edge: COLORS.danger, onPress: openBlood },
   ];
@@ -213,7 +215,7 @@ export function HomeScreen({ navigation }: Props) {
             iconSize={15}
             iconColor={COLORS.navyDark}
             textStyle={styles.idChipText}
-            onPress={() => navigation.navigate('IdCard')}
+            onPress={go('IdCard')}
             style={styles.idChip}
           />
         </LinearGradient>
@@ -231,7 +233,7 @@ export function HomeScreen({ navigation }: Props) {
               label={t('payNow')}
               textStyle={styles.duesButtonText}
               textLines={large ? undefined : 2}
-              onPress={() => navigation.navigate('MonthlyPay')}
+              onPress={go('MonthlyPay')}
               style={[styles.duesButton, large && styles.duesButtonLarge]}
             />
           </View>
@@ -263,13 +265,14 @@ export function HomeScreen({ navigation }: Props) {
               <View style={[styles.tileBadge, { backgroundColor: qa.bg }]}>
                 <Ionicons name={qa.icon} size={22} color={qa.tint} />
               </View>
-              {large ? (
-                <Text style={[styles.tileLabel, styles.centred]}>{qa.label}</Text>
-              ) : (
-                <Text style={styles.tileLabel} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
-                  {qa.label}
-                </Text>
-              )}
+              <Text
+                style={[styles.tileLabel, large && styles.centred]}
+                numberOfLines={large ? undefined : 1}
+                adjustsFontSizeToFit={!large}
+                minimumFontScale={0.8}
+              >
+                {qa.label}
+              </Text>
             </BouncyPressable>
           </StaggerCard>
         ))}
@@ -297,7 +300,7 @@ export function HomeScreen({ navigation }: Props) {
             <Heading>{t('resolutionsTitle')}</Heading>
             {recordsOf(resolutions).map((r, i) => (
               <View key={String(r.id ?? i)} style={styles.resolution}>
-                <Text style={styles.resolutionTitle}>{displayText(r.title)}</Text>
+                <Text style={shared.strong}>{displayText(r.title)}</Text>
                 <Text style={shared.subLine}>{`${displayText(r.passed_by)} • ${displayText(r.date)}`}</Text>
               </View>
             ))}
@@ -324,10 +327,8 @@ export function HomeScreen({ navigation }: Props) {
             <Tap
               label={t('verify')}
               text={verifying ? '...' : undefined}
-              textStyle={styles.verifyButtonText}
-              accessibilityState={{ disabled: verifying, busy: verifying }}
-              aria-busy={verifying}
-              disabled={verifying}
+              textStyle={shared.onFill}
+              busy={verifying}
               onPress={handleVerify}
               style={[styles.verifyButton, verifying && styles.dimmed]}
             />
@@ -570,7 +571,6 @@ const styles = StyleSheet.create({
   },
   donatePillText: { color: COLORS.maroon, fontWeight: '800', fontSize: FONT_SIZE.xs },
   resolution: { paddingVertical: SPACE[2], borderTopWidth: 1, borderTopColor: COLORS.border },
-  resolutionTitle: { color: COLORS.text, fontWeight: '700', fontSize: FONT_SIZE.md },
   verifyRow: { flexDirection: 'row', gap: SPACE[2], marginTop: SPACE[2.5] },
   verifyInput: {
     flex: 1,
@@ -592,7 +592,6 @@ const styles = StyleSheet.create({
     minWidth: 64,
     alignItems: 'center',
   },
-  verifyButtonText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.md },
   dimmed: { opacity: 0.6 },
   scanButton: {
     flexDirection: 'row',

@@ -256,9 +256,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
           iconSize={20}
           iconColor={COLORS.surface}
           textStyle={styles.downloadText}
-          accessibilityState={{ disabled: downloading, busy: downloading }}
-          aria-busy={downloading}
-          disabled={downloading}
+          busy={downloading}
           onPress={handleDownloadLetter}
           style={[styles.download, downloading && styles.dimmed]}
         />

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { markAllNotificationsRead, markAnnouncementSeen, markNotificationRead } from './api';
-import { meetingLine, MEETINGS_SHOWN } from './derive';
+import { meetingLine } from './derive';
 import { TabPage, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
 import { useLargeText } from '../../components/largeText';
@@ -17,6 +17,8 @@ import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
 
 type Segment = 'ALERTS' | 'ANNOUNCE' | 'MEETINGS';
+
+const MEETINGS_SHOWN = 15;
 
 const UNREAD_BG = '#FFFBEB';
 
@@ -79,7 +81,7 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
                 key={s.key}
                 accessibilityRole="tab"
                 label={s.label}
-                textStyle={[styles.segmentText, chosen && styles.segmentTextChosen]}
+                textStyle={[styles.segmentText, chosen && shared.chosenText]}
                 textLines={large ? undefined : 2}
                 accessibilityState={{ selected: chosen }}
                 aria-selected={chosen}
@@ -150,7 +152,7 @@ function AlertItem({
   const content = (
     <>
       <View style={[styles.itemTop, large && shared.wrap]}>
-        <Text style={styles.itemTitle}>{title}</Text>
+        <Text style={[shared.grow, shared.strong]}>{title}</Text>
         <Text style={styles.itemDate}>{date}</Text>
       </View>
       {body ? <Text style={styles.itemBody}>{body}</Text> : null}
@@ -176,7 +178,7 @@ function MeetingItem({ meeting }: { meeting: Json }) {
   return (
     <View style={[styles.item, styles.itemRead]}>
       <View style={[styles.itemTop, large && shared.wrap]}>
-        <Text style={styles.itemTitle}>{displayText(meeting.title)}</Text>
+        <Text style={[shared.grow, shared.strong]}>{displayText(meeting.title)}</Text>
         <Text style={[styles.status, { color: completed ? COLORS.success : COLORS.saffronDeep }]}>
           {displayText(meeting.status)}
         </Text>
@@ -221,7 +223,6 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     textAlign: 'center',
   },
-  segmentTextChosen: { color: COLORS.surface },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE[2] },
   heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', flexShrink: 1 },
   markAll: {
@@ -236,7 +237,6 @@ const styles = StyleSheet.create({
   itemUnread: { backgroundColor: UNREAD_BG, borderLeftColor: COLORS.gold },
   itemRead: { backgroundColor: COLORS.surfaceMuted, borderLeftColor: COLORS.border },
   itemTop: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE[2] },
-  itemTitle: { flex: 1, color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
   itemDate: { color: COLORS.textMuted, fontSize: FONT_SIZE.xs },
   itemBody: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, marginTop: SPACE[1], lineHeight: 17 },
   status: { fontSize: FONT_SIZE.xs, fontWeight: '800' },

@@ -17,7 +17,6 @@ import {
 import {
   bloodGroupOf,
   deskRowSub,
-  EMPTY_PROFILE_FORM,
   pendingEmailLine,
   profileDetails,
   profileFormFrom,
@@ -41,6 +40,14 @@ import { showAlert } from '../../platform/dialogs';
 import { ExecutiveDeskModal } from '../executive/ExecutiveDeskModal';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const EMPTY_PROFILE_FORM: ProfileForm = {
+  name: '',
+  phone: '',
+  personal_email: '',
+  blood_group: 'B+',
+  address: '',
+};
 
 const FORM_FIELDS: {
   key: keyof ProfileForm;
@@ -128,36 +135,40 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
       { text: 'Sign Out', style: 'destructive', onPress: () => void logout() },
     ]);
 
+  const go =
+    (route: 'IdCard' | 'Receipts' | 'Autopay' | 'Elections' | 'Complaints' | 'Settings' | 'Support') => () =>
+      navigation.navigate(route);
+
   const menu: { icon: IconName; label: string; sub: string; onPress: () => void; desk?: boolean }[] = [
     {
       icon: 'id-card-outline',
       label: t('myDigitalId'),
       sub: 'Flip ID Card & Appointment Letter PDF',
-      onPress: () => navigation.navigate('IdCard'),
+      onPress: go('IdCard'),
     },
     {
       icon: 'receipt-outline',
       label: t('historyTitle'),
       sub: 'Contribution receipts & PDFKit download',
-      onPress: () => navigation.navigate('Receipts'),
+      onPress: go('Receipts'),
     },
     {
       icon: 'flash-outline',
       label: t('autopayTitle'),
       sub: 'Manage PhonePe / GPay / UPI mandate',
-      onPress: () => navigation.navigate('Autopay'),
+      onPress: go('Autopay'),
     },
     {
       icon: 'checkbox-outline',
       label: 'Elections & Digital Ballot',
       sub: 'Check active elections & cast OTP ballot',
-      onPress: () => navigation.navigate('Elections'),
+      onPress: go('Elections'),
     },
     {
       icon: 'chatbox-ellipses-outline',
       label: 'My Complaints & Tickets',
       sub: 'Raise grievance & track committee resolution',
-      onPress: () => navigation.navigate('Complaints'),
+      onPress: go('Complaints'),
     },
     ...(isOfficeBearer
       ? [
@@ -174,13 +185,13 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
       icon: 'settings-outline',
       label: t('settingsTitle'),
       sub: 'EN / తెలుగు, Change Password, Privacy',
-      onPress: () => navigation.navigate('Settings'),
+      onPress: go('Settings'),
     },
     {
       icon: 'help-buoy-outline',
       label: t('helpSupport'),
       sub: 'Helpline, FAQ & Grievance Box',
-      onPress: () => navigation.navigate('Support'),
+      onPress: go('Support'),
     },
   ];
 
@@ -229,9 +240,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
               <Tap
                 label={t('save')}
                 textStyle={styles.saveText}
-                accessibilityState={{ disabled: saving, busy: saving }}
-                aria-busy={saving}
-                disabled={saving}
+                busy={saving}
                 onPress={handleSaveProfile}
                 style={[styles.sheetButton, styles.saveButton]}
               >

@@ -2,13 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  SUGGESTION_CATEGORIES,
-  suggestionBody,
-  toggleQuestion,
-  whatsappLink,
-  type SuggestionCategory,
-} from './derive';
+import { suggestionBody, toggleQuestion, whatsappLink, type SuggestionCategory } from './derive';
 import { sendSuggestion } from './api';
 import { Tap, shared } from './parts';
 import { AppHeader } from '../../components/AppHeader';
@@ -24,6 +18,12 @@ import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { callProps, openUrl } from '../../platform/linking';
+
+const SUGGESTION_CATEGORIES: { value: SuggestionCategory; label: string }[] = [
+  { value: 'PAYMENT_ISSUE', label: 'Payment Issue' },
+  { value: 'LOGIN_HELP', label: 'Login Issue' },
+  { value: 'COMMUNITY_DEVELOPMENT', label: 'Suggestion' },
+];
 
 const QUESTIONS: { question: string; answer: string }[] = [
   {
@@ -57,7 +57,7 @@ export function SupportScreen() {
   const [email, setEmail] = useState('');
   const { busy: sending, isBusy, submit } = useSubmit();
 
-  const contactText = [styles.contactText, large && shared.shrink];
+  const contactText = [shared.onFill, large && shared.shrink];
 
   const handleSubmit = async () => {
     if (isBusy()) return;
@@ -123,7 +123,7 @@ export function SupportScreen() {
                 <Tap
                   label={q.question}
                   text={`${open ? '▾ ' : '▸ '}${q.question}`}
-                  textStyle={styles.questionText}
+                  textStyle={shared.strong}
                   accessibilityState={{ expanded: open }}
                   aria-expanded={open}
                   onPress={() => setOpenQuestion((current) => toggleQuestion(current, i))}
@@ -144,7 +144,7 @@ export function SupportScreen() {
                   key={c.value}
                   accessibilityRole="radio"
                   label={c.label}
-                  textStyle={[styles.pillText, chosen && styles.pillTextChosen]}
+                  textStyle={[styles.pillText, chosen && shared.chosenText]}
                   accessibilityState={{ checked: chosen }}
                   aria-checked={chosen}
                   onPress={() => setCategory(c.value)}
@@ -200,9 +200,7 @@ const styles = StyleSheet.create({
   contactButtonLarge: { flex: -1, paddingHorizontal: SPACE[2.5] },
   callButton: { backgroundColor: COLORS.maroon },
   chatButton: { backgroundColor: COLORS.success },
-  contactText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.md },
   question: { paddingVertical: SPACE[2.5] },
-  questionText: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
   answer: { color: COLORS.textSecondary, fontSize: FONT_SIZE.smPlus, lineHeight: 18, marginTop: SPACE[1.5] },
   pills: {
     flexDirection: 'row',
@@ -221,5 +219,4 @@ const styles = StyleSheet.create({
   },
   pillChosen: { backgroundColor: COLORS.navy, borderColor: COLORS.navy },
   pillText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, fontWeight: '700' },
-  pillTextChosen: { color: COLORS.surface },
 });

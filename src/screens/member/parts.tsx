@@ -92,6 +92,8 @@ type TapProps = PressableProps & {
   icon?: IconName;
   iconSize?: number;
   iconColor?: string;
+  /** Its request runs: it takes no press, and says it is busy. */
+  busy?: boolean;
   children?: ReactNode;
 };
 
@@ -104,11 +106,19 @@ export function Tap({
   icon,
   iconSize,
   iconColor,
+  busy,
   children,
   ...pressable
 }: TapProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} {...pressable}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...(busy === undefined
+        ? null
+        : { accessibilityState: { disabled: busy, busy }, 'aria-busy': busy, disabled: busy })}
+      {...pressable}
+    >
       {icon ? <Ionicons name={icon} size={iconSize} color={iconColor} /> : null}
       {children ?? (
         <Text style={textStyle} numberOfLines={textLines}>
@@ -232,6 +242,12 @@ export const shared = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
   menuRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3] },
   menuLabel: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
+  /** A list item's or question's title. */
+  strong: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
+  /** The label on a filled button. */
+  onFill: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.md },
+  /** A chosen chip's label. */
+  chosenText: { color: COLORS.surface },
   /** A muted line under a row's name. */
   subLine: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
 });
