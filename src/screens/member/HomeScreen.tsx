@@ -342,7 +342,7 @@ export function HomeScreen({ navigation }: Props) {
             accessibilityState={{ disabled: verifying }}
             disabled={verifying}
             onPress={() => setScanning(true)}
-            style={[styles.scanButton, verifying && styles.dimmed]}
+            style={[styles.outline, styles.scanButton, verifying && styles.dimmed]}
           />
           {box ? (
             <View
@@ -404,7 +404,7 @@ function ScanSheet({
         label={t('cancel')}
         textStyle={styles.scanButtonText}
         onPress={onClose}
-        style={styles.scanCancel}
+        style={[styles.outline, styles.scanCancel]}
       />
     </SheetFrame>
   );
@@ -442,7 +442,7 @@ function FundRow({ fund, onDonate }: { fund: Json; onDonate: (fundName: string) 
   const large = useLargeText();
   const name = displayText(fund.fund_name);
   return (
-    <View style={styles.fundRow}>
+    <View style={[styles.resolution, styles.fundRow]}>
       <FundGauge fund={fund} />
       <View style={[styles.fundBottom, large && shared.wrap]}>
         <Text
@@ -559,7 +559,7 @@ const styles = StyleSheet.create({
   tileBadge: { ...circle(42), alignItems: 'center', justifyContent: 'center' },
   tileLabel: { color: COLORS.text, fontSize: FONT_SIZE['2xs'], fontWeight: '700', marginTop: SPACE[1.5] },
   card: { marginTop: SPACE[4] },
-  fundRow: { paddingVertical: SPACE[2], borderTopWidth: 1, borderTopColor: COLORS.border, gap: SPACE[1.5] },
+  fundRow: { gap: SPACE[1.5] },
   fundBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE[2] },
   donatePill: {
     backgroundColor: COLORS.saffronLight,
@@ -593,15 +593,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   dimmed: { opacity: 0.6 },
+  // The verifier's quieter actions: maroon outlines.
+  outline: { alignItems: 'center', borderWidth: 1, borderColor: COLORS.maroon, borderRadius: RADIUS.md },
   scanButton: {
     flexDirection: 'row',
-    alignItems: 'center',
     justifyContent: 'center',
     gap: SPACE[1.5],
     marginTop: SPACE[2],
-    borderWidth: 1,
-    borderColor: COLORS.maroon,
-    borderRadius: RADIUS.md,
     paddingVertical: SPACE[2],
   },
   scanButtonText: { color: COLORS.maroon, fontWeight: '800', fontSize: FONT_SIZE.md },
@@ -614,13 +612,7 @@ const styles = StyleSheet.create({
   },
   scanNote: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
   scanPreview: { width: '100%', aspectRatio: 1, maxHeight: 360, borderRadius: RADIUS.xl, overflow: 'hidden' },
-  scanCancel: {
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: COLORS.maroon,
-    borderRadius: RADIUS.md,
-    paddingVertical: SPACE[2.5],
-  },
+  scanCancel: { paddingVertical: SPACE[2.5] },
   resultBox: { marginTop: SPACE[2.5], borderRadius: RADIUS.md, borderWidth: 1, padding: SPACE[2.5] },
   resultOk: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
   resultBad: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },

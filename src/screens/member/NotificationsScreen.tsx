@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { markAllNotificationsRead, markAnnouncementSeen, markNotificationRead } from './api';
 import { meetingLine } from './derive';
@@ -14,7 +14,6 @@ import { countUnread, countUnseen } from '../../core/memberData';
 import { needsConnection } from '../../core/offline';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
-import type { Json } from '../../core/types';
 
 type Segment = 'ALERTS' | 'ANNOUNCE' | 'MEETINGS';
 
@@ -117,13 +116,26 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
         ) : segment === 'MEETINGS' ? (
           recordsOf(list)
             .slice(0, MEETINGS_SHOWN)
-            .map((m, i) => <MeetingItem key={String(m.id ?? i)} meeting={m} />)
+            .map((m, i) => (
+              <Item
+                key={String(m.id ?? i)}
+                title={displayText(m.title)}
+                side={displayText(m.status)}
+                sideStyle={[
+                  styles.status,
+                  { color: m.status === 'COMPLETED' ? COLORS.success : COLORS.saffronDeep },
+                ]}
+                body={meetingLine(m)}
+              >
+                {displayText(m.agenda) ? <Text style={styles.agenda}>{displayText(m.agenda)}</Text> : null}
+              </Item>
+            ))
         ) : (
           recordsOf(list).map((n, i) => (
-            <AlertItem
+            <Item
               key={String(n.id ?? i)}
               title={alerts ? displayText(n.title) || 'Notification' : displayText(n.title)}
-              date={formatDate(n.created_at)}
+              side={formatDate(n.created_at)}
               body={alerts ? displayText(n.message) : displayText(n.message) || displayText(n.content)}
               unread={alerts ? !n.is_read : !n.seen}
               onOpen={() => (alerts ? handleMarkRead(n.id) : handleMarkSeen(n.id))}
@@ -135,57 +147,46 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
   );
 }
 
-function AlertItem({
+/** An alert, notice or meeting: its title beside its date (or state), over its text. */
+function Item({
   title,
-  date,
+  side,
+  sideStyle = styles.itemDate,
   body,
-  unread,
+  unread = false,
   onOpen,
+  children,
 }: {
   title: string;
-  date: string;
+  side: string;
+  sideStyle?: StyleProp<TextStyle>;
   body?: string;
-  unread: boolean;
-  onOpen: () => void;
+  unread?: boolean;
+  onOpen?: () => void;
+  children?: ReactNode;
 }) {
   const large = useLargeText();
   const content = (
     <>
       <View style={[styles.itemTop, large && shared.wrap]}>
         <Text style={[shared.grow, shared.strong]}>{title}</Text>
-        <Text style={styles.itemDate}>{date}</Text>
+        <Text style={sideStyle}>{side}</Text>
       </View>
       {body ? <Text style={styles.itemBody}>{body}</Text> : null}
+      {children}
     </>
   );
   // A read item is plain text: tapping it has nothing to tell the server.
   if (!unread) return <View style={[styles.item, styles.itemRead]}>{content}</View>;
   return (
     <Tap
-      label={accessibleName(title, date, body, 'unread')}
+      label={accessibleName(title, side, body, 'unread')}
       accessibilityHint="Marks it read"
       onPress={onOpen}
       style={[styles.item, styles.itemUnread]}
     >
       {content}
     </Tap>
-  );
-}
-
-function MeetingItem({ meeting }: { meeting: Json }) {
-  const large = useLargeText();
-  const completed = meeting.status === 'COMPLETED';
-  return (
-    <View style={[styles.item, styles.itemRead]}>
-      <View style={[styles.itemTop, large && shared.wrap]}>
-        <Text style={[shared.grow, shared.strong]}>{displayText(meeting.title)}</Text>
-        <Text style={[styles.status, { color: completed ? COLORS.success : COLORS.saffronDeep }]}>
-          {displayText(meeting.status)}
-        </Text>
-      </View>
-      <Text style={styles.itemBody}>{meetingLine(meeting)}</Text>
-      {displayText(meeting.agenda) ? <Text style={styles.agenda}>{displayText(meeting.agenda)}</Text> : null}
-    </View>
   );
 }
 
