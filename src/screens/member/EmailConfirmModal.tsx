@@ -5,7 +5,6 @@ import { confirmEmail, resendEmailCode } from './api';
 import { SheetFrame, Tap, shared } from './parts';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
-import { headingProps } from '../../core/a11y';
 import { displayText, isRecord } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
@@ -65,13 +64,10 @@ export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed 
     <SheetFrame
       visible={visible}
       onClose={handleClose}
-      label={t('emailConfirmTitle')}
+      title={t('emailConfirmTitle')}
       panelStyle={[shared.sheet, styles.sheet]}
       avoidKeyboard
     >
-      <Text style={styles.title} {...headingProps(1)}>
-        {t('emailConfirmTitle')}
-      </Text>
       <Text style={styles.hint}>{t('emailConfirmHint').replace('{email}', email)}</Text>
       <TextField
         label={t('emailConfirmCode')}
@@ -105,7 +101,6 @@ export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed 
 
 const styles = StyleSheet.create({
   sheet: { gap: SPACE[2.5] },
-  title: { color: COLORS.text, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
   hint: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACE[1] },
   link: { color: COLORS.maroon, fontSize: FONT_SIZE.md, fontWeight: '700', paddingVertical: SPACE[1.5] },

@@ -92,7 +92,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
         </View>
       </StaggerCard>
 
-      <Text style={styles.heading} {...headingProps(2)}>
+      <Text style={[shared.title, styles.heading]} {...headingProps(2)}>
         Payment & Contribution Modules
       </Text>
       <View style={shared.rowsCard}>
@@ -117,7 +117,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
       {canViewFundBreakdown && funds.length > 0 ? (
         <StaggerCard index={2}>
           <View style={[shared.rowsCard, styles.fundsCard]}>
-            <Text style={styles.cardHeading} {...headingProps(3)}>
+            <Text style={[shared.title, styles.cardHeading]} {...headingProps(3)}>
               {t('fundsBreakdown')}
             </Text>
             {funds.map((fund, i) => {
@@ -161,15 +161,9 @@ const styles = StyleSheet.create({
     marginTop: SPACE[1],
   },
   balanceSub: { color: COLORS.border, fontSize: FONT_SIZE.sm, marginTop: SPACE[1.5] },
-  heading: {
-    color: COLORS.text,
-    fontSize: FONT_SIZE.xl,
-    fontWeight: '800',
-    marginTop: SPACE[5],
-    marginBottom: SPACE[2],
-  },
+  heading: { marginTop: SPACE[5], marginBottom: SPACE[2] },
   fundsCard: { marginTop: SPACE[4], paddingTop: SPACE[3.5] },
-  cardHeading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', marginBottom: SPACE[1.5] },
+  cardHeading: { marginBottom: SPACE[1.5] },
   iconBox: { width: 40, height: 40, borderRadius: RADIUS.lg, alignItems: 'center', justifyContent: 'center' },
   fundRow: { paddingVertical: SPACE[2.5], gap: SPACE[1.5] },
   fundLine: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm },

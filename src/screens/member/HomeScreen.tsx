@@ -255,7 +255,7 @@ export function HomeScreen({ navigation }: Props) {
           : [0, 1, 2, 3].map((i) => <ShimmerSkeleton key={i} height={74} style={styles.half} />)}
       </View>
 
-      <Text style={[styles.heading, styles.sectionGap]} {...headingProps(2)}>
+      <Text style={[shared.title, styles.sectionGap]} {...headingProps(2)}>
         {t('quickActions')}
       </Text>
       <View style={styles.tiles}>
@@ -282,7 +282,7 @@ export function HomeScreen({ navigation }: Props) {
         <StaggerCard index={3}>
           <Card style={styles.card}>
             <View style={[styles.headingRow, styles.cardHeadingRow]}>
-              <Text style={[styles.heading, shared.shrink]} {...headingProps(2)}>
+              <Text style={[shared.title, shared.shrink]} {...headingProps(2)}>
                 {t('fundsBreakdown')}
               </Text>
               <Text style={styles.ledgerTag}>{t('liveLedger')}</Text>
@@ -379,10 +379,13 @@ function ScanSheet({
     if (visible) setFailed(false);
   }
   return (
-    <SheetFrame visible={visible} onClose={onClose} label={t('scanTitle')} panelStyle={styles.scanPanel}>
-      <Text style={styles.heading} {...headingProps(1)}>
-        {t('scanTitle')}
-      </Text>
+    <SheetFrame
+      visible={visible}
+      onClose={onClose}
+      title={t('scanTitle')}
+      titleStyle={shared.title}
+      panelStyle={styles.scanPanel}
+    >
       {!scannerReady ? (
         <Text style={styles.scanNote}>{t('scanNextBuild')}</Text>
       ) : failed ? (
@@ -518,7 +521,6 @@ const styles = StyleSheet.create({
   },
   // Inside a card the card's own padding is the gap above.
   cardHeadingRow: { marginTop: 0 },
-  heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800' },
   sectionGap: { marginTop: SPACE[4.5], marginBottom: SPACE[2] },
   liveTag: { color: COLORS.success, fontSize: FONT_SIZE.xs, fontWeight: '800' },
   ledgerTag: {

@@ -53,7 +53,7 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
         ? [t('alertsMy'), notifications, 'All caught up! No personal alerts yet.']
         : [t('alertsAnnounce'), announcements, 'No announcements published yet.'];
   const heading = (
-    <Text style={styles.heading} {...headingProps(2)}>
+    <Text style={[shared.title, shared.shrink]} {...headingProps(2)}>
       {title}
     </Text>
   );
@@ -134,9 +134,9 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
           recordsOf(list).map((n, i) => (
             <Item
               key={String(n.id ?? i)}
-              title={alerts ? displayText(n.title) || 'Notification' : displayText(n.title)}
+              title={displayText(n.title) || (alerts ? 'Notification' : '')}
               side={formatDate(n.created_at)}
-              body={alerts ? displayText(n.message) : displayText(n.message) || displayText(n.content)}
+              body={displayText(n.message) || (alerts ? '' : displayText(n.content))}
               unread={alerts ? !n.is_read : !n.seen}
               onOpen={() => (alerts ? handleMarkRead(n.id) : handleMarkSeen(n.id))}
             />
@@ -225,7 +225,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE[2] },
-  heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', flexShrink: 1 },
   markAll: {
     backgroundColor: COLORS.goldLight,
     borderRadius: RADIUS.pill,

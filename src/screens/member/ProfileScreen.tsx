@@ -28,7 +28,6 @@ import { MenuRow, SheetFrame, TabPage, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
 import { useLargeText, useLineLimit } from '../../components/largeText';
 import { StaggerCard } from '../../components/motion';
-import { headingProps } from '../../core/a11y';
 import { resolveImageUri } from '../../core/api';
 import { displayText, initialsOf, isRecord, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
@@ -118,13 +117,17 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
     setEditing(true);
   };
 
+  // The server's fields laid over the record as it is now.
+  const mergeUser = (updated: object) => {
+    if (latestUser.current) updateUser({ ...latestUser.current, ...updated });
+  };
+
   const handleSaveProfile = () =>
     needsConnection() &&
     submit('Update Error', async () => {
       const reply = await saveProfile(form, token);
       const updated = reply?.user;
-      if (updated && typeof updated === 'object' && latestUser.current)
-        updateUser({ ...latestUser.current, ...updated });
+      if (updated && typeof updated === 'object') mergeUser(updated);
       showAlert('✅ Updated', 'Member profile details saved.');
       setEditing(false);
     });
@@ -208,13 +211,11 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
           <SheetFrame
             visible={editing}
             onClose={() => setEditing(false)}
-            label="Edit Member Profile"
+            title="Edit Member Profile"
+            titleStyle={[shared.sheetTitle, styles.titleGap]}
             panelStyle={[shared.sheet, styles.sheet]}
             avoidKeyboard
           >
-            <Text style={styles.sheetTitle} {...headingProps(1)}>
-              Edit Member Profile
-            </Text>
             <ScrollView keyboardShouldPersistTaps="handled">
               {FORM_FIELDS.map((f) => (
                 <TextInput
@@ -254,9 +255,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
             email={pendingAddress}
             token={token}
             onClose={() => setConfirming(false)}
-            onConfirmed={(updated) => {
-              if (latestUser.current) updateUser({ ...latestUser.current, ...updated });
-            }}
+            onConfirmed={mergeUser}
           />
 
           <ExecutiveDeskModal
@@ -427,7 +426,7 @@ const styles = StyleSheet.create({
   },
   signOutText: { color: COLORS.danger, fontSize: FONT_SIZE.lg, fontWeight: '800' },
   sheet: { maxHeight: '90%' },
-  sheetTitle: { color: COLORS.text, fontSize: FONT_SIZE['3xl'], fontWeight: '800', marginBottom: SPACE[2.5] },
+  titleGap: { marginBottom: SPACE[2.5] },
   input: {
     borderWidth: 1,
     borderColor: COLORS.border,

@@ -57,7 +57,13 @@ export function SupportScreen() {
   const [email, setEmail] = useState('');
   const { busy: sending, isBusy, submit } = useSubmit();
 
-  const contactText = [shared.onFill, large && shared.shrink];
+  // The two contact buttons: white on their fills, stacked at large text.
+  const contact = {
+    iconSize: 18,
+    iconColor: COLORS.surface,
+    textStyle: [shared.onFill, large && shared.shrink],
+  };
+  const contactBox = [styles.contactButton, large && styles.contactButtonLarge];
 
   const handleSubmit = async () => {
     if (isBusy()) return;
@@ -96,20 +102,16 @@ export function SupportScreen() {
             <Tap
               label="Call Helpline"
               icon="call-outline"
-              iconSize={18}
-              iconColor={COLORS.surface}
-              textStyle={contactText}
+              {...contact}
               {...callProps(`+91${HELPLINE_NUMBER}`)}
-              style={[styles.contactButton, large && styles.contactButtonLarge, styles.callButton]}
+              style={[contactBox, styles.callButton]}
             />
             <Tap
               label="WhatsApp"
               icon="logo-whatsapp"
-              iconSize={18}
-              iconColor={COLORS.surface}
-              textStyle={contactText}
+              {...contact}
               onPress={() => void openUrl(whatsappLink(HELPLINE_NUMBER))}
-              style={[styles.contactButton, large && styles.contactButtonLarge, styles.chatButton]}
+              style={[contactBox, styles.chatButton]}
             />
           </View>
         </Card>

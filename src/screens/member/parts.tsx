@@ -19,6 +19,7 @@ import {
 import { AppHeader } from '../../components/AppHeader';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { PullToRefresh, Sheet, type IconName } from '../../components/ui';
+import { headingProps } from '../../core/a11y';
 import { useFreshData, type FreshDataOptions } from '../../core/freshData';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
@@ -130,27 +131,36 @@ export function Tap({
 }
 
 /**
- * A sheet sliding up over a dimmed page. `avoidKeyboard`: the panel rises over the keyboard
- * on iOS, for a sheet with fields.
+ * A sheet sliding up over a dimmed page, its title (also its name) heading its panel.
+ * `avoidKeyboard`: the panel rises over the keyboard on iOS, for a sheet with fields.
  */
 export function SheetFrame({
   visible,
   onClose,
-  label,
+  title,
+  titleStyle = shared.sheetTitle,
   panelStyle,
   avoidKeyboard,
   children,
 }: {
   visible: boolean;
   onClose: () => void;
-  label: string;
+  title: string;
+  titleStyle?: StyleProp<TextStyle>;
   panelStyle: StyleProp<ViewStyle>;
   avoidKeyboard?: boolean;
   children: ReactNode;
 }) {
-  const panel = <View style={panelStyle}>{children}</View>;
+  const panel = (
+    <View style={panelStyle}>
+      <Text style={titleStyle} {...headingProps(1)}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
   return (
-    <Sheet visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={label}>
+    <Sheet visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={title}>
       {avoidKeyboard ? (
         <KeyboardAvoidingView
           style={shared.backdrop}
@@ -242,6 +252,9 @@ export const shared = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
   menuRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3] },
   menuLabel: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
+  /** A section's or card's title. */
+  title: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800' },
+  sheetTitle: { color: COLORS.text, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
   /** A list item's or question's title. */
   strong: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
   /** The label on a filled button. */
