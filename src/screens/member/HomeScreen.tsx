@@ -57,6 +57,8 @@ export function HomeScreen({ navigation }: Props) {
   const openDonate = (fundName?: string) =>
     fundName ? navigation.navigate('DonatePay', { fundName }) : navigation.navigate('DonatePay');
   const openBlood = () => navigation.navigate('ActivitiesTab', { subTab: 'BLOOD' });
+  // Large text: a banner's words take its full width above its button.
+  const textBlock = [shared.grow, large && shared.stackedText];
   const go = (route: 'MonthlyPay' | 'Autopay' | 'Receipts' | 'IdCard' | 'Support' | 'FundsTab') => () =>
     navigation.navigate(route);
 
@@ -201,7 +203,7 @@ export function HomeScreen({ navigation }: Props) {
           colors={[COLORS.navyDark, COLORS.navy]}
           style={[styles.banner, large && shared.stacked]}
         >
-          <View style={[shared.grow, large && shared.stackedText]}>
+          <View style={textBlock}>
             <Text style={styles.greeting} numberOfLines={large ? undefined : 2}>
               {`${t('namaste')}, ${displayText(user?.name)}`}
             </Text>
@@ -225,7 +227,7 @@ export function HomeScreen({ navigation }: Props) {
         <StaggerCard index={1}>
           <View style={[styles.dues, large && shared.stacked]}>
             <Ionicons name="alert-circle" size={26} color={COLORS.saffron} />
-            <View style={[shared.grow, large && shared.stackedText]}>
+            <View style={textBlock}>
               <Text style={styles.duesTitle}>{strip.title}</Text>
               <Text style={styles.duesLine}>{strip.line}</Text>
             </View>
@@ -386,23 +388,17 @@ function ScanSheet({
       titleStyle={shared.title}
       panelStyle={styles.scanPanel}
     >
-      {!scannerReady ? (
-        <Text style={styles.scanNote}>{t('scanNextBuild')}</Text>
-      ) : failed ? (
-        <Text style={styles.scanNote}>{t('scanNoCamera')}</Text>
-      ) : (
-        <>
-          <Text style={styles.scanNote}>{t('scanHint')}</Text>
-          {visible ? (
-            <ScannerPreview
-              label={t('scanTitle')}
-              onCode={onCode}
-              onError={() => setFailed(true)}
-              style={styles.scanPreview}
-            />
-          ) : null}
-        </>
-      )}
+      <Text style={styles.scanNote}>
+        {t(!scannerReady ? 'scanNextBuild' : failed ? 'scanNoCamera' : 'scanHint')}
+      </Text>
+      {scannerReady && !failed && visible ? (
+        <ScannerPreview
+          label={t('scanTitle')}
+          onCode={onCode}
+          onError={() => setFailed(true)}
+          style={styles.scanPreview}
+        />
+      ) : null}
       <Tap
         label={t('cancel')}
         textStyle={styles.scanButtonText}

@@ -62,6 +62,8 @@ const QR_SIDE = 165;
 // The browser has no native animation module.
 const nativeDriver = () => Platform.OS !== 'web';
 
+const BACK_GRADIENT = [COLORS.navyDark, COLORS.navy] as const;
+
 const ORG_LINE = 'KORVANE YOUTH WELFARE ASSOCIATION';
 const BACK_TITLE = 'OFFICIAL CREDENTIAL & APPOINTMENT';
 
@@ -149,7 +151,8 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
   };
 
   const rotateY = rotation.interpolate({ inputRange: [-1, 1], outputRange: ['-90deg', '90deg'] });
-  const flipLabel = face === 'front' ? t('flipToBack') : t('flipToFront');
+  const front = face === 'front';
+  const flipLabel = front ? t('flipToBack') : t('flipToFront');
   // Each face's texts, drawn and read out alike.
   const regd = `${t('regdNo')} • Velmora`;
   const name = displayText(user.name);
@@ -195,7 +198,7 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
         <Animated.View style={{ transform: [{ perspective: 1000 }, { rotateY }] }}>
           <Tap
             label={
-              face === 'front'
+              front
                 ? accessibleName('ID card front', ORG_LINE, regd, name, role, ...frontLines, hint)
                 : accessibleName('ID card back', BACK_TITLE, ...backLines, caption)
             }
@@ -203,49 +206,57 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
             onPress={handleFlip}
             style={({ pressed }) => pressed && styles.pressed}
           >
-            {face === 'front' ? (
-              <LinearGradient colors={colors.gradient} style={[styles.card, { borderColor: colors.edge }]}>
-                <Text style={[styles.org, { color: colors.org }]}>{ORG_LINE}</Text>
-                <Text style={[styles.regd, { color: colors.regd }]}>{regd}</Text>
-                <View style={[styles.frontBody, large && shared.stacked]}>
-                  <Image
-                    source={{ uri: photo }}
-                    style={styles.portrait}
-                    accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
-                  />
-                  <View style={[styles.frontText, large && shared.stackedText]}>
-                    <Text style={[styles.name, { color: colors.name }]} numberOfLines={large ? undefined : 2}>
-                      {name}
-                    </Text>
-                    <Text
-                      style={[styles.designation, { color: colors.designation }]}
-                      numberOfLines={large ? undefined : 2}
-                    >
-                      {role}
-                    </Text>
-                    {frontLines.map((line) => (
-                      <Text key={line} style={[styles.line, { color: colors.lines }]}>
-                        {line}
+            <LinearGradient
+              colors={front ? colors.gradient : BACK_GRADIENT}
+              style={[styles.card, front ? { borderColor: colors.edge } : styles.backCard]}
+            >
+              {front ? (
+                <>
+                  <Text style={[styles.org, { color: colors.org }]}>{ORG_LINE}</Text>
+                  <Text style={[styles.regd, { color: colors.regd }]}>{regd}</Text>
+                  <View style={[styles.frontBody, large && shared.stacked]}>
+                    <Image
+                      source={{ uri: photo }}
+                      style={styles.portrait}
+                      accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
+                    />
+                    <View style={[styles.frontText, large && shared.stackedText]}>
+                      <Text
+                        style={[styles.name, { color: colors.name }]}
+                        numberOfLines={large ? undefined : 2}
+                      >
+                        {name}
                       </Text>
-                    ))}
+                      <Text
+                        style={[styles.designation, { color: colors.designation }]}
+                        numberOfLines={large ? undefined : 2}
+                      >
+                        {role}
+                      </Text>
+                      {frontLines.map((line) => (
+                        <Text key={line} style={[styles.line, { color: colors.lines }]}>
+                          {line}
+                        </Text>
+                      ))}
+                    </View>
                   </View>
-                </View>
-                <Text style={[styles.hint, { color: colors.hint }]}>{hint}</Text>
-              </LinearGradient>
-            ) : (
-              <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={[styles.card, styles.backCard]}>
-                <Text style={styles.backTitle}>{BACK_TITLE}</Text>
-                {backLines.map((line) => (
-                  <Text key={line} style={styles.backLine}>
-                    {line}
-                  </Text>
-                ))}
-                <View style={styles.codeBlock}>
-                  {cardToken ? <QrCode value={`${WEB_BASE_URL}/v/${cardToken}`} label={caption} /> : null}
-                  <Text style={styles.codeCaption}>{caption}</Text>
-                </View>
-              </LinearGradient>
-            )}
+                  <Text style={[styles.hint, { color: colors.hint }]}>{hint}</Text>
+                </>
+              ) : (
+                <>
+                  <Text style={styles.backTitle}>{BACK_TITLE}</Text>
+                  {backLines.map((line) => (
+                    <Text key={line} style={styles.backLine}>
+                      {line}
+                    </Text>
+                  ))}
+                  <View style={styles.codeBlock}>
+                    {cardToken ? <QrCode value={`${WEB_BASE_URL}/v/${cardToken}`} label={caption} /> : null}
+                    <Text style={styles.codeCaption}>{caption}</Text>
+                  </View>
+                </>
+              )}
+            </LinearGradient>
           </Tap>
         </Animated.View>
 

@@ -204,7 +204,6 @@ const styles = StyleSheet.create({
   segment: {
     flexGrow: 1,
     flexShrink: 1,
-    flexBasis: 'auto',
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: SPACE[2],
@@ -216,7 +215,7 @@ const styles = StyleSheet.create({
   },
   // Large text: each segment is as wide as its label, wrapping onto further rows as needed.
   segmentBarLarge: { paddingHorizontal: SPACE[2], flexWrap: 'wrap' },
-  segmentLarge: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', maxWidth: '100%' },
+  segmentLarge: { flexShrink: 0, maxWidth: '100%' },
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   segmentText: {
     color: COLORS.textSecondary,
