@@ -29,6 +29,7 @@ type Props = {
  */
 export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed }: Props) {
   const { t } = useLanguage();
+  const title = t('emailConfirmTitle');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const { busy, submit } = useSubmit();
@@ -42,11 +43,11 @@ export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed 
 
   const handleConfirm = () => {
     if (!code.trim() || !password) {
-      showAlert(t('emailConfirmTitle'), t('emailConfirmMissing'));
+      showAlert(title, t('emailConfirmMissing'));
       return;
     }
     if (!needsConnection()) return;
-    return submit(t('emailConfirmTitle'), async () => {
+    return submit(title, async () => {
       const reply = await confirmEmail(code.trim(), password, token);
       if (isRecord(reply?.user)) onConfirmed(reply.user as MemberRecord);
       showAlert(t('emailConfirmDone'), displayText(reply?.message, t('emailConfirmDone')));
@@ -55,16 +56,16 @@ export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed 
   };
 
   const handleResend = () =>
-    submitResend(t('emailConfirmTitle'), async () => {
+    submitResend(title, async () => {
       const reply = await resendEmailCode(token);
-      showAlert(t('emailConfirmTitle'), displayText(reply?.message, t('emailConfirmResend')));
+      showAlert(title, displayText(reply?.message, t('emailConfirmResend')));
     });
 
   return (
     <SheetFrame
       visible={visible}
       onClose={handleClose}
-      title={t('emailConfirmTitle')}
+      title={title}
       panelStyle={[shared.sheet, styles.sheet]}
       avoidKeyboard
     >
