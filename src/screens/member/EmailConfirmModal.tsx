@@ -1,19 +1,17 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { confirmEmail, resendEmailCode } from './api';
+import { SheetFrame, Tap, shared } from './parts';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
-import { Sheet } from '../../components/ui';
-import { headingProps } from '../../core/a11y';
 import { displayText, isRecord } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
 import type { MemberRecord } from '../../core/types';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
-import { Pressable } from '../../platform/pressable';
 
 type Props = {
   visible: boolean;
@@ -31,6 +29,7 @@ type Props = {
  */
 export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed }: Props) {
   const { t } = useLanguage();
+  const title = t('emailConfirmTitle');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const { busy, submit } = useSubmit();
@@ -44,11 +43,11 @@ export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed 
 
   const handleConfirm = () => {
     if (!code.trim() || !password) {
-      showAlert(t('emailConfirmTitle'), t('emailConfirmMissing'));
+      showAlert(title, t('emailConfirmMissing'));
       return;
     }
     if (!needsConnection()) return;
-    return submit(t('emailConfirmTitle'), async () => {
+    return submit(title, async () => {
       const reply = await confirmEmail(code.trim(), password, token);
       if (isRecord(reply?.user)) onConfirmed(reply.user as MemberRecord);
       showAlert(t('emailConfirmDone'), displayText(reply?.message, t('emailConfirmDone')));
@@ -57,77 +56,52 @@ export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed 
   };
 
   const handleResend = () =>
-    submitResend(t('emailConfirmTitle'), async () => {
+    submitResend(title, async () => {
       const reply = await resendEmailCode(token);
-      showAlert(t('emailConfirmTitle'), displayText(reply?.message, t('emailConfirmResend')));
+      showAlert(title, displayText(reply?.message, t('emailConfirmResend')));
     });
 
   return (
-    <Sheet
+    <SheetFrame
       visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={handleClose}
-      aria-label={t('emailConfirmTitle')}
+      onClose={handleClose}
+      title={title}
+      panelStyle={[shared.sheet, styles.sheet]}
+      avoidKeyboard
     >
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={styles.sheet}>
-          <Text style={styles.title} {...headingProps(1)}>
-            {t('emailConfirmTitle')}
-          </Text>
-          <Text style={styles.hint}>{t('emailConfirmHint').replace('{email}', email)}</Text>
-          <TextField
-            label={t('emailConfirmCode')}
-            value={code}
-            onChangeText={setCode}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
-            maxLength={12}
-          />
-          <TextField
-            label={t('emailConfirmPassword')}
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-          />
-          <Button label={t('emailConfirmSubmit')} busy={busy} onPress={handleConfirm} />
-          <View style={styles.links}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('emailConfirmResend')}
-              disabled={resending}
-              onPress={handleResend}
-              hitSlop={6}
-            >
-              <Text style={styles.link}>{t('emailConfirmResend')}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('cancel')}
-              onPress={handleClose}
-              hitSlop={6}
-            >
-              <Text style={styles.link}>{t('cancel')}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </KeyboardAvoidingView>
-    </Sheet>
+      <Text style={styles.hint}>{t('emailConfirmHint').replace('{email}', email)}</Text>
+      <TextField
+        label={t('emailConfirmCode')}
+        value={code}
+        onChangeText={setCode}
+        keyboardType="number-pad"
+        autoComplete="one-time-code"
+        maxLength={12}
+      />
+      <TextField
+        label={t('emailConfirmPassword')}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+      />
+      <Button label={t('emailConfirmSubmit')} busy={busy} onPress={handleConfirm} />
+      <View style={styles.links}>
+        <Tap
+          label={t('emailConfirmResend')}
+          textStyle={styles.link}
+          disabled={resending}
+          onPress={handleResend}
+          hitSlop={6}
+        />
+        <Tap label={t('cancel')} textStyle={styles.link} onPress={handleClose} hitSlop={6} />
+      </View>
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
-  sheet: {
-    backgroundColor: COLORS.surface,
-    borderTopLeftRadius: RADIUS['5xl'],
-    borderTopRightRadius: RADIUS['5xl'],
-    padding: SPACE[4.5],
-    paddingBottom: SPACE[7],
-    gap: SPACE[2.5],
-  },
-  title: { color: COLORS.text, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
+  sheet: { gap: SPACE[2.5] },
   hint: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACE[1] },
   link: { color: COLORS.maroon, fontSize: FONT_SIZE.md, fontWeight: '700', paddingVertical: SPACE[1.5] },

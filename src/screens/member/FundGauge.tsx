@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { EMPTY_FUND_BAR, fundHasBalance, fundPercentage } from './derive';
+import { fundHasBalance, fundPercentage } from './derive';
 import { useLineLimit } from '../../components/largeText';
 import { AnimatedProgressBar } from '../../components/motion';
 import { displayText, formatMoney } from '../../core/format';
 import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
 import type { Json } from '../../core/types';
+
+const EMPTY_FUND_BAR = '#CBD5E1';
 
 /**
  * A fund's name and balance over its collection bar, green while it holds money. A fragment, so

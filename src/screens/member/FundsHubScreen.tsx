@@ -1,38 +1,32 @@
 import { FitText } from '../../components/FitText';
 import Ionicons from '../../components/Ionicons';
 import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { autopayRowSub, fundsOf, liveFigures, monthlyRowSub, receiptsRowSub, statsOf } from './derive';
 import { FundGauge } from './FundGauge';
+import { MenuRow, TabPage, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { useLineLimit } from '../../components/largeText';
-import { OfflineBanner } from '../../components/OfflineBanner';
 import { StaggerCard } from '../../components/motion';
-import { PullToRefresh } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { pendingMonths } from '../../core/dues';
 import { displayText, formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useFreshData } from '../../core/freshData';
-import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
-import { Pressable } from '../../platform/pressable';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
   const lines = useLineLimit();
   const { t } = useLanguage();
-  const { canViewFundBreakdown, publicOverview, subStatus, transactions, refreshMemberData, dataLoadedAt } =
-    useSession();
-  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
-  useFreshData(refreshMemberData, { key: 'funds', navigation });
+  const { canViewFundBreakdown, publicOverview, subStatus, transactions } = useSession();
 
   const figures = liveFigures(statsOf(publicOverview));
   const funds = fundsOf(publicOverview);
+
+  const go = (route: 'MonthlyPay' | 'Autopay' | 'DonatePay' | 'Receipts') => () => navigation.navigate(route);
 
   const modules: {
     icon: IconName;
@@ -48,7 +42,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
       bg: COLORS.goldLight,
       title: t('monthlyTitle'),
       sub: monthlyRowSub(pendingMonths(subStatus)),
-      onPress: () => navigation.navigate('MonthlyPay'),
+      onPress: go('MonthlyPay'),
     },
     {
       icon: 'flash-outline',
@@ -56,7 +50,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
       bg: COLORS.blueBg,
       title: t('autopayTitle'),
       sub: autopayRowSub(subStatus),
-      onPress: () => navigation.navigate('Autopay'),
+      onPress: go('Autopay'),
     },
     {
       icon: 'heart-outline',
@@ -64,7 +58,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
       bg: COLORS.dangerBg,
       title: 'Donate to KVY Funds',
       sub: 'Contribute to Youth Welfare, Annadanam, Navaratri & Relief',
-      onPress: () => navigation.navigate('DonatePay'),
+      onPress: go('DonatePay'),
     },
     {
       icon: 'receipt-outline',
@@ -72,96 +66,84 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
       bg: COLORS.successBg,
       title: t('historyTitle'),
       sub: receiptsRowSub(transactions),
-      onPress: () => navigation.navigate('Receipts'),
+      onPress: go('Receipts'),
     },
   ];
 
   return (
-    <View style={styles.screen}>
-      <AppHeader
-        title={t('tabFunds')}
-        subtitle="Treasury, Dues, AutoPay & Receipts"
-        onBellPress={() => navigation.navigate('AlertsTab')}
-      />
-      <OfflineBanner loadedAt={dataLoadedAt} />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
-      >
-        <StaggerCard index={0}>
-          <View style={styles.balanceCard}>
-            <View style={styles.balanceText}>
-              <Text style={styles.balanceLabel}>{t('availableBalance')}</Text>
-              <FitText style={styles.balanceValue}>{figures.balance}</FitText>
-              <Text style={styles.balanceSub}>
-                {`Lifetime Collections: ${figures.collection} (${figures.approvedReceipts} Vouchers)`}
-              </Text>
-            </View>
-            <Ionicons name="wallet-outline" size={36} color={COLORS.gold} />
+    <TabPage
+      title={t('tabFunds')}
+      subtitle="Treasury, Dues, AutoPay & Receipts"
+      navigation={navigation}
+      bell
+      freshKey="funds"
+      contentContainerStyle={shared.page}
+    >
+      <StaggerCard index={0}>
+        <View style={styles.balanceCard}>
+          <View style={shared.grow}>
+            <Text style={styles.balanceLabel}>{t('availableBalance')}</Text>
+            <FitText style={styles.balanceValue}>{figures.balance}</FitText>
+            <Text style={styles.balanceSub}>
+              {`Lifetime Collections: ${figures.collection} (${figures.approvedReceipts} Vouchers)`}
+            </Text>
           </View>
-        </StaggerCard>
+          <Ionicons name="wallet-outline" size={36} color={COLORS.gold} />
+        </View>
+      </StaggerCard>
 
-        <Text style={styles.heading} {...headingProps(2)}>
-          Payment & Contribution Modules
-        </Text>
-        <View style={styles.card}>
-          {modules.map((m, i) => (
-            <Pressable
-              key={m.title}
-              accessibilityRole="button"
-              accessibilityLabel={m.title}
-              accessibilityHint={m.sub}
-              onPress={m.onPress}
-              style={[styles.moduleRow, i > 0 && styles.divider]}
-            >
+      <Text style={[shared.title, styles.heading]} {...headingProps(2)}>
+        Payment & Contribution Modules
+      </Text>
+      <View style={shared.rowsCard}>
+        {modules.map((m, i) => (
+          <MenuRow
+            key={m.title}
+            icon={
               <View style={[styles.iconBox, { backgroundColor: m.bg }]}>
                 <Ionicons name={m.icon} size={20} color={m.tint} />
               </View>
-              <View style={styles.moduleText}>
-                <Text style={styles.moduleTitle}>{m.title}</Text>
-                <Text style={styles.moduleSub} numberOfLines={lines(2)}>
-                  {m.sub}
-                </Text>
-              </View>
-              <Ionicons name="chevron-forward" size={18} color={COLORS.textMuted} />
-            </Pressable>
-          ))}
-        </View>
+            }
+            label={m.title}
+            sub={m.sub}
+            onPress={m.onPress}
+            divided={i > 0}
+            subLines={lines(2)}
+            chevronSize={18}
+          />
+        ))}
+      </View>
 
-        {canViewFundBreakdown && funds.length > 0 ? (
-          <StaggerCard index={2}>
-            <View style={[styles.card, styles.fundsCard]}>
-              <Text style={styles.cardHeading} {...headingProps(3)}>
-                {t('fundsBreakdown')}
-              </Text>
-              {funds.map((fund, i) => {
-                const name = displayText(fund.fund_name);
-                return (
-                  <Pressable
-                    key={String(fund.id ?? i)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Donate to ${name}`}
-                    onPress={() => navigation.navigate('DonatePay', { fundName: name })}
-                    style={[styles.fundRow, styles.divider]}
-                  >
-                    <FundGauge fund={fund} />
-                    <Text style={styles.fundLine}>
-                      {`${displayText(fund.fund_type)} • Collected ${formatMoney(fund.total_collection ?? 0)} • Tap to donate`}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-          </StaggerCard>
-        ) : null}
-      </ScrollView>
-    </View>
+      {canViewFundBreakdown && funds.length > 0 ? (
+        <StaggerCard index={2}>
+          <View style={[shared.rowsCard, styles.fundsCard]}>
+            <Text style={[shared.title, styles.cardHeading]} {...headingProps(3)}>
+              {t('fundsBreakdown')}
+            </Text>
+            {funds.map((fund, i) => {
+              const name = displayText(fund.fund_name);
+              return (
+                <Tap
+                  key={String(fund.id ?? i)}
+                  label={`Donate to ${name}`}
+                  onPress={() => navigation.navigate('DonatePay', { fundName: name })}
+                  style={[styles.fundRow, shared.divider]}
+                >
+                  <FundGauge fund={fund} />
+                  <Text style={styles.fundLine}>
+                    {`${displayText(fund.fund_type)} • Collected ${formatMoney(fund.total_collection ?? 0)} • Tap to donate`}
+                  </Text>
+                </Tap>
+              );
+            })}
+          </View>
+        </StaggerCard>
+      ) : null}
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
   balanceCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -171,7 +153,6 @@ const styles = StyleSheet.create({
     padding: SPACE[4.5],
     ...SHADOWS.card,
   },
-  balanceText: { flex: 1 },
   balanceLabel: { color: COLORS.goldLight, fontSize: FONT_SIZE.sm, fontWeight: '700' },
   balanceValue: {
     color: COLORS.surface,
@@ -180,29 +161,10 @@ const styles = StyleSheet.create({
     marginTop: SPACE[1],
   },
   balanceSub: { color: COLORS.border, fontSize: FONT_SIZE.sm, marginTop: SPACE[1.5] },
-  heading: {
-    color: COLORS.text,
-    fontSize: FONT_SIZE.xl,
-    fontWeight: '800',
-    marginTop: SPACE[5],
-    marginBottom: SPACE[2],
-  },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS['2xl'],
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    paddingHorizontal: SPACE[3.5],
-    ...SHADOWS.card,
-  },
+  heading: { marginTop: SPACE[5], marginBottom: SPACE[2] },
   fundsCard: { marginTop: SPACE[4], paddingTop: SPACE[3.5] },
-  cardHeading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', marginBottom: SPACE[1.5] },
-  moduleRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3] },
-  divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
+  cardHeading: { marginBottom: SPACE[1.5] },
   iconBox: { width: 40, height: 40, borderRadius: RADIUS.lg, alignItems: 'center', justifyContent: 'center' },
-  moduleText: { flex: 1 },
-  moduleTitle: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
-  moduleSub: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   fundRow: { paddingVertical: SPACE[2.5], gap: SPACE[1.5] },
   fundLine: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm },
 });

@@ -1,33 +1,30 @@
 import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { duesStrip, fundsOf, liveFigures, statsOf, verifyBox, type VerifyOutcome } from './derive';
 import { verifyCode } from './api';
 import { FundGauge } from './FundGauge';
+import { SheetFrame, TabPage, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { FitText } from '../../components/FitText';
 import { useLargeText } from '../../components/largeText';
 import { BouncyPressable, ShimmerSkeleton, StaggerCard } from '../../components/motion';
 import { NavaratriModal } from '../../components/NavaratriModal';
-import { OfflineBanner } from '../../components/OfflineBanner';
-import { PullToRefresh, Sheet } from '../../components/ui';
+import { Card, Heading } from '../../components/ui';
 import { accessibleName, headingProps } from '../../core/a11y';
 import { checkScanned } from '../../core/documentToken';
 import { errorText } from '../../core/api';
 import { isFeePaid, pendingMonths, roleKey } from '../../core/dues';
 import { displayText, formatMoney, memberIdOf, recordsOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useFreshData } from '../../core/freshData';
 import { useOffline } from '../../core/offline';
-import { useRefresh, useSubmit } from '../../core/requests';
+import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { ScannerPreview, scannerReady } from '../../platform/scanner';
-import { Pressable } from '../../platform/pressable';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type Props = MainTabScreenProps<'HomeTab'>;
@@ -38,16 +35,8 @@ export function HomeScreen({ navigation }: Props) {
   const { t } = useLanguage();
   // Large text: the banners stack, figures take a row each and tiles two a row.
   const large = useLargeText();
-  const {
-    user,
-    canViewFundBreakdown,
-    publicOverview,
-    resolutions,
-    subStatus,
-    membershipStatus,
-    refreshMemberData,
-    dataLoadedAt,
-  } = useSession();
+  const { user, canViewFundBreakdown, publicOverview, resolutions, subStatus, membershipStatus } =
+    useSession();
 
   // Offline the figures are the kept ones, not live.
   const offline = useOffline();
@@ -68,41 +57,41 @@ export function HomeScreen({ navigation }: Props) {
   const openDonate = (fundName?: string) =>
     fundName ? navigation.navigate('DonatePay', { fundName }) : navigation.navigate('DonatePay');
   const openBlood = () => navigation.navigate('ActivitiesTab', { subTab: 'BLOOD' });
+  // Large text: a banner's words take its full width above its button.
+  const textBlock = [shared.grow, large && shared.stackedText];
+  const go = (route: 'MonthlyPay' | 'Autopay' | 'Receipts' | 'IdCard' | 'Support' | 'FundsTab') => () =>
+    navigation.navigate(route);
 
-  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
-  // The landing screen: the session has just read what it shows.
-  useFreshData(refreshMemberData, { key: 'home', navigation, loadedOnMount: true });
+  // The outcome is shown in the box, not in an alert.
+  const check = (run: () => Promise<void>) =>
+    submit(
+      (e) => setOutcome({ error: errorText(e) }),
+      async () => {
+        setOutcome(null);
+        setScanned(null);
+        await run();
+      },
+    );
 
   const handleVerify = async () => {
     const trimmed = code.trim();
     if (!trimmed) return;
-    // The outcome is shown in the box, not in an alert.
-    await submit(
-      (e) => setOutcome({ error: errorText(e) }),
-      async () => {
-        setOutcome(null);
-        setScanned(null);
-        const reply = await verifyCode(trimmed);
-        setOutcome({ reply });
-      },
-    );
+    await check(async () => {
+      const reply = await verifyCode(trimmed);
+      setOutcome({ reply });
+    });
   };
 
   const handleScanned = async (text: string) => {
     setScanning(false);
-    await submit(
-      (e) => setOutcome({ error: errorText(e) }),
-      async () => {
-        setOutcome(null);
-        setScanned(null);
-        const result = await checkScanned(text);
-        if ('code' in result) {
-          // A plain receipt number or member ID: checked as if typed.
-          setCode(result.code);
-          setOutcome({ reply: await verifyCode(result.code) });
-        } else setScanned(result);
-      },
-    );
+    await check(async () => {
+      const result = await checkScanned(text);
+      if ('code' in result) {
+        // A plain receipt number or member ID: checked as if typed.
+        setCode(result.code);
+        setOutcome({ reply: await verifyCode(result.code) });
+      } else setScanned(result);
+    });
   };
 
   const quickActions: { label: string; icon: IconName; tint: string; bg: string; onPress: () => void }[] = [
@@ -111,28 +100,28 @@ export function HomeScreen({ navigation }: Props) {
       icon: 'calendar-outline',
       tint: COLORS.maroon,
       bg: COLORS.goldLight,
-      onPress: () => navigation.navigate('MonthlyPay'),
+      onPress: go('MonthlyPay'),
     },
     {
       label: t('qaAutopay'),
       icon: 'flash-outline',
       tint: COLORS.blue,
       bg: COLORS.blueBg,
-      onPress: () => navigation.navigate('Autopay'),
+      onPress: go('Autopay'),
     },
     {
       label: t('qaReceipts'),
       icon: 'receipt-outline',
       tint: COLORS.success,
       bg: COLORS.successBg,
-      onPress: () => navigation.navigate('Receipts'),
+      onPress: go('Receipts'),
     },
     {
       label: 'ID & Letter',
       icon: 'id-card-outline',
       tint: COLORS.navy,
       bg: COLORS.surfaceMuted,
-      onPress: () => navigation.navigate('IdCard'),
+      onPress: go('IdCard'),
     },
     {
       label: t('qaDonate'),
@@ -160,7 +149,7 @@ export function HomeScreen({ navigation }: Props) {
       icon: 'help-buoy-outline',
       tint: COLORS.navy,
       bg: COLORS.blueBg,
-      onPress: () => navigation.navigate('Support'),
+      onPress: go('Support'),
     },
   ];
 
@@ -174,216 +163,202 @@ export function HomeScreen({ navigation }: Props) {
       value: figures.balance,
       label: t('availableBalance'),
       edge: COLORS.success,
-      onPress: () => navigation.navigate('FundsTab'),
+      onPress: go('FundsTab'),
     },
     { value: figures.members, label: t('activeMembers'), edge: COLORS.saffron },
     {
       value: figures.collection,
       label: `${t('collections')} (${figures.approvedReceipts})`,
       edge: COLORS.blue,
-      onPress: () => navigation.navigate('Receipts'),
+      onPress: go('Receipts'),
     },
     { value: figures.bloodUnits, label: t('bloodUnits'), edge: COLORS.danger, onPress: openBlood },
   ];
 
   return (
-    <View style={styles.screen}>
-      <AppHeader
-        title={t('orgShort')}
-        subtitle={t('orgSub')}
-        showBrandLogo
-        onBellPress={() => navigation.navigate('AlertsTab')}
-      />
-      <OfflineBanner loadedAt={dataLoadedAt} />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
-      >
-        <StaggerCard index={0}>
-          <LinearGradient
-            colors={[COLORS.navyDark, COLORS.navy]}
-            style={[styles.banner, large && styles.stacked]}
-          >
-            <View style={[styles.bannerText, large && styles.stackedText]}>
-              <Text style={styles.greeting} numberOfLines={large ? undefined : 2}>
-                {`${t('namaste')}, ${displayText(user?.name)}`}
-              </Text>
-              <Text style={styles.bannerMeta} numberOfLines={large ? undefined : 2}>
-                {`${memberIdOf(user)} • ${roleLabel(user?.role)}`}
-              </Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="ID Card"
-              onPress={() => navigation.navigate('IdCard')}
-              style={styles.idChip}
-            >
-              <Ionicons name="id-card-outline" size={15} color={COLORS.navyDark} />
-              <Text style={styles.idChipText}>ID Card</Text>
-            </Pressable>
-          </LinearGradient>
-        </StaggerCard>
-
-        {strip ? (
-          <StaggerCard index={1}>
-            <View style={[styles.dues, large && styles.stacked]}>
-              <Ionicons name="alert-circle" size={26} color={COLORS.saffron} />
-              <View style={[styles.duesText, large && styles.stackedText]}>
-                <Text style={styles.duesTitle}>{strip.title}</Text>
-                <Text style={styles.duesLine}>{strip.line}</Text>
-              </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('payNow')}
-                onPress={() => navigation.navigate('MonthlyPay')}
-                style={[styles.duesButton, large && styles.duesButtonLarge]}
-              >
-                <Text style={styles.duesButtonText} numberOfLines={large ? undefined : 2}>
-                  {t('payNow')}
-                </Text>
-              </Pressable>
-            </View>
-          </StaggerCard>
-        ) : null}
-
-        <View style={[styles.headingRow, large && styles.wrap]}>
-          <Text style={styles.heading} {...headingProps(2)}>
-            {t('liveTransparency')}
-          </Text>
-          {offline ? null : <Text style={styles.liveTag}>● LIVE</Text>}
-        </View>
-
-        <View style={styles.figures}>
-          {publicOverview
-            ? figureBoxes.map((f, i) => (
-                <StaggerCard key={i} index={i + 1} style={[styles.figureCell, large && styles.fullRow]}>
-                  <FigureBox {...f} />
-                </StaggerCard>
-              ))
-            : [0, 1, 2, 3].map((i) => <ShimmerSkeleton key={i} height={74} style={styles.skeleton} />)}
-        </View>
-
-        <Text style={[styles.heading, styles.sectionGap]} {...headingProps(2)}>
-          {t('quickActions')}
-        </Text>
-        <View style={styles.tiles}>
-          {quickActions.map((qa, i) => (
-            <StaggerCard key={i} index={i} style={[styles.tileCell, large && styles.tileCellLarge]}>
-              <BouncyPressable onPress={qa.onPress} accessibilityLabel={qa.label} style={styles.tile}>
-                <View style={[styles.tileBadge, { backgroundColor: qa.bg }]}>
-                  <Ionicons name={qa.icon} size={22} color={qa.tint} />
-                </View>
-                {large ? (
-                  <Text style={[styles.tileLabel, styles.centred]}>{qa.label}</Text>
-                ) : (
-                  <Text
-                    style={styles.tileLabel}
-                    numberOfLines={1}
-                    adjustsFontSizeToFit
-                    minimumFontScale={0.8}
-                  >
-                    {qa.label}
-                  </Text>
-                )}
-              </BouncyPressable>
-            </StaggerCard>
-          ))}
-        </View>
-
-        {canViewFundBreakdown && funds.length > 0 ? (
-          <StaggerCard index={3}>
-            <View style={styles.card}>
-              <View style={[styles.headingRow, styles.cardHeadingRow]}>
-                <Text style={[styles.heading, styles.shrink]} {...headingProps(2)}>
-                  {t('fundsBreakdown')}
-                </Text>
-                <Text style={styles.ledgerTag}>{t('liveLedger')}</Text>
-              </View>
-              {funds.map((fund, i) => (
-                <FundRow key={String(fund.id ?? i)} fund={fund} onDonate={openDonate} />
-              ))}
-            </View>
-          </StaggerCard>
-        ) : null}
-
-        {recordsOf(resolutions).length > 0 ? (
-          <StaggerCard index={4}>
-            <View style={styles.card}>
-              <Text style={styles.heading} {...headingProps(2)}>
-                {t('resolutionsTitle')}
-              </Text>
-              {recordsOf(resolutions).map((r, i) => (
-                <View key={String(r.id ?? i)} style={styles.resolution}>
-                  <Text style={styles.resolutionTitle}>{displayText(r.title)}</Text>
-                  <Text style={styles.muted}>{`${displayText(r.passed_by)} • ${displayText(r.date)}`}</Text>
-                </View>
-              ))}
-            </View>
-          </StaggerCard>
-        ) : null}
-
-        <StaggerCard index={5}>
-          <View style={styles.card}>
-            <Text style={styles.heading} {...headingProps(2)}>
-              {t('verifyTitle')}
+    <TabPage
+      title={t('orgShort')}
+      subtitle={t('orgSub')}
+      showBrandLogo
+      navigation={navigation}
+      bell
+      // The landing screen: the session has just read what it shows.
+      freshKey="home"
+      loadedOnMount
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      after={
+        <>
+          <ScanSheet visible={scanning} onClose={() => setScanning(false)} onCode={handleScanned} />
+          <NavaratriModal
+            visible={festivalOpen}
+            onClose={() => setFestivalOpen(false)}
+            onDonateNavaratri={() => openDonate(NAVARATRI_FUND)}
+          />
+        </>
+      }
+    >
+      <StaggerCard index={0}>
+        <LinearGradient
+          colors={[COLORS.navyDark, COLORS.navy]}
+          style={[styles.banner, large && shared.stacked]}
+        >
+          <View style={textBlock}>
+            <Text style={styles.greeting} numberOfLines={large ? undefined : 2}>
+              {`${t('namaste')}, ${displayText(user?.name)}`}
             </Text>
-            <View style={styles.verifyRow}>
-              <TextInput
-                value={code}
-                onChangeText={setCode}
-                onSubmitEditing={handleVerify}
-                placeholder="KVYWA-... / KVY/VLMR/..."
-                placeholderTextColor={COLORS.textMuted}
-                autoCapitalize="characters"
-                autoCorrect={false}
-                returnKeyType="search"
-                accessibilityLabel={t('verifyTitle')}
-                style={styles.verifyInput}
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('verify')}
-                accessibilityState={{ disabled: verifying, busy: verifying }}
-                aria-busy={verifying}
-                disabled={verifying}
-                onPress={handleVerify}
-                style={[styles.verifyButton, verifying && styles.dimmed]}
-              >
-                <Text style={styles.verifyButtonText}>{verifying ? '...' : t('verify')}</Text>
-              </Pressable>
+            <Text style={styles.bannerMeta} numberOfLines={large ? undefined : 2}>
+              {`${memberIdOf(user)} • ${roleLabel(user?.role)}`}
+            </Text>
+          </View>
+          <Tap
+            label="ID Card"
+            icon="id-card-outline"
+            iconSize={15}
+            iconColor={COLORS.navyDark}
+            textStyle={styles.idChipText}
+            onPress={go('IdCard')}
+            style={styles.idChip}
+          />
+        </LinearGradient>
+      </StaggerCard>
+
+      {strip ? (
+        <StaggerCard index={1}>
+          <View style={[styles.dues, large && shared.stacked]}>
+            <Ionicons name="alert-circle" size={26} color={COLORS.saffron} />
+            <View style={textBlock}>
+              <Text style={styles.duesTitle}>{strip.title}</Text>
+              <Text style={styles.duesLine}>{strip.line}</Text>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('scan')}
-              accessibilityState={{ disabled: verifying }}
-              disabled={verifying}
-              onPress={() => setScanning(true)}
-              style={[styles.scanButton, verifying && styles.dimmed]}
-            >
-              <Ionicons name="shield-checkmark-outline" size={18} color={COLORS.maroon} />
-              <Text style={styles.scanButtonText}>{t('scan')}</Text>
-            </Pressable>
-            {box ? (
-              <View
-                accessibilityLiveRegion="polite"
-                style={[styles.resultBox, box.ok ? styles.resultOk : styles.resultBad]}
-              >
-                <Text style={box.ok ? styles.resultOkText : styles.resultBadText}>{box.text}</Text>
-              </View>
-            ) : null}
+            <Tap
+              label={t('payNow')}
+              textStyle={styles.duesButtonText}
+              textLines={large ? undefined : 2}
+              onPress={go('MonthlyPay')}
+              style={[styles.duesButton, large && styles.duesButtonLarge]}
+            />
           </View>
         </StaggerCard>
-      </ScrollView>
+      ) : null}
 
-      <ScanSheet visible={scanning} onClose={() => setScanning(false)} onCode={handleScanned} />
+      <View style={[styles.headingRow, large && shared.wrap]}>
+        <Heading>{t('liveTransparency')}</Heading>
+        {offline ? null : <Text style={styles.liveTag}>● LIVE</Text>}
+      </View>
 
-      <NavaratriModal
-        visible={festivalOpen}
-        onClose={() => setFestivalOpen(false)}
-        onDonateNavaratri={() => openDonate(NAVARATRI_FUND)}
-      />
-    </View>
+      <View style={styles.figures}>
+        {publicOverview
+          ? figureBoxes.map((f, i) => (
+              <StaggerCard key={i} index={i + 1} style={[styles.half, large && styles.fullRow]}>
+                <FigureBox {...f} />
+              </StaggerCard>
+            ))
+          : [0, 1, 2, 3].map((i) => <ShimmerSkeleton key={i} height={74} style={styles.half} />)}
+      </View>
+
+      <Text style={[shared.title, styles.sectionGap]} {...headingProps(2)}>
+        {t('quickActions')}
+      </Text>
+      <View style={styles.tiles}>
+        {quickActions.map((qa, i) => (
+          <StaggerCard key={i} index={i} style={[styles.tileCell, large && styles.tileCellLarge]}>
+            <BouncyPressable onPress={qa.onPress} accessibilityLabel={qa.label} style={styles.tile}>
+              <View style={[styles.tileBadge, { backgroundColor: qa.bg }]}>
+                <Ionicons name={qa.icon} size={22} color={qa.tint} />
+              </View>
+              <Text
+                style={[styles.tileLabel, large && styles.centred]}
+                numberOfLines={large ? undefined : 1}
+                adjustsFontSizeToFit={!large}
+                minimumFontScale={0.8}
+              >
+                {qa.label}
+              </Text>
+            </BouncyPressable>
+          </StaggerCard>
+        ))}
+      </View>
+
+      {canViewFundBreakdown && funds.length > 0 ? (
+        <StaggerCard index={3}>
+          <Card style={styles.card}>
+            <View style={[styles.headingRow, styles.cardHeadingRow]}>
+              <Text style={[shared.title, shared.shrink]} {...headingProps(2)}>
+                {t('fundsBreakdown')}
+              </Text>
+              <Text style={styles.ledgerTag}>{t('liveLedger')}</Text>
+            </View>
+            {funds.map((fund, i) => (
+              <FundRow key={String(fund.id ?? i)} fund={fund} onDonate={openDonate} />
+            ))}
+          </Card>
+        </StaggerCard>
+      ) : null}
+
+      {recordsOf(resolutions).length > 0 ? (
+        <StaggerCard index={4}>
+          <Card style={styles.card}>
+            <Heading>{t('resolutionsTitle')}</Heading>
+            {recordsOf(resolutions).map((r, i) => (
+              <View key={String(r.id ?? i)} style={styles.resolution}>
+                <Text style={shared.strong}>{displayText(r.title)}</Text>
+                <Text style={shared.subLine}>{`${displayText(r.passed_by)} • ${displayText(r.date)}`}</Text>
+              </View>
+            ))}
+          </Card>
+        </StaggerCard>
+      ) : null}
+
+      <StaggerCard index={5}>
+        <Card style={styles.card}>
+          <Heading>{t('verifyTitle')}</Heading>
+          <View style={styles.verifyRow}>
+            <TextInput
+              value={code}
+              onChangeText={setCode}
+              onSubmitEditing={handleVerify}
+              placeholder="KVYWA-... / KVY/VLMR/..."
+              placeholderTextColor={COLORS.textMuted}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              returnKeyType="search"
+              accessibilityLabel={t('verifyTitle')}
+              style={styles.verifyInput}
+            />
+            <Tap
+              label={t('verify')}
+              text={verifying ? '...' : undefined}
+              textStyle={shared.onFill}
+              busy={verifying}
+              onPress={handleVerify}
+              style={[styles.verifyButton, verifying && styles.dimmed]}
+            />
+          </View>
+          <Tap
+            label={t('scan')}
+            icon="shield-checkmark-outline"
+            iconSize={18}
+            iconColor={COLORS.maroon}
+            textStyle={styles.scanButtonText}
+            accessibilityState={{ disabled: verifying }}
+            disabled={verifying}
+            onPress={() => setScanning(true)}
+            style={[styles.outline, styles.scanButton, verifying && styles.dimmed]}
+          />
+          {box ? (
+            <View
+              accessibilityLiveRegion="polite"
+              style={[styles.resultBox, box.ok ? styles.resultOk : styles.resultBad]}
+            >
+              <Text style={[styles.resultText, { color: box.ok ? COLORS.success : COLORS.danger }]}>
+                {box.text}
+              </Text>
+            </View>
+          ) : null}
+        </Card>
+      </StaggerCard>
+    </TabPage>
   );
 }
 
@@ -406,46 +381,31 @@ function ScanSheet({
     if (visible) setFailed(false);
   }
   return (
-    <Sheet
+    <SheetFrame
       visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-      aria-label={t('scanTitle')}
+      onClose={onClose}
+      title={t('scanTitle')}
+      titleStyle={shared.title}
+      panelStyle={styles.scanPanel}
     >
-      <View style={styles.scanBackdrop}>
-        <View style={styles.scanPanel}>
-          <Text style={styles.heading} {...headingProps(1)}>
-            {t('scanTitle')}
-          </Text>
-          {!scannerReady ? (
-            <Text style={styles.scanNote}>{t('scanNextBuild')}</Text>
-          ) : failed ? (
-            <Text style={styles.scanNote}>{t('scanNoCamera')}</Text>
-          ) : (
-            <>
-              <Text style={styles.scanNote}>{t('scanHint')}</Text>
-              {visible ? (
-                <ScannerPreview
-                  label={t('scanTitle')}
-                  onCode={onCode}
-                  onError={() => setFailed(true)}
-                  style={styles.scanPreview}
-                />
-              ) : null}
-            </>
-          )}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('cancel')}
-            onPress={onClose}
-            style={styles.scanCancel}
-          >
-            <Text style={styles.scanButtonText}>{t('cancel')}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Sheet>
+      <Text style={styles.scanNote}>
+        {t(!scannerReady ? 'scanNextBuild' : failed ? 'scanNoCamera' : 'scanHint')}
+      </Text>
+      {scannerReady && !failed && visible ? (
+        <ScannerPreview
+          label={t('scanTitle')}
+          onCode={onCode}
+          onError={() => setFailed(true)}
+          style={styles.scanPreview}
+        />
+      ) : null}
+      <Tap
+        label={t('cancel')}
+        textStyle={styles.scanButtonText}
+        onPress={onClose}
+        style={[styles.outline, styles.scanCancel]}
+      />
+    </SheetFrame>
   );
 }
 
@@ -471,14 +431,9 @@ function FigureBox({
   const style = [styles.figure, { borderLeftColor: edge }];
   if (!onPress) return <View style={style}>{body}</View>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibleName(value, label)}
-      onPress={onPress}
-      style={style}
-    >
+    <Tap label={accessibleName(value, label)} onPress={onPress} style={style}>
       {body}
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -486,27 +441,25 @@ function FundRow({ fund, onDonate }: { fund: Json; onDonate: (fundName: string) 
   const large = useLargeText();
   const name = displayText(fund.fund_name);
   return (
-    <View style={styles.fundRow}>
+    <View style={[styles.resolution, styles.fundRow]}>
       <FundGauge fund={fund} />
-      <View style={[styles.fundBottom, large && styles.wrap]}>
+      <View style={[styles.fundBottom, large && shared.wrap]}>
         <Text
-          style={[styles.muted, styles.shrink]}
+          style={[shared.subLine, shared.shrink]}
         >{`Collected ${formatMoney(fund.total_collection ?? 0)}`}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Donate to ${name}`}
+        <Tap
+          label={`Donate to ${name}`}
+          text="Donate →"
+          textStyle={styles.donatePillText}
           onPress={() => onDonate(name)}
           style={styles.donatePill}
-        >
-          <Text style={styles.donatePillText}>Donate →</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
   content: { padding: SPACE[3], paddingBottom: SPACE[8] },
   banner: {
     flexDirection: 'row',
@@ -516,10 +469,6 @@ const styles = StyleSheet.create({
     gap: SPACE[2.5],
     ...SHADOWS.card,
   },
-  bannerText: { flex: 1 },
-  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
-  stackedText: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'stretch' },
-  wrap: { flexWrap: 'wrap' },
   fullRow: { width: '100%' },
   tileCellLarge: { width: '50%' },
   centred: { textAlign: 'center' },
@@ -547,7 +496,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.saffronBorder,
   },
-  duesText: { flex: 1 },
   duesTitle: { color: COLORS.maroonDark, fontWeight: '800', fontSize: FONT_SIZE.lg },
   duesLine: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   // Maroon, not saffron: white on saffron is too faint to read at this size.
@@ -569,9 +517,7 @@ const styles = StyleSheet.create({
   },
   // Inside a card the card's own padding is the gap above.
   cardHeadingRow: { marginTop: 0 },
-  heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800' },
   sectionGap: { marginTop: SPACE[4.5], marginBottom: SPACE[2] },
-  shrink: { flexShrink: 1 },
   liveTag: { color: COLORS.success, fontSize: FONT_SIZE.xs, fontWeight: '800' },
   ledgerTag: {
     color: COLORS.success,
@@ -583,8 +529,7 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE[0.75],
   },
   figures: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: SPACE[2.5] },
-  figureCell: { width: '48%' },
-  skeleton: { width: '48%' },
+  half: { width: '48%' },
   figure: {
     minHeight: 74,
     backgroundColor: COLORS.surface,
@@ -611,16 +556,8 @@ const styles = StyleSheet.create({
   },
   tileBadge: { ...circle(42), alignItems: 'center', justifyContent: 'center' },
   tileLabel: { color: COLORS.text, fontSize: FONT_SIZE['2xs'], fontWeight: '700', marginTop: SPACE[1.5] },
-  card: {
-    marginTop: SPACE[4],
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS['2xl'],
-    padding: SPACE[3.5],
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    ...SHADOWS.card,
-  },
-  fundRow: { paddingVertical: SPACE[2], borderTopWidth: 1, borderTopColor: COLORS.border, gap: SPACE[1.5] },
+  card: { marginTop: SPACE[4] },
+  fundRow: { gap: SPACE[1.5] },
   fundBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE[2] },
   donatePill: {
     backgroundColor: COLORS.saffronLight,
@@ -632,8 +569,6 @@ const styles = StyleSheet.create({
   },
   donatePillText: { color: COLORS.maroon, fontWeight: '800', fontSize: FONT_SIZE.xs },
   resolution: { paddingVertical: SPACE[2], borderTopWidth: 1, borderTopColor: COLORS.border },
-  resolutionTitle: { color: COLORS.text, fontWeight: '700', fontSize: FONT_SIZE.md },
-  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   verifyRow: { flexDirection: 'row', gap: SPACE[2], marginTop: SPACE[2.5] },
   verifyInput: {
     flex: 1,
@@ -655,21 +590,17 @@ const styles = StyleSheet.create({
     minWidth: 64,
     alignItems: 'center',
   },
-  verifyButtonText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.md },
   dimmed: { opacity: 0.6 },
+  // The verifier's quieter actions: maroon outlines.
+  outline: { alignItems: 'center', borderWidth: 1, borderColor: COLORS.maroon, borderRadius: RADIUS.md },
   scanButton: {
     flexDirection: 'row',
-    alignItems: 'center',
     justifyContent: 'center',
     gap: SPACE[1.5],
     marginTop: SPACE[2],
-    borderWidth: 1,
-    borderColor: COLORS.maroon,
-    borderRadius: RADIUS.md,
     paddingVertical: SPACE[2],
   },
   scanButtonText: { color: COLORS.maroon, fontWeight: '800', fontSize: FONT_SIZE.md },
-  scanBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
   scanPanel: {
     backgroundColor: COLORS.surface,
     borderTopLeftRadius: RADIUS['2xl'],
@@ -679,16 +610,9 @@ const styles = StyleSheet.create({
   },
   scanNote: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
   scanPreview: { width: '100%', aspectRatio: 1, maxHeight: 360, borderRadius: RADIUS.xl, overflow: 'hidden' },
-  scanCancel: {
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: COLORS.maroon,
-    borderRadius: RADIUS.md,
-    paddingVertical: SPACE[2.5],
-  },
+  scanCancel: { paddingVertical: SPACE[2.5] },
   resultBox: { marginTop: SPACE[2.5], borderRadius: RADIUS.md, borderWidth: 1, padding: SPACE[2.5] },
   resultOk: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
   resultBad: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },
-  resultOkText: { color: COLORS.success, fontWeight: '700', fontSize: FONT_SIZE.md },
-  resultBadText: { color: COLORS.danger, fontWeight: '700', fontSize: FONT_SIZE.md },
+  resultText: { fontWeight: '700', fontSize: FONT_SIZE.md },
 });

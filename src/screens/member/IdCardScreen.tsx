@@ -1,10 +1,10 @@
-import Ionicons from '../../components/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fetchCardCode } from './api';
 import { idCardBack, idCardBloodLine } from './derive';
+import { Tap, shared } from './parts';
 import type { RootStackScreenProps } from '../../app/routes';
 import { AppHeader } from '../../components/AppHeader';
 import { useLargeText } from '../../components/largeText';
@@ -22,7 +22,6 @@ import { appointmentLetterPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
-import { Pressable } from '../../platform/pressable';
 
 type Theme = 'light' | 'dark';
 type Face = 'front' | 'back';
@@ -62,6 +61,8 @@ const QR_SIDE = 165;
 
 // The browser has no native animation module.
 const nativeDriver = () => Platform.OS !== 'web';
+
+const BACK_GRADIENT = [COLORS.navyDark, COLORS.navy] as const;
 
 const ORG_LINE = 'KORVANE YOUTH WELFARE ASSOCIATION';
 const BACK_TITLE = 'OFFICIAL CREDENTIAL & APPOINTMENT';
@@ -150,126 +151,126 @@ export function IdCardScreen({ navigation }: RootStackScreenProps<'IdCard'>) {
   };
 
   const rotateY = rotation.interpolate({ inputRange: [-1, 1], outputRange: ['-90deg', '90deg'] });
-  const flipLabel = face === 'front' ? t('flipToBack') : t('flipToFront');
+  const front = face === 'front';
+  const flipLabel = front ? t('flipToBack') : t('flipToFront');
+  // Each face's texts, drawn and read out alike.
+  const regd = `${t('regdNo')} • Velmora`;
+  const name = displayText(user.name);
+  const role = roleLabel(user.role);
+  const frontLines = [`ID: ${memberId}`, idCardBloodLine(user)];
+  const hint = `${t('tapFlip')} →`;
+  const backLines = [
+    `Letter Ref: ${back.letterRef}`,
+    `Tenure: ${back.tenure} • Registration Fee: ${back.feeState}`,
+    `Office: ${OFFICE_ADDRESS}`,
+    `Helpline: +91 ${HELPLINE_NUMBER} • Verify via Home ID Verifier`,
+  ];
+  const caption = cardToken ? t('cardCode') : t('cardCodeWaiting');
 
   return (
-    <View style={styles.screen}>
+    <View style={shared.screen}>
       <AppHeader title={t('myDigitalId')} subtitle={memberId} showBack onBack={() => navigation.goBack()} />
       <OfflineBanner loadedAt={dataLoadedAt} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={[styles.controls, large && styles.wrap]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={THEME_NAMES[theme]}
+      <ScrollView contentContainerStyle={shared.content}>
+        <View style={[styles.controls, large && shared.wrap]}>
+          <Tap
+            label={THEME_NAMES[theme]}
+            icon="color-palette-outline"
+            iconSize={16}
+            iconColor={COLORS.navy}
+            textStyle={styles.pillText}
             accessibilityHint="Switches the colour theme of the front"
             onPress={() => setTheme((v) => (v === 'light' ? 'dark' : 'light'))}
             style={styles.pill}
-          >
-            <Ionicons name="color-palette-outline" size={16} color={COLORS.navy} />
-            <Text style={styles.pillText}>{THEME_NAMES[theme]}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={flipLabel}
+          />
+          <Tap
+            label={flipLabel}
+            icon="sync-outline"
+            iconSize={16}
+            iconColor={COLORS.maroon}
+            textStyle={[styles.pillText, styles.flipText]}
+            textLines={large ? undefined : 1}
             onPress={handleFlip}
             style={styles.pill}
-          >
-            <Ionicons name="sync-outline" size={16} color={COLORS.maroon} />
-            <Text style={[styles.pillText, styles.flipText]} numberOfLines={large ? undefined : 1}>
-              {flipLabel}
-            </Text>
-          </Pressable>
+          />
         </View>
 
         <Animated.View style={{ transform: [{ perspective: 1000 }, { rotateY }] }}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={
-              face === 'front'
-                ? accessibleName(
-                    'ID card front',
-                    ORG_LINE,
-                    `${t('regdNo')} • Velmora`,
-                    displayText(user.name),
-                    roleLabel(user.role),
-                    `ID: ${memberId}`,
-                    idCardBloodLine(user),
-                    `${t('tapFlip')} →`,
-                  )
-                : accessibleName(
-                    'ID card back',
-                    BACK_TITLE,
-                    `Letter Ref: ${back.letterRef}`,
-                    `Tenure: ${back.tenure} • Registration Fee: ${back.feeState}`,
-                    `Office: ${OFFICE_ADDRESS}`,
-                    `Helpline: +91 ${HELPLINE_NUMBER} • Verify via Home ID Verifier`,
-                    cardToken ? t('cardCode') : t('cardCodeWaiting'),
-                  )
+          <Tap
+            label={
+              front
+                ? accessibleName('ID card front', ORG_LINE, regd, name, role, ...frontLines, hint)
+                : accessibleName('ID card back', BACK_TITLE, ...backLines, caption)
             }
             accessibilityHint="Flips the card"
             onPress={handleFlip}
             style={({ pressed }) => pressed && styles.pressed}
           >
-            {face === 'front' ? (
-              <LinearGradient colors={colors.gradient} style={[styles.card, { borderColor: colors.edge }]}>
-                <Text style={[styles.org, { color: colors.org }]}>{ORG_LINE}</Text>
-                <Text style={[styles.regd, { color: colors.regd }]}>{`${t('regdNo')} • Velmora`}</Text>
-                <View style={[styles.frontBody, large && styles.frontBodyLarge]}>
-                  <Image
-                    source={{ uri: photo }}
-                    style={styles.portrait}
-                    accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
-                  />
-                  <View style={[styles.frontText, large && styles.frontTextLarge]}>
-                    <Text style={[styles.name, { color: colors.name }]} numberOfLines={large ? undefined : 2}>
-                      {displayText(user.name)}
-                    </Text>
-                    <Text
-                      style={[styles.designation, { color: colors.designation }]}
-                      numberOfLines={large ? undefined : 2}
-                    >
-                      {roleLabel(user.role)}
-                    </Text>
-                    <Text style={[styles.line, { color: colors.lines }]}>{`ID: ${memberId}`}</Text>
-                    <Text style={[styles.line, { color: colors.lines }]}>{idCardBloodLine(user)}</Text>
+            <LinearGradient
+              colors={front ? colors.gradient : BACK_GRADIENT}
+              style={[styles.card, front ? { borderColor: colors.edge } : styles.backCard]}
+            >
+              {front ? (
+                <>
+                  <Text style={[styles.org, { color: colors.org }]}>{ORG_LINE}</Text>
+                  <Text style={[styles.regd, { color: colors.regd }]}>{regd}</Text>
+                  <View style={[styles.frontBody, large && shared.stacked]}>
+                    <Image
+                      source={{ uri: photo }}
+                      style={styles.portrait}
+                      accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
+                    />
+                    <View style={[styles.frontText, large && shared.stackedText]}>
+                      <Text
+                        style={[styles.name, { color: colors.name }]}
+                        numberOfLines={large ? undefined : 2}
+                      >
+                        {name}
+                      </Text>
+                      <Text
+                        style={[styles.designation, { color: colors.designation }]}
+                        numberOfLines={large ? undefined : 2}
+                      >
+                        {role}
+                      </Text>
+                      {frontLines.map((line) => (
+                        <Text key={line} style={[styles.line, { color: colors.lines }]}>
+                          {line}
+                        </Text>
+                      ))}
+                    </View>
                   </View>
-                </View>
-                <Text style={[styles.hint, { color: colors.hint }]}>{`${t('tapFlip')} →`}</Text>
-              </LinearGradient>
-            ) : (
-              <LinearGradient colors={[COLORS.navyDark, COLORS.navy]} style={[styles.card, styles.backCard]}>
-                <Text style={styles.backTitle}>{BACK_TITLE}</Text>
-                <Text style={styles.backLine}>{`Letter Ref: ${back.letterRef}`}</Text>
-                <Text style={styles.backLine}>
-                  {`Tenure: ${back.tenure} • Registration Fee: ${back.feeState}`}
-                </Text>
-                <Text style={styles.backLine}>{`Office: ${OFFICE_ADDRESS}`}</Text>
-                <Text style={styles.backLine}>
-                  {`Helpline: +91 ${HELPLINE_NUMBER} • Verify via Home ID Verifier`}
-                </Text>
-                <View style={styles.codeBlock}>
-                  {cardToken ? (
-                    <QrCode value={`${WEB_BASE_URL}/v/${cardToken}`} label={t('cardCode')} />
-                  ) : null}
-                  <Text style={styles.codeCaption}>{cardToken ? t('cardCode') : t('cardCodeWaiting')}</Text>
-                </View>
-              </LinearGradient>
-            )}
-          </Pressable>
+                  <Text style={[styles.hint, { color: colors.hint }]}>{hint}</Text>
+                </>
+              ) : (
+                <>
+                  <Text style={styles.backTitle}>{BACK_TITLE}</Text>
+                  {backLines.map((line) => (
+                    <Text key={line} style={styles.backLine}>
+                      {line}
+                    </Text>
+                  ))}
+                  <View style={styles.codeBlock}>
+                    {cardToken ? <QrCode value={`${WEB_BASE_URL}/v/${cardToken}`} label={caption} /> : null}
+                    <Text style={styles.codeCaption}>{caption}</Text>
+                  </View>
+                </>
+              )}
+            </LinearGradient>
+          </Tap>
         </Animated.View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('downloadLetter')}
-          accessibilityState={{ disabled: downloading, busy: downloading }}
-          aria-busy={downloading}
-          disabled={downloading}
+        <Tap
+          label={t('downloadLetter')}
+          text={downloading ? t('loading') : undefined}
+          icon="document-attach-outline"
+          iconSize={20}
+          iconColor={COLORS.surface}
+          textStyle={styles.downloadText}
+          busy={downloading}
           onPress={handleDownloadLetter}
           style={[styles.download, downloading && styles.dimmed]}
-        >
-          <Ionicons name="document-attach-outline" size={20} color={COLORS.surface} />
-          <Text style={styles.downloadText}>{downloading ? t('loading') : t('downloadLetter')}</Text>
-        </Pressable>
+        />
       </ScrollView>
     </View>
   );
@@ -309,8 +310,6 @@ function QrCode({ value, label }: { value: string; label: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
   controls: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE[2.5] },
   pill: {
     flexDirection: 'row',
@@ -341,9 +340,6 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surfaceMuted,
   },
   frontText: { flex: 1, gap: SPACE[0.75] },
-  wrap: { flexWrap: 'wrap' },
-  frontBodyLarge: { flexDirection: 'column', alignItems: 'flex-start' },
-  frontTextLarge: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'stretch' },
   name: { fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
   designation: { fontSize: FONT_SIZE.sm, fontWeight: '800' },
   line: { fontSize: FONT_SIZE.sm, fontWeight: '600' },

@@ -1,33 +1,30 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { markAllNotificationsRead, markAnnouncementSeen, markNotificationRead } from './api';
-import { meetingLine, MEETINGS_SHOWN } from './derive';
+import { meetingLine } from './derive';
+import { TabPage, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { useLargeText } from '../../components/largeText';
-import { OfflineBanner } from '../../components/OfflineBanner';
-import { Card, PullToRefresh } from '../../components/ui';
+import { Card } from '../../components/ui';
 import { accessibleName, headingProps } from '../../core/a11y';
 import { displayText, formatDate, recordsOf } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { countUnread, countUnseen } from '../../core/memberData';
-import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
-import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
-import type { Json } from '../../core/types';
-import { Pressable } from '../../platform/pressable';
 
 type Segment = 'ALERTS' | 'ANNOUNCE' | 'MEETINGS';
+
+const MEETINGS_SHOWN = 15;
 
 const UNREAD_BG = '#FFFBEB';
 
 export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'AlertsTab'>> = {}) {
   const { t } = useLanguage();
   const large = useLargeText();
-  const { token, notifications, announcements, meetings, refreshMemberData, dataLoadedAt } = useSession();
+  const { token, notifications, announcements, meetings, refreshMemberData } = useSession();
   const [segment, setSegment] = useState<Segment>('ALERTS');
 
   const unread = countUnread(notifications);
@@ -47,9 +44,19 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
   const handleMarkSeen = (id: unknown) => markThenReload(() => markAnnouncementSeen(id, token));
   const handleMarkAllRead = () => markThenReload(() => markAllNotificationsRead(token));
 
-  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
-  // Alerts made since the last read (a reply, a reminder) show when the tab is chosen.
-  useFreshData(refreshMemberData, { key: 'alerts', navigation });
+  const alerts = segment === 'ALERTS';
+  // The chosen list: its title, what shows when it is empty, and its items.
+  const [title, list, empty] =
+    segment === 'MEETINGS'
+      ? [`Meetings (${meetings.length})`, meetings, 'No scheduled meetings.']
+      : alerts
+        ? [t('alertsMy'), notifications, 'All caught up! No personal alerts yet.']
+        : [t('alertsAnnounce'), announcements, 'No announcements published yet.'];
+  const heading = (
+    <Text style={[shared.title, shared.shrink]} {...headingProps(2)}>
+      {title}
+    </Text>
+  );
 
   const segments: { key: Segment; label: string }[] = [
     { key: 'ALERTS', label: `${t('alertsMy')} (${unread})` },
@@ -58,172 +65,132 @@ export function NotificationsScreen({ navigation }: Partial<MainTabScreenProps<'
   ];
 
   return (
-    <View style={styles.screen}>
-      <AppHeader title={t('tabAlerts')} subtitle="Member Alerts, Notices & Meetings" />
-      <OfflineBanner loadedAt={dataLoadedAt} />
-      <View style={[styles.segmentBar, large && styles.segmentBarLarge]} accessibilityRole="tablist">
-        {segments.map((s) => {
-          const chosen = s.key === segment;
-          return (
-            <Pressable
-              key={s.key}
-              accessibilityRole="tab"
-              accessibilityLabel={s.label}
-              accessibilityState={{ selected: chosen }}
-              aria-selected={chosen}
-              onPress={() => setSegment(s.key)}
-              style={[styles.segment, large && styles.segmentLarge, chosen && styles.segmentChosen]}
-            >
-              <Text
-                style={[styles.segmentText, chosen && styles.segmentTextChosen]}
-                numberOfLines={large ? undefined : 2}
+    <TabPage
+      title={t('tabAlerts')}
+      subtitle="Member Alerts, Notices & Meetings"
+      navigation={navigation}
+      // Alerts made since the last read (a reply, a reminder) show when the tab is chosen.
+      freshKey="alerts"
+      above={
+        <View style={[styles.segmentBar, large && styles.segmentBarLarge]} accessibilityRole="tablist">
+          {segments.map((s) => {
+            const chosen = s.key === segment;
+            return (
+              <Tap
+                key={s.key}
+                accessibilityRole="tab"
+                label={s.label}
+                textStyle={[styles.segmentText, chosen && shared.chosenText]}
+                textLines={large ? undefined : 2}
+                accessibilityState={{ selected: chosen }}
+                aria-selected={chosen}
+                onPress={() => setSegment(s.key)}
+                style={[styles.segment, large && styles.segmentLarge, chosen && styles.segmentChosen]}
+              />
+            );
+          })}
+        </View>
+      }
+      // Meetings hold no control: the list itself takes focus so a keyboard can scroll it.
+      focusable
+      contentContainerStyle={shared.page}
+    >
+      <Card>
+        {alerts ? (
+          <View style={[styles.headingRow, large && shared.wrap]}>
+            {heading}
+            {unread > 0 ? (
+              <Tap
+                label={t('markAllRead')}
+                textStyle={styles.markAllText}
+                onPress={handleMarkAllRead}
+                style={styles.markAll}
+              />
+            ) : null}
+          </View>
+        ) : (
+          heading
+        )}
+        {list.length === 0 ? (
+          <Text style={styles.empty}>{empty}</Text>
+        ) : segment === 'MEETINGS' ? (
+          recordsOf(list)
+            .slice(0, MEETINGS_SHOWN)
+            .map((m, i) => (
+              <Item
+                key={String(m.id ?? i)}
+                title={displayText(m.title)}
+                side={displayText(m.status)}
+                sideStyle={[
+                  styles.status,
+                  { color: m.status === 'COMPLETED' ? COLORS.success : COLORS.saffronDeep },
+                ]}
+                body={meetingLine(m)}
               >
-                {s.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      <ScrollView
-        // Meetings hold no control: the list itself takes focus so a keyboard can scroll it.
-        focusable
-        contentContainerStyle={styles.content}
-        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
-      >
-        <Card>
-          {segment === 'ALERTS' ? (
-            <>
-              <View style={[styles.headingRow, large && styles.wrap]}>
-                <Text style={styles.heading} {...headingProps(2)}>
-                  {t('alertsMy')}
-                </Text>
-                {unread > 0 ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={t('markAllRead')}
-                    onPress={handleMarkAllRead}
-                    style={styles.markAll}
-                  >
-                    <Text style={styles.markAllText}>{t('markAllRead')}</Text>
-                  </Pressable>
-                ) : null}
-              </View>
-              {notifications.length === 0 ? (
-                <Text style={styles.empty}>All caught up! No personal alerts yet.</Text>
-              ) : (
-                recordsOf(notifications).map((n, i) => (
-                  <AlertItem
-                    key={String(n.id ?? i)}
-                    title={displayText(n.title) || 'Notification'}
-                    date={formatDate(n.created_at)}
-                    body={displayText(n.message)}
-                    unread={!n.is_read}
-                    onOpen={() => handleMarkRead(n.id)}
-                  />
-                ))
-              )}
-            </>
-          ) : null}
-
-          {segment === 'ANNOUNCE' ? (
-            <>
-              <Text style={styles.heading} {...headingProps(2)}>
-                {t('alertsAnnounce')}
-              </Text>
-              {announcements.length === 0 ? (
-                <Text style={styles.empty}>No announcements published yet.</Text>
-              ) : (
-                recordsOf(announcements).map((a, i) => (
-                  <AlertItem
-                    key={String(a.id ?? i)}
-                    title={displayText(a.title)}
-                    date={formatDate(a.created_at)}
-                    body={displayText(a.message) || displayText(a.content)}
-                    unread={!a.seen}
-                    onOpen={() => handleMarkSeen(a.id)}
-                  />
-                ))
-              )}
-            </>
-          ) : null}
-
-          {segment === 'MEETINGS' ? (
-            <>
-              <Text style={styles.heading} {...headingProps(2)}>
-                {`Meetings (${meetings.length})`}
-              </Text>
-              {meetings.length === 0 ? (
-                <Text style={styles.empty}>No scheduled meetings.</Text>
-              ) : (
-                recordsOf(meetings)
-                  .slice(0, MEETINGS_SHOWN)
-                  .map((m, i) => <MeetingItem key={String(m.id ?? i)} meeting={m} />)
-              )}
-            </>
-          ) : null}
-        </Card>
-      </ScrollView>
-    </View>
+                {displayText(m.agenda) ? <Text style={styles.agenda}>{displayText(m.agenda)}</Text> : null}
+              </Item>
+            ))
+        ) : (
+          recordsOf(list).map((n, i) => (
+            <Item
+              key={String(n.id ?? i)}
+              title={displayText(n.title) || (alerts ? 'Notification' : '')}
+              side={formatDate(n.created_at)}
+              body={displayText(n.message) || (alerts ? '' : displayText(n.content))}
+              unread={alerts ? !n.is_read : !n.seen}
+              onOpen={() => (alerts ? handleMarkRead(n.id) : handleMarkSeen(n.id))}
+            />
+          ))
+        )}
+      </Card>
+    </TabPage>
   );
 }
 
-function AlertItem({
+/** An alert, notice or meeting: its title beside its date (or state), over its text. */
+function Item({
   title,
-  date,
+  side,
+  sideStyle = styles.itemDate,
   body,
-  unread,
+  unread = false,
   onOpen,
+  children,
 }: {
   title: string;
-  date: string;
+  side: string;
+  sideStyle?: StyleProp<TextStyle>;
   body?: string;
-  unread: boolean;
-  onOpen: () => void;
+  unread?: boolean;
+  onOpen?: () => void;
+  children?: ReactNode;
 }) {
   const large = useLargeText();
   const content = (
     <>
-      <View style={[styles.itemTop, large && styles.wrap]}>
-        <Text style={styles.itemTitle}>{title}</Text>
-        <Text style={styles.itemDate}>{date}</Text>
+      <View style={[styles.itemTop, large && shared.wrap]}>
+        <Text style={[shared.grow, shared.strong]}>{title}</Text>
+        <Text style={sideStyle}>{side}</Text>
       </View>
       {body ? <Text style={styles.itemBody}>{body}</Text> : null}
+      {children}
     </>
   );
   // A read item is plain text: tapping it has nothing to tell the server.
   if (!unread) return <View style={[styles.item, styles.itemRead]}>{content}</View>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibleName(title, date, body, 'unread')}
+    <Tap
+      label={accessibleName(title, side, body, 'unread')}
       accessibilityHint="Marks it read"
       onPress={onOpen}
       style={[styles.item, styles.itemUnread]}
     >
       {content}
-    </Pressable>
-  );
-}
-
-function MeetingItem({ meeting }: { meeting: Json }) {
-  const large = useLargeText();
-  const completed = meeting.status === 'COMPLETED';
-  return (
-    <View style={[styles.item, styles.itemRead]}>
-      <View style={[styles.itemTop, large && styles.wrap]}>
-        <Text style={styles.itemTitle}>{displayText(meeting.title)}</Text>
-        <Text style={[styles.status, { color: completed ? COLORS.success : COLORS.saffronDeep }]}>
-          {displayText(meeting.status)}
-        </Text>
-      </View>
-      <Text style={styles.itemBody}>{meetingLine(meeting)}</Text>
-      {displayText(meeting.agenda) ? <Text style={styles.agenda}>{displayText(meeting.agenda)}</Text> : null}
-    </View>
+    </Tap>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
   segmentBar: {
     flexDirection: 'row',
     gap: SPACE[1.5],
@@ -237,7 +204,6 @@ const styles = StyleSheet.create({
   segment: {
     flexGrow: 1,
     flexShrink: 1,
-    flexBasis: 'auto',
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: SPACE[2],
@@ -249,8 +215,7 @@ const styles = StyleSheet.create({
   },
   // Large text: each segment is as wide as its label, wrapping onto further rows as needed.
   segmentBarLarge: { paddingHorizontal: SPACE[2], flexWrap: 'wrap' },
-  segmentLarge: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', maxWidth: '100%' },
-  wrap: { flexWrap: 'wrap' },
+  segmentLarge: { flexShrink: 0, maxWidth: '100%' },
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   segmentText: {
     color: COLORS.textSecondary,
@@ -258,10 +223,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     textAlign: 'center',
   },
-  segmentTextChosen: { color: COLORS.surface },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE[2] },
-  heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800', flexShrink: 1 },
   markAll: {
     backgroundColor: COLORS.goldLight,
     borderRadius: RADIUS.pill,
@@ -274,7 +236,6 @@ const styles = StyleSheet.create({
   itemUnread: { backgroundColor: UNREAD_BG, borderLeftColor: COLORS.gold },
   itemRead: { backgroundColor: COLORS.surfaceMuted, borderLeftColor: COLORS.border },
   itemTop: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE[2] },
-  itemTitle: { flex: 1, color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
   itemDate: { color: COLORS.textMuted, fontSize: FONT_SIZE.xs },
   itemBody: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, marginTop: SPACE[1], lineHeight: 17 },
   status: { fontSize: FONT_SIZE.xs, fontWeight: '800' },

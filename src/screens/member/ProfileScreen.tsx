@@ -4,7 +4,6 @@ import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Image,
-  KeyboardAvoidingView,
   Platform,
   ScrollView,
   StyleSheet,
@@ -18,7 +17,6 @@ import {
 import {
   bloodGroupOf,
   deskRowSub,
-  EMPTY_PROFILE_FORM,
   pendingEmailLine,
   profileDetails,
   profileFormFrom,
@@ -26,26 +24,29 @@ import {
 } from './derive';
 import { fetchMe, saveProfile } from './api';
 import { EmailConfirmModal } from './EmailConfirmModal';
+import { MenuRow, SheetFrame, TabPage, Tap, shared } from './parts';
 import type { MainTabScreenProps } from '../../app/routes';
-import { AppHeader } from '../../components/AppHeader';
 import { useLargeText, useLineLimit } from '../../components/largeText';
-import { OfflineBanner } from '../../components/OfflineBanner';
 import { StaggerCard } from '../../components/motion';
-import { PullToRefresh, Sheet } from '../../components/ui';
-import { headingProps } from '../../core/a11y';
 import { resolveImageUri } from '../../core/api';
 import { displayText, initialsOf, isRecord, memberIdOf, roleLabel } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
-import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
-import { useRefresh, useSubmit } from '../../core/requests';
+import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { ExecutiveDeskModal } from '../executive/ExecutiveDeskModal';
-import { Pressable } from '../../platform/pressable';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const EMPTY_PROFILE_FORM: ProfileForm = {
+  name: '',
+  phone: '',
+  personal_email: '',
+  blood_group: 'B+',
+  address: '',
+};
 
 const FORM_FIELDS: {
   key: keyof ProfileForm;
@@ -69,10 +70,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
   const lines = useLineLimit();
   const { t } = useLanguage();
   const large = useLargeText();
-  const { token, user, isOfficeBearer, adminSummary, refreshMemberData, updateUser, logout, dataLoadedAt } =
-    useSession();
-  const { refreshing, onRefresh: handleRefresh } = useRefresh(refreshMemberData);
-  useFreshData(refreshMemberData, { key: 'profile', navigation });
+  const { token, user, isOfficeBearer, adminSummary, refreshMemberData, updateUser, logout } = useSession();
   const [deskOpen, setDeskOpen] = useState(false);
   const [editing, setEditing] = useState(false);
   const { busy: saving, submit } = useSubmit();
@@ -119,13 +117,17 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
     setEditing(true);
   };
 
+  // The server's fields laid over the record as it is now.
+  const mergeUser = (updated: object) => {
+    if (latestUser.current) updateUser({ ...latestUser.current, ...updated });
+  };
+
   const handleSaveProfile = () =>
     needsConnection() &&
     submit('Update Error', async () => {
       const reply = await saveProfile(form, token);
       const updated = reply?.user;
-      if (updated && typeof updated === 'object' && latestUser.current)
-        updateUser({ ...latestUser.current, ...updated });
+      if (updated && typeof updated === 'object') mergeUser(updated);
       showAlert('✅ Updated', 'Member profile details saved.');
       setEditing(false);
     });
@@ -136,36 +138,40 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
       { text: 'Sign Out', style: 'destructive', onPress: () => void logout() },
     ]);
 
+  const go =
+    (route: 'IdCard' | 'Receipts' | 'Autopay' | 'Elections' | 'Complaints' | 'Settings' | 'Support') => () =>
+      navigation.navigate(route);
+
   const menu: { icon: IconName; label: string; sub: string; onPress: () => void; desk?: boolean }[] = [
     {
       icon: 'id-card-outline',
       label: t('myDigitalId'),
       sub: 'Flip ID Card & Appointment Letter PDF',
-      onPress: () => navigation.navigate('IdCard'),
+      onPress: go('IdCard'),
     },
     {
       icon: 'receipt-outline',
       label: t('historyTitle'),
       sub: 'Contribution receipts & PDFKit download',
-      onPress: () => navigation.navigate('Receipts'),
+      onPress: go('Receipts'),
     },
     {
       icon: 'flash-outline',
       label: t('autopayTitle'),
       sub: 'Manage PhonePe / GPay / UPI mandate',
-      onPress: () => navigation.navigate('Autopay'),
+      onPress: go('Autopay'),
     },
     {
       icon: 'checkbox-outline',
       label: 'Elections & Digital Ballot',
       sub: 'Check active elections & cast OTP ballot',
-      onPress: () => navigation.navigate('Elections'),
+      onPress: go('Elections'),
     },
     {
       icon: 'chatbox-ellipses-outline',
       label: 'My Complaints & Tickets',
       sub: 'Raise grievance & track committee resolution',
-      onPress: () => navigation.navigate('Complaints'),
+      onPress: go('Complaints'),
     },
     ...(isOfficeBearer
       ? [
@@ -182,150 +188,34 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
       icon: 'settings-outline',
       label: t('settingsTitle'),
       sub: 'EN / తెలుగు, Change Password, Privacy',
-      onPress: () => navigation.navigate('Settings'),
+      onPress: go('Settings'),
     },
     {
       icon: 'help-buoy-outline',
       label: t('helpSupport'),
       sub: 'Helpline, FAQ & Grievance Box',
-      onPress: () => navigation.navigate('Support'),
+      onPress: go('Support'),
     },
   ];
 
   return (
-    <View style={styles.screen}>
-      <AppHeader
-        title={t('tabProfile')}
-        subtitle={memberId}
-        onBellPress={() => navigation.navigate('AlertsTab')}
-      />
-      <OfflineBanner loadedAt={dataLoadedAt} />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
-      >
-        <StaggerCard index={0}>
-          <LinearGradient
-            colors={[COLORS.maroonDark, COLORS.maroon]}
-            style={[styles.memberCard, large && styles.memberCardLarge]}
+    <TabPage
+      title={t('tabProfile')}
+      subtitle={memberId}
+      navigation={navigation}
+      bell
+      freshKey="profile"
+      contentContainerStyle={shared.content}
+      after={
+        <>
+          <SheetFrame
+            visible={editing}
+            onClose={() => setEditing(false)}
+            title="Edit Member Profile"
+            titleStyle={[shared.sheetTitle, styles.titleGap]}
+            panelStyle={[shared.sheet, styles.sheet]}
+            avoidKeyboard
           >
-            {user.photo_url ? (
-              <Image
-                source={{ uri: resolveImageUri(user.photo_url) }}
-                style={styles.photo}
-                accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
-              />
-            ) : (
-              <View style={styles.initials}>
-                <Text style={styles.initialsText}>{initialsOf(user.name)}</Text>
-              </View>
-            )}
-            <View style={[styles.memberText, large && styles.memberTextLarge]}>
-              <Text style={styles.memberName} numberOfLines={lines(2)}>
-                {displayText(user.name)}
-              </Text>
-              <Text style={styles.memberRole} numberOfLines={lines(1)}>
-                {roleLabel(user.role)}
-              </Text>
-              <Text style={styles.memberMeta} numberOfLines={lines(2)}>
-                {`${memberId} • ${bloodGroupOf(user)}`}
-              </Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Edit profile"
-              onPress={handleEdit}
-              style={styles.editButton}
-              hitSlop={6}
-            >
-              <Ionicons name="create-outline" size={20} color={COLORS.maroonDark} />
-            </Pressable>
-          </LinearGradient>
-        </StaggerCard>
-
-        <StaggerCard index={1}>
-          <View style={styles.card}>
-            {profileDetails(user).map((row, i) => (
-              <View
-                key={row.label}
-                style={[styles.detailRow, large && styles.stacked, i > 0 && styles.divider]}
-              >
-                <Text style={styles.detailLabel}>{row.label}</Text>
-                <Text
-                  style={[styles.detailValue, large && styles.detailValueLarge]}
-                  numberOfLines={large ? undefined : 2}
-                >
-                  {row.value}
-                </Text>
-              </View>
-            ))}
-            {pendingLine ? <Text style={[styles.pendingLine, styles.divider]}>{pendingLine}</Text> : null}
-            {pendingAddress ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('emailConfirmOpen')}
-                onPress={() => setConfirming(true)}
-                style={styles.confirmRow}
-              >
-                <Ionicons name="key-outline" size={17} color={COLORS.maroon} />
-                <Text style={styles.confirmText}>{t('emailConfirmOpen')}</Text>
-              </Pressable>
-            ) : null}
-          </View>
-        </StaggerCard>
-
-        <StaggerCard index={2}>
-          <View style={styles.card}>
-            {menu.map((item, i) => (
-              <Pressable
-                key={item.label}
-                accessibilityRole="button"
-                accessibilityLabel={item.label}
-                accessibilityHint={item.sub}
-                onPress={item.onPress}
-                style={[styles.menuRow, i > 0 && styles.divider]}
-              >
-                <Ionicons name={item.icon} size={21} color={item.desk ? COLORS.maroon : COLORS.navy} />
-                <View style={styles.menuText}>
-                  <Text style={[styles.menuLabel, item.desk && styles.deskLabel]} numberOfLines={lines(2)}>
-                    {item.label}
-                  </Text>
-                  <Text style={styles.menuSub} numberOfLines={lines(1)}>
-                    {item.sub}
-                  </Text>
-                </View>
-                <Ionicons name="chevron-forward" size={17} color={COLORS.textMuted} />
-              </Pressable>
-            ))}
-          </View>
-        </StaggerCard>
-
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('logout')}
-          onPress={handleSignOut}
-          style={styles.signOut}
-        >
-          <Ionicons name="log-out-outline" size={20} color={COLORS.danger} />
-          <Text style={styles.signOutText}>{t('logout')}</Text>
-        </Pressable>
-      </ScrollView>
-
-      <Sheet
-        visible={editing}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setEditing(false)}
-        aria-label="Edit Member Profile"
-      >
-        <KeyboardAvoidingView
-          style={styles.backdrop}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <View style={styles.sheet}>
-            <Text style={styles.sheetTitle} {...headingProps(1)}>
-              Edit Member Profile
-            </Text>
             <ScrollView keyboardShouldPersistTaps="handled">
               {FORM_FIELDS.map((f) => (
                 <TextInput
@@ -342,58 +232,139 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
               ))}
             </ScrollView>
             <View style={styles.sheetButtons}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('cancel')}
+              <Tap
+                label={t('cancel')}
+                textStyle={styles.cancelText}
                 onPress={() => setEditing(false)}
                 style={[styles.sheetButton, styles.cancelButton]}
-              >
-                <Text style={styles.cancelText}>{t('cancel')}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('save')}
-                accessibilityState={{ disabled: saving, busy: saving }}
-                aria-busy={saving}
-                disabled={saving}
+              />
+              <Tap
+                label={t('save')}
+                textStyle={styles.saveText}
+                busy={saving}
                 onPress={handleSaveProfile}
                 style={[styles.sheetButton, styles.saveButton]}
               >
-                {saving ? (
-                  <ActivityIndicator color={COLORS.surface} />
-                ) : (
-                  <Text style={styles.saveText}>{t('save')}</Text>
-                )}
-              </Pressable>
+                {saving ? <ActivityIndicator color={COLORS.surface} /> : undefined}
+              </Tap>
             </View>
+          </SheetFrame>
+
+          <EmailConfirmModal
+            visible={confirming && pendingAddress !== ''}
+            email={pendingAddress}
+            token={token}
+            onClose={() => setConfirming(false)}
+            onConfirmed={mergeUser}
+          />
+
+          <ExecutiveDeskModal
+            visible={deskOpen}
+            token={token}
+            role={user.role}
+            onClose={() => setDeskOpen(false)}
+            onUpdated={refreshMemberData}
+          />
+        </>
+      }
+    >
+      <StaggerCard index={0}>
+        <LinearGradient
+          colors={[COLORS.maroonDark, COLORS.maroon]}
+          style={[styles.memberCard, large && shared.stacked]}
+        >
+          {user.photo_url ? (
+            <Image
+              source={{ uri: resolveImageUri(user.photo_url) }}
+              style={styles.photo}
+              accessibilityLabel={`Photo of ${displayText(user.name, 'member')}`}
+            />
+          ) : (
+            <View style={styles.initials}>
+              <Text style={styles.initialsText}>{initialsOf(user.name)}</Text>
+            </View>
+          )}
+          <View style={[shared.grow, large && styles.memberTextLarge]}>
+            <Text style={styles.memberName} numberOfLines={lines(2)}>
+              {displayText(user.name)}
+            </Text>
+            <Text style={styles.memberRole} numberOfLines={lines(1)}>
+              {roleLabel(user.role)}
+            </Text>
+            <Text style={styles.memberMeta} numberOfLines={lines(2)}>
+              {`${memberId} • ${bloodGroupOf(user)}`}
+            </Text>
           </View>
-        </KeyboardAvoidingView>
-      </Sheet>
+          <Tap label="Edit profile" onPress={handleEdit} style={styles.editButton} hitSlop={6}>
+            <Ionicons name="create-outline" size={20} color={COLORS.maroonDark} />
+          </Tap>
+        </LinearGradient>
+      </StaggerCard>
 
-      <EmailConfirmModal
-        visible={confirming && pendingAddress !== ''}
-        email={pendingAddress}
-        token={token}
-        onClose={() => setConfirming(false)}
-        onConfirmed={(updated) => {
-          if (latestUser.current) updateUser({ ...latestUser.current, ...updated });
-        }}
-      />
+      <StaggerCard index={1}>
+        <View style={shared.rowsCard}>
+          {profileDetails(user).map((row, i) => (
+            <View
+              key={row.label}
+              style={[styles.detailRow, large && styles.stacked, i > 0 && shared.divider]}
+            >
+              <Text style={styles.detailLabel}>{row.label}</Text>
+              <Text
+                style={[styles.detailValue, large && styles.detailValueLarge]}
+                numberOfLines={large ? undefined : 2}
+              >
+                {row.value}
+              </Text>
+            </View>
+          ))}
+          {pendingLine ? <Text style={[styles.pendingLine, shared.divider]}>{pendingLine}</Text> : null}
+          {pendingAddress ? (
+            <Tap
+              label={t('emailConfirmOpen')}
+              icon="key-outline"
+              iconSize={17}
+              iconColor={COLORS.maroon}
+              textStyle={styles.confirmText}
+              onPress={() => setConfirming(true)}
+              style={styles.confirmRow}
+            />
+          ) : null}
+        </View>
+      </StaggerCard>
 
-      <ExecutiveDeskModal
-        visible={deskOpen}
-        token={token}
-        role={user.role}
-        onClose={() => setDeskOpen(false)}
-        onUpdated={refreshMemberData}
+      <StaggerCard index={2}>
+        <View style={shared.rowsCard}>
+          {menu.map((item, i) => (
+            <MenuRow
+              key={item.label}
+              icon={<Ionicons name={item.icon} size={21} color={item.desk ? COLORS.maroon : COLORS.navy} />}
+              label={item.label}
+              sub={item.sub}
+              onPress={item.onPress}
+              divided={i > 0}
+              labelStyle={item.desk && styles.deskLabel}
+              labelLines={lines(2)}
+              subLines={lines(1)}
+              chevronSize={17}
+            />
+          ))}
+        </View>
+      </StaggerCard>
+
+      <Tap
+        label={t('logout')}
+        icon="log-out-outline"
+        iconSize={20}
+        iconColor={COLORS.danger}
+        textStyle={styles.signOutText}
+        onPress={handleSignOut}
+        style={styles.signOut}
       />
-    </View>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
   memberCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -410,9 +381,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initialsText: { color: COLORS.maroonDark, fontSize: FONT_SIZE['7xl'], fontWeight: '900' },
-  memberText: { flex: 1 },
   // Large text: photo, name and edit button one under another, the name the card's full width.
-  memberCardLarge: { flexDirection: 'column', alignItems: 'flex-start' },
   memberTextLarge: { flex: -1, alignSelf: 'stretch' },
   memberName: { color: COLORS.surface, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
   memberRole: { color: COLORS.goldLight, fontSize: FONT_SIZE.sm, fontWeight: '700', marginTop: SPACE[0.5] },
@@ -423,15 +392,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS['2xl'],
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    paddingHorizontal: SPACE[3.5],
-    ...SHADOWS.card,
-  },
-  divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
   detailRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -452,11 +412,7 @@ const styles = StyleSheet.create({
   confirmRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[1.5], paddingBottom: SPACE[2.75] },
   confirmText: { color: COLORS.maroon, fontSize: FONT_SIZE.md, fontWeight: '700' },
   detailValue: { flex: 1, color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '600', textAlign: 'right' },
-  menuRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3] },
-  menuText: { flex: 1 },
-  menuLabel: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
   deskLabel: { color: COLORS.maroon },
-  menuSub: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -469,16 +425,8 @@ const styles = StyleSheet.create({
     borderColor: COLORS.dangerBorder,
   },
   signOutText: { color: COLORS.danger, fontSize: FONT_SIZE.lg, fontWeight: '800' },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
-  sheet: {
-    backgroundColor: COLORS.surface,
-    borderTopLeftRadius: RADIUS['5xl'],
-    borderTopRightRadius: RADIUS['5xl'],
-    padding: SPACE[4.5],
-    paddingBottom: SPACE[7],
-    maxHeight: '90%',
-  },
-  sheetTitle: { color: COLORS.text, fontSize: FONT_SIZE['3xl'], fontWeight: '800', marginBottom: SPACE[2.5] },
+  sheet: { maxHeight: '90%' },
+  titleGap: { marginBottom: SPACE[2.5] },
   input: {
     borderWidth: 1,
     borderColor: COLORS.border,

@@ -1,16 +1,10 @@
-import Ionicons from '../../components/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  SUGGESTION_CATEGORIES,
-  suggestionBody,
-  toggleQuestion,
-  whatsappLink,
-  type SuggestionCategory,
-} from './derive';
+import { suggestionBody, toggleQuestion, whatsappLink, type SuggestionCategory } from './derive';
 import { sendSuggestion } from './api';
+import { Tap, shared } from './parts';
 import { AppHeader } from '../../components/AppHeader';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
@@ -24,7 +18,12 @@ import { useSession } from '../../core/session';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { callProps, openUrl } from '../../platform/linking';
-import { Pressable } from '../../platform/pressable';
+
+const SUGGESTION_CATEGORIES: { value: SuggestionCategory; label: string }[] = [
+  { value: 'PAYMENT_ISSUE', label: 'Payment Issue' },
+  { value: 'LOGIN_HELP', label: 'Login Issue' },
+  { value: 'COMMUNITY_DEVELOPMENT', label: 'Suggestion' },
+];
 
 const QUESTIONS: { question: string; answer: string }[] = [
   {
@@ -58,6 +57,14 @@ export function SupportScreen() {
   const [email, setEmail] = useState('');
   const { busy: sending, isBusy, submit } = useSubmit();
 
+  // The two contact buttons: white on their fills, stacked at large text.
+  const contact = {
+    iconSize: 18,
+    iconColor: COLORS.surface,
+    textStyle: [shared.onFill, large && shared.shrink],
+  };
+  const contactBox = [styles.contactButton, large && styles.contactButtonLarge];
+
   const handleSubmit = async () => {
     if (isBusy()) return;
     if (!subject.trim() || !message.trim()) {
@@ -78,38 +85,34 @@ export function SupportScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={shared.screen}>
       <AppHeader
         title={t('helpSupport')}
         subtitle="Helpline, FAQ & Grievance"
         showBack
         onBack={() => navigation.goBack()}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
         <Card>
           <Heading>Association Helpline</Heading>
           <Text style={styles.muted}>
             {`Korvane Youth Welfare Association • Regd: 519/2025 • ${OFFICE_ADDRESS}`}
           </Text>
           <View style={[styles.row, large && styles.rowLarge]}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Call Helpline"
+            <Tap
+              label="Call Helpline"
+              icon="call-outline"
+              {...contact}
               {...callProps(`+91${HELPLINE_NUMBER}`)}
-              style={[styles.contactButton, large && styles.contactButtonLarge, styles.callButton]}
-            >
-              <Ionicons name="call-outline" size={18} color={COLORS.surface} />
-              <Text style={[styles.contactText, large && styles.shrink]}>Call Helpline</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="WhatsApp"
+              style={[contactBox, styles.callButton]}
+            />
+            <Tap
+              label="WhatsApp"
+              icon="logo-whatsapp"
+              {...contact}
               onPress={() => void openUrl(whatsappLink(HELPLINE_NUMBER))}
-              style={[styles.contactButton, large && styles.contactButtonLarge, styles.chatButton]}
-            >
-              <Ionicons name="logo-whatsapp" size={18} color={COLORS.surface} />
-              <Text style={[styles.contactText, large && styles.shrink]}>WhatsApp</Text>
-            </Pressable>
+              style={[contactBox, styles.chatButton]}
+            />
           </View>
         </Card>
 
@@ -118,16 +121,15 @@ export function SupportScreen() {
           {QUESTIONS.map((q, i) => {
             const open = openQuestion === i;
             return (
-              <View key={q.question} style={[styles.question, i > 0 && styles.divider]}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={q.question}
+              <View key={q.question} style={[styles.question, i > 0 && shared.divider]}>
+                <Tap
+                  label={q.question}
+                  text={`${open ? '▾ ' : '▸ '}${q.question}`}
+                  textStyle={shared.strong}
                   accessibilityState={{ expanded: open }}
                   aria-expanded={open}
                   onPress={() => setOpenQuestion((current) => toggleQuestion(current, i))}
-                >
-                  <Text style={styles.questionText}>{`${open ? '▾ ' : '▸ '}${q.question}`}</Text>
-                </Pressable>
+                />
                 {open ? <Text style={styles.answer}>{q.answer}</Text> : null}
               </View>
             );
@@ -140,17 +142,16 @@ export function SupportScreen() {
             {SUGGESTION_CATEGORIES.map((c) => {
               const chosen = c.value === category;
               return (
-                <Pressable
+                <Tap
                   key={c.value}
                   accessibilityRole="radio"
-                  accessibilityLabel={c.label}
+                  label={c.label}
+                  textStyle={[styles.pillText, chosen && shared.chosenText]}
                   accessibilityState={{ checked: chosen }}
                   aria-checked={chosen}
                   onPress={() => setCategory(c.value)}
                   style={[styles.pill, chosen && styles.pillChosen]}
-                >
-                  <Text style={[styles.pillText, chosen && styles.pillTextChosen]}>{c.label}</Text>
-                </Pressable>
+                />
               );
             })}
           </View>
@@ -184,8 +185,6 @@ export function SupportScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: SPACE[3.5], paddingBottom: SPACE[8], gap: SPACE[3.5] },
   muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[1], lineHeight: 17 },
   row: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3] },
   contactButton: {
@@ -201,13 +200,9 @@ const styles = StyleSheet.create({
   // its content, not shared out).
   rowLarge: { flexDirection: 'column' },
   contactButtonLarge: { flex: -1, paddingHorizontal: SPACE[2.5] },
-  shrink: { flexShrink: 1 },
   callButton: { backgroundColor: COLORS.maroon },
   chatButton: { backgroundColor: COLORS.success },
-  contactText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.md },
   question: { paddingVertical: SPACE[2.5] },
-  divider: { borderTopWidth: 1, borderTopColor: COLORS.border },
-  questionText: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
   answer: { color: COLORS.textSecondary, fontSize: FONT_SIZE.smPlus, lineHeight: 18, marginTop: SPACE[1.5] },
   pills: {
     flexDirection: 'row',
@@ -226,5 +221,4 @@ const styles = StyleSheet.create({
   },
   pillChosen: { backgroundColor: COLORS.navy, borderColor: COLORS.navy },
   pillText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, fontWeight: '700' },
-  pillTextChosen: { color: COLORS.surface },
 });

@@ -22,18 +22,21 @@ export function fetchCardCode(token: Token): Promise<{ token?: unknown; url?: un
   return apiRequest('/membership/card', {}, token);
 }
 
+// A body-less POST; never changed by the request.
+const POST = { method: 'POST' } as const;
+
 const idSegment = (id: unknown) => encodeURIComponent(String(id));
 
 export function markNotificationRead(id: unknown, token: Token): Promise<unknown> {
-  return apiRequest(`/notifications/${idSegment(id)}/read`, { method: 'POST' }, token);
+  return apiRequest(`/notifications/${idSegment(id)}/read`, POST, token);
 }
 
 export function markAnnouncementSeen(id: unknown, token: Token): Promise<unknown> {
-  return apiRequest(`/announcements/${idSegment(id)}/seen`, { method: 'POST' }, token);
+  return apiRequest(`/announcements/${idSegment(id)}/seen`, POST, token);
 }
 
 export function markAllNotificationsRead(token: Token): Promise<unknown> {
-  return apiRequest('/notifications/read-all', { method: 'POST' }, token);
+  return apiRequest('/notifications/read-all', POST, token);
 }
 
 /** Sent exactly as typed: the server decides what a cleared or odd field means. */
@@ -56,7 +59,7 @@ export function confirmEmail(
 }
 
 export function resendEmailCode(token: Token): Promise<{ message?: unknown } | null> {
-  return apiRequest('/auth/send-confirm-email-otp', { method: 'POST' }, token);
+  return apiRequest('/auth/send-confirm-email-otp', POST, token);
 }
 
 export function fetchMe(token: Token): Promise<unknown> {

@@ -78,8 +78,6 @@ export function fundPercentage(fund: Json): number {
   return balance > 0 ? 100 : 6;
 }
 
-export const EMPTY_FUND_BAR = '#CBD5E1';
-
 export function fundHasBalance(fund: Json): boolean {
   return toNumber(fund.balance) > 0;
 }
@@ -122,8 +120,6 @@ export function verifyBox(outcome: VerifyOutcome | null): VerifyBox | null {
 
 // ---- alerts -------------------------------------------------------------------------------
 
-export const MEETINGS_SHOWN = 15;
-
 /** "{date} • {place} • {presided_by}"; without a date the line starts with the blank. */
 export function meetingLine(meeting: Json): string {
   const place = present(meeting.location) ?? present(meeting.venue);
@@ -139,14 +135,6 @@ export type ProfileForm = {
   personal_email: string;
   blood_group: string;
   address: string;
-};
-
-export const EMPTY_PROFILE_FORM: ProfileForm = {
-  name: '',
-  phone: '',
-  personal_email: '',
-  blood_group: 'B+',
-  address: '',
 };
 
 // An odd value starts its field blank, so saving cannot write "[object Object]" back.
@@ -211,12 +199,6 @@ export function idCardBloodLine(user: MemberRecord): string {
 
 export type SuggestionCategory = 'PAYMENT_ISSUE' | 'LOGIN_HELP' | 'COMMUNITY_DEVELOPMENT';
 
-export const SUGGESTION_CATEGORIES: { value: SuggestionCategory; label: string }[] = [
-  { value: 'PAYMENT_ISSUE', label: 'Payment Issue' },
-  { value: 'LOGIN_HELP', label: 'Login Issue' },
-  { value: 'COMMUNITY_DEVELOPMENT', label: 'Suggestion' },
-];
-
 export function suggestionBody(
   user: MemberRecord | null | undefined,
   form: { phone: string; email?: string; subject: string; message: string; category: SuggestionCategory },
@@ -233,7 +215,9 @@ export function suggestionBody(
 }
 
 /** Tapping the open question closes it (-1); any other opens it alone. */
-export const toggleQuestion = (open: number, tapped: number) => (open === tapped ? -1 : tapped);
+export function toggleQuestion(open: number, tapped: number): number {
+  return open === tapped ? -1 : tapped;
+}
 
 export function whatsappLink(helpline: string): string {
   return `https://wa.me/91${helpline}`;
