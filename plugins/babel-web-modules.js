@@ -9,14 +9,16 @@
 //   (babel.config.js), gets those two names imported from React;
 // - each imported name the file uses is read once, into a local constant after the imports
 //   (`f(x)` once minified);
-// - each exported constant is assigned to `exports` once it is made.
+// - each exported function, class and constant is assigned to `exports` (a function at the top,
+//   as Metro places it; the others once they are made), so a module that exports nothing else
+//   carries no `__esModule` mark either.
 // Reading once is the same as reading live only where a value never changes after its module
 // has run, so imports are taken only from the app's own modules (which export no `let` or `var`,
 // checked here, and import one another without cycles, which the linter enforces, so each has
 // run in full before its importer) and from packages whose exports are fixed once loaded: React,
 // its JSX runtime, react-native-web's per-component modules, React Navigation and the safe-area
-// context. For the same reason an exported constant needs no getter: nothing reads it before
-// its module has run.
+// context. For the same reason an export needs no getter: nothing reads it before its module
+// has run.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -109,27 +111,37 @@ module.exports = function webModules({ types: t }, { sourceRoot }) {
     program.scope.crawl();
   }
 
-  function constantsExportedPlainly(program) {
+  const assignExport = (name) =>
+    t.expressionStatement(
+      t.assignmentExpression(
+        '=',
+        t.memberExpression(t.identifier('exports'), t.identifier(name)),
+        t.identifier(name),
+      ),
+    );
+
+  // Exported functions, classes and constants as plain assignments to `exports`. A module left
+  // with no export statement at all needs no `__esModule` mark either: nothing imports its
+  // default, and a namespace import copies its names as they are once it has run.
+  function exportsPlainly(program) {
     if (program.scope.hasBinding('exports')) return;
+    const hoisted = [];
     for (const statement of program.get('body')) {
       if (!statement.isExportNamedDeclaration() || statement.node.source) continue;
       const declaration = statement.node.declaration;
-      if (!t.isVariableDeclaration(declaration, { kind: 'const' })) continue;
-      const names = declaration.declarations.map(({ id }) => (t.isIdentifier(id) ? id.name : null));
-      if (names.includes(null)) continue;
-      statement.replaceWithMultiple([
-        declaration,
-        ...names.map((name) =>
-          t.expressionStatement(
-            t.assignmentExpression(
-              '=',
-              t.memberExpression(t.identifier('exports'), t.identifier(name)),
-              t.identifier(name),
-            ),
-          ),
-        ),
-      ]);
+      if (t.isFunctionDeclaration(declaration) && declaration.id) {
+        // Hoisted like the function itself, as Metro places it.
+        hoisted.push(assignExport(declaration.id.name));
+        statement.replaceWith(declaration);
+      } else if (t.isClassDeclaration(declaration) && declaration.id) {
+        statement.replaceWithMultiple([declaration, assignExport(declaration.id.name)]);
+      } else if (t.isVariableDeclaration(declaration, { kind: 'const' })) {
+        const names = declaration.declarations.map(({ id }) => (t.isIdentifier(id) ? id.name : null));
+        if (names.includes(null)) continue;
+        statement.replaceWithMultiple([declaration, ...names.map(assignExport)]);
+      }
     }
+    if (hoisted.length > 0) program.unshiftContainer('body', hoisted);
   }
 
   return {
@@ -144,7 +156,7 @@ module.exports = function webModules({ types: t }, { sourceRoot }) {
       program.scope.crawl();
       jsxFromReact(program);
       importsReadOnce(program, filename);
-      constantsExportedPlainly(program);
+      exportsPlainly(program);
     },
   };
 };

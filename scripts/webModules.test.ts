@@ -84,12 +84,16 @@ describe('what the step changes', () => {
   write({
     'src/money.js': `export const RUPEE = '₹';\nexport function rupees(n) { return RUPEE + n; }\nexport default function paise(n) { return n * 100; }\n`,
     'src/counter.js': `export let count = 0;\nexport function bump() { count += 1; }\n`,
+    'src/plain.js': `export const TWO = 2;\nexport function twice(n) { return n * TWO; }\nexport class Box { constructor(v) { this.v = v; } }\n`,
     'src/screen.js': [
       "import paise, { rupees, RUPEE } from './money';",
       "import { count, bump } from './counter';",
       "import { useState } from 'react';",
       "import { Camera } from 'expo-camera';",
       "import * as all from './money';",
+      "import * as plain from './plain';",
+      "import { twice, Box } from './plain';",
+      'export const fromPlain = [plain.twice(3), plain.TWO, twice(4), new Box(5).v, new plain.Box(6).v];',
       'export const label = rupees(5) + RUPEE;',
       'export const { destructured } = { destructured: 1 };',
       'export function read() { bump(); return [paise(2), count, all.RUPEE, useState(), useState(), Camera]; }',
@@ -112,6 +116,7 @@ describe('what the step changes', () => {
       true,
     ],
     ['not a destructured export', /exports\.destructured/, false],
+    ['an exported function is assigned first, as Metro places it', /^exports\.read = read;/, true],
     [
       'the JSX names are imported from React',
       /import \{ createElement as \w+, Fragment as \w+ \} from "react"/,
@@ -141,6 +146,8 @@ describe('what the step changes', () => {
     });
     assert.equal(screen.label, '₹5₹');
     assert.equal(screen.destructured, 1);
+    // A module whose exports are all plain assignments, read by name and as a namespace.
+    assert.deepEqual(screen.fromPlain, [6, 2, 8, 5, 6]);
     assert.deepEqual((screen.read as () => unknown[])(), [200, 1, '₹', 'state', 'state', 'Camera']);
     // The live binding still reads live where it was kept.
     assert.deepEqual((screen.read as () => unknown[])()[1], 2);

@@ -1,4 +1,4 @@
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar } from '../platform/statusBar';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONT_SIZE, SPACE } from '../core/theme';
