@@ -28,7 +28,10 @@ module.exports = function babelConfig(api) {
           // Ahead of the preset's own JSX transform, which then finds no JSX left. A child is an
           // argument rather than an entry of a `children` array; babel-web-modules imports the
           // two names from React.
-          [REACT_JSX, { runtime: 'classic', pragma: '__createElement', pragmaFrag: '__Fragment' }],
+          [
+            REACT_JSX,
+            { runtime: 'classic', pragma: '__createElement', pragmaFrag: '__Fragment', useSpread: true },
+          ],
           [require.resolve('./plugins/babel-web-modules'), { sourceRoot }],
         ],
       },
