@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { initialStateFor, signedOutLinking, isLaunch, useLaunched } from './linking';
+import { useStackLinking } from './linking';
 import { NAV_THEME, STACK_OPTIONS } from './navigation';
 import type { SignedOutStackParamList } from './routes';
 import { ForgotPasswordScreen, preloadDeferred, SignedInApp, SupportScreen } from './deferred';
@@ -15,8 +15,6 @@ import { useOnboardingShown, useShellActions } from '../core/shell';
 import { COLORS } from '../core/theme';
 import { releaseLaunchScreen } from '../platform/launchScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
-
-export { SplashView } from './SplashView';
 
 const SignedOutStack = createNativeStackNavigator<SignedOutStackParamList>();
 
@@ -37,15 +35,9 @@ function SignedOutNavigator() {
 function SignedOutApp() {
   // Only the page's first stack follows the address it was opened at (and keeps a deep link to a
   // signed-in screen for after signing in); a sign-out lands on the sign-in page.
-  const [first] = useState(isLaunch);
-  useLaunched();
-  const [linking] = useState(() => signedOutLinking(first));
+  const { linking, initialState } = useStackLinking('signedOut');
   return (
-    <NavigationContainer
-      theme={NAV_THEME}
-      linking={linking}
-      initialState={initialStateFor('signedOut', first)}
-    >
+    <NavigationContainer theme={NAV_THEME} linking={linking} initialState={initialState}>
       <SignedOutNavigator />
     </NavigationContainer>
   );

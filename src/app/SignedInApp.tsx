@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import type { ComponentType } from 'react';
 
-import { initialStateFor, signedInLinking, isLaunch, useLaunched } from './linking';
+import { useStackLinking } from './linking';
 import { MainTabs } from './MainTabs';
 import { NAV_THEME, STACK_OPTIONS } from './navigation';
 import { openPendingPushTarget, usePushNotifications } from './pushNotifications';
@@ -21,19 +21,30 @@ import { ReceiptsScreen } from '../screens/payments/ReceiptsScreen';
 
 const SignedInStack = createNativeStackNavigator<RootStackParamList>();
 
+// In the stack's order.
+const SCREENS = {
+  MainTabs,
+  MonthlyPay: MonthlyPayScreen,
+  Autopay: AutopayScreen,
+  DonatePay: DonateScreen,
+  Receipts: ReceiptsScreen,
+  IdCard: IdCardScreen,
+  Elections: ElectionsScreen,
+  Complaints: ComplaintsScreen,
+  Settings: SettingsScreen,
+  Support: SupportScreen,
+};
+
 function SignedInNavigator() {
   return (
     <SignedInStack.Navigator initialRouteName="MainTabs" screenOptions={STACK_OPTIONS}>
-      <SignedInStack.Screen name="MainTabs" component={MainTabs} />
-      <SignedInStack.Screen name="MonthlyPay" component={MonthlyPayScreen} />
-      <SignedInStack.Screen name="Autopay" component={AutopayScreen} />
-      <SignedInStack.Screen name="DonatePay" component={DonateScreen} />
-      <SignedInStack.Screen name="Receipts" component={ReceiptsScreen} />
-      <SignedInStack.Screen name="IdCard" component={IdCardScreen} />
-      <SignedInStack.Screen name="Elections" component={ElectionsScreen} />
-      <SignedInStack.Screen name="Complaints" component={ComplaintsScreen} />
-      <SignedInStack.Screen name="Settings" component={SettingsScreen} />
-      <SignedInStack.Screen name="Support" component={SupportScreen} />
+      {Object.entries(SCREENS).map(([name, component]) => (
+        <SignedInStack.Screen
+          key={name}
+          name={name as keyof RootStackParamList}
+          component={component as ComponentType<object>}
+        />
+      ))}
     </SignedInStack.Navigator>
   );
 }
@@ -44,9 +55,7 @@ export default function SignedInApp() {
   usePushNotifications();
   // The page's first stack opens at its address; later ones at Home, or at the screen a deep
   // link asked for before signing in.
-  const [first] = useState(isLaunch);
-  useLaunched();
-  const [linking] = useState(signedInLinking);
+  const { linking, initialState } = useStackLinking('signedIn');
   return (
     <>
       <NavigationContainer
@@ -54,7 +63,7 @@ export default function SignedInApp() {
         onReady={openPendingPushTarget}
         theme={NAV_THEME}
         linking={linking}
-        initialState={initialStateFor('signedIn', first)}
+        initialState={initialState}
       >
         <SignedInNavigator />
       </NavigationContainer>

@@ -4,9 +4,10 @@
 import {
   getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
+  type ParamListBase,
   type PathConfigMap,
 } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import type {
@@ -50,7 +51,7 @@ export const SIGNED_IN_SCREENS: PathConfigMap<RootStackParamList> = {
   Support: 'support',
 };
 
-export const SIGNED_OUT_SCREENS: PathConfigMap<SignedOutStackParamList> = {
+const SIGNED_OUT_SCREENS: PathConfigMap<SignedOutStackParamList> = {
   // `next`: the signed-in address the app was opened at, taken after signing in.
   Login: 'login',
   ForgotPassword: 'forgot-password',
@@ -61,7 +62,7 @@ const SIGNED_IN_CONFIG = { initialRouteName: 'MainTabs' as const, screens: SIGNE
 const SIGNED_OUT_CONFIG = { initialRouteName: 'Login' as const, screens: SIGNED_OUT_SCREENS };
 
 export const HOME_STATE: State = { routes: [{ name: 'MainTabs', state: { routes: [{ name: 'HomeTab' }] } }] };
-export const LOGIN_STATE: State = { routes: [{ name: 'Login' }] };
+const LOGIN_STATE: State = { routes: [{ name: 'Login' }] };
 
 const parse = (path: string, config: Parameters<typeof defaultStateFromPath>[1]): State | undefined => {
   try {
@@ -141,27 +142,6 @@ export function signedOutStateFromPath(path: string, keepTarget: boolean): State
 // between the stacks keeps no history. Only a deep link's `next` carries over to signing in.
 let launched = false;
 
-/**
- * Whether the stack being mounted is the page's first. Asked while rendering, which React may
- * do more than once before it commits (a lazy screen suspending): only a committed mount
- * (`useLaunched`) ends the launch.
- */
-export function isLaunch(): boolean {
-  return !launched;
-}
-
-/** Called by each stack once it is on screen. */
-export function useLaunched(): void {
-  useEffect(() => {
-    launched = true;
-  }, []);
-}
-
-/** Test hook: the next stack counts as the first again. */
-export function resetLaunch(): void {
-  launched = false;
-}
-
 const currentPath = () =>
   typeof window !== 'undefined' && window.location ? window.location.pathname + window.location.search : '';
 
@@ -169,28 +149,35 @@ const currentPath = () =>
  * The initial state a stack mounts with: undefined lets the address decide (the page's first
  * stack); otherwise its first route, or, for signing in, the target a deep link left in `next`.
  */
-export function initialStateFor(stack: 'signedIn' | 'signedOut', first: boolean): State | undefined {
+function initialStateFor(stack: Stack, first: boolean): State | undefined {
   if (first || Platform.OS !== 'web') return undefined;
   if (stack === 'signedOut') return LOGIN_STATE;
   const next = nextOf(parse(currentPath(), SIGNED_OUT_CONFIG));
   return (next && signedInState(next)) || HOME_STATE;
 }
 
-export function signedInLinking(): LinkingOptions<RootStackParamList> {
-  return {
-    enabled: Platform.OS === 'web',
-    prefixes: [],
-    config: SIGNED_IN_CONFIG,
-    getStateFromPath: (path) => signedInStateFromPath(path),
-  };
-}
+type Stack = 'signedIn' | 'signedOut';
+type PathConfig = LinkingOptions<ParamListBase>['config'];
 
-/** `keepTarget` for the page's first stack only: see `signedOutStateFromPath`. */
-export function signedOutLinking(keepTarget: boolean): LinkingOptions<SignedOutStackParamList> {
-  return {
-    enabled: Platform.OS === 'web',
-    prefixes: [],
-    config: SIGNED_OUT_CONFIG,
-    getStateFromPath: (path) => signedOutStateFromPath(path, keepTarget),
-  };
+/**
+ * A stack's linking options and initial state, for its container. Whether it is the page's
+ * first is asked while rendering, which React may do more than once before it commits (a lazy
+ * screen suspending): only a committed mount ends the launch. The signed-out stack keeps a
+ * signed-in target (see `signedOutStateFromPath`) only as the page's first.
+ */
+export function useStackLinking(stack: Stack) {
+  const [first] = useState(() => !launched);
+  useEffect(() => {
+    launched = true;
+  }, []);
+  const [linking] = useState(
+    (): LinkingOptions<ParamListBase> => ({
+      enabled: Platform.OS === 'web',
+      prefixes: [],
+      config: (stack === 'signedIn' ? SIGNED_IN_CONFIG : SIGNED_OUT_CONFIG) as PathConfig,
+      getStateFromPath: (path) =>
+        stack === 'signedIn' ? signedInStateFromPath(path) : signedOutStateFromPath(path, first),
+    }),
+  );
+  return { linking, initialState: initialStateFor(stack, first) };
 }
