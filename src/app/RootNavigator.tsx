@@ -4,8 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useStackLinking } from './linking';
-import { NAV_THEME, STACK_OPTIONS } from './navigation';
+import { STACK_OPTIONS, useStackContainer } from './linking';
 import type { SignedOutStackParamList } from './routes';
 import { ForgotPasswordScreen, preloadDeferred, SignedInApp, SupportScreen } from './deferred';
 import { SplashView } from './SplashView';
@@ -35,9 +34,8 @@ function SignedOutNavigator() {
 function SignedOutApp() {
   // Only the page's first stack follows the address it was opened at (and keeps a deep link to a
   // signed-in screen for after signing in); a sign-out lands on the sign-in page.
-  const { linking, initialState } = useStackLinking('signedOut');
   return (
-    <NavigationContainer theme={NAV_THEME} linking={linking} initialState={initialState}>
+    <NavigationContainer {...useStackContainer('signedOut')}>
       <SignedOutNavigator />
     </NavigationContainer>
   );

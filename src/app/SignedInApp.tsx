@@ -2,9 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { useStackLinking } from './linking';
+import { STACK_OPTIONS, useStackContainer } from './linking';
 import { MainTabs } from './MainTabs';
-import { NAV_THEME, STACK_OPTIONS } from './navigation';
 import { openPendingPushTarget, usePushNotifications } from './pushNotifications';
 import { navigationRef, type RootStackParamList } from './routes';
 import { SideDrawer } from './SideDrawer';
@@ -55,15 +54,12 @@ export default function SignedInApp() {
   usePushNotifications();
   // The page's first stack opens at its address; later ones at Home, or at the screen a deep
   // link asked for before signing in.
-  const { linking, initialState } = useStackLinking('signedIn');
   return (
     <>
       <NavigationContainer
         ref={navigationRef}
         onReady={openPendingPushTarget}
-        theme={NAV_THEME}
-        linking={linking}
-        initialState={initialState}
+        {...useStackContainer('signedIn')}
       >
         <SignedInNavigator />
       </NavigationContainer>

@@ -2,13 +2,18 @@
 // browser's back and forward move within the app and a reload keeps the screen. Phones keep
 // their stacks as they were: linking is on for the web build only.
 import {
+  DefaultTheme,
   getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
   type ParamListBase,
   type PathConfigMap,
+  type Theme,
 } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
+
+import { COLORS } from '../core/theme';
 
 import type {
   ActivitiesSubTab,
@@ -159,13 +164,23 @@ function initialStateFor(stack: Stack, first: boolean): State | undefined {
 type Stack = 'signedIn' | 'signedOut';
 type PathConfig = LinkingOptions<ParamListBase>['config'];
 
+export const STACK_OPTIONS: NativeStackNavigationOptions = {
+  headerShown: false,
+  animation: 'slide_from_right',
+};
+
+const NAV_THEME: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: COLORS.maroonDark, primary: COLORS.maroon },
+};
+
 /**
- * A stack's linking options and initial state, for its container. Whether it is the page's
+ * A stack's container props: theme, linking options and initial state. Whether it is the page's
  * first is asked while rendering, which React may do more than once before it commits (a lazy
  * screen suspending): only a committed mount ends the launch. The signed-out stack keeps a
  * signed-in target (see `signedOutStateFromPath`) only as the page's first.
  */
-export function useStackLinking(stack: Stack) {
+export function useStackContainer(stack: Stack) {
   const [first] = useState(() => !launched);
   useEffect(() => {
     launched = true;
@@ -179,5 +194,5 @@ export function useStackLinking(stack: Stack) {
         stack === 'signedIn' ? signedInStateFromPath(path) : signedOutStateFromPath(path, first),
     }),
   );
-  return { linking, initialState: initialStateFor(stack, first) };
+  return { theme: NAV_THEME, linking, initialState: initialStateFor(stack, first) };
 }
