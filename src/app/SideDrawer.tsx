@@ -7,7 +7,6 @@ import {
   BackHandler,
   Dimensions,
   Image,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -17,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './routes';
 import { useLineLimit } from '../components/largeText';
+import { springTo, timeTo } from '../components/motion';
 import { IconButton, Sheet, type IconName } from '../components/ui';
 import { headingProps } from '../core/a11y';
 import { resolveImageUri } from '../core/api';
@@ -114,19 +114,12 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
   const firstItem = useRef<View>(null);
 
   useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
     let running: Animated.CompositeAnimation | null = null;
     if (drawerOpen) {
-      running = Animated.parallel([
-        Animated.spring(offset, { toValue: 0, speed: 20, bounciness: 3, useNativeDriver }),
-        Animated.timing(backdrop, { toValue: 1, duration: 220, useNativeDriver }),
-      ]);
+      running = Animated.parallel([springTo(offset, 0, 20, 3), timeTo(backdrop, 1, 220)]);
       running.start();
     } else if (shown) {
-      running = Animated.parallel([
-        Animated.timing(offset, { toValue: -PANEL_WIDTH, duration: 200, useNativeDriver }),
-        Animated.timing(backdrop, { toValue: 0, duration: 200, useNativeDriver }),
-      ]);
+      running = Animated.parallel([timeTo(offset, -PANEL_WIDTH, 200), timeTo(backdrop, 0, 200)]);
       // Reopening mid-slide stops this run unfinished, and the panel stays.
       running.start(({ finished }) => {
         if (finished) setShown(false);
@@ -231,7 +224,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
                   )}
                   <IconButton icon="close" label="Close menu" onPress={closeDrawer} size={36} />
                 </View>
-                <Text style={styles.name} numberOfLines={lines(1)} ellipsizeMode="tail">
+                <Text style={styles.name} numberOfLines={lines(1)}>
                   {displayText(user.name)}
                 </Text>
                 <Text style={styles.idLine} numberOfLines={lines(1)}>

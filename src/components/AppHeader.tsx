@@ -48,21 +48,13 @@ export function AppHeader({
   // Large text: the title takes a line of its own under the buttons, and the logo gives way.
   const large = useLargeText();
 
-  const handleLeft = () => {
+  // Every button ticks first.
+  const tap = (run: () => void) => () => {
     hapticSelection();
-    if (showBack) onBack?.();
-    else openDrawer();
+    run();
   };
-
-  const handleLanguage = () => {
-    hapticSelection();
-    void setLang(lang === 'en' ? 'te' : 'en');
-  };
-
-  const handleBell = () => {
-    hapticSelection();
-    onBellPress?.();
-  };
+  const other = lang === 'en' ? 'te' : 'en';
+  const otherName = lang === 'en' ? 'తెలుగు' : 'ENG';
 
   const badge = onBellPress ? badgeText(unreadAlertsCount) : null;
 
@@ -99,26 +91,26 @@ export function AppHeader({
       <IconButton
         icon={showBack ? 'arrow-back' : 'menu'}
         label={showBack ? 'Go back' : 'Open menu'}
-        onPress={handleLeft}
+        onPress={tap(showBack ? () => onBack?.() : openDrawer)}
       />
       {showBrandLogo && !large ? <LogoBadge size={34} style={styles.logo} /> : null}
       {large ? <View style={styles.spacer} /> : titles}
       <Pressable
-        onPress={handleLanguage}
+        onPress={tap(() => void setLang(other))}
         accessibilityRole="button"
-        accessibilityLabel={lang === 'en' ? 'తెలుగు' : 'ENG'}
-        {...langProps(lang === 'en' ? 'te' : 'en')}
+        accessibilityLabel={otherName}
+        {...langProps(other)}
         accessibilityHint="Switches the app language"
         hitSlop={6}
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
       >
         <Text style={styles.pillText} maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}>
-          {lang === 'en' ? 'తెలుగు' : 'ENG'}
+          {otherName}
         </Text>
       </Pressable>
       {onBellPress ? (
         <Pressable
-          onPress={handleBell}
+          onPress={tap(onBellPress)}
           accessibilityRole="button"
           accessibilityLabel={accessibleName('Open alerts', badge && `${badge} unread`)}
           hitSlop={4}

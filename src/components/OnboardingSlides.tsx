@@ -23,7 +23,6 @@ import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';
 
 type Slide = {
-  key: string;
   badge: string;
   title: string;
   subtitle: string;
@@ -35,7 +34,6 @@ type Slide = {
 
 export const SLIDES: Slide[] = [
   {
-    key: 'slide1',
     badge: 'GOVT. REGD. NO: 519/2025 • VELMORA',
     title: 'Our Association',
     subtitle: 'Korvane Youth Welfare Association',
@@ -50,7 +48,6 @@ export const SLIDES: Slide[] = [
     colors: ['#2D0406', COLORS.maroon, '#C2410C'],
   },
   {
-    key: 'slide2',
     badge: 'MEMBER WELFARE & SEVA',
     title: 'Member Welfare',
     subtitle: '24/7 Rakta Datha & Family Protection',
@@ -65,7 +62,6 @@ export const SLIDES: Slide[] = [
     colors: [COLORS.navyDark, COLORS.navy, '#991B1B'],
   },
   {
-    key: 'slide3',
     badge: 'DIGITAL ASSOCIATION • v4.0',
     title: 'Digital Association',
     subtitle: 'Contributions, AutoPay & PDF Receipts',
@@ -94,7 +90,7 @@ export function pictureCardHeight(windowHeight: number): number {
 }
 
 /** The slides' pictures are drawn 900 × 600. */
-export const PICTURE_ASPECT = 3 / 2;
+const PICTURE_ASPECT = 3 / 2;
 
 /**
  * Where a picture of `aspect` (width / height) sits so that it covers a box of `boxWidth` ×
@@ -170,7 +166,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
       style={[styles.screen, { paddingTop: insets.top + SPACE[2], paddingBottom: insets.bottom + SPACE[3] }]}
       testID="onboarding-background"
     >
-      <View style={[styles.topRow, large && styles.topRowLarge]}>
+      <View style={[styles.bar, styles.topRow, large && styles.topRowLarge]}>
         <View style={styles.brand}>
           <LogoBadge size={32} />
           <Text style={[styles.brandText, large && styles.shrink]}>KORVANE • v4.0</Text>
@@ -205,8 +201,8 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
       >
         {SLIDES.map((item, i) => (
           <Animated.View
-            key={item.key}
-            testID={item.key}
+            key={i}
+            testID={`slide${i + 1}`}
             style={{
               width,
               height: large ? pagerHeight : undefined,
@@ -220,7 +216,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
               // It scrolls only at large text, and then a keyboard must reach it to scroll it.
               focusable={large || undefined}
             >
-              <View style={[styles.card, { height: cardHeight }]} testID={`${item.key}-card`}>
+              <View style={[styles.card, { height: cardHeight }]} testID={`slide${i + 1}-card`}>
                 <Image source={item.image} style={[styles.picture, picture]} resizeMode="cover" />
                 <LinearGradient colors={['transparent', 'rgba(15,23,42,0.88)']} style={styles.cardShade}>
                   <View style={styles.badge}>
@@ -250,11 +246,11 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
         ))}
       </Animated.ScrollView>
 
-      <View style={styles.footer}>
+      <View style={[styles.bar, styles.footer]}>
         <View style={styles.dots}>
-          {SLIDES.map((item, i) => (
+          {SLIDES.map((_, i) => (
             <Animated.View
-              key={item.key}
+              key={i}
               testID={`dot-${i}`}
               style={[styles.dot, { width: around(i, 26, 8), opacity: around(i, 1, 0.4) }]}
             />
@@ -274,13 +270,13 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  topRow: {
+  bar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: SPACE[5],
-    paddingBottom: SPACE[2],
   },
+  topRow: { paddingBottom: SPACE[2] },
   // Large text: the name wraps beside the logo and Skip moves to a line of its own.
   topRowLarge: { flexWrap: 'wrap', rowGap: SPACE[2] },
   brand: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
@@ -344,13 +340,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.gold,
   },
   highlightText: { flex: 1, color: COLORS.surface, fontSize: FONT_SIZE.md, fontWeight: '600' },
-  footer: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: SPACE[5],
-    paddingTop: SPACE[2.5],
-  },
+  footer: { paddingTop: SPACE[2.5] },
   dots: { flexDirection: 'row', alignItems: 'center' },
   dot: { height: 8, marginRight: SPACE[1.5], borderRadius: RADIUS.xs, backgroundColor: COLORS.gold },
   next: {

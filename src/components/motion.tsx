@@ -16,6 +16,16 @@ import { Pressable } from '../platform/pressable';
 // The browser has no native animation module; asking for it there only prints a warning.
 const nativeDriver = () => Platform.OS !== 'web';
 
+/** A timed move of `value` to `to` (the stock ease-in-out unless `easing` is given). */
+export const timeTo = (value: Animated.Value, to: number, duration: number, easing?: (t: number) => number) =>
+  Animated.timing(value, { toValue: to, duration, easing, useNativeDriver: nativeDriver() });
+
+/** A spring of `value` to `to`. */
+export const springTo = (value: Animated.Value, to: number, speed: number, bounciness: number) =>
+  Animated.spring(value, { toValue: to, speed, bounciness, useNativeDriver: nativeDriver() });
+
+const easeOutCubic = Easing.out(Easing.cubic);
+
 const STAGGER_STEP_MS = 55;
 const STAGGER_MAX_INDEX = 8;
 
@@ -48,19 +58,13 @@ export function StaggerCard({ index = 0, style, children }: Wrapped & { index?: 
   const scale = useAnimatedNumber(0.97);
 
   useEffect(() => {
-    const useNativeDriver = nativeDriver();
     // A re-run after an index change continues from the values already reached.
     const entrance = Animated.sequence([
       Animated.delay(staggerDelay(index)),
       Animated.parallel([
-        Animated.timing(opacity, {
-          toValue: 1,
-          duration: 340,
-          easing: Easing.out(Easing.cubic),
-          useNativeDriver,
-        }),
-        Animated.spring(translateY, { toValue: 0, speed: 16, bounciness: 5, useNativeDriver }),
-        Animated.spring(scale, { toValue: 1, speed: 18, bounciness: 4, useNativeDriver }),
+        timeTo(opacity, 1, 340, easeOutCubic),
+        springTo(translateY, 0, 16, 5),
+        springTo(scale, 1, 18, 4),
       ]),
     ]);
     entrance.start();
@@ -79,20 +83,9 @@ export function AnimatedScreenWrap({ style, children }: Wrapped) {
   const translateY = useAnimatedNumber(10);
 
   useEffect(() => {
-    const useNativeDriver = nativeDriver();
     const entrance = Animated.parallel([
-      Animated.timing(opacity, {
-        toValue: 1,
-        duration: 240,
-        easing: Easing.out(Easing.quad),
-        useNativeDriver,
-      }),
-      Animated.timing(translateY, {
-        toValue: 0,
-        duration: 240,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver,
-      }),
+      timeTo(opacity, 1, 240, Easing.out(Easing.quad)),
+      timeTo(translateY, 0, 240, easeOutCubic),
     ]);
     entrance.start();
     return () => entrance.stop();
@@ -126,13 +119,10 @@ export function BouncyPressable({
 }: BouncyProps) {
   const scale = useAnimatedNumber(1);
 
-  const springTo = (toValue: number, speed: number, bounciness: number) =>
-    Animated.spring(scale, { toValue, speed, bounciness, useNativeDriver: nativeDriver() }).start();
-
   const handlePressIn = () => {
-    if (!disabled) springTo(0.96, 38, 4);
+    if (!disabled) springTo(scale, 0.96, 38, 4).start();
   };
-  const handlePressOut = () => springTo(1, 28, 6);
+  const handlePressOut = () => springTo(scale, 1, 28, 6).start();
   const handlePress = () => {
     if (disabled) return;
     if (haptic) hapticSelection();
@@ -141,13 +131,7 @@ export function BouncyPressable({
 
   // Disabled while held down: the finger-up never arrives, so let go of the shrink here.
   useEffect(() => {
-    if (disabled)
-      Animated.spring(scale, {
-        toValue: 1,
-        speed: 28,
-        bounciness: 6,
-        useNativeDriver: nativeDriver(),
-      }).start();
+    if (disabled) springTo(scale, 1, 28, 6).start();
   }, [disabled, scale]);
 
   return (
@@ -192,7 +176,7 @@ export function AnimatedProgressBar({
     const grow = Animated.timing(fill, {
       toValue: target,
       duration: 650,
-      easing: Easing.out(Easing.cubic),
+      easing: easeOutCubic,
       useNativeDriver: false,
     });
     grow.start();
@@ -219,14 +203,8 @@ export function ShimmerSkeleton({ height = 74, style }: { height?: number; style
   const opacity = useAnimatedNumber(0.45);
 
   useEffect(() => {
-    const useNativeDriver = nativeDriver();
-    const easing = Easing.inOut(Easing.ease);
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.9, duration: 750, easing, useNativeDriver }),
-        Animated.timing(opacity, { toValue: 0.45, duration: 750, easing, useNativeDriver }),
-      ]),
-    );
+    // The stock easing: in and out.
+    const pulse = Animated.loop(Animated.sequence([timeTo(opacity, 0.9, 750), timeTo(opacity, 0.45, 750)]));
     pulse.start();
     return () => pulse.stop();
   }, [opacity]);
