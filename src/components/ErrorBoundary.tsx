@@ -8,23 +8,29 @@ import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
 type Props = { children: ReactNode };
-type State = { failed: boolean; attempt: number };
+// What was thrown, boxed: a thrown null or undefined still counts as a failure.
+type State = { failure: { error: unknown } | null; attempt: number };
 
 /** Catches render errors below it and offers a fresh start instead of a blank app. */
 export class ErrorBoundary extends Component<Props, State> {
-  state: State = { failed: false, attempt: 0 };
+  state: State = { failure: null, attempt: 0 };
 
-  static getDerivedStateFromError(): Partial<State> {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { failure: { error } };
   }
 
   handleRetry = () => {
     // A new key remounts the whole subtree, so no broken state is reused.
-    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+    this.setState((s) => ({ failure: null, attempt: s.attempt + 1 }));
   };
 
   render() {
-    if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    const { failure, attempt } = this.state;
+    return failure ? this.failed(failure.error) : <Fragment key={attempt}>{this.props.children}</Fragment>;
+  }
+
+  /** What shows in place of the children once they failed. */
+  failed(_error: unknown): ReactNode {
     return (
       <FailureScreen
         icon="alert-circle-outline"
@@ -37,7 +43,6 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 }
 
-/** A whole screen saying what failed, with one button that tries again. */
 export function FailureScreen({
   icon,
   title,

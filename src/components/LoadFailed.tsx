@@ -1,6 +1,6 @@
-import { Component, Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-import { FailureScreen } from './ErrorBoundary';
+import { ErrorBoundary, FailureScreen } from './ErrorBoundary';
 import { useLanguage } from '../core/i18n';
 
 /**
@@ -38,27 +38,13 @@ function LoadFailedScreen({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-type State = { error: unknown; attempt: number };
-
 /**
  * Shows its own screen when the code below it could not be downloaded, and downloads it again
- * on "Try Again"; any other error goes on to the app's error boundary.
+ * on "Try Again" (the new key remounts the children, so their lazy load starts over); any
+ * other error goes on to the app's error boundary.
  */
-export class LoadBoundary extends Component<{ children: ReactNode }, State> {
-  state: State = { error: null, attempt: 0 };
-
-  static getDerivedStateFromError(error: unknown): Partial<State> {
-    return { error };
-  }
-
-  handleRetry = () => {
-    // A new key remounts the children, so their lazy load starts over.
-    this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
-  };
-
-  render() {
-    const { error, attempt } = this.state;
-    if (error === null) return <Fragment key={attempt}>{this.props.children}</Fragment>;
+export class LoadBoundary extends ErrorBoundary {
+  failed(error: unknown): ReactNode {
     if (!(error instanceof DownloadError)) throw error;
     return <LoadFailedScreen onRetry={this.handleRetry} />;
   }
