@@ -173,6 +173,10 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
 
   const hasPhoto = typeof user.photo_url === 'string' && user.photo_url.trim() !== '';
   const verified = isFeePaid(membershipStatus, user);
+  // The status pill's fill, edge and text.
+  const tone = verified
+    ? [COLORS.successBg, COLORS.successBorder, COLORS.success]
+    : [COLORS.saffronLight, COLORS.saffronBorder, COLORS.maroon];
 
   return (
     <>
@@ -230,8 +234,8 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
                 <Text style={styles.idLine} numberOfLines={lines(1)}>
                   {`${memberIdOf(user)} • ${roleLabel(user.role)}`}
                 </Text>
-                <View style={[styles.status, verified ? styles.statusPaid : styles.statusDue]}>
-                  <Text style={[styles.statusText, verified ? styles.statusTextPaid : styles.statusTextDue]}>
+                <View style={[styles.status, { backgroundColor: tone[0], borderColor: tone[1] }]}>
+                  <Text style={[styles.statusText, { color: tone[2] }]}>
                     {verified ? 'Verified Member ✓' : 'Fee Reminder'}
                   </Text>
                 </View>
@@ -320,11 +324,7 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.lg,
     borderWidth: 1,
   },
-  statusPaid: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
-  statusDue: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffronBorder },
   statusText: { fontSize: FONT_SIZE.xs, fontWeight: '800' },
-  statusTextPaid: { color: COLORS.success },
-  statusTextDue: { color: COLORS.maroon },
   menu: { paddingTop: SPACE[2] },
   section: { paddingTop: SPACE[3] },
   sectionTitle: {

@@ -26,6 +26,7 @@ export type NavaratriModalProps = {
   onDonateNavaratri: () => void;
 };
 
+const OFFER = '🙏 Offer E-Hundi / Annadanam Seva';
 const SCHEDULE_SHOWN = 12;
 const SPONSORS_SHOWN = 10;
 
@@ -101,11 +102,11 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
               {timings ? <Text style={styles.timings}>{timings}</Text> : null}
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="🙏 Offer E-Hundi / Annadanam Seva"
+                accessibilityLabel={OFFER}
                 onPress={handleOffer}
                 style={styles.offer}
               >
-                <Text style={styles.offerText}>🙏 Offer E-Hundi / Annadanam Seva</Text>
+                <Text style={styles.offerText}>{OFFER}</Text>
               </Pressable>
             </Card>
 

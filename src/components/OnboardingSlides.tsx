@@ -163,7 +163,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
   return (
     <LinearGradient
       colors={slide.colors}
-      style={[styles.screen, { paddingTop: insets.top + SPACE[2], paddingBottom: insets.bottom + SPACE[3] }]}
+      style={[styles.fill, { paddingTop: insets.top + SPACE[2], paddingBottom: insets.bottom + SPACE[3] }]}
       testID="onboarding-background"
     >
       <View style={[styles.bar, styles.topRow, large && styles.topRowLarge]}>
@@ -195,7 +195,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
         onScroll={onScroll}
         // Lets a keyboard reach the pager and page it with the arrow keys.
         focusable
-        style={styles.pager}
+        style={styles.fill}
         onLayout={large ? (e) => setPagerHeight(e.nativeEvent.layout.height) : undefined}
         testID="onboarding-pager"
       >
@@ -269,7 +269,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  fill: { flex: 1 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -298,7 +298,6 @@ const styles = StyleSheet.create({
   },
   skipPill: { backgroundColor: 'rgba(255,255,255,0.18)' },
   skipText: { color: COLORS.surface, fontSize: FONT_SIZE.md, fontWeight: '700' },
-  pager: { flex: 1 },
   slideBody: { paddingHorizontal: SLIDE_PADDING, paddingTop: SPACE[2], paddingBottom: SPACE[3] },
   card: { borderRadius: RADIUS['5xl'], overflow: 'hidden', backgroundColor: COLORS.navyDark },
   picture: { position: 'absolute' },

@@ -17,12 +17,14 @@ import { Pressable } from '../platform/pressable';
 const nativeDriver = () => Platform.OS !== 'web';
 
 /** A timed move of `value` to `to` (the stock ease-in-out unless `easing` is given). */
-export const timeTo = (value: Animated.Value, to: number, duration: number, easing?: (t: number) => number) =>
-  Animated.timing(value, { toValue: to, duration, easing, useNativeDriver: nativeDriver() });
+export function timeTo(value: Animated.Value, to: number, duration: number, easing?: (t: number) => number) {
+  return Animated.timing(value, { toValue: to, duration, easing, useNativeDriver: nativeDriver() });
+}
 
 /** A spring of `value` to `to`. */
-export const springTo = (value: Animated.Value, to: number, speed: number, bounciness: number) =>
-  Animated.spring(value, { toValue: to, speed, bounciness, useNativeDriver: nativeDriver() });
+export function springTo(value: Animated.Value, to: number, speed: number, bounciness: number) {
+  return Animated.spring(value, { toValue: to, speed, bounciness, useNativeDriver: nativeDriver() });
+}
 
 const easeOutCubic = Easing.out(Easing.cubic);
 
