@@ -59,20 +59,17 @@ export function RootNavigator() {
 
   if (booting) return <SplashView />;
 
-  if (showOnboarding) {
-    return (
-      <View style={styles.fill}>
-        <StatusBar style="light" />
-        <OnboardingSlides onDone={() => void completeOnboarding()} />
-      </View>
-    );
-  }
-
-  const signedIn = Boolean(token && user);
+  // The slides bring their own background; the stacks sit on the maroon.
   return (
-    <View style={styles.stackRoot}>
+    <View style={showOnboarding ? styles.fill : styles.stackRoot}>
       <StatusBar style="light" />
-      {signedIn ? <SignedInApp key="signed-in" /> : <SignedOutApp key="signed-out" />}
+      {showOnboarding ? (
+        <OnboardingSlides onDone={() => void completeOnboarding()} />
+      ) : token && user ? (
+        <SignedInApp key="signed-in" />
+      ) : (
+        <SignedOutApp key="signed-out" />
+      )}
     </View>
   );
 }

@@ -62,8 +62,7 @@ const box = StyleSheet.create({
     borderRadius: RADIUS.md,
     flex: 1,
     minHeight: 44,
-    paddingHorizontal: SPACE[2],
-    paddingVertical: SPACE[2],
+    padding: SPACE[2],
   },
   /** A text-only action centred under the others, such as Close. */
   link: {

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from './ui';
 import { headingProps } from '../core/a11y';
+import { useLanguage } from '../core/i18n';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
@@ -43,7 +44,7 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 }
 
-export function FailureScreen({
+function FailureScreen({
   icon,
   title,
   message,
@@ -73,6 +74,53 @@ export function FailureScreen({
       </Pressable>
     </View>
   );
+}
+
+/**
+ * Whether the bundle failed to arrive (the script's load failed, or in development its fetch),
+ * rather than failing as it ran, which is a fault in the code and no connection mends.
+ */
+export function isDownloadFailure(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  return (
+    err.name === 'AsyncRequireError' ||
+    err.name === 'MetroServerError' ||
+    (err instanceof TypeError && /fetch|network/i.test(err.message)) ||
+    /^(Loading module .* failed|Failed to load split bundle)/.test(err.message)
+  );
+}
+
+/** Part of the app's code could not be downloaded (the network, not a fault in a screen). */
+export class DownloadError extends Error {
+  readonly name = 'DownloadError';
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason));
+  }
+}
+
+function LoadFailedScreen({ onRetry }: { onRetry: () => void }) {
+  const { t } = useLanguage();
+  return (
+    <FailureScreen
+      icon="cloud-offline-outline"
+      title={t('loadFailedTitle')}
+      message={t('loadFailedMessage')}
+      retry={t('loadFailedRetry')}
+      onRetry={onRetry}
+    />
+  );
+}
+
+/**
+ * Shows its own screen when the code below it could not be downloaded, and downloads it again
+ * on "Try Again" (the new key remounts the children, so their lazy load starts over); any
+ * other error goes on to the app's error boundary.
+ */
+export class LoadBoundary extends ErrorBoundary {
+  failed(error: unknown): ReactNode {
+    if (!(error instanceof DownloadError)) throw error;
+    return <LoadFailedScreen onRetry={this.handleRetry} />;
+  }
 }
 
 const styles = StyleSheet.create({

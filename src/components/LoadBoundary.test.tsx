@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { ErrorBoundary } from './ErrorBoundary';
-import { DownloadError, LoadBoundary, isDownloadFailure } from './LoadFailed';
+import { DownloadError, LoadBoundary, isDownloadFailure } from './ErrorBoundary';
 
 // React reports every caught render error on the console; the tests expect them.
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
