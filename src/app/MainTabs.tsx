@@ -23,7 +23,7 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-/** The tabs in order: name, screen, label and selected icon (its "-outline" when not selected). */
+/** The tabs in order (the first opens first): name, screen, label and selected icon ("-outline" when not selected). */
 const TABS = [
   ['HomeTab', HomeScreen, 'tabHome', 'home'],
   ['FundsTab', FundsHubScreen, 'tabFunds', 'wallet'],
@@ -73,7 +73,6 @@ export function MainTabs() {
   // drawn label loses the stock iOS name ("Home, tab, 1 of 5").
   return (
     <Tab.Navigator
-      initialRouteName="HomeTab"
       screenOptions={screenOptions(insets.bottom, narrow)}
       screenListeners={LISTENERS}
       screenLayout={guardInactive}

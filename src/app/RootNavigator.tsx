@@ -22,7 +22,7 @@ const PRELOAD_DELAY_MS = 1500;
 
 function SignedOutNavigator() {
   return (
-    <SignedOutStack.Navigator initialRouteName="Login" screenOptions={STACK_OPTIONS}>
+    <SignedOutStack.Navigator screenOptions={STACK_OPTIONS}>
       <SignedOutStack.Screen name="Login" component={LoginScreen} />
       <SignedOutStack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
       <SignedOutStack.Screen name="Support" component={SupportScreen} />

@@ -2,16 +2,7 @@ import Ionicons from '../components/Ionicons';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Dimensions,
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, BackHandler, Dimensions, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './routes';
@@ -184,7 +175,6 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
         <Sheet
           visible
           transparent
-          animationType="none"
           statusBarTranslucent
           onRequestClose={closeDrawer}
           // The browser's entry goes with the tap that closes, not at the end of the slide.

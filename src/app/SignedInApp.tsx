@@ -20,7 +20,7 @@ import { ReceiptsScreen } from '../screens/payments/ReceiptsScreen';
 
 const SignedInStack = createNativeStackNavigator<RootStackParamList>();
 
-// In the stack's order.
+// In the stack's order; the first is where it opens.
 const SCREENS = {
   MainTabs,
   MonthlyPay: MonthlyPayScreen,
@@ -36,7 +36,7 @@ const SCREENS = {
 
 function SignedInNavigator() {
   return (
-    <SignedInStack.Navigator initialRouteName="MainTabs" screenOptions={STACK_OPTIONS}>
+    <SignedInStack.Navigator screenOptions={STACK_OPTIONS}>
       {Object.entries(SCREENS).map(([name, component]) => (
         <SignedInStack.Screen
           key={name}

@@ -185,14 +185,12 @@ export function useStackContainer(stack: Stack) {
   useEffect(() => {
     launched = true;
   }, []);
-  const [linking] = useState(
-    (): LinkingOptions<ParamListBase> => ({
-      enabled: Platform.OS === 'web',
-      prefixes: [],
-      config: (stack === 'signedIn' ? SIGNED_IN_CONFIG : SIGNED_OUT_CONFIG) as PathConfig,
-      getStateFromPath: (path) =>
-        stack === 'signedIn' ? signedInStateFromPath(path) : signedOutStateFromPath(path, first),
-    }),
-  );
+  const [linking] = useState((): LinkingOptions<ParamListBase> => ({
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    config: (stack === 'signedIn' ? SIGNED_IN_CONFIG : SIGNED_OUT_CONFIG) as PathConfig,
+    getStateFromPath: (path) =>
+      stack === 'signedIn' ? signedInStateFromPath(path) : signedOutStateFromPath(path, first),
+  }));
   return { theme: NAV_THEME, linking, initialState: initialStateFor(stack, first) };
 }

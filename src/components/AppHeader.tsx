@@ -142,14 +142,13 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   logo: { marginLeft: SPACE[2.5] },
-  titles: { flex: 1, minWidth: 0, marginHorizontal: SPACE[2.5] },
+  titles: { flex: 1, marginHorizontal: SPACE[2.5] },
   barLarge: { flexWrap: 'wrap', rowGap: SPACE[2], paddingHorizontal: SPACE[2] },
   spacer: { flex: 1 },
   titlesLarge: { flexBasis: '100%', marginHorizontal: SPACE[1] },
   title: { color: COLORS.surface, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
   subtitle: { color: COLORS.goldSoft, fontSize: FONT_SIZE.sm, fontWeight: '600', marginTop: SPACE[0.5] },
   pill: {
-    flexShrink: 0,
     paddingHorizontal: SPACE[2.5],
     paddingVertical: SPACE[1.25],
     borderRadius: RADIUS.xl,
@@ -157,7 +156,6 @@ const styles = StyleSheet.create({
   },
   pillText: { color: COLORS.maroonDark, fontSize: FONT_SIZE.sm, fontWeight: '800' },
   bell: {
-    flexShrink: 0,
     ...circle(40),
     marginLeft: SPACE[2],
     alignItems: 'center',

@@ -217,7 +217,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
               focusable={large || undefined}
             >
               <View style={[styles.card, { height: cardHeight }]} testID={`slide${i + 1}-card`}>
-                <Image source={item.image} style={[styles.picture, picture]} resizeMode="cover" />
+                <Image source={item.image} style={[styles.picture, picture]} />
                 <LinearGradient colors={['transparent', 'rgba(15,23,42,0.88)']} style={styles.cardShade}>
                   <View style={styles.badge}>
                     <Text style={styles.badgeText} numberOfLines={lines(1)}>
