@@ -124,8 +124,11 @@ function nextOf(state: State | undefined): string | null {
  * for everything else (an unknown address, a signed-out page).
  */
 export function signedInStateFromPath(path: string): State {
-  const own = signedInState(path);
-  if (own) return own;
+  return signedInState(path) || afterSignIn(path);
+}
+
+/** Where signing in from a signed-out page's path lands: its `next`'s screen, else Home. */
+function afterSignIn(path: string): State {
   const next = nextOf(parse(path, SIGNED_OUT_CONFIG));
   return (next && signedInState(next)) || HOME_STATE;
 }
@@ -147,9 +150,6 @@ export function signedOutStateFromPath(path: string, keepTarget: boolean): State
 // between the stacks keeps no history. Only a deep link's `next` carries over to signing in.
 let launched = false;
 
-const currentPath = () =>
-  typeof window !== 'undefined' && window.location ? window.location.pathname + window.location.search : '';
-
 /**
  * The initial state a stack mounts with: undefined lets the address decide (the page's first
  * stack); otherwise its first route, or, for signing in, the target a deep link left in `next`.
@@ -157,8 +157,8 @@ const currentPath = () =>
 function initialStateFor(stack: Stack, first: boolean): State | undefined {
   if (first || Platform.OS !== 'web') return undefined;
   if (stack === 'signedOut') return LOGIN_STATE;
-  const next = nextOf(parse(currentPath(), SIGNED_OUT_CONFIG));
-  return (next && signedInState(next)) || HOME_STATE;
+  // Only on the web, where the page has an address.
+  return afterSignIn(window.location.pathname + window.location.search);
 }
 
 type Stack = 'signedIn' | 'signedOut';

@@ -1,6 +1,6 @@
 import Ionicons from './Ionicons';
-import { useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, type Ref } from 'react';
+import { StyleSheet, Text, View, type TextProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLargeText } from './largeText';
@@ -19,6 +19,11 @@ export function badgeText(count: number): string | null {
   if (!Number.isFinite(count) || count <= 0) return null;
   return count > 9 ? '9+' : String(Math.floor(count));
 }
+
+// The bar has a fixed height, so its texts follow the system text size only so far.
+const BarText = (props: TextProps & { ref?: Ref<Text> }) => (
+  <Text maxFontSizeMultiplier={MAX_BAR_FONT_SCALE} {...props} />
+);
 
 export type AppHeaderProps = {
   title: string;
@@ -60,25 +65,19 @@ export function AppHeader({
 
   const titles = (
     <View style={[styles.titles, large && styles.titlesLarge]}>
-      <Text
+      <BarText
         ref={heading}
         style={styles.title}
         numberOfLines={large ? 3 : 1}
         ellipsizeMode="tail"
         {...headingProps(1)}
-        maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
       >
         {title}
-      </Text>
+      </BarText>
       {subtitle ? (
-        <Text
-          style={styles.subtitle}
-          numberOfLines={large ? 2 : 1}
-          ellipsizeMode="tail"
-          maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
-        >
+        <BarText style={styles.subtitle} numberOfLines={large ? 2 : 1} ellipsizeMode="tail">
           {subtitle}
-        </Text>
+        </BarText>
       ) : null}
     </View>
   );
@@ -104,9 +103,7 @@ export function AppHeader({
         hitSlop={6}
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
       >
-        <Text style={styles.pillText} maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}>
-          {otherName}
-        </Text>
+        <BarText style={styles.pillText}>{otherName}</BarText>
       </Pressable>
       {onBellPress ? (
         <Pressable
@@ -119,9 +116,7 @@ export function AppHeader({
           <Ionicons name="notifications-outline" size={22} color={COLORS.goldSoft} />
           {badge ? (
             <View style={styles.badge} testID="alerts-badge">
-              <Text style={styles.badgeText} maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}>
-                {badge}
-              </Text>
+              <BarText style={styles.badgeText}>{badge}</BarText>
             </View>
           ) : null}
         </Pressable>

@@ -110,12 +110,12 @@ export function coverBox(boxWidth: number, boxHeight: number, aspect: number) {
  * The first slide that covers at least half of the screen at this scroll offset. Slide i covers
  * half or more while the offset is at most half a width past its start, so a tie stays on i.
  */
-export function currentSlideAt(offsetX: number, slideWidth: number, count = SLIDES.length): number {
+export function currentSlideAt(offsetX: number, slideWidth: number): number {
   if (!(slideWidth > 0) || !Number.isFinite(offsetX)) return 0;
   const position = offsetX / slideWidth;
   const first = Math.floor(position);
   const index = position - first <= 0.5 ? first : first + 1;
-  return Math.min(count - 1, Math.max(0, index));
+  return Math.min(LAST, Math.max(0, index));
 }
 
 export function OnboardingSlides({ onDone }: { onDone: () => void }) {
