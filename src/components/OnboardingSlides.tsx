@@ -211,7 +211,7 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
             }}
           >
             <ScrollView
-              contentContainerStyle={[styles.slideBody, large && styles.slideBodyLarge]}
+              contentContainerStyle={[styles.slideBody, { paddingHorizontal: padding }]}
               showsVerticalScrollIndicator={false}
               // It scrolls only at large text, and then a keyboard must reach it to scroll it.
               focusable={large || undefined}
@@ -298,7 +298,7 @@ const styles = StyleSheet.create({
   },
   skipPill: { backgroundColor: 'rgba(255,255,255,0.18)' },
   skipText: { color: COLORS.surface, fontSize: FONT_SIZE.md, fontWeight: '700' },
-  slideBody: { paddingHorizontal: SLIDE_PADDING, paddingTop: SPACE[2], paddingBottom: SPACE[3] },
+  slideBody: { paddingTop: SPACE[2], paddingBottom: SPACE[3] },
   card: { borderRadius: RADIUS['5xl'], overflow: 'hidden', backgroundColor: COLORS.navyDark },
   picture: { position: 'absolute' },
   cardShade: {
@@ -320,7 +320,6 @@ const styles = StyleSheet.create({
   badgeText: { color: COLORS.surface, fontSize: FONT_SIZE['2xs'], fontWeight: '800', letterSpacing: 0.8 },
   subtitle: { marginTop: SPACE[2], color: COLORS.goldSoft, fontSize: FONT_SIZE.xl, fontWeight: '700' },
   title: { marginTop: SPACE[4.5], color: COLORS.surface, fontSize: FONT_SIZE['9xl'], fontWeight: '900' },
-  slideBodyLarge: { paddingHorizontal: SLIDE_PADDING_LARGE },
   titleLarge: { fontSize: FONT_SIZE['7xl'] },
   description: { marginTop: SPACE[2], color: COLORS.border, fontSize: FONT_SIZE.lg, lineHeight: 21 },
   highlights: {

@@ -28,6 +28,12 @@ export function springTo(value: Animated.Value, to: number, speed: number, bounc
 
 const easeOutCubic = Easing.out(Easing.cubic);
 
+/** Starts an animation; returns what stops it, for an effect's clean-up. */
+function run(animation: Animated.CompositeAnimation) {
+  animation.start();
+  return () => animation.stop();
+}
+
 const STAGGER_STEP_MS = 55;
 const STAGGER_MAX_INDEX = 8;
 
@@ -59,19 +65,21 @@ export function StaggerCard({ index = 0, style, children }: Wrapped & { index?: 
   const translateY = useAnimatedNumber(16);
   const scale = useAnimatedNumber(0.97);
 
-  useEffect(() => {
-    // A re-run after an index change continues from the values already reached.
-    const entrance = Animated.sequence([
-      Animated.delay(staggerDelay(index)),
-      Animated.parallel([
-        timeTo(opacity, 1, 340, easeOutCubic),
-        springTo(translateY, 0, 16, 5),
-        springTo(scale, 1, 18, 4),
-      ]),
-    ]);
-    entrance.start();
-    return () => entrance.stop();
-  }, [index, opacity, translateY, scale]);
+  // A re-run after an index change continues from the values already reached.
+  useEffect(
+    () =>
+      run(
+        Animated.sequence([
+          Animated.delay(staggerDelay(index)),
+          Animated.parallel([
+            timeTo(opacity, 1, 340, easeOutCubic),
+            springTo(translateY, 0, 16, 5),
+            springTo(scale, 1, 18, 4),
+          ]),
+        ]),
+      ),
+    [index, opacity, translateY, scale],
+  );
 
   return (
     <Animated.View style={[{ opacity, transform: [{ translateY }, { scale }] }, style]}>
@@ -84,14 +92,16 @@ export function AnimatedScreenWrap({ style, children }: Wrapped) {
   const opacity = useAnimatedNumber(0);
   const translateY = useAnimatedNumber(10);
 
-  useEffect(() => {
-    const entrance = Animated.parallel([
-      timeTo(opacity, 1, 240, Easing.out(Easing.quad)),
-      timeTo(translateY, 0, 240, easeOutCubic),
-    ]);
-    entrance.start();
-    return () => entrance.stop();
-  }, [opacity, translateY]);
+  useEffect(
+    () =>
+      run(
+        Animated.parallel([
+          timeTo(opacity, 1, 240, Easing.out(Easing.quad)),
+          timeTo(translateY, 0, 240, easeOutCubic),
+        ]),
+      ),
+    [opacity, translateY],
+  );
 
   return (
     <Animated.View style={[styles.fill, { opacity, transform: [{ translateY }] }, style]}>
@@ -173,17 +183,19 @@ export function AnimatedProgressBar({
   const target = progressTarget(progress);
   const fill = useAnimatedNumber(0);
 
-  useEffect(() => {
-    // Width changes layout, which the native driver cannot animate.
-    const grow = Animated.timing(fill, {
-      toValue: target,
-      duration: 650,
-      easing: easeOutCubic,
-      useNativeDriver: false,
-    });
-    grow.start();
-    return () => grow.stop();
-  }, [target, fill]);
+  // Width changes layout, which the native driver cannot animate.
+  useEffect(
+    () =>
+      run(
+        Animated.timing(fill, {
+          toValue: target,
+          duration: 650,
+          easing: easeOutCubic,
+          useNativeDriver: false,
+        }),
+      ),
+    [target, fill],
+  );
 
   const width = fill.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'], extrapolate: 'clamp' });
   const rounded = { height, borderRadius: height / 2 };
@@ -204,12 +216,11 @@ export function AnimatedProgressBar({
 export function ShimmerSkeleton({ height = 74, style }: { height?: number; style?: StyleProp<ViewStyle> }) {
   const opacity = useAnimatedNumber(0.45);
 
-  useEffect(() => {
-    // The stock easing: in and out.
-    const pulse = Animated.loop(Animated.sequence([timeTo(opacity, 0.9, 750), timeTo(opacity, 0.45, 750)]));
-    pulse.start();
-    return () => pulse.stop();
-  }, [opacity]);
+  // The stock easing: in and out.
+  useEffect(
+    () => run(Animated.loop(Animated.sequence([timeTo(opacity, 0.9, 750), timeTo(opacity, 0.45, 750)]))),
+    [opacity],
+  );
 
   return <Animated.View style={[styles.skeleton, { height, opacity }, style]} />;
 }
