@@ -23,7 +23,10 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-/** The tabs in order (the first opens first): name, screen, label and selected icon ("-outline" when not selected). */
+/**
+ * The tabs in order (the first opens first): name, screen, label, and the icon when selected
+ * (its "-outline" when not).
+ */
 const TABS = [
   ['HomeTab', HomeScreen, 'tabHome', 'home'],
   ['FundsTab', FundsHubScreen, 'tabFunds', 'wallet'],

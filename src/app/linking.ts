@@ -13,14 +13,13 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { COLORS } from '../core/theme';
-
 import type {
   ActivitiesSubTab,
   MainTabParamList,
   RootStackParamList,
   SignedOutStackParamList,
 } from './routes';
+import { COLORS } from '../core/theme';
 
 type State = NonNullable<ReturnType<typeof defaultStateFromPath>>;
 
