@@ -16,8 +16,6 @@ holdLaunchScreen();
 // hidden behind it.
 const LONGEST_LAUNCH_HOLD_MS = 8000;
 
-export { SplashView } from './RootNavigator';
-
 // The language sits outside the session so it survives sign-in and sign-out. The boundary wraps
 // both stores: "Try Again" remounts them, which reruns the start-up reads.
 export default function App() {

@@ -1,6 +1,6 @@
 import Ionicons from '../components/Ionicons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ComponentProps, ComponentType, ReactElement } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,6 @@ import { accessibleName } from '../core/a11y';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { COLORS, FONT_SIZE, SPACE } from '../core/theme';
-import type { TranslationKey } from '../core/translations';
 import { hapticSelection } from '../platform/haptics';
 import { InactiveScreenGuard } from '../platform/inactiveScreen';
 import { ActivitiesScreen } from '../screens/community/ActivitiesScreen';
@@ -24,21 +23,19 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-/** Icon pairs (selected, not selected) per tab. */
-const TAB_ICONS: Record<keyof MainTabParamList, [IconName, IconName]> = {
-  HomeTab: ['home', 'home-outline'],
-  FundsTab: ['wallet', 'wallet-outline'],
-  ActivitiesTab: ['grid', 'grid-outline'],
-  AlertsTab: ['notifications', 'notifications-outline'],
-  ProfileTab: ['person', 'person-outline'],
-};
+/**
+ * The tabs in order (the first opens first): name, screen, label, and the icon when selected
+ * (its "-outline" when not).
+ */
+const TABS = [
+  ['HomeTab', HomeScreen, 'tabHome', 'home'],
+  ['FundsTab', FundsHubScreen, 'tabFunds', 'wallet'],
+  ['ActivitiesTab', ActivitiesScreen, 'tabActivities', 'grid'],
+  ['AlertsTab', NotificationsScreen, 'tabAlerts', 'notifications'],
+  ['ProfileTab', ProfileScreen, 'tabProfile', 'person'],
+] as const;
 
-function screenOptions(
-  { route }: { route: { name: keyof MainTabParamList } },
-  bottomInset: number,
-  narrow: boolean,
-): BottomTabNavigationOptions {
-  const [selected, unselected] = TAB_ICONS[route.name];
+function screenOptions(bottomInset: number, narrow: boolean): BottomTabNavigationOptions {
   return {
     headerShown: false,
     // Under 320 px (200 % zoom) five labels get a few letters each and end in "…": the icons
@@ -57,9 +54,6 @@ function screenOptions(
       >
         {children}
       </Text>
-    ),
-    tabBarIcon: ({ focused, color, size }) => (
-      <Ionicons name={focused ? selected : unselected} color={color} size={size} />
     ),
   };
 }
@@ -80,37 +74,38 @@ export function MainTabs() {
   // Labels are read on every render, so a language switch relabels the bar in place. The name
   // is given on every platform: otherwise it is read from the icon glyph and the label, and a
   // drawn label loses the stock iOS name ("Home, tab, 1 of 5").
-  const labelled = (key: TranslationKey, position: number, count?: string): BottomTabNavigationOptions => {
-    const name = accessibleName(t(key), count && `${count} unread`);
-    return {
-      title: t(key),
-      tabBarAccessibilityLabel: Platform.OS === 'ios' ? `${name}, tab, ${position} of 5` : name,
-    };
-  };
-
   return (
     <Tab.Navigator
-      initialRouteName="HomeTab"
-      screenOptions={(props) => screenOptions(props, insets.bottom, narrow)}
+      screenOptions={screenOptions(insets.bottom, narrow)}
       screenListeners={LISTENERS}
       screenLayout={guardInactive}
     >
-      <Tab.Screen name="HomeTab" component={HomeScreen} options={labelled('tabHome', 1)} />
-      <Tab.Screen name="FundsTab" component={FundsHubScreen} options={labelled('tabFunds', 2)} />
-      <Tab.Screen name="ActivitiesTab" component={ActivitiesScreen} options={labelled('tabActivities', 3)} />
-      <Tab.Screen
-        name="AlertsTab"
-        component={NotificationsScreen}
-        options={{
-          ...labelled('tabAlerts', 4, badge),
-          tabBarBadge: badge,
-          tabBarBadgeStyle: styles.badge,
+      {TABS.map(([name, component, key, icon], i) => {
+        const count = name === 'AlertsTab' ? badge : undefined;
+        const label = accessibleName(t(key), count && `${count} unread`);
+        const options: BottomTabNavigationOptions = {
+          title: t(key),
+          tabBarAccessibilityLabel: Platform.OS === 'ios' ? `${label}, tab, ${i + 1} of 5` : label,
+          tabBarIcon: ({ focused, color, size }) => (
+            <Ionicons name={focused ? icon : (`${icon}-outline` as IconName)} color={color} size={size} />
+          ),
+        };
+        if (name === 'AlertsTab') {
+          options.tabBarBadge = badge;
+          options.tabBarBadgeStyle = styles.badge;
           // The stock badge takes no size cap, only on or off: at large system text it would
           // outgrow the bar, so it keeps its own size (the label draws itself, capped).
-          tabBarAllowFontScaling: false,
-        }}
-      />
-      <Tab.Screen name="ProfileTab" component={ProfileScreen} options={labelled('tabProfile', 5)} />
+          options.tabBarAllowFontScaling = false;
+        }
+        return (
+          <Tab.Screen
+            key={name}
+            name={name}
+            component={component as ComponentType<object>}
+            options={options}
+          />
+        );
+      })}
     </Tab.Navigator>
   );
 }

@@ -1,11 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from '../platform/statusBar';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { initialStateFor, signedOutLinking, isLaunch, useLaunched } from './linking';
-import { NAV_THEME, STACK_OPTIONS } from './navigation';
+import { STACK_OPTIONS, useStackContainer } from './linking';
 import type { SignedOutStackParamList } from './routes';
 import { ForgotPasswordScreen, preloadDeferred, SignedInApp, SupportScreen } from './deferred';
 import { SplashView } from './SplashView';
@@ -14,9 +12,8 @@ import { useSession } from '../core/session';
 import { useOnboardingShown, useShellActions } from '../core/shell';
 import { COLORS } from '../core/theme';
 import { releaseLaunchScreen } from '../platform/launchScreen';
+import { StatusBar } from '../platform/statusBar';
 import { LoginScreen } from '../screens/auth/LoginScreen';
-
-export { SplashView } from './SplashView';
 
 const SignedOutStack = createNativeStackNavigator<SignedOutStackParamList>();
 
@@ -25,7 +22,7 @@ const PRELOAD_DELAY_MS = 1500;
 
 function SignedOutNavigator() {
   return (
-    <SignedOutStack.Navigator initialRouteName="Login" screenOptions={STACK_OPTIONS}>
+    <SignedOutStack.Navigator screenOptions={STACK_OPTIONS}>
       <SignedOutStack.Screen name="Login" component={LoginScreen} />
       <SignedOutStack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
       <SignedOutStack.Screen name="Support" component={SupportScreen} />
@@ -37,15 +34,8 @@ function SignedOutNavigator() {
 function SignedOutApp() {
   // Only the page's first stack follows the address it was opened at (and keeps a deep link to a
   // signed-in screen for after signing in); a sign-out lands on the sign-in page.
-  const [first] = useState(isLaunch);
-  useLaunched();
-  const [linking] = useState(() => signedOutLinking(first));
   return (
-    <NavigationContainer
-      theme={NAV_THEME}
-      linking={linking}
-      initialState={initialStateFor('signedOut', first)}
-    >
+    <NavigationContainer {...useStackContainer('signedOut')}>
       <SignedOutNavigator />
     </NavigationContainer>
   );
@@ -69,20 +59,17 @@ export function RootNavigator() {
 
   if (booting) return <SplashView />;
 
-  if (showOnboarding) {
-    return (
-      <View style={styles.fill}>
-        <StatusBar style="light" />
-        <OnboardingSlides onDone={() => void completeOnboarding()} />
-      </View>
-    );
-  }
-
-  const signedIn = Boolean(token && user);
+  // The slides bring their own background; the stacks sit on the maroon.
   return (
-    <View style={styles.stackRoot}>
+    <View style={showOnboarding ? styles.fill : styles.stackRoot}>
       <StatusBar style="light" />
-      {signedIn ? <SignedInApp key="signed-in" /> : <SignedOutApp key="signed-out" />}
+      {showOnboarding ? (
+        <OnboardingSlides onDone={() => void completeOnboarding()} />
+      ) : token && user ? (
+        <SignedInApp key="signed-in" />
+      ) : (
+        <SignedOutApp key="signed-out" />
+      )}
     </View>
   );
 }

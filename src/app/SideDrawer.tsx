@@ -2,21 +2,12 @@ import Ionicons from '../components/Ionicons';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Dimensions,
-  Image,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, BackHandler, Dimensions, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './routes';
 import { useLineLimit } from '../components/largeText';
+import { springTo, timeTo } from '../components/motion';
 import { IconButton, Sheet, type IconName } from '../components/ui';
 import { headingProps } from '../core/a11y';
 import { resolveImageUri } from '../core/api';
@@ -35,158 +26,65 @@ import { ExecutiveDeskModal } from '../screens/executive/ExecutiveDeskModal';
 export type DrawerNavigation = Pick<NavigationContainerRef<RootStackParamList>, 'isReady' | 'navigate'>;
 
 // Measured once at start-up, like the rest of the shell's fixed geometry.
-export const PANEL_WIDTH = Math.min(Dimensions.get('window').width * 0.82, 320);
+const PANEL_WIDTH = Math.min(Dimensions.get('window').width * 0.82, 320);
 
 const NAVIGATE_DELAY_MS = 120;
 const DESK_DELAY_MS = 160;
 const CHEVRON_GREY = '#CBD5E1';
 
-type ItemAction =
-  { kind: 'navigate'; go: (nav: DrawerNavigation) => void } | { kind: 'desk' } | { kind: 'logout' };
+/**
+ * [icon, label, where]. The label is a translation key or, where no key exists, the text itself
+ * (the lookup hands an unknown key back unchanged). Where: a stack route, a tab ("…Tab"), an
+ * Activities sub-tab (upper case), or "desk" / "logout".
+ */
+type MenuItem = [icon: IconName, label: TranslationKey | (string & {}), where: string];
 
-type MenuItem = {
-  key: string;
-  icon: IconName;
-  accent?: string;
-  deskOnly?: boolean;
-  action: ItemAction;
-} & (
-  | { /** A translation key. */ label: TranslationKey; fixed?: false }
-  | { /** The text itself, the same in both languages. */ label: string; fixed: true }
-);
-
-const to = (go: (nav: DrawerNavigation) => void): ItemAction => ({ kind: 'navigate', go });
-
-export const SECTIONS: { title: string; items: MenuItem[] }[] = [
-  {
-    title: 'OVERVIEW & FUNDS',
-    items: [
-      {
-        key: 'home',
-        icon: 'home-outline',
-        label: 'tabHome',
-        action: to((nav) => nav.navigate('MainTabs', { screen: 'HomeTab' })),
-      },
-      {
-        key: 'monthly',
-        icon: 'calendar-outline',
-        label: 'qaPayMonthly',
-        action: to((nav) => nav.navigate('MonthlyPay')),
-      },
-      {
-        key: 'autopay',
-        icon: 'flash-outline',
-        label: 'qaAutopay',
-        action: to((nav) => nav.navigate('Autopay')),
-      },
-      {
-        key: 'donate',
-        icon: 'heart-outline',
-        label: 'qaDonate',
-        action: to((nav) => nav.navigate('DonatePay')),
-      },
-      {
-        key: 'receipts',
-        icon: 'receipt-outline',
-        label: 'qaReceipts',
-        action: to((nav) => nav.navigate('Receipts')),
-      },
+const SECTIONS: [title: string, items: MenuItem[]][] = [
+  [
+    'OVERVIEW & FUNDS',
+    [
+      ['home-outline', 'tabHome', 'HomeTab'],
+      ['calendar-outline', 'qaPayMonthly', 'MonthlyPay'],
+      ['flash-outline', 'qaAutopay', 'Autopay'],
+      ['heart-outline', 'qaDonate', 'DonatePay'],
+      ['receipt-outline', 'qaReceipts', 'Receipts'],
     ],
-  },
-  {
-    title: 'CREDENTIALS & SEVA',
-    items: [
-      {
-        key: 'profile',
-        icon: 'person-outline',
-        label: 'tabProfile',
-        action: to((nav) => nav.navigate('MainTabs', { screen: 'ProfileTab' })),
-      },
-      {
-        key: 'idcard',
-        icon: 'id-card-outline',
-        label: 'myDigitalId',
-        action: to((nav) => nav.navigate('IdCard')),
-      },
-      {
-        key: 'blood',
-        icon: 'water-outline',
-        label: 'actBlood',
-        action: to((nav) =>
-          nav.navigate('MainTabs', { screen: 'ActivitiesTab', params: { subTab: 'BLOOD' } }),
-        ),
-      },
-      {
-        key: 'aid',
-        icon: 'medkit-outline',
-        label: 'actAid',
-        action: to((nav) => nav.navigate('MainTabs', { screen: 'ActivitiesTab', params: { subTab: 'AID' } })),
-      },
-      {
-        key: 'welfare',
-        icon: 'shield-checkmark-outline',
-        label: 'actWelfare',
-        action: to((nav) =>
-          nav.navigate('MainTabs', { screen: 'ActivitiesTab', params: { subTab: 'WELFARE' } }),
-        ),
-      },
-      {
-        key: 'elections',
-        icon: 'checkbox-outline',
-        label: 'Elections & Voting',
-        fixed: true,
-        action: to((nav) => nav.navigate('Elections')),
-      },
-      {
-        key: 'complaints',
-        icon: 'chatbox-ellipses-outline',
-        label: 'Complaints & Tickets',
-        fixed: true,
-        action: to((nav) => nav.navigate('Complaints')),
-      },
-      {
-        key: 'gallery',
-        icon: 'images-outline',
-        label: 'actGallery',
-        action: to((nav) =>
-          nav.navigate('MainTabs', { screen: 'ActivitiesTab', params: { subTab: 'GALLERY' } }),
-        ),
-      },
+  ],
+  [
+    'CREDENTIALS & SEVA',
+    [
+      ['person-outline', 'tabProfile', 'ProfileTab'],
+      ['id-card-outline', 'myDigitalId', 'IdCard'],
+      ['water-outline', 'actBlood', 'BLOOD'],
+      ['medkit-outline', 'actAid', 'AID'],
+      ['shield-checkmark-outline', 'actWelfare', 'WELFARE'],
+      ['checkbox-outline', 'Elections & Voting', 'Elections'],
+      ['chatbox-ellipses-outline', 'Complaints & Tickets', 'Complaints'],
+      ['images-outline', 'actGallery', 'GALLERY'],
     ],
-  },
-  {
-    title: 'ACCOUNT & SUPPORT',
-    items: [
-      {
-        key: 'desk',
-        icon: 'ribbon-outline',
-        label: 'execDesk',
-        accent: COLORS.maroon,
-        deskOnly: true,
-        action: { kind: 'desk' },
-      },
-      {
-        key: 'settings',
-        icon: 'settings-outline',
-        label: 'settingsTitle',
-        action: to((nav) => nav.navigate('Settings')),
-      },
-      {
-        key: 'support',
-        icon: 'help-buoy-outline',
-        label: 'helpSupport',
-        action: to((nav) => nav.navigate('Support')),
-      },
-      {
-        key: 'logout',
-        icon: 'log-out-outline',
-        label: 'logout',
-        accent: COLORS.danger,
-        action: { kind: 'logout' },
-      },
+  ],
+  [
+    'ACCOUNT & SUPPORT',
+    [
+      ['ribbon-outline', 'execDesk', 'desk'],
+      ['settings-outline', 'settingsTitle', 'Settings'],
+      ['help-buoy-outline', 'helpSupport', 'Support'],
+      ['log-out-outline', 'logout', 'logout'],
     ],
-  },
+  ],
 ];
+
+const ACCENTS: Record<string, string> = { desk: COLORS.maroon, logout: COLORS.danger };
+
+// Only the route names above reach it.
+type Navigate = { navigate(name: string, params?: object): void };
+
+function go(nav: Navigate, where: string) {
+  if (where.endsWith('Tab')) nav.navigate('MainTabs', { screen: where });
+  else if (where === where.toUpperCase()) {
+    nav.navigate('MainTabs', { screen: 'ActivitiesTab', params: { subTab: where } });
+  } else nav.navigate(where);
+}
 
 export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation }) {
   const lines = useLineLimit();
@@ -207,19 +105,12 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
   const firstItem = useRef<View>(null);
 
   useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
     let running: Animated.CompositeAnimation | null = null;
     if (drawerOpen) {
-      running = Animated.parallel([
-        Animated.spring(offset, { toValue: 0, speed: 20, bounciness: 3, useNativeDriver }),
-        Animated.timing(backdrop, { toValue: 1, duration: 220, useNativeDriver }),
-      ]);
+      running = Animated.parallel([springTo(offset, 0, 20, 3), timeTo(backdrop, 1, 220)]);
       running.start();
     } else if (shown) {
-      running = Animated.parallel([
-        Animated.timing(offset, { toValue: -PANEL_WIDTH, duration: 200, useNativeDriver }),
-        Animated.timing(backdrop, { toValue: 0, duration: 200, useNativeDriver }),
-      ]);
+      running = Animated.parallel([timeTo(offset, -PANEL_WIDTH, 200), timeTo(backdrop, 0, 200)]);
       // Reopening mid-slide stops this run unfinished, and the panel stays.
       running.start(({ finished }) => {
         if (finished) setShown(false);
@@ -243,12 +134,12 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
     return () => pending.forEach(clearTimeout);
   }, []);
 
-  const handleItem = (action: ItemAction) => {
-    if (action.kind === 'logout') {
+  const handleItem = (where: string) => {
+    if (where === 'logout') {
       void logout();
       return;
     }
-    if (action.kind === 'desk') {
+    if (where === 'desk') {
       closeDrawer();
       later(DESK_DELAY_MS, () => setDeskOpen(true));
       return;
@@ -257,7 +148,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
     closeDrawer();
     // A handle that is not ready yet (or any more) navigates nowhere.
     later(NAVIGATE_DELAY_MS, () => {
-      if (navigationRef.isReady()) action.go(navigationRef);
+      if (navigationRef.isReady()) go(navigationRef as unknown as Navigate, where);
     });
   };
 
@@ -273,6 +164,10 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
 
   const hasPhoto = typeof user.photo_url === 'string' && user.photo_url.trim() !== '';
   const verified = isFeePaid(membershipStatus, user);
+  // The status pill's fill, edge and text.
+  const tone = verified
+    ? [COLORS.successBg, COLORS.successBorder, COLORS.success]
+    : [COLORS.saffronLight, COLORS.saffronBorder, COLORS.maroon];
 
   return (
     <>
@@ -280,7 +175,6 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
         <Sheet
           visible
           transparent
-          animationType="none"
           statusBarTranslucent
           onRequestClose={closeDrawer}
           // The browser's entry goes with the tap that closes, not at the end of the slide.
@@ -288,7 +182,7 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
           initialFocus={firstItem}
           aria-label="Menu"
         >
-          <View style={styles.overlay}>
+          <View style={styles.fill}>
             <Animated.View style={[styles.backdrop, { opacity: backdrop }]}>
               <Pressable
                 style={styles.fill}
@@ -324,14 +218,14 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
                   )}
                   <IconButton icon="close" label="Close menu" onPress={closeDrawer} size={36} />
                 </View>
-                <Text style={styles.name} numberOfLines={lines(1)} ellipsizeMode="tail">
+                <Text style={styles.name} numberOfLines={lines(1)}>
                   {displayText(user.name)}
                 </Text>
                 <Text style={styles.idLine} numberOfLines={lines(1)}>
                   {`${memberIdOf(user)} • ${roleLabel(user.role)}`}
                 </Text>
-                <View style={[styles.status, verified ? styles.statusPaid : styles.statusDue]}>
-                  <Text style={[styles.statusText, verified ? styles.statusTextPaid : styles.statusTextDue]}>
+                <View style={[styles.status, { backgroundColor: tone[0], borderColor: tone[1] }]}>
+                  <Text style={[styles.statusText, { color: tone[2] }]}>
                     {verified ? 'Verified Member ✓' : 'Fee Reminder'}
                   </Text>
                 </View>
@@ -341,26 +235,27 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
                 style={styles.fill}
                 contentContainerStyle={[styles.menu, { paddingBottom: insets.bottom + SPACE[5] }]}
               >
-                {SECTIONS.map((section) => (
-                  <View key={section.title} style={styles.section}>
+                {SECTIONS.map(([title, items], sectionIndex) => (
+                  <View key={title} style={styles.section}>
                     <Text style={styles.sectionTitle} {...headingProps(2)}>
-                      {section.title}
+                      {title}
                     </Text>
-                    {section.items.map((item) => {
-                      if (item.deskOnly && !isOfficeBearer) return null;
-                      const label = item.fixed ? item.label : t(item.label);
+                    {items.map(([icon, key, where], i) => {
+                      if (where === 'desk' && !isOfficeBearer) return null;
+                      const label = t(key as TranslationKey);
+                      const accent = ACCENTS[where];
                       return (
                         <Pressable
-                          key={item.key}
-                          ref={item.key === SECTIONS[0].items[0].key ? firstItem : undefined}
-                          onPress={() => handleItem(item.action)}
+                          key={key}
+                          ref={sectionIndex + i === 0 ? firstItem : undefined}
+                          onPress={() => handleItem(where)}
                           accessibilityRole="button"
                           accessibilityLabel={label}
                           style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
                         >
-                          <Ionicons name={item.icon} size={20} color={item.accent ?? COLORS.navy} />
+                          <Ionicons name={icon} size={20} color={accent ?? COLORS.navy} />
                           <Text
-                            style={[styles.rowLabel, item.accent ? { color: item.accent } : null]}
+                            style={[styles.rowLabel, accent ? { color: accent } : null]}
                             numberOfLines={lines(1)}
                           >
                             {label}
@@ -390,7 +285,6 @@ export function SideDrawer({ navigationRef }: { navigationRef: DrawerNavigation 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  overlay: { flex: 1 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15,23,42,0.55)' },
   panel: {
     position: 'absolute',
@@ -420,11 +314,7 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.lg,
     borderWidth: 1,
   },
-  statusPaid: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
-  statusDue: { backgroundColor: COLORS.saffronLight, borderColor: COLORS.saffronBorder },
   statusText: { fontSize: FONT_SIZE.xs, fontWeight: '800' },
-  statusTextPaid: { color: COLORS.success },
-  statusTextDue: { color: COLORS.maroon },
   menu: { paddingTop: SPACE[2] },
   section: { paddingTop: SPACE[3] },
   sectionTitle: {

@@ -1,10 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import type { ComponentType } from 'react';
 
-import { initialStateFor, signedInLinking, isLaunch, useLaunched } from './linking';
+import { STACK_OPTIONS, useStackContainer } from './linking';
 import { MainTabs } from './MainTabs';
-import { NAV_THEME, STACK_OPTIONS } from './navigation';
 import { openPendingPushTarget, usePushNotifications } from './pushNotifications';
 import { navigationRef, type RootStackParamList } from './routes';
 import { SideDrawer } from './SideDrawer';
@@ -21,19 +20,30 @@ import { ReceiptsScreen } from '../screens/payments/ReceiptsScreen';
 
 const SignedInStack = createNativeStackNavigator<RootStackParamList>();
 
+// In the stack's order; the first is where it opens.
+const SCREENS = {
+  MainTabs,
+  MonthlyPay: MonthlyPayScreen,
+  Autopay: AutopayScreen,
+  DonatePay: DonateScreen,
+  Receipts: ReceiptsScreen,
+  IdCard: IdCardScreen,
+  Elections: ElectionsScreen,
+  Complaints: ComplaintsScreen,
+  Settings: SettingsScreen,
+  Support: SupportScreen,
+};
+
 function SignedInNavigator() {
   return (
-    <SignedInStack.Navigator initialRouteName="MainTabs" screenOptions={STACK_OPTIONS}>
-      <SignedInStack.Screen name="MainTabs" component={MainTabs} />
-      <SignedInStack.Screen name="MonthlyPay" component={MonthlyPayScreen} />
-      <SignedInStack.Screen name="Autopay" component={AutopayScreen} />
-      <SignedInStack.Screen name="DonatePay" component={DonateScreen} />
-      <SignedInStack.Screen name="Receipts" component={ReceiptsScreen} />
-      <SignedInStack.Screen name="IdCard" component={IdCardScreen} />
-      <SignedInStack.Screen name="Elections" component={ElectionsScreen} />
-      <SignedInStack.Screen name="Complaints" component={ComplaintsScreen} />
-      <SignedInStack.Screen name="Settings" component={SettingsScreen} />
-      <SignedInStack.Screen name="Support" component={SupportScreen} />
+    <SignedInStack.Navigator screenOptions={STACK_OPTIONS}>
+      {Object.entries(SCREENS).map(([name, component]) => (
+        <SignedInStack.Screen
+          key={name}
+          name={name as keyof RootStackParamList}
+          component={component as ComponentType<object>}
+        />
+      ))}
     </SignedInStack.Navigator>
   );
 }
@@ -44,17 +54,12 @@ export default function SignedInApp() {
   usePushNotifications();
   // The page's first stack opens at its address; later ones at Home, or at the screen a deep
   // link asked for before signing in.
-  const [first] = useState(isLaunch);
-  useLaunched();
-  const [linking] = useState(signedInLinking);
   return (
     <>
       <NavigationContainer
         ref={navigationRef}
         onReady={openPendingPushTarget}
-        theme={NAV_THEME}
-        linking={linking}
-        initialState={initialStateFor('signedIn', first)}
+        {...useStackContainer('signedIn')}
       >
         <SignedInNavigator />
       </NavigationContainer>

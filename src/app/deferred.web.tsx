@@ -5,7 +5,7 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashView } from './SplashView';
-import { DownloadError, LoadBoundary, isDownloadFailure } from '../components/LoadFailed';
+import { DownloadError, LoadBoundary, isDownloadFailure } from '../components/ErrorBoundary';
 import { COLORS } from '../core/theme';
 
 type Screens = typeof import('./deferredScreens');

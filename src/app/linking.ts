@@ -2,11 +2,15 @@
 // browser's back and forward move within the app and a reload keeps the screen. Phones keep
 // their stacks as they were: linking is on for the web build only.
 import {
+  DefaultTheme,
   getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
+  type ParamListBase,
   type PathConfigMap,
+  type Theme,
 } from '@react-navigation/native';
-import { useEffect } from 'react';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import type {
@@ -15,6 +19,7 @@ import type {
   RootStackParamList,
   SignedOutStackParamList,
 } from './routes';
+import { COLORS } from '../core/theme';
 
 type State = NonNullable<ReturnType<typeof defaultStateFromPath>>;
 
@@ -50,7 +55,7 @@ export const SIGNED_IN_SCREENS: PathConfigMap<RootStackParamList> = {
   Support: 'support',
 };
 
-export const SIGNED_OUT_SCREENS: PathConfigMap<SignedOutStackParamList> = {
+const SIGNED_OUT_SCREENS: PathConfigMap<SignedOutStackParamList> = {
   // `next`: the signed-in address the app was opened at, taken after signing in.
   Login: 'login',
   ForgotPassword: 'forgot-password',
@@ -61,7 +66,7 @@ const SIGNED_IN_CONFIG = { initialRouteName: 'MainTabs' as const, screens: SIGNE
 const SIGNED_OUT_CONFIG = { initialRouteName: 'Login' as const, screens: SIGNED_OUT_SCREENS };
 
 export const HOME_STATE: State = { routes: [{ name: 'MainTabs', state: { routes: [{ name: 'HomeTab' }] } }] };
-export const LOGIN_STATE: State = { routes: [{ name: 'Login' }] };
+const LOGIN_STATE: State = { routes: [{ name: 'Login' }] };
 
 const parse = (path: string, config: Parameters<typeof defaultStateFromPath>[1]): State | undefined => {
   try {
@@ -118,8 +123,11 @@ function nextOf(state: State | undefined): string | null {
  * for everything else (an unknown address, a signed-out page).
  */
 export function signedInStateFromPath(path: string): State {
-  const own = signedInState(path);
-  if (own) return own;
+  return signedInState(path) || afterSignIn(path);
+}
+
+/** Where signing in from a signed-out page's path lands: its `next`'s screen, else Home. */
+function afterSignIn(path: string): State {
   const next = nextOf(parse(path, SIGNED_OUT_CONFIG));
   return (next && signedInState(next)) || HOME_STATE;
 }
@@ -142,55 +150,46 @@ export function signedOutStateFromPath(path: string, keepTarget: boolean): State
 let launched = false;
 
 /**
- * Whether the stack being mounted is the page's first. Asked while rendering, which React may
- * do more than once before it commits (a lazy screen suspending): only a committed mount
- * (`useLaunched`) ends the launch.
- */
-export function isLaunch(): boolean {
-  return !launched;
-}
-
-/** Called by each stack once it is on screen. */
-export function useLaunched(): void {
-  useEffect(() => {
-    launched = true;
-  }, []);
-}
-
-/** Test hook: the next stack counts as the first again. */
-export function resetLaunch(): void {
-  launched = false;
-}
-
-const currentPath = () =>
-  typeof window !== 'undefined' && window.location ? window.location.pathname + window.location.search : '';
-
-/**
  * The initial state a stack mounts with: undefined lets the address decide (the page's first
  * stack); otherwise its first route, or, for signing in, the target a deep link left in `next`.
  */
-export function initialStateFor(stack: 'signedIn' | 'signedOut', first: boolean): State | undefined {
+function initialStateFor(stack: Stack, first: boolean): State | undefined {
   if (first || Platform.OS !== 'web') return undefined;
   if (stack === 'signedOut') return LOGIN_STATE;
-  const next = nextOf(parse(currentPath(), SIGNED_OUT_CONFIG));
-  return (next && signedInState(next)) || HOME_STATE;
+  // Only on the web, where the page has an address.
+  return afterSignIn(window.location.pathname + window.location.search);
 }
 
-export function signedInLinking(): LinkingOptions<RootStackParamList> {
-  return {
-    enabled: Platform.OS === 'web',
-    prefixes: [],
-    config: SIGNED_IN_CONFIG,
-    getStateFromPath: (path) => signedInStateFromPath(path),
-  };
-}
+type Stack = 'signedIn' | 'signedOut';
+type PathConfig = LinkingOptions<ParamListBase>['config'];
 
-/** `keepTarget` for the page's first stack only: see `signedOutStateFromPath`. */
-export function signedOutLinking(keepTarget: boolean): LinkingOptions<SignedOutStackParamList> {
-  return {
+export const STACK_OPTIONS: NativeStackNavigationOptions = {
+  headerShown: false,
+  animation: 'slide_from_right',
+};
+
+const NAV_THEME: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: COLORS.maroonDark, primary: COLORS.maroon },
+};
+
+/**
+ * A stack's container props: theme, linking options and initial state. Whether it is the page's
+ * first is asked while rendering, which React may do more than once before it commits (a lazy
+ * screen suspending): only a committed mount ends the launch. The signed-out stack keeps a
+ * signed-in target (see `signedOutStateFromPath`) only as the page's first.
+ */
+export function useStackContainer(stack: Stack) {
+  const [first] = useState(() => !launched);
+  useEffect(() => {
+    launched = true;
+  }, []);
+  const [linking] = useState((): LinkingOptions<ParamListBase> => ({
     enabled: Platform.OS === 'web',
     prefixes: [],
-    config: SIGNED_OUT_CONFIG,
-    getStateFromPath: (path) => signedOutStateFromPath(path, keepTarget),
-  };
+    config: (stack === 'signedIn' ? SIGNED_IN_CONFIG : SIGNED_OUT_CONFIG) as PathConfig,
+    getStateFromPath: (path) =>
+      stack === 'signedIn' ? signedInStateFromPath(path) : signedOutStateFromPath(path, first),
+  }));
+  return { theme: NAV_THEME, linking, initialState: initialStateFor(stack, first) };
 }

@@ -1,6 +1,6 @@
 import Ionicons from './Ionicons';
-import { useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, type Ref } from 'react';
+import { StyleSheet, Text, View, type TextProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLargeText } from './largeText';
@@ -19,6 +19,11 @@ export function badgeText(count: number): string | null {
   if (!Number.isFinite(count) || count <= 0) return null;
   return count > 9 ? '9+' : String(Math.floor(count));
 }
+
+// The bar has a fixed height, so its texts follow the system text size only so far.
+const BarText = (props: TextProps & { ref?: Ref<Text> }) => (
+  <Text maxFontSizeMultiplier={MAX_BAR_FONT_SCALE} {...props} />
+);
 
 export type AppHeaderProps = {
   title: string;
@@ -48,45 +53,31 @@ export function AppHeader({
   // Large text: the title takes a line of its own under the buttons, and the logo gives way.
   const large = useLargeText();
 
-  const handleLeft = () => {
+  // Every button ticks first.
+  const tap = (run: () => void) => () => {
     hapticSelection();
-    if (showBack) onBack?.();
-    else openDrawer();
+    run();
   };
-
-  const handleLanguage = () => {
-    hapticSelection();
-    void setLang(lang === 'en' ? 'te' : 'en');
-  };
-
-  const handleBell = () => {
-    hapticSelection();
-    onBellPress?.();
-  };
+  const other = lang === 'en' ? 'te' : 'en';
+  const otherName = lang === 'en' ? 'తెలుగు' : 'ENG';
 
   const badge = onBellPress ? badgeText(unreadAlertsCount) : null;
 
   const titles = (
     <View style={[styles.titles, large && styles.titlesLarge]}>
-      <Text
+      <BarText
         ref={heading}
         style={styles.title}
         numberOfLines={large ? 3 : 1}
         ellipsizeMode="tail"
         {...headingProps(1)}
-        maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
       >
         {title}
-      </Text>
+      </BarText>
       {subtitle ? (
-        <Text
-          style={styles.subtitle}
-          numberOfLines={large ? 2 : 1}
-          ellipsizeMode="tail"
-          maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}
-        >
+        <BarText style={styles.subtitle} numberOfLines={large ? 2 : 1} ellipsizeMode="tail">
           {subtitle}
-        </Text>
+        </BarText>
       ) : null}
     </View>
   );
@@ -99,26 +90,24 @@ export function AppHeader({
       <IconButton
         icon={showBack ? 'arrow-back' : 'menu'}
         label={showBack ? 'Go back' : 'Open menu'}
-        onPress={handleLeft}
+        onPress={tap(showBack ? () => onBack?.() : openDrawer)}
       />
       {showBrandLogo && !large ? <LogoBadge size={34} style={styles.logo} /> : null}
       {large ? <View style={styles.spacer} /> : titles}
       <Pressable
-        onPress={handleLanguage}
+        onPress={tap(() => void setLang(other))}
         accessibilityRole="button"
-        accessibilityLabel={lang === 'en' ? 'తెలుగు' : 'ENG'}
-        {...langProps(lang === 'en' ? 'te' : 'en')}
+        accessibilityLabel={otherName}
+        {...langProps(other)}
         accessibilityHint="Switches the app language"
         hitSlop={6}
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
       >
-        <Text style={styles.pillText} maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}>
-          {lang === 'en' ? 'తెలుగు' : 'ENG'}
-        </Text>
+        <BarText style={styles.pillText}>{otherName}</BarText>
       </Pressable>
       {onBellPress ? (
         <Pressable
-          onPress={handleBell}
+          onPress={tap(onBellPress)}
           accessibilityRole="button"
           accessibilityLabel={accessibleName('Open alerts', badge && `${badge} unread`)}
           hitSlop={4}
@@ -127,9 +116,7 @@ export function AppHeader({
           <Ionicons name="notifications-outline" size={22} color={COLORS.goldSoft} />
           {badge ? (
             <View style={styles.badge} testID="alerts-badge">
-              <Text style={styles.badgeText} maxFontSizeMultiplier={MAX_BAR_FONT_SCALE}>
-                {badge}
-              </Text>
+              <BarText style={styles.badgeText}>{badge}</BarText>
             </View>
           ) : null}
         </Pressable>
@@ -150,14 +137,13 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   logo: { marginLeft: SPACE[2.5] },
-  titles: { flex: 1, minWidth: 0, marginHorizontal: SPACE[2.5] },
+  titles: { flex: 1, marginHorizontal: SPACE[2.5] },
   barLarge: { flexWrap: 'wrap', rowGap: SPACE[2], paddingHorizontal: SPACE[2] },
   spacer: { flex: 1 },
   titlesLarge: { flexBasis: '100%', marginHorizontal: SPACE[1] },
   title: { color: COLORS.surface, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
   subtitle: { color: COLORS.goldSoft, fontSize: FONT_SIZE.sm, fontWeight: '600', marginTop: SPACE[0.5] },
   pill: {
-    flexShrink: 0,
     paddingHorizontal: SPACE[2.5],
     paddingVertical: SPACE[1.25],
     borderRadius: RADIUS.xl,
@@ -165,7 +151,6 @@ const styles = StyleSheet.create({
   },
   pillText: { color: COLORS.maroonDark, fontSize: FONT_SIZE.sm, fontWeight: '800' },
   bell: {
-    flexShrink: 0,
     ...circle(40),
     marginLeft: SPACE[2],
     alignItems: 'center',

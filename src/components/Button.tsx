@@ -13,15 +13,15 @@ export type ButtonTone = 'maroon' | 'danger' | 'green' | 'blue' | 'saffron' | 'o
 
 export type ButtonSize = 'form' | 'sheet' | 'receipt' | 'row' | 'rowWide' | 'link';
 
-/** Fill and text colour; `plain` has no fill, for a quiet action beside a filled one. */
-const TONES: Record<ButtonTone, { fill?: string; text: string }> = {
-  maroon: { fill: COLORS.maroon, text: COLORS.surface },
-  danger: { fill: COLORS.danger, text: COLORS.surface },
-  green: { fill: COLORS.success, text: COLORS.surface },
-  blue: { fill: COLORS.blue, text: COLORS.surface },
-  saffron: { fill: COLORS.saffronDeep, text: COLORS.surface },
-  orange: { fill: COLORS.amberDeep, text: COLORS.surface },
-  plain: { text: COLORS.maroon },
+/** Fill under white text; `plain` has none (maroon text), for a quiet action beside a filled one. */
+const FILLS: Record<ButtonTone, string | undefined> = {
+  maroon: COLORS.maroon,
+  danger: COLORS.danger,
+  green: COLORS.success,
+  blue: COLORS.blue,
+  saffron: COLORS.saffronDeep,
+  orange: COLORS.amberDeep,
+  plain: undefined,
 };
 
 const CENTRED = { alignItems: 'center', justifyContent: 'center' } as const;
@@ -62,8 +62,7 @@ const box = StyleSheet.create({
     borderRadius: RADIUS.md,
     flex: 1,
     minHeight: 44,
-    paddingHorizontal: SPACE[2],
-    paddingVertical: SPACE[2],
+    padding: SPACE[2],
   },
   /** A text-only action centred under the others, such as Close. */
   link: {
@@ -74,13 +73,15 @@ const box = StyleSheet.create({
   },
 });
 
+// Every label is heavy; the size sets the rest.
 const text = StyleSheet.create({
-  form: { fontSize: FONT_SIZE.lg, fontWeight: '800', textAlign: 'center' },
-  sheet: { fontSize: FONT_SIZE.xl, fontWeight: '800', textAlign: 'center' },
-  receipt: { fontSize: FONT_SIZE.lg, fontWeight: '800' },
-  row: { fontSize: FONT_SIZE.smPlus, fontWeight: '800' },
-  rowWide: { fontSize: FONT_SIZE.mdPlus, fontWeight: '800', textAlign: 'center' },
-  link: { fontSize: FONT_SIZE.lg, fontWeight: '800' },
+  all: { fontWeight: '800' },
+  form: { fontSize: FONT_SIZE.lg, textAlign: 'center' },
+  sheet: { fontSize: FONT_SIZE.xl, textAlign: 'center' },
+  receipt: { fontSize: FONT_SIZE.lg },
+  row: { fontSize: FONT_SIZE.smPlus },
+  rowWide: { fontSize: FONT_SIZE.mdPlus, textAlign: 'center' },
+  link: { fontSize: FONT_SIZE.lg },
 });
 
 type Behaviour = {
@@ -132,16 +133,17 @@ export function Button({
   style,
   testID,
 }: ButtonProps) {
-  const colours = TONES[tone];
+  const fill = FILLS[tone];
+  const colour = fill ? COLORS.surface : COLORS.maroon;
   const spec = BEHAVIOUR[size];
   const lines = useLineLimit();
   const held = busy || disabled;
-  const shown = busy && busyLabel !== undefined ? busyLabel : label;
+  const relabelled = busy && busyLabel !== undefined;
   const spinning = busy && busyLabel === undefined;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={busy && busyLabel !== undefined ? busyLabel : (accessibilityLabel ?? label)}
+      accessibilityLabel={relabelled ? busyLabel : (accessibilityLabel ?? label)}
       accessibilityState={{ disabled: held, busy }}
       aria-busy={busy}
       disabled={held}
@@ -149,19 +151,22 @@ export function Button({
       testID={testID}
       style={({ pressed }) => [
         box[size],
-        colours.fill ? { backgroundColor: colours.fill } : null,
+        fill ? { backgroundColor: fill } : null,
         held && spec.held !== undefined ? { opacity: spec.held } : null,
         pressed && spec.pressed !== undefined ? { opacity: spec.pressed } : null,
         style,
       ]}
     >
       {spinning ? (
-        <ActivityIndicator color={colours.text} accessibilityLabel="Sending" />
+        <ActivityIndicator color={colour} accessibilityLabel="Sending" />
       ) : (
         <>
-          {icon ? <Ionicons name={icon} size={18} color={colours.text} /> : null}
-          <Text style={[text[size], { color: colours.text }]} numberOfLines={spec.lines && lines(spec.lines)}>
-            {shown}
+          {icon ? <Ionicons name={icon} size={18} color={colour} /> : null}
+          <Text
+            style={[text.all, text[size], { color: colour }]}
+            numberOfLines={spec.lines && lines(spec.lines)}
+          >
+            {relabelled ? busyLabel : label}
           </Text>
         </>
       )}

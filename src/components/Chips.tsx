@@ -25,8 +25,8 @@ export function Chips<K extends string>({
   scroll = false,
   dense = false,
 }: ChipsProps<K>) {
-  const items = options.map((o) => (typeof o === 'string' ? { key: o as K, label: o as string } : o));
-  const chips = items.map((item) => {
+  const chips = options.map((o) => {
+    const item = typeof o === 'string' ? { key: o as K, label: o as string } : o;
     const chosen = item.key === value;
     return (
       <Pressable
@@ -43,23 +43,11 @@ export function Chips<K extends string>({
     );
   });
   const row = dense ? styles.rowDense : styles.rowRoomy;
-  if (scroll) {
-    return (
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={row}
-        accessibilityRole="radiogroup"
-        accessibilityLabel={label}
-      >
-        {chips}
-      </ScrollView>
-    );
-  }
-  return (
-    <View style={[row, styles.wrap]} accessibilityRole="radiogroup" accessibilityLabel={label}>
-      {chips}
-    </View>
+  const group = { accessibilityRole: 'radiogroup', accessibilityLabel: label, children: chips } as const;
+  return scroll ? (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={row} {...group} />
+  ) : (
+    <View style={[row, styles.wrap]} {...group} />
   );
 }
 

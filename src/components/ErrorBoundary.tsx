@@ -4,27 +4,34 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from './ui';
 import { headingProps } from '../core/a11y';
+import { useLanguage } from '../core/i18n';
 import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
 type Props = { children: ReactNode };
-type State = { failed: boolean; attempt: number };
+// What was thrown, boxed: a thrown null or undefined still counts as a failure.
+type State = { failure: { error: unknown } | null; attempt: number };
 
 /** Catches render errors below it and offers a fresh start instead of a blank app. */
 export class ErrorBoundary extends Component<Props, State> {
-  state: State = { failed: false, attempt: 0 };
+  state: State = { failure: null, attempt: 0 };
 
-  static getDerivedStateFromError(): Partial<State> {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { failure: { error } };
   }
 
   handleRetry = () => {
     // A new key remounts the whole subtree, so no broken state is reused.
-    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+    this.setState((s) => ({ failure: null, attempt: s.attempt + 1 }));
   };
 
   render() {
-    if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    const { failure, attempt } = this.state;
+    return failure ? this.failed(failure.error) : <Fragment key={attempt}>{this.props.children}</Fragment>;
+  }
+
+  /** What shows in place of the children once they failed. */
+  failed(_error: unknown): ReactNode {
     return (
       <FailureScreen
         icon="alert-circle-outline"
@@ -37,8 +44,7 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 }
 
-/** A whole screen saying what failed, with one button that tries again. */
-export function FailureScreen({
+function FailureScreen({
   icon,
   title,
   message,
@@ -68,6 +74,53 @@ export function FailureScreen({
       </Pressable>
     </View>
   );
+}
+
+/**
+ * Whether the bundle failed to arrive (the script's load failed, or in development its fetch),
+ * rather than failing as it ran, which is a fault in the code and no connection mends.
+ */
+export function isDownloadFailure(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  return (
+    err.name === 'AsyncRequireError' ||
+    err.name === 'MetroServerError' ||
+    (err instanceof TypeError && /fetch|network/i.test(err.message)) ||
+    /^(Loading module .* failed|Failed to load split bundle)/.test(err.message)
+  );
+}
+
+/** Part of the app's code could not be downloaded (the network, not a fault in a screen). */
+export class DownloadError extends Error {
+  readonly name = 'DownloadError';
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason));
+  }
+}
+
+function LoadFailedScreen({ onRetry }: { onRetry: () => void }) {
+  const { t } = useLanguage();
+  return (
+    <FailureScreen
+      icon="cloud-offline-outline"
+      title={t('loadFailedTitle')}
+      message={t('loadFailedMessage')}
+      retry={t('loadFailedRetry')}
+      onRetry={onRetry}
+    />
+  );
+}
+
+/**
+ * Shows its own screen when the code below it could not be downloaded, and downloads it again
+ * on "Try Again" (the new key remounts the children, so their lazy load starts over); any
+ * other error goes on to the app's error boundary.
+ */
+export class LoadBoundary extends ErrorBoundary {
+  failed(error: unknown): ReactNode {
+    if (!(error instanceof DownloadError)) throw error;
+    return <LoadFailedScreen onRetry={this.handleRetry} />;
+  }
 }
 
 const styles = StyleSheet.create({

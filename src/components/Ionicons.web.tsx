@@ -5,7 +5,7 @@ import { type StyleProp, Text, type TextStyle } from 'react-native';
 
 import { IONICON_GLYPHS, type IoniconName } from './ioniconGlyphs';
 
-export { IONICON_GLYPHS, type IoniconName } from './ioniconGlyphs';
+export type { IoniconName } from './ioniconGlyphs';
 
 // The family name of the package's own component, as on Android.
 const FAMILY = 'ionicons';

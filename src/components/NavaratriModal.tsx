@@ -11,13 +11,13 @@ import {
   sponsorAmount,
   type FestivalContent,
 } from './festival';
-import { fetchFestival } from './festivalApi';
-import { Sheet } from './ui';
+import { Card, Heading, Sheet } from './ui';
 import { headingProps } from '../core/a11y';
+import { apiRequest } from '../core/api';
 import { OFFICE_LOCALITY } from '../core/config';
 import { displayText } from '../core/format';
 import { useLatestLoad } from '../core/requests';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
 export type NavaratriModalProps = {
@@ -26,8 +26,18 @@ export type NavaratriModalProps = {
   onDonateNavaratri: () => void;
 };
 
+const OFFER = '🙏 Offer E-Hundi / Annadanam Seva';
 const SCHEDULE_SHOWN = 12;
 const SPONSORS_SHOWN = 10;
+
+// The three open reads (no token), made together. A failed one counts as no reply; the other
+// two still fill the sheet.
+const fetchFestival = async () => {
+  const [info, schedule, sponsors] = await Promise.all(
+    ['info', 'schedule', 'sponsors'].map((part) => apiRequest(`/navaratri/${part}`).catch(() => null)),
+  );
+  return festivalContent(info, schedule, sponsors);
+};
 
 export function NavaratriModal({ visible, onClose, onDonateNavaratri }: NavaratriModalProps) {
   const [loading, setLoading] = useState(true);
@@ -43,8 +53,8 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
 
   useEffect(() => {
     if (!visible) return;
-    void latest(fetchFestival, ({ info, schedule, sponsors }) => {
-      setContent(festivalContent(info, schedule, sponsors));
+    void latest(fetchFestival, (loaded) => {
+      setContent(loaded);
       setLoading(false);
     });
   }, [visible, latest]);
@@ -63,7 +73,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
     <Sheet visible={visible} animationType="slide" onRequestClose={onClose} aria-label={title}>
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
         <LinearGradient colors={['#431407', '#9A3412', '#D97706']} style={styles.band}>
-          <View style={styles.bandText}>
+          <View style={styles.fill}>
             <Text style={styles.kicker}>SRI VINAYAKA NAVARATRI MAHOTSAVAM</Text>
             <Text style={styles.title} {...headingProps(1)}>
               {title}
@@ -85,30 +95,28 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
           </View>
         ) : (
           <ScrollView contentContainerStyle={styles.content}>
-            <View style={styles.card}>
-              <Text style={styles.cardHeading} {...headingProps(2)}>
-                🪔 Daily Annadanam & Puja Seva
-              </Text>
+            <Card>
+              <Heading>🪔 Daily Annadanam & Puja Seva</Heading>
               {pandal ? <Text style={styles.place}>{`📍 ${pandal}`}</Text> : null}
               <Text style={styles.body}>{festivalText(festival)}</Text>
               {timings ? <Text style={styles.timings}>{timings}</Text> : null}
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="🙏 Offer E-Hundi / Annadanam Seva"
+                accessibilityLabel={OFFER}
                 onPress={handleOffer}
                 style={styles.offer}
               >
-                <Text style={styles.offerText}>🙏 Offer E-Hundi / Annadanam Seva</Text>
+                <Text style={styles.offerText}>{OFFER}</Text>
               </Pressable>
-            </View>
+            </Card>
 
             <Text style={styles.heading} {...headingProps(2)}>
               📅 Utsav Days & Aarti Schedule
             </Text>
             {schedule.length === 0 ? (
-              <View style={styles.card}>
+              <Card>
                 <Text style={styles.body}>Schedule updates automatically before festival dates.</Text>
-              </View>
+              </Card>
             ) : (
               schedule.slice(0, SCHEDULE_SHOWN).map((entry, i) => {
                 const row = scheduleRow(entry, i);
@@ -117,7 +125,7 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
                     <View style={styles.dayPill}>
                       <Text style={styles.dayPillText}>{row.day}</Text>
                     </View>
-                    <View style={styles.dayText}>
+                    <View style={styles.fill}>
                       <Text style={styles.dayTitle}>{row.title}</Text>
                       {row.alankaram ? <Text style={styles.place}>{row.alankaram}</Text> : null}
                       <Text style={styles.muted}>{row.timing}</Text>
@@ -133,14 +141,14 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
                 <Text style={styles.heading} {...headingProps(2)}>
                   🌟 Blessed Seva Patrons & Sponsors
                 </Text>
-                <View style={styles.card}>
+                <Card>
                   {sponsors.slice(0, SPONSORS_SHOWN).map((s, i) => (
                     <View key={`${String(s.id ?? '')}-${i}`} style={styles.sponsorRow}>
                       <Text style={styles.sponsorName}>{displayText(s.name)}</Text>
                       <Text style={styles.sponsorAmount}>{sponsorAmount(s)}</Text>
                     </View>
                   ))}
-                </View>
+                </Card>
               </>
             ) : null}
           </ScrollView>
@@ -155,11 +163,10 @@ const styles = StyleSheet.create({
   band: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: SPACE[4],
-    paddingVertical: SPACE[4],
+    padding: SPACE[4],
     gap: SPACE[2.5],
   },
-  bandText: { flex: 1 },
+  fill: { flex: 1 },
   kicker: { color: COLORS.goldLight, fontSize: FONT_SIZE['2xs'], fontWeight: '800', letterSpacing: 0.6 },
   title: { color: COLORS.surface, fontSize: FONT_SIZE['4xl'], fontWeight: '800', marginTop: SPACE[1] },
   close: {
@@ -171,15 +178,6 @@ const styles = StyleSheet.create({
   closeText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.sm },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS['2xl'],
-    padding: SPACE[3.5],
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    ...SHADOWS.card,
-  },
-  cardHeading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800' },
   place: { color: COLORS.maroon, fontWeight: '700', fontSize: FONT_SIZE.sm, marginTop: SPACE[1] },
   body: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19, marginTop: SPACE[1.5] },
   timings: { color: COLORS.text, fontSize: FONT_SIZE.sm, fontWeight: '600', marginTop: SPACE[2] },
@@ -220,12 +218,10 @@ const styles = StyleSheet.create({
   },
   // Saffron text on the pale pill is too faint to read; the pill keeps its saffron edge.
   dayPillText: { color: COLORS.maroon, fontWeight: '800', fontSize: FONT_SIZE.xs },
-  dayText: { flex: 1 },
   dayTitle: { color: COLORS.text, fontWeight: '700', fontSize: FONT_SIZE.md },
   muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
   sponsorRow: {
     flexDirection: 'row',
-    justifyContent: 'space-between',
     gap: SPACE[2.5],
     paddingVertical: SPACE[1.75],
     borderBottomWidth: 1,

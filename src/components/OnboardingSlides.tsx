@@ -23,7 +23,6 @@ import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';
 
 type Slide = {
-  key: string;
   badge: string;
   title: string;
   subtitle: string;
@@ -35,7 +34,6 @@ type Slide = {
 
 export const SLIDES: Slide[] = [
   {
-    key: 'slide1',
     badge: 'GOVT. REGD. NO: 519/2025 • VELMORA',
     title: 'Our Association',
     subtitle: 'Korvane Youth Welfare Association',
@@ -50,7 +48,6 @@ export const SLIDES: Slide[] = [
     colors: ['#2D0406', COLORS.maroon, '#C2410C'],
   },
   {
-    key: 'slide2',
     badge: 'MEMBER WELFARE & SEVA',
     title: 'Member Welfare',
     subtitle: '24/7 Rakta Datha & Family Protection',
@@ -65,7 +62,6 @@ export const SLIDES: Slide[] = [
     colors: [COLORS.navyDark, COLORS.navy, '#991B1B'],
   },
   {
-    key: 'slide3',
     badge: 'DIGITAL ASSOCIATION • v4.0',
     title: 'Digital Association',
     subtitle: 'Contributions, AutoPay & PDF Receipts',
@@ -94,7 +90,7 @@ export function pictureCardHeight(windowHeight: number): number {
 }
 
 /** The slides' pictures are drawn 900 × 600. */
-export const PICTURE_ASPECT = 3 / 2;
+const PICTURE_ASPECT = 3 / 2;
 
 /**
  * Where a picture of `aspect` (width / height) sits so that it covers a box of `boxWidth` ×
@@ -114,12 +110,12 @@ export function coverBox(boxWidth: number, boxHeight: number, aspect: number) {
  * The first slide that covers at least half of the screen at this scroll offset. Slide i covers
  * half or more while the offset is at most half a width past its start, so a tie stays on i.
  */
-export function currentSlideAt(offsetX: number, slideWidth: number, count = SLIDES.length): number {
+export function currentSlideAt(offsetX: number, slideWidth: number): number {
   if (!(slideWidth > 0) || !Number.isFinite(offsetX)) return 0;
   const position = offsetX / slideWidth;
   const first = Math.floor(position);
   const index = position - first <= 0.5 ? first : first + 1;
-  return Math.min(count - 1, Math.max(0, index));
+  return Math.min(LAST, Math.max(0, index));
 }
 
 export function OnboardingSlides({ onDone }: { onDone: () => void }) {
@@ -167,10 +163,10 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
   return (
     <LinearGradient
       colors={slide.colors}
-      style={[styles.screen, { paddingTop: insets.top + SPACE[2], paddingBottom: insets.bottom + SPACE[3] }]}
+      style={[styles.fill, { paddingTop: insets.top + SPACE[2], paddingBottom: insets.bottom + SPACE[3] }]}
       testID="onboarding-background"
     >
-      <View style={[styles.topRow, large && styles.topRowLarge]}>
+      <View style={[styles.bar, styles.topRow, large && styles.topRowLarge]}>
         <View style={styles.brand}>
           <LogoBadge size={32} />
           <Text style={[styles.brandText, large && styles.shrink]}>KORVANE • v4.0</Text>
@@ -199,14 +195,14 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
         onScroll={onScroll}
         // Lets a keyboard reach the pager and page it with the arrow keys.
         focusable
-        style={styles.pager}
+        style={styles.fill}
         onLayout={large ? (e) => setPagerHeight(e.nativeEvent.layout.height) : undefined}
         testID="onboarding-pager"
       >
         {SLIDES.map((item, i) => (
           <Animated.View
-            key={item.key}
-            testID={item.key}
+            key={i}
+            testID={`slide${i + 1}`}
             style={{
               width,
               height: large ? pagerHeight : undefined,
@@ -215,13 +211,13 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
             }}
           >
             <ScrollView
-              contentContainerStyle={[styles.slideBody, large && styles.slideBodyLarge]}
+              contentContainerStyle={[styles.slideBody, { paddingHorizontal: padding }]}
               showsVerticalScrollIndicator={false}
               // It scrolls only at large text, and then a keyboard must reach it to scroll it.
               focusable={large || undefined}
             >
-              <View style={[styles.card, { height: cardHeight }]} testID={`${item.key}-card`}>
-                <Image source={item.image} style={[styles.picture, picture]} resizeMode="cover" />
+              <View style={[styles.card, { height: cardHeight }]} testID={`slide${i + 1}-card`}>
+                <Image source={item.image} style={[styles.picture, picture]} />
                 <LinearGradient colors={['transparent', 'rgba(15,23,42,0.88)']} style={styles.cardShade}>
                   <View style={styles.badge}>
                     <Text style={styles.badgeText} numberOfLines={lines(1)}>
@@ -250,11 +246,11 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
         ))}
       </Animated.ScrollView>
 
-      <View style={styles.footer}>
+      <View style={[styles.bar, styles.footer]}>
         <View style={styles.dots}>
-          {SLIDES.map((item, i) => (
+          {SLIDES.map((_, i) => (
             <Animated.View
-              key={item.key}
+              key={i}
               testID={`dot-${i}`}
               style={[styles.dot, { width: around(i, 26, 8), opacity: around(i, 1, 0.4) }]}
             />
@@ -273,14 +269,14 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  topRow: {
+  fill: { flex: 1 },
+  bar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: SPACE[5],
-    paddingBottom: SPACE[2],
   },
+  topRow: { paddingBottom: SPACE[2] },
   // Large text: the name wraps beside the logo and Skip moves to a line of its own.
   topRowLarge: { flexWrap: 'wrap', rowGap: SPACE[2] },
   brand: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
@@ -302,8 +298,7 @@ const styles = StyleSheet.create({
   },
   skipPill: { backgroundColor: 'rgba(255,255,255,0.18)' },
   skipText: { color: COLORS.surface, fontSize: FONT_SIZE.md, fontWeight: '700' },
-  pager: { flex: 1 },
-  slideBody: { paddingHorizontal: SLIDE_PADDING, paddingTop: SPACE[2], paddingBottom: SPACE[3] },
+  slideBody: { paddingTop: SPACE[2], paddingBottom: SPACE[3] },
   card: { borderRadius: RADIUS['5xl'], overflow: 'hidden', backgroundColor: COLORS.navyDark },
   picture: { position: 'absolute' },
   cardShade: {
@@ -325,7 +320,6 @@ const styles = StyleSheet.create({
   badgeText: { color: COLORS.surface, fontSize: FONT_SIZE['2xs'], fontWeight: '800', letterSpacing: 0.8 },
   subtitle: { marginTop: SPACE[2], color: COLORS.goldSoft, fontSize: FONT_SIZE.xl, fontWeight: '700' },
   title: { marginTop: SPACE[4.5], color: COLORS.surface, fontSize: FONT_SIZE['9xl'], fontWeight: '900' },
-  slideBodyLarge: { paddingHorizontal: SLIDE_PADDING_LARGE },
   titleLarge: { fontSize: FONT_SIZE['7xl'] },
   description: { marginTop: SPACE[2], color: COLORS.border, fontSize: FONT_SIZE.lg, lineHeight: 21 },
   highlights: {
@@ -344,13 +338,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.gold,
   },
   highlightText: { flex: 1, color: COLORS.surface, fontSize: FONT_SIZE.md, fontWeight: '600' },
-  footer: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: SPACE[5],
-    paddingTop: SPACE[2.5],
-  },
+  footer: { paddingTop: SPACE[2.5] },
   dots: { flexDirection: 'row', alignItems: 'center' },
   dot: { height: 8, marginRight: SPACE[1.5], borderRadius: RADIUS.xs, backgroundColor: COLORS.gold },
   next: {

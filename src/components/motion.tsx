@@ -16,6 +16,24 @@ import { Pressable } from '../platform/pressable';
 // The browser has no native animation module; asking for it there only prints a warning.
 const nativeDriver = () => Platform.OS !== 'web';
 
+/** A timed move of `value` to `to` (the stock ease-in-out unless `easing` is given). */
+export function timeTo(value: Animated.Value, to: number, duration: number, easing?: (t: number) => number) {
+  return Animated.timing(value, { toValue: to, duration, easing, useNativeDriver: nativeDriver() });
+}
+
+/** A spring of `value` to `to`. */
+export function springTo(value: Animated.Value, to: number, speed: number, bounciness: number) {
+  return Animated.spring(value, { toValue: to, speed, bounciness, useNativeDriver: nativeDriver() });
+}
+
+const easeOutCubic = Easing.out(Easing.cubic);
+
+/** Starts an animation; returns what stops it, for an effect's clean-up. */
+function run(animation: Animated.CompositeAnimation) {
+  animation.start();
+  return () => animation.stop();
+}
+
 const STAGGER_STEP_MS = 55;
 const STAGGER_MAX_INDEX = 8;
 
@@ -47,25 +65,21 @@ export function StaggerCard({ index = 0, style, children }: Wrapped & { index?: 
   const translateY = useAnimatedNumber(16);
   const scale = useAnimatedNumber(0.97);
 
-  useEffect(() => {
-    const useNativeDriver = nativeDriver();
-    // A re-run after an index change continues from the values already reached.
-    const entrance = Animated.sequence([
-      Animated.delay(staggerDelay(index)),
-      Animated.parallel([
-        Animated.timing(opacity, {
-          toValue: 1,
-          duration: 340,
-          easing: Easing.out(Easing.cubic),
-          useNativeDriver,
-        }),
-        Animated.spring(translateY, { toValue: 0, speed: 16, bounciness: 5, useNativeDriver }),
-        Animated.spring(scale, { toValue: 1, speed: 18, bounciness: 4, useNativeDriver }),
-      ]),
-    ]);
-    entrance.start();
-    return () => entrance.stop();
-  }, [index, opacity, translateY, scale]);
+  // A re-run after an index change continues from the values already reached.
+  useEffect(
+    () =>
+      run(
+        Animated.sequence([
+          Animated.delay(staggerDelay(index)),
+          Animated.parallel([
+            timeTo(opacity, 1, 340, easeOutCubic),
+            springTo(translateY, 0, 16, 5),
+            springTo(scale, 1, 18, 4),
+          ]),
+        ]),
+      ),
+    [index, opacity, translateY, scale],
+  );
 
   return (
     <Animated.View style={[{ opacity, transform: [{ translateY }, { scale }] }, style]}>
@@ -78,25 +92,16 @@ export function AnimatedScreenWrap({ style, children }: Wrapped) {
   const opacity = useAnimatedNumber(0);
   const translateY = useAnimatedNumber(10);
 
-  useEffect(() => {
-    const useNativeDriver = nativeDriver();
-    const entrance = Animated.parallel([
-      Animated.timing(opacity, {
-        toValue: 1,
-        duration: 240,
-        easing: Easing.out(Easing.quad),
-        useNativeDriver,
-      }),
-      Animated.timing(translateY, {
-        toValue: 0,
-        duration: 240,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver,
-      }),
-    ]);
-    entrance.start();
-    return () => entrance.stop();
-  }, [opacity, translateY]);
+  useEffect(
+    () =>
+      run(
+        Animated.parallel([
+          timeTo(opacity, 1, 240, Easing.out(Easing.quad)),
+          timeTo(translateY, 0, 240, easeOutCubic),
+        ]),
+      ),
+    [opacity, translateY],
+  );
 
   return (
     <Animated.View style={[styles.fill, { opacity, transform: [{ translateY }] }, style]}>
@@ -126,13 +131,10 @@ export function BouncyPressable({
 }: BouncyProps) {
   const scale = useAnimatedNumber(1);
 
-  const springTo = (toValue: number, speed: number, bounciness: number) =>
-    Animated.spring(scale, { toValue, speed, bounciness, useNativeDriver: nativeDriver() }).start();
-
   const handlePressIn = () => {
-    if (!disabled) springTo(0.96, 38, 4);
+    if (!disabled) springTo(scale, 0.96, 38, 4).start();
   };
-  const handlePressOut = () => springTo(1, 28, 6);
+  const handlePressOut = () => springTo(scale, 1, 28, 6).start();
   const handlePress = () => {
     if (disabled) return;
     if (haptic) hapticSelection();
@@ -141,13 +143,7 @@ export function BouncyPressable({
 
   // Disabled while held down: the finger-up never arrives, so let go of the shrink here.
   useEffect(() => {
-    if (disabled)
-      Animated.spring(scale, {
-        toValue: 1,
-        speed: 28,
-        bounciness: 6,
-        useNativeDriver: nativeDriver(),
-      }).start();
+    if (disabled) springTo(scale, 1, 28, 6).start();
   }, [disabled, scale]);
 
   return (
@@ -187,17 +183,19 @@ export function AnimatedProgressBar({
   const target = progressTarget(progress);
   const fill = useAnimatedNumber(0);
 
-  useEffect(() => {
-    // Width changes layout, which the native driver cannot animate.
-    const grow = Animated.timing(fill, {
-      toValue: target,
-      duration: 650,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    });
-    grow.start();
-    return () => grow.stop();
-  }, [target, fill]);
+  // Width changes layout, which the native driver cannot animate.
+  useEffect(
+    () =>
+      run(
+        Animated.timing(fill, {
+          toValue: target,
+          duration: 650,
+          easing: easeOutCubic,
+          useNativeDriver: false,
+        }),
+      ),
+    [target, fill],
+  );
 
   const width = fill.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'], extrapolate: 'clamp' });
   const rounded = { height, borderRadius: height / 2 };
@@ -218,18 +216,11 @@ export function AnimatedProgressBar({
 export function ShimmerSkeleton({ height = 74, style }: { height?: number; style?: StyleProp<ViewStyle> }) {
   const opacity = useAnimatedNumber(0.45);
 
-  useEffect(() => {
-    const useNativeDriver = nativeDriver();
-    const easing = Easing.inOut(Easing.ease);
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.9, duration: 750, easing, useNativeDriver }),
-        Animated.timing(opacity, { toValue: 0.45, duration: 750, easing, useNativeDriver }),
-      ]),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [opacity]);
+  // The stock easing: in and out.
+  useEffect(
+    () => run(Animated.loop(Animated.sequence([timeTo(opacity, 0.9, 750), timeTo(opacity, 0.45, 750)]))),
+    [opacity],
+  );
 
   return <Animated.View style={[styles.skeleton, { height, opacity }, style]} />;
 }

@@ -2,8 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { ErrorBoundary } from './ErrorBoundary';
-import { DownloadError, LoadBoundary, isDownloadFailure } from './LoadFailed';
+import { DownloadError, ErrorBoundary, LoadBoundary, isDownloadFailure } from './ErrorBoundary';
 
 // React reports every caught render error on the console; the tests expect them.
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
