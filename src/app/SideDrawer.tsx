@@ -16,7 +16,7 @@ import { displayText, initialsOf, memberIdOf, roleLabel } from '../core/format';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { useDrawerOpen, useShellActions } from '../core/shell';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, row } from '../core/theme';
 import type { TranslationKey } from '../core/translations';
 import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';
@@ -303,9 +303,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLORS.gold,
   },
-  initialsText: { color: COLORS.maroonDark, fontSize: FONT_SIZE['7xl'], fontWeight: '900' },
-  name: { marginTop: SPACE[3], color: COLORS.surface, fontSize: FONT_SIZE['4xl'], fontWeight: '800' },
-  idLine: { marginTop: SPACE[0.75], color: COLORS.goldLight, fontSize: FONT_SIZE.sm, fontWeight: '600' },
+  initialsText: font(COLORS.maroonDark, FONT_SIZE['7xl'], '900'),
+  name: { marginTop: SPACE[3], ...font(COLORS.surface, FONT_SIZE['4xl'], '800') },
+  idLine: { marginTop: SPACE[0.75], ...font(COLORS.goldLight, FONT_SIZE.sm, '600') },
   status: {
     alignSelf: 'flex-start',
     marginTop: SPACE[2.5],
@@ -320,30 +320,16 @@ const styles = StyleSheet.create({
   sectionTitle: {
     paddingHorizontal: SPACE[4.5],
     paddingBottom: SPACE[1],
-    color: COLORS.textMuted,
-    fontSize: FONT_SIZE.xs,
-    fontWeight: '800',
+    ...font(COLORS.textMuted, FONT_SIZE.xs, '800'),
     letterSpacing: 1,
   },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: SPACE[4.5],
-    paddingVertical: SPACE[2.75],
-  },
+  row: { ...row(), paddingHorizontal: SPACE[4.5], paddingVertical: SPACE[2.75] },
   rowPressed: { backgroundColor: COLORS.surfaceMuted },
-  rowLabel: {
-    flex: 1,
-    marginHorizontal: SPACE[3.5],
-    color: COLORS.text,
-    fontSize: FONT_SIZE.lg,
-    fontWeight: '600',
-  },
+  rowLabel: { flex: 1, marginHorizontal: SPACE[3.5], ...font(COLORS.text, FONT_SIZE.lg, '600') },
   footer: {
     marginTop: SPACE[5],
     paddingHorizontal: SPACE[4.5],
-    color: COLORS.textMuted,
-    fontSize: FONT_SIZE.xs,
+    ...font(COLORS.textMuted, FONT_SIZE.xs),
     textAlign: 'center',
   },
 });

@@ -1,7 +1,7 @@
 import { StatusBar } from '../platform/statusBar';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, FONT_SIZE, SPACE } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, SPACE, font } from '../core/theme';
 
 export function SplashView() {
   return (
@@ -14,12 +14,6 @@ export function SplashView() {
 }
 
 const styles = StyleSheet.create({
-  splash: { flex: 1, backgroundColor: COLORS.maroonDark, alignItems: 'center', justifyContent: 'center' },
-  splashText: {
-    color: COLORS.gold,
-    marginTop: SPACE[4],
-    fontSize: FONT_SIZE['4xl'],
-    fontWeight: '800',
-    letterSpacing: 3,
-  },
+  splash: { flex: 1, backgroundColor: COLORS.maroonDark, ...CENTRED },
+  splashText: { ...font(COLORS.gold, FONT_SIZE['4xl'], '800'), marginTop: SPACE[4], letterSpacing: 3 },
 });

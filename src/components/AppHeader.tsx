@@ -9,7 +9,7 @@ import { accessibleName, headingProps, langProps } from '../core/a11y';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { useShellActions } from '../core/shell';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font } from '../core/theme';
 import { useScreenHeading } from '../platform/focus';
 import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';
@@ -141,15 +141,15 @@ const styles = StyleSheet.create({
   barLarge: { flexWrap: 'wrap', rowGap: SPACE[2], paddingHorizontal: SPACE[2] },
   spacer: { flex: 1 },
   titlesLarge: { flexBasis: '100%', marginHorizontal: SPACE[1] },
-  title: { color: COLORS.surface, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
-  subtitle: { color: COLORS.goldSoft, fontSize: FONT_SIZE.sm, fontWeight: '600', marginTop: SPACE[0.5] },
+  title: font(COLORS.surface, FONT_SIZE['3xl'], '800'),
+  subtitle: { ...font(COLORS.goldSoft, FONT_SIZE.sm, '600'), marginTop: SPACE[0.5] },
   pill: {
     paddingHorizontal: SPACE[2.5],
     paddingVertical: SPACE[1.25],
     borderRadius: RADIUS.xl,
     backgroundColor: COLORS.gold,
   },
-  pillText: { color: COLORS.maroonDark, fontSize: FONT_SIZE.sm, fontWeight: '800' },
+  pillText: font(COLORS.maroonDark, FONT_SIZE.sm, '800'),
   bell: {
     ...circle(40),
     marginLeft: SPACE[2],
@@ -164,14 +164,12 @@ const styles = StyleSheet.create({
     minWidth: 18,
     height: 18,
     paddingHorizontal: SPACE[1],
-    // Half its height: round ends for one digit or two.
     borderRadius: 9,
     borderWidth: 2,
     borderColor: COLORS.maroonDark,
     backgroundColor: COLORS.saffronDeep,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
   },
-  badgeText: { color: COLORS.surface, fontSize: FONT_SIZE['3xs'], fontWeight: '800' },
+  badgeText: font(COLORS.surface, FONT_SIZE['3xs'], '800'),
   pressed: { opacity: 0.75 },
 });

@@ -2,7 +2,7 @@
 // maroon with white text; screen readers hear a radio group.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
 type ChipsProps<K extends string> = {
@@ -55,15 +55,10 @@ const styles = StyleSheet.create({
   rowRoomy: { flexDirection: 'row', gap: SPACE[2], paddingVertical: SPACE[2] },
   rowDense: { flexDirection: 'row', gap: SPACE[1.5] },
   wrap: { flexWrap: 'wrap' },
-  chip: {
-    borderRadius: RADIUS['2xl'],
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-  },
+  chip: { borderRadius: RADIUS['2xl'], ...outline(COLORS.border), backgroundColor: COLORS.surface },
   chipRoomy: { paddingHorizontal: SPACE[3.25], paddingVertical: SPACE[1.75] },
   chipDense: { minHeight: 32, justifyContent: 'center', paddingHorizontal: SPACE[3] },
   chipChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  chipText: { color: COLORS.text, fontSize: FONT_SIZE.sm, fontWeight: '700' },
+  chipText: font(COLORS.text, FONT_SIZE.sm, '700'),
   chipTextChosen: { color: COLORS.surface },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { IconName } from './ui';
 import { headingProps } from '../core/a11y';
 import { useLanguage } from '../core/i18n';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
 type Props = { children: ReactNode };
@@ -124,21 +124,9 @@ export class LoadBoundary extends ErrorBoundary {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACE[8],
-    backgroundColor: COLORS.bg,
-  },
-  title: {
-    marginTop: SPACE[4],
-    fontSize: FONT_SIZE['6xl'],
-    fontWeight: '800',
-    color: COLORS.text,
-    textAlign: 'center',
-  },
-  message: { marginTop: SPACE[2], fontSize: FONT_SIZE.lg, color: COLORS.textSecondary, textAlign: 'center' },
+  screen: { flex: 1, ...CENTRED, padding: SPACE[8], backgroundColor: COLORS.bg },
+  title: { marginTop: SPACE[4], ...font(COLORS.text, FONT_SIZE['6xl'], '800'), textAlign: 'center' },
+  message: { marginTop: SPACE[2], ...font(COLORS.textSecondary, FONT_SIZE.lg), textAlign: 'center' },
   button: {
     marginTop: SPACE[6],
     paddingHorizontal: SPACE[7],
@@ -147,5 +135,5 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.maroon,
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '700' },
+  buttonText: font(COLORS.surface, FONT_SIZE.xl, '700'),
 });

@@ -17,7 +17,7 @@ import { apiRequest } from '../core/api';
 import { OFFICE_LOCALITY } from '../core/config';
 import { displayText } from '../core/format';
 import { useLatestLoad } from '../core/requests';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
 export type NavaratriModalProps = {
@@ -160,27 +160,22 @@ export function NavaratriModal({ visible, onClose, onDonateNavaratri }: Navaratr
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  band: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: SPACE[4],
-    gap: SPACE[2.5],
-  },
+  band: { ...row(SPACE[2.5]), padding: SPACE[4] },
   fill: { flex: 1 },
-  kicker: { color: COLORS.goldLight, fontSize: FONT_SIZE['2xs'], fontWeight: '800', letterSpacing: 0.6 },
-  title: { color: COLORS.surface, fontSize: FONT_SIZE['4xl'], fontWeight: '800', marginTop: SPACE[1] },
+  kicker: { ...font(COLORS.goldLight, FONT_SIZE['2xs'], '800'), letterSpacing: 0.6 },
+  title: { ...font(COLORS.surface, FONT_SIZE['4xl'], '800'), marginTop: SPACE[1] },
   close: {
     backgroundColor: 'rgba(255,255,255,0.18)',
     borderRadius: RADIUS.pill,
     paddingHorizontal: SPACE[3],
     paddingVertical: SPACE[1.75],
   },
-  closeText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.sm },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  closeText: font(COLORS.surface, FONT_SIZE.sm, '800'),
+  loading: { flex: 1, ...CENTRED },
   content: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
-  place: { color: COLORS.maroon, fontWeight: '700', fontSize: FONT_SIZE.sm, marginTop: SPACE[1] },
-  body: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19, marginTop: SPACE[1.5] },
-  timings: { color: COLORS.text, fontSize: FONT_SIZE.sm, fontWeight: '600', marginTop: SPACE[2] },
+  place: { ...font(COLORS.maroon, FONT_SIZE.sm, '700'), marginTop: SPACE[1] },
+  body: { ...font(COLORS.textSecondary, FONT_SIZE.md), lineHeight: 19, marginTop: SPACE[1.5] },
+  timings: { ...font(COLORS.text, FONT_SIZE.sm, '600'), marginTop: SPACE[2] },
   offer: {
     marginTop: SPACE[3],
     // Plain saffron under small white text reaches only 3.6:1.
@@ -189,37 +184,29 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE[3],
     alignItems: 'center',
   },
-  offerText: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.lg, textAlign: 'center' },
-  heading: {
-    color: COLORS.text,
-    fontSize: FONT_SIZE.xl,
-    fontWeight: '800',
-    marginTop: SPACE[4.5],
-    marginBottom: SPACE[2],
-  },
+  offerText: { ...font(COLORS.surface, FONT_SIZE.lg, '800'), textAlign: 'center' },
+  heading: { ...font(COLORS.text, FONT_SIZE.xl, '800'), marginTop: SPACE[4.5], marginBottom: SPACE[2] },
   dayRow: {
     flexDirection: 'row',
     gap: SPACE[2.5],
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     padding: SPACE[2.5],
     marginBottom: SPACE[2],
   },
   dayPill: {
     backgroundColor: COLORS.saffronLight,
-    borderColor: COLORS.saffronBorder,
-    borderWidth: 1,
+    ...outline(COLORS.saffronBorder),
     borderRadius: RADIUS.pill,
     paddingHorizontal: SPACE[2.25],
     paddingVertical: SPACE[1],
     alignSelf: 'flex-start',
   },
   // Saffron text on the pale pill is too faint to read; the pill keeps its saffron edge.
-  dayPillText: { color: COLORS.maroon, fontWeight: '800', fontSize: FONT_SIZE.xs },
-  dayTitle: { color: COLORS.text, fontWeight: '700', fontSize: FONT_SIZE.md },
-  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
+  dayPillText: font(COLORS.maroon, FONT_SIZE.xs, '800'),
+  dayTitle: font(COLORS.text, FONT_SIZE.md, '700'),
+  muted: { ...font(COLORS.textMuted, FONT_SIZE.sm), marginTop: SPACE[0.5] },
   sponsorRow: {
     flexDirection: 'row',
     gap: SPACE[2.5],
@@ -227,6 +214,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
   },
-  sponsorName: { flex: 1, color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '600' },
-  sponsorAmount: { color: COLORS.success, fontWeight: '800', fontSize: FONT_SIZE.md },
+  sponsorName: { flex: 1, ...font(COLORS.text, FONT_SIZE.md, '600') },
+  sponsorAmount: font(COLORS.success, FONT_SIZE.md, '800'),
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../core/i18n';
 import { loadedAtText, useOffline } from '../core/offline';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font, row } from '../core/theme';
 
 export function OfflineBanner({ loadedAt }: { loadedAt: number | null | undefined }) {
   const offline = useOffline();
@@ -30,9 +30,7 @@ export function OfflineBanner({ loadedAt }: { loadedAt: number | null | undefine
 
 const styles = StyleSheet.create({
   banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[2],
+    ...row(SPACE[2]),
     marginHorizontal: SPACE[3],
     marginTop: SPACE[2],
     paddingHorizontal: SPACE[3],
@@ -40,5 +38,5 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.md,
     backgroundColor: COLORS.navy,
   },
-  text: { flex: 1, color: COLORS.surface, fontSize: FONT_SIZE.sm, fontWeight: '700' },
+  text: { flex: 1, ...font(COLORS.surface, FONT_SIZE.sm, '700') },
 });

@@ -18,7 +18,7 @@ import { LogoBadge } from './ui';
 import { IMAGES } from '../assets';
 import { useLargeText, useLineLimit } from './largeText';
 import { headingProps } from '../core/a11y';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, row } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';
 
@@ -270,34 +270,16 @@ export function OnboardingSlides({ onDone }: { onDone: () => void }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: SPACE[5],
-  },
+  bar: { ...row(), justifyContent: 'space-between', paddingHorizontal: SPACE[5] },
   topRow: { paddingBottom: SPACE[2] },
   // Large text: the name wraps beside the logo and Skip moves to a line of its own.
   topRowLarge: { flexWrap: 'wrap', rowGap: SPACE[2] },
-  brand: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  brand: { ...row(), flexShrink: 1 },
   shrink: { flexShrink: 1 },
-  brandText: {
-    marginLeft: SPACE[2.5],
-    color: COLORS.goldSoft,
-    fontSize: FONT_SIZE.md,
-    fontWeight: '800',
-    letterSpacing: 1.5,
-  },
-  skip: {
-    minWidth: 64,
-    height: 32,
-    paddingHorizontal: SPACE[4],
-    borderRadius: RADIUS['2xl'],
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  brandText: { marginLeft: SPACE[2.5], ...font(COLORS.goldSoft, FONT_SIZE.md, '800'), letterSpacing: 1.5 },
+  skip: { minWidth: 64, height: 32, paddingHorizontal: SPACE[4], borderRadius: RADIUS['2xl'], ...CENTRED },
   skipPill: { backgroundColor: 'rgba(255,255,255,0.18)' },
-  skipText: { color: COLORS.surface, fontSize: FONT_SIZE.md, fontWeight: '700' },
+  skipText: font(COLORS.surface, FONT_SIZE.md, '700'),
   slideBody: { paddingTop: SPACE[2], paddingBottom: SPACE[3] },
   card: { borderRadius: RADIUS['5xl'], overflow: 'hidden', backgroundColor: COLORS.navyDark },
   picture: { position: 'absolute' },
@@ -317,11 +299,11 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.lg,
     backgroundColor: COLORS.saffronDeep,
   },
-  badgeText: { color: COLORS.surface, fontSize: FONT_SIZE['2xs'], fontWeight: '800', letterSpacing: 0.8 },
-  subtitle: { marginTop: SPACE[2], color: COLORS.goldSoft, fontSize: FONT_SIZE.xl, fontWeight: '700' },
-  title: { marginTop: SPACE[4.5], color: COLORS.surface, fontSize: FONT_SIZE['9xl'], fontWeight: '900' },
+  badgeText: { ...font(COLORS.surface, FONT_SIZE['2xs'], '800'), letterSpacing: 0.8 },
+  subtitle: { marginTop: SPACE[2], ...font(COLORS.goldSoft, FONT_SIZE.xl, '700') },
+  title: { marginTop: SPACE[4.5], ...font(COLORS.surface, FONT_SIZE['9xl'], '900') },
   titleLarge: { fontSize: FONT_SIZE['7xl'] },
-  description: { marginTop: SPACE[2], color: COLORS.border, fontSize: FONT_SIZE.lg, lineHeight: 21 },
+  description: { marginTop: SPACE[2], ...font(COLORS.border, FONT_SIZE.lg), lineHeight: 21 },
   highlights: {
     marginTop: SPACE[4],
     paddingVertical: SPACE[3],
@@ -329,7 +311,7 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS['2xl'],
     backgroundColor: 'rgba(0,0,0,0.28)',
   },
-  highlightRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACE[1] },
+  highlightRow: { ...row(), paddingVertical: SPACE[1] },
   highlightDot: {
     width: 7,
     height: 7,
@@ -337,9 +319,9 @@ const styles = StyleSheet.create({
     marginRight: SPACE[2.5],
     backgroundColor: COLORS.gold,
   },
-  highlightText: { flex: 1, color: COLORS.surface, fontSize: FONT_SIZE.md, fontWeight: '600' },
+  highlightText: { flex: 1, ...font(COLORS.surface, FONT_SIZE.md, '600') },
   footer: { paddingTop: SPACE[2.5] },
-  dots: { flexDirection: 'row', alignItems: 'center' },
+  dots: row(),
   dot: { height: 8, marginRight: SPACE[1.5], borderRadius: RADIUS.xs, backgroundColor: COLORS.gold },
   next: {
     paddingHorizontal: SPACE[5.5],
@@ -347,6 +329,6 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS['7xl'],
     backgroundColor: COLORS.gold,
   },
-  nextText: { color: DARK_BROWN, fontSize: FONT_SIZE.xl, fontWeight: '800' },
+  nextText: font(DARK_BROWN, FONT_SIZE.xl, '800'),
   pressed: { opacity: 0.8 },
 });

@@ -2,7 +2,7 @@
 // sets that make a field a code or a password. A form card's action is components/Button.
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, outline } from '../core/theme';
 
 /** An e-mailed one-time code: digits only, and the keyboard may offer the code it read. */
 export const OTP_FIELD = {
@@ -62,8 +62,7 @@ const styles = StyleSheet.create({
   field: {
     alignSelf: 'stretch',
     marginTop: SPACE[2.5],
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     backgroundColor: COLORS.surfaceMuted,
     color: COLORS.text,
   },

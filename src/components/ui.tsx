@@ -16,7 +16,7 @@ import {
 
 import { IMAGES } from '../assets';
 import { headingProps } from '../core/a11y';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font } from '../core/theme';
 import { useBackLayer } from '../platform/backLayers';
 import { holdInert, useFocusTrap } from '../platform/focus';
 import { Pressable } from '../platform/pressable';
@@ -155,12 +155,8 @@ const styles = StyleSheet.create({
     padding: SPACE[3.5],
     ...SHADOWS.card,
   },
-  heading: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800' },
+  heading: font(COLORS.text, FONT_SIZE.xl, '800'),
   logo: { borderWidth: 2, borderColor: COLORS.gold, backgroundColor: COLORS.surface },
-  iconButton: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.14)',
-  },
+  iconButton: { ...CENTRED, backgroundColor: 'rgba(255,255,255,0.14)' },
   pressed: { opacity: 0.7 },
 });

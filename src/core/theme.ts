@@ -1,3 +1,5 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
 export const COLORS = {
   maroon: '#800A0D',
   maroonDark: '#580406',
@@ -133,4 +135,31 @@ export const RADIUS = {
 /** A round box `size` across: avatars, photo rings and round icon buttons. */
 export function circle(size: number) {
   return { width: size, height: size, borderRadius: size / 2 };
+}
+
+// Style blocks the screens repeat, written once.
+
+/** A text style: its colour, its size and, when given, its weight. */
+export function font(color: string, fontSize: number, fontWeight?: TextStyle['fontWeight']): TextStyle {
+  return fontWeight ? { color, fontSize, fontWeight } : { color, fontSize };
+}
+
+/** Children centred both ways. */
+export const CENTRED = { alignItems: 'center', justifyContent: 'center' } as const;
+
+/** A pill's box: its padding and fill, fully rounded. */
+export function pill(paddingHorizontal: number, paddingVertical: number, backgroundColor: string): ViewStyle {
+  return { paddingHorizontal, paddingVertical, borderRadius: RADIUS.pill, backgroundColor };
+}
+
+/** A one-point border in this colour and, when given, the fill inside it. */
+export function outline(borderColor: string, backgroundColor?: string) {
+  return backgroundColor ? { borderWidth: 1, borderColor, backgroundColor } : { borderWidth: 1, borderColor };
+}
+
+/** A row of children centred across it and, when given, this far apart. */
+export function row(gap?: number): ViewStyle {
+  return gap === undefined
+    ? { flexDirection: 'row', alignItems: 'center' }
+    : { flexDirection: 'row', alignItems: 'center', gap };
 }

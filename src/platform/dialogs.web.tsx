@@ -9,7 +9,7 @@ import { useBackLayer } from './backLayers';
 import { useFocusTrap } from './focus';
 import { Pressable } from './pressable';
 import type { AlertButton } from './types';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font } from '../core/theme';
 
 export type { AlertButton };
 
@@ -120,15 +120,13 @@ export function resetDialogs(): void {
 
 const styles = StyleSheet.create({
   backdrop: {
-    // Fixed to the window, over react-native-web's sheets (z-index 9999).
     position: 'fixed' as 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
     zIndex: 10000,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
     padding: SPACE[6],
     backgroundColor: 'rgba(15, 23, 42, 0.5)',
   },
@@ -140,8 +138,8 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     ...SHADOWS.strong,
   },
-  title: { fontSize: FONT_SIZE['4xl'], fontWeight: '700', color: COLORS.text },
-  message: { marginTop: SPACE[2], fontSize: FONT_SIZE.xl, lineHeight: 21, color: COLORS.textSecondary },
+  title: font(COLORS.text, FONT_SIZE['4xl'], '700'),
+  message: { marginTop: SPACE[2], ...font(COLORS.textSecondary, FONT_SIZE.xl), lineHeight: 21 },
   buttons: {
     marginTop: SPACE[5],
     flexDirection: 'row',
@@ -151,7 +149,7 @@ const styles = StyleSheet.create({
   },
   button: { paddingVertical: SPACE[2.5], paddingHorizontal: SPACE[3.5], borderRadius: RADIUS.sm },
   pressed: { backgroundColor: COLORS.surfaceMuted },
-  buttonText: { fontSize: FONT_SIZE.xl, fontWeight: '600', color: COLORS.maroon },
+  buttonText: font(COLORS.maroon, FONT_SIZE.xl, '600'),
   cancelText: { fontWeight: '400', color: COLORS.textSecondary },
   destructiveText: { color: COLORS.danger },
 });

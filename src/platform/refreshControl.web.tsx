@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row } from '../core/theme';
 import { Pressable } from './pressable';
 
 type Props = RefreshControlProps & { children?: ReactNode };
@@ -58,19 +58,16 @@ const styles = StyleSheet.create({
     paddingBottom: SPACE[0.5],
   },
   button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[1.5],
+    ...row(SPACE[1.5]),
     minHeight: 32,
     paddingHorizontal: SPACE[3],
     borderRadius: RADIUS.pill,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     backgroundColor: COLORS.surface,
   },
   buttonHover: { borderColor: COLORS.maroon },
   buttonPressed: { backgroundColor: COLORS.surfaceMuted },
   spinner: { width: 14, height: 14 },
-  glyph: { color: COLORS.maroon, fontSize: FONT_SIZE['2xl'], fontWeight: '800', lineHeight: 18 },
-  label: { color: COLORS.maroon, fontSize: FONT_SIZE.md, fontWeight: '800' },
+  glyph: { ...font(COLORS.maroon, FONT_SIZE['2xl'], '800'), lineHeight: 18 },
+  label: font(COLORS.maroon, FONT_SIZE.md, '800'),
 });

@@ -18,7 +18,7 @@ import { OtpPasswordFields } from './OtpPasswordFields';
 import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { useSubmit } from '../../core/requests';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
@@ -145,30 +145,22 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLORS.dangerBg,
   },
-  title: {
-    marginTop: SPACE[3.5],
-    fontSize: FONT_SIZE['5xl'],
-    fontWeight: '800',
-    color: COLORS.text,
-    textAlign: 'center',
-  },
+  title: { marginTop: SPACE[3.5], ...font(COLORS.text, FONT_SIZE['5xl'], '800'), textAlign: 'center' },
   explain: {
     marginVertical: SPACE[2],
-    fontSize: FONT_SIZE.md,
+    ...font(COLORS.textSecondary, FONT_SIZE.md),
     lineHeight: 19,
-    color: COLORS.textSecondary,
     textAlign: 'center',
   },
   button: {
     alignSelf: 'stretch',
     marginTop: SPACE[4.5],
     minHeight: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
     paddingHorizontal: SPACE[3.5],
     borderRadius: RADIUS.xl,
     backgroundColor: COLORS.maroon,
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '800', textAlign: 'center' },
+  buttonText: { ...font(COLORS.surface, FONT_SIZE.xl, '800'), textAlign: 'center' },
 });

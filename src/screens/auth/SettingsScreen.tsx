@@ -31,7 +31,7 @@ import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { useShellActions } from '../../core/shell';
 import { getAppSettings, saveAppSettings } from '../../core/storage';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, outline, row } from '../../core/theme';
 import type { Lang } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { useBackLayer } from '../../platform/backLayers';
@@ -461,14 +461,12 @@ const styles = StyleSheet.create({
   },
   title: { marginBottom: SPACE[2.5], fontWeight: '800', color: COLORS.text },
   cardTitle: { fontSize: FONT_SIZE.xl },
-  rowLabel: { fontSize: FONT_SIZE.lg, fontWeight: '600', color: COLORS.text },
+  rowLabel: font(COLORS.text, FONT_SIZE.lg, '600'),
   shrink: { flex: 1 },
   langRow: {
-    flexDirection: 'row',
+    ...row(SPACE[2]),
     flexWrap: 'wrap',
-    alignItems: 'center',
     justifyContent: 'space-between',
-    gap: SPACE[2],
     paddingVertical: SPACE[1.5],
   },
   langButtons: { flexDirection: 'row', gap: SPACE[2] },
@@ -476,41 +474,26 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE[3.5],
     paddingVertical: SPACE[1.75],
     borderRadius: RADIUS['2xl'],
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     backgroundColor: COLORS.surface,
   },
   langButtonOn: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  langText: { fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.text },
+  langText: font(COLORS.text, FONT_SIZE.md, '700'),
   light: { color: COLORS.surface },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[3],
-    marginTop: SPACE[2],
-    paddingTop: SPACE[2.5],
-  },
-  linkRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3.25] },
+  switchRow: { ...row(SPACE[3]), marginTop: SPACE[2], paddingTop: SPACE[2.5] },
+  linkRow: { ...row(SPACE[3]), paddingVertical: SPACE[3.25] },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.border },
   pressed: { opacity: 0.8 },
   logout: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    ...row(SPACE[2]),
     justifyContent: 'center',
-    gap: SPACE[2],
     minHeight: 50,
     paddingHorizontal: SPACE[3.5],
     borderRadius: RADIUS.xl,
     backgroundColor: COLORS.danger,
   },
-  logoutText: {
-    flexShrink: 1,
-    color: COLORS.surface,
-    fontSize: FONT_SIZE.xl,
-    fontWeight: '800',
-    textAlign: 'center',
-  },
-  footer: { marginTop: SPACE[4.5], fontSize: FONT_SIZE.xs, color: COLORS.textMuted, textAlign: 'center' },
+  logoutText: { flexShrink: 1, ...font(COLORS.surface, FONT_SIZE.xl, '800'), textAlign: 'center' },
+  footer: { marginTop: SPACE[4.5], ...font(COLORS.textMuted, FONT_SIZE.xs), textAlign: 'center' },
   backdrop: {
     position: 'absolute',
     top: 0,
@@ -533,20 +516,13 @@ const styles = StyleSheet.create({
   // Sized by its label, not shared out, so a wrapped label makes it taller.
   sheetButtonLarge: { flex: -1 },
   sheetTitle: { fontSize: FONT_SIZE['3xl'] },
-  sheetText: { fontSize: FONT_SIZE.lg, lineHeight: 20, color: COLORS.textSecondary },
+  sheetText: { ...font(COLORS.textSecondary, FONT_SIZE.lg), lineHeight: 20 },
   sheetButtons: { flexDirection: 'row', gap: SPACE[3], marginTop: SPACE[4.5] },
-  sheetButton: {
-    flex: 1,
-    minHeight: 46,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: SPACE[2.5],
-    borderRadius: RADIUS.lg,
-  },
+  sheetButton: { flex: 1, minHeight: 46, ...CENTRED, paddingHorizontal: SPACE[2.5], borderRadius: RADIUS.lg },
   outlined: { borderWidth: 1.5, borderColor: COLORS.maroon, backgroundColor: COLORS.surface },
   sheetButtonText: { fontSize: FONT_SIZE.lg, fontWeight: '800', textAlign: 'center' },
   outlinedText: { color: COLORS.maroon },
   filled: { backgroundColor: COLORS.maroon },
   docBody: { padding: SPACE[5] },
-  docText: { fontSize: FONT_SIZE.lg, lineHeight: 22, color: COLORS.textSecondary },
+  docText: { ...font(COLORS.textSecondary, FONT_SIZE.lg), lineHeight: 22 },
 });

@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   AidSegment,
   BloodSegment,
-  font,
   FormSheet,
   GallerySegment,
   PhotoPreviewModal,
@@ -41,7 +40,7 @@ import { keepActivities, keptMemberKey, readKeptActivities } from '../../core/of
 import { useFreshData } from '../../core/freshData';
 import { useLatestLoad } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline } from '../../core/theme';
 import type { TranslationKey } from '../../core/translations';
 import type { Json } from '../../core/types';
 import { Pressable } from '../../platform/pressable';
@@ -351,14 +350,12 @@ const styles = StyleSheet.create({
   segment: {
     flex: 1,
     minWidth: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
     paddingVertical: SPACE[2],
     paddingHorizontal: SPACE[0.5],
     borderRadius: RADIUS.md,
     backgroundColor: COLORS.surfaceMuted,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
   },
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   segmentText: {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { complaintLine, complaintsFrom, complaintTitle, complaintTone, replyMessage } from './derive';
 import { createComplaint, fetchMyComplaints } from './api';
-import { CardsScreen, font, ui, useScreenRead } from './communityUi';
+import { CardsScreen, ui, useScreenRead } from './communityUi';
 import type { RootStackScreenProps } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/form';
@@ -12,7 +12,7 @@ import { displayText, formatDate } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 

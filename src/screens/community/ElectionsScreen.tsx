@@ -18,7 +18,7 @@ import {
   type Selections,
 } from './derive';
 import { castBallot, fetchActiveElection, sendVotingOtp } from './api';
-import { CardsScreen, font, pill, ui, useScreenRead } from './communityUi';
+import { CardsScreen, ui, useScreenRead } from './communityUi';
 import type { RootStackScreenProps } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { OTP_FIELD } from '../../components/form';
@@ -28,7 +28,7 @@ import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { needsConnection } from '../../core/offline';
 import { useRefresh, useSubmit } from '../../core/requests';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, pill } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
@@ -228,8 +228,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: SPACE[2.5],
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     borderRadius: RADIUS.lg,
     padding: SPACE[2.5],
     marginTop: SPACE[2],
@@ -242,15 +241,13 @@ const styles = StyleSheet.create({
     marginTop: SPACE[0.5],
   },
   input: {
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     borderRadius: RADIUS.md,
     paddingHorizontal: SPACE[3],
     paddingVertical: SPACE[2.5],
     marginTop: SPACE[1],
-    color: COLORS.text,
+    ...font(COLORS.text, FONT_SIZE['2xl']),
     backgroundColor: COLORS.surfaceMuted,
-    fontSize: FONT_SIZE['2xl'],
     letterSpacing: 2,
   },
 });

@@ -54,33 +54,23 @@ import { needsConnection } from '../../core/offline';
 import { useFreshData, type FreshDataOptions } from '../../core/freshData';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle } from '../../core/theme';
+import {
+  CENTRED,
+  COLORS,
+  FONT_SIZE,
+  RADIUS,
+  SHADOWS,
+  SPACE,
+  circle,
+  font,
+  outline,
+  pill,
+  row,
+} from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { callProps, openUrl } from '../../platform/linking';
 import { Pressable, type PressableProps } from '../../platform/pressable';
-
-/** A text style: its colour, its size and, when given, its weight. */
-export function font(color: string, fontSize: number, fontWeight?: TextStyle['fontWeight']): TextStyle {
-  return fontWeight ? { color, fontSize, fontWeight } : { color, fontSize };
-}
-
-const CENTRED = { alignItems: 'center', justifyContent: 'center' } as const;
-
-/** A pill's box: its padding and fill, fully rounded. */
-export function pill(paddingHorizontal: number, paddingVertical: number, backgroundColor: string): ViewStyle {
-  return { paddingHorizontal, paddingVertical, borderRadius: RADIUS.pill, backgroundColor };
-}
-
-/** A one-point border in this colour and, when given, the fill inside it. */
-function outline(borderColor: string, backgroundColor?: string) {
-  return backgroundColor ? { borderWidth: 1, borderColor, backgroundColor } : { borderWidth: 1, borderColor };
-}
-
-/** A row of children centred across it, this far apart. */
-function row(gap: number): ViewStyle {
-  return { flexDirection: 'row', alignItems: 'center', gap };
-}
 
 type CardsScreenProps = {
   title: string;

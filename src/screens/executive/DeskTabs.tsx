@@ -87,20 +87,20 @@ import { displayText } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { SessionContext } from '../../core/session';
 import type { TranslationKey } from '../../core/translations';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, outline, row } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { callProps } from '../../platform/linking';
 import { Pressable } from '../../platform/pressable';
 
 const styles = StyleSheet.create({
-  name: { fontSize: FONT_SIZE.xl, fontWeight: '700', color: COLORS.text },
-  sub: { marginTop: SPACE[0.75], fontSize: FONT_SIZE.smPlus, color: COLORS.textSecondary },
-  heading: { fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.text },
-  line: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.mdPlus, color: COLORS.textSecondary },
+  name: font(COLORS.text, FONT_SIZE.xl, '700'),
+  sub: { marginTop: SPACE[0.75], ...font(COLORS.textSecondary, FONT_SIZE.smPlus) },
+  heading: font(COLORS.text, FONT_SIZE.xl, '800'),
+  line: { marginTop: SPACE[1.5], ...font(COLORS.textSecondary, FONT_SIZE.mdPlus) },
   strong: { fontWeight: '800', color: COLORS.text },
-  danger: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.mdPlus, fontWeight: '800', color: COLORS.danger },
-  money: { fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.success },
+  danger: { marginTop: SPACE[1.5], ...font(COLORS.danger, FONT_SIZE.mdPlus, '800') },
+  money: font(COLORS.success, FONT_SIZE.xl, '800'),
   list: { padding: SPACE[3.5], paddingBottom: SPACE[8] },
   buttonRow: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3.5] },
   fill: { flex: 1 },
@@ -123,10 +123,10 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     ...SHADOWS.strong,
   },
-  dialogHeading: { fontSize: FONT_SIZE['4xl'], fontWeight: '800', color: COLORS.text },
-  what: { marginTop: SPACE[1.5], fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.text },
-  detail: { marginTop: SPACE[1], fontSize: FONT_SIZE.md, color: COLORS.textSecondary },
-  problem: { marginTop: SPACE[2], fontSize: FONT_SIZE.md, fontWeight: '700', color: COLORS.danger },
+  dialogHeading: font(COLORS.text, FONT_SIZE['4xl'], '800'),
+  what: { marginTop: SPACE[1.5], ...font(COLORS.text, FONT_SIZE.lg, '700') },
+  detail: { marginTop: SPACE[1], ...font(COLORS.textSecondary, FONT_SIZE.md) },
+  problem: { marginTop: SPACE[2], ...font(COLORS.danger, FONT_SIZE.md, '700') },
   cardGap: { marginBottom: SPACE[3] },
   // A quiet link under the fee line: rarely needed, and the row's buttons keep their room.
   revoke: { alignSelf: 'flex-start', paddingHorizontal: 0, minWidth: 0 },
@@ -134,11 +134,10 @@ const styles = StyleSheet.create({
   panel: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.xl,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     padding: SPACE[3],
   },
-  row: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACE[2] },
+  row: { ...row(), marginBottom: SPACE[2] },
   rowText: { flex: 1, minWidth: 0, marginRight: SPACE[2] },
   rowLarge: { flexDirection: 'column', alignItems: 'stretch', gap: SPACE[2] },
   rowTextLarge: { flex: -1, marginRight: 0 },
@@ -156,7 +155,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: COLORS.border,
   },
-  itemTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACE[1.5] },
+  itemTop: { ...row(SPACE[1.5]), flexWrap: 'wrap' },
   itemName: { flexShrink: 1 },
   payKind: {
     paddingHorizontal: SPACE[2],
@@ -168,44 +167,41 @@ const styles = StyleSheet.create({
   },
   kindWaiting: { color: COLORS.saffronDeep, backgroundColor: COLORS.saffronLight },
   kindDanger: { color: COLORS.danger, backgroundColor: COLORS.dangerBg },
-  amount: { marginTop: SPACE[1], fontSize: FONT_SIZE.lg, fontWeight: '800', color: COLORS.text },
+  amount: { marginTop: SPACE[1], ...font(COLORS.text, FONT_SIZE.lg, '800') },
   buttons: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[2.5] },
-  reportRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[2], marginTop: SPACE[2.5] },
-  month: { fontSize: FONT_SIZE.lg, fontWeight: '800', color: COLORS.text },
+  reportRow: { ...row(SPACE[2]), marginTop: SPACE[2.5] },
+  month: font(COLORS.text, FONT_SIZE.lg, '800'),
   step: {
     minWidth: 40,
     minHeight: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
     borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     backgroundColor: COLORS.surfaceMuted,
   },
   stepOff: { opacity: 0.4 },
-  stepText: { fontSize: FONT_SIZE['2xl'], fontWeight: '800', color: COLORS.maroon },
+  stepText: font(COLORS.maroon, FONT_SIZE['2xl'], '800'),
   filters: { marginBottom: SPACE[3], gap: SPACE[2] },
   card: { marginBottom: SPACE[2.5] },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE[2] },
-  inboxKind: { flex: 1, minWidth: 0, fontSize: FONT_SIZE.xs, fontWeight: '800', color: COLORS.maroon },
+  inboxKind: { flex: 1, minWidth: 0, ...font(COLORS.maroon, FONT_SIZE.xs, '800') },
   status: { flexShrink: 0, maxWidth: '50%', textAlign: 'right', fontSize: FONT_SIZE.xs, fontWeight: '800' },
-  title: { marginTop: SPACE[1], fontSize: FONT_SIZE.xl, fontWeight: '700', color: COLORS.text },
+  title: { marginTop: SPACE[1], ...font(COLORS.text, FONT_SIZE.xl, '700') },
   phone: { color: COLORS.blue, fontWeight: '700', textDecorationLine: 'underline' },
-  details: { marginTop: SPACE[1], fontSize: FONT_SIZE.smPlus, color: COLORS.textMuted },
-  when: { marginTop: SPACE[1], fontSize: FONT_SIZE.sm, fontWeight: '700', color: COLORS.textSecondary },
+  details: { marginTop: SPACE[1], ...font(COLORS.textMuted, FONT_SIZE.smPlus) },
+  when: { marginTop: SPACE[1], ...font(COLORS.textSecondary, FONT_SIZE.sm, '700') },
   overdue: { color: COLORS.danger, fontWeight: '800' },
   reply: {
     marginTop: SPACE[1.5],
     padding: SPACE[2],
     borderRadius: RADIUS.sm,
     backgroundColor: COLORS.surfaceMuted,
-    fontSize: FONT_SIZE.smPlus,
-    color: COLORS.text,
+    ...font(COLORS.text, FONT_SIZE.smPlus),
   },
   cardActions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE[2], marginTop: SPACE[2.5] },
   spinner: { marginTop: SPACE[8] },
   emptyBox: { marginTop: SPACE[6], alignItems: 'center', gap: SPACE[3] },
-  emptyText: { textAlign: 'center', fontSize: FONT_SIZE.md, color: COLORS.textMuted },
+  emptyText: { textAlign: 'center', ...font(COLORS.textMuted, FONT_SIZE.md) },
 });
 
 /** A card of the desk: its heading, the line under it (when there is one), the rest, then its buttons. */

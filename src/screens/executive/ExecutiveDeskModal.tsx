@@ -76,7 +76,7 @@ import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { CSV_FILE, downloadAndOpenPdf, downloadAndShareFile } from '../../core/pdf';
 import { useLatestLoad } from '../../core/requests';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { openUrl } from '../../platform/linking';
@@ -513,13 +513,7 @@ export function ExecutiveDeskModal({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  band: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: SPACE[4],
-    paddingTop: SPACE[3.5],
-    paddingBottom: SPACE[4],
-  },
+  band: { ...row(), paddingHorizontal: SPACE[4], paddingTop: SPACE[3.5], paddingBottom: SPACE[4] },
   bandText: { flex: 1, minWidth: 0, marginRight: SPACE[2.5] },
   // Large text: the badge and title take the band's full width, Close goes under them.
   bandLarge: { flexDirection: 'column', alignItems: 'flex-start', gap: SPACE[2.5] },
@@ -531,8 +525,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE[2.5],
     paddingVertical: SPACE[0.75],
   },
-  badgeText: { color: COLORS.goldSoft, fontSize: FONT_SIZE['2xsPlus'], fontWeight: '800', letterSpacing: 1 },
-  title: { marginTop: SPACE[1.5], color: COLORS.surface, fontSize: FONT_SIZE['5xl'], fontWeight: '800' },
+  badgeText: { ...font(COLORS.goldSoft, FONT_SIZE['2xsPlus'], '800'), letterSpacing: 1 },
+  title: { marginTop: SPACE[1.5], ...font(COLORS.surface, FONT_SIZE['5xl'], '800') },
   close: {
     minHeight: 40,
     paddingHorizontal: SPACE[3],
@@ -540,7 +534,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.14)',
   },
-  closeText: { color: COLORS.surface, fontSize: FONT_SIZE.lg, fontWeight: '800' },
+  closeText: font(COLORS.surface, FONT_SIZE.lg, '800'),
   tabs: {
     flexDirection: 'row',
     gap: SPACE[1.5],
@@ -559,16 +553,14 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     minHeight: 40,
     paddingHorizontal: SPACE[1.5],
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
     borderRadius: RADIUS.lg,
     backgroundColor: COLORS.surfaceMuted,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
   },
   tabChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  tabText: { fontSize: FONT_SIZE.lg, fontWeight: '800', color: COLORS.textSecondary },
+  tabText: font(COLORS.textSecondary, FONT_SIZE.lg, '800'),
   tabTextChosen: { color: COLORS.surface },
   content: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACE[10] },
+  loading: { flex: 1, ...CENTRED, padding: SPACE[10] },
 });

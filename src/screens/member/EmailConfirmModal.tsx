@@ -10,7 +10,7 @@ import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
 import type { MemberRecord } from '../../core/types';
-import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, SPACE, font } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 
 type Props = {
@@ -102,7 +102,7 @@ export function EmailConfirmModal({ visible, email, token, onClose, onConfirmed 
 
 const styles = StyleSheet.create({
   sheet: { gap: SPACE[2.5] },
-  hint: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, lineHeight: 19 },
+  hint: { ...font(COLORS.textSecondary, FONT_SIZE.md), lineHeight: 19 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACE[1] },
-  link: { color: COLORS.maroon, fontSize: FONT_SIZE.md, fontWeight: '700', paddingVertical: SPACE[1.5] },
+  link: { ...font(COLORS.maroon, FONT_SIZE.md, '700'), paddingVertical: SPACE[1.5] },
 });

@@ -4,7 +4,7 @@ import { fundHasBalance, fundPercentage } from './derive';
 import { useLineLimit } from '../../components/largeText';
 import { AnimatedProgressBar } from '../../components/motion';
 import { displayText, formatMoney } from '../../core/format';
-import { COLORS, FONT_SIZE, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, SPACE, font } from '../../core/theme';
 import type { Json } from '../../core/types';
 
 const EMPTY_FUND_BAR = '#CBD5E1';
@@ -34,6 +34,6 @@ export function FundGauge({ fund }: { fund: Json }) {
 
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE[2] },
-  name: { flex: 1, color: COLORS.text, fontWeight: '700', fontSize: FONT_SIZE.md },
-  balance: { color: COLORS.success, fontWeight: '800', fontSize: FONT_SIZE.md },
+  name: { flex: 1, ...font(COLORS.text, FONT_SIZE.md, '700') },
+  balance: font(COLORS.success, FONT_SIZE.md, '800'),
 });

@@ -14,7 +14,7 @@ import { pendingMonths } from '../../core/dues';
 import { displayText, formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font } from '../../core/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -153,18 +153,13 @@ const styles = StyleSheet.create({
     padding: SPACE[4.5],
     ...SHADOWS.card,
   },
-  balanceLabel: { color: COLORS.goldLight, fontSize: FONT_SIZE.sm, fontWeight: '700' },
-  balanceValue: {
-    color: COLORS.surface,
-    fontSize: FONT_SIZE['10xl'],
-    fontWeight: '900',
-    marginTop: SPACE[1],
-  },
-  balanceSub: { color: COLORS.border, fontSize: FONT_SIZE.sm, marginTop: SPACE[1.5] },
+  balanceLabel: font(COLORS.goldLight, FONT_SIZE.sm, '700'),
+  balanceValue: { ...font(COLORS.surface, FONT_SIZE['10xl'], '900'), marginTop: SPACE[1] },
+  balanceSub: { ...font(COLORS.border, FONT_SIZE.sm), marginTop: SPACE[1.5] },
   heading: { marginTop: SPACE[5], marginBottom: SPACE[2] },
   fundsCard: { marginTop: SPACE[4], paddingTop: SPACE[3.5] },
   cardHeading: { marginBottom: SPACE[1.5] },
-  iconBox: { width: 40, height: 40, borderRadius: RADIUS.lg, alignItems: 'center', justifyContent: 'center' },
+  iconBox: { width: 40, height: 40, borderRadius: RADIUS.lg, ...CENTRED },
   fundRow: { paddingVertical: SPACE[2.5], gap: SPACE[1.5] },
-  fundLine: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm },
+  fundLine: font(COLORS.textMuted, FONT_SIZE.sm),
 });

@@ -21,7 +21,7 @@ import { keepPhoto, keptMemberKey, useKeptPhoto } from '../../core/offlineData';
 import { appointmentLetterPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row } from '../../core/theme';
 
 type Theme = 'light' | 'dark';
 type Face = 'front' | 'back';
@@ -324,13 +324,13 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE[2],
     ...SHADOWS.card,
   },
-  pillText: { color: COLORS.navy, fontSize: FONT_SIZE.sm, fontWeight: '800', flexShrink: 1 },
+  pillText: { ...font(COLORS.navy, FONT_SIZE.sm, '800'), flexShrink: 1 },
   flipText: { color: COLORS.maroon },
   pressed: { opacity: 0.94 },
   card: { borderRadius: RADIUS['3xl'], borderWidth: 2, padding: SPACE[4], minHeight: 210, ...SHADOWS.strong },
   org: { fontSize: FONT_SIZE.md, fontWeight: '900', letterSpacing: 0.4, textAlign: 'center' },
   regd: { fontSize: FONT_SIZE['2xsPlus'], fontWeight: '600', textAlign: 'center', marginTop: SPACE[0.75] },
-  frontBody: { flexDirection: 'row', gap: SPACE[3.5], marginTop: SPACE[3.5], alignItems: 'center' },
+  frontBody: { ...row(SPACE[3.5]), marginTop: SPACE[3.5] },
   portrait: {
     width: 78,
     height: 96,
@@ -345,34 +345,20 @@ const styles = StyleSheet.create({
   line: { fontSize: FONT_SIZE.sm, fontWeight: '600' },
   hint: { fontSize: FONT_SIZE.xs, fontWeight: '600', textAlign: 'right', marginTop: SPACE[3] },
   backCard: { borderColor: COLORS.gold, gap: SPACE[2], justifyContent: 'center' },
-  backTitle: {
-    color: '#FDE68A',
-    fontSize: FONT_SIZE.md,
-    fontWeight: '900',
-    letterSpacing: 0.4,
-    marginBottom: SPACE[1],
-  },
-  backLine: { color: COLORS.border, fontSize: FONT_SIZE.smPlus, fontWeight: '600', lineHeight: 18 },
+  backTitle: { ...font('#FDE68A', FONT_SIZE.md, '900'), letterSpacing: 0.4, marginBottom: SPACE[1] },
+  backLine: { ...font(COLORS.border, FONT_SIZE.smPlus, '600'), lineHeight: 18 },
   codeBlock: { alignItems: 'center', gap: SPACE[1.5], marginTop: SPACE[2] },
-  codeCaption: { color: COLORS.goldSoft, fontSize: FONT_SIZE.sm, fontWeight: '700', textAlign: 'center' },
+  codeCaption: { ...font(COLORS.goldSoft, FONT_SIZE.sm, '700'), textAlign: 'center' },
   qr: { backgroundColor: COLORS.surface, borderRadius: RADIUS.md, overflow: 'hidden' },
   qrRun: { position: 'absolute', backgroundColor: COLORS.text },
   download: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    ...row(SPACE[2]),
     justifyContent: 'center',
-    gap: SPACE[2],
     backgroundColor: COLORS.maroon,
     borderRadius: RADIUS.xl,
     paddingVertical: SPACE[3.5],
     paddingHorizontal: SPACE[3],
   },
-  downloadText: {
-    color: COLORS.surface,
-    fontSize: FONT_SIZE.lg,
-    fontWeight: '800',
-    flexShrink: 1,
-    textAlign: 'center',
-  },
+  downloadText: { ...font(COLORS.surface, FONT_SIZE.lg, '800'), flexShrink: 1, textAlign: 'center' },
   dimmed: { opacity: 0.65 },
 });

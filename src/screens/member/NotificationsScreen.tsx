@@ -13,7 +13,7 @@ import { useLanguage } from '../../core/i18n';
 import { countUnread, countUnseen } from '../../core/memberData';
 import { needsConnection } from '../../core/offline';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row } from '../../core/theme';
 
 type Segment = 'ALERTS' | 'ANNOUNCE' | 'MEETINGS';
 
@@ -204,40 +204,33 @@ const styles = StyleSheet.create({
   segment: {
     flexGrow: 1,
     flexShrink: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
     paddingVertical: SPACE[2],
     paddingHorizontal: SPACE[1],
     borderRadius: RADIUS.md,
     backgroundColor: COLORS.surfaceMuted,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
   },
   // Large text: each segment is as wide as its label, wrapping onto further rows as needed.
   segmentBarLarge: { paddingHorizontal: SPACE[2], flexWrap: 'wrap' },
   segmentLarge: { flexShrink: 0, maxWidth: '100%' },
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  segmentText: {
-    color: COLORS.textSecondary,
-    fontSize: FONT_SIZE.sm,
-    fontWeight: '700',
-    textAlign: 'center',
-  },
-  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE[2] },
+  segmentText: { ...font(COLORS.textSecondary, FONT_SIZE.sm, '700'), textAlign: 'center' },
+  headingRow: { ...row(SPACE[2]), justifyContent: 'space-between' },
   markAll: {
     backgroundColor: COLORS.goldLight,
     borderRadius: RADIUS.pill,
     paddingHorizontal: SPACE[2.5],
     paddingVertical: SPACE[1.25],
   },
-  markAllText: { color: COLORS.maroon, fontSize: FONT_SIZE.xs, fontWeight: '800' },
-  empty: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, marginTop: SPACE[3], textAlign: 'center' },
+  markAllText: font(COLORS.maroon, FONT_SIZE.xs, '800'),
+  empty: { ...font(COLORS.textMuted, FONT_SIZE.md), marginTop: SPACE[3], textAlign: 'center' },
   item: { marginTop: SPACE[2.5], borderRadius: RADIUS.lg, padding: SPACE[2.75], borderLeftWidth: 4 },
   itemUnread: { backgroundColor: UNREAD_BG, borderLeftColor: COLORS.gold },
   itemRead: { backgroundColor: COLORS.surfaceMuted, borderLeftColor: COLORS.border },
   itemTop: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE[2] },
-  itemDate: { color: COLORS.textMuted, fontSize: FONT_SIZE.xs },
-  itemBody: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, marginTop: SPACE[1], lineHeight: 17 },
+  itemDate: font(COLORS.textMuted, FONT_SIZE.xs),
+  itemBody: { ...font(COLORS.textSecondary, FONT_SIZE.sm), marginTop: SPACE[1], lineHeight: 17 },
   status: { fontSize: FONT_SIZE.xs, fontWeight: '800' },
-  agenda: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[1] },
+  agenda: { ...font(COLORS.textMuted, FONT_SIZE.sm), marginTop: SPACE[1] },
 });

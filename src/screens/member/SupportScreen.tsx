@@ -15,7 +15,7 @@ import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { callProps, openUrl } from '../../platform/linking';
 
@@ -185,14 +185,12 @@ export function SupportScreen() {
 }
 
 const styles = StyleSheet.create({
-  muted: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[1], lineHeight: 17 },
+  muted: { ...font(COLORS.textMuted, FONT_SIZE.sm), marginTop: SPACE[1], lineHeight: 17 },
   row: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[3] },
   contactButton: {
     flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
+    ...row(SPACE[1.5]),
     justifyContent: 'center',
-    gap: SPACE[1.5],
     borderRadius: RADIUS.lg,
     paddingVertical: SPACE[2.75],
   },
@@ -203,7 +201,7 @@ const styles = StyleSheet.create({
   callButton: { backgroundColor: COLORS.maroon },
   chatButton: { backgroundColor: COLORS.success },
   question: { paddingVertical: SPACE[2.5] },
-  answer: { color: COLORS.textSecondary, fontSize: FONT_SIZE.smPlus, lineHeight: 18, marginTop: SPACE[1.5] },
+  answer: { ...font(COLORS.textSecondary, FONT_SIZE.smPlus), lineHeight: 18, marginTop: SPACE[1.5] },
   pills: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -213,12 +211,11 @@ const styles = StyleSheet.create({
   },
   pill: {
     borderRadius: RADIUS.pill,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     backgroundColor: COLORS.surfaceMuted,
     paddingHorizontal: SPACE[3],
     paddingVertical: SPACE[1.75],
   },
   pillChosen: { backgroundColor: COLORS.navy, borderColor: COLORS.navy },
-  pillText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, fontWeight: '700' },
+  pillText: font(COLORS.textSecondary, FONT_SIZE.sm, '700'),
 });

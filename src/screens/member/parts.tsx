@@ -23,7 +23,7 @@ import { headingProps } from '../../core/a11y';
 import { useFreshData, type FreshDataOptions } from '../../core/freshData';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row } from '../../core/theme';
 import { Pressable } from '../../platform/pressable';
 
 type TabPageProps = ScrollViewProps & {
@@ -250,17 +250,17 @@ export const shared = StyleSheet.create({
     paddingBottom: SPACE[7],
   },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
-  menuRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE[3], paddingVertical: SPACE[3] },
-  menuLabel: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '700' },
+  menuRow: { ...row(SPACE[3]), paddingVertical: SPACE[3] },
+  menuLabel: font(COLORS.text, FONT_SIZE.lg, '700'),
   /** A section's or card's title. */
-  title: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '800' },
-  sheetTitle: { color: COLORS.text, fontSize: FONT_SIZE['3xl'], fontWeight: '800' },
+  title: font(COLORS.text, FONT_SIZE.xl, '800'),
+  sheetTitle: font(COLORS.text, FONT_SIZE['3xl'], '800'),
   /** A list item's or question's title. */
-  strong: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
+  strong: font(COLORS.text, FONT_SIZE.md, '700'),
   /** The label on a filled button. */
-  onFill: { color: COLORS.surface, fontWeight: '800', fontSize: FONT_SIZE.md },
+  onFill: font(COLORS.surface, FONT_SIZE.md, '800'),
   /** A chosen chip's label. */
   chosenText: { color: COLORS.surface },
   /** A muted line under a row's name. */
-  subLine: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
+  subLine: { ...font(COLORS.textMuted, FONT_SIZE.sm), marginTop: SPACE[0.5] },
 });

@@ -37,7 +37,7 @@ import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SPACE, circle } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, circle, font, outline, row } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
@@ -263,8 +263,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sub: {
-    color: COLORS.textSecondary,
-    fontSize: FONT_SIZE.md,
+    ...font(COLORS.textSecondary, FONT_SIZE.md),
     lineHeight: 19,
     textAlign: 'center',
     marginTop: SPACE[1.5],
@@ -274,12 +273,11 @@ const styles = StyleSheet.create({
     marginTop: SPACE[4],
     backgroundColor: COLORS.surfaceMuted,
     borderRadius: RADIUS.xl,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     padding: SPACE[3.5],
     gap: SPACE[1.5],
   },
-  mandateHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: SPACE[2] },
+  mandateHead: { ...row(SPACE[2]), justifyContent: 'space-between' },
   chip: {
     borderRadius: RADIUS.pill,
     borderWidth: 1,
@@ -290,24 +288,17 @@ const styles = StyleSheet.create({
   // Its colour is the tone's.
   mandateStatus: { fontSize: FONT_SIZE.xl, fontWeight: '900' },
   note: { fontSize: FONT_SIZE.md, fontWeight: '700', lineHeight: 18 },
-  mandatePlan: { color: COLORS.maroon, fontSize: FONT_SIZE['2xl'], fontWeight: '900' },
+  mandatePlan: font(COLORS.maroon, FONT_SIZE['2xl'], '900'),
   actions: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[2.5] },
   action: {
     flex: 1,
     borderRadius: RADIUS.lg,
     paddingVertical: SPACE[3],
     paddingHorizontal: SPACE[1.5],
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
   },
-  actionText: { color: COLORS.surface, fontSize: FONT_SIZE.md, fontWeight: '800', textAlign: 'center' },
-  rateLine: {
-    color: COLORS.text,
-    fontSize: FONT_SIZE.md,
-    fontWeight: '700',
-    textAlign: 'center',
-    marginTop: SPACE[4],
-  },
+  actionText: { ...font(COLORS.surface, FONT_SIZE.md, '800'), textAlign: 'center' },
+  rateLine: { ...font(COLORS.text, FONT_SIZE.md, '700'), textAlign: 'center', marginTop: SPACE[4] },
   enable: { marginTop: SPACE[3.5], minHeight: 48, paddingVertical: SPACE[3] },
   enableText: { fontSize: FONT_SIZE.xl },
 });

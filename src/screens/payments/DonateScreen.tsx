@@ -35,7 +35,7 @@ import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, outline } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 
 type Donation = Checkout & { donorName: string; fund: string; amount: number };
@@ -280,19 +280,17 @@ export function DonateScreen({ navigation, route }: RootStackScreenProps<'Donate
 }
 
 const styles = StyleSheet.create({
-  label: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '800', marginBottom: SPACE[2] },
+  label: { ...font(COLORS.text, FONT_SIZE.md, '800'), marginBottom: SPACE[2] },
   gap: { marginTop: SPACE[3.5] },
   spinner: { alignSelf: 'flex-start', marginVertical: SPACE[1.5] },
   chips: { gap: SPACE[2], paddingRight: SPACE[1.5] },
   presets: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE[2], marginBottom: SPACE[2.5] },
   input: {
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     borderRadius: RADIUS.md,
     paddingHorizontal: SPACE[3],
     paddingVertical: SPACE[2.5],
-    fontSize: FONT_SIZE.lg,
-    color: COLORS.text,
+    ...font(COLORS.text, FONT_SIZE.lg),
     backgroundColor: COLORS.surface,
   },
   payButton: {
@@ -307,22 +305,21 @@ const styles = StyleSheet.create({
     padding: SPACE[4],
     ...SHADOWS.card,
   },
-  bankHeading: { color: COLORS.goldLight, fontSize: FONT_SIZE.lg, fontWeight: '800' },
-  bankName: { color: COLORS.surface, fontSize: FONT_SIZE.xl, fontWeight: '800', marginTop: SPACE[2] },
-  bankLine: { color: COLORS.surface, fontSize: FONT_SIZE.md, marginTop: SPACE[1] },
+  bankHeading: font(COLORS.goldLight, FONT_SIZE.lg, '800'),
+  bankName: { ...font(COLORS.surface, FONT_SIZE.xl, '800'), marginTop: SPACE[2] },
+  bankLine: { ...font(COLORS.surface, FONT_SIZE.md), marginTop: SPACE[1] },
 });
 
 const FUND_CHIP = StyleSheet.create({
   box: {
     borderRadius: RADIUS.pill,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     backgroundColor: COLORS.surfaceMuted,
     paddingHorizontal: SPACE[3.5],
     paddingVertical: SPACE[2],
   },
   boxOn: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
-  text: { color: COLORS.text, fontSize: FONT_SIZE.md, fontWeight: '700' },
+  text: font(COLORS.text, FONT_SIZE.md, '700'),
   textOn: { color: COLORS.surface },
 });
 
@@ -336,7 +333,7 @@ const PRESET = StyleSheet.create({
     paddingVertical: SPACE[2],
   },
   boxOn: frame.picked,
-  text: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800' },
+  text: font(COLORS.text, FONT_SIZE.lg, '800'),
   // The palette's saffron is too light for small text on saffronLight.
   textOn: { color: COLORS.saffronDeep },
 });

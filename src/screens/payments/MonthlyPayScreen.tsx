@@ -39,7 +39,7 @@ import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
@@ -234,8 +234,8 @@ const styles = StyleSheet.create({
     padding: SPACE[4],
     ...SHADOWS.card,
   },
-  feeTitle: { color: COLORS.maroonDark, fontSize: FONT_SIZE['2xl'], fontWeight: '800' },
-  feeText: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, marginTop: SPACE[1], lineHeight: 18 },
+  feeTitle: font(COLORS.maroonDark, FONT_SIZE['2xl'], '800'),
+  feeText: { ...font(COLORS.textSecondary, FONT_SIZE.md), marginTop: SPACE[1], lineHeight: 18 },
   feeButton: { marginTop: SPACE[3], paddingVertical: SPACE[3] },
   feeButtonText: { fontSize: FONT_SIZE.lg },
   strip: {
@@ -246,18 +246,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE[1.5],
   },
   stripCell: { flex: 1, alignItems: 'center', paddingHorizontal: SPACE[1] },
-  stripLabel: { color: COLORS.textMuted, fontSize: FONT_SIZE.xs, fontWeight: '700' },
-  stripValue: {
-    color: COLORS.text,
-    fontSize: FONT_SIZE.md,
-    fontWeight: '800',
-    marginTop: SPACE[0.75],
-    textAlign: 'center',
-  },
+  stripLabel: font(COLORS.textMuted, FONT_SIZE.xs, '700'),
+  stripValue: { ...font(COLORS.text, FONT_SIZE.md, '800'), marginTop: SPACE[0.75], textAlign: 'center' },
   statusLine: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[2],
+    ...row(SPACE[2]),
     marginTop: SPACE[3],
     borderRadius: RADIUS.md,
     borderWidth: 1,
@@ -265,13 +257,7 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE[2],
   },
   statusText: { flex: 1, fontSize: FONT_SIZE.md, fontWeight: '700' },
-  sectionLabel: {
-    color: COLORS.text,
-    fontSize: FONT_SIZE.lg,
-    fontWeight: '800',
-    marginTop: SPACE[4],
-    marginBottom: SPACE[2],
-  },
+  sectionLabel: { ...font(COLORS.text, FONT_SIZE.lg, '800'), marginTop: SPACE[4], marginBottom: SPACE[2] },
   packages: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: SPACE[2.5] },
   package: {
     width: '48%',
@@ -284,12 +270,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   packageLarge: { width: '100%' },
-  packageLabel: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md, fontWeight: '700' },
+  packageLabel: font(COLORS.textSecondary, FONT_SIZE.md, '700'),
   packageLabelActive: { color: COLORS.maroonDark },
-  packageAmount: { color: COLORS.text, fontSize: FONT_SIZE['4xl'], fontWeight: '900', marginTop: SPACE[1] },
+  packageAmount: { ...font(COLORS.text, FONT_SIZE['4xl'], '900'), marginTop: SPACE[1] },
   // The deeper saffron: the palette's one is too faint on the pale tile.
   packageAmountActive: { color: COLORS.saffronDeep },
-  packageNote: { color: COLORS.success, fontSize: FONT_SIZE.xs, fontWeight: '700', marginTop: SPACE[1] },
-  packageCovers: { color: COLORS.textSecondary, fontSize: FONT_SIZE.xs, marginTop: SPACE[1] },
+  packageNote: { ...font(COLORS.success, FONT_SIZE.xs, '700'), marginTop: SPACE[1] },
+  packageCovers: { ...font(COLORS.textSecondary, FONT_SIZE.xs), marginTop: SPACE[1] },
   payButton: { marginTop: SPACE[4], paddingVertical: SPACE[3.5], paddingHorizontal: SPACE[2.5] },
 });

@@ -19,7 +19,7 @@ import { Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { CHECKOUT_SCRIPT_URL, SANDBOX_KEY_ID, SANDBOX_SIGNATURE, WEB_BASE_URL } from '../../core/config';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { hapticError, hapticSuccess } from '../../platform/haptics';
 import { openUpiInPackage } from '../../platform/intents';
@@ -234,9 +234,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.maroonDark },
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[2.5],
+    ...row(SPACE[2.5]),
     paddingHorizontal: SPACE[4],
     paddingVertical: SPACE[3],
     backgroundColor: COLORS.maroonDark,
@@ -245,35 +243,18 @@ const styles = StyleSheet.create({
   // Large text: the badge's words whole across the bar, Cancel on a line under them.
   barLarge: { flexWrap: 'wrap', rowGap: SPACE[2] },
   barTextLarge: { flexBasis: '100%' },
-  badge: { fontSize: FONT_SIZE.xs, fontWeight: '800', letterSpacing: 0.8, color: COLORS.gold },
-  title: { marginTop: SPACE[0.75], fontSize: FONT_SIZE['2xl'], fontWeight: '800', color: COLORS.surface },
+  badge: { ...font(COLORS.gold, FONT_SIZE.xs, '800'), letterSpacing: 0.8 },
+  title: { marginTop: SPACE[0.75], ...font(COLORS.surface, FONT_SIZE['2xl'], '800') },
   cancel: {
     paddingVertical: SPACE[2],
     paddingHorizontal: SPACE[3],
     borderRadius: RADIUS['3xl'],
     backgroundColor: 'rgba(255,255,255,0.14)',
   },
-  cancelText: { fontSize: FONT_SIZE.lg, fontWeight: '700', color: COLORS.surface },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACE[5],
-    backgroundColor: COLORS.bg,
-  },
-  verifying: {
-    marginTop: SPACE[4.5],
-    fontSize: FONT_SIZE['2xl'],
-    fontWeight: '800',
-    color: COLORS.text,
-    textAlign: 'center',
-  },
-  verifyingSub: {
-    marginTop: SPACE[1.5],
-    fontSize: FONT_SIZE.md,
-    color: COLORS.textSecondary,
-    textAlign: 'center',
-  },
+  cancelText: font(COLORS.surface, FONT_SIZE.lg, '700'),
+  centre: { flex: 1, ...CENTRED, padding: SPACE[5], backgroundColor: COLORS.bg },
+  verifying: { marginTop: SPACE[4.5], ...font(COLORS.text, FONT_SIZE['2xl'], '800'), textAlign: 'center' },
+  verifyingSub: { marginTop: SPACE[1.5], ...font(COLORS.textSecondary, FONT_SIZE.md), textAlign: 'center' },
   card: {
     width: '100%',
     maxWidth: 420,
@@ -290,10 +271,8 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE[1],
     borderRadius: RADIUS.pill,
     overflow: 'hidden',
-    fontSize: FONT_SIZE.xs,
-    fontWeight: '800',
+    ...font(COLORS.maroonDark, FONT_SIZE.xs, '800'),
     letterSpacing: 1,
-    color: COLORS.maroonDark,
     backgroundColor: COLORS.goldLight,
   },
   orderId: {
@@ -304,7 +283,7 @@ const styles = StyleSheet.create({
     // An order's id is one long word: where it cannot fit (large text) it breaks, not runs off.
     ...Platform.select({ web: { wordBreak: 'break-word' } as TextStyle, default: {} }),
   },
-  amount: { marginTop: SPACE[3.5], fontSize: FONT_SIZE['11xl'], fontWeight: '900', color: COLORS.maroon },
+  amount: { marginTop: SPACE[3.5], ...font(COLORS.maroon, FONT_SIZE['11xl'], '900') },
   simulate: {
     alignSelf: 'stretch',
     marginTop: SPACE[4.5],
@@ -313,6 +292,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: COLORS.success,
   },
-  simulateText: { fontSize: FONT_SIZE.xl, fontWeight: '800', color: COLORS.surface, textAlign: 'center' },
+  simulateText: { ...font(COLORS.surface, FONT_SIZE.xl, '800'), textAlign: 'center' },
   web: { flex: 1 },
 });

@@ -36,7 +36,7 @@ import { useLanguage } from '../../core/i18n';
 import { useFreshData } from '../../core/freshData';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, outline, row } from '../../core/theme';
 import { Pressable } from '../../platform/pressable';
 
 const STATUS_FILTERS: StatusFilter[] = ['ALL', 'PAID', 'PENDING'];
@@ -220,23 +220,14 @@ const styles = StyleSheet.create({
     height: 12,
   },
   search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[2],
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...row(SPACE[2]),
+    ...outline(COLORS.border),
     borderRadius: RADIUS.lg,
     paddingHorizontal: SPACE[3],
     backgroundColor: COLORS.surfaceMuted,
   },
   // No floor at the field's own width, which is wider than a zoomed phone's card.
-  searchInput: {
-    flex: 1,
-    minWidth: 0,
-    paddingVertical: SPACE[2.5],
-    fontSize: FONT_SIZE.lg,
-    color: COLORS.text,
-  },
+  searchInput: { flex: 1, minWidth: 0, paddingVertical: SPACE[2.5], ...font(COLORS.text, FONT_SIZE.lg) },
   chips: { gap: SPACE[2], paddingVertical: SPACE[3], paddingRight: SPACE[1] },
   row: {
     ...CARD_EDGE,
@@ -251,26 +242,25 @@ const styles = StyleSheet.create({
   rowTextLarge: { flexBasis: 60 },
   rowRightLarge: { flexBasis: '100%', maxWidth: '100%', alignItems: 'flex-start' },
   rowDivider: { borderTopWidth: 1, borderTopColor: COLORS.border },
-  empty: { color: COLORS.textMuted, fontSize: FONT_SIZE.md, textAlign: 'center', paddingVertical: SPACE[6] },
-  iconBox: { width: 40, height: 40, borderRadius: RADIUS.lg, alignItems: 'center', justifyContent: 'center' },
+  empty: { ...font(COLORS.textMuted, FONT_SIZE.md), textAlign: 'center', paddingVertical: SPACE[6] },
+  iconBox: { width: 40, height: 40, borderRadius: RADIUS.lg, ...CENTRED },
   rowText: { flex: 1 },
-  rowFund: { color: COLORS.text, fontSize: FONT_SIZE.lg, fontWeight: '800' },
-  rowRef: { color: COLORS.textMuted, fontSize: FONT_SIZE.sm, marginTop: SPACE[0.5] },
+  rowFund: font(COLORS.text, FONT_SIZE.lg, '800'),
+  rowRef: { ...font(COLORS.textMuted, FONT_SIZE.sm), marginTop: SPACE[0.5] },
   rowRight: { alignItems: 'flex-end', maxWidth: '35%' },
-  rowAmount: { color: COLORS.text, fontSize: FONT_SIZE.xl, fontWeight: '900' },
+  rowAmount: font(COLORS.text, FONT_SIZE.xl, '900'),
   rowStatus: { fontSize: FONT_SIZE.xs, fontWeight: '800', marginTop: SPACE[0.5] },
 });
 
 const CHIP = StyleSheet.create({
   box: {
     borderRadius: RADIUS.pill,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     backgroundColor: COLORS.surfaceMuted,
     paddingHorizontal: SPACE[3.5],
     paddingVertical: SPACE[1.75],
   },
   boxOn: { backgroundColor: COLORS.navy, borderColor: COLORS.navy },
-  text: { color: COLORS.textSecondary, fontSize: FONT_SIZE.sm, fontWeight: '800' },
+  text: font(COLORS.textSecondary, FONT_SIZE.sm, '800'),
   textOn: { color: COLORS.surface },
 });

@@ -24,7 +24,7 @@ import { needsConnection } from '../../core/offline';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { useLanguage } from '../../core/i18n';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row } from '../../core/theme';
 import { Pressable } from '../../platform/pressable';
 
 export const frame = StyleSheet.create({
@@ -35,14 +35,8 @@ export const frame = StyleSheet.create({
   // A pay button's label that may take two lines, centred.
   wrapLabel: { fontSize: FONT_SIZE.lg, flexShrink: 1, textAlign: 'center' },
   // A card's centred title under its icon.
-  cardTitle: {
-    color: COLORS.text,
-    fontSize: FONT_SIZE['4xl'],
-    fontWeight: '800',
-    textAlign: 'center',
-    marginTop: SPACE[3],
-  },
-  line: { color: COLORS.textSecondary, fontSize: FONT_SIZE.md },
+  cardTitle: { ...font(COLORS.text, FONT_SIZE['4xl'], '800'), textAlign: 'center', marginTop: SPACE[3] },
+  line: font(COLORS.textSecondary, FONT_SIZE.md),
   // Boxes whose news is good (paid, running) or bad (owed, stopped).
   good: { backgroundColor: COLORS.successBg, borderColor: COLORS.successBorder },
   bad: { backgroundColor: COLORS.dangerBg, borderColor: COLORS.dangerBorder },
@@ -234,22 +228,14 @@ export function ReceiptSheet({
 
 const styles = StyleSheet.create({
   pay: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    ...row(SPACE[2]),
     justifyContent: 'center',
-    gap: SPACE[2],
     backgroundColor: COLORS.maroon,
     borderRadius: RADIUS.lg,
   },
   payText: { color: COLORS.surface, fontWeight: '800' },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
-  backdropMiddle: {
-    flex: 1,
-    backgroundColor: 'rgba(15, 23, 42, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACE[5],
-  },
+  backdropMiddle: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.6)', ...CENTRED, padding: SPACE[5] },
   sheet: {
     backgroundColor: COLORS.surface,
     borderTopLeftRadius: RADIUS['5xl'],
@@ -265,18 +251,17 @@ const styles = StyleSheet.create({
     padding: SPACE[5],
     alignItems: 'center',
   },
-  title: { color: COLORS.text, fontSize: FONT_SIZE['4xl'], fontWeight: '900', textAlign: 'center' },
-  titleMiddle: { color: COLORS.text, fontSize: FONT_SIZE['5xl'], fontWeight: '900', marginTop: SPACE[1.5] },
+  title: { ...font(COLORS.text, FONT_SIZE['4xl'], '900'), textAlign: 'center' },
+  titleMiddle: { ...font(COLORS.text, FONT_SIZE['5xl'], '900'), marginTop: SPACE[1.5] },
   box: {
     alignSelf: 'stretch',
     marginTop: SPACE[3.5],
     backgroundColor: COLORS.surfaceMuted,
     borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     padding: SPACE[3.5],
     gap: SPACE[1.25],
   },
   boxMiddle: { gap: SPACE[1] },
-  amount: { color: COLORS.success, fontSize: FONT_SIZE['8xl'], fontWeight: '900', marginTop: SPACE[1.5] },
+  amount: { ...font(COLORS.success, FONT_SIZE['8xl'], '900'), marginTop: SPACE[1.5] },
 });
