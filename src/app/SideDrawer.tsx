@@ -16,7 +16,7 @@ import { displayText, initialsOf, memberIdOf, roleLabel } from '../core/format';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { useDrawerOpen, useShellActions } from '../core/shell';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, row } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, row, CENTRED } from '../core/theme';
 import type { TranslationKey } from '../core/translations';
 import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';
@@ -297,12 +297,7 @@ const styles = StyleSheet.create({
   card: { paddingHorizontal: SPACE[4.5], paddingBottom: SPACE[4.5] },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   photo: { ...circle(60), borderWidth: 2, borderColor: COLORS.gold },
-  initials: {
-    ...circle(60),
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.gold,
-  },
+  initials: { ...circle(60), ...CENTRED, backgroundColor: COLORS.gold },
   initialsText: font(COLORS.maroonDark, FONT_SIZE['7xl'], '900'),
   name: { marginTop: SPACE[3], ...font(COLORS.surface, FONT_SIZE['4xl'], '800') },
   idLine: { marginTop: SPACE[0.75], ...font(COLORS.goldLight, FONT_SIZE.sm, '600') },

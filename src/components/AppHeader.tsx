@@ -9,7 +9,7 @@ import { accessibleName, headingProps, langProps } from '../core/a11y';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { useShellActions } from '../core/shell';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, row } from '../core/theme';
 import { useScreenHeading } from '../platform/focus';
 import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';
@@ -128,8 +128,7 @@ export function AppHeader({
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    ...row(),
     paddingHorizontal: SPACE[3],
     paddingBottom: SPACE[3],
     backgroundColor: COLORS.maroonDark,
@@ -150,13 +149,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.gold,
   },
   pillText: font(COLORS.maroonDark, FONT_SIZE.sm, '800'),
-  bell: {
-    ...circle(40),
-    marginLeft: SPACE[2],
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.14)',
-  },
+  bell: { ...circle(40), marginLeft: SPACE[2], ...CENTRED, backgroundColor: 'rgba(255,255,255,0.14)' },
   badge: {
     position: 'absolute',
     top: 2,

@@ -16,7 +16,7 @@ import {
 
 import { IMAGES } from '../assets';
 import { headingProps } from '../core/a11y';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, outline } from '../core/theme';
 import { useBackLayer } from '../platform/backLayers';
 import { holdInert, useFocusTrap } from '../platform/focus';
 import { Pressable } from '../platform/pressable';
@@ -150,8 +150,7 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS['2xl'],
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     padding: SPACE[3.5],
     ...SHADOWS.card,
   },

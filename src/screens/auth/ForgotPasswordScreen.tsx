@@ -139,12 +139,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     ...SHADOWS.card,
   },
-  iconCircle: {
-    ...circle(64),
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.dangerBg,
-  },
+  iconCircle: { ...circle(64), ...CENTRED, backgroundColor: COLORS.dangerBg },
   title: { marginTop: SPACE[3.5], ...font(COLORS.text, FONT_SIZE['5xl'], '800'), textAlign: 'center' },
   explain: {
     marginVertical: SPACE[2],

@@ -25,7 +25,18 @@ import { useLanguage } from '../../core/i18n';
 import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { useShellActions } from '../../core/shell';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, outline, row } from '../../core/theme';
+import {
+  COLORS,
+  FONT_SIZE,
+  RADIUS,
+  SHADOWS,
+  SPACE,
+  circle,
+  font,
+  outline,
+  row,
+  CENTRED,
+} from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { useScreenHeading } from '../../platform/focus';
 import { hapticError, hapticSelection, hapticSuccess } from '../../platform/haptics';
@@ -281,8 +292,7 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: COLORS.gold,
     backgroundColor: COLORS.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTRED,
     overflow: 'hidden',
   },
   logo: { ...circle(104) },

@@ -14,7 +14,7 @@ import { pendingMonths } from '../../core/dues';
 import { displayText, formatMoney } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { useSession } from '../../core/session';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row } from '../../core/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -145,9 +145,7 @@ export function FundsHubScreen({ navigation }: MainTabScreenProps<'FundsTab'>) {
 
 const styles = StyleSheet.create({
   balanceCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[3],
+    ...row(SPACE[3]),
     backgroundColor: COLORS.navy,
     borderRadius: RADIUS['3xl'],
     padding: SPACE[4.5],

@@ -472,14 +472,7 @@ function FundRow({ fund, onDonate }: { fund: Json; onDonate: (fundName: string) 
 
 const styles = StyleSheet.create({
   content: { padding: SPACE[3], paddingBottom: SPACE[8] },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: RADIUS['3xl'],
-    padding: SPACE[4],
-    gap: SPACE[2.5],
-    ...SHADOWS.card,
-  },
+  banner: { ...row(SPACE[2.5]), borderRadius: RADIUS['3xl'], padding: SPACE[4], ...SHADOWS.card },
   fullRow: { width: '100%' },
   tileCellLarge: { width: '50%' },
   centred: { textAlign: 'center' },
@@ -556,7 +549,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE[0.5],
     ...SHADOWS.card,
   },
-  tileBadge: { ...circle(42), alignItems: 'center', justifyContent: 'center' },
+  tileBadge: { ...circle(42), ...CENTRED },
   tileLabel: { ...font(COLORS.text, FONT_SIZE['2xs'], '700'), marginTop: SPACE[1.5] },
   card: { marginTop: SPACE[4] },
   fundRow: { gap: SPACE[1.5] },

@@ -21,7 +21,7 @@ import { keepPhoto, keptMemberKey, useKeptPhoto } from '../../core/offlineData';
 import { appointmentLetterPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row, outline } from '../../core/theme';
 
 type Theme = 'light' | 'dark';
 type Face = 'front' | 'back';
@@ -312,14 +312,11 @@ function QrCode({ value, label }: { value: string; label: string }) {
 const styles = StyleSheet.create({
   controls: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE[2.5] },
   pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[1.5],
+    ...row(SPACE[1.5]),
     flexShrink: 1,
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.pill,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     paddingHorizontal: SPACE[3],
     paddingVertical: SPACE[2],
     ...SHADOWS.card,

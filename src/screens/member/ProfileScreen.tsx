@@ -376,33 +376,16 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'ProfileTab'>) 
 }
 
 const styles = StyleSheet.create({
-  memberCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[3],
-    borderRadius: RADIUS['3xl'],
-    padding: SPACE[4],
-    ...SHADOWS.strong,
-  },
+  memberCard: { ...row(SPACE[3]), borderRadius: RADIUS['3xl'], padding: SPACE[4], ...SHADOWS.strong },
   photo: { ...circle(64), borderWidth: 3, borderColor: COLORS.gold },
-  initials: {
-    ...circle(64),
-    backgroundColor: COLORS.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  initials: { ...circle(64), backgroundColor: COLORS.gold, ...CENTRED },
   initialsText: font(COLORS.maroonDark, FONT_SIZE['7xl'], '900'),
   // Large text: photo, name and edit button one under another, the name the card's full width.
   memberTextLarge: { flex: -1, alignSelf: 'stretch' },
   memberName: font(COLORS.surface, FONT_SIZE['3xl'], '800'),
   memberRole: { ...font(COLORS.goldLight, FONT_SIZE.sm, '700'), marginTop: SPACE[0.5] },
   memberMeta: { ...font(COLORS.goldLight, FONT_SIZE.sm), marginTop: SPACE[1] },
-  editButton: {
-    ...circle(38),
-    backgroundColor: COLORS.goldLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  editButton: { ...circle(38), backgroundColor: COLORS.goldLight, ...CENTRED },
   detailRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -23,7 +23,7 @@ import { headingProps } from '../../core/a11y';
 import { useFreshData, type FreshDataOptions } from '../../core/freshData';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row, outline } from '../../core/theme';
 import { Pressable } from '../../platform/pressable';
 
 type TabPageProps = ScrollViewProps & {
@@ -236,8 +236,7 @@ export const shared = StyleSheet.create({
   rowsCard: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS['2xl'],
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...outline(COLORS.border),
     paddingHorizontal: SPACE[3.5],
     ...SHADOWS.card,
   },

@@ -255,13 +255,7 @@ function ActionButton({
 
 const styles = StyleSheet.create({
   card: { borderRadius: RADIUS['3xl'], padding: SPACE[4.5] },
-  iconCircle: {
-    alignSelf: 'center',
-    ...circle(64),
-    backgroundColor: COLORS.saffronLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  iconCircle: { alignSelf: 'center', ...circle(64), backgroundColor: COLORS.saffronLight, ...CENTRED },
   sub: {
     ...font(COLORS.textSecondary, FONT_SIZE.md),
     lineHeight: 19,

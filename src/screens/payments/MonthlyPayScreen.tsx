@@ -39,7 +39,7 @@ import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row, outline } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
@@ -229,8 +229,7 @@ const styles = StyleSheet.create({
   feeCard: {
     backgroundColor: COLORS.goldLight,
     borderRadius: RADIUS['2xl'],
-    borderWidth: 1,
-    borderColor: COLORS.gold,
+    ...outline(COLORS.gold),
     padding: SPACE[4],
     ...SHADOWS.card,
   },

@@ -19,7 +19,7 @@ import { Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { CHECKOUT_SCRIPT_URL, SANDBOX_KEY_ID, SANDBOX_SIGNATURE, WEB_BASE_URL } from '../../core/config';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row, outline } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { hapticError, hapticSuccess } from '../../platform/haptics';
 import { openUpiInPackage } from '../../platform/intents';
@@ -261,8 +261,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: SPACE[5.5],
     borderRadius: RADIUS['3xl'],
-    borderWidth: 1,
-    borderColor: COLORS.saffronBorder,
+    ...outline(COLORS.saffronBorder),
     backgroundColor: COLORS.surface,
     ...SHADOWS.card,
   },
@@ -277,10 +276,8 @@ const styles = StyleSheet.create({
   },
   orderId: {
     marginTop: SPACE[1.5],
-    fontSize: FONT_SIZE.sm,
-    color: COLORS.textMuted,
+    ...font(COLORS.textMuted, FONT_SIZE.sm),
     textAlign: 'center',
-    // An order's id is one long word: where it cannot fit (large text) it breaks, not runs off.
     ...Platform.select({ web: { wordBreak: 'break-word' } as TextStyle, default: {} }),
   },
   amount: { marginTop: SPACE[3.5], ...font(COLORS.maroon, FONT_SIZE['11xl'], '900') },

@@ -229,14 +229,7 @@ const styles = StyleSheet.create({
   // No floor at the field's own width, which is wider than a zoomed phone's card.
   searchInput: { flex: 1, minWidth: 0, paddingVertical: SPACE[2.5], ...font(COLORS.text, FONT_SIZE.lg) },
   chips: { gap: SPACE[2], paddingVertical: SPACE[3], paddingRight: SPACE[1] },
-  row: {
-    ...CARD_EDGE,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACE[3],
-    paddingHorizontal: SPACE[3.5],
-    paddingVertical: SPACE[3],
-  },
+  row: { ...CARD_EDGE, ...row(SPACE[3]), paddingHorizontal: SPACE[3.5], paddingVertical: SPACE[3] },
   // Large text: the amount and status take a line under the icon and the fund.
   rowLarge: { flexWrap: 'wrap', rowGap: SPACE[1] },
   rowTextLarge: { flexBasis: 60 },
