@@ -16,7 +16,7 @@ import { displayText, initialsOf, memberIdOf, roleLabel } from '../core/format';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { useDrawerOpen, useShellActions } from '../core/shell';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, row, CENTRED } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, row, CENTRED, pad } from '../core/theme';
 import type { TranslationKey } from '../core/translations';
 import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';
@@ -304,8 +304,7 @@ const styles = StyleSheet.create({
   status: {
     alignSelf: 'flex-start',
     marginTop: SPACE[2.5],
-    paddingHorizontal: SPACE[2.5],
-    paddingVertical: SPACE[1],
+    ...pad(SPACE[2.5], SPACE[1]),
     borderRadius: RADIUS.lg,
     borderWidth: 1,
   },
@@ -318,7 +317,7 @@ const styles = StyleSheet.create({
     ...font(COLORS.textMuted, FONT_SIZE.xs, '800'),
     letterSpacing: 1,
   },
-  row: { ...row(), paddingHorizontal: SPACE[4.5], paddingVertical: SPACE[2.75] },
+  row: { ...row(), ...pad(SPACE[4.5], SPACE[2.75]) },
   rowPressed: { backgroundColor: COLORS.surfaceMuted },
   rowLabel: { flex: 1, marginHorizontal: SPACE[3.5], ...font(COLORS.text, FONT_SIZE.lg, '600') },
   footer: {

@@ -9,7 +9,7 @@ import { accessibleName, headingProps, langProps } from '../core/a11y';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { useShellActions } from '../core/shell';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, row } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, row, pad } from '../core/theme';
 import { useScreenHeading } from '../platform/focus';
 import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';
@@ -142,12 +142,7 @@ const styles = StyleSheet.create({
   titlesLarge: { flexBasis: '100%', marginHorizontal: SPACE[1] },
   title: font(COLORS.surface, FONT_SIZE['3xl'], '800'),
   subtitle: { ...font(COLORS.goldSoft, FONT_SIZE.sm, '600'), marginTop: SPACE[0.5] },
-  pill: {
-    paddingHorizontal: SPACE[2.5],
-    paddingVertical: SPACE[1.25],
-    borderRadius: RADIUS.xl,
-    backgroundColor: COLORS.gold,
-  },
+  pill: { ...pad(SPACE[2.5], SPACE[1.25]), borderRadius: RADIUS.xl, backgroundColor: COLORS.gold },
   pillText: font(COLORS.maroonDark, FONT_SIZE.sm, '800'),
   bell: { ...circle(40), marginLeft: SPACE[2], ...CENTRED, backgroundColor: 'rgba(255,255,255,0.14)' },
   badge: {

@@ -6,7 +6,7 @@ import { useLineLimit } from './largeText';
 import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { IconName } from './ui';
-import { COLORS, FONT_SIZE, RADIUS, SPACE } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, pad } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
 export type ButtonTone = 'maroon' | 'danger' | 'green' | 'blue' | 'saffron' | 'orange' | 'plain';
@@ -48,14 +48,7 @@ const box = StyleSheet.create({
     paddingVertical: SPACE[3.25],
   },
   /** Beside a list row's texts. */
-  row: {
-    ...CENTRED,
-    borderRadius: RADIUS.md,
-    minHeight: 34,
-    minWidth: 44,
-    paddingHorizontal: SPACE[2.5],
-    paddingVertical: SPACE[1.5],
-  },
+  row: { ...CENTRED, borderRadius: RADIUS.md, minHeight: 34, minWidth: 44, ...pad(SPACE[2.5], SPACE[1.5]) },
   /** One of a row of equals, sharing the width. */
   rowWide: {
     ...CENTRED,
@@ -65,12 +58,7 @@ const box = StyleSheet.create({
     padding: SPACE[2],
   },
   /** A text-only action centred under the others, such as Close. */
-  link: {
-    alignSelf: 'center',
-    marginTop: SPACE[3],
-    paddingVertical: SPACE[1.5],
-    paddingHorizontal: SPACE[4],
-  },
+  link: { alignSelf: 'center', marginTop: SPACE[3], ...pad(SPACE[4], SPACE[1.5]) },
 });
 
 // Every label is heavy; the size sets the rest.

@@ -2,7 +2,7 @@
 // maroon with white text; screen readers hear a radio group.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, pad } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
 type ChipsProps<K extends string> = {
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
   rowDense: { flexDirection: 'row', gap: SPACE[1.5] },
   wrap: { flexWrap: 'wrap' },
   chip: { borderRadius: RADIUS['2xl'], ...outline(COLORS.border), backgroundColor: COLORS.surface },
-  chipRoomy: { paddingHorizontal: SPACE[3.25], paddingVertical: SPACE[1.75] },
+  chipRoomy: pad(SPACE[3.25], SPACE[1.75]),
   chipDense: { minHeight: 32, justifyContent: 'center', paddingHorizontal: SPACE[3] },
   chipChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   chipText: font(COLORS.text, FONT_SIZE.sm, '700'),

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { IconName } from './ui';
 import { headingProps } from '../core/a11y';
 import { useLanguage } from '../core/i18n';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, pad } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
 type Props = { children: ReactNode };
@@ -129,8 +129,7 @@ const styles = StyleSheet.create({
   message: { marginTop: SPACE[2], ...font(COLORS.textSecondary, FONT_SIZE.lg), textAlign: 'center' },
   button: {
     marginTop: SPACE[6],
-    paddingHorizontal: SPACE[7],
-    paddingVertical: SPACE[3],
+    ...pad(SPACE[7], SPACE[3]),
     borderRadius: RADIUS['6xl'],
     backgroundColor: COLORS.maroon,
   },

@@ -17,7 +17,7 @@ import { apiRequest } from '../core/api';
 import { OFFICE_LOCALITY } from '../core/config';
 import { displayText } from '../core/format';
 import { useLatestLoad } from '../core/requests';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row, pad } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
 export type NavaratriModalProps = {
@@ -167,8 +167,7 @@ const styles = StyleSheet.create({
   close: {
     backgroundColor: 'rgba(255,255,255,0.18)',
     borderRadius: RADIUS.pill,
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[1.75],
+    ...pad(SPACE[3], SPACE[1.75]),
   },
   closeText: font(COLORS.surface, FONT_SIZE.sm, '800'),
   loading: { flex: 1, ...CENTRED },
@@ -199,8 +198,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.saffronLight,
     ...outline(COLORS.saffronBorder),
     borderRadius: RADIUS.pill,
-    paddingHorizontal: SPACE[2.25],
-    paddingVertical: SPACE[1],
+    ...pad(SPACE[2.25], SPACE[1]),
     alignSelf: 'flex-start',
   },
   // Saffron text on the pale pill is too faint to read; the pill keeps its saffron edge.

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../core/i18n';
 import { loadedAtText, useOffline } from '../core/offline';
-import { COLORS, FONT_SIZE, RADIUS, SPACE, font, row } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font, row, pad } from '../core/theme';
 
 export function OfflineBanner({ loadedAt }: { loadedAt: number | null | undefined }) {
   const offline = useOffline();
@@ -33,8 +33,7 @@ const styles = StyleSheet.create({
     ...row(SPACE[2]),
     marginHorizontal: SPACE[3],
     marginTop: SPACE[2],
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[2],
+    ...pad(SPACE[3], SPACE[2]),
     borderRadius: RADIUS.md,
     backgroundColor: COLORS.navy,
   },

@@ -18,7 +18,7 @@ import { LogoBadge } from './ui';
 import { IMAGES } from '../assets';
 import { useLargeText, useLineLimit } from './largeText';
 import { headingProps } from '../core/a11y';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, row } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, row, pad } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';
 
@@ -294,8 +294,7 @@ const styles = StyleSheet.create({
   badge: {
     alignSelf: 'flex-start',
     maxWidth: '100%',
-    paddingHorizontal: SPACE[2.5],
-    paddingVertical: SPACE[1],
+    ...pad(SPACE[2.5], SPACE[1]),
     borderRadius: RADIUS.lg,
     backgroundColor: COLORS.saffronDeep,
   },
@@ -306,8 +305,7 @@ const styles = StyleSheet.create({
   description: { marginTop: SPACE[2], ...font(COLORS.border, FONT_SIZE.lg), lineHeight: 21 },
   highlights: {
     marginTop: SPACE[4],
-    paddingVertical: SPACE[3],
-    paddingHorizontal: SPACE[3.5],
+    ...pad(SPACE[3.5], SPACE[3]),
     borderRadius: RADIUS['2xl'],
     backgroundColor: 'rgba(0,0,0,0.28)',
   },
@@ -323,12 +321,7 @@ const styles = StyleSheet.create({
   footer: { paddingTop: SPACE[2.5] },
   dots: row(),
   dot: { height: 8, marginRight: SPACE[1.5], borderRadius: RADIUS.xs, backgroundColor: COLORS.gold },
-  next: {
-    paddingHorizontal: SPACE[5.5],
-    paddingVertical: SPACE[3.25],
-    borderRadius: RADIUS['7xl'],
-    backgroundColor: COLORS.gold,
-  },
+  next: { ...pad(SPACE[5.5], SPACE[3.25]), borderRadius: RADIUS['7xl'], backgroundColor: COLORS.gold },
   nextText: font(DARK_BROWN, FONT_SIZE.xl, '800'),
   pressed: { opacity: 0.8 },
 });

@@ -2,7 +2,7 @@
 // sets that make a field a code or a password. A form card's action is components/Button.
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { COLORS, FONT_SIZE, RADIUS, SPACE, outline } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, outline, pad } from '../core/theme';
 
 /** An e-mailed one-time code: digits only, and the keyboard may offer the code it read. */
 export const OTP_FIELD = {
@@ -66,17 +66,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surfaceMuted,
     color: COLORS.text,
   },
-  regular: {
-    borderRadius: RADIUS.md,
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[2.5],
-    fontSize: FONT_SIZE.lg,
-  },
-  large: {
-    borderRadius: RADIUS.lg,
-    paddingHorizontal: SPACE[3.5],
-    paddingVertical: SPACE[3],
-    fontSize: FONT_SIZE.xl,
-  },
+  regular: { borderRadius: RADIUS.md, ...pad(SPACE[3], SPACE[2.5]), fontSize: FONT_SIZE.lg },
+  large: { borderRadius: RADIUS.lg, ...pad(SPACE[3.5], SPACE[3]), fontSize: FONT_SIZE.xl },
   tall: { minHeight: 84 },
 });

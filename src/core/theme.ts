@@ -157,6 +157,11 @@ export function outline(borderColor: string, backgroundColor?: string) {
   return backgroundColor ? { borderWidth: 1, borderColor, backgroundColor } : { borderWidth: 1, borderColor };
 }
 
+/** Padding across and down (`pad(SPACE[3], SPACE[2])`). */
+export function pad(paddingHorizontal: number, paddingVertical: number): ViewStyle {
+  return { paddingHorizontal, paddingVertical };
+}
+
 /** A row of children centred across it and, when given, this far apart. */
 export function row(gap?: number): ViewStyle {
   return gap === undefined

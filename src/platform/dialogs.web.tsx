@@ -9,7 +9,7 @@ import { useBackLayer } from './backLayers';
 import { useFocusTrap } from './focus';
 import { Pressable } from './pressable';
 import type { AlertButton } from './types';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, pad } from '../core/theme';
 
 export type { AlertButton };
 
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     gap: SPACE[2],
   },
-  button: { paddingVertical: SPACE[2.5], paddingHorizontal: SPACE[3.5], borderRadius: RADIUS.sm },
+  button: { ...pad(SPACE[3.5], SPACE[2.5]), borderRadius: RADIUS.sm },
   pressed: { backgroundColor: COLORS.surfaceMuted },
   buttonText: font(COLORS.maroon, FONT_SIZE.xl, '600'),
   cancelText: { fontWeight: '400', color: COLORS.textSecondary },

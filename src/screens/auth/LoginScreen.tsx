@@ -36,6 +36,7 @@ import {
   outline,
   row,
   CENTRED,
+  pad,
 } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { useScreenHeading } from '../../platform/focus';
@@ -273,19 +274,13 @@ const styles = StyleSheet.create({
   inputRowLarge: { paddingHorizontal: SPACE[2] },
   introChip: {
     ...row(SPACE[1.5]),
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[1.75],
+    ...pad(SPACE[3], SPACE[1.75]),
     borderRadius: RADIUS['3xl'],
     backgroundColor: 'rgba(255,255,255,0.14)',
     ...outline('rgba(255,255,255,0.25)'),
   },
   introChipText: font(COLORS.goldLight, FONT_SIZE.md, '700'),
-  langChip: {
-    paddingHorizontal: SPACE[3.5],
-    paddingVertical: SPACE[1.75],
-    borderRadius: RADIUS['3xl'],
-    backgroundColor: COLORS.gold,
-  },
+  langChip: { ...pad(SPACE[3.5], SPACE[1.75]), borderRadius: RADIUS['3xl'], backgroundColor: COLORS.gold },
   langChipText: font(COLORS.navyDark, FONT_SIZE.md, '800'),
   logoRing: {
     ...circle(112),

@@ -31,7 +31,18 @@ import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { useShellActions } from '../../core/shell';
 import { getAppSettings, saveAppSettings } from '../../core/storage';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, outline, row } from '../../core/theme';
+import {
+  CENTRED,
+  COLORS,
+  FONT_SIZE,
+  RADIUS,
+  SHADOWS,
+  SPACE,
+  font,
+  outline,
+  row,
+  pad,
+} from '../../core/theme';
 import type { Lang } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { useBackLayer } from '../../platform/backLayers';
@@ -471,8 +482,7 @@ const styles = StyleSheet.create({
   },
   langButtons: { flexDirection: 'row', gap: SPACE[2] },
   langButton: {
-    paddingHorizontal: SPACE[3.5],
-    paddingVertical: SPACE[1.75],
+    ...pad(SPACE[3.5], SPACE[1.75]),
     borderRadius: RADIUS['2xl'],
     ...outline(COLORS.border),
     backgroundColor: COLORS.surface,

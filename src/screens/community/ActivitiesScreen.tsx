@@ -40,7 +40,7 @@ import { keepActivities, keptMemberKey, readKeptActivities } from '../../core/of
 import { useFreshData } from '../../core/freshData';
 import { useLatestLoad } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, pad } from '../../core/theme';
 import type { TranslationKey } from '../../core/translations';
 import type { Json } from '../../core/types';
 import { Pressable } from '../../platform/pressable';
@@ -333,8 +333,7 @@ const styles = StyleSheet.create({
   segmentBar: {
     flexDirection: 'row',
     gap: SPACE[1.5],
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[2.5],
+    ...pad(SPACE[3], SPACE[2.5]),
     backgroundColor: COLORS.surface,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
@@ -351,8 +350,7 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     ...CENTRED,
-    paddingVertical: SPACE[2],
-    paddingHorizontal: SPACE[0.5],
+    ...pad(SPACE[0.5], SPACE[2]),
     borderRadius: RADIUS.md,
     backgroundColor: COLORS.surfaceMuted,
     ...outline(COLORS.border),

@@ -28,7 +28,7 @@ import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { needsConnection } from '../../core/offline';
 import { useRefresh, useSubmit } from '../../core/requests';
-import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, pill } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, pill, pad } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
@@ -243,8 +243,7 @@ const styles = StyleSheet.create({
   input: {
     ...outline(COLORS.border),
     borderRadius: RADIUS.md,
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[2.5],
+    ...pad(SPACE[3], SPACE[2.5]),
     marginTop: SPACE[1],
     ...font(COLORS.text, FONT_SIZE['2xl']),
     backgroundColor: COLORS.surfaceMuted,

@@ -66,6 +66,7 @@ import {
   outline,
   pill,
   row,
+  pad,
 } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
@@ -714,11 +715,9 @@ export const ui = StyleSheet.create({
   field: {
     ...outline(COLORS.border),
     borderRadius: RADIUS.lg,
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[2.75],
+    ...pad(SPACE[3], SPACE[2.75]),
     marginBottom: SPACE[3],
-    fontSize: FONT_SIZE.lg,
-    color: COLORS.text,
+    ...font(COLORS.text, FONT_SIZE.lg),
     backgroundColor: COLORS.surface,
   },
   fieldTall: { minHeight: 76, textAlignVertical: 'top' },
@@ -814,8 +813,7 @@ export const ui = StyleSheet.create({
     ...font(COLORS.maroonDark, FONT_SIZE['3xs'], '800'),
     backgroundColor: COLORS.gold,
     borderRadius: RADIUS.pill,
-    paddingHorizontal: SPACE[1.75],
-    paddingVertical: SPACE[0.5],
+    ...pad(SPACE[1.75], SPACE[0.5]),
     overflow: 'hidden',
   },
   festival: {

@@ -87,7 +87,18 @@ import { displayText } from '../../core/format';
 import { useLanguage } from '../../core/i18n';
 import { SessionContext } from '../../core/session';
 import type { TranslationKey } from '../../core/translations';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, outline, row } from '../../core/theme';
+import {
+  CENTRED,
+  COLORS,
+  FONT_SIZE,
+  RADIUS,
+  SHADOWS,
+  SPACE,
+  font,
+  outline,
+  row,
+  pad,
+} from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { callProps } from '../../platform/linking';
@@ -158,8 +169,7 @@ const styles = StyleSheet.create({
   itemTop: { ...row(SPACE[1.5]), flexWrap: 'wrap' },
   itemName: { flexShrink: 1 },
   payKind: {
-    paddingHorizontal: SPACE[2],
-    paddingVertical: SPACE[0.75],
+    ...pad(SPACE[2], SPACE[0.75]),
     borderRadius: RADIUS.pill,
     fontSize: FONT_SIZE.sm,
     fontWeight: '800',

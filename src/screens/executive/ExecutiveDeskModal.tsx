@@ -76,7 +76,7 @@ import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { CSV_FILE, downloadAndOpenPdf, downloadAndShareFile } from '../../core/pdf';
 import { useLatestLoad } from '../../core/requests';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row, pad } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { openUrl } from '../../platform/linking';
@@ -522,8 +522,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     backgroundColor: 'rgba(253,230,138,0.16)',
     borderRadius: RADIUS.pill,
-    paddingHorizontal: SPACE[2.5],
-    paddingVertical: SPACE[0.75],
+    ...pad(SPACE[2.5], SPACE[0.75]),
   },
   badgeText: { ...font(COLORS.goldSoft, FONT_SIZE['2xsPlus'], '800'), letterSpacing: 1 },
   title: { marginTop: SPACE[1.5], ...font(COLORS.surface, FONT_SIZE['5xl'], '800') },
@@ -538,8 +537,7 @@ const styles = StyleSheet.create({
   tabs: {
     flexDirection: 'row',
     gap: SPACE[1.5],
-    paddingHorizontal: SPACE[3.5],
-    paddingVertical: SPACE[2.5],
+    ...pad(SPACE[3.5], SPACE[2.5]),
     backgroundColor: COLORS.surface,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,

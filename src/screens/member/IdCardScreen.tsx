@@ -21,7 +21,7 @@ import { keepPhoto, keptMemberKey, useKeptPhoto } from '../../core/offlineData';
 import { appointmentLetterPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row, outline } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row, outline, pad } from '../../core/theme';
 
 type Theme = 'light' | 'dark';
 type Face = 'front' | 'back';
@@ -317,8 +317,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.pill,
     ...outline(COLORS.border),
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[2],
+    ...pad(SPACE[3], SPACE[2]),
     ...SHADOWS.card,
   },
   pillText: { ...font(COLORS.navy, FONT_SIZE.sm, '800'), flexShrink: 1 },
@@ -353,8 +352,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLORS.maroon,
     borderRadius: RADIUS.xl,
-    paddingVertical: SPACE[3.5],
-    paddingHorizontal: SPACE[3],
+    ...pad(SPACE[3], SPACE[3.5]),
   },
   downloadText: { ...font(COLORS.surface, FONT_SIZE.lg, '800'), flexShrink: 1, textAlign: 'center' },
   dimmed: { opacity: 0.65 },

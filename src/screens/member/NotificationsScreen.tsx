@@ -13,7 +13,7 @@ import { useLanguage } from '../../core/i18n';
 import { countUnread, countUnseen } from '../../core/memberData';
 import { needsConnection } from '../../core/offline';
 import { useSession } from '../../core/session';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row, pad } from '../../core/theme';
 
 type Segment = 'ALERTS' | 'ANNOUNCE' | 'MEETINGS';
 
@@ -194,8 +194,7 @@ const styles = StyleSheet.create({
   segmentBar: {
     flexDirection: 'row',
     gap: SPACE[1.5],
-    paddingHorizontal: SPACE[3.5],
-    paddingVertical: SPACE[2.5],
+    ...pad(SPACE[3.5], SPACE[2.5]),
     backgroundColor: COLORS.surface,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
@@ -205,8 +204,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     flexShrink: 1,
     ...CENTRED,
-    paddingVertical: SPACE[2],
-    paddingHorizontal: SPACE[1],
+    ...pad(SPACE[1], SPACE[2]),
     borderRadius: RADIUS.md,
     backgroundColor: COLORS.surfaceMuted,
     ...outline(COLORS.border),
@@ -217,12 +215,7 @@ const styles = StyleSheet.create({
   segmentChosen: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   segmentText: { ...font(COLORS.textSecondary, FONT_SIZE.sm, '700'), textAlign: 'center' },
   headingRow: { ...row(SPACE[2]), justifyContent: 'space-between' },
-  markAll: {
-    backgroundColor: COLORS.goldLight,
-    borderRadius: RADIUS.pill,
-    paddingHorizontal: SPACE[2.5],
-    paddingVertical: SPACE[1.25],
-  },
+  markAll: { backgroundColor: COLORS.goldLight, borderRadius: RADIUS.pill, ...pad(SPACE[2.5], SPACE[1.25]) },
   markAllText: font(COLORS.maroon, FONT_SIZE.xs, '800'),
   empty: { ...font(COLORS.textMuted, FONT_SIZE.md), marginTop: SPACE[3], textAlign: 'center' },
   item: { marginTop: SPACE[2.5], borderRadius: RADIUS.lg, padding: SPACE[2.75], borderLeftWidth: 4 },

@@ -45,6 +45,7 @@ import {
   font,
   outline,
   row,
+  pad,
 } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { ExecutiveDeskModal } from '../executive/ExecutiveDeskModal';
@@ -421,8 +422,7 @@ const styles = StyleSheet.create({
   input: {
     ...outline(COLORS.border),
     borderRadius: RADIUS.md,
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[2.5],
+    ...pad(SPACE[3], SPACE[2.5]),
     marginBottom: SPACE[2.5],
     ...font(COLORS.text, FONT_SIZE.lg),
     backgroundColor: COLORS.surfaceMuted,

@@ -15,7 +15,7 @@ import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row, pad } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { callProps, openUrl } from '../../platform/linking';
 
@@ -213,8 +213,7 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.pill,
     ...outline(COLORS.border),
     backgroundColor: COLORS.surfaceMuted,
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[1.75],
+    ...pad(SPACE[3], SPACE[1.75]),
   },
   pillChosen: { backgroundColor: COLORS.navy, borderColor: COLORS.navy },
   pillText: font(COLORS.textSecondary, FONT_SIZE.sm, '700'),

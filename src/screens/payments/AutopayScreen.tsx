@@ -37,7 +37,7 @@ import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
 import { useLatestLoad, useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, circle, font, outline, row } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, circle, font, outline, row, pad } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
@@ -272,25 +272,13 @@ const styles = StyleSheet.create({
     gap: SPACE[1.5],
   },
   mandateHead: { ...row(SPACE[2]), justifyContent: 'space-between' },
-  chip: {
-    borderRadius: RADIUS.pill,
-    borderWidth: 1,
-    paddingHorizontal: SPACE[2.5],
-    paddingVertical: SPACE[0.5],
-    flexShrink: 1,
-  },
+  chip: { borderRadius: RADIUS.pill, borderWidth: 1, ...pad(SPACE[2.5], SPACE[0.5]), flexShrink: 1 },
   // Its colour is the tone's.
   mandateStatus: { fontSize: FONT_SIZE.xl, fontWeight: '900' },
   note: { fontSize: FONT_SIZE.md, fontWeight: '700', lineHeight: 18 },
   mandatePlan: font(COLORS.maroon, FONT_SIZE['2xl'], '900'),
   actions: { flexDirection: 'row', gap: SPACE[2.5], marginTop: SPACE[2.5] },
-  action: {
-    flex: 1,
-    borderRadius: RADIUS.lg,
-    paddingVertical: SPACE[3],
-    paddingHorizontal: SPACE[1.5],
-    ...CENTRED,
-  },
+  action: { flex: 1, borderRadius: RADIUS.lg, ...pad(SPACE[1.5], SPACE[3]), ...CENTRED },
   actionText: { ...font(COLORS.surface, FONT_SIZE.md, '800'), textAlign: 'center' },
   rateLine: { ...font(COLORS.text, FONT_SIZE.md, '700'), textAlign: 'center', marginTop: SPACE[4] },
   enable: { marginTop: SPACE[3.5], minHeight: 48, paddingVertical: SPACE[3] },

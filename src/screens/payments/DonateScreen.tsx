@@ -35,7 +35,7 @@ import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, outline } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, outline, pad } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 
 type Donation = Checkout & { donorName: string; fund: string; amount: number };
@@ -288,17 +288,11 @@ const styles = StyleSheet.create({
   input: {
     ...outline(COLORS.border),
     borderRadius: RADIUS.md,
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[2.5],
+    ...pad(SPACE[3], SPACE[2.5]),
     ...font(COLORS.text, FONT_SIZE.lg),
     backgroundColor: COLORS.surface,
   },
-  payButton: {
-    marginTop: SPACE[4.5],
-    minHeight: 50,
-    paddingVertical: SPACE[3],
-    paddingHorizontal: SPACE[2.5],
-  },
+  payButton: { marginTop: SPACE[4.5], minHeight: 50, ...pad(SPACE[2.5], SPACE[3]) },
   bankCard: {
     backgroundColor: COLORS.navy,
     borderRadius: RADIUS['2xl'],
@@ -315,8 +309,7 @@ const FUND_CHIP = StyleSheet.create({
     borderRadius: RADIUS.pill,
     ...outline(COLORS.border),
     backgroundColor: COLORS.surfaceMuted,
-    paddingHorizontal: SPACE[3.5],
-    paddingVertical: SPACE[2],
+    ...pad(SPACE[3.5], SPACE[2]),
   },
   boxOn: { backgroundColor: COLORS.maroon, borderColor: COLORS.maroon },
   text: font(COLORS.text, FONT_SIZE.md, '700'),
@@ -329,8 +322,7 @@ const PRESET = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surface,
-    paddingHorizontal: SPACE[3],
-    paddingVertical: SPACE[2],
+    ...pad(SPACE[3], SPACE[2]),
   },
   boxOn: frame.picked,
   text: font(COLORS.text, FONT_SIZE.lg, '800'),

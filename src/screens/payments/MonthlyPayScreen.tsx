@@ -39,7 +39,7 @@ import { useFreshData } from '../../core/freshData';
 import { needsConnection } from '../../core/offline';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row, outline } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row, outline, pad } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 
@@ -241,8 +241,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: COLORS.surfaceMuted,
     borderRadius: RADIUS.lg,
-    paddingVertical: SPACE[2.5],
-    paddingHorizontal: SPACE[1.5],
+    ...pad(SPACE[1.5], SPACE[2.5]),
   },
   stripCell: { flex: 1, alignItems: 'center', paddingHorizontal: SPACE[1] },
   stripLabel: font(COLORS.textMuted, FONT_SIZE.xs, '700'),
@@ -252,8 +251,7 @@ const styles = StyleSheet.create({
     marginTop: SPACE[3],
     borderRadius: RADIUS.md,
     borderWidth: 1,
-    paddingHorizontal: SPACE[2.5],
-    paddingVertical: SPACE[2],
+    ...pad(SPACE[2.5], SPACE[2]),
   },
   statusText: { flex: 1, fontSize: FONT_SIZE.md, fontWeight: '700' },
   sectionLabel: { ...font(COLORS.text, FONT_SIZE.lg, '800'), marginTop: SPACE[4], marginBottom: SPACE[2] },
@@ -264,8 +262,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surface,
-    paddingVertical: SPACE[3],
-    paddingHorizontal: SPACE[2.5],
+    ...pad(SPACE[2.5], SPACE[3]),
     alignItems: 'center',
   },
   packageLarge: { width: '100%' },
@@ -276,5 +273,5 @@ const styles = StyleSheet.create({
   packageAmountActive: { color: COLORS.saffronDeep },
   packageNote: { ...font(COLORS.success, FONT_SIZE.xs, '700'), marginTop: SPACE[1] },
   packageCovers: { ...font(COLORS.textSecondary, FONT_SIZE.xs), marginTop: SPACE[1] },
-  payButton: { marginTop: SPACE[4], paddingVertical: SPACE[3.5], paddingHorizontal: SPACE[2.5] },
+  payButton: { marginTop: SPACE[4], ...pad(SPACE[2.5], SPACE[3.5]) },
 });

@@ -19,7 +19,18 @@ import { Sheet } from '../../components/ui';
 import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { CHECKOUT_SCRIPT_URL, SANDBOX_KEY_ID, SANDBOX_SIGNATURE, WEB_BASE_URL } from '../../core/config';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row, outline } from '../../core/theme';
+import {
+  CENTRED,
+  COLORS,
+  FONT_SIZE,
+  RADIUS,
+  SHADOWS,
+  SPACE,
+  font,
+  row,
+  outline,
+  pad,
+} from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { hapticError, hapticSuccess } from '../../platform/haptics';
 import { openUpiInPackage } from '../../platform/intents';
@@ -233,12 +244,7 @@ export function RazorpayModal({ visible, orderData, onSuccess, onCancel }: Razor
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.maroonDark },
-  bar: {
-    ...row(SPACE[2.5]),
-    paddingHorizontal: SPACE[4],
-    paddingVertical: SPACE[3],
-    backgroundColor: COLORS.maroonDark,
-  },
+  bar: { ...row(SPACE[2.5]), ...pad(SPACE[4], SPACE[3]), backgroundColor: COLORS.maroonDark },
   barText: { flex: 1 },
   // Large text: the badge's words whole across the bar, Cancel on a line under them.
   barLarge: { flexWrap: 'wrap', rowGap: SPACE[2] },
@@ -246,8 +252,7 @@ const styles = StyleSheet.create({
   badge: { ...font(COLORS.gold, FONT_SIZE.xs, '800'), letterSpacing: 0.8 },
   title: { marginTop: SPACE[0.75], ...font(COLORS.surface, FONT_SIZE['2xl'], '800') },
   cancel: {
-    paddingVertical: SPACE[2],
-    paddingHorizontal: SPACE[3],
+    ...pad(SPACE[3], SPACE[2]),
     borderRadius: RADIUS['3xl'],
     backgroundColor: 'rgba(255,255,255,0.14)',
   },
@@ -266,8 +271,7 @@ const styles = StyleSheet.create({
     ...SHADOWS.card,
   },
   sandboxBadge: {
-    paddingHorizontal: SPACE[2.5],
-    paddingVertical: SPACE[1],
+    ...pad(SPACE[2.5], SPACE[1]),
     borderRadius: RADIUS.pill,
     overflow: 'hidden',
     ...font(COLORS.maroonDark, FONT_SIZE.xs, '800'),

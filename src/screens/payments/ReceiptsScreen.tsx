@@ -36,7 +36,18 @@ import { useLanguage } from '../../core/i18n';
 import { useFreshData } from '../../core/freshData';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, outline, row } from '../../core/theme';
+import {
+  CENTRED,
+  COLORS,
+  FONT_SIZE,
+  RADIUS,
+  SHADOWS,
+  SPACE,
+  font,
+  outline,
+  row,
+  pad,
+} from '../../core/theme';
 import { Pressable } from '../../platform/pressable';
 
 const STATUS_FILTERS: StatusFilter[] = ['ALL', 'PAID', 'PENDING'];
@@ -229,7 +240,7 @@ const styles = StyleSheet.create({
   // No floor at the field's own width, which is wider than a zoomed phone's card.
   searchInput: { flex: 1, minWidth: 0, paddingVertical: SPACE[2.5], ...font(COLORS.text, FONT_SIZE.lg) },
   chips: { gap: SPACE[2], paddingVertical: SPACE[3], paddingRight: SPACE[1] },
-  row: { ...CARD_EDGE, ...row(SPACE[3]), paddingHorizontal: SPACE[3.5], paddingVertical: SPACE[3] },
+  row: { ...CARD_EDGE, ...row(SPACE[3]), ...pad(SPACE[3.5], SPACE[3]) },
   // Large text: the amount and status take a line under the icon and the fund.
   rowLarge: { flexWrap: 'wrap', rowGap: SPACE[1] },
   rowTextLarge: { flexBasis: 60 },
@@ -250,8 +261,7 @@ const CHIP = StyleSheet.create({
     borderRadius: RADIUS.pill,
     ...outline(COLORS.border),
     backgroundColor: COLORS.surfaceMuted,
-    paddingHorizontal: SPACE[3.5],
-    paddingVertical: SPACE[1.75],
+    ...pad(SPACE[3.5], SPACE[1.75]),
   },
   boxOn: { backgroundColor: COLORS.navy, borderColor: COLORS.navy },
   text: font(COLORS.textSecondary, FONT_SIZE.sm, '800'),
