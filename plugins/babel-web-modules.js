@@ -75,6 +75,18 @@ module.exports = function webModules({ types: t }, { sourceRoot }) {
     for (const declaration of imports) {
       if (declaration.node.importKind === 'type') continue;
       if (!readOnce(declaration.node.source.value, filename)) continue;
+      // `Platform`, once the preset has written `Platform.OS` out as 'web': an import of a
+      // react-native-web module none of whose names is used any more is dropped (the module is
+      // still there for whatever else uses it).
+      const { specifiers } = declaration.node;
+      if (
+        specifiers.length > 0 &&
+        /^react-native-web\/dist\/exports\//.test(declaration.node.source.value) &&
+        specifiers.every(({ local }) => !program.scope.getBinding(local.name)?.referenced)
+      ) {
+        declaration.remove();
+        continue;
+      }
       for (const specifier of declaration.get('specifiers')) {
         if (specifier.isImportNamespaceSpecifier() || specifier.node.importKind === 'type') continue;
         const name = specifier.node.local.name;

@@ -90,6 +90,7 @@ describe('what the step changes', () => {
       "import { count, bump } from './counter';",
       "import { useState } from 'react';",
       "import { Camera } from 'expo-camera';",
+      "import Platform from 'react-native-web/dist/exports/Platform';",
       "import * as all from './money';",
       "import * as plain from './plain';",
       "import { twice, Box } from './plain';",
@@ -108,6 +109,7 @@ describe('what the step changes', () => {
     ["the app's default import too", /\bpaise = _paise\b/, true],
     ['React’s names too', /\buseState = _useState\b/, true],
     ['not a name read once and not called', /\bRUPEE = _RUPEE\b/, false],
+    ['an import of react-native-web none of whose names is used is dropped', /exports\/Platform/, false],
     ['not a module that exports a let', /\bcount = _count/, false],
     ['not a package outside the list', /\bCamera = _Camera/, false],
     [

@@ -9,7 +9,7 @@ import * as deviceStore from '../platform/secureStoreDevice';
 import { isRecord } from './format';
 import type { AppSettings, Json, MemberRecord } from './types';
 
-export const TOKEN_KEY = 'kvy_jwt_token_v3';
+const TOKEN_KEY = 'kvy_jwt_token_v3';
 /** Older builds kept the token here in plain text; it is only read and moved, never written. */
 const LEGACY_TOKEN_KEY = 'kvy_auth_token_v1';
 export const USER_KEY = 'kvy_auth_user_v1';
@@ -18,7 +18,7 @@ const ONBOARDING_KEY = 'kvy_onboarding_done_v3';
 /** The checkout last opened and not yet settled; never holds the token. */
 export const PAYMENT_IN_PROGRESS_KEY = 'kvy.paymentInProgress';
 
-export const DEFAULT_SETTINGS: Readonly<Required<AppSettings>> = {
+const DEFAULT_SETTINGS: Readonly<Required<AppSettings>> = {
   lang: 'en',
   reminders: true,
   alerts: true,

@@ -23,7 +23,7 @@ function originOf(url: string): string | null {
  * reports the origin of the frame that posted, or, where it is too old for that, the main
  * frame's address, which for a page loaded from text is "about:blank".
  */
-export function isFromPage(url: string | undefined, baseUrl: string): boolean {
+function isFromPage(url: string | undefined, baseUrl: string): boolean {
   if (!url) return false;
   return url === baseUrl || url === originOf(baseUrl) || url === 'about:blank';
 }

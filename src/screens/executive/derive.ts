@@ -176,7 +176,7 @@ export function whatsAppLink(message: string): string {
 
 // ---------------------------------------------------------------- membership fee
 
-export function feeIsPaid(member: Json): boolean {
+function feeIsPaid(member: Json): boolean {
   return member.membership_fee_paid === true || member.membership_fee_paid === 1;
 }
 

@@ -145,7 +145,7 @@ export type ComplaintAge = { day: number; sla: number; overdue: boolean };
  * Which day of its SLA an open complaint is on (the day it came in is day 1) and whether its
  * time is up; null for a closed one, one with no SLA or no readable date.
  */
-export function complaintAge(item: InboxItem, now: Date): ComplaintAge | null {
+function complaintAge(item: InboxItem, now: Date): ComplaintAge | null {
   const created = timeOf(item.created_at);
   const sla = item.sla_days;
   if (!item.open || created === null || sla === null || sla <= 0) return null;
@@ -155,7 +155,7 @@ export function complaintAge(item: InboxItem, now: Date): ComplaintAge | null {
 }
 
 /** "Day 3 of 5". */
-export function complaintAgeText(t: T, age: ComplaintAge): string {
+function complaintAgeText(t: T, age: ComplaintAge): string {
   return fill(t('inboxDayOf'), { day: age.day, sla: age.sla });
 }
 
@@ -260,7 +260,7 @@ export function officeLabel(t: T, role: string): string {
   return nameLabel(t, 'office', ROLES, role.toUpperCase(), role);
 }
 
-export function unitsText(t: T, units: number): string {
+function unitsText(t: T, units: number): string {
   return units === 1 ? t('inboxUnit') : fill(t('inboxUnits'), { n: units });
 }
 

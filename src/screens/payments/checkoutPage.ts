@@ -20,13 +20,13 @@ export type CheckoutRequest = {
   [field: string]: unknown;
 };
 
-export const DEFAULT_ORDER_PAISE = 25000;
-export const DEFAULT_MANDATE_RUPEES = 216;
-export const DEFAULT_TITLE = 'Korvane Payment';
-export const DEFAULT_CHECKOUT_DESCRIPTION = 'Official Contribution / Dues';
-export const ASSOCIATION_NAME = 'Korvane Youth Welfare Association';
-export const SDK_MISSING_ERROR = 'Razorpay SDK failed to load. Check internet.';
-export const PAYMENT_FAILED_ERROR = 'Payment failed or declined.';
+const DEFAULT_ORDER_PAISE = 25000;
+const DEFAULT_MANDATE_RUPEES = 216;
+const DEFAULT_TITLE = 'Korvane Payment';
+const DEFAULT_CHECKOUT_DESCRIPTION = 'Official Contribution / Dues';
+const ASSOCIATION_NAME = 'Korvane Youth Welfare Association';
+const SDK_MISSING_ERROR = 'Razorpay SDK failed to load. Check internet.';
+const PAYMENT_FAILED_ERROR = 'Payment failed or declined.';
 
 const orText = (value: unknown, fallback: string) => displayText(value) || fallback;
 
@@ -66,7 +66,7 @@ export function sheetTitle(request: CheckoutRequest): string {
 }
 
 /** A JSON string literal safe inside an inline script and inside HTML. */
-export function scriptLiteral(value: string): string {
+function scriptLiteral(value: string): string {
   return JSON.stringify(value)
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')

@@ -30,7 +30,7 @@ export function currentMonthKey(now: Date = new Date()): string {
 }
 
 /** `current_due`, else this month's history entry, else the first one. */
-export function currentDue(subStatus: Json | null | undefined, key: string): Json | null {
+function currentDue(subStatus: Json | null | undefined, key: string): Json | null {
   if (!subStatus) return null;
   if (isRecord(subStatus.current_due)) return subStatus.current_due;
   const history = isList(subStatus.history) ? subStatus.history.filter(isRecord) : [];
@@ -486,7 +486,7 @@ export function receiptKey(entry: ReceiptEntry, index: number): string {
 }
 
 /** The calendar year in the phone's time zone, or null for a missing or unreadable date. */
-export function yearOf(entry: ReceiptEntry): string | null {
+function yearOf(entry: ReceiptEntry): string | null {
   const date = dateOf(entry.created_at);
   return date ? String(date.getFullYear()) : null;
 }
@@ -507,7 +507,7 @@ export type ReceiptFilters = { status: StatusFilter; year: string; search: strin
 /** An entry with what the filters compare worked out once, so each keystroke costs one pass. */
 export type IndexedReceipt = { entry: ReceiptEntry; paid: boolean; year: string | null; text: string };
 
-export function searchTextOf(entry: ReceiptEntry): string {
+function searchTextOf(entry: ReceiptEntry): string {
   return [
     displayText(entry.receipt_no),
     displayText(entry.fund_type),

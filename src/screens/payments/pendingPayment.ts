@@ -50,7 +50,7 @@ export function paymentEntry(
 }
 
 /** The stored text as an entry; null for anything that is not one this app wrote. */
-export function parsePaymentInProgress(text: string | null): PaymentInProgress | null {
+function parsePaymentInProgress(text: string | null): PaymentInProgress | null {
   if (!text) return null;
   let value: unknown;
   try {
@@ -73,7 +73,7 @@ export function parsePaymentInProgress(text: string | null): PaymentInProgress |
   return entry;
 }
 
-export function isStale(entry: PaymentInProgress, now: Date = new Date()): boolean {
+function isStale(entry: PaymentInProgress, now: Date = new Date()): boolean {
   return now.getTime() - new Date(entry.started_at).getTime() > KEEP_FOR_MS;
 }
 
@@ -96,7 +96,7 @@ export function rememberPayment(entry: PaymentInProgress): Promise<void> {
   return inOrder(() => setPaymentInProgress(JSON.stringify(entry)));
 }
 
-export function readPayment(): Promise<PaymentInProgress | null> {
+function readPayment(): Promise<PaymentInProgress | null> {
   return inOrder(async () => {
     const text = await getPaymentInProgress();
     const entry = parsePaymentInProgress(text);
@@ -127,21 +127,21 @@ export type PaymentOutcome = {
 
 const SETTLED = new Set<PaymentOutcome['status']>(['PAID', 'REFUNDED', 'REVIEW', 'CLOSED']);
 
-export function isSettled(outcome: PaymentOutcome): boolean {
+function isSettled(outcome: PaymentOutcome): boolean {
   return SETTLED.has(outcome.status);
 }
 
 /** The order statuses the server names; any other reads as still open. */
 const ORDER_STATUSES: readonly unknown[] = ['PAID', 'REFUNDED', 'REVIEW', 'PENDING', 'FAILED'];
 
-export function orderOutcome(reply: unknown): PaymentOutcome {
+function orderOutcome(reply: unknown): PaymentOutcome {
   if (!isRecord(reply)) return { status: 'UNKNOWN', reply: null };
   const status = ORDER_STATUSES.includes(reply.status) ? (reply.status as PaymentOutcome['status']) : 'OPEN';
   return { status, reply };
 }
 
 /** A mandate is paid once the subscription the app opened is the member's active mandate. */
-export function mandateOutcome(status: MandateStatus | null, subscriptionId: string): PaymentOutcome {
+function mandateOutcome(status: MandateStatus | null, subscriptionId: string): PaymentOutcome {
   if (!isRecord(status)) return { status: 'UNKNOWN', reply: null };
   const mandate = mandateOf(status);
   if (mandate && mandate.razorpay_subscription_id === subscriptionId) {
@@ -153,7 +153,7 @@ export function mandateOutcome(status: MandateStatus | null, subscriptionId: str
   return { status: 'CLOSED', reply: status };
 }
 
-export async function askOutcome(entry: PaymentInProgress, token: string | null): Promise<PaymentOutcome> {
+async function askOutcome(entry: PaymentInProgress, token: string | null): Promise<PaymentOutcome> {
   try {
     if (entry.kind === 'mandate') {
       return mandateOutcome(await fetchAutopayStatus(token), entry.subscription_id ?? '');
