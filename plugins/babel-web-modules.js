@@ -16,8 +16,8 @@
 // has run, so imports are taken only from the app's own modules (which export no `let` or `var`,
 // checked here, and import one another without cycles, which the linter enforces, so each has
 // run in full before its importer) and from packages whose exports are fixed once loaded: React,
-// its JSX runtime, react-native-web's per-component modules, React Navigation and the safe-area
-// context. For the same reason an export needs no getter: nothing reads it before its module
+// its JSX runtime and React DOM, react-native-web's per-component modules, React Navigation, the
+// safe-area context and the gradient. For the same reason an export needs no getter: nothing reads it before its module
 // has run.
 const fs = require('node:fs');
 const path = require('node:path');
@@ -29,6 +29,8 @@ const FIXED_PACKAGES = [
   /^react-native-web(\/|$)/,
   /^@react-navigation\//,
   /^react-native-safe-area-context$/,
+  /^react-dom$/,
+  /^expo-linear-gradient$/,
 ];
 
 const EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js'];
@@ -69,24 +71,28 @@ function readOnce(source, filename) {
 module.exports = function webModules({ types: t }, { sourceRoot }) {
   const root = path.resolve(sourceRoot) + path.sep;
 
+  // `Platform`, once the preset has written `Platform.OS` out as 'web': an import of a
+  // react-native-web module none of whose names is used any more is dropped (the module is still
+  // there for whatever else uses it).
+  function dropUnusedPlatform(program) {
+    for (const declaration of program.get('body')) {
+      if (!declaration.isImportDeclaration()) continue;
+      const { specifiers, source } = declaration.node;
+      if (
+        specifiers.length > 0 &&
+        /^react-native-web\/dist\/exports\//.test(source.value) &&
+        specifiers.every(({ local }) => !program.scope.getBinding(local.name)?.referenced)
+      )
+        declaration.remove();
+    }
+  }
+
   function importsReadOnce(program, filename) {
     const imports = program.get('body').filter((statement) => statement.isImportDeclaration());
     const locals = [];
     for (const declaration of imports) {
       if (declaration.node.importKind === 'type') continue;
       if (!readOnce(declaration.node.source.value, filename)) continue;
-      // `Platform`, once the preset has written `Platform.OS` out as 'web': an import of a
-      // react-native-web module none of whose names is used any more is dropped (the module is
-      // still there for whatever else uses it).
-      const { specifiers } = declaration.node;
-      if (
-        specifiers.length > 0 &&
-        /^react-native-web\/dist\/exports\//.test(declaration.node.source.value) &&
-        specifiers.every(({ local }) => !program.scope.getBinding(local.name)?.referenced)
-      ) {
-        declaration.remove();
-        continue;
-      }
       for (const specifier of declaration.get('specifiers')) {
         if (specifier.isImportNamespaceSpecifier() || specifier.node.importKind === 'type') continue;
         const name = specifier.node.local.name;
@@ -103,6 +109,67 @@ module.exports = function webModules({ types: t }, { sourceRoot }) {
       }
     }
     if (locals.length > 0) imports.at(-1).insertAfter(t.variableDeclaration('const', locals));
+  }
+
+  /** Whether a default import from `source` is the module's `default` export (an ES module). */
+  function defaultIsExport(source, filename) {
+    if (source.startsWith('.')) return /\.tsx?$/.test(ownModule(source, filename) ?? '');
+    return /^react-native-web\/dist\/exports\//.test(source);
+  }
+
+  // A file whose every import is read once can take each module with one `require` where the
+  // import stood, its names taken apart there (`const { a, default: B } = require(...)`): in
+  // the order the imports were written, which is the order ES modules run them in, and without
+  // the helper that tells a CommonJS module's default from its exports. Anything else (an
+  // import read live, a re-export, an unused import that may run for its effect) keeps the file
+  // on imports.
+  function importsAsRequires(program, filename) {
+    if (program.scope.hasBinding('require')) return false;
+    const body = program.get('body');
+    if (body.some((s) => s.isExportAllDeclaration() || (s.isExportNamedDeclaration() && s.node.source)))
+      return false;
+    const imports = body.filter((s) => s.isImportDeclaration() && s.node.importKind !== 'type');
+    const convertible = imports.every(({ node }) => {
+      const source = node.source.value;
+      if (!readOnce(source, filename)) return false;
+      return node.specifiers.every(
+        (sp) =>
+          sp.importKind !== 'type' && (!t.isImportDefaultSpecifier(sp) || defaultIsExport(source, filename)),
+      );
+    });
+    if (!convertible) return false;
+    for (const declaration of imports) {
+      const { source, specifiers } = declaration.node;
+      const load = t.callExpression(t.identifier('require'), [t.stringLiteral(source.value)]);
+      const namespace = specifiers.find((sp) => t.isImportNamespaceSpecifier(sp));
+      const named = specifiers.filter((sp) => !t.isImportNamespaceSpecifier(sp));
+      const declarators = [];
+      if (namespace) declarators.push(t.variableDeclarator(t.identifier(namespace.local.name), load));
+      if (named.length > 0) {
+        const pattern = t.objectPattern(
+          named.map((sp) => {
+            const key = t.isImportDefaultSpecifier(sp)
+              ? t.identifier('default')
+              : t.isIdentifier(sp.imported)
+                ? t.identifier(sp.imported.name)
+                : t.stringLiteral(sp.imported.value);
+            return t.objectProperty(
+              key,
+              t.identifier(sp.local.name),
+              false,
+              t.isIdentifier(key) && key.name === sp.local.name,
+            );
+          }),
+        );
+        declarators.push(
+          t.variableDeclarator(pattern, namespace ? t.identifier(namespace.local.name) : load),
+        );
+      }
+      declaration.replaceWith(
+        declarators.length > 0 ? t.variableDeclaration('const', declarators) : t.expressionStatement(load),
+      );
+    }
+    return true;
   }
 
   // React's names for the classic JSX transform's calls (babel.config.js names them so).
@@ -167,7 +234,8 @@ module.exports = function webModules({ types: t }, { sourceRoot }) {
       const program = file.path;
       program.scope.crawl();
       jsxFromReact(program);
-      importsReadOnce(program, filename);
+      dropUnusedPlatform(program);
+      if (!importsAsRequires(program, filename)) importsReadOnce(program, filename);
       exportsPlainly(program);
     },
   };

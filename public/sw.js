@@ -1,10 +1,6 @@
-// The web build's own files, kept so that a reload without a connection still starts the app.
-// The page registers this file as /sw.js?v=<build>, so each build installs its own worker with
-// its own cache, and the previous build's cache goes when it takes over.
-//
-// Only the build's files are ever kept: the page (for the app's addresses), the hashed bundles
-// and assets, the icons and the manifest. Nothing from the API and nothing sent with an
-// Authorization header passes through here.
+// Keeps the build's own files (the page, hashed bundles and assets, icons, manifest) so that a
+// reload offline still starts the app; never API replies or requests with an Authorization
+// header. Registered as /sw.js?v=<build>: each build has its own cache. (README: "Offline".)
 'use strict';
 
 const VERSION = new URL(self.location.href).searchParams.get('v') || 'unversioned';
