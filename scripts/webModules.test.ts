@@ -64,7 +64,7 @@ function run(entry: string, packages: Record<string, unknown> = {}): Record<stri
         return packages[source];
       }
       const base = path.resolve(path.dirname(file), source);
-      return load(fs.existsSync(`${base}.js`) ? `${base}.js` : base);
+      return load([`${base}.ts`, `${base}.js`].find((f) => fs.existsSync(f)) ?? base);
     };
     const importDefault = (m: { __esModule?: boolean; default?: unknown }) => (m?.__esModule ? m.default : m);
     const importAll = (m: Record<string, unknown>) => (m?.__esModule ? m : { ...m, default: m });
@@ -82,7 +82,7 @@ function run(entry: string, packages: Record<string, unknown> = {}): Record<stri
 
 describe('what the step changes', () => {
   write({
-    'src/money.js': `export const RUPEE = '₹';\nexport function rupees(n) { return RUPEE + n; }\nexport default function paise(n) { return n * 100; }\n`,
+    'src/money.ts': `export const RUPEE = '₹';\nexport function rupees(n) { return RUPEE + n; }\nexport default function paise(n) { return n * 100; }\n`,
     'src/counter.js': `export let count = 0;\nexport function bump() { count += 1; }\n`,
     'src/plain.js': `export const TWO = 2;\nexport function twice(n) { return n * TWO; }\nexport class Box { constructor(v) { this.v = v; } }\n`,
     'src/screen.js': [
@@ -99,6 +99,13 @@ describe('what the step changes', () => {
       'export const { destructured } = { destructured: 1 };',
       'export function read() { bump(); return [paise(2), count, all.RUPEE, useState(), useState(), Camera]; }',
       'export const tree = __createElement(__Fragment, null, __createElement("b", null, "x"));',
+    ].join('\n'),
+    'src/allOwn.js': [
+      "import paise, { rupees } from './money';",
+      "import * as plain from './plain';",
+      "import './plain';",
+      "import { useState } from 'react';",
+      'export const all = [paise(1), rupees(2), plain.TWO, useState()];',
     ].join('\n'),
     'outside/file.js': "import { rupees } from '../src/money';\nexport const x = rupees(1);\n",
   });
@@ -129,6 +136,14 @@ describe('what the step changes', () => {
     test(what, () => (present ? assert.match(out, pattern) : assert.doesNotMatch(out, pattern)));
   }
 
+  test('a file whose imports are all read once takes each module with one require, in order', () => {
+    const code = step('src/allOwn.js');
+    assert.doesNotMatch(code, /^import /m);
+    const loads = [...code.matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]);
+    assert.deepEqual(loads, ['./money', './plain', './plain', 'react']);
+    assert.match(code, /default: paise/);
+  });
+
   test('files outside the app are left as they are', () => {
     assert.equal(
       step('outside/file.js'),
@@ -151,6 +166,12 @@ describe('what the step changes', () => {
     // A module whose exports are all plain assignments, read by name and as a namespace.
     assert.deepEqual(screen.fromPlain, [6, 2, 8, 5, 6]);
     assert.deepEqual((screen.read as () => unknown[])(), [200, 1, '₹', 'state', 'state', 'Camera']);
+    assert.deepEqual(
+      run('src/allOwn.js', {
+        react: { __esModule: true, useState: () => 'state', createElement, Fragment: 'Fragment' },
+      }).all,
+      [100, '₹2', 2, 'state'],
+    );
     // The live binding still reads live where it was kept.
     assert.deepEqual((screen.read as () => unknown[])()[1], 2);
     assert.deepEqual(screen.tree, {
