@@ -101,18 +101,19 @@ async function findRow(desk: Locator, testId: RegExp, text: string) {
         () => true,
         () => false,
       );
-  if ((await row.count()) === 0) {
-    await scroll('top');
-    // Each page gets a moment to draw its window of rows before the next scroll.
-    for (let i = 0; i < 60 && !(await drawn()); i++) if (!(await scroll('page'))) break;
-  }
-  await expect(row).toHaveCount(1);
-  // The list draws its rows anew as it settles after a scroll: an element found a moment ago
-  // may be gone, so the row is looked up again until it is in view.
+  // The list draws its rows anew as it settles: a row found a moment ago may have been redrawn,
+  // or dropped from the window of rows the list keeps (its first batches draw more than the
+  // window), so the row is searched for again until it is in view.
   await expect(async () => {
+    if ((await row.count()) === 0) {
+      await scroll('top');
+      // Each page gets a moment to draw its window of rows before the next scroll.
+      for (let i = 0; i < 60 && !(await drawn()); i++) if (!(await scroll('page'))) break;
+    }
+    await expect(row).toHaveCount(1, { timeout: 1_000 });
     await row.scrollIntoViewIfNeeded({ timeout: 2_000 });
     await expect(row).toBeInViewport({ timeout: 1_000 });
-  }).toPass({ timeout: 20_000 });
+  }).toPass({ timeout: 30_000 });
   return row;
 }
 
