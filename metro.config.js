@@ -1,5 +1,5 @@
 // Metro, as Expo sets it up, with two changes: the transform cache is keyed on the build's
-// EXPO_PUBLIC_* settings and on the theme that release builds inline, and the minified code keeps
+// EXPO_PUBLIC_* settings and on what the release build steps read, and the minified code keeps
 // its Telugu and emoji as UTF-8.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
@@ -20,10 +20,12 @@ function publicSettingsKey(env) {
 }
 
 /**
- * A digest of the theme and of the plugin that writes its values into every file that reads
- * them: a file's cached transform must not outlive a change of a colour it never mentions.
+ * A digest of what the release build steps read besides the file they write: the theme, whose
+ * values every screen gets written into it, the app's modules and whether each may export a
+ * binding that changes (its importers read it once or live), and the steps themselves. A file's
+ * cached transform must not outlive a change of a colour it never mentions.
  */
-function inlinedThemeKey() {
+function buildStepsKey() {
   const hash = crypto.createHash('sha256');
   for (const file of [
     'src/core/theme.ts',
@@ -32,6 +34,7 @@ function inlinedThemeKey() {
     'babel.config.js',
   ])
     hash.update(fs.readFileSync(path.join(__dirname, file)));
+  hash.update(require('./plugins/babel-web-modules').moduleFacts(path.join(__dirname, 'src')));
   return hash.digest('hex').slice(0, 16);
 }
 
@@ -39,7 +42,7 @@ const config = getDefaultConfig(__dirname);
 config.cacheVersion = [
   config.cacheVersion,
   `expo-public-${publicSettingsKey(process.env)}`,
-  `theme-${inlinedThemeKey()}`,
+  `build-steps-${buildStepsKey()}`,
 ]
   .filter(Boolean)
   .join(':');

@@ -22,6 +22,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { parse } = require('@babel/parser');
+
 const FIXED_PACKAGES = [
   /^react$/,
   /^react\/jsx-runtime$/,
@@ -46,16 +48,44 @@ function ownModule(source, filename) {
 
 const mutableExports = new Map();
 
-/** Whether a module of the app may export a binding that changes (`export let`, `export var`). */
-function exportsMutable(file) {
+/**
+ * Whether a module of the app may export a binding that changes: a `let` or `var` it exports
+ * (directly or by an export list), or one that a module it re-exports from does.
+ */
+function exportsMutable(file, seen = new Set()) {
+  if (seen.has(file)) return false;
+  seen.add(file);
   const stamp = fs.statSync(file).mtimeMs;
   const known = mutableExports.get(file);
   if (known?.stamp === stamp) return known.mutable;
-  const text = fs.readFileSync(file, 'utf8');
-  // An export list (`export { a }`) may name a top-level `let`: counted as changing too.
+  const { program } = parse(fs.readFileSync(file, 'utf8'), {
+    sourceType: 'module',
+    plugins: ['typescript', 'jsx'],
+  });
+  const changing = new Set();
+  for (const statement of program.body) {
+    const declaration = statement.type === 'ExportNamedDeclaration' ? statement.declaration : statement;
+    if (declaration?.type === 'VariableDeclaration' && declaration.kind !== 'const') {
+      for (const { id } of declaration.declarations) if (id.type === 'Identifier') changing.add(id.name);
+      if (statement !== declaration) changing.add('*');
+    }
+  }
   const mutable =
-    /^export\s+(let|var)\b/m.test(text) ||
-    (/^(let|var)\s/m.test(text) && /^export\s*\{[^}]*\}\s*;?\s*$/m.test(text));
+    changing.has('*') ||
+    program.body.some((statement) => {
+      if (
+        statement.type === 'ExportAllDeclaration' ||
+        (statement.type === 'ExportNamedDeclaration' && statement.source)
+      ) {
+        const target = ownModule(statement.source.value, file);
+        return target !== null && /\.[jt]sx?$/.test(target) && exportsMutable(target, seen);
+      }
+      return (
+        statement.type === 'ExportNamedDeclaration' &&
+        !statement.declaration &&
+        statement.specifiers.some((specifier) => changing.has(specifier.local.name))
+      );
+    });
   mutableExports.set(file, { stamp, mutable });
   return mutable;
 }
@@ -68,7 +98,7 @@ function readOnce(source, filename) {
   return FIXED_PACKAGES.some((pattern) => pattern.test(source));
 }
 
-module.exports = function webModules({ types: t }, { sourceRoot }) {
+function webModules({ types: t }, { sourceRoot }) {
   const root = path.resolve(sourceRoot) + path.sep;
 
   // `Platform`, once the preset has written `Platform.OS` out as 'web': an import of a
@@ -239,4 +269,27 @@ module.exports = function webModules({ types: t }, { sourceRoot }) {
       exportsPlainly(program);
     },
   };
-};
+}
+
+/**
+ * What the step reads of other files than the one it writes, for Metro's cache key: each of the
+ * app's modules (so adding, removing or renaming one counts) and whether its exports may change.
+ */
+function moduleFacts(sourceRoot) {
+  const facts = [];
+  const walk = (dir) => {
+    for (const entry of fs
+      .readdirSync(dir, { withFileTypes: true })
+      .sort((a, b) => a.name.localeCompare(b.name))) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (/\.[jt]sx?$/.test(entry.name) && !/\.test\.[jt]sx?$/.test(entry.name))
+        facts.push(`${path.relative(sourceRoot, file)}:${exportsMutable(file)}`);
+    }
+  };
+  walk(sourceRoot);
+  return facts.join('\n');
+}
+
+module.exports = webModules;
+module.exports.moduleFacts = moduleFacts;

@@ -95,6 +95,28 @@ test(
   },
 );
 
+// Whether a screen reads an import once or live depends on the module it imports: a module
+// that starts exporting a \`let\` must re-key Metro's cache, or its importers keep the old reading.
+test("a module switching to an exported let changes Metro's cache key", async () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kvy-cache-key-'));
+  try {
+    copyProject(tmp);
+    const cacheVersion = async () =>
+      (
+        await run(process.execPath, ['-e', 'console.log(require("./metro.config.js").cacheVersion)'], {
+          cwd: tmp,
+          env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+        })
+      ).stdout.trim();
+    const before = await cacheVersion();
+    const roles = path.join(tmp, 'src', 'core', 'roles.ts');
+    fs.writeFileSync(roles, `${fs.readFileSync(roles, 'utf8')}\nexport let rolesProbe = 0;\n`);
+    assert.notEqual(await cacheVersion(), before);
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+});
+
 // ---- the Android project that `expo prebuild` generates ------------------------------------------
 
 const APP_ID = 'org.korvane.members';

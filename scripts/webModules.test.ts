@@ -17,6 +17,9 @@ const { importExportLiveBindingsPlugin } = require(
   path.join(ROOT, 'node_modules/@expo/metro-config/build/transform-plugins/index.js'),
 );
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { moduleFacts } = require(PLUGIN) as { moduleFacts: (root: string) => string };
+
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kvy-web-modules-'));
 const src = path.join(tmp, 'src');
 after(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -84,6 +87,13 @@ describe('what the step changes', () => {
   write({
     'src/money.ts': `export const RUPEE = '₹';\nexport function rupees(n) { return RUPEE + n; }\nexport default function paise(n) { return n * 100; }\n`,
     'src/counter.js': `export let count = 0;\nexport function bump() { count += 1; }\n`,
+    'src/listed.ts': `let n = 0;\nexport function inc() { n += 1; }\nexport { n }; // read live\n`,
+    'src/barrel.ts': `export { count, bump } from './counter';\n`,
+    'src/readers.js': [
+      "import { n, inc } from './listed';",
+      "import { count, bump } from './barrel';",
+      'export function readBoth() { inc(); bump(); return [n, count, n, count]; }',
+    ].join('\n'),
     'src/plain.js': `export const TWO = 2;\nexport function twice(n) { return n * TWO; }\nexport class Box { constructor(v) { this.v = v; } }\n`,
     'src/screen.js': [
       "import paise, { rupees, RUPEE } from './money';",
@@ -142,6 +152,26 @@ describe('what the step changes', () => {
     const loads = [...code.matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]);
     assert.deepEqual(loads, ['./money', './plain', './plain', 'react']);
     assert.match(code, /default: paise/);
+  });
+
+  test('a let named by an export list, or re-exported from another module, is read live', () => {
+    const code = step('src/readers.js');
+    assert.doesNotMatch(code, /\bn = _n\b|\bcount = _count\b|\{[^}]*\bn\b[^}]*\} = require/);
+  });
+
+  test("what the step reads of other modules is in Metro's cache key", () => {
+    const before = moduleFacts(src);
+    assert.match(before, /^listed\.ts:true$/m);
+    assert.match(before, /^barrel\.ts:true$/m);
+    assert.match(before, /^plain\.js:false$/m);
+    const plain = path.join(src, 'plain.js');
+    const kept = fs.readFileSync(plain, 'utf8');
+    fs.writeFileSync(plain, kept.replace('export const TWO', 'export let TWO'));
+    try {
+      assert.notEqual(moduleFacts(src), before);
+    } finally {
+      fs.writeFileSync(plain, kept);
+    }
   });
 
   test('files outside the app are left as they are', () => {
