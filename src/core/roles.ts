@@ -17,7 +17,7 @@ export type Role = (typeof ROLES)[number];
 
 export const TOP_OFFICERS = ['SUPER_ADMIN', 'PRESIDENT'] as const;
 export const TREASURER = ['TREASURER'] as const;
-const SECRETARIES = ['GENERAL_SECRETARY', 'VICE_PRESIDENT'] as const;
+export const SECRETARIES = ['GENERAL_SECRETARY', 'VICE_PRESIDENT'] as const;
 
 /** Who may do what at the desk. Reads, funds and bulk reminders are open to every office bearer. */
 export const DESK_ROLES = {
