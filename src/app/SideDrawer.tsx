@@ -16,7 +16,7 @@ import { displayText, initialsOf, memberIdOf, roleLabel } from '../core/format';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { useDrawerOpen, useShellActions } from '../core/shell';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, row, CENTRED, pad } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, pad, row } from '../core/theme';
 import type { TranslationKey } from '../core/translations';
 import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';

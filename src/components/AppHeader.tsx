@@ -9,7 +9,7 @@ import { accessibleName, headingProps, langProps } from '../core/a11y';
 import { useLanguage } from '../core/i18n';
 import { useSession } from '../core/session';
 import { useShellActions } from '../core/shell';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, row, pad } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, circle, font, pad, row } from '../core/theme';
 import { useScreenHeading } from '../platform/focus';
 import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';

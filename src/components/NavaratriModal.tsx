@@ -17,7 +17,7 @@ import { apiRequest } from '../core/api';
 import { OFFICE_LOCALITY } from '../core/config';
 import { displayText } from '../core/format';
 import { useLatestLoad } from '../core/requests';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row, pad } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, pad, row } from '../core/theme';
 import { Pressable } from '../platform/pressable';
 
 export type NavaratriModalProps = {

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../core/i18n';
 import { loadedAtText, useOffline } from '../core/offline';
-import { COLORS, FONT_SIZE, RADIUS, SPACE, font, row, pad } from '../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font, pad, row } from '../core/theme';
 
 export function OfflineBanner({ loadedAt }: { loadedAt: number | null | undefined }) {
   const offline = useOffline();

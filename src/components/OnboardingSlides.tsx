@@ -18,7 +18,7 @@ import { LogoBadge } from './ui';
 import { IMAGES } from '../assets';
 import { useLargeText, useLineLimit } from './largeText';
 import { headingProps } from '../core/a11y';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, row, pad } from '../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, pad, row } from '../core/theme';
 import { hapticSelection } from '../platform/haptics';
 import { Pressable } from '../platform/pressable';
 

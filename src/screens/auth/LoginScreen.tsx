@@ -26,6 +26,7 @@ import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { useShellActions } from '../../core/shell';
 import {
+  CENTRED,
   COLORS,
   FONT_SIZE,
   RADIUS,
@@ -34,9 +35,8 @@ import {
   circle,
   font,
   outline,
-  row,
-  CENTRED,
   pad,
+  row,
 } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { useScreenHeading } from '../../platform/focus';

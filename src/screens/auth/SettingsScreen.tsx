@@ -40,8 +40,8 @@ import {
   SPACE,
   font,
   outline,
-  row,
   pad,
+  row,
 } from '../../core/theme';
 import type { Lang } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';

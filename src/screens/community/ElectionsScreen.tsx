@@ -28,7 +28,7 @@ import { headingProps } from '../../core/a11y';
 import { displayText } from '../../core/format';
 import { needsConnection } from '../../core/offline';
 import { useRefresh, useSubmit } from '../../core/requests';
-import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, pill, pad } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, pad, pill } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { Pressable } from '../../platform/pressable';
 

@@ -64,9 +64,9 @@ import {
   circle,
   font,
   outline,
+  pad,
   pill,
   row,
-  pad,
 } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';

@@ -96,8 +96,8 @@ import {
   SPACE,
   font,
   outline,
-  row,
   pad,
+  row,
 } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';

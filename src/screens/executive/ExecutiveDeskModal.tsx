@@ -76,7 +76,7 @@ import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { CSV_FILE, downloadAndOpenPdf, downloadAndShareFile } from '../../core/pdf';
 import { useLatestLoad } from '../../core/requests';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row, pad } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, pad, row } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { showAlert } from '../../platform/dialogs';
 import { openUrl } from '../../platform/linking';

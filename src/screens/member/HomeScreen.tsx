@@ -32,8 +32,8 @@ import {
   circle,
   font,
   outline,
-  row,
   pad,
+  row,
 } from '../../core/theme';
 import type { Json } from '../../core/types';
 import { ScannerPreview, scannerReady } from '../../platform/scanner';

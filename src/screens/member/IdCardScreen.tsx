@@ -21,7 +21,7 @@ import { keepPhoto, keptMemberKey, useKeptPhoto } from '../../core/offlineData';
 import { appointmentLetterPath } from '../../core/documents';
 import { downloadAndOpenPdf } from '../../core/pdf';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row, outline, pad } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, outline, pad, row } from '../../core/theme';
 
 type Theme = 'light' | 'dark';
 type Face = 'front' | 'back';

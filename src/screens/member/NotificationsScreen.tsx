@@ -13,7 +13,7 @@ import { useLanguage } from '../../core/i18n';
 import { countUnread, countUnseen } from '../../core/memberData';
 import { needsConnection } from '../../core/offline';
 import { useSession } from '../../core/session';
-import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row, pad } from '../../core/theme';
+import { CENTRED, COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, pad, row } from '../../core/theme';
 
 type Segment = 'ALERTS' | 'ANNOUNCE' | 'MEETINGS';
 

@@ -44,8 +44,8 @@ import {
   circle,
   font,
   outline,
-  row,
   pad,
+  row,
 } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { ExecutiveDeskModal } from '../executive/ExecutiveDeskModal';

@@ -15,7 +15,7 @@ import { useLanguage } from '../../core/i18n';
 import { needsConnection } from '../../core/offline';
 import { useSubmit } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, row, pad } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SPACE, font, outline, pad, row } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { callProps, openUrl } from '../../platform/linking';
 

@@ -23,7 +23,7 @@ import { headingProps } from '../../core/a11y';
 import { useFreshData, type FreshDataOptions } from '../../core/freshData';
 import { useRefresh } from '../../core/requests';
 import { useSession } from '../../core/session';
-import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, row, outline } from '../../core/theme';
+import { COLORS, FONT_SIZE, RADIUS, SHADOWS, SPACE, font, outline, row } from '../../core/theme';
 import { Pressable } from '../../platform/pressable';
 
 type TabPageProps = ScrollViewProps & {

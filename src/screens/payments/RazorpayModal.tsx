@@ -27,9 +27,9 @@ import {
   SHADOWS,
   SPACE,
   font,
-  row,
   outline,
   pad,
+  row,
 } from '../../core/theme';
 import { showAlert } from '../../platform/dialogs';
 import { hapticError, hapticSuccess } from '../../platform/haptics';

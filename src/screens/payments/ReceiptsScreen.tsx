@@ -45,8 +45,8 @@ import {
   SPACE,
   font,
   outline,
-  row,
   pad,
+  row,
 } from '../../core/theme';
 import { Pressable } from '../../platform/pressable';
 
